@@ -1,0 +1,16 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** `npm run bench`: each benchmark in turn; each prints its own figures. */
+const order = ['bundle_size.ts', 'upload_throughput.ts', 'home_list.ts', 'media_intake.ts'];
+const dir = import.meta.dirname;
+let failed = 0;
+for (const name of order) {
+  const file = path.join(dir, name);
+  if (!fs.existsSync(file)) continue;
+  console.log(`\n=== ${name.replace(/\.ts$/, '')} ===`);
+  const result = spawnSync(process.execPath, [file], { stdio: 'inherit' });
+  if (result.status !== 0) failed++;
+}
+process.exit(failed > 0 ? 1 : 0);

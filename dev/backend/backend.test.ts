@@ -1,0 +1,408 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devCertificate } from '../certs.ts';
+import { agentAVehicles, agentBVehicles } from './seed_vehicles.ts';
+import { seedMedia } from './seed_media.ts';
+import { startBackend, type Backend } from './server.ts';
+
+const tls = devCertificate();
+const storageDatas = ['AK', 'SK', 'https://127.0.0.1:9000', 'tarvik', 'unused', 'tarvik-media'];
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  bytes: Buffer;
+  text: string;
+}
+
+/** One HTTPS request that trusts the development certificate. */
+function call(
+  url: string,
+  init: { method?: string; body?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(
+      url,
+      { method: init.method ?? 'GET', ca: tls.cert, headers: init.headers },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            bytes,
+            text: bytes.toString('utf8'),
+          });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}
+
+/** Reads the answer the way the app must: a JSON string under a JSON type holds the JSON text. */
+function decode(answer: Answer): unknown {
+  const type = String(answer.headers['content-type']);
+  const value: unknown = type.startsWith('application/json')
+    ? JSON.parse(answer.text)
+    : answer.text;
+  expect(typeof value).toBe('string');
+  return JSON.parse(value as string);
+}
+
+function query(params: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+}
+
+const postJson = (body: unknown) => ({
+  method: 'POST',
+  body: JSON.stringify(body),
+  headers: { 'Content-Type': 'application/json' },
+});
+
+describe('development back end', () => {
+  let backend: Backend;
+  let api: string;
+
+  beforeAll(async () => {
+    backend = await startBackend({
+      port: 0,
+      tls,
+      storageDatas,
+      latestVersion: '1.0.5',
+      adminRoutes: true,
+    });
+    api = backend.apiBase;
+  });
+  afterAll(() => backend.close());
+
+  it.each([
+    ['demo', 'demo1234', 'Y', ['AGT001', 'AGT002']],
+    ['agent2', 'agent2pass', 'Y', ['AGT002']],
+    ['noagent', 'noagent1', 'Y', []],
+    ['demo', 'wrong', 'N', null],
+    ["x' OR '1'='1", "' OR 1=1 --", 'N', null],
+  ])(
+    'login %s / %s answers Result %s under a JSON type, as a JSON string',
+    async (username, password, result, agentIds) => {
+      const answer = await call(`${api}/GetUserContext?${query({ username, password })}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      const context = decode(answer) as {
+        UserLogon: { UserID: string; Result: string };
+        AgentInfoDTOList: { AgentInfo: { AgentID: string }; VehicleInfoList: unknown[] }[] | null;
+        StorageDatas: string[] | null;
+      };
+      expect(context.UserLogon.Result).toBe(result);
+      expect(context.AgentInfoDTOList?.map((dto) => dto.AgentInfo.AgentID) ?? null).toEqual(
+        agentIds,
+      );
+      // Storage keys go out only with an accepted login.
+      expect(context.StorageDatas).toEqual(result === 'Y' ? storageDatas : null);
+      if (username === 'demo' && result === 'Y') {
+        expect(context.AgentInfoDTOList?.[0]?.VehicleInfoList).toHaveLength(36);
+      }
+    },
+  );
+
+  it('lists an agent as a JSON object, with Thai names, integer fields and served pictures', async () => {
+    const answer = await call(`${api}/InitMobileViewAgentInfo?agentId=AGT001`);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    const dto = JSON.parse(answer.text) as {
+      AgentInfo: { AgentName: string; AgentLatitude: number };
+      VehicleInfoList: Record<string, unknown>[];
+    };
+    expect(dto.AgentInfo.AgentName).toBe('ร้านโชคดีมอเตอร์ สาขาบางนา');
+    expect(typeof dto.AgentInfo.AgentLatitude).toBe('number');
+    const vehicles = dto.VehicleInfoList;
+    expect(vehicles).toHaveLength(36);
+    expect(vehicles[0]).toMatchObject({
+      Modelname: 'ฮอนด้า เวฟ 110i',
+      Engpfx: 'JF12E',
+      BrandCD: 'HN',
+    });
+    for (const vehicle of vehicles) {
+      expect(Number.isInteger(vehicle.Mile) && Number.isInteger(vehicle.ModelYear)).toBe(true);
+      expect(vehicle.Phyindate).toMatch(/^\d{4}-\d\d-\d\dT00:00:00$/);
+    }
+    const pictures = vehicles
+      .map((vehicle) => vehicle.CloudImageUrl)
+      .filter((url) => typeof url === 'string');
+    expect(pictures).toHaveLength(32);
+    const picture = await call(pictures[0] as string, {
+      headers: { Origin: 'https://localhost:5173' },
+    });
+    expect(picture.headers['content-type']).toBe('image/jpeg');
+    expect(picture.headers['access-control-allow-origin']).toBe('https://localhost:5173');
+    expect(picture.bytes.subarray(0, 2).toString('hex')).toBe('ffd8');
+
+    const unknown = await call(
+      `${api}/InitMobileViewAgentInfo?agentId=${encodeURIComponent("' OR 1=1 --")}`,
+    );
+    expect(JSON.parse(unknown.text)).toEqual({ AgentInfo: null, VehicleInfoList: null });
+  });
+
+  it.each([
+    [agentBVehicles[1]!.engPfx, agentBVehicles[1]!.engNbr, true],
+    ['JF12E', "1' OR '1'='1", false],
+    ['', '', false],
+  ])(
+    'finds a vehicle by engine %s-%s (found: %s) as JSON text under text/plain',
+    async (engPfx, engNbr, found) => {
+      const answer = await call(`${api}/GetVehicleInfoByEngine?${query({ engPfx, engNbr })}`);
+      expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+      const result = decode(answer) as {
+        Complete: boolean;
+        Message: string;
+        Data: { EngNbr: string } | null;
+      };
+      expect(result.Complete).toBe(found);
+      if (found) expect(result.Data?.EngNbr).toBe(engNbr);
+      else expect(result).toEqual({ Complete: false, Message: 'ไม่พบข้อมูลรถ', Data: null });
+    },
+  );
+
+  it('lists stored media, registers new ones in place of a slot, and deletes a slot', async () => {
+    const vehicle = agentAVehicles[0]!;
+    const engine = query({ engPfx: vehicle.engPfx, engNbr: vehicle.engNbr });
+    const list = async () =>
+      decode(await call(`${api}/GetVehicleImage?${engine}`, { method: 'POST' })) as {
+        FileSeq: number;
+        FileType: string;
+        FileName: string;
+        FilePathLarge: string;
+        FilePathSmall: string;
+      }[];
+
+    const seeded = seedMedia().filter((m) => m.engNbr === vehicle.engNbr);
+    expect((await list()).map((m) => [m.FileSeq, m.FileType, m.FilePathLarge])).toEqual(
+      seeded.map((m) => [m.fileSeq, m.fileType, m.filePathLarge]),
+    );
+
+    const registration = {
+      agentID: 'AGT001',
+      enginePfx: vehicle.engPfx,
+      engineNbr: vehicle.engNbr,
+      brandCD: vehicle.brandCd,
+      modelID: vehicle.modelId,
+      sinvID: vehicle.itemId,
+      defectRemark: '',
+      files: [
+        { seq: 0, fileName: '0b.jpg' },
+        { seq: 6, fileName: '20240401120000000.mp4' },
+      ],
+    };
+    const saved = await call(`${api}/PersistVehicleImage`, postJson(registration));
+    expect(saved.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(decode(saved)).toMatchObject({ Complete: true, Message: 'บันทึกข้อมูลเรียบร้อย' });
+
+    const stem = `${vehicle.engPfx}.${vehicle.engNbr}`;
+    const prefix = `${vehicle.brandCd}/${vehicle.modelId}/${stem}/`;
+    const afterSave = await list();
+    expect(afterSave.filter((m) => m.FileSeq === 0)).toHaveLength(1);
+    expect(afterSave.find((m) => m.FileSeq === 6)).toEqual({
+      FilePathLarge: `${prefix}${stem}_B_20240401120000000.mp4`,
+      FilePathSmall: `${prefix}${stem}_S_6b.jpg`,
+      FileType: 'V',
+      FileSeq: 6,
+      FileName: '20240401120000000.mp4',
+      CloudSmallImageUrl: null,
+    });
+
+    const remove = (seq: number) => call(`${api}/DeleteUploadFile?${engine}&seq=${seq}`);
+    expect(decode(await remove(6))).toMatchObject({ Complete: true });
+    expect(decode(await remove(6))).toMatchObject({ Complete: false, Message: 'ไม่พบไฟล์ที่ต้องการลบ' });
+    expect((await list()).map((m) => m.FileSeq).sort()).toEqual([0, 2, 5, 7]);
+
+    const refused = [
+      { ...registration, engineNbr: "0'; DELETE FROM media; --" },
+      { ...registration, sinvID: 'SI99999999' },
+      { ...registration, files: [{ seq: -1, fileName: '0b.jpg' }] },
+    ];
+    for (const body of refused) {
+      expect(decode(await call(`${api}/PersistVehicleImage`, postJson(body)))).toMatchObject({
+        Complete: false,
+      });
+    }
+    expect(await list()).toHaveLength(4);
+    expect(
+      (await call(`${api}/PersistVehicleImage`, { method: 'POST', body: 'not json' })).status,
+    ).toBe(400);
+  });
+
+  it('updates a Thai remark up to 255 characters and refuses 256', async () => {
+    const vehicle = agentAVehicles[3]!;
+    const update = (remark: string) =>
+      call(
+        `${api}/UpdateDefectRemark`,
+        postJson({
+          EngPfx: vehicle.engPfx,
+          EngNbr: vehicle.engNbr,
+          DefectRemark: remark,
+          RowID: vehicle.itemId,
+        }),
+      );
+    const stored = async () =>
+      (
+        decode(
+          await call(
+            `${api}/GetVehicleInfoByEngine?${query({ engPfx: vehicle.engPfx, engNbr: vehicle.engNbr })}`,
+          ),
+        ) as {
+          Data: { DefectRemark: string | null };
+        }
+      ).Data.DefectRemark;
+
+    const remark = 'ยางหน้าสึก "ควรเปลี่ยน" \'); DROP TABLE vehicles; --';
+    const answer = await update(remark);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(decode(answer)).toMatchObject({
+      Complete: true,
+      Data: {
+        Engpfx: vehicle.engPfx,
+        EngNbr: vehicle.engNbr,
+        DefectRemark: remark,
+        ItemID: vehicle.itemId,
+      },
+    });
+    expect(await stored()).toBe(remark);
+
+    const longest = 'ก'.repeat(255);
+    expect(decode(await update(longest))).toMatchObject({ Complete: true });
+    const tooLong = decode(await update(`${longest}ข`)) as { Complete: boolean; Message: string };
+    expect(tooLong.Complete).toBe(false);
+    expect(tooLong.Message).toMatch(/255/);
+    expect(await stored()).toBe(longest);
+  });
+
+  it('answers the newest version as text and serves the installer with its Content-Length', async () => {
+    const version = await call(`${api}/GetLastFileVersion`);
+    expect([version.headers['content-type'], version.text]).toEqual([
+      'text/plain; charset=utf-8',
+      '1.0.5',
+    ]);
+    await call(`${backend.origin}/__dev/latest-version`, { method: 'POST', body: '1.0.6' });
+    expect((await call(`${api}/GetLastFileVersion`)).text).toBe('1.0.6');
+
+    const installer = await call(`${api}/GetLastVersionFile`);
+    const expected = fs.readFileSync(
+      path.resolve(import.meta.dirname, '../fixtures/tarvik-installer.apk'),
+    );
+    expect(installer.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(installer.headers['content-length']).toBe(String(expected.length));
+    expect(installer.bytes.equals(expected)).toBe(true);
+  });
+
+  it('fails the next replies on demand, records requests without the password, and answers preflights', async () => {
+    await call(`${backend.origin}/__dev/requests/clear`, { method: 'POST' });
+    await call(
+      `${backend.origin}/__dev/fail`,
+      postJson({ endpoint: 'GetUserContext', status: 500, times: 2 }),
+    );
+    const login = `${api}/GetUserContext?username=demo+user&password=demo1234`;
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await call(login)).status);
+    expect(statuses).toEqual([500, 500, 200]);
+    await call(`${api}/DeleteUploadFile?engPfx=A&engNbr=B&seq=3`);
+
+    const recorded = JSON.parse((await call(`${backend.origin}/__dev/requests`)).text) as {
+      endpoint: string;
+      query: string;
+      params: [string, string][];
+    }[];
+    expect(recorded.map((r) => r.endpoint)).toEqual([
+      '/GetUserContext',
+      '/GetUserContext',
+      '/GetUserContext',
+      '/DeleteUploadFile',
+    ]);
+    expect(recorded[0]).toMatchObject({
+      query: 'username=demo+user&password=***',
+      params: [
+        ['username', 'demo user'],
+        ['password', '***'],
+      ],
+    });
+    expect(JSON.stringify(recorded)).not.toContain('demo1234');
+    expect(recorded[3]?.params.map(([name]) => name)).toEqual(['engPfx', 'engNbr', 'seq']);
+
+    const preflight = await call(`${api}/UpdateDefectRemark`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'https://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers).toMatchObject({
+      'access-control-allow-origin': 'https://localhost:5173',
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': 'Content-Type',
+    });
+  });
+});
+
+describe('development back end options', () => {
+  it('seeds a large stock, keeps a database file across runs without clear passwords, and hides admin routes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-backend-'));
+    const dbPath = path.join(dir, 'backend.sqlite');
+    const options = {
+      port: 0,
+      tls,
+      storageDatas,
+      latestVersion: '1.0.5',
+      dbPath,
+      extraVehicles: 10000,
+    };
+    try {
+      const first = await startBackend(options);
+      const login = decode(
+        await call(`${first.apiBase}/GetUserContext?username=bigstock&password=bigstock1`),
+      ) as {
+        AgentInfoDTOList: { AgentInfo: { AgentID: string } }[];
+      };
+      const agentId = login.AgentInfoDTOList[0]?.AgentInfo.AgentID ?? '';
+      const list = JSON.parse(
+        (await call(`${first.apiBase}/InitMobileViewAgentInfo?agentId=${agentId}`)).text,
+      ) as {
+        VehicleInfoList: { Engpfx: string; EngNbr: string; ItemID: string }[];
+      };
+      expect(list.VehicleInfoList).toHaveLength(10000);
+      const vehicle = list.VehicleInfoList[9999]!;
+      const remark = {
+        EngPfx: vehicle.Engpfx,
+        EngNbr: vehicle.EngNbr,
+        DefectRemark: 'เก็บไว้',
+        RowID: vehicle.ItemID,
+      };
+      expect(
+        decode(await call(`${first.apiBase}/UpdateDefectRemark`, postJson(remark))),
+      ).toMatchObject({ Complete: true });
+      expect((await call(`${first.origin}/__dev/requests`)).status).toBe(404);
+      await first.close();
+
+      expect(fs.readFileSync(dbPath).includes('bigstock1')).toBe(false);
+      const second = await startBackend(options);
+      try {
+        const again = decode(
+          await call(
+            `${second.apiBase}/GetVehicleInfoByEngine?${query({ engPfx: vehicle.Engpfx, engNbr: vehicle.EngNbr })}`,
+          ),
+        ) as { Data: { DefectRemark: string } };
+        expect(again.Data.DefectRemark).toBe('เก็บไว้');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

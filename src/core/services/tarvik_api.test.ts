@@ -1,0 +1,357 @@
+import type { ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHttpClient } from '../../platform/http';
+import { TransportError } from '../../platform/http/http_client';
+import { MemoryFiles } from '../../testing/memory_files';
+import { refusedOrigin, ScriptedHttpServer } from '../../testing/scripted_http_server';
+import { Constants } from '../globals/consts';
+import { AgentInfoDto } from '../models/networks/agent_info_dto';
+import { FileUploadDTO } from '../models/networks/file_upload_dto';
+import { UpdateRemarkDto } from '../models/networks/update_remark_dto';
+import { UserContext } from '../models/networks/user_context';
+import { setDebugSink } from '../util/debug_log';
+import { JsonFormatError, JsonTypeError } from '../util/json';
+import { type DownloadProgress, TarvikApi } from './tarvik_api';
+
+const PASSWORD = 'se cr&t=pw';
+const INSTALLER = '/external/apk/kivo_106.apk';
+const userContextText = JSON.stringify({
+  UserLogon: { UserID: 'u1', Result: 'Y' },
+  AgentInfoDTOList: [{ VehicleInfoList: [] }],
+  StorageDatas: ['a', 'b', 'c', 'd', 'e', 'f'],
+});
+
+let server: ScriptedHttpServer;
+let files: MemoryFiles;
+let logged: string[];
+let restoreSink: () => void;
+
+beforeEach(async () => {
+  server = await ScriptedHttpServer.start();
+  files = new MemoryFiles();
+  logged = [];
+  restoreSink = setDebugSink((line) => logged.push(line));
+});
+afterEach(async () => {
+  restoreSink();
+  await server.close();
+});
+
+function api(origin = server.origin): TarvikApi {
+  return new TarvikApi(origin + '/api', createHttpClient(), {
+    connectTimeoutMs: 100,
+    receiveTimeoutMs: 250,
+    files,
+  });
+}
+
+const noProgress: DownloadProgress = () => undefined;
+
+/** Every operation, and whether it answers a transport failure with undefined. */
+const operations: Array<[string, 'none' | 'raise', (a: TarvikApi) => Promise<unknown>]> = [
+  ['authenticate', 'none', (a) => a.authenticate('u', PASSWORD)],
+  ['initMobileViewAgentInfo', 'none', (a) => a.initMobileViewAgentInfo('A1')],
+  ['getVehicleByEngine', 'none', (a) => a.getVehicleByEngine('AB', '12')],
+  ['saveVehicleImage', 'none', (a) => a.saveVehicleImage(new FileUploadDTO({ agentID: 'A1' }))],
+  ['deleteUploadFile', 'none', (a) => a.deleteUploadFile('AB', '12', 3)],
+  [
+    'updateDefectRemark',
+    'none',
+    (a) => a.updateDefectRemark(new UpdateRemarkDto({ EngPfx: 'AB' })),
+  ],
+  ['getVehicleImage', 'raise', (a) => a.getVehicleImage('AB', '12')],
+  ['getLatestFileVersion', 'raise', (a) => a.getLatestFileVersion()],
+  ['getInstallationFile', 'raise', (a) => a.getInstallationFile(INSTALLER, noProgress)],
+];
+
+async function outcome(promise: Promise<unknown>): Promise<{ value?: unknown; error?: unknown }> {
+  return promise.then(
+    (value) => ({ value }),
+    (error: unknown) => ({ error }),
+  );
+}
+
+describe('TarvikApi requests', () => {
+  it.each([
+    {
+      call: (a: TarvikApi) => a.authenticate('john doe', PASSWORD),
+      method: 'GET',
+      url: '/api/GetUserContext?username=john+doe&password=se+cr%26t%3Dpw',
+      reply: ['text/plain', userContextText],
+      check: (r: unknown) => expect((r as UserContext).UserLogon?.Result).toBe('Y'),
+    },
+    {
+      call: (a: TarvikApi) => a.initMobileViewAgentInfo('A 1/ก'),
+      method: 'GET',
+      url: '/api/InitMobileViewAgentInfo?agentId=A+1%2F%E0%B8%81',
+      reply: ['application/json', '{"VehicleInfoList":[]}'],
+      check: (r: unknown) => expect(r).toEqual(new AgentInfoDto({ VehicleInfoList: [] })),
+    },
+    {
+      call: (a: TarvikApi) => a.getVehicleByEngine('AB', '12'),
+      method: 'GET',
+      url: '/api/GetVehicleInfoByEngine?engPfx=AB&engNbr=12',
+      reply: ['text/plain', '{"Complete":true,"Data":{"Engpfx":"AB"}}'],
+      check: (r: unknown) => expect(r).toMatchObject({ Complete: true, Data: { Engpfx: 'AB' } }),
+    },
+    {
+      call: (a: TarvikApi) => a.getVehicleImage('A B', 'x/1'),
+      method: 'POST',
+      url: '/api/GetVehicleImage?engPfx=A%20B&engNbr=x/1',
+      body: '',
+      reply: ['application/json', JSON.stringify('[]')],
+      check: (r: unknown) => expect(r).toEqual([]),
+    },
+    {
+      call: (a: TarvikApi) => a.saveVehicleImage(new FileUploadDTO({ agentID: 'A1', files: [] })),
+      method: 'POST',
+      url: '/api/PersistVehicleImage',
+      body: '{"agentID":"A1","enginePfx":null,"engineNbr":null,"brandCD":null,"modelID":null,"sinvID":null,"defectRemark":null,"files":[]}',
+      reply: ['text/plain', '{"Complete":true,"Data":"saved"}'],
+      check: (r: unknown) => expect(r).toMatchObject({ Complete: true, Data: 'saved' }),
+    },
+    {
+      call: (a: TarvikApi) => a.deleteUploadFile('AB', '12', 3),
+      method: 'GET',
+      url: '/api/DeleteUploadFile?engPfx=AB&engNbr=12&seq=3',
+      reply: ['text/plain', '{"Complete":true}'],
+      check: (r: unknown) => expect(r).toMatchObject({ Complete: true }),
+    },
+    {
+      call: (a: TarvikApi) =>
+        a.updateDefectRemark(new UpdateRemarkDto({ EngPfx: 'AB', DefectRemark: 'รอย "ขีด"' })),
+      method: 'POST',
+      url: '/api/UpdateDefectRemark',
+      body: '{"EngPfx":"AB","EngNbr":null,"DefectRemark":"รอย \\"ขีด\\"","RowID":null}',
+      reply: ['application/json', JSON.stringify('{"Complete":false,"Message":"ไม่สำเร็จ"}')],
+      check: (r: unknown) => expect(r).toMatchObject({ Complete: false, Message: 'ไม่สำเร็จ' }),
+    },
+    {
+      call: (a: TarvikApi) => a.getLatestFileVersion(),
+      method: 'GET',
+      url: '/api/GetLastFileVersion',
+      reply: ['text/plain; charset=utf-8', '1.0.6'],
+      check: (r: unknown) => expect(r).toBe('1.0.6'),
+    },
+  ])('$method $url', async ({ call, method, url, body, reply, check }) => {
+    server.reply(200, reply[0], reply[1]);
+    check(await call(api()));
+    expect(server.last).toMatchObject({ method, url, body: body ?? '' });
+    expect(server.last.headers['content-type']).toBe('application/json');
+  });
+
+  it('reads the base URL from "SERVER_ONE"', () => {
+    Constants.setEnvironment();
+    expect(TarvikApi.fromConfig(createHttpClient(), files).baseUrl).toBe(
+      'https://127.0.0.1:9/MorvaneMobileApi/main',
+    );
+  });
+});
+
+describe('TarvikApi reply forms', () => {
+  it.each([
+    ['text/plain', userContextText],
+    ['application/json', JSON.stringify(userContextText)],
+    ['application/vnd.tarvik+json; charset=utf-8', JSON.stringify(userContextText)],
+  ])('reads the login reply under %s', async (type, body) => {
+    server.reply(200, type, body);
+    const context = await api().authenticate('u', PASSWORD);
+    expect(context).toBeInstanceOf(UserContext);
+    expect(context).toEqual(UserContext.fromJson(JSON.parse(userContextText)));
+  });
+
+  it.each([
+    [
+      'authenticate',
+      'application/json',
+      userContextText,
+      JsonTypeError,
+      (a: TarvikApi) => a.authenticate('u', PASSWORD),
+    ],
+    [
+      'authenticate',
+      'text/plain',
+      '{"UserLogon":',
+      JsonFormatError,
+      (a: TarvikApi) => a.authenticate('u', PASSWORD),
+    ],
+    [
+      'authenticate',
+      'text/plain',
+      '[]',
+      JsonTypeError,
+      (a: TarvikApi) => a.authenticate('u', PASSWORD),
+    ],
+    [
+      'initMobileViewAgentInfo',
+      'text/plain',
+      '{}',
+      JsonTypeError,
+      (a: TarvikApi) => a.initMobileViewAgentInfo('A1'),
+    ],
+    [
+      'getVehicleImage',
+      'text/plain',
+      '{}',
+      JsonTypeError,
+      (a: TarvikApi) => a.getVehicleImage('AB', '12'),
+    ],
+    [
+      'getLatestFileVersion',
+      'application/json',
+      '106',
+      JsonTypeError,
+      (a: TarvikApi) => a.getLatestFileVersion(),
+    ],
+  ])('%s under %s with %s raises %o', async (_name, type, body, errorClass, call) => {
+    server.reply(200, type, body);
+    expect((await outcome(call(api()))).error).toBeInstanceOf(errorClass);
+  });
+
+  it('logs the type error of initMobileViewAgentInfo before raising it', async () => {
+    server.reply(200, 'text/plain', '{}');
+    await expect(api().initMobileViewAgentInfo('A1')).rejects.toThrow(JsonTypeError);
+    expect(logged).toEqual([expect.stringMatching(/^initMobileViewAgentInfo failed: .*string/)]);
+  });
+});
+
+describe('TarvikApi transport failures', () => {
+  const failures: Array<[string, (s: ScriptedHttpServer) => Promise<string>, boolean]> = [
+    ['status 500', async (s) => (s.reply(500, 'text/plain', 'server down'), s.origin), true],
+    ['connection refused', () => refusedOrigin(), true],
+    [
+      'bad JSON under a JSON type',
+      async (s) => (s.reply(200, 'application/json', '{oops'), s.origin),
+      false,
+    ],
+    ['no head before the time-out', async (s) => (s.handle(() => undefined), s.origin), true],
+  ];
+  const cases = failures.flatMap(([failure, setUp, forInstaller]) =>
+    operations
+      .filter(([name]) => forInstaller || name !== 'getInstallationFile')
+      .map(([name, kind, call]) => ({ failure, setUp, name, kind, call })),
+  );
+
+  it.each(cases)('$failure: $name → $kind', async ({ setUp, kind, call }) => {
+    const result = await outcome(call(api(await setUp(server))));
+    if (kind === 'none') {
+      expect(result).toEqual({ value: undefined });
+      expect(logged).toHaveLength(1);
+    } else {
+      expect(result.error).toBeInstanceOf(TransportError);
+      expect(logged).toEqual([]);
+    }
+    expect(files.files.size).toBe(0);
+  });
+
+  it('logs the payload of a refused reply', async () => {
+    server.reply(503, 'application/json', '{"Message":"maintenance"}');
+    await api().getVehicleByEngine('AB', '12');
+    expect(logged).toEqual([expect.stringContaining('{"Message":"maintenance"}')]);
+  });
+
+  it('raises a stall between body pieces', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.write('1.0');
+    });
+    await expect(api().getLatestFileVersion()).rejects.toThrow(TransportError);
+  });
+
+  it('never logs the password', async () => {
+    const replies: Array<(s: ScriptedHttpServer) => void> = [
+      (s) =>
+        s.handle((req, res) =>
+          res.writeHead(500, { 'Content-Type': 'text/plain' }).end(`bad ${req.url}`),
+        ),
+      (s) =>
+        s.handle((req, res) =>
+          res.writeHead(400).end(decodeURIComponent(req.url ?? '').replace(/\+/g, ' ')),
+        ),
+      (s) => s.reply(200, 'application/json', '{oops'),
+      (s) => s.handle(() => undefined),
+    ];
+    for (const reply of replies) {
+      reply(server);
+      await api().authenticate('u', PASSWORD);
+    }
+    await api(await refusedOrigin()).authenticate('u', PASSWORD);
+    expect(logged).toHaveLength(replies.length + 1);
+    const encoded = new URLSearchParams({ p: PASSWORD }).toString().slice(2);
+    for (const line of logged) {
+      expect(line).not.toContain(PASSWORD);
+      expect(line).not.toContain(encoded);
+    }
+  });
+});
+
+describe('TarvikApi installer download', () => {
+  const content = new TextEncoder().encode('installer-bytes-'.repeat(64));
+
+  function progressLog(): { calls: Array<[number, number]>; onProgress: DownloadProgress } {
+    const calls: Array<[number, number]> = [];
+    return { calls, onProgress: (received, total) => calls.push([received, total]) };
+  }
+
+  it('writes the body piece by piece with the Content-Length as total', async () => {
+    await files.write(INSTALLER, 'an older, longer installer file');
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(content.byteLength) });
+      res.write(content.subarray(0, 100));
+      setTimeout(() => res.end(content.subarray(100)), 30);
+    });
+    const { calls, onProgress } = progressLog();
+    expect(await api().getInstallationFile(INSTALLER, onProgress)).toEqual({
+      status: 200,
+      statusText: 'OK',
+    });
+    expect(files.files.get(INSTALLER)).toEqual(content);
+    expect(calls.length).toBeGreaterThanOrEqual(2);
+    expect(calls.at(-1)).toEqual([content.byteLength, content.byteLength]);
+    expect(calls.every(([, total]) => total === content.byteLength)).toBe(true);
+    expect(calls.map(([received]) => received)).toEqual(
+      [...calls.map(([received]) => received)].sort((a, b) => a - b),
+    );
+  });
+
+  const gzipped = gzipSync(content);
+  it.each([
+    ['without Content-Length', {}, content],
+    [
+      'gzip-encoded',
+      { 'Content-Encoding': 'gzip', 'Content-Length': String(gzipped.byteLength) },
+      gzipped,
+    ],
+  ])('reports the total as -1 %s', async (_name, headers, wire) => {
+    server.handle((_req, res) => {
+      res.writeHead(200, headers);
+      res.write(wire.subarray(0, 50));
+      setTimeout(() => res.end(wire.subarray(50)), 30);
+    });
+    const { calls, onProgress } = progressLog();
+    await api().getInstallationFile(INSTALLER, onProgress);
+    expect(files.files.get(INSTALLER)).toEqual(content);
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.every(([, total]) => total === -1)).toBe(true);
+    expect(calls.at(-1)?.[0]).toBe(content.byteLength);
+  });
+
+  it.each([
+    [
+      'the connection breaks',
+      (res: ServerResponse) => res.write(content.subarray(0, 100), () => res.destroy()),
+    ],
+    ['the body stalls', (res: ServerResponse) => res.write(content.subarray(0, 100))],
+  ])('leaves no file when %s midway', async (_name, misbehave) => {
+    await files.write(INSTALLER, 'an older installer file');
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(content.byteLength) });
+      misbehave(res);
+    });
+    const { calls, onProgress } = progressLog();
+    await expect(api().getInstallationFile(INSTALLER, onProgress)).rejects.toThrow(TransportError);
+    expect(calls.length).toBeGreaterThan(0);
+    expect(await files.exists(INSTALLER)).toBe(false);
+  });
+});

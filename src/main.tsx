@@ -1,0 +1,67 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/prompt/400.css';
+import '@fontsource/prompt/500.css';
+import '@fontsource/prompt/600.css';
+import '@fontsource/sarabun/400.css';
+import './ui/theme/theme.css';
+import './ui/overlays/overlays.css';
+
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { StrictMode, useCallback, useMemo } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setupServiceLocator } from './setup_service_locator';
+import { ErrorBoundary } from './ui/app/error_boundary';
+import { LogonHolder } from './ui/app/logon_holder';
+import { installBrowserBack } from './ui/navigation/browser_back';
+import { appNavigator, type NavContainer } from './ui/navigation/navigator';
+import { OverlayHost } from './ui/overlays/overlay_host';
+import { applyTheme } from './ui/theme/theme';
+import { LoginScreen } from './ui/views/login/login_screen';
+
+/** Starts the app: toolkit, registry, then the root beneath the logon holder. */
+export async function mainDelegate(): Promise<void> {
+  setupIonicReact({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false });
+  await setupServiceLocator();
+  installBrowserBack();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <ErrorBoundary>
+        <LogonHolder>
+          <MyApp />
+        </LogonHolder>
+      </ErrorBoundary>
+    </StrictMode>,
+  );
+}
+
+/** The root: portrait only, the configured theme, the login screen first. */
+export function MyApp() {
+  useMemo(() => {
+    lockPortrait();
+    applyTheme();
+    document.title = 'Tarvik';
+  }, []);
+  const root = useMemo(() => appNavigator.rootFactory(() => <LoginScreen />), []);
+  const attach = useCallback((nav: HTMLIonNavElement | null) => {
+    if (nav) appNavigator.setContainer(nav as unknown as NavContainer);
+  }, []);
+  return (
+    <IonApp>
+      <IonNav ref={attach} root={root} animated swipeGesture={false} />
+      <OverlayHost />
+    </IonApp>
+  );
+}
+
+/** Asks for the two portrait orientations where the platform lets a page choose. */
+function lockPortrait(): void {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  orientation?.lock?.('portrait').catch(() => {
+    // Browsers allow the lock only in full screen; the layout is portrait anyway.
+  });
+}

@@ -1,0 +1,212 @@
+import { basename, dirname, type FileWriter, LocalFiles } from './local_files';
+
+/** Root folder that stands for the app's temporary (cache) directory. */
+export const WEB_TEMPORARY_DIRECTORY = '/cache';
+/** Root folder that stands for the app's folder on external storage. */
+export const WEB_EXTERNAL_DIRECTORY = '/external';
+
+/** `move()` is in Chromium but not yet in every browser or in the DOM typings. */
+type MovableFileHandle = FileSystemFileHandle & {
+  move?: (destination: FileSystemDirectoryHandle, newName: string) => Promise<void>;
+};
+
+/**
+ * LocalFiles on the Origin Private File System. A path's segments map to nested
+ * directory handles below the origin's root. Writes go through a writable stream,
+ * whose data the file shows only once the stream is closed.
+ */
+export class OpfsFiles extends LocalFiles {
+  private readonly root: () => Promise<FileSystemDirectoryHandle>;
+
+  /** `root` defaults to the origin's private root; tests may give a folder of their own. */
+  constructor(options: { root?: () => Promise<FileSystemDirectoryHandle> } = {}) {
+    super();
+    this.root = options.root ?? (() => navigator.storage.getDirectory());
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    await this.mkdirs(WEB_TEMPORARY_DIRECTORY);
+    return WEB_TEMPORARY_DIRECTORY;
+  }
+
+  async externalStorageDirectory(): Promise<string> {
+    await this.mkdirs(WEB_EXTERNAL_DIRECTORY);
+    return WEB_EXTERNAL_DIRECTORY;
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.folder(segments(path), true);
+  }
+
+  async mkdir(path: string): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) return;
+    const parent = await this.folder(parts, false);
+    await parent.getDirectoryHandle(name, { create: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) return true;
+    const parent = await this.existingFolder(parts);
+    if (!parent) return false;
+    try {
+      await parent.getFileHandle(name);
+      return true;
+    } catch (error) {
+      // A folder answers a file look-up with TypeMismatchError.
+      if (isDomError(error, 'TypeMismatchError')) return true;
+      if (isDomError(error, 'NotFoundError')) return false;
+      throw error;
+    }
+  }
+
+  async write(path: string, data: Blob | Uint8Array | string): Promise<void> {
+    const handle = await this.file(path, true);
+    const stream = await handle.createWritable();
+    try {
+      await stream.write(typeof data === 'string' || data instanceof Blob ? data : ownBuffer(data));
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    await stream.close();
+  }
+
+  async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
+    const append = options?.append ?? false;
+    const handle = await this.file(path, true);
+    const stream = await handle.createWritable({ keepExistingData: append });
+    if (append) await stream.seek((await handle.getFile()).size);
+    let open = true;
+    return {
+      write: async (chunk) => {
+        if (!open) throw new Error(`Writer for ${path} is closed`);
+        await stream.write(ownBuffer(chunk));
+      },
+      close: async () => {
+        if (!open) return;
+        open = false;
+        await stream.close();
+      },
+      abort: async () => {
+        if (!open) return;
+        open = false;
+        await stream.abort();
+      },
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if (segments(from).join('/') === segments(to).join('/')) return;
+    const source: MovableFileHandle = await this.file(from, false);
+    const target = await this.folder(segments(dirname(to)), true);
+    if (typeof source.move === 'function') {
+      // Chromium's move replaces a file already at the destination.
+      await source.move(target, basename(to));
+      return;
+    }
+    const copy = await (
+      await target.getFileHandle(basename(to), { create: true })
+    ).createWritable();
+    try {
+      await copy.write(await source.getFile());
+    } catch (error) {
+      await copy.abort().catch(() => undefined);
+      throw error;
+    }
+    await copy.close();
+    await this.delete(from);
+  }
+
+  async delete(path: string): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) throw new Error('The root folder cannot be deleted');
+    const parent = await this.existingFolder(parts);
+    if (!parent) return;
+    try {
+      await parent.removeEntry(name);
+    } catch (error) {
+      if (!isDomError(error, 'NotFoundError')) throw error;
+    }
+  }
+
+  async size(path: string): Promise<number> {
+    return (await this.read(path)).size;
+  }
+
+  async read(path: string): Promise<File> {
+    return (await this.file(path, false)).getFile();
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    return URL.createObjectURL(await this.read(path));
+  }
+
+  /** The folder at the given segments; `create` makes missing ones, else they fail. */
+  private async folder(
+    parts: readonly string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
+    let current = await this.root();
+    for (const part of parts) {
+      current = await current.getDirectoryHandle(part, { create }).catch((error: unknown) => {
+        throw notFound(error, `No such folder: /${parts.join('/')}`);
+      });
+    }
+    return current;
+  }
+
+  /** The folder at the given segments, or undefined when it is missing or a file is in the way. */
+  private async existingFolder(
+    parts: readonly string[],
+  ): Promise<FileSystemDirectoryHandle | undefined> {
+    try {
+      return await this.folder(parts, false);
+    } catch (error) {
+      if (isDomError(error, 'NotFoundError') || isDomError(error, 'TypeMismatchError'))
+        return undefined;
+      throw error;
+    }
+  }
+
+  /** The file at the path; `create` makes it and its missing parents. */
+  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) throw new Error('The root folder is not a file');
+    try {
+      const parent = await this.folder(parts, create);
+      return await parent.getFileHandle(name, { create });
+    } catch (error) {
+      throw notFound(error, `No such file: ${path}`);
+    }
+  }
+}
+
+/** The non-empty segments of an absolute "/"-separated path; "." and ".." are refused. */
+function segments(path: string): string[] {
+  const parts = path.split('/').filter((part) => part !== '');
+  if (parts.some((part) => part === '.' || part === '..'))
+    throw new Error(`Relative segments in path: ${path}`);
+  return parts;
+}
+
+function isDomError(error: unknown, name: string): boolean {
+  return error instanceof DOMException && error.name === name;
+}
+
+/** A look-up failure with the path in its message; other failures pass unchanged. */
+function notFound(error: unknown, message: string): unknown {
+  return isDomError(error, 'NotFoundError') ? new DOMException(message, 'NotFoundError') : error;
+}
+
+/** The chunk over a plain ArrayBuffer, as the writable stream takes it (copied only when it is not). */
+function ownBuffer(chunk: Uint8Array): Uint8Array<ArrayBuffer> {
+  return chunk.buffer instanceof ArrayBuffer
+    ? (chunk as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(chunk);
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { TransportError } from './http_client';
+import { decodeReplyBody, isJsonMediaType } from './reply_body';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('isJsonMediaType', () => {
+  it.each([
+    ['application/json', true],
+    ['Application/JSON; charset=utf-8', true],
+    ['text/json', true],
+    ['application/problem+json', true],
+    ['application/vnd.api+json;v=2', true],
+    ['text/plain', false],
+    ['application/jsonp', false],
+    ['json', false],
+    [undefined, false],
+  ])('%s → %s', (type, expected) => {
+    expect(isJsonMediaType(type)).toBe(expected);
+  });
+});
+
+describe('decodeReplyBody', () => {
+  it('parses JSON under a JSON type and keeps other bodies as text', () => {
+    expect(decodeReplyBody(bytes('"{\\"a\\":1}"'), 'application/json')).toBe('{"a":1}');
+    expect(decodeReplyBody(bytes('[1]'), 'text/json')).toEqual([1]);
+    expect(decodeReplyBody(bytes('[1]'), 'text/plain')).toBe('[1]');
+    expect(decodeReplyBody(bytes('ไทย'), undefined)).toBe('ไทย');
+  });
+
+  it('gives null for an empty JSON body and text for an empty other body', () => {
+    expect(decodeReplyBody(new Uint8Array(), 'application/json')).toBeNull();
+    expect(decodeReplyBody(new Uint8Array(), 'text/plain')).toBe('');
+  });
+
+  it('raises a TransportError for bad JSON under a JSON type', () => {
+    expect(() => decodeReplyBody(bytes('{oops'), 'application/json')).toThrow(TransportError);
+  });
+
+  it('replaces malformed UTF-8 with U+FFFD', () => {
+    expect(decodeReplyBody(new Uint8Array([0x61, 0xff, 0x62]), 'text/plain')).toBe('a\uFFFDb');
+  });
+
+  it('uses the given JSON parser', () => {
+    expect(decodeReplyBody(bytes('12.0'), 'application/json', (text) => `parsed ${text}`)).toBe(
+      'parsed 12.0',
+    );
+  });
+});

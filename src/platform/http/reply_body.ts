@@ -1,0 +1,63 @@
+import { TransportError } from './http_client';
+
+/**
+ * True for JSON media types: application/json, text/json and any subtype
+ * ending in "+json" (parameters such as "; charset=utf-8" are ignored).
+ */
+export function isJsonMediaType(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  const slash = mediaType.indexOf('/');
+  if (slash <= 0) return false;
+  const subtype = mediaType.slice(slash + 1);
+  return mediaType === 'application/json' || mediaType === 'text/json' || subtype.endsWith('+json');
+}
+
+/** Reads every body piece into one byte array. */
+export async function readAll(pieces: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for await (const piece of pieces) {
+    parts.push(piece);
+    length += piece.byteLength;
+  }
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.byteLength;
+  }
+  return all;
+}
+
+/** UTF-8 text of the bytes; malformed sequences become U+FFFD. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+}
+
+/**
+ * First decoding step of every reply body: under a JSON media type the body is
+ * parsed as JSON (an empty body gives null, JSON that does not parse is a
+ * TransportError); any other body is UTF-8 text.
+ *
+ * `parseJson` lets the caller keep details the built-in parser loses (such as
+ * integer versus fraction).
+ */
+export function decodeReplyBody(
+  bytes: Uint8Array,
+  contentType: string | undefined,
+  parseJson: (text: string) => unknown = JSON.parse,
+): unknown {
+  const text = decodeUtf8(bytes);
+  if (!isJsonMediaType(contentType)) return text;
+  if (bytes.byteLength === 0) return null;
+  try {
+    return parseJson(text);
+  } catch (error) {
+    throw new TransportError(`Reply under ${contentType} is not valid JSON: ${messageOf(error)}`);
+  }
+}
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

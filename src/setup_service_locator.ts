@@ -1,0 +1,33 @@
+import { CloudStorageServices } from './core/services/cloud_storage_services';
+import { EncryptManager } from './core/services/encrypt_manager';
+import { serviceLocator } from './core/services/service_locator';
+import { TarvikApi } from './core/services/tarvik_api';
+import { AppInfo, createAppInfo } from './platform/app_info';
+import { createLocalFiles, LocalFiles } from './platform/files';
+import { createHttpClient } from './platform/http';
+import { createPackageInstaller, PackageInstaller } from './platform/installer';
+import { createStoragePermission, StoragePermission } from './platform/permissions';
+import { createSecureStorage, SecureStorage } from './platform/secure_storage';
+import { createObjectTransfer } from './platform/transfer';
+import { LoginViewModel } from './ui/views/login/login_viewmodel';
+
+/**
+ * Fills the registry: the services first (the back-end client reads "SERVER_ONE" now),
+ * then the view-model factories, then the device adapters the screens look up.
+ */
+export async function setupServiceLocator(): Promise<void> {
+  const files = await createLocalFiles();
+  const api = TarvikApi.fromConfig(createHttpClient(), files);
+  const cloud = new CloudStorageServices(files, createObjectTransfer(files));
+
+  serviceLocator.registerSingleton(TarvikApi, api);
+  serviceLocator.registerSingleton(CloudStorageServices, cloud);
+  serviceLocator.registerSingleton(SecureStorage, await createSecureStorage());
+  serviceLocator.registerSingleton(EncryptManager, new EncryptManager());
+  serviceLocator.registerFactory(LoginViewModel, () => new LoginViewModel(api, cloud));
+
+  serviceLocator.registerSingleton(LocalFiles, files);
+  serviceLocator.registerSingleton(AppInfo, createAppInfo());
+  serviceLocator.registerSingleton(PackageInstaller, createPackageInstaller(files));
+  serviceLocator.registerSingleton(StoragePermission, createStoragePermission());
+}

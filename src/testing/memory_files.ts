@@ -1,0 +1,126 @@
+import { dirname, type FileWriter, LocalFiles } from '../platform/files/local_files';
+
+/** LocalFiles held in memory, for tests in Node. */
+export class MemoryFiles extends LocalFiles {
+  readonly files = new Map<string, Uint8Array>();
+  readonly folders = new Set<string>(['/']);
+
+  constructor(
+    private readonly tmp = '/cache',
+    private readonly external = '/external',
+  ) {
+    super();
+    this.folders.add(tmp);
+    this.folders.add(external);
+  }
+
+  async temporaryDirectory(): Promise<string> {
+    return this.tmp;
+  }
+
+  async externalStorageDirectory(): Promise<string> {
+    return this.external;
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    const parts = normalize(path).split('/').filter(Boolean);
+    let current = '';
+    for (const part of parts) {
+      current += '/' + part;
+      if (this.files.has(current)) throw new Error(`Not a folder: ${current}`);
+      this.folders.add(current);
+    }
+  }
+
+  async mkdir(path: string): Promise<void> {
+    const p = normalize(path);
+    if (!this.folders.has(dirname(p))) throw new Error(`No parent folder for ${p}`);
+    this.folders.add(p);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const p = normalize(path);
+    return this.files.has(p) || this.folders.has(p);
+  }
+
+  async write(path: string, data: Blob | Uint8Array | string): Promise<void> {
+    const p = normalize(path);
+    await this.mkdirs(dirname(p));
+    this.files.set(p, await toBytes(data));
+  }
+
+  async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
+    const p = normalize(path);
+    await this.mkdirs(dirname(p));
+    const pieces: Uint8Array[] = [options?.append ? (this.files.get(p) ?? new Uint8Array()) : new Uint8Array()];
+    this.files.set(p, concat(pieces));
+    let open = true;
+    return {
+      write: async (chunk) => {
+        if (!open) throw new Error('Writer closed');
+        pieces.push(chunk.slice());
+      },
+      close: async () => {
+        if (!open) return;
+        open = false;
+        this.files.set(p, concat(pieces));
+      },
+      abort: async () => {
+        open = false;
+      },
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const f = normalize(from);
+    const data = this.files.get(f);
+    if (!data) throw new Error(`No such file: ${f}`);
+    await this.mkdirs(dirname(normalize(to)));
+    this.files.delete(f);
+    this.files.set(normalize(to), data);
+  }
+
+  async delete(path: string): Promise<void> {
+    const p = normalize(path);
+    this.files.delete(p);
+    this.folders.delete(p);
+  }
+
+  async size(path: string): Promise<number> {
+    const data = this.files.get(normalize(path));
+    if (!data) throw new Error(`No such file: ${path}`);
+    return data.byteLength;
+  }
+
+  async read(path: string): Promise<File> {
+    const p = normalize(path);
+    const data = this.files.get(p);
+    if (!data) throw new Error(`No such file: ${p}`);
+    return new File([data as BlobPart], p.slice(p.lastIndexOf('/') + 1));
+  }
+
+  async displayUrl(path: string): Promise<string> {
+    return 'memory:' + normalize(path);
+  }
+}
+
+function normalize(path: string): string {
+  const p = path.replace(/\/+/g, '/');
+  return p.length > 1 && p.endsWith('/') ? p.slice(0, -1) : p;
+}
+
+async function toBytes(data: Blob | Uint8Array | string): Promise<Uint8Array> {
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  if (data instanceof Uint8Array) return data.slice();
+  return new Uint8Array(await data.arrayBuffer());
+}
+
+function concat(pieces: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.byteLength;
+  }
+  return out;
+}

@@ -1,0 +1,32 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { debugLog } from '../../core/util/debug_log';
+
+interface State {
+  error?: Error;
+}
+
+/** Catches render errors so the agent sees a way back instead of a blank screen. */
+export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
+  override state: State = {};
+
+  static getDerivedStateFromError(error: Error): State {
+    return { error };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    debugLog(`render error: ${error.message} ${info.componentStack ?? ''}`);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.error) return this.props.children;
+    return (
+      <div className="app-crash" role="alert">
+        <p className="ts-title-medium">เกิดข้อผิดพลาด กรุณาเริ่มแอปใหม่อีกครั้ง</p>
+        <p className="ts-body-small">{this.state.error.message}</p>
+        <button type="button" className="app-crash__button" onClick={() => window.location.reload()}>
+          เริ่มใหม่
+        </button>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,98 @@
+import errorOutline from '@material-design-icons/svg/outlined/error_outline.svg?raw';
+import warningAmber from '@material-design-icons/svg/round/warning_amber.svg?raw';
+import info from '@material-design-icons/svg/filled/info.svg?raw';
+import { cssColor, palette } from '../../core/globals/colors';
+import { overlayStore, type OverlayHandle } from '../overlays/overlay_store';
+import { MaterialIcon } from '../widgets/material_icon';
+import './dialog.css';
+
+/** A message dialog on screen; actions use it to close the dialog. */
+export type DialogHandle = OverlayHandle;
+
+interface DialogButton {
+  label: string;
+  onPress: () => void;
+}
+
+interface MessageDialogProps {
+  kind: 'error' | 'confirm' | 'success';
+  iconSvg: string;
+  iconColor: string;
+  /** The success dialog puts icon and message in the title area, the others in the content. */
+  inTitle: boolean;
+  message: string;
+  buttons: DialogButton[];
+}
+
+function MessageDialog({ kind, iconSvg, iconColor, inTitle, message, buttons }: MessageDialogProps) {
+  const body = (
+    <div className={inTitle ? 'message-dialog__title' : 'message-dialog__content'}>
+      <MaterialIcon svg={iconSvg} size={36} color={iconColor} className="message-dialog__icon" />
+      {message !== '' && <div className="message-dialog__message">{message}</div>}
+    </div>
+  );
+  return (
+    <div className={`message-dialog message-dialog--${kind}`} role="alertdialog" aria-modal="true">
+      {body}
+      <div className="message-dialog__actions">
+        {buttons.map((b) => (
+          <button key={b.label} type="button" className="message-dialog__button" onClick={b.onPress}>
+            {b.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A failure, in red; "ตกลง" closes it. Returns at once. */
+export function showErrorDialog(message: string): void {
+  overlayStore.open((dialog) => (
+    <MessageDialog
+      kind="error"
+      iconSvg={errorOutline}
+      iconColor={cssColor(palette.red600)}
+      inTitle={false}
+      message={message}
+      buttons={[{ label: 'ตกลง', onPress: () => dialog.close() }]}
+    />
+  ));
+}
+
+/**
+ * A question, in amber, with "ไม่ใช่" left of "ใช่". The dialog does not close itself:
+ * each action gets the dialog and closes it when it sees fit. Returns at once.
+ */
+export function showConfirmDialog(
+  question: string,
+  onYes: (dialog: DialogHandle) => void,
+  onNo: (dialog: DialogHandle) => void,
+): void {
+  overlayStore.open((dialog) => (
+    <MessageDialog
+      kind="confirm"
+      iconSvg={warningAmber}
+      iconColor={cssColor(palette.amber600)}
+      inTitle={false}
+      message={question}
+      buttons={[
+        { label: 'ไม่ใช่', onPress: () => onNo(dialog) },
+        { label: 'ใช่', onPress: () => onYes(dialog) },
+      ]}
+    />
+  ));
+}
+
+/** A success, in green; "OK" closes it. Returns at once. */
+export function showSuccessDialog(message: string): void {
+  overlayStore.open((dialog) => (
+    <MessageDialog
+      kind="success"
+      iconSvg={info}
+      iconColor={cssColor(palette.green400)}
+      inTitle
+      message={message}
+      buttons={[{ label: 'OK', onPress: () => dialog.close() }]}
+    />
+  ));
+}

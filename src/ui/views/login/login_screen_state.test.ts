@@ -1,0 +1,310 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Constants } from '../../../core/globals/consts';
+import { LogonModel } from '../../../core/models/logon_model';
+import { AgentInfo } from '../../../core/models/networks/agent_info';
+import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
+import { UserContext } from '../../../core/models/networks/user_context';
+import { UserLogon } from '../../../core/models/networks/user_logon';
+import { EncryptManager } from '../../../core/services/encrypt_manager';
+import { readStoredLogon, USER_LOGON_PREFERENCE, writeStoredLogon } from '../../../core/services/stored_logon';
+import { DateTime } from '../../../core/util/date_time';
+import { TransportError } from '../../../platform/http/http_client';
+import { FixedAppInfo, FixedPermission, MapSecureStorage, RecordingInstaller } from '../../../testing/fakes';
+import { MemoryFiles } from '../../../testing/memory_files';
+import {
+  INSTALLER_DOWNLOAD_FAILED,
+  INVALID_LOGIN_MESSAGE,
+  LoginScreenState,
+  NO_AGENT_MESSAGE,
+  type DownloadProgressDialog,
+} from './login_screen_state';
+
+const NOW = DateTime.local(2026, 12, 19, 15, 0, 0);
+
+function agent(id: string): AgentInfoDto {
+  return new AgentInfoDto({ AgentInfo: new AgentInfo({ AgentID: id, AgentName: `agent ${id}` }) });
+}
+
+function context(result: string, agents: AgentInfoDto[] | undefined): UserContext {
+  return new UserContext({
+    UserLogon: new UserLogon({ UserID: 'demo', EmpID: 'E1', Result: result }),
+    AgentInfoDTOList: agents,
+    StorageDatas: ['ak', 'sk', 'https://store.example:9000', 'folder', '', 'bucket'],
+  });
+}
+
+class FakeViewModel {
+  logins: Array<[string, string]> = [];
+  storage: string[][] = [];
+  reply: UserContext | undefined = context('Y', [agent('A1'), agent('A2')]);
+  latest: string | Error = '1.0.5';
+  download: (path: string, onProgress: (r: number, t: number) => void) => Promise<boolean> = async () => true;
+
+  async login(user: string, password: string) {
+    this.logins.push([user, password]);
+    return this.reply;
+  }
+  initStorageClient(list: string[]) {
+    this.storage.push(list);
+  }
+  async checkLatestVersion() {
+    if (this.latest instanceof Error) throw this.latest;
+    return this.latest;
+  }
+  downloadFile(path: string, onProgress: (r: number, t: number) => void) {
+    return this.download(path, onProgress);
+  }
+}
+
+class FakeProgressDialog implements DownloadProgressDialog {
+  static log: string[] = [];
+  style(o: { message: string }) {
+    FakeProgressDialog.log.push(`style ${o.message}`);
+  }
+  async show() {
+    FakeProgressDialog.log.push('show');
+    return true;
+  }
+  update(o: { progress?: number }) {
+    FakeProgressDialog.log.push(`update ${o.progress}`);
+  }
+  async hide() {
+    FakeProgressDialog.log.push('hide');
+    return true;
+  }
+}
+
+function setup(options: { permission?: boolean; installed?: string } = {}) {
+  const vm = new FakeViewModel();
+  const storage = new MapSecureStorage();
+  const cipher = new EncryptManager();
+  const logonModel = new LogonModel();
+  const files = new MemoryFiles();
+  const installer = new RecordingInstaller();
+  const errors: string[] = [];
+  const home: number[] = [];
+  const sleeps: number[] = [];
+  FakeProgressDialog.log = [];
+  const state = new LoginScreenState({
+    viewModel: vm,
+    secureStorage: storage,
+    cipher,
+    logonModel,
+    files,
+    appInfo: new FixedAppInfo({ version: options.installed ?? '1.0.5', packageName: 'com.tarvik.agent' }),
+    installer,
+    permission: new FixedPermission(options.permission ?? true),
+    host: {
+      showError: (m) => errors.push(m),
+      replaceWithHome: () => home.push(1),
+      createProgressDialog: () => new FakeProgressDialog(),
+      primaryColor: '#673ab7',
+    },
+    now: () => NOW,
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
+  });
+  return { state, vm, storage, cipher, logonModel, files, installer, errors, home, sleeps };
+}
+
+/** Lets the fire-and-forget steps (automatic login, folder creation) finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+beforeAll(() => Constants.setEnvironment());
+
+describe('login routine', () => {
+  it('stores the logon, takes the first agent and configures the store on success', async () => {
+    const { state, vm, storage, cipher, logonModel, sleeps } = setup();
+    expect(await state._authUser('demo', 'pass word')).toBe('');
+    const stored = await readStoredLogon(storage, cipher);
+    expect(stored?.Pwd).toBe('pass word');
+    expect(stored?.LastLogin?.toIsoString()).toBe(NOW.toIsoString());
+    expect(logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A1');
+    expect(vm.storage).toHaveLength(1);
+    expect(sleeps).toEqual([500]);
+  });
+
+  it.each([
+    ['a refused login', context('N', [agent('A1')]), INVALID_LOGIN_MESSAGE],
+    ['no reply', undefined, INVALID_LOGIN_MESSAGE],
+    ['a reply without a logon', new UserContext({ AgentInfoDTOList: [agent('A1')] }), INVALID_LOGIN_MESSAGE],
+    ['an empty agent list', context('Y', []), NO_AGENT_MESSAGE],
+    ['no agent list', context('Y', undefined), NO_AGENT_MESSAGE],
+  ])('answers %s with its message, stores nothing and still pauses', async (_, reply, message) => {
+    const { state, vm, storage, logonModel, sleeps } = setup();
+    logonModel.currentAgent = agent('OLD');
+    vm.reply = reply;
+    expect(await state._authUser('demo', 'secret')).toBe(message);
+    expect(storage.values.size).toBe(0);
+    expect(logonModel.currentAgent.AgentInfo?.AgentID).toBe('OLD');
+    expect(sleeps).toEqual([500]);
+  });
+
+  it('still logs in when the storage settings are short or missing', async () => {
+    const { state, vm, logonModel } = setup();
+    vm.reply = context('Y', [agent('A1')]);
+    vm.reply.StorageDatas = undefined;
+    expect(await state._authUser('demo', 'secret')).toBe('');
+    expect(vm.storage).toHaveLength(0);
+    expect(logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A1');
+  });
+});
+
+describe('automatic login', () => {
+  async function storeLogon(s: ReturnType<typeof setup>, logon: UserLogon) {
+    await writeStoredLogon(s.storage, s.cipher, logon);
+  }
+
+  it.each([
+    ['exactly seven hours old', NOW.addSeconds(-25200), 'Y', true],
+    ['seven hours and one second old', NOW.addSeconds(-25201), 'Y', false],
+    ['fresh but not accepted', NOW, 'N', false],
+  ])('with a stored logon %s logs in: %s', async (_, lastLogin, result, logsIn) => {
+    const s = setup();
+    await storeLogon(s, new UserLogon({ UserID: 'demo', Result: result, LastLogin: lastLogin, Pwd: 'secret' }));
+    await s.state.autoLogin();
+    expect(s.home).toHaveLength(logsIn ? 1 : 0);
+    expect(s.vm.logins).toEqual(logsIn ? [['demo', 'secret']] : []);
+  });
+
+  it.each([
+    ['not a ciphertext', async (s: ReturnType<typeof setup>) => s.storage.values.set(USER_LOGON_PREFERENCE, 'garbage!')],
+    ['without a password', (s: ReturnType<typeof setup>) => storeLogon(s, new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW }))],
+    ['not a logon object', async (s: ReturnType<typeof setup>) => s.storage.values.set(USER_LOGON_PREFERENCE, await s.cipher.encrypt('[1,2]'))],
+  ])('ends silently with a stored logon %s', async (_, prepare) => {
+    const s = setup();
+    await prepare(s);
+    await s.state.autoLogin();
+    expect(s.vm.logins).toEqual([]);
+    expect(s.errors).toEqual([]);
+    expect(s.state.autoLoginRunning).toBe(false);
+  });
+
+  it('shows the message of a refused automatic login and keeps the stored entry', async () => {
+    const s = setup();
+    await storeLogon(s, new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW, Pwd: 'old' }));
+    const before = s.storage.values.get(USER_LOGON_PREFERENCE);
+    s.vm.reply = context('N', []);
+    await s.state.autoLogin();
+    expect(s.errors).toEqual([INVALID_LOGIN_MESSAGE]);
+    expect(s.storage.values.get(USER_LOGON_PREFERENCE)).toBe(before);
+  });
+
+  it('holds back a manual login while automatic login runs', async () => {
+    const s = setup();
+    s.state.autoLoginRunning = true;
+    expect(await s.state.submit('demo', 'secret')).toBeUndefined();
+    expect(s.vm.logins).toEqual([]);
+  });
+});
+
+describe('update check at start', () => {
+  it.each([
+    // installed, newest, downloads
+    ['1.0.5', '1.0.5', false],
+    ['1.0.5(U)', '1.0.6', true],
+    ['1.0.6', '1.0.5', false],
+    ['1.3.0', '1.2.10', true],
+    ['1.0.9', '1.1.0', true],
+  ])('installed %s, newest %s: downloads %s', async (installed, newest, downloads) => {
+    const s = setup({ installed });
+    s.vm.latest = newest;
+    s.vm.download = async (path, onProgress) => {
+      await s.files.write(path, new Uint8Array(10));
+      onProgress(5, 10);
+      onProgress(10, 10);
+      return true;
+    };
+    await s.state.start();
+    await settle();
+    const digits = newest.replaceAll('.', '');
+    expect(s.installer.installed).toEqual(downloads ? [`/external/apk/kivo_${digits}.apk`] : []);
+    expect(s.state.versionText).toBe(installed);
+    if (downloads) {
+      expect(FakeProgressDialog.log).toEqual([
+        'style กำลังโหลดไฟล์ apk เวอร์ชันล่าสุด',
+        'show',
+        'update 50',
+        'update 100',
+        'hide',
+      ]);
+    }
+    expect(s.errors).toEqual([]);
+  });
+
+  it('opens the store page instead when storage access is refused', async () => {
+    const s = setup({ permission: false });
+    s.vm.latest = '1.0.6';
+    await s.state.start();
+    expect(s.installer.installed).toEqual([]);
+    expect(s.installer.storePages).toEqual(['com.tarvik.agent']);
+  });
+
+  it.each([
+    ['a reply', new TransportError('Bad Gateway', { status: 502, statusText: 'Bad Gateway', body: '' }), '502 - Bad Gateway \nกรุณาติดต่อ ผู้พัฒนาระบบ.'],
+    ['no reply', new TransportError('connect ECONNREFUSED 127.0.0.1:9'), 'connect ECONNREFUSED 127.0.0.1:9'],
+  ])('shows the transport failure with %s and does not log in automatically', async (_, error, shown) => {
+    const s = setup();
+    await writeStoredLogon(s.storage, s.cipher, new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW, Pwd: 'x' }));
+    s.vm.latest = error;
+    await s.state.start();
+    await settle();
+    expect(s.errors).toEqual([shown]);
+    expect(s.vm.logins).toEqual([]);
+    expect(s.state.versionText).toBe('');
+  });
+
+  it('ends without a dialog or automatic login when a version is not a number', async () => {
+    const s = setup();
+    s.vm.latest = '1.0.x';
+    await writeStoredLogon(s.storage, s.cipher, new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW, Pwd: 'x' }));
+    await s.state.start();
+    await settle();
+    expect(s.errors).toEqual([]);
+    expect(s.vm.logins).toEqual([]);
+  });
+
+  it.each([
+    ['a status other than 200', false, 10, 10],
+    ['a file shorter than announced', true, 6, 10],
+  ])('installs nothing after a download with %s', async (_, ok, received, total) => {
+    const s = setup();
+    s.vm.latest = '1.0.6';
+    s.vm.download = async (path, onProgress) => {
+      await s.files.write(path, new Uint8Array(received));
+      onProgress(received, total);
+      return ok;
+    };
+    await s.state.start();
+    await settle();
+    expect(s.installer.installed).toEqual([]);
+    expect(s.errors).toEqual([INSTALLER_DOWNLOAD_FAILED]);
+    expect(await s.files.exists('/external/apk/kivo_106.apk')).toBe(false);
+  });
+
+  it('hides the progress dialog before showing a download that broke off', async () => {
+    const s = setup();
+    s.vm.latest = '1.0.6';
+    s.vm.download = async () => {
+      throw new TransportError('socket hang up');
+    };
+    await s.state.start();
+    expect(FakeProgressDialog.log.at(-1)).toBe('hide');
+    expect(s.errors).toEqual(['socket hang up']);
+    expect(s.installer.installed).toEqual([]);
+  });
+
+  it('turns download progress into whole percentages', () => {
+    const s = setup();
+    const shown: number[] = [];
+    Object.assign(s.state, { pr: { update: (o: { progress: number }) => shown.push(o.progress) } });
+    for (const received of [0, 1, 333, 500, 999, 1000]) s.state.downloadProgress(received, 1000);
+    s.state.downloadProgress(10, -1);
+    expect(shown).toEqual([0, 0, 33, 50, 100, 100]);
+  });
+});
+
+beforeEach(() => {
+  FakeProgressDialog.log = [];
+});

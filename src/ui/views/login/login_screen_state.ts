@@ -1,0 +1,298 @@
+import type { LogonModel } from '../../../core/models/logon_model';
+import type { UserLogon } from '../../../core/models/networks/user_logon';
+import { readStoredLogon, writeStoredLogon, type LogonCipher } from '../../../core/services/stored_logon';
+import { ChangeNotifier } from '../../../core/util/change_notifier';
+import { DateTime } from '../../../core/util/date_time';
+import { debugLog } from '../../../core/util/debug_log';
+import type { AppInfo } from '../../../platform/app_info/app_info';
+import type { LocalFiles } from '../../../platform/files/local_files';
+import { TransportError } from '../../../platform/http/http_client';
+import type { PackageInstaller } from '../../../platform/installer/installer';
+import type { SecureStorage } from '../../../platform/secure_storage/secure_storage';
+import type { StoragePermission } from '../../../platform/permissions/storage_permission';
+import type { LoginViewModel } from './login_viewmodel';
+
+export const INVALID_LOGIN_MESSAGE = 'ชื่อผู้ใช้ หรือรหัสผ่าน ไม่ถูกต้อง.';
+export const NO_AGENT_MESSAGE = 'ไม่พบข้อมูลเอเยนต์.';
+export const CONTACT_DEVELOPER = 'กรุณาติดต่อ ผู้พัฒนาระบบ.';
+export const INSTALLER_DOWNLOAD_FAILED = 'ดาวน์โหลดไฟล์ติดตั้งไม่สำเร็จ จึงไม่ได้ติดตั้งเวอร์ชันใหม่';
+export const NO_CONNECTION_MESSAGE = 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้';
+export const APK_DOWNLOAD_MESSAGE = 'กำลังโหลดไฟล์ apk เวอร์ชันล่าสุด';
+
+/** How long a stored logon allows automatic login after it was written. */
+const AUTO_LOGIN_WINDOW_SECONDS = 7 * 60 * 60;
+/** Every login attempt ends with this pause. */
+const LOGIN_PAUSE_MS = 500;
+
+/** The progress dialog as the installer download uses it. */
+export interface DownloadProgressDialog {
+  style(options: { message: string; progressColor: string; messageStyle?: { fontSize?: number } }): void;
+  show(): Promise<boolean>;
+  update(options: { progress?: number; message?: string }): void;
+  hide(): Promise<boolean>;
+}
+
+/** What the login routine needs from the screen around it. */
+export interface LoginScreenHost {
+  showError(message: string): void;
+  /** Puts the home screen in place of the login screen. */
+  replaceWithHome(): void;
+  createProgressDialog(): DownloadProgressDialog;
+  primaryColor: string;
+}
+
+export interface LoginScreenDeps {
+  viewModel: Pick<LoginViewModel, 'login' | 'initStorageClient' | 'checkLatestVersion' | 'downloadFile'>;
+  secureStorage: SecureStorage;
+  cipher: LogonCipher;
+  logonModel: LogonModel;
+  files: LocalFiles;
+  appInfo: AppInfo;
+  installer: PackageInstaller;
+  permission: StoragePermission;
+  host: LoginScreenHost;
+  now?: () => DateTime;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** A version text that is not a whole number once its dots (and marker) are removed. */
+export class VersionFormatError extends Error {
+  override name = 'VersionFormatError';
+}
+
+/** The installer download did not give a whole file with status 200. */
+export class InstallerDownloadError extends Error {
+  override name = 'InstallerDownloadError';
+}
+
+/**
+ * The login screen's state: preparation, the update check, automatic login and the
+ * login routine every successful login runs. The screen draws from it.
+ */
+export class LoginScreenState extends ChangeNotifier {
+  /** Whether storage access was granted during preparation. */
+  storagePermission = false;
+  /** The installed version, once the update check has read it. */
+  versionText = '';
+  /** True while automatic login runs; the form is held back meanwhile. */
+  autoLoginRunning = false;
+  private _localPath: string | undefined;
+  private pr: DownloadProgressDialog | undefined;
+  private lastProgress = { received: 0, total: -1 };
+  private replaced = false;
+  private readonly now: () => DateTime;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(private readonly deps: LoginScreenDeps) {
+    super();
+    this.now = deps.now ?? (() => DateTime.now());
+    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  get localPath(): string | undefined {
+    return this._localPath;
+  }
+
+  /** The start-up sequence: preparation, update check, then automatic login. */
+  async start(): Promise<void> {
+    await this._prepare();
+    debugLog('check update');
+    try {
+      await this._checkUpdate();
+    } catch (error) {
+      if (error instanceof TransportError) this.deps.host.showError(updateErrorMessage(error));
+      else if (error instanceof InstallerDownloadError) this.deps.host.showError(INSTALLER_DOWNLOAD_FAILED);
+      else debugLog(`update check failed: ${errorText(error)}`);
+      return;
+    }
+    debugLog('auto login');
+    void this.autoLogin();
+  }
+
+  async _prepare(): Promise<void> {
+    this.storagePermission = await this._checkPermission();
+    const external = await this._findLocalPath();
+    this._localPath = `${external}/apk`;
+    const folder = this._localPath;
+    void this.deps.files
+      .exists(folder)
+      .then((exists) => (exists ? undefined : this.deps.files.mkdir(folder)))
+      .catch((error: unknown) => debugLog(`cannot make ${folder}: ${errorText(error)}`));
+  }
+
+  async _checkPermission(): Promise<boolean> {
+    try {
+      if (await this.deps.permission.isGranted()) return true;
+      return await this.deps.permission.request();
+    } catch (error) {
+      debugLog(`storage permission: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  _findLocalPath(): Promise<string> {
+    return this.deps.files.externalStorageDirectory();
+  }
+
+  /** Compares the installed version with the newest one and fetches a newer installer. */
+  async _checkUpdate(): Promise<void> {
+    const latest = await this.deps.viewModel.checkLatestVersion();
+    debugLog(`latest version: ${latest}`);
+    const latestDigits = latest.replaceAll('.', '');
+    const installed = await this.deps.appInfo.getInfo();
+    this.versionText = installed.version;
+    this.notifyListeners();
+    const installedDigits = installed.version.replaceAll('.', '').replaceAll('(U)', '');
+    debugLog(`current version: ${installed.version}`);
+    if (wholeNumber(latestDigits) <= wholeNumber(installedDigits)) return;
+    if (this.storagePermission) {
+      debugLog('start download apk');
+      const path = await this._downloadApk(latestDigits);
+      debugLog(`finish download apk: ${path}`);
+      debugLog('apk installing...');
+      void this.deps.installer.install(path).catch((e: unknown) => debugLog(`install: ${errorText(e)}`));
+    } else {
+      void this.deps.installer
+        .openStorePage(installed.packageName)
+        .catch((e: unknown) => debugLog(`store page: ${errorText(e)}`));
+    }
+  }
+
+  /**
+   * Downloads the installer with the progress dialog up. The file is handed on only
+   * when the reply was 200 and the file is whole; nothing downloaded is run here.
+   */
+  async _downloadApk(digits: string): Promise<string> {
+    const pr = this.deps.host.createProgressDialog();
+    this.pr = pr;
+    pr.style({ message: APK_DOWNLOAD_MESSAGE, progressColor: this.deps.host.primaryColor, messageStyle: { fontSize: 12 } });
+    await pr.show();
+    const path = `${this._localPath}/kivo_${digits}.apk`;
+    this.lastProgress = { received: 0, total: -1 };
+    let ok: boolean;
+    try {
+      ok = await this.deps.viewModel.downloadFile(path, (r, t) => this.downloadProgress(r, t));
+    } finally {
+      void pr.hide();
+    }
+    const { received, total } = this.lastProgress;
+    const size = await this.deps.files.size(path).catch(() => -1);
+    const whole = size >= 0 && size === received && (total < 0 || received === total);
+    if (!ok || !whole) {
+      await this.deps.files.delete(path).catch(() => undefined);
+      throw new InstallerDownloadError(`installer download incomplete (status ok: ${ok}, ${size}/${total} bytes)`);
+    }
+    return path;
+  }
+
+  /** Shows the download's share as a whole percentage; an unknown total leaves the bar as it is. */
+  downloadProgress(received: number, total: number): void {
+    this.lastProgress = { received, total };
+    if (!(total > 0)) return;
+    const value = Number(((received / total) * 100).toFixed(0));
+    this.pr?.update({ progress: value });
+  }
+
+  /** Logs in again from the stored logon when it is recent enough. */
+  async autoLogin(): Promise<void> {
+    this.autoLoginRunning = true;
+    this.notifyListeners();
+    try {
+      let stored: UserLogon | undefined;
+      try {
+        stored = await readStoredLogon(this.deps.secureStorage, this.deps.cipher);
+      } catch (error) {
+        debugLog(`stored logon unreadable: ${error instanceof Error ? error.name : 'error'}`);
+        return;
+      }
+      if (!stored || stored.Result !== 'Y' || !stored.LastLogin) return;
+      if (stored.LastLogin.addSeconds(AUTO_LOGIN_WINDOW_SECONDS).isBefore(this.now())) return;
+      if (stored.UserID === undefined || stored.Pwd === undefined) return;
+      const message = await this._authUser(stored.UserID, stored.Pwd);
+      if (message === '') this.goHome();
+      else this.deps.host.showError(message);
+    } finally {
+      this.autoLoginRunning = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * The form's submit: '' on success, else the message to show; undefined when the
+   * submit was not taken because automatic login runs or the screen is already left.
+   */
+  async submit(userName: string, password: string): Promise<string | undefined> {
+    if (this.autoLoginRunning || this.replaced) return undefined;
+    return this._authUser(userName, password);
+  }
+
+  /** Replaces the login screen by the home screen, once. */
+  goHome(): void {
+    if (this.replaced) return;
+    this.replaced = true;
+    this.deps.host.replaceWithHome();
+  }
+
+  /** The login routine: '' on success, else the message to show. Always ends with the pause. */
+  async _authUser(userName: string, password: string): Promise<string> {
+    let message = '';
+    let context;
+    try {
+      context = await this.deps.viewModel.login(userName, password);
+    } catch (error) {
+      debugLog(`login reply unusable: ${error instanceof Error ? error.name : 'error'}`);
+      context = undefined;
+    }
+    const logon = context?.UserLogon;
+    if (!context || !logon || logon.Result !== 'Y') {
+      message = INVALID_LOGIN_MESSAGE;
+    } else if (context.AgentInfoDTOList && context.AgentInfoDTOList.length > 0) {
+      logon.Pwd = password;
+      logon.LastLogin = this.now();
+      try {
+        await writeStoredLogon(this.deps.secureStorage, this.deps.cipher, logon);
+      } catch (error) {
+        // The login itself stands; only the next automatic login will not happen.
+        debugLog(`stored logon not written: ${errorText(error)}`);
+      }
+      this.deps.logonModel.currentAgent = context.AgentInfoDTOList[0];
+      this.initStorage(context.StorageDatas);
+    } else {
+      message = NO_AGENT_MESSAGE;
+    }
+    await this.sleep(LOGIN_PAUSE_MS);
+    return message;
+  }
+
+  /** Storage settings that are missing or short leave uploads unavailable, not the login. */
+  private initStorage(storageDatas: string[] | undefined): void {
+    if (!storageDatas) {
+      debugLog('login reply carries no storage settings');
+      return;
+    }
+    try {
+      this.deps.viewModel.initStorageClient(storageDatas);
+    } catch (error) {
+      debugLog(`storage settings unusable: ${error instanceof Error ? error.name : 'error'}`);
+    }
+  }
+}
+
+/** The error dialog's text for a failed update check or installer download. */
+export function updateErrorMessage(error: TransportError): string {
+  if (error.response) {
+    return `${error.response.status} - ${error.response.statusText} \n${CONTACT_DEVELOPER}`;
+  }
+  return error.message.trim() !== '' ? error.message : NO_CONNECTION_MESSAGE;
+}
+
+/** A digit string read as a whole number; blanks around it are ignored. */
+export function wholeNumber(digits: string): bigint {
+  const text = digits.trim();
+  if (!/^\d+$/.test(text)) throw new VersionFormatError(`not a version number: "${digits}"`);
+  return BigInt(text);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_BACKEND_ORIGIN?: string;
+  readonly VITE_CIPHER_PASS?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+/** The app's version and package name, fixed at build time. */
+declare const __APP_VERSION__: string;
+declare const __APP_ID__: string;

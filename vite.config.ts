@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
+
+/** Deployment settings every build needs; they never live in the source. */
+const REQUIRED_SETTINGS = ['VITE_BACKEND_ORIGIN', 'VITE_CIPHER_PASS'] as const;
+
+function checkSettings(env: Record<string, string>): void {
+  const missing = REQUIRED_SETTINGS.filter((name) => !env[name]);
+  if (missing.length > 0) {
+    throw new Error(
+      `Missing deployment setting(s): ${missing.join(', ')}. ` +
+        'Set them in the environment (or a .env.local file), e.g. ' +
+        'VITE_BACKEND_ORIGIN=https://backend.example VITE_CIPHER_PASS=<15 ASCII characters>.',
+    );
+  }
+  const pass = env.VITE_CIPHER_PASS ?? '';
+  if (!/^[\x20-\x7e]{15}$/.test(pass)) {
+    throw new Error('VITE_CIPHER_PASS must be exactly 15 printable ASCII characters.');
+  }
+}
+
+/** The app's package name (Android application id). */
+export const APP_ID = 'com.tarvik.agent';
+
+/** Ionic's per-component modules only register custom elements; unused ones can be dropped. */
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
+
+export default defineConfig(({ mode }): UserConfig => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env, 'VITE_') };
+  if (!process.env.VITEST) checkSettings(env);
+  const certDir = process.env.TARVIK_CERT_DIR;
+  const https =
+    certDir && fs.existsSync(path.join(certDir, 'cert.pem'))
+      ? { key: fs.readFileSync(path.join(certDir, 'key.pem')), cert: fs.readFileSync(path.join(certDir, 'cert.pem')) }
+      : undefined;
+  const pkg = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  return {
+    plugins: [react()],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_ID__: JSON.stringify(APP_ID),
+    },
+    server: { https, host: '127.0.0.1', strictPort: true },
+    preview: { https, host: '127.0.0.1' },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        treeshake: {
+          moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        },
+      },
+    },
+  };
+});
+
+function pick(source: NodeJS.ProcessEnv, prefix: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(source)) if (k.startsWith(prefix) && v !== undefined) out[k] = v;
+  return out;
+}

@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
+import { APP_ID } from './vite.config.ts';
+
+// Settings used by every test run; real deployments supply their own at build time.
+const testEnv = {
+  VITE_BACKEND_ORIGIN: 'https://127.0.0.1:9',
+  VITE_CIPHER_PASS: 'TestCipherPass1',
+};
+
+const pkg = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const define = {
+  __APP_VERSION__: JSON.stringify(pkg.version),
+  __APP_ID__: JSON.stringify(APP_ID),
+};
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        extends: false,
+        define,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', 'node_modules/**'],
+          env: testEnv,
+          setupFiles: ['./src/testing/quiet_debug_log.ts'],
+          testTimeout: 20000,
+        },
+      },
+      {
+        extends: false,
+        define,
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          env: testEnv,
+          testTimeout: 60000,
+          globalSetup: ['./src/testing/browser_global_setup.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              // The local stores use a self-signed certificate.
+              launchOptions: {
+                executablePath: chromiumPath(),
+                args: chromiumArgs(['--ignore-certificate-errors']),
+              },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
+  },
+});
