@@ -1,0 +1,75 @@
+import { useState } from 'react';
+import { cssColor } from '../../core/globals/colors';
+import { Constants } from '../../core/globals/consts';
+import type { VehicleInfo } from '../../core/models/networks/vehicle_info';
+import { serviceLocator } from '../../core/services/service_locator';
+import { TarvikApi } from '../../core/services/tarvik_api';
+import { overlayStore } from '../overlays/overlay_store';
+import { showErrorDialog } from './dialog';
+import { limitRemark, REMARK_MAX_LENGTH, remarkOutcome, remarkRequest } from './update_remark';
+import './update_remark_dialog.css';
+
+/**
+ * Edits the vehicle's defect remark. Completes with the vehicle as the back end now has
+ * it, or with nothing when cancelled (button or back gesture). A tap outside does nothing.
+ */
+export function showUpdateRemarkDialog(vehicle: VehicleInfo): Promise<VehicleInfo | undefined> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (result: VehicleInfo | undefined) => {
+      if (done) return;
+      done = true;
+      handle.close();
+      resolve(result);
+    };
+    const handle = overlayStore.open(<UpdateRemarkContent vehicle={vehicle} onClose={finish} />, {
+      onBack: () => finish(undefined),
+    });
+  });
+}
+
+interface Props {
+  vehicle: VehicleInfo;
+  onClose: (result: VehicleInfo | undefined) => void;
+}
+
+export function UpdateRemarkContent({ vehicle, onClose }: Props) {
+  const [api] = useState(() => serviceLocator.get(TarvikApi));
+  const [text, setText] = useState(() => limitRemark(vehicle.DefectRemark ?? ''));
+  const primary = cssColor(Constants.primaryColor ?? 0xff673ab7);
+
+  const _updateRemark = async () => {
+    const reply = await api.updateDefectRemark(remarkRequest(vehicle, text));
+    const outcome = remarkOutcome(reply);
+    if (outcome.kind === 'saved') onClose(outcome.vehicle);
+    else if (outcome.kind === 'refused') showErrorDialog(outcome.message);
+  };
+
+  return (
+    <div className="remark-dialog" role="dialog" aria-modal="true" aria-labelledby="remark-dialog-title">
+      <div id="remark-dialog-title" className="remark-dialog__title">
+        ข้อมูลรถเพิ่มเติม
+      </div>
+      <div className="remark-dialog__field">
+        <textarea
+          aria-label="ข้อมูลรถเพิ่มเติม"
+          rows={8}
+          maxLength={REMARK_MAX_LENGTH}
+          value={text}
+          onChange={(e) => setText(limitRemark(e.target.value))}
+        />
+        <div className="remark-dialog__counter">
+          {[...text].length}/{REMARK_MAX_LENGTH}
+        </div>
+      </div>
+      <div className="remark-dialog__buttons" style={{ ['--remark-primary' as string]: primary }}>
+        <button type="button" className="remark-dialog__cancel" onClick={() => onClose(undefined)}>
+          ยกเลิก
+        </button>
+        <button type="button" className="remark-dialog__save" onClick={() => void _updateRemark()}>
+          บันทึก
+        </button>
+      </div>
+    </div>
+  );
+}
