@@ -29,22 +29,38 @@ export class NodeObjectTransfer extends ObjectTransfer {
     const file = await this.files.read(request.path);
     const total = Number(request.headers['content-length'] ?? file.size);
     return new Promise<PutReply>((resolve, reject) => {
-      const outgoing = https.request(request.url, { method: 'PUT', headers: request.headers, ca: this.ca, agent: false });
+      const outgoing = https.request(request.url, {
+        method: 'PUT',
+        headers: request.headers,
+        ca: this.ca,
+        agent: false,
+      });
       const connectTimer = setTimeout(() => {
         outgoing.destroy(new TransferError(`No connection within ${request.connectTimeoutMs} ms`));
       }, request.connectTimeoutMs);
-      outgoing.on('socket', (socket) => socket.once('secureConnect', () => clearTimeout(connectTimer)));
+      outgoing.on('socket', (socket) =>
+        socket.once('secureConnect', () => clearTimeout(connectTimer)),
+      );
       outgoing.on('error', (error) => {
         clearTimeout(connectTimer);
-        reject(error instanceof TransferError ? error : new TransferError(error.message, { cause: error }));
+        reject(
+          error instanceof TransferError
+            ? error
+            : new TransferError(error.message, { cause: error }),
+        );
       });
       outgoing.on('response', (response) => {
-        readText(response).then((body) => resolve({ status: response.statusCode ?? 0, body }), reject);
+        readText(response).then(
+          (body) => resolve({ status: response.statusCode ?? 0, body }),
+          reject,
+        );
       });
 
       let sent = 0;
       // The DOM and Node typings each have a ReadableStream of their own; it is the same object.
-      const body = Readable.fromWeb(file.stream() as unknown as Parameters<typeof Readable.fromWeb>[0]);
+      const body = Readable.fromWeb(
+        file.stream() as unknown as Parameters<typeof Readable.fromWeb>[0],
+      );
       body.on('data', (chunk: Buffer) => {
         sent += chunk.byteLength;
         if (!outgoing.write(chunk)) body.pause();

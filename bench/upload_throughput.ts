@@ -1,0 +1,213 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { chromium } from 'playwright-core';
+import { createServer, type Plugin } from 'vite';
+import { devCertificate } from '../dev/certs.ts';
+import { freePort } from '../dev/free_port.ts';
+import { storeSettings } from '../dev/object_store/settings.ts';
+import { startObjectStore } from '../dev/object_store/store.ts';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const FILE_MIB = 300;
+const CHUNK = 1024 * 1024;
+const GIVE_UP_MS = 5 * 60_000;
+
+/** The bytes of the benchmark file: the same 1 MiB piece, over and over, on both sides. */
+function chunkBytes(): Uint8Array {
+  const out = new Uint8Array(CHUNK);
+  for (let i = 0; i < CHUNK; i++) out[i] = (i * 31 + (i >> 11)) & 0xff;
+  return out;
+}
+
+export interface UploadFigures {
+  bytes: number;
+  browserSeconds: number;
+  curlSeconds: number;
+  /** Browser throughput ÷ curl throughput. */
+  ratio: number;
+  /** Highest JS heap use during the upload minus the use just before it. */
+  heapGrowthBytes: number;
+}
+
+/**
+ * Sends a 300 MiB file from the browser's private file system to the local object
+ * store through a presigned PUT, the app's own way (CloudStorageServices over
+ * XMLHttpRequest in Chromium), and the same file with `curl -T` to a fresh presigned
+ * address; compares the two and watches the page's JS heap during the upload.
+ */
+export async function uploadThroughput(): Promise<UploadFigures> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-upload-bench-'));
+  const settings = storeSettings();
+  const cleanups: Array<() => Promise<unknown>> = [
+    async () => fs.rmSync(work, { recursive: true, force: true }),
+  ];
+  try {
+    const store = await startObjectStore({
+      port: 0,
+      tls: devCertificate(),
+      ...settings,
+      allowedOrigins: ['*'],
+      directory: path.join(work, 'store'),
+    });
+    cleanups.unshift(() => store.close());
+
+    // A blank page on a Vite server, from which the page imports the app's own modules.
+    const pagePort = await freePort();
+    const vite = await createServer({
+      root,
+      configFile: false,
+      logLevel: 'error',
+      cacheDir: path.join(work, 'vite-cache'),
+      server: { host: '127.0.0.1', port: pagePort, strictPort: true, hmr: false },
+      optimizeDeps: { include: ['aws4fetch'] },
+      plugins: [blankPage()],
+    });
+    await vite.listen();
+    cleanups.unshift(() => vite.close());
+
+    const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
+      executablePath: chromiumPath(),
+      args: chromiumArgs(['--enable-precise-memory-info', '--js-flags=--expose-gc']),
+      headless: true,
+      ignoreHTTPSErrors: true,
+    });
+    cleanups.unshift(() => context.close());
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`http://127.0.0.1:${pagePort}/bench.html`);
+
+    const inPage = await page.evaluate(
+      async ({ storageDatas, mib, chunkSize }) => {
+        const load = (module: string) => import(/* @vite-ignore */ module);
+        const { OpfsFiles } = (await load(
+          '/src/platform/files/web.ts',
+        )) as typeof import('../src/platform/files/web');
+        const { WebObjectTransfer } = (await load(
+          '/src/platform/transfer/web.ts',
+        )) as typeof import('../src/platform/transfer/web');
+        const { CloudStorageServices } = (await load(
+          '/src/core/services/cloud_storage_services.ts',
+        )) as typeof import('../src/core/services/cloud_storage_services');
+
+        const files = new OpfsFiles();
+        const path = '/cache/bench/upload.mp4';
+        const piece = new Uint8Array(chunkSize);
+        for (let i = 0; i < chunkSize; i++) piece[i] = (i * 31 + (i >> 11)) & 0xff;
+        const writer = await files.openWriter(path);
+        for (let i = 0; i < mib; i++) await writer.write(piece);
+        await writer.close();
+
+        const service = new CloudStorageServices(files, new WebObjectTransfer(files));
+        service.createClient(storageDatas);
+        const address = await service.presignedPutObject('bench/browser.mp4');
+        const curlAddress = await service.presignedPutObject('bench/curl.mp4');
+
+        const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } })
+          .memory;
+        const heap = () => memory?.usedJSHeapSize ?? 0;
+        (globalThis as { gc?: () => void }).gc?.();
+        const before = heap();
+        let highest = before;
+        const sample = () => {
+          highest = Math.max(highest, heap());
+        };
+        const sampler = setInterval(sample, 20);
+        const start = performance.now();
+        const result = await service.upload(address, path, 'video/mp4', sample);
+        const seconds = (performance.now() - start) / 1000;
+        clearInterval(sampler);
+        sample();
+        await files.delete(path);
+        return {
+          ok: result.ok,
+          status: result.status,
+          seconds,
+          heapGrowth: highest - before,
+          curlAddress,
+          size: mib * chunkSize,
+        };
+      },
+      {
+        storageDatas: [
+          settings.accessKey,
+          settings.secretKey,
+          store.origin,
+          settings.folder,
+          '',
+          settings.bucket,
+        ],
+        mib: FILE_MIB,
+        chunkSize: CHUNK,
+      },
+    );
+    if (!inPage.ok)
+      throw new Error(`The browser's upload was refused (status ${inPage.status ?? 'none'})`);
+
+    const file = path.join(work, 'upload.mp4');
+    const piece = chunkBytes();
+    const fd = fs.openSync(file, 'w');
+    for (let i = 0; i < FILE_MIB; i++) fs.writeSync(fd, piece);
+    fs.closeSync(fd);
+    const { stdout } = await promisify(execFile)('curl', [
+      '-k',
+      '-sS',
+      '-T',
+      file,
+      '-H',
+      'Content-Type: video/mp4',
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{http_code} %{time_total}',
+      inPage.curlAddress,
+    ]);
+    const [code, time] = stdout.trim().split(' ');
+    if (code !== '200') throw new Error(`curl's upload was refused (status ${code})`);
+    const curlSeconds = Number(time);
+
+    return {
+      bytes: inPage.size,
+      browserSeconds: inPage.seconds,
+      curlSeconds,
+      ratio: curlSeconds / inPage.seconds,
+      heapGrowthBytes: inPage.heapGrowth,
+    };
+  } finally {
+    for (const cleanup of cleanups) await cleanup().catch(() => undefined);
+  }
+}
+
+/** Serves an empty page at /bench.html. */
+function blankPage(): Plugin {
+  return {
+    name: 'bench-blank-page',
+    configureServer(server) {
+      server.middlewares.use('/bench.html', (_request, response) => {
+        response.setHeader('Content-Type', 'text/html; charset=utf-8');
+        response.end('<!doctype html><meta charset="utf-8"><title>upload bench</title>');
+      });
+    },
+  };
+}
+
+if (import.meta.main) {
+  const giveUp = setTimeout(() => {
+    console.error(`upload throughput: gave up after ${GIVE_UP_MS / 1000} s`);
+    process.exit(1);
+  }, GIVE_UP_MS);
+  giveUp.unref();
+  const figures = await uploadThroughput();
+  const mbps = (seconds: number) => (figures.bytes / 1e6 / seconds).toFixed(0);
+  console.log(
+    `upload of ${FILE_MIB} MiB: browser ${figures.browserSeconds.toFixed(2)} s (${mbps(figures.browserSeconds)} MB/s), ` +
+      `curl ${figures.curlSeconds.toFixed(2)} s (${mbps(figures.curlSeconds)} MB/s)`,
+  );
+  console.log(`throughput ratio to curl: ${figures.ratio.toFixed(2)} (goal ≥ 0.8)`);
+  console.log(
+    `JS heap growth during the upload: ${(figures.heapGrowthBytes / 2 ** 20).toFixed(1)} MB (goal ≤ 32 MB)`,
+  );
+  process.exit(0);
+}

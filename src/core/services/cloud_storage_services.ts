@@ -1,0 +1,276 @@
+import { dirname, type LocalFiles } from '../../platform/files/local_files';
+import type { ObjectTransfer, TransferReply } from '../../platform/transfer/object_transfer';
+import { debugLog, withoutQuery } from '../util/debug_log';
+import {
+  checkBucketName,
+  checkEndpointHost,
+  checkEndpointPort,
+  checkObjectName,
+  encodeObjectName,
+  presignAddress,
+} from './cloud_storage_services_presign';
+
+/** Presigned addresses stay valid for 7 days. */
+export const PRESIGN_EXPIRY_SECONDS = 604800;
+const REGION = 'us-east-1';
+const UPLOAD_CONNECT_TIMEOUT_MS = 30_000;
+const DEFAULT_PORTS: Record<string, number> = { 'https:': 443, 'http:': 80 };
+
+/** Whether the store took an uploaded file; `status` is absent when no reply arrived. */
+export interface UploadResult {
+  ok: boolean;
+  status?: number;
+}
+
+/** The object-store client built from the storage settings; the keys stay in memory only. */
+interface StoreClient {
+  host: string;
+  port: number;
+  accessKey: string;
+  secretKey: string;
+}
+
+/**
+ * The app's gateway to the S3-compatible object store: presigned addresses,
+ * downloads of objects into local files, and uploads of local files to presigned
+ * addresses. Every object is named `bucketName` + "/" + key in bucket `inetBucket`.
+ */
+export class CloudStorageServices {
+  private client: StoreClient | undefined;
+  private _bucketName = '';
+  private _inetBucket = '';
+  private readonly files: LocalFiles;
+  private readonly transfer: ObjectTransfer;
+  private readonly now: () => Date;
+
+  /** `now` is the signing clock; tests may set it. */
+  constructor(files: LocalFiles, transfer: ObjectTransfer, options: { now?: () => Date } = {}) {
+    this.files = files;
+    this.transfer = transfer;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** Prefix of every object name. */
+  get bucketName(): string {
+    return this._bucketName;
+  }
+
+  /** The bucket every operation addresses. */
+  get inetBucket(): string {
+    return this._inetBucket;
+  }
+
+  /**
+   * Builds the client from the storage settings: [0] access key, [1] secret key,
+   * [2] endpoint address (only its host and port count; TLS is always on),
+   * [3] bucket name (the object-name prefix), [5] the bucket.
+   *
+   * The fields are set in the order client, `bucketName`, `inetBucket`, each once its
+   * entry has been read; a missing entry raises a RangeError there. So four or five
+   * entries leave the new client and `bucketName` with the previous `inetBucket`, and
+   * fewer than four change nothing. An invalid endpoint changes nothing either.
+   */
+  createClient(storageDatas: string[]): void {
+    const endpoint = new URL(entry(storageDatas, 2));
+    const defaultPort = DEFAULT_PORTS[endpoint.protocol];
+    if (defaultPort === undefined)
+      throw new Error(`Unsupported endpoint scheme "${endpoint.protocol}"`);
+    const host = endpoint.hostname;
+    const port = endpoint.port === '' ? defaultPort : Number(endpoint.port);
+    checkEndpointHost(host);
+    checkEndpointPort(port);
+    const client: StoreClient = {
+      host,
+      port,
+      accessKey: entry(storageDatas, 0),
+      secretKey: entry(storageDatas, 1),
+    };
+    const bucketName = entry(storageDatas, 3);
+
+    this.client = client;
+    this._bucketName = bucketName;
+    this._inetBucket = entry(storageDatas, 5);
+  }
+
+  /** A presigned address for one HTTP PUT of the object named after the key. */
+  presignedPutObject(key: string): Promise<string> {
+    return this.presign('PUT', key);
+  }
+
+  /** A presigned address for HTTP GET of the object named after the key. */
+  presignedUrl(key: string): Promise<string> {
+    return this.presign('GET', key);
+  }
+
+  /**
+   * Downloads the object into the file at `path`, which is written only once the
+   * object is whole. The bytes gather in `path` + ".part", beside which
+   * `path` + ".part.etag" names the object version they belong to; a later call for
+   * the same version goes on from the first missing byte.
+   */
+  async downloadAndSaveFile(key: string, path: string): Promise<void> {
+    const head = await this.transfer.get(await this.presign('HEAD', key), { method: 'HEAD' });
+    await head.cancel();
+    if (head.status === 404) throw new Error(`No such object in the store: ${key}`);
+    if (head.status !== 200) throw new Error(`The store answered ${head.status} for ${key}`);
+    const size = Number(head.header('Content-Length'));
+    if (!Number.isSafeInteger(size) || size < 0)
+      throw new Error(`The store gave no size for ${key}`);
+    const etag = head.header('ETag') ?? '';
+
+    await this.files.mkdirs(dirname(path));
+    const partial = `${path}.part`;
+    const tagFile = `${partial}.etag`;
+    const offset = await this.resumeOffset(partial, tagFile, etag, size);
+    if (offset < size) await this.fetchInto(key, partial, offset, etag);
+
+    const received = await this.files.size(partial);
+    if (received !== size) {
+      // Too many bytes can never become the object; too few may be resumed.
+      if (received > size) await this.discard(partial, tagFile);
+      throw new Error(`Downloaded ${received} bytes of ${key}, but the object has ${size}`);
+    }
+    await this.files.rename(partial, path);
+    await this.files.delete(tagFile);
+  }
+
+  /**
+   * Sends the local file to a presigned PUT address, streamed from disk. Progress
+   * goes to the callback as (bytes sent, total), from 0. A refusal or a transport
+   * failure is written to the debug log and reported in the result, never raised;
+   * a file that does not exist raises before anything is sent.
+   */
+  async upload(
+    address: string,
+    filePath: string,
+    contentType: string,
+    onProgress: (sent: number, total: number) => void,
+  ): Promise<UploadResult> {
+    const length = await this.files.size(filePath);
+    const headers = { 'content-type': contentType, 'content-length': String(length) };
+    debugLog(`upload headers ${JSON.stringify(headers)}`);
+    onProgress(0, length);
+    try {
+      const reply = await this.transfer.put({
+        url: address,
+        path: filePath,
+        headers,
+        connectTimeoutMs: UPLOAD_CONNECT_TIMEOUT_MS,
+        onProgress,
+      });
+      const ok = reply.status >= 200 && reply.status <= 299;
+      debugLog(
+        `upload ${ok ? 'done' : 'refused'} ${reply.status} ${withoutQuery(address)}: ${this.redact(reply.body)}`,
+      );
+      return { ok, status: reply.status };
+    } catch (error) {
+      debugLog(`upload failed ${withoutQuery(address)}: ${this.redact(messageOf(error))}`);
+      return { ok: false };
+    }
+  }
+
+  private async presign(method: 'GET' | 'PUT' | 'HEAD', key: string): Promise<string> {
+    const client = this.client;
+    if (!client) throw new Error('The object store client is not configured');
+    checkBucketName(this._inetBucket);
+    const objectName = `${this._bucketName}/${key}`;
+    checkObjectName(objectName);
+    const url = new URL(
+      `https://${client.host}:${client.port}/${this._inetBucket}/${encodeObjectName(objectName)}`,
+    );
+    return presignAddress({
+      method,
+      url,
+      accessKey: client.accessKey,
+      secretKey: client.secretKey,
+      region: REGION,
+      signingTime: this.now(),
+      expiresSeconds: PRESIGN_EXPIRY_SECONDS,
+    });
+  }
+
+  /** Where the partial file goes on: its length when it holds a prefix of this object version, else 0. */
+  private async resumeOffset(
+    partial: string,
+    tagFile: string,
+    etag: string,
+    size: number,
+  ): Promise<number> {
+    if (etag !== '' && (await this.files.exists(partial)) && (await this.files.exists(tagFile))) {
+      const sameObject = (await (await this.files.read(tagFile)).text()) === etag;
+      const have = await this.files.size(partial);
+      if (sameObject && have <= size) return have;
+    }
+    await this.files.write(partial, new Uint8Array());
+    await this.files.write(tagFile, etag);
+    return 0;
+  }
+
+  /** Appends the object's bytes from `offset` on to the partial file (or rewrites it when the store sends all). */
+  private async fetchInto(
+    key: string,
+    partial: string,
+    offset: number,
+    etag: string,
+  ): Promise<void> {
+    const headers: Record<string, string> = offset > 0 ? { Range: `bytes=${offset}-` } : {};
+    const reply = await this.transfer.get(await this.presign('GET', key), { headers });
+    const append = offset > 0 && reply.status === 206;
+    const problem =
+      reply.status !== 200 && !append
+        ? `The store answered ${reply.status} for ${key}`
+        : append && !(reply.header('Content-Range') ?? '').startsWith(`bytes ${offset}-`)
+          ? `The store sent the wrong range of ${key}`
+          : etag !== '' && (reply.header('ETag') ?? etag) !== etag
+            ? `${key} changed in the store during the download`
+            : undefined;
+    if (problem) {
+      await reply.cancel();
+      throw new Error(problem);
+    }
+    await this.writeBody(reply, partial, append);
+  }
+
+  private async writeBody(reply: TransferReply, partial: string, append: boolean): Promise<void> {
+    const writer = await this.files.openWriter(partial, { append });
+    try {
+      for await (const chunk of reply.body()) await writer.write(chunk);
+    } catch (error) {
+      // Keep what arrived, so the next call resumes after it.
+      await writer.close().catch(() => undefined);
+      throw error;
+    }
+    await writer.close();
+  }
+
+  private async discard(partial: string, tagFile: string): Promise<void> {
+    await this.files.delete(partial);
+    await this.files.delete(tagFile);
+  }
+
+  /** The text without the access key or any signature, for the debug log. */
+  private redact(text: string): string {
+    let out = text
+      .replace(/(<SignatureProvided>)[^<]*(<\/SignatureProvided>)/gi, '$1…$2')
+      .replace(/(X-Amz-Signature=)[^&\s"<]*/gi, '$1…');
+    for (const secret of [this.client?.accessKey, this.client?.secretKey]) {
+      if (secret) out = out.split(secret).join('…');
+    }
+    return out;
+  }
+}
+
+/** The entry at the position, or a RangeError when the list is too short. */
+function entry(list: readonly string[], index: number): string {
+  const value = list[index];
+  if (value === undefined) {
+    throw new RangeError(
+      `Storage settings need 6 entries; entry ${index} is missing (got ${list.length})`,
+    );
+  }
+  return value;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,16 @@
+import type { LocalFiles } from '../files/local_files';
+import type { ObjectTransfer } from './object_transfer';
+import { WebObjectTransfer } from './web';
+
+export {
+  ObjectTransfer,
+  TransferError,
+  type PutReply,
+  type PutRequest,
+  type TransferReply,
+} from './object_transfer';
+
+/** The app's transfers to and from the object store; the browser's on every platform for now. */
+export function createObjectTransfer(files: LocalFiles): ObjectTransfer {
+  return new WebObjectTransfer(files);
+}

@@ -1,0 +1,51 @@
+/** One file sent as the body of an HTTP PUT. */
+export interface PutRequest {
+  /** The full address, sent unchanged (a presigned address carries its authorisation in the query). */
+  url: string;
+  /** Path of the local file (see LocalFiles); its content is streamed, never held in memory whole. */
+  path: string;
+  headers: Record<string, string>;
+  /** Longest wait for the connection to open; there is no other time limit. */
+  connectTimeoutMs: number;
+  /** Bytes of this request sent so far, and the request's total as the client knows it. */
+  onProgress: (sent: number, total: number) => void;
+}
+
+/** The store's reply to a PUT. */
+export interface PutReply {
+  status: number;
+  body: string;
+}
+
+/** A reply to a GET or HEAD whose head has arrived; the body is read as a stream. */
+export interface TransferReply {
+  status: number;
+  /** Header look-up, case-insensitive; undefined when absent. */
+  header(name: string): string | undefined;
+  /** The body pieces as they arrive; raises TransferError when the transfer breaks. */
+  body(): AsyncIterable<Uint8Array>;
+  /** Drops the rest of the body. */
+  cancel(): Promise<void>;
+}
+
+/** No reply, or no whole reply: connection refused, time-out, broken connection. */
+export class TransferError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'TransferError';
+  }
+}
+
+/**
+ * Moves whole objects between local files and an object store's addresses.
+ * Implementations never put an address (which may carry a signature) into an error message.
+ */
+export abstract class ObjectTransfer {
+  /** Sends the file; completes with whatever reply arrives, or raises TransferError when none does. */
+  abstract put(request: PutRequest): Promise<PutReply>;
+  /** Sends a GET or HEAD and completes once the reply's head has arrived; raises TransferError. */
+  abstract get(
+    url: string,
+    options?: { method?: 'GET' | 'HEAD'; headers?: Record<string, string> },
+  ): Promise<TransferReply>;
+}

@@ -1,0 +1,113 @@
+import type { LocalFiles } from '../files/local_files';
+import {
+  ObjectTransfer,
+  type PutReply,
+  type PutRequest,
+  TransferError,
+  type TransferReply,
+} from './object_transfer';
+
+/** Headers the browser sets itself and refuses from scripts. */
+const BROWSER_HEADERS = new Set(['content-length', 'host', 'connection']);
+
+/**
+ * ObjectTransfer for the browser. Uploads go through XMLHttpRequest with the file's
+ * `File` as the body, which the browser streams from disk and reports through
+ * `upload.onprogress`; downloads through `fetch`, whose body arrives as a stream.
+ */
+export class WebObjectTransfer extends ObjectTransfer {
+  private readonly files: LocalFiles;
+
+  constructor(files: LocalFiles) {
+    super();
+    this.files = files;
+  }
+
+  override async put(request: PutRequest): Promise<PutReply> {
+    const file = await this.files.read(request.path);
+    return new Promise<PutReply>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      let settled = false;
+      const settle = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(connectTimer);
+        outcome();
+      };
+      // XMLHttpRequest has no connect event: the first bytes out, or the reply's head, show the connection is up.
+      const connectTimer = setTimeout(() => {
+        settle(() =>
+          reject(new TransferError(`No connection within ${request.connectTimeoutMs} ms`)),
+        );
+        xhr.abort();
+      }, request.connectTimeoutMs);
+      const connected = () => clearTimeout(connectTimer);
+
+      xhr.open('PUT', request.url);
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (!BROWSER_HEADERS.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
+      }
+      xhr.upload.onprogress = (event) => {
+        if (event.loaded > 0) connected();
+        request.onProgress(event.loaded, event.lengthComputable ? event.total : file.size);
+      };
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) connected();
+      };
+      xhr.onload = () => settle(() => resolve({ status: xhr.status, body: xhr.responseText }));
+      xhr.onerror = () =>
+        settle(() => reject(new TransferError('The upload failed: no reply from the store')));
+      xhr.onabort = () => settle(() => reject(new TransferError('The upload was aborted')));
+      xhr.send(file);
+    });
+  }
+
+  override async get(
+    url: string,
+    options: { method?: 'GET' | 'HEAD'; headers?: Record<string, string> } = {},
+  ): Promise<TransferReply> {
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method: options.method ?? 'GET',
+        headers: options.headers ?? {},
+      });
+    } catch (error) {
+      throw new TransferError('No reply from the store', { cause: error });
+    }
+    return {
+      status: response.status,
+      header: (name) => response.headers.get(name) ?? undefined,
+      body: () => readStream(response.body),
+      cancel: async () => {
+        await response.body?.cancel().catch(() => undefined);
+      },
+    };
+  }
+}
+
+async function* readStream(stream: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array> {
+  if (!stream) return;
+  const reader = stream.getReader();
+  let finished = false;
+  try {
+    for (;;) {
+      let piece: ReadableStreamReadResult<Uint8Array>;
+      try {
+        piece = await reader.read();
+      } catch (error) {
+        finished = true;
+        throw new TransferError('The download broke off', { cause: error });
+      }
+      if (piece.done) {
+        finished = true;
+        return;
+      }
+      yield piece.value;
+    }
+  } finally {
+    // A reader that stops early drops the rest of the body.
+    if (!finished) await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+}
