@@ -42,7 +42,12 @@ export default defineConfig({
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           env: testEnv,
           testTimeout: 60000,
-          globalSetup: ['./src/testing/browser_global_setup.ts'],
+          globalSetup: [
+            './src/testing/browser_global_setup.ts',
+            // After the object store: the back end hands out that store's settings.
+            './src/testing/browser_backend_setup.ts',
+            './src/testing/browser_media_setup.ts',
+          ],
           browser: {
             enabled: true,
             headless: true,

@@ -5,11 +5,16 @@ import { TarvikApi } from './core/services/tarvik_api';
 import { AppInfo, createAppInfo } from './platform/app_info';
 import { createLocalFiles, LocalFiles } from './platform/files';
 import { createHttpClient } from './platform/http';
+import { createMediaProcessor, MediaProcessor } from './platform/media';
+import { createMediaPicker, MediaPicker } from './platform/picker';
 import { createPackageInstaller, PackageInstaller } from './platform/installer';
 import { createStoragePermission, StoragePermission } from './platform/permissions';
 import { createSecureStorage, SecureStorage } from './platform/secure_storage';
 import { createObjectTransfer } from './platform/transfer';
+import { HomeViewModel } from './ui/views/home/home_view_model';
 import { LoginViewModel } from './ui/views/login/login_viewmodel';
+import { StockViewModel } from './ui/views/stock/stock_view_model';
+import { UploadScreenViewModel } from './ui/views/upload/upload_screen_viewmodel';
 
 /**
  * Fills the registry: the services first (the back-end client reads "SERVER_ONE" now),
@@ -19,15 +24,21 @@ export async function setupServiceLocator(): Promise<void> {
   const files = await createLocalFiles();
   const api = TarvikApi.fromConfig(createHttpClient(), files);
   const cloud = new CloudStorageServices(files, createObjectTransfer(files));
+  const media = createMediaProcessor(files);
 
   serviceLocator.registerSingleton(TarvikApi, api);
   serviceLocator.registerSingleton(CloudStorageServices, cloud);
   serviceLocator.registerSingleton(SecureStorage, await createSecureStorage());
   serviceLocator.registerSingleton(EncryptManager, new EncryptManager());
+  serviceLocator.registerFactory(HomeViewModel, () => new HomeViewModel(api));
+  serviceLocator.registerFactory(StockViewModel, () => new StockViewModel());
+  serviceLocator.registerFactory(UploadScreenViewModel, () => new UploadScreenViewModel(api, cloud, files, media));
   serviceLocator.registerFactory(LoginViewModel, () => new LoginViewModel(api, cloud));
 
   serviceLocator.registerSingleton(LocalFiles, files);
   serviceLocator.registerSingleton(AppInfo, createAppInfo());
   serviceLocator.registerSingleton(PackageInstaller, createPackageInstaller(files));
   serviceLocator.registerSingleton(StoragePermission, createStoragePermission());
+  serviceLocator.registerSingleton(MediaProcessor, media);
+  serviceLocator.registerSingleton(MediaPicker, createMediaPicker(files));
 }

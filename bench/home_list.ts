@@ -1,0 +1,258 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { bigStockUser } from '../dev/backend/demo_logins.ts';
+import { startStack } from '../dev/stack.ts';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { LIST_RECEIVED_MARK } from '../src/ui/views/home/list_timing.ts';
+import { searchVehicles } from '../src/ui/views/home/vehicle_search.ts';
+
+const BIG = 10_000;
+const SMALL = 100;
+const ROUNDS = 5;
+const SEARCH_RUNS = 50;
+const GIVE_UP_MS = 4 * 60_000;
+
+export interface HomeListFigures {
+  /** Median ms from the end of the list reply to the first rows drawn, per list size. */
+  replyToRowsMs: Record<number, number>;
+  /** Of that: median ms from the reply's end to the list decoded into records. */
+  replyToRecordsMs: Record<number, number>;
+  /** And: median ms from the decoded list to the first rows drawn (the screen's own part). */
+  recordsToRowsMs: Record<number, number>;
+  /** Rows in the page once the list is drawn, per list size. */
+  rows: Record<number, number>;
+  /** Median and slowest ms of one search over the big list, per query. */
+  search: Array<{ query: string; matches: number; medianMs: number; maxMs: number }>;
+  /** Median ms from submitting a search on the search page to its first result rows. */
+  searchPageMs: number;
+}
+
+/**
+ * Marks, on the page's clock, when the list reply's last byte reached the app and when
+ * the first vehicle rows were drawn (the animation frame after they entered the page).
+ */
+function instrument(): void {
+  const marks = { replyEnd: -1, firstRow: -1 };
+  (window as unknown as { __homeMarks: typeof marks }).__homeMarks = marks;
+  const originalFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await originalFetch(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/InitMobileViewAgentInfo') || !response.body) return response;
+    const body = response.body.pipeThrough(
+      new TransformStream({
+        flush() {
+          marks.replyEnd = performance.now();
+        },
+      }),
+    );
+    return new Response(body, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
+  let seen = false;
+  new MutationObserver(() => {
+    if (seen || !document.querySelector('.home-page .vehicle-row')) return;
+    seen = true;
+    requestAnimationFrame(() => {
+      marks.firstRow = performance.now();
+    });
+  }).observe(document, { subtree: true, childList: true });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+interface OneList {
+  replyToRows: number;
+  replyToRecords: number;
+  recordsToRows: number;
+  rows: number;
+}
+
+/** Opens the app (the stored logon logs in by itself) and times the home list once. */
+async function timeOneList(page: Page, url: string, count: number): Promise<OneList> {
+  await page.goto(url);
+  await page
+    .locator('.home-page__title')
+    .filter({ hasText: `รายการรถ จำนวน ${count} คัน` })
+    .waitFor({ timeout: 60_000 });
+  await page.locator('.home-page .vehicle-row').first().waitFor();
+  await page.waitForFunction(
+    () => (window as unknown as { __homeMarks: { firstRow: number } }).__homeMarks.firstRow >= 0,
+  );
+  const marks = await page.evaluate((markName) => {
+    const m = (window as unknown as { __homeMarks: { replyEnd: number; firstRow: number } })
+      .__homeMarks;
+    return { ...m, records: performance.getEntriesByName(markName).at(-1)?.startTime ?? -1 };
+  }, LIST_RECEIVED_MARK);
+  const rows = await page.locator('.home-page .vehicle-row').count();
+  if (marks.replyEnd < 0 || marks.records < 0)
+    throw new Error('the list reply or the decoded list was not seen');
+  return {
+    replyToRows: marks.firstRow - marks.replyEnd,
+    replyToRecords: marks.records - marks.replyEnd,
+    recordsToRows: marks.firstRow - marks.records,
+    rows,
+  };
+}
+
+export async function homeListBench(): Promise<HomeListFigures> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-home-bench-'));
+  const stack = await startStack({ app: 'preview', extraVehicles: BIG, outDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    headless: true,
+  });
+  try {
+    const context = await browser.newContext({
+      ignoreHTTPSErrors: true,
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await page.addInitScript(instrument);
+    const appUrl = stack.appUrl ?? '';
+
+    // The small case is the same agent's reply cut to its first vehicles, so both run the same page.
+    let cutTo: number | undefined;
+    await page.route('**/InitMobileViewAgentInfo**', async (route) => {
+      const reply = await route.fetch();
+      if (cutTo === undefined) return route.fulfill({ response: reply });
+      const dto = JSON.parse(await reply.text()) as { VehicleInfoList: unknown[] };
+      dto.VehicleInfoList = dto.VehicleInfoList.slice(0, cutTo);
+      return route.fulfill({ response: reply, body: JSON.stringify(dto) });
+    });
+
+    // Log in once by hand; afterwards every start logs in from the stored logon.
+    await page.goto(appUrl);
+    await page.getByLabel('Username').fill(bigStockUser.username);
+    await page.getByLabel('Password').fill(bigStockUser.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page
+      .locator('.home-page__title')
+      .filter({ hasText: `รายการรถ จำนวน ${BIG} คัน` })
+      .waitFor({ timeout: 60_000 });
+
+    const runs: Record<number, OneList[]> = { [SMALL]: [], [BIG]: [] };
+    const rows: Record<number, number> = {};
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const count of [SMALL, BIG]) {
+        cutTo = count === BIG ? undefined : count;
+        const one = await timeOneList(page, appUrl, count);
+        runs[count]!.push(one);
+        rows[count] = Math.max(rows[count] ?? 0, one.rows);
+      }
+    }
+    const medianOf = (pick: (one: OneList) => number) => ({
+      [SMALL]: median(runs[SMALL]!.map(pick)),
+      [BIG]: median(runs[BIG]!.map(pick)),
+    });
+
+    // The search page over the big list: from the submit to the first result rows.
+    cutTo = undefined;
+    await timeOneList(page, appUrl, BIG);
+    const searchPageTimes: number[] = [];
+    await page.getByRole('button', { name: 'search' }).click();
+    const field = page.locator('.search-page').getByPlaceholder('ค้นหา');
+    for (const query of ['jf12e', '345', '9876', 'zzz', 'e3r', '000']) {
+      await field.fill(query);
+      const ms = await page.evaluate(() => {
+        return new Promise<number>((resolve) => {
+          const input = document.querySelector<HTMLInputElement>('.search-page__field');
+          const form = input?.form;
+          if (!input || !form) return resolve(NaN);
+          const start = performance.now();
+          const done = () => {
+            const page = document.querySelector('.search-page');
+            return (
+              !!page &&
+              (!!page.querySelector('.vehicle-row') || !!page.querySelector('.search-page__notice'))
+            );
+          };
+          const observer = new MutationObserver(() => {
+            if (!done()) return;
+            observer.disconnect();
+            resolve(performance.now() - start);
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+          form.requestSubmit();
+        });
+      });
+      searchPageTimes.push(ms);
+    }
+
+    // The filter itself, over the big list as the back end sends it.
+    const reply = await context.request.get(
+      `${stack.backendOrigin}/MorvaneMobileApi/main/InitMobileViewAgentInfo?agentId=AGT900`,
+    );
+    const list = (
+      (await reply.json()) as { VehicleInfoList: Array<{ Engpfx?: string; EngNbr?: string }> }
+    ).VehicleInfoList;
+    if (list.length !== BIG) throw new Error(`expected ${BIG} vehicles, got ${list.length}`);
+    const search: HomeListFigures['search'] = [];
+    for (const query of ['jf', '12345', ' 1', 'zz', 'e3r2e']) {
+      const runs: number[] = [];
+      let matches = 0;
+      // A few untimed runs first, so that the figures are those of compiled code.
+      for (let i = 0; i < 5; i++) searchVehicles(list, query);
+      for (let i = 0; i < SEARCH_RUNS; i++) {
+        const start = performance.now();
+        matches = searchVehicles(list, query).length;
+        runs.push(performance.now() - start);
+      }
+      search.push({ query, matches, medianMs: median(runs), maxMs: Math.max(...runs) });
+    }
+
+    return {
+      replyToRowsMs: medianOf((one) => one.replyToRows),
+      replyToRecordsMs: medianOf((one) => one.replyToRecords),
+      recordsToRowsMs: medianOf((one) => one.recordsToRows),
+      rows,
+      search,
+      searchPageMs: median(searchPageTimes),
+    };
+  } finally {
+    await browser.close();
+    await stack.stop();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.main) {
+  const giveUp = setTimeout(() => {
+    console.error(`home list: gave up after ${GIVE_UP_MS / 1000} s`);
+    process.exit(1);
+  }, GIVE_UP_MS);
+  giveUp.unref();
+  const f = await homeListBench();
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  const line = (label: string, figures: Record<number, number>, goal = '') =>
+    console.log(
+      `${label}: ${SMALL} vehicles ${ms(figures[SMALL]!)}, ${BIG} vehicles ${ms(figures[BIG]!)}` +
+        ` (median of ${ROUNDS}); ratio ${(figures[BIG]! / figures[SMALL]!).toFixed(2)}${goal}`,
+    );
+  line('list reply end → first rows drawn', f.replyToRowsMs);
+  line('  of which reply end → list decoded into records (back-end client)', f.replyToRecordsMs);
+  line(
+    '  of which list decoded → first rows drawn (home screen)',
+    f.recordsToRowsMs,
+    ' (goal ≤ 1.5)',
+  );
+  console.log(
+    `rows in the page: ${SMALL} vehicles ${f.rows[SMALL]}, ${BIG} vehicles ${f.rows[BIG]} (goal: the same bounded number)`,
+  );
+  for (const s of f.search) {
+    console.log(
+      `search ${JSON.stringify(s.query)} over ${BIG}: median ${ms(s.medianMs)}, slowest of ${SEARCH_RUNS} ${ms(s.maxMs)}, ${s.matches} matches (goal < 10 ms)`,
+    );
+  }
+  console.log(`search page, submit → first result rows over ${BIG}: median ${ms(f.searchPageMs)}`);
+  process.exit(0);
+}

@@ -1,0 +1,27 @@
+import { expect, test } from '@playwright/test';
+import { fakeCameraLaunch, fakeVideoPath, removeVideo, writeQrVideo } from './support/fake_camera';
+import { homeTitle, listTitle, loginToHome } from './support/home';
+import { goToUpload, openScanScreen, scanPage } from './support/scan';
+
+// A code in the accepted form that names no vehicle of the agent.
+const code = 'SEXX999-0000000';
+const video = fakeVideoPath('unknown');
+test.use({ launchOptions: fakeCameraLaunch(video) });
+test.beforeAll(() => writeQrVideo(code, video));
+test.afterAll(() => removeVideo(video));
+
+test('scan: a code of no listed vehicle shows "ไม่พบข้อมูลรถ ของร้านเอเยนต์นี้" over the home list', async ({
+  page,
+}) => {
+  await loginToHome(page);
+  await openScanScreen(page);
+  await expect(scanPage(page).getByText(`Vehicle Code: ${code}`)).toBeVisible({ timeout: 15_000 });
+  await goToUpload(page).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('ไม่พบข้อมูลรถ ของร้านเอเยนต์นี้');
+  await expect(scanPage(page)).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'ตกลง' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(homeTitle(page)).toHaveText(listTitle(36));
+  await expect(page.locator('.upload-screen')).toHaveCount(0);
+});

@@ -1,0 +1,44 @@
+import type { UploadType } from '../enum/upload_type';
+
+/**
+ * One media slot of a vehicle. A plain record: the upload view model and the screen
+ * read and write its fields directly. Files are paths in the app's local files.
+ */
+export class UploadItem {
+  /** Slot number: 0 to 4 for the fixed slots, 5 and up for extra ones; the file's sequence number at the back end. */
+  seq?: number;
+  /** Media kind; absent for an extra slot that has held nothing yet. */
+  type?: UploadType;
+  /** The full photo, or the video, on the phone. */
+  largeFile?: string;
+  /** The small picture on the phone: a video's thumbnail, or a photo's reduced copy made at upload. */
+  smallFile?: string;
+  /** Presigned GET address of a stored video (only for videos loaded from the store). */
+  largeUrl?: string;
+  /** Presigned GET address of a stored video's thumbnail (likewise). */
+  smallUrl?: string;
+  /** The slot's file name: the last part of its object names and the name registered with the back end. */
+  name: string;
+  /** Set when the slot holds a new medium that is not yet uploaded. */
+  changed: boolean;
+
+  constructor(init: {
+    seq?: number;
+    type?: UploadType;
+    largeFile?: string;
+    smallFile?: string;
+    largeUrl?: string;
+    smallUrl?: string;
+    name: string;
+    changed?: boolean;
+  }) {
+    this.seq = init.seq;
+    this.type = init.type;
+    this.largeFile = init.largeFile;
+    this.smallFile = init.smallFile;
+    this.largeUrl = init.largeUrl;
+    this.smallUrl = init.smallUrl;
+    this.name = init.name;
+    this.changed = init.changed ?? false;
+  }
+}

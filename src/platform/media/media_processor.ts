@@ -1,0 +1,52 @@
+/** Width and height of a picture, in pixels, as it is shown (upright). */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** How a video thumbnail is made. */
+export interface ThumbnailOptions {
+  /** Width of the thumbnail in pixels; its height follows the video's aspect ratio. */
+  width: number;
+  /** Time of the frame, in seconds from the start. */
+  timeSeconds: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+/**
+ * The JPEG codec and the video thumbnail maker. Files are paths in the app's local
+ * files; every result replaces any file already at its path. Decoding applies the
+ * picture's EXIF orientation, and encoding writes no EXIF, so every picture written
+ * is upright without an orientation tag.
+ */
+export abstract class MediaProcessor {
+  /**
+   * Decodes the JPEG picture at `source` and writes it to `target`, re-encoded at the
+   * quality (0 to 100): over itself when the two are the same path, else as a move
+   * (the source file is removed). Fails when the file is not a JPEG picture; both
+   * files then stay as they were.
+   */
+  abstract reencodeJpeg(source: string, target: string, quality: number): Promise<void>;
+
+  /**
+   * Writes a scaled copy of the JPEG picture at `source` to `target`, sampling the
+   * nearest pixel (no smoothing), at the quality (0 to 100). `sizeOf` gives the
+   * copy's size from the picture's upright size. Completes with the size written.
+   */
+  abstract resizeJpeg(
+    source: string,
+    target: string,
+    sizeOf: (size: PictureSize) => PictureSize,
+    quality: number,
+  ): Promise<PictureSize>;
+
+  /**
+   * Writes a JPEG picture of one frame of the video to `target`. Fails when the
+   * video cannot be played or shows no picture.
+   */
+  abstract videoThumbnail(video: string, target: string, options: ThumbnailOptions): Promise<void>;
+
+  /** The upright size of the picture in the file. */
+  abstract pictureSize(path: string): Promise<PictureSize>;
+}

@@ -1,0 +1,9 @@
+import type { LocalFiles } from '../files/local_files';
+import type { MediaPicker } from './media_picker';
+import { WebMediaPicker } from './web';
+
+export { MediaPicker, type ImagePickOptions, type VideoPickOptions, type PickSource } from './media_picker';
+
+export function createMediaPicker(files: LocalFiles): MediaPicker {
+  return new WebMediaPicker(files);
+}

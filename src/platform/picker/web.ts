@@ -1,0 +1,97 @@
+import { basename, type LocalFiles } from '../files/local_files';
+import { MediaPicker, type ImagePickOptions, type VideoPickOptions } from './media_picker';
+
+/** The folder below the temporary folder that picked files go to. */
+const PICK_FOLDER = 'picked';
+
+/**
+ * The browser's file chooser (with the camera where the device offers one). Photos are
+ * decoded (upright), scaled to the limits and written as JPEG at the asked quality.
+ */
+export class WebMediaPicker extends MediaPicker {
+  constructor(
+    private readonly files: LocalFiles,
+    private readonly choose: (accept: string, capture: boolean) => Promise<File | undefined> = chooseFile,
+  ) {
+    super();
+  }
+
+  async pickImage(options: ImagePickOptions): Promise<string | undefined> {
+    const picked = await this.choose('image/*', options.source === 'camera');
+    if (!picked) return undefined;
+    const bitmap = await createImageBitmap(picked);
+    try {
+      const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('No 2D canvas');
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(bitmap, 0, 0, width, height);
+      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
+      const path = await this.target(`${stem(picked.name)}.jpg`);
+      await this.files.write(path, jpeg);
+      return path;
+    } finally {
+      bitmap.close();
+    }
+  }
+
+  async pickVideo(options: VideoPickOptions): Promise<string | undefined> {
+    const picked = await this.choose('video/*', options.source === 'camera');
+    if (!picked) return undefined;
+    const path = await this.target(basename(picked.name.replaceAll('\\', '/')) || 'video.mp4');
+    await this.files.write(path, picked);
+    return path;
+  }
+
+  /** A fresh folder per pick, so two picks of equally named files never collide. */
+  private async target(name: string): Promise<string> {
+    const tmp = await this.files.temporaryDirectory();
+    const folder = `${tmp}/${PICK_FOLDER}/${Date.now()}${Math.floor(Math.random() * 1000)}`;
+    await this.files.mkdirs(folder);
+    return `${folder}/${safeName(name)}`;
+  }
+}
+
+/** The size that fits within the limits, keeping the aspect ratio; never enlarged. */
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth?: number,
+  maxHeight?: number,
+): { width: number; height: number } {
+  const scale = Math.min(1, maxWidth ? maxWidth / width : 1, maxHeight ? maxHeight / height : 1);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+function stem(name: string): string {
+  const base = basename(name.replaceAll('\\', '/'));
+  const dot = base.lastIndexOf('.');
+  return (dot > 0 ? base.slice(0, dot) : base) || 'photo';
+}
+
+/** A file name that stays inside its folder. */
+function safeName(name: string): string {
+  const cleaned = name.replace(/[/\\]/g, '_');
+  return cleaned === '.' || cleaned === '..' || cleaned === '' ? 'picked' : cleaned;
+}
+
+/** Opens the browser's file chooser; completes with nothing when the agent cancels it. */
+function chooseFile(accept: string, capture: boolean): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.dataset.picker = accept;
+    const finish = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0]));
+    input.addEventListener('cancel', () => finish(undefined));
+    document.body.append(input);
+    input.click();
+  });
+}

@@ -1,0 +1,73 @@
+import type { UploadResult } from '../core/services/cloud_storage_services';
+import type { LocalFiles } from '../platform/files/local_files';
+import type { UploadStorage } from '../ui/views/upload/upload_screen_viewmodel';
+
+/** One PUT the fake store received. */
+export interface ReceivedPut {
+  key: string;
+  contentType: string;
+  bytes: Uint8Array;
+  accepted: boolean;
+}
+
+const ORIGIN = 'https://store.test';
+/** The signature part of every address the fake hands out; it must never reach the debug log. */
+export const FAKE_SIGNATURE = 'X-Amz-Signature=fakesignature0123456789';
+
+/**
+ * The object-store calls of the upload screen, kept in memory for tests in Node.
+ * Objects are held by key; an upload whose key `refuse` picks is answered 403 and
+ * not stored. Each upload reports its progress in `progressSteps` even pieces.
+ */
+export class FakeCloudStorage implements UploadStorage {
+  readonly objects = new Map<string, Uint8Array>();
+  readonly puts: ReceivedPut[] = [];
+  readonly downloads: Array<{ key: string; path: string }> = [];
+  refuse: (key: string) => boolean = () => false;
+  progressSteps = 2;
+  private readonly files: LocalFiles;
+
+  constructor(files: LocalFiles) {
+    this.files = files;
+  }
+
+  async presignedPutObject(key: string): Promise<string> {
+    return this.address('PUT', key);
+  }
+
+  async presignedUrl(key: string): Promise<string> {
+    return this.address('GET', key);
+  }
+
+  async downloadAndSaveFile(key: string, path: string): Promise<void> {
+    const bytes = this.objects.get(key);
+    if (!bytes) throw new Error(`No such object in the store: ${key}`);
+    this.downloads.push({ key, path });
+    await this.files.write(path, bytes);
+  }
+
+  async upload(
+    address: string,
+    filePath: string,
+    contentType: string,
+    onProgress: (sent: number, total: number) => void,
+  ): Promise<UploadResult> {
+    const url = new URL(address);
+    if (url.searchParams.get('method') !== 'PUT') throw new Error('Not a PUT address');
+    const key = decodeURIComponent(url.pathname.slice(1));
+    const bytes = new Uint8Array(await (await this.files.read(filePath)).arrayBuffer());
+    for (let step = 0; step <= this.progressSteps; step++) {
+      onProgress(Math.round((bytes.byteLength * step) / this.progressSteps), bytes.byteLength);
+    }
+    const accepted = !this.refuse(key);
+    this.puts.push({ key, contentType, bytes, accepted });
+    if (!accepted) return { ok: false, status: 403 };
+    this.objects.set(key, bytes);
+    return { ok: true, status: 200 };
+  }
+
+  private address(method: string, key: string): string {
+    if (key === '' || key.length > 1024) throw new Error('Invalid object name');
+    return `${ORIGIN}/${encodeURIComponent(key)}?method=${method}&${FAKE_SIGNATURE}`;
+  }
+}

@@ -1,0 +1,98 @@
+import menuIcon from '@material-design-icons/svg/filled/menu.svg?raw';
+import qrCodeIcon from '@material-design-icons/svg/filled/qr_code.svg?raw';
+import searchIcon from '@material-design-icons/svg/filled/search.svg?raw';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { AgentInfo } from '../../../core/models/networks/agent_info';
+import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import { MaterialIcon } from '../../widgets/material_icon';
+import type { BuildItem } from './build_item';
+import { HomeDrawer } from './home_drawer';
+import { VehicleList } from './vehicle_list';
+import './home.css';
+
+export interface HomePageProps {
+  title: string;
+  loading: boolean;
+  /** The vehicle list, or nothing when none was received. */
+  vehicles: readonly VehicleInfo[] | undefined;
+  agentInfo: AgentInfo | undefined;
+  versionText: string | undefined;
+  logo: string | undefined;
+  primaryColor: string;
+  drawerColor: string;
+  drawerOpen: boolean;
+  onDrawerOpenChange: (open: boolean) => void;
+  buildItem: BuildItem;
+  onSearch: () => void;
+  onScan: () => void;
+  onLogout: () => void;
+}
+
+/** The home page as drawn: app bar, the list (or a spinner), the QR button and the drawer. */
+export function HomePage(props: HomePageProps) {
+  const { title, loading, vehicles, buildItem, drawerOpen, onDrawerOpenChange } = props;
+  return (
+    <IonPage className="home-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <button
+              type="button"
+              className="home-page__bar-button"
+              aria-label="menu"
+              onClick={() => onDrawerOpenChange(true)}
+            >
+              <MaterialIcon svg={menuIcon} />
+            </button>
+          </IonButtons>
+          <IonTitle className="home-page__title">{title}</IonTitle>
+          <IonButtons slot="end">
+            <button
+              type="button"
+              className="home-page__bar-button"
+              aria-label="search"
+              onClick={props.onSearch}
+            >
+              <MaterialIcon svg={searchIcon} />
+            </button>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {loading ? (
+          <div className="home-page__loading">
+            <IonSpinner name="circular" aria-label="loading" />
+          </div>
+        ) : (
+          <VehicleList vehicles={vehicles ?? []} row={(vehicle) => buildItem(vehicle)} />
+        )}
+      </IonContent>
+      <button
+        type="button"
+        className="home-page__qr-button"
+        style={{ background: props.primaryColor }}
+        aria-label="scan QR code"
+        onClick={props.onScan}
+      >
+        <MaterialIcon svg={qrCodeIcon} size={30} color="#ffffff" />
+      </button>
+      <HomeDrawer
+        open={drawerOpen}
+        onOpenChange={onDrawerOpenChange}
+        logo={props.logo}
+        headerColor={props.drawerColor}
+        agentInfo={props.agentInfo}
+        versionText={props.versionText}
+        onLogout={props.onLogout}
+      />
+    </IonPage>
+  );
+}

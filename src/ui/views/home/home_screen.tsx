@@ -1,0 +1,148 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { cssColor } from '../../../core/globals/colors';
+import { Constants } from '../../../core/globals/consts';
+import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import { serviceLocator } from '../../../core/services/service_locator';
+import { deleteStoredLogon } from '../../../core/services/stored_logon';
+import { debugLog } from '../../../core/util/debug_log';
+import { AppInfo } from '../../../platform/app_info/app_info';
+import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
+import { useLogonModel } from '../../app/logon_holder';
+import { showConfirmDialog, showErrorDialog } from '../../dialogs/dialog';
+import { useNotifier } from '../../hooks/use_notifier';
+import { appNavigator } from '../../navigation/navigator';
+import { LoginScreen } from '../login/login_screen';
+import { findVehicleByCode, VEHICLE_NOT_FOUND, withoutScanPrefix } from '../scan/scanned_code';
+import { makeBuildItem, type BuildItem } from './build_item';
+import { CustomSearchDelegate } from './custom_search_delegate';
+import { HomePage } from './home_page';
+import { homeTitle } from './home_title';
+import { HomeViewModel } from './home_view_model';
+import { SearchPage } from './search_page';
+
+export const LOGOUT_QUESTION = 'คุณต้องการที่จะออกระบบใช่หรือไม่';
+
+/** What one home screen holds for its whole life. */
+interface HomeScreenState {
+  viewModel: HomeViewModel;
+  secureStorage: SecureStorage;
+  appInfo: AppInfo;
+  agentId: string;
+  /** The installed app's version; read once, shown from the next rebuild on. */
+  versionText: string | undefined;
+}
+
+/**
+ * The agent's home: the vehicle list of the current agent, the search, the QR code
+ * lookup and the drawer with log-out. Takes no arguments; the agent comes from the
+ * logon holder.
+ */
+export function HomeScreen() {
+  const logon = useLogonModel();
+  const [state] = useState<HomeScreenState>(() => ({
+    viewModel: serviceLocator.get(HomeViewModel),
+    secureStorage: serviceLocator.get(SecureStorage),
+    appInfo: serviceLocator.get(AppInfo),
+    agentId: logon.currentAgent?.AgentInfo?.AgentID ?? '',
+    versionText: undefined,
+  }));
+  const viewModel = useNotifier(state.viewModel);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  useEffect(() => {
+    // Runs once per screen, also under React's development double effects.
+    if (started.has(state)) return;
+    started.add(state);
+    state.viewModel.getVehicleOfAgent(state.agentId).catch(logFailure('getVehicleOfAgent'));
+    state.appInfo.getInfo().then((info) => {
+      state.versionText = info.version;
+    }, logFailure('app version read'));
+  }, [state]);
+
+  const openVehicle = useCallback(
+    (vehicle: VehicleInfo) =>
+      void _openVehicle(vehicle, state.viewModel).catch(logFailure('open vehicle')),
+    [state],
+  );
+  const buildItem = useMemo(() => makeBuildItem(openVehicle), [openVehicle]);
+
+  return (
+    <HomePage
+      title={homeTitle(viewModel.dto)}
+      loading={viewModel.loading}
+      vehicles={viewModel.dto?.VehicleInfoList}
+      agentInfo={viewModel.agentInfo}
+      versionText={state.versionText}
+      logo={Constants.logo}
+      primaryColor={cssColor(Constants.primaryColor ?? 0xff673ab7)}
+      drawerColor={cssColor(Constants.textColor ?? 0xff9575cd)}
+      drawerOpen={drawerOpen}
+      onDrawerOpenChange={setDrawerOpen}
+      buildItem={buildItem}
+      onSearch={() => _openSearch(buildItem, viewModel.dto?.VehicleInfoList)}
+      onScan={() => void _scanQrcode(viewModel).catch(logFailure('scan'))}
+      onLogout={() => _logOut(state.secureStorage)}
+    />
+  );
+}
+
+const started = new WeakSet<HomeScreenState>();
+
+/** A screen's background step that failed (e.g. a page's code could not be loaded). */
+function logFailure(step: string): (error: unknown) => void {
+  return (error) =>
+    debugLog(`${step} failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/**
+ * Opens the vehicle's page (loaded on first use, it is a large screen) and waits; when
+ * it closes with a vehicle record, that vehicle is fetched again and its row redrawn.
+ */
+async function _openVehicle(vehicle: VehicleInfo, viewModel: HomeViewModel): Promise<void> {
+  const { UploadScreen } = await import('../upload/upload_screen');
+  const record = await appNavigator.push<VehicleInfo>((route) => (
+    <UploadScreen vehicle={vehicle} route={route} />
+  ));
+  if (record) await viewModel.updateVehicleInfo(record);
+}
+
+/** The search page over the list present now; without a list the button does nothing. */
+function _openSearch(buildItem: BuildItem, vehicles: readonly VehicleInfo[] | undefined): void {
+  if (!vehicles) return;
+  const delegate = new CustomSearchDelegate(buildItem, vehicles);
+  void appNavigator.push<void>((route) => <SearchPage delegate={delegate} route={route} />);
+}
+
+/** Reads a code with the scan screen and opens the vehicle it names in the current list. */
+async function _scanQrcode(viewModel: HomeViewModel): Promise<void> {
+  // The scanner and its code reader are loaded only when first needed.
+  const { ScanScreen } = await import('../scan/scan_screen');
+  const text = await appNavigator.push<string>((route) => <ScanScreen route={route} />);
+  if (text === undefined) return;
+  const code = withoutScanPrefix(text);
+  debugLog(`after substring ${code}`);
+  const vehicle = findVehicleByCode(code, viewModel.dto?.VehicleInfoList);
+  if (vehicle) await _openVehicle(vehicle, viewModel);
+  else showErrorDialog(VEHICLE_NOT_FOUND);
+}
+
+/** Asks first; "ใช่" deletes the stored logon and starts over from a fresh login screen. */
+function _logOut(secureStorage: SecureStorage): void {
+  showConfirmDialog(
+    LOGOUT_QUESTION,
+    () => {
+      void (async () => {
+        try {
+          await deleteStoredLogon(secureStorage);
+        } catch (error) {
+          // The agent asked to leave; the screen goes back to the login all the same.
+          debugLog(
+            `stored logon not deleted: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+        appNavigator.startOver(() => <LoginScreen />);
+      })();
+    },
+    (dialog) => dialog.close(),
+  );
+}

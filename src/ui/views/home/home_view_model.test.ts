@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { AgentInfo } from '../../../core/models/networks/agent_info';
+import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
+import { ApiResult } from '../../../core/models/networks/api_result';
+import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import { HomeViewModel, type HomeApi } from './home_view_model';
+import { homeTitle } from './home_title';
+
+const vehicle = (engPfx: string, engNbr: string, model = 'old') =>
+  new VehicleInfo({ Engpfx: engPfx, EngNbr: engNbr, Modelname: model });
+
+/** Answers the list call and the vehicle call from scripted values and records the calls. */
+class FakeHomeApi implements HomeApi {
+  listCalls: string[] = [];
+  vehicleCalls: Array<[string, string]> = [];
+  list: AgentInfoDto | undefined = new AgentInfoDto({
+    AgentInfo: new AgentInfo({ AgentID: 'AGT001', AgentName: 'ร้าน' }),
+    VehicleInfoList: [vehicle('JF12E', '1'), vehicle('JF12E', '2'), vehicle('JF12E', '3')],
+  });
+  answer: ApiResult<VehicleInfo> | undefined | Error = undefined;
+
+  async initMobileViewAgentInfo(agentId: string) {
+    this.listCalls.push(agentId);
+    return this.list;
+  }
+
+  async getVehicleByEngine(engPfx: string, engNbr: string) {
+    this.vehicleCalls.push([engPfx, engNbr]);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+async function loaded(api = new FakeHomeApi()) {
+  const vm = new HomeViewModel(api);
+  await vm.getVehicleOfAgent('AGT001');
+  return { vm, api };
+}
+
+const models = (vm: HomeViewModel) =>
+  vm.dto?.VehicleInfoList?.map((v) => `${v.EngNbr}:${v.Modelname}`);
+
+describe('HomeViewModel.getVehicleOfAgent', () => {
+  it('loads the list, telling listeners at each step, and takes the agent from it', async () => {
+    const api = new FakeHomeApi();
+    const vm = new HomeViewModel(api);
+    const seen: string[] = [];
+    vm.addListener(() =>
+      seen.push(`${vm.loading}/${vm.dto ? 'dto' : '-'}/${vm.agentInfo?.AgentID ?? '-'}`),
+    );
+    await vm.getVehicleOfAgent('AGT001');
+    expect(api.listCalls).toEqual(['AGT001']);
+    expect(seen).toEqual(['true/-/-', 'true/dto/-', 'true/dto/AGT001', 'false/dto/AGT001']);
+  });
+
+  it('leaves dto at nothing after a transport failure, and the agent untouched', async () => {
+    const api = new FakeHomeApi();
+    api.list = undefined;
+    const { vm } = await loaded(api);
+    expect([vm.loading, vm.dto, vm.agentInfo]).toEqual([false, undefined, undefined]);
+  });
+
+  it('ends loading when the call raises', async () => {
+    const api = new FakeHomeApi();
+    api.initMobileViewAgentInfo = async () => {
+      throw new Error('not an object');
+    };
+    const vm = new HomeViewModel(api);
+    await expect(vm.getVehicleOfAgent('AGT001')).rejects.toThrow('not an object');
+    expect(vm.loading).toBe(false);
+  });
+});
+
+describe('HomeViewModel.updateVehicleInfo', () => {
+  it('replaces exactly the matching row, keeps the order and notifies', async () => {
+    const { vm, api } = await loaded();
+    api.answer = new ApiResult({ Complete: true, Data: vehicle('JF12E', '2', 'new') });
+    let notified = 0;
+    vm.addListener(() => notified++);
+    // Only the record's identity counts, not what else it carries.
+    await vm.updateVehicleInfo(vehicle('JF12E', '2', 'edited on the upload screen'));
+    expect(api.vehicleCalls).toEqual([['JF12E', '2']]);
+    expect(models(vm)).toEqual(['1:old', '2:new', '3:old']);
+    expect(notified).toBe(1);
+  });
+
+  it('replaces only the first of two equal entries', async () => {
+    const api = new FakeHomeApi();
+    api.list = new AgentInfoDto({ VehicleInfoList: [vehicle('A', '1'), vehicle('A', '1')] });
+    const { vm } = await loaded(api);
+    api.answer = new ApiResult({ Data: vehicle('A', '1', 'new') });
+    await vm.updateVehicleInfo(vehicle('A', '1'));
+    expect(models(vm)).toEqual(['1:new', '1:old']);
+  });
+
+  it.each([
+    ['the call failed in transport', undefined, vehicle('JF12E', '2')],
+    ['the call raised', new Error('bad reply'), vehicle('JF12E', '2')],
+    [
+      'the answer has no Data',
+      new ApiResult<VehicleInfo>({ Complete: false, Message: 'ไม่พบข้อมูลรถ' }),
+      vehicle('JF12E', '2'),
+    ],
+    [
+      'the vehicle is gone from the list',
+      new ApiResult({ Data: vehicle('JF12E', '9', 'new') }),
+      vehicle('JF12E', '9'),
+    ],
+    [
+      'the case differs',
+      new ApiResult({ Data: vehicle('jf12e', '2', 'new') }),
+      vehicle('jf12e', '2'),
+    ],
+  ])('leaves the list untouched when %s', async (_case, answer, record) => {
+    const { vm, api } = await loaded();
+    api.answer = answer;
+    let notified = 0;
+    vm.addListener(() => notified++);
+    await vm.updateVehicleInfo(record);
+    expect(models(vm)).toEqual(['1:old', '2:old', '3:old']);
+    expect(notified).toBe(0);
+  });
+});
+
+describe('homeTitle', () => {
+  it.each([
+    ['nothing received', undefined, 'Loading..'],
+    ['no list', new AgentInfoDto({ AgentInfo: new AgentInfo({ AgentID: 'A' }) }), 'ไม่พบรายการรถ'],
+    ['an empty list', new AgentInfoDto({ VehicleInfoList: [] }), 'รายการรถ จำนวน 0 คัน'],
+    [
+      'twelve vehicles',
+      new AgentInfoDto({
+        VehicleInfoList: Array.from({ length: 12 }, (_, i) => vehicle('P', String(i))),
+      }),
+      'รายการรถ จำนวน 12 คัน',
+    ],
+  ])('%s', (_case, dto, title) => {
+    expect(homeTitle(dto)).toBe(title);
+  });
+});

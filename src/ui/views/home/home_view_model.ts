@@ -1,0 +1,97 @@
+import type { AgentInfo } from '../../../core/models/networks/agent_info';
+import type { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
+import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import type { TarvikApi } from '../../../core/services/tarvik_api';
+import { ChangeNotifier } from '../../../core/util/change_notifier';
+import { debugLog } from '../../../core/util/debug_log';
+import { LIST_RECEIVED_MARK } from './list_timing';
+
+/** The two back-end calls the home screen makes. */
+export type HomeApi = Pick<TarvikApi, 'initMobileViewAgentInfo' | 'getVehicleByEngine'>;
+
+/**
+ * The home screen's state: the agent's vehicle list, fetched once, and single
+ * vehicles fetched again after the agent has worked on them.
+ */
+export class HomeViewModel extends ChangeNotifier {
+  private readonly api: HomeApi;
+  private _loading = false;
+  private _dto: AgentInfoDto | undefined;
+  private _agentInfo: AgentInfo | undefined;
+
+  constructor(api: HomeApi) {
+    super();
+    this.api = api;
+  }
+
+  /** True while the vehicle list is being fetched. */
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  set loading(value: boolean) {
+    this._loading = value;
+    this.notifyListeners();
+  }
+
+  /** The back end's answer: the agent and the vehicle list. */
+  get dto(): AgentInfoDto | undefined {
+    return this._dto;
+  }
+
+  /** Setting a record also takes its agent (a second notification); nothing leaves the agent as it was. */
+  set dto(value: AgentInfoDto | undefined) {
+    this._dto = value;
+    this.notifyListeners();
+    if (value) this.agentInfo = value.AgentInfo;
+  }
+
+  get agentInfo(): AgentInfo | undefined {
+    return this._agentInfo;
+  }
+
+  set agentInfo(value: AgentInfo | undefined) {
+    this._agentInfo = value;
+    this.notifyListeners();
+  }
+
+  /**
+   * Fetches the agent's vehicles. A transport failure leaves `dto` at nothing; any
+   * other failure is raised, after `loading` has gone back to false.
+   */
+  async getVehicleOfAgent(agentId: string): Promise<void> {
+    this.loading = true;
+    try {
+      const answer = await this.api.initMobileViewAgentInfo(agentId);
+      // A timing mark for the list benchmark: the answer is decoded, the screen takes over.
+      performance.mark(LIST_RECEIVED_MARK);
+      this.dto = answer;
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  /**
+   * Fetches the vehicle again by its engine prefix and number and puts the answer in
+   * the place of the first list entry with the same two values. A failed call, an
+   * answer without `Data` or a vehicle no longer listed leaves the list as it was.
+   */
+  async updateVehicleInfo(vehicle: VehicleInfo): Promise<void> {
+    let fresh: VehicleInfo | undefined;
+    try {
+      const result = await this.api.getVehicleByEngine(vehicle.Engpfx ?? '', vehicle.EngNbr ?? '');
+      fresh = result?.Data;
+    } catch (error) {
+      debugLog(
+        `updateVehicleInfo failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
+    const list = this._dto?.VehicleInfoList;
+    if (!fresh || !list) return;
+    const at = list.findIndex((v) => v.Engpfx === vehicle.Engpfx && v.EngNbr === vehicle.EngNbr);
+    if (at < 0) return;
+    list[at] = fresh;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,47 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type ReactElement } from 'react';
+import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+
+/** Height of one row: the 130-pixel card and 4 pixels above and below it. */
+export const ROW_HEIGHT = 138;
+const LIST_PADDING = 8;
+
+interface Props {
+  vehicles: readonly VehicleInfo[];
+  row: (vehicle: VehicleInfo) => ReactElement;
+}
+
+/**
+ * A scrolling list of vehicle rows, 8 pixels around it. Only the rows in view (and a
+ * few beyond) are in the page, however long the list is.
+ */
+export function VehicleList({ vehicles, row }: Props) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: vehicles.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 3,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+  });
+  return (
+    <div ref={scroller} className="vehicle-list">
+      <div className="vehicle-list__inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const vehicle = vehicles[item.index];
+          if (!vehicle) return null;
+          return (
+            <div
+              key={item.key}
+              className="vehicle-list__item"
+              style={{ transform: `translateY(${item.start}px)`, height: item.size }}
+            >
+              {row(vehicle)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

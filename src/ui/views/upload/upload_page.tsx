@@ -1,0 +1,121 @@
+import message from '@material-design-icons/svg/filled/message.svg?raw';
+import upload from '@material-design-icons/svg/filled/upload.svg?raw';
+import add from '@material-design-icons/svg/filled/add.svg?raw';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import type { UploadItem } from '../../../core/models/vehicle_upload_model';
+import type { LocalFiles } from '../../../platform/files/local_files';
+import { BackButtonWidget } from '../../widgets/back_button_widget';
+import { MaterialIcon } from '../../widgets/material_icon';
+import { uploadHeader } from './upload_screen_display';
+import { UploadTile, type TileActions } from './upload_tiles';
+import './upload_screen.css';
+
+/** Grid layout: tiles at most this wide, this far apart, inside this inset. */
+const MAX_TILE = 200;
+const GAP = 10;
+const INSET = 8;
+
+export interface UploadPageProps extends TileActions {
+  vehicle: VehicleInfo;
+  items: readonly UploadItem[];
+  loading: boolean;
+  version: number;
+  files: LocalFiles;
+  primaryColor: string;
+  backColor: string;
+  onBack(): void;
+  onNote(): void;
+  onUpload(): void;
+  onAdd(): void;
+}
+
+/** Draws the upload screen: header, the grid of slots, and the bottom bar. */
+export function UploadPage(props: UploadPageProps) {
+  const header = uploadHeader(props.vehicle);
+  return (
+    <IonPage className="upload-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="upload-screen__bar">
+          <IonButtons slot="start">
+            <BackButtonWidget color={props.backColor} onPressed={props.onBack} />
+          </IonButtons>
+          <div className="ts-title-large upload-screen__title">{header.title}</div>
+        </IonToolbar>
+        <div className="upload-screen__info ts-body-small">
+          <span>{header.engine}</span>
+          <span>{header.color}</span>
+          <span>{header.stock}</span>
+          <span>{header.year}</span>
+        </div>
+      </IonHeader>
+      <IonContent>
+        {props.loading ? (
+          <div className="upload-screen__loading">
+            <IonSpinner name="circular" />
+          </div>
+        ) : (
+          <SlotGrid {...props} />
+        )}
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <nav className="upload-screen__bottom" style={{ background: props.primaryColor }}>
+          <button type="button" className="upload-screen__entry" onClick={props.onNote}>
+            <MaterialIcon svg={message} color="#fff" />
+            <span>Note</span>
+          </button>
+          <button
+            type="button"
+            className="upload-screen__raised"
+            aria-label="upload"
+            style={{ background: props.primaryColor }}
+            onClick={props.onUpload}
+          >
+            <MaterialIcon svg={upload} size={30} color="#fff" />
+          </button>
+          <button type="button" className="upload-screen__entry" onClick={props.onAdd}>
+            <MaterialIcon svg={add} color="#fff" />
+            <span>Add</span>
+          </button>
+        </nav>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+function SlotGrid({ items, files, version, onEmpty, onDelete, onOpen }: UploadPageProps) {
+  const grid = useRef<HTMLDivElement>(null);
+  const [columns, setColumns] = useState(2);
+  useEffect(() => {
+    const el = grid.current;
+    if (!el) return;
+    const measure = () => {
+      const width = el.clientWidth - 2 * INSET;
+      setColumns(Math.max(1, Math.ceil((width + GAP) / (MAX_TILE + GAP))));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={grid}
+      className="upload-screen__grid"
+      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: GAP, padding: INSET }}
+    >
+      {items.map((item, i) => (
+        <UploadTile
+          key={`${item.seq ?? 'x'}-${i}`}
+          item={item}
+          files={files}
+          version={version}
+          onEmpty={onEmpty}
+          onDelete={onDelete}
+          onOpen={onOpen}
+        />
+      ))}
+    </div>
+  );
+}

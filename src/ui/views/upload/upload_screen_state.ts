@@ -1,0 +1,287 @@
+import { UploadType } from '../../../core/enum/upload_type';
+import type { ApiResult } from '../../../core/models/networks/api_result';
+import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import type { UploadItem } from '../../../core/models/vehicle_upload_model';
+import { debugLog } from '../../../core/util/debug_log';
+import type { MediaProcessor } from '../../../platform/media/media_processor';
+import type { MediaPicker } from '../../../platform/picker/media_picker';
+import type { DialogHandle } from '../../dialogs/dialog';
+import type { DownloadProgressDialog } from '../login/login_screen_state';
+import { isFixedSlot } from './upload_screen_display';
+import type { UploadScreenViewModel } from './upload_screen_viewmodel';
+
+export const ASK_DELETE_PHOTO = 'คุณต้องลบรูปภาพ ใช่หรือไม่?';
+export const ASK_DELETE_VIDEO = 'คุณต้องลบวิดีโอ ใช่หรือไม่?';
+export const ASK_UPLOAD = 'คุณต้องการอัพโหลดรุป ใช่หรือไม่';
+export const ASK_LEAVE_PENDING = 'มีรูปภาพหรือวิดีโอใหม่ที่ยังไม่ได้อัพโหลด หากออกจากหน้านี้จะหายไป ต้องการออกใช่หรือไม่';
+export const UPLOAD_COMPLETE = 'Upload complete.';
+export const REMARK_SAVED = 'บันทึกสำเร็จ';
+export const UPLOAD_NOT_FINISHED = 'อัพโหลดไม่สำเร็จ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
+export const UPLOAD_PARTLY = 'อัพโหลดได้ไม่ครบ รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
+export const PICKER_FAILED = 'ไม่สามารถเปิดกล้องหรือคลังภาพได้';
+/** The agent id used when the logon holder has no agent. */
+export const FALLBACK_AGENT_ID = '5359';
+
+export interface UploadScreenHost {
+  showError(message: string): void;
+  showSuccess(message: string): void;
+  showConfirm(question: string, onYes: (d: DialogHandle) => void, onNo: (d: DialogHandle) => void): void;
+  createProgressDialog(): DownloadProgressDialog;
+  primaryColor: string;
+  /** The square cropper; completes with the cropped file, or nothing when cancelled. */
+  cropImage(path: string): Promise<string | undefined>;
+  /** The picker sheet; each entry runs its action. */
+  showPickerSheet(actions: PickerSheetActions): void;
+  openPhotoViewer(items: UploadItem[], item: UploadItem): void;
+  openVideoViewer(title: string, file: string | undefined, url: string | undefined): void;
+  showRemarkDialog(vehicle: VehicleInfo): Promise<VehicleInfo | undefined>;
+  /** Closes the screen with the record. */
+  close(result: VehicleInfo): void;
+}
+
+export interface PickerSheetActions {
+  videoFromGallery(): void;
+  videoFromCamera(): void;
+  imageFromGallery(): void;
+  imageFromCamera(): void;
+}
+
+export interface UploadScreenDeps {
+  viewModel: UploadScreenViewModel;
+  picker: MediaPicker;
+  media: Pick<MediaProcessor, 'pictureSize'>;
+  host: UploadScreenHost;
+  /** The vehicle the screen was opened with; kept unchanged. */
+  vehicle: VehicleInfo;
+}
+
+/**
+ * What the upload screen does on each of the agent's actions: capture into the
+ * current slot, delete, view, the remark, the upload sequence, and leaving.
+ */
+export class UploadScreenState {
+  private pr: DownloadProgressDialog | undefined;
+  private closed = false;
+  private uploadRunning = false;
+
+  constructor(private readonly deps: UploadScreenDeps) {}
+
+  private get vm(): UploadScreenViewModel {
+    return this.deps.viewModel;
+  }
+
+  /** Sets the agent (or the fallback id when there is none) and the vehicle. */
+  prepare(agentId: string | undefined): void {
+    this.vm.agentId = agentId || FALLBACK_AGENT_ID;
+    this.vm.vehicleInfo = this.deps.vehicle;
+    this.vm.notifyListeners();
+  }
+
+  /** Loads the stored media without waiting; the view model's loading flag drives the spinner. */
+  load(): void {
+    void this.vm.loadImage();
+  }
+
+  // ---- slots ------------------------------------------------------------------------
+
+  /** An empty tile: a fixed slot goes straight to the camera, any other opens the sheet. */
+  tapEmpty(item: UploadItem): void {
+    if (item.seq === undefined) return;
+    this.vm.current = item.seq;
+    if (isFixedSlot(this.vm.current)) void this._imgFromCamera();
+    else this._showPicker();
+  }
+
+  tapDelete(item: UploadItem): void {
+    const question = item.type === UploadType.Video ? ASK_DELETE_VIDEO : ASK_DELETE_PHOTO;
+    this.deps.host.showConfirm(
+      question,
+      (dialog) => {
+        dialog.close();
+        const position = this.vm.items.indexOf(item);
+        if (position >= 0) void this.vm.deleteImage(position);
+      },
+      (dialog) => dialog.close(),
+    );
+  }
+
+  tapMedium(item: UploadItem): void {
+    if (item.type === UploadType.Video) {
+      this.deps.host.openVideoViewer('Video Player', item.largeFile, item.largeUrl);
+    } else {
+      const photos = this.vm.items.filter((slot) => slot.type === UploadType.Image);
+      this.deps.host.openPhotoViewer(photos, item);
+    }
+  }
+
+  // ---- bottom bar --------------------------------------------------------------------
+
+  async note(): Promise<void> {
+    const updated = await this.deps.host.showRemarkDialog(this.vm.vehicleInfo);
+    if (!updated) return;
+    this.deps.host.showSuccess(REMARK_SAVED);
+    this.vm.vehicleInfo = updated;
+  }
+
+  add(): void {
+    this.vm.addNewItem();
+    this._showPicker();
+  }
+
+  /** The raised entry: asks first, then runs the upload sequence. */
+  uploadPressed(): void {
+    if (this.uploadRunning) return;
+    this.deps.host.showConfirm(
+      ASK_UPLOAD,
+      (dialog) => {
+        dialog.close();
+        void this.runUpload();
+      },
+      (dialog) => dialog.close(),
+    );
+  }
+
+  /** Progress dialog, upload, then the result; the dialog is hidden whatever happens. */
+  async runUpload(): Promise<void> {
+    this.uploadRunning = true;
+    let result: ApiResult<string> | undefined;
+    let failed = false;
+    try {
+      await this._showUploadProgress();
+      result = await this.vm.upload((fraction, text) => this._progressChanged(fraction, text));
+    } catch (error) {
+      failed = true;
+      debugLog(`upload failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    debugLog('upload..');
+    await this.pr?.hide();
+    // Only slots the back end registered stop being pending; the view model cleared
+    // their flags, and the others stay for the next upload.
+    this.vm.uploading = false;
+    this.uploadRunning = false;
+    const host = this.deps.host;
+    if (failed || !result) host.showError(UPLOAD_NOT_FINISHED);
+    else if (result.Complete !== true) host.showError(result.Message || UPLOAD_NOT_FINISHED);
+    else if (this.vm.unsentItems.length > 0) host.showError(UPLOAD_PARTLY);
+    else host.showSuccess(UPLOAD_COMPLETE);
+  }
+
+  async _showUploadProgress(): Promise<void> {
+    const pr = this.deps.host.createProgressDialog();
+    this.pr = pr;
+    pr.style({ message: 'Uploading...', progressColor: this.deps.host.primaryColor });
+    await pr.show();
+  }
+
+  _progressChanged(fraction: number, text: string): void {
+    const value = Number((fraction * 100).toFixed(0));
+    this.pr?.update({ progress: value, message: text });
+  }
+
+  // ---- capture ----------------------------------------------------------------------
+
+  _showPicker(): void {
+    this.deps.host.showPickerSheet({
+      videoFromGallery: () => void this._videoFromGallery(),
+      videoFromCamera: () => void this._videoFromCamera(),
+      imageFromGallery: () => void this._imgFromGallery(),
+      imageFromCamera: () => void this._imgFromCamera(),
+    });
+  }
+
+  _imgFromCamera(): Promise<void> {
+    return this.takePhoto(() =>
+      this.deps.picker.pickImage({ source: 'camera', maxWidth: 1024, maxHeight: 1024, quality: 70, preferRearCamera: true }),
+    );
+  }
+
+  _imgFromGallery(): Promise<void> {
+    return this.takePhoto(() => this.deps.picker.pickImage({ source: 'gallery', quality: 70 }));
+  }
+
+  _videoFromCamera(): Promise<void> {
+    return this.takeVideo(() => this.deps.picker.pickVideo({ source: 'camera', preferRearCamera: true }));
+  }
+
+  _videoFromGallery(): Promise<void> {
+    return this.takeVideo(() => this.deps.picker.pickVideo({ source: 'gallery' }));
+  }
+
+  _cropImage(path: string): Promise<string | undefined> {
+    return this.deps.host.cropImage(path);
+  }
+
+  /** Picks a photo, crops it to a square unless it is one, and hands it to the current slot. */
+  private async takePhoto(pick: () => Promise<string | undefined>): Promise<void> {
+    let picked: string | undefined;
+    try {
+      picked = await pick();
+    } catch (error) {
+      this.pickerFailed(error);
+      return;
+    }
+    if (!picked) return;
+    let size;
+    try {
+      size = await this.deps.media.pictureSize(picked);
+    } catch (error) {
+      debugLog(`picked photo cannot be decoded: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    const chosen = size.width === size.height ? picked : await this._cropImage(picked);
+    if (!chosen) return;
+    debugLog(chosen);
+    this.vm.image = chosen;
+  }
+
+  private async takeVideo(pick: () => Promise<string | undefined>): Promise<void> {
+    let picked: string | undefined;
+    try {
+      picked = await pick();
+    } catch (error) {
+      this.pickerFailed(error);
+      return;
+    }
+    if (!picked) return;
+    debugLog(picked);
+    this.vm.image = picked;
+  }
+
+  private pickerFailed(error: unknown): void {
+    debugLog(`picker failed: ${error instanceof Error ? error.message : String(error)}`);
+    this.deps.host.showError(PICKER_FAILED);
+  }
+
+  // ---- leaving ----------------------------------------------------------------------
+
+  /** The app bar's back button: leaves with the current record. */
+  backButton(): void {
+    this.leave(() => this.vm.vehicleInfo);
+  }
+
+  /** The system back gesture: leaves with the record the screen was opened with, once. */
+  _popInvoked(didPop: boolean): void {
+    if (didPop) return;
+    this.leave(() => this.deps.vehicle);
+  }
+
+  /** Asks first when new media would be lost by leaving. */
+  private leave(result: () => VehicleInfo): void {
+    if (this.closed) return;
+    const pending = this.vm.items.some((item) => item.changed && item.largeFile !== undefined);
+    const go = () => {
+      if (this.closed) return;
+      this.closed = true;
+      this.deps.host.close(result());
+    };
+    if (!pending) return go();
+    this.deps.host.showConfirm(
+      ASK_LEAVE_PENDING,
+      (dialog) => {
+        dialog.close();
+        go();
+      },
+      (dialog) => dialog.close(),
+    );
+  }
+}

@@ -1,0 +1,722 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UploadType, uploadTypeText } from '../../../core/enum/upload_type';
+import { ApiResult } from '../../../core/models/networks/api_result';
+import { VehicleImage } from '../../../core/models/networks/vehicle_image';
+import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import { setDebugSink } from '../../../core/util/debug_log';
+import { FAKE_SIGNATURE, FakeCloudStorage } from '../../../testing/fake_cloud_storage';
+import { fakePicture, fakeVideo, FakeMediaProcessor } from '../../../testing/fake_media_processor';
+import { FakeUploadApi } from '../../../testing/fake_upload_api';
+import { MemoryFiles } from '../../../testing/memory_files';
+import {
+  PREPARING,
+  reducedSize,
+  UPLOADING,
+  UploadScreenViewModel,
+} from './upload_screen_viewmodel';
+
+const PREFIX = 'HN/12/ABC.123/';
+const INTAKE_TIME = new Date(2024, 2, 5, 8, 30, 0, 123); // local time
+const INTAKE_NAME = '20240305083000123.mp4';
+
+const vehicle = (init: Partial<VehicleInfo> = {}) =>
+  new VehicleInfo({
+    Engpfx: 'ABC',
+    EngNbr: '123',
+    BrandCD: 'HN',
+    ModelID: '12',
+    ItemID: 'SI01',
+    ...init,
+  });
+
+function photoRecord(seq: number | undefined, fileName = `${seq}b.jpg`): VehicleImage {
+  return new VehicleImage({
+    FileType: 'P',
+    FileSeq: seq,
+    FileName: fileName,
+    FilePathLarge: `${PREFIX}ABC.123_B_${fileName}`,
+    FilePathSmall: `${PREFIX}ABC.123_S_${fileName}`,
+  });
+}
+
+function videoRecord(seq: number, fileName: string): VehicleImage {
+  return new VehicleImage({
+    FileType: 'V',
+    FileSeq: seq,
+    FileName: fileName,
+    FilePathLarge: `${PREFIX}ABC.123_B_${fileName}`,
+    FilePathSmall: `${PREFIX}ABC.123_S_${seq}b.jpg`,
+  });
+}
+
+let logged: string[];
+let restoreSink: () => void;
+beforeEach(() => {
+  logged = [];
+  restoreSink = setDebugSink((line) => logged.push(line));
+});
+afterEach(() => restoreSink());
+
+function setup(options: { files?: MemoryFiles; random?: number[] } = {}) {
+  const files = options.files ?? new MemoryFiles();
+  const api = new FakeUploadApi();
+  const storage = new FakeCloudStorage(files);
+  const media = new FakeMediaProcessor(files);
+  const draws = [...(options.random ?? [])];
+  const vm = new UploadScreenViewModel(api, storage, files, media, {
+    now: () => INTAKE_TIME,
+    random: () => draws.shift() ?? 0.5,
+  });
+  vm.agentId = 'AGT001';
+  vm.vehicleInfo = vehicle();
+  /** Stores the records' photos in the fake store and lists the records. */
+  const listStored = (...records: VehicleImage[]) => {
+    for (const record of records)
+      if (record.FileType === 'P' && record.FilePathLarge)
+        storage.objects.set(
+          record.FilePathLarge,
+          fakePicture(640, 640, `stored ${record.FileName}`),
+        );
+    api.media = records;
+  };
+  return { files, api, storage, media, vm, listStored };
+}
+
+const bytesOf = async (files: MemoryFiles, path: string | undefined) =>
+  new Uint8Array(await (await files.read(path ?? '')).arrayBuffer());
+
+/** Takes a new medium from the picker's folder into the slot. */
+async function takeIn(
+  context: ReturnType<typeof setup>,
+  seq: number,
+  name: string,
+  bytes: Uint8Array,
+): Promise<string> {
+  const path = `/cache/picker/${name}`;
+  await context.files.write(path, bytes);
+  context.vm.current = seq;
+  await context.vm.setImage(path);
+  return path;
+}
+
+describe('slots', () => {
+  it('start as the five fixed photo slots, empty', () => {
+    const { vm } = setup();
+    expect(vm.items.map((item) => ({ ...item }))).toEqual(
+      [0, 1, 2, 3, 4].map((seq) => ({
+        seq,
+        type: UploadType.Image,
+        name: `${seq}b.jpg`,
+        changed: false,
+        largeFile: undefined,
+        smallFile: undefined,
+        largeUrl: undefined,
+        smallUrl: undefined,
+      })),
+    );
+    expect(vm.current).toBe(0);
+    expect(vm.loading).toBe(false);
+    expect(uploadTypeText(UploadType.Image)).toBe('UploadType.Image');
+    expect(uploadTypeText(UploadType.Video)).toBe('UploadType.Video');
+  });
+
+  it('refuse reads of the agent and the vehicle before they are set', () => {
+    const vm = new UploadScreenViewModel(
+      new FakeUploadApi(),
+      new FakeCloudStorage(new MemoryFiles()),
+      new MemoryFiles(),
+      new FakeMediaProcessor(new MemoryFiles()),
+    );
+    expect(() => vm.agentId).toThrow(/agentId/);
+    expect(() => vm.vehicleInfo).toThrow(/vehicleInfo/);
+  });
+
+  it.each([
+    ['only the fixed slots', [], 5],
+    ['a stored slot 7', [photoRecord(7)], 8],
+  ])('addNewItem after %s makes the next number current', async (_, records, expected) => {
+    const context = setup();
+    context.listStored(...records);
+    await context.vm.loadImage();
+    let notified = 0;
+    context.vm.addListener(() => notified++);
+    context.vm.addNewItem();
+    const added = context.vm.items.at(-1);
+    expect(added).toMatchObject({
+      seq: expected,
+      name: `${expected}b.jpg`,
+      changed: false,
+      type: undefined,
+    });
+    expect(added?.largeFile).toBeUndefined();
+    expect(context.vm.current).toBe(expected);
+    expect(context.vm.items.map((item) => item.seq)).toEqual([
+      0,
+      1,
+      2,
+      3,
+      4,
+      ...(expected === 8 ? [7] : []),
+      expected,
+    ]);
+    expect(notified).toBeGreaterThan(0);
+  });
+});
+
+describe('loadImage', () => {
+  it('fills fixed slots, appends the rest as extra slots, and leaves out a record without FileSeq', async () => {
+    const context = setup({ random: [0, 0.9999, 0.25, 0.5] });
+    const { vm, api, files } = context;
+    context.listStored(
+      photoRecord(2),
+      photoRecord(0),
+      videoRecord(6, 'clips/20240305083000123.mp4'),
+      photoRecord(0, 'second-front.jpg'),
+      photoRecord(7, 'extra.jpg'),
+      photoRecord(undefined, 'loose.jpg'),
+    );
+    const loadingSeen: boolean[] = [];
+    vm.addListener(() => loadingSeen.push(vm.loading));
+
+    await vm.loadImage();
+
+    expect(api.mediaRequests).toEqual([['ABC', '123']]);
+    expect(loadingSeen[0]).toBe(true);
+    expect(loadingSeen.at(-1)).toBe(false);
+    expect(vm.items.map((item) => [item.seq, item.type, item.name])).toEqual([
+      [0, UploadType.Image, '0b.jpg'],
+      [1, UploadType.Image, '1b.jpg'],
+      [2, UploadType.Image, '2b.jpg'],
+      [3, UploadType.Image, '3b.jpg'],
+      [4, UploadType.Image, '4b.jpg'],
+      [6, UploadType.Video, '20240305083000123.mp4'],
+      [0, UploadType.Image, 'second-front.jpg'],
+      [7, UploadType.Image, 'extra.jpg'],
+    ]);
+    // Each photo is downloaded into a folder numbered 100 to 1099, drawn anew.
+    expect(vm.items[0]?.largeFile).toBe('/cache/ABC.123.100/ABC.123_B_0b.jpg');
+    expect(vm.items[2]?.largeFile).toBe('/cache/ABC.123.1099/ABC.123_B_2b.jpg');
+    expect(vm.items[6]?.largeFile).toBe('/cache/ABC.123.350/ABC.123_B_second-front.jpg');
+    expect(vm.items[7]?.largeFile).toBe('/cache/ABC.123.600/ABC.123_B_extra.jpg');
+    expect(new TextDecoder().decode(await bytesOf(files, vm.items[2]?.largeFile))).toContain(
+      'stored 2b.jpg',
+    );
+    expect(vm.items[1]?.largeFile).toBeUndefined();
+    // The video gets its addresses only.
+    const clip = vm.items[5];
+    expect(clip?.largeFile).toBeUndefined();
+    expect(clip?.smallFile).toBeUndefined();
+    expect(clip?.smallUrl).toContain(encodeURIComponent(`${PREFIX}ABC.123_S_6b.jpg`));
+    expect(clip?.largeUrl).toContain(
+      encodeURIComponent(`${PREFIX}ABC.123_B_clips/20240305083000123.mp4`),
+    );
+    expect(vm.items.every((item) => !item.changed)).toBe(true);
+    expect(logged).toContain('loadImage: a stored medium without FileSeq is left out');
+  });
+
+  it('replaces an older working copy of the same name', async () => {
+    const context = setup({ random: [0, 0] });
+    context.listStored(photoRecord(0));
+    await context.files.write('/cache/ABC.123.100/ABC.123_B_0b.jpg', 'old copy');
+    await context.vm.loadImage();
+    expect(
+      new TextDecoder().decode(await bytesOf(context.files, context.vm.items[0]?.largeFile)),
+    ).toContain('stored');
+    expect(logged).toContain('delete file');
+  });
+
+  it.each([
+    [
+      'the media list request fails',
+      (c: ReturnType<typeof setup>) => (c.api.media = new Error('no route to host')),
+    ],
+    [
+      'a record lacks a store path',
+      (c: ReturnType<typeof setup>) =>
+        c.listStored(
+          photoRecord(0),
+          new VehicleImage({ ...photoRecord(2), FilePathSmall: undefined }),
+          photoRecord(3),
+        ),
+    ],
+    [
+      'a download fails',
+      (c: ReturnType<typeof setup>) => {
+        c.listStored(photoRecord(0), photoRecord(2), photoRecord(3));
+        c.storage.objects.delete(`${PREFIX}ABC.123_B_2b.jpg`);
+      },
+    ],
+    [
+      'a FileName would leave its folder',
+      (c: ReturnType<typeof setup>) =>
+        c.listStored(photoRecord(0), photoRecord(2, '../../escaped.jpg'), photoRecord(3)),
+    ],
+  ])('stops when %s, keeping what was filled and clearing loading', async (_, arrange) => {
+    const context = setup();
+    arrange(context);
+    await context.vm.loadImage();
+    expect(context.vm.loading).toBe(false);
+    expect(logged.some((line) => line.startsWith('loadImage failed: '))).toBe(true);
+    const filled = context.vm.items
+      .filter((item) => item.largeFile !== undefined)
+      .map((item) => item.seq);
+    expect(filled).toEqual(context.api.media instanceof Error ? [] : [0]);
+    expect([...context.files.files.keys()].filter((path) => path.includes('escaped'))).toEqual([]);
+  });
+
+  it('fails the load for an engine prefix that would leave the temporary folder', async () => {
+    const context = setup();
+    context.vm.vehicleInfo = vehicle({ Engpfx: '../../x' });
+    context.listStored(photoRecord(0));
+    await context.vm.loadImage();
+    expect(context.vm.items[0]?.largeFile).toBeUndefined();
+    expect(logged.some((line) => line.includes('Unsafe local file name'))).toBe(true);
+    expect(context.vm.loading).toBe(false);
+  });
+});
+
+describe('the image setter', () => {
+  it('takes a camera photo upright into its slot, named after the vehicle and the slot', async () => {
+    const context = setup();
+    const picked = await takeIn(context, 3, 'IMG_0001.jpg', fakePicture(1024, 1024, 'camera'));
+    const slot = context.vm.items[3];
+    expect(slot).toMatchObject({
+      type: UploadType.Image,
+      name: '3b.jpg',
+      changed: true,
+      largeFile: '/cache/picker/ABC.123_B_3b.jpg',
+    });
+    expect(context.media.calls).toEqual([
+      { op: 'reencode', source: picked, target: '/cache/picker/ABC.123_B_3b.jpg', quality: 40 },
+    ]);
+    expect(await context.files.exists(picked)).toBe(false);
+  });
+
+  it('takes a video with its thumbnail into the vehicle folder of the temporary folder', async () => {
+    const context = setup();
+    context.vm.addNewItem();
+    context.vm.addNewItem(); // slot 6
+    const picked = await takeIn(
+      context,
+      6,
+      'VID_0001.mp4',
+      fakeVideo({ width: 1920, height: 1080 }),
+    );
+    const slot = context.vm.items.find((item) => item.seq === 6);
+    expect(slot).toMatchObject({
+      type: UploadType.Video,
+      name: INTAKE_NAME,
+      changed: true,
+      largeFile: `/cache/picker/ABC.123_B_${INTAKE_NAME}`,
+      smallFile: '/cache/ABC.123/ABC.123_S_6b.jpg',
+    });
+    expect(slot?.name).toMatch(/^\d{17}\.mp4$/);
+    expect(context.media.calls).toEqual([
+      {
+        op: 'thumbnail',
+        video: picked,
+        target: '/cache/ABC.123/ABC.123_S_6b.jpg',
+        options: { width: 300, timeSeconds: 0, quality: 40 },
+      },
+    ]);
+    expect(new TextDecoder().decode(await bytesOf(context.files, slot?.smallFile))).toMatch(
+      /^PICTURE 300x169\n/,
+    );
+  });
+
+  it.each(['shot.png', 'shot.jpeg', 'shot.JPG', 'clip.MP4', 'noextension'])(
+    'ignores %s',
+    async (name) => {
+      const context = setup();
+      let notified = 0;
+      context.vm.addListener(() => notified++);
+      const picked = await takeIn(context, 2, name, fakePicture(100, 100));
+      expect({ ...context.vm.items[2] }).toMatchObject({
+        type: UploadType.Image,
+        name: '2b.jpg',
+        changed: false,
+        largeFile: undefined,
+      });
+      expect(context.media.calls).toEqual([]);
+      expect(await context.files.exists(picked)).toBe(true);
+      expect(notified).toBe(1); // the `current` setter only
+    },
+  );
+
+  it.each([
+    [
+      'a photo whose bytes are not JPEG',
+      'broken.jpg',
+      new TextEncoder().encode('not a picture'),
+      UploadType.Image,
+    ],
+    ['a video without a picture', 'sound.mp4', fakeVideo('no picture'), UploadType.Video],
+  ])(
+    'stops at %s after setting the kind; files, name and flag stay',
+    async (_, name, bytes, kind) => {
+      const context = setup();
+      context.vm.addNewItem(); // slot 5, empty
+      const slot = context.vm.items[5];
+      await takeIn(context, 5, name, bytes);
+      expect(slot).toMatchObject({
+        type: kind,
+        name: '5b.jpg',
+        changed: false,
+        largeFile: undefined,
+        smallFile: undefined,
+      });
+      expect(logged.some((line) => line.startsWith('image intake failed: '))).toBe(true);
+    },
+  );
+
+  it.each([
+    ['Engpfx', { Engpfx: '../x' }],
+    ['EngNbr', { EngNbr: 'a\\b' }],
+  ])('fails the intake when %s would leave the folder', async (_, fields) => {
+    for (const name of ['photo.jpg', 'clip.mp4']) {
+      const context = setup();
+      context.vm.vehicleInfo = vehicle(fields);
+      const picked = await takeIn(
+        context,
+        1,
+        name,
+        name.endsWith('.jpg') ? fakePicture(10, 10) : fakeVideo({ width: 10, height: 10 }),
+      );
+      expect(context.vm.items[1]?.largeFile).toBeUndefined();
+      expect([...context.files.files.keys()]).toEqual([picked]);
+      expect(logged.at(-1)).toMatch(/Unsafe local file name/);
+    }
+  });
+});
+
+describe('deleteImage', () => {
+  it.each([
+    ['fixed slot 1, which stays empty', 1, [0, 1, 2, 3, 4, 5, 6, 7]],
+    ['extra slot 6, which goes', 6, [0, 1, 2, 3, 4, 5, 7]],
+  ])('deletes %s', async (_, position, seqs) => {
+    const context = setup();
+    context.listStored(photoRecord(1), photoRecord(5), videoRecord(6, 'v.mp4'), photoRecord(7));
+    await context.vm.loadImage();
+    const loadingSeen: boolean[] = [];
+    context.vm.addListener(() => loadingSeen.push(context.vm.loading));
+
+    await context.vm.deleteImage(position);
+
+    expect(context.api.deletions).toEqual([['ABC', '123', position]]);
+    expect(context.vm.items.map((item) => item.seq)).toEqual(seqs);
+    if (position === 1) {
+      expect({ ...context.vm.items[1] }).toMatchObject({
+        seq: 1,
+        type: UploadType.Image,
+        name: '1b.jpg',
+        largeFile: undefined,
+        changed: false,
+      });
+    }
+    expect(loadingSeen[0]).toBe(true);
+    expect(loadingSeen.at(-1)).toBe(false);
+  });
+
+  it.each([
+    [
+      'is refused',
+      (c: ReturnType<typeof setup>) =>
+        (c.api.deleteReply = new ApiResult({ Complete: false, Message: 'ไม่พบไฟล์ที่ต้องการลบ' })),
+      'deleteImage refused: ไม่พบไฟล์ที่ต้องการลบ',
+    ],
+    [
+      'gets no reply',
+      (c: ReturnType<typeof setup>) => (c.api.deleteReply = undefined),
+      'deleteImage: no reply',
+    ],
+    [
+      'fails',
+      (c: ReturnType<typeof setup>) => (c.api.deleteReply = new Error('bad reply')),
+      'deleteImage failed: bad reply',
+    ],
+    [
+      'cannot be made',
+      (c: ReturnType<typeof setup>) => (c.vm.vehicleInfo = vehicle({ EngNbr: undefined })),
+      'deleteImage failed: The vehicle has no engine prefix or engine number',
+    ],
+  ])('leaves the slot as it was when the request %s', async (_, arrange, line) => {
+    const context = setup();
+    context.listStored(photoRecord(2));
+    await context.vm.loadImage();
+    arrange(context);
+    const before = { ...context.vm.items[2] };
+    await context.vm.deleteImage(2);
+    expect({ ...context.vm.items[2] }).toEqual(before);
+    expect(context.vm.loading).toBe(false);
+    expect(logged).toContain(line);
+  });
+
+  it('resetUploadItem empties fixed slots without the back end, keeping the thumbnail address; resetChanged clears every flag', async () => {
+    const context = setup();
+    context.listStored(videoRecord(0, 'v.mp4'));
+    await context.vm.loadImage();
+    await takeIn(context, 1, 'a.jpg', fakePicture(10, 10));
+    context.vm.addNewItem();
+    const front = context.vm.items[0];
+    const smallUrl = front?.smallUrl;
+    context.vm.resetUploadItem(0);
+    expect(front).toMatchObject({
+      seq: 0,
+      type: UploadType.Video,
+      largeUrl: undefined,
+      smallUrl,
+      changed: false,
+    });
+    context.vm.resetUploadItem(5);
+    expect(context.vm.items).toHaveLength(5);
+    expect(context.vm.items[1]?.changed).toBe(true);
+    let notified = 0;
+    context.vm.addListener(() => notified++);
+    context.vm.resetChanged();
+    expect(context.vm.items.some((item) => item.changed)).toBe(false);
+    expect(notified).toBe(0);
+    expect(context.api.deletions).toEqual([]);
+  });
+});
+
+describe('getFile', () => {
+  it('waits for the deletion of an older file before completing', async () => {
+    let release = () => {};
+    class GatedDeleteFiles extends MemoryFiles {
+      override async delete(path: string): Promise<void> {
+        await new Promise<void>((resolve) => (release = resolve));
+        return super.delete(path);
+      }
+    }
+    const files = new GatedDeleteFiles();
+    const { vm } = setup({ files });
+    await files.write('/cache/ABC.123/x.jpg', 'old');
+    let done = false;
+    const path = vm.getFile('ABC.123', 'x.jpg').then((p) => {
+      done = true;
+      return p;
+    });
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(done).toBe(false);
+    release();
+    await files.write(await path, 'new');
+    expect(await (await files.read('/cache/ABC.123/x.jpg')).text()).toBe('new');
+  });
+
+  it('makes the folder in the temporary folder and refuses names that leave it', async () => {
+    const { vm, files } = setup();
+    expect(await vm.createFolderInAppDocDir('ABC.123')).toBe('/cache/ABC.123/');
+    expect(await files.exists('/cache/ABC.123')).toBe(true);
+    for (const [folder, name] of [
+      ['..', 'x.jpg'],
+      ['a/b', 'x.jpg'],
+      ['ok', '..'],
+      ['ok', 'a\\b.jpg'],
+      ['ok', ''],
+    ]) {
+      await expect(vm.getFile(folder ?? '', name ?? '')).rejects.toThrow(/Unsafe local file name/);
+    }
+    expect(vm.datetimeToString(new Date(2024, 0, 2, 23, 4, 5, 6))).toBe('20240102230405006');
+  });
+});
+
+describe('upload', () => {
+  /** Slots 0 and 3 with new photos (1024×768), extra slot 6 with a new video, slot 2 stored. */
+  async function prepared() {
+    const context = setup();
+    context.listStored(photoRecord(2));
+    await context.vm.loadImage();
+    await takeIn(context, 0, 'front.jpg', fakePicture(1024, 768, 'front'));
+    await takeIn(context, 3, 'back.jpg', fakePicture(1024, 768, 'back'));
+    context.vm.addNewItem();
+    context.vm.addNewItem();
+    await takeIn(context, 6, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'a video'));
+    return context;
+  }
+
+  it('sends every changed slot in order, then registers them in one call', async () => {
+    const context = await prepared();
+    const reports: Array<[number, string]> = [];
+
+    const result = await context.vm.upload((fraction, stage) => reports.push([fraction, stage]));
+
+    expect(result?.Complete).toBe(true);
+    expect(context.storage.puts.map((put) => [put.key, put.contentType])).toEqual([
+      [`${PREFIX}ABC.123_B_0b.jpg`, 'image/jpeg'],
+      [`${PREFIX}ABC.123_S_0b.jpg`, 'image/jpeg'],
+      [`${PREFIX}ABC.123_B_3b.jpg`, 'image/jpeg'],
+      [`${PREFIX}ABC.123_S_3b.jpg`, 'image/jpeg'],
+      [`${PREFIX}ABC.123_B_${INTAKE_NAME}`, 'video/mp4'],
+      [`${PREFIX}ABC.123_S_6b.jpg`, 'image/jpeg'],
+    ]);
+    // Each PUT carried the bytes of the local file it is named after.
+    const sent = context.vm.items.flatMap((item) => [item.largeFile, item.smallFile]);
+    for (const put of context.storage.puts) {
+      const local = sent.find(
+        (path) => path !== undefined && put.key === PREFIX + path.split('/').pop(),
+      );
+      expect(put.bytes, put.key).toEqual(await bytesOf(context.files, local));
+    }
+    // Photos get their reduced copy beside them: a third of the width, nearest-neighbour, quality 40.
+    expect(context.vm.items[0]?.smallFile).toBe('/cache/picker/ABC.123_S_0b.jpg');
+    expect(context.media.calls.filter((call) => call.op === 'resize')).toEqual([
+      {
+        op: 'resize',
+        source: '/cache/picker/ABC.123_B_0b.jpg',
+        target: '/cache/picker/ABC.123_S_0b.jpg',
+        size: { width: 341, height: 256 },
+        quality: 40,
+      },
+      {
+        op: 'resize',
+        source: '/cache/picker/ABC.123_B_3b.jpg',
+        target: '/cache/picker/ABC.123_S_3b.jpg',
+        size: { width: 341, height: 256 },
+        quality: 40,
+      },
+    ]);
+
+    const [registration, ...more] = context.api.registrations;
+    expect(more).toEqual([]);
+    expect(registration?.toJson()).toEqual({
+      agentID: 'AGT001',
+      enginePfx: 'ABC',
+      engineNbr: '123',
+      brandCD: 'HN',
+      modelID: '12',
+      sinvID: 'SI01',
+      defectRemark: '',
+      files: [
+        { seq: 0, fileName: '0b.jpg' },
+        { seq: 3, fileName: '3b.jpg' },
+        { seq: 6, fileName: INTAKE_NAME },
+      ],
+    });
+    expect(context.vm.items.filter((item) => item.changed)).toEqual([]);
+    expect(context.vm.unsentItems).toEqual([]);
+
+    // One figure over the whole batch: from 0.0 "Preparing..." up to 1.0 "Uploading...".
+    expect(reports[0]).toEqual([0, PREPARING]);
+    expect(reports.slice(1).every(([, stage]) => stage === UPLOADING)).toBe(true);
+    const fractions = reports.map(([fraction]) => fraction);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(fractions.every((fraction) => Number(fraction.toFixed(2)) === fraction)).toBe(true);
+    expect(fractions.at(-1)).toBe(1);
+    expect(context.vm.sentBytes).toBe(context.vm.totalBytes);
+    const sizes = await Promise.all(context.storage.puts.map(async (put) => put.bytes.byteLength));
+    expect(context.vm.totalBytes).toBe(sizes.reduce((a, b) => a + b, 0));
+  });
+
+  it('starts every upload from 0.0 and ends it at 1.0', async () => {
+    const context = await prepared();
+    for (let round = 0; round < 2; round++) {
+      for (const item of context.vm.items) if (item.largeFile) item.changed = true;
+      const fractions: number[] = [];
+      await context.vm.upload((fraction) => fractions.push(fraction));
+      expect(fractions[0]).toBe(0);
+      expect(fractions.at(-1)).toBe(1);
+    }
+  });
+
+  it('with no changed slot sends nothing and registers an empty list', async () => {
+    const context = setup();
+    context.listStored(photoRecord(2));
+    await context.vm.loadImage();
+    const reports: Array<[number, string]> = [];
+    const result = await context.vm.upload((fraction, stage) => reports.push([fraction, stage]));
+    expect(reports).toEqual([[0, PREPARING]]);
+    expect(context.storage.puts).toEqual([]);
+    expect(context.api.registrations.map((dto) => dto.files)).toEqual([[]]);
+    expect(result).toBe(context.api.saveReply);
+  });
+
+  it('does not register a slot whose file the store refused; it stays changed, the others are registered', async () => {
+    const context = await prepared();
+    context.storage.refuse = (key) => key === `${PREFIX}ABC.123_S_3b.jpg`;
+    const fractions: number[] = [];
+    await context.vm.upload((fraction) => fractions.push(fraction));
+
+    expect(context.storage.puts.map((put) => put.key)).toHaveLength(6); // the upload went on
+    expect(context.api.registrations[0]?.files?.map((file) => file.seq)).toEqual([0, 6]);
+    expect(context.vm.items.filter((item) => item.changed).map((item) => item.seq)).toEqual([3]);
+    expect(context.vm.unsentItems.map((item) => item.seq)).toEqual([3]);
+    expect(fractions.at(-1)).toBe(1);
+    expect(logged).toContain('slot 3 is not registered: the store did not take its files');
+  });
+
+  it.each([
+    ['refused', new ApiResult<string>({ Complete: false, Message: 'ข้อมูลไม่ครบ' })],
+    ['unanswered', undefined],
+  ])('keeps every slot changed when the registration is %s', async (_, reply) => {
+    const context = await prepared();
+    context.api.saveReply = reply;
+    const result = await context.vm.upload(() => {});
+    expect(result).toBe(reply);
+    expect(context.vm.items.filter((item) => item.changed).map((item) => item.seq)).toEqual([
+      0, 3, 6,
+    ]);
+    expect(context.vm.unsentItems.map((item) => item.seq)).toEqual([0, 3, 6]);
+
+    // The next upload sends them again.
+    context.api.saveReply = new ApiResult({ Complete: true });
+    await context.vm.upload(() => {});
+    expect(context.api.registrations[1]?.files?.map((file) => file.seq)).toEqual([0, 3, 6]);
+    expect(context.vm.items.some((item) => item.changed)).toBe(false);
+  });
+
+  it.each([
+    [
+      'a medium file no longer exists',
+      (c: ReturnType<typeof setup>) => c.files.delete('/cache/picker/ABC.123_B_3b.jpg'),
+    ],
+    [
+      'a photo cannot be decoded',
+      (c: ReturnType<typeof setup>) => c.files.write('/cache/picker/ABC.123_B_3b.jpg', 'garbage'),
+    ],
+    [
+      'an address cannot be made',
+      (c: ReturnType<typeof setup>) => (c.vm.vehicleInfo = vehicle({ BrandCD: 'x'.repeat(1100) })),
+    ],
+  ])('ends with the error, registering nothing, when %s', async (_, arrange) => {
+    const context = await prepared();
+    await arrange(context);
+    await expect(context.vm.upload(() => {})).rejects.toThrow();
+    expect(context.api.registrations).toEqual([]);
+    expect(context.vm.items.filter((item) => item.changed).map((item) => item.seq)).toEqual([
+      0, 3, 6,
+    ]);
+    expect(context.vm.unsentItems.map((item) => item.seq)).toEqual([0, 3, 6]);
+  });
+
+  it('logs presigned addresses without their query', async () => {
+    const context = await prepared();
+    await context.vm.upload(() => {});
+    const signature = FAKE_SIGNATURE.split('=')[1] ?? '';
+    expect(logged.filter((line) => line.includes(signature))).toEqual([]);
+    expect(logged).toContain(
+      `presigned https://store.test/${encodeURIComponent(`${PREFIX}ABC.123_B_0b.jpg`)}`,
+    );
+    expect(logged).toContain(`upload /cache/picker/ABC.123_B_0b.jpg as ${PREFIX}ABC.123_B_0b.jpg`);
+  });
+
+  it.each([
+    [
+      { width: 1024, height: 768 },
+      { width: 341, height: 256 },
+    ],
+    [
+      { width: 1024, height: 1024 },
+      { width: 341, height: 341 },
+    ],
+    [
+      { width: 4, height: 2 },
+      { width: 1, height: 1 },
+    ], // a half rounds away from zero
+    [
+      { width: 9, height: 1 },
+      { width: 3, height: 0 },
+    ], // 0.333… rounds down
+  ])('makes a reduced copy of %o at %o', (size, expected) => {
+    expect(reducedSize(size)).toEqual(expected);
+  });
+});

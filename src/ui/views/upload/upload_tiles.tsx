@@ -1,0 +1,140 @@
+import addAPhoto from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
+import brokenImage from '@material-design-icons/svg/filled/broken_image.svg?raw';
+import deleteForever from '@material-design-icons/svg/filled/delete_forever.svg?raw';
+import playCircle from '@material-design-icons/svg/filled/play_circle_outline.svg?raw';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { UploadItem } from '../../../core/models/vehicle_upload_model';
+import type { LocalFiles } from '../../../platform/files/local_files';
+import { ProgressRing } from '../home/progress_ring';
+import { MaterialIcon } from '../../widgets/material_icon';
+import { useLocalFileUrl } from './local_file_url';
+import { captionOf, isFixedSlot, showsPreviewOnWeb, tileKind } from './upload_screen_display';
+import { useProgressiveImage } from './progressive_image';
+
+export interface TileActions {
+  onEmpty(item: UploadItem): void;
+  onDelete(item: UploadItem): void;
+  onOpen(item: UploadItem): void;
+}
+
+interface TileProps extends TileActions {
+  item: UploadItem;
+  files: LocalFiles;
+  /** Changes whenever the slots change, so local files are read afresh. */
+  version: number;
+}
+
+/** One slot of the grid; its content is built only once it scrolls into view. */
+export function UploadTile(props: TileProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [seen, setSeen] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || seen) return;
+    if (typeof IntersectionObserver === 'undefined') return setSeen(true);
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        setSeen(true);
+        observer.disconnect();
+      }
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [seen]);
+  const kind = tileKind(props.item);
+  return (
+    <div ref={ref} className={`upload-tile upload-tile--${kind}`} data-seq={props.item.seq} data-kind={kind}>
+      {seen && <TileContent {...props} />}
+    </div>
+  );
+}
+
+function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TileProps) {
+  const kind = tileKind(item);
+  const caption = captionOf(item.seq);
+  const preview = showsPreviewOnWeb(item, kind) ? <span className="upload-tile__preview">Preview on web</span> : null;
+  if (kind === 'empty') {
+    return (
+      <button type="button" className="upload-tile__empty" onClick={() => onEmpty(item)}>
+        {preview}
+        <MaterialIcon svg={addAPhoto} size={36} color="#bdbdbd" />
+        <span className="upload-tile__empty-caption">{caption}</span>
+      </button>
+    );
+  }
+  if (kind === 'blank') return <div className="upload-tile__blank" />;
+  const chip = isFixedSlot(item.seq) ? <span className="upload-tile__chip">{caption}</span> : null;
+  return (
+    <div className="upload-tile__medium" onClick={() => onOpen(item)} role="button" tabIndex={0}>
+      {kind === 'photo' ? (
+        <LocalPicture files={files} path={item.largeFile} version={version} fit="cover" />
+      ) : (
+        <VideoThumbnail item={item} files={files} version={version} />
+      )}
+      {kind === 'photo' && preview && <div className="upload-tile__preview-top">{preview}</div>}
+      {chip}
+      {item.changed && <span className="upload-tile__pending">ยังไม่อัพโหลด</span>}
+      <button
+        type="button"
+        className="upload-tile__delete"
+        aria-label="delete"
+        onClick={(e) => {
+          e.stopPropagation();
+          onDelete(item);
+        }}
+      >
+        <MaterialIcon svg={deleteForever} color="#fff" />
+      </button>
+    </div>
+  );
+}
+
+function Broken() {
+  return (
+    <div className="upload-tile__broken">
+      <MaterialIcon svg={brokenImage} size={36} color="#616161" label="broken image" />
+    </div>
+  );
+}
+
+function LocalPicture({
+  files,
+  path,
+  version,
+  fit,
+}: {
+  files: LocalFiles;
+  path: string | undefined;
+  version: number;
+  fit: 'cover' | 'contain';
+}): ReactNode {
+  const { url, failed } = useLocalFileUrl(files, path, version);
+  const [broken, setBroken] = useState(false);
+  useEffect(() => setBroken(false), [url]);
+  if (failed || broken) return <Broken />;
+  if (!url) return null;
+  return <img className={`upload-tile__picture upload-tile__picture--${fit}`} src={url} alt="" onError={() => setBroken(true)} />;
+}
+
+function VideoThumbnail({ item, files, version }: { item: UploadItem; files: LocalFiles; version: number }) {
+  if (item.smallFile) return <LocalPicture files={files} path={item.smallFile} version={version} fit="contain" />;
+  return <RemoteThumbnail url={item.smallUrl} />;
+}
+
+function RemoteThumbnail({ url }: { url: string | undefined }) {
+  const image = useProgressiveImage(url);
+  if (image.state === 'failed') return <Broken />;
+  if (image.state === 'loading') {
+    return (
+      <div className="upload-tile__loading">
+        <ProgressRing value={image.progress} color="#fff" />
+      </div>
+    );
+  }
+  return (
+    <>
+      <img className="upload-tile__picture upload-tile__picture--contain" src={image.url} alt="" />
+      <MaterialIcon svg={playCircle} size={40} color="rgba(255,255,255,0.85)" className="upload-tile__play" />
+    </>
+  );
+}

@@ -1,0 +1,90 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import type { UploadItem } from '../../../core/models/vehicle_upload_model';
+import { debugLog } from '../../../core/util/debug_log';
+import type { LocalFiles } from '../../../platform/files/local_files';
+import type { PageRoute } from '../../navigation/navigator';
+import { BackButtonWidget } from '../../widgets/back_button_widget';
+import { useLocalFileUrl } from './local_file_url';
+import './viewers.css';
+
+interface Props {
+  /** Every photo slot, in the slot list's order (empty fixed slots included). */
+  items: UploadItem[];
+  /** The tapped slot, shown first. */
+  item: UploadItem;
+  files: LocalFiles;
+  route: PageRoute<void>;
+}
+
+/** Pages through the photo slots full screen, with zoom. */
+export default function ViewPhotoScreen({ items, item, files, route }: Props) {
+  const initialIndex = Math.max(0, items.indexOf(item));
+  const [index, setIndex] = useState(initialIndex);
+  const pager = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const el = pager.current;
+    if (el) el.scrollLeft = initialIndex * el.clientWidth;
+  }, [initialIndex]);
+
+  const onScroll = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const next = Math.round(el.scrollLeft / el.clientWidth);
+    if (next !== index && next >= 0 && next < items.length) {
+      debugLog(`index: ${next}`);
+      setIndex(next);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButtonWidget onPressed={() => route.close()} />
+          </IonButtons>
+          <IonTitle>
+            {index + 1}/{items.length}
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="photo-pager" ref={pager} onScroll={onScroll} data-testid="photo-pager">
+          {items.map((slot, i) => (
+            <div className="photo-pager__page" key={slot.seq ?? `i${i}`} data-seq={slot.seq}>
+              {Math.abs(i - index) <= 1 && <PhotoPage slot={slot} files={files} />}
+            </div>
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function PhotoPage({ slot, files }: { slot: UploadItem; files: LocalFiles }) {
+  const { url } = useLocalFileUrl(files, slot.largeFile);
+  // Panning only once zoomed in, so a swipe at normal size turns the page.
+  const [zoomed, setZoomed] = useState(false);
+  useEffect(() => {
+    if (slot.largeFile) debugLog(`preview file: ${slot.largeFile} `);
+  }, [slot.largeFile]);
+  if (!slot.largeFile) {
+    return <img className="photo-pager__image" src="assets/image_placeholder.png" alt="" />;
+  }
+  return (
+    <TransformWrapper
+      minScale={1}
+      maxScale={4}
+      doubleClick={{ mode: 'toggle' }}
+      panning={{ disabled: !zoomed }}
+      onTransform={(_, state) => setZoomed(state.scale > 1.01)}
+    >
+      <TransformComponent wrapperClass="photo-pager__zoom" contentClass="photo-pager__zoom-content">
+        {url && <img className="photo-pager__image" src={url} alt="" />}
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
