@@ -65,7 +65,7 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
   if (kind === 'blank') return <div className="upload-tile__blank" />;
   const chip = isFixedSlot(item.seq) ? <span className="upload-tile__chip">{caption}</span> : null;
   return (
-    <div className="upload-tile__medium" onClick={() => onOpen(item)} role="button" tabIndex={0}>
+    <div className="upload-tile__medium" onClick={() => onOpen(item)} role="button" tabIndex={0} aria-label={kind}>
       {kind === 'photo' ? (
         <LocalPicture files={files} path={item.largeFile} version={version} fit="cover" />
       ) : (

@@ -1,0 +1,53 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { homeRows, listedVehicles, loginToHome, type ListedVehicle } from './home';
+import { backendOrigin } from './stack_env';
+
+export const uploadScreen = (page: Page) => page.locator('.upload-screen');
+export const tile = (page: Page, seq: number) => page.locator(`.upload-tile[data-seq="${seq}"]`);
+
+/** Logs in and opens the agent's vehicle at this place of the list; waits until its media loaded. */
+export async function openVehicle(page: Page, request: APIRequestContext, index: number): Promise<ListedVehicle> {
+  const vehicles = await listedVehicles(request);
+  const vehicle = vehicles[index];
+  if (!vehicle) throw new Error(`no vehicle at ${index}`);
+  await loginToHome(page);
+  const list = page.locator('.home-page .vehicle-list');
+  const row = homeRows(page).filter({ hasText: `${vehicle.Engpfx}-${vehicle.EngNbr},` });
+  for (let i = 0; i < 40 && (await row.count()) === 0; i++) await list.evaluate((el) => el.scrollBy(0, 400));
+  await row.click();
+  await expect(uploadScreen(page).locator('.upload-screen__info')).toContainText(`${vehicle.Engpfx}-${vehicle.EngNbr}`);
+  await expect(tile(page, 0)).toBeVisible({ timeout: 15_000 });
+  return vehicle;
+}
+
+/** The vehicle's stored media as the back end lists them. */
+export async function storedMedia(
+  request: APIRequestContext,
+  vehicle: Pick<ListedVehicle, 'Engpfx' | 'EngNbr'>,
+): Promise<Array<{ FileSeq: number; FileName: string; FileType: string; FilePathLarge: string }>> {
+  const reply = await request.post(`${backendOrigin()}/MorvaneMobileApi/main/GetVehicleImage`, {
+    params: { engPfx: vehicle.Engpfx, engNbr: vehicle.EngNbr },
+    ignoreHTTPSErrors: true,
+  });
+  expect(reply.ok()).toBe(true);
+  return JSON.parse(await reply.text()) as never;
+}
+
+/** Presses the raised upload entry and confirms. */
+export async function confirmUpload(page: Page): Promise<void> {
+  await uploadScreen(page).getByRole('button', { name: 'upload' }).click();
+  const question = page.getByRole('alertdialog').filter({ hasText: 'คุณต้องการอัพโหลดรุป ใช่หรือไม่' });
+  await question.getByRole('button', { name: 'ใช่', exact: true }).click();
+}
+
+/** Takes a photo into an empty fixed slot through the file chooser (and the cropper when asked). */
+export async function shootPhoto(page: Page, seq: number, file: string, crop: boolean): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tile(page, seq).locator('.upload-tile__empty').click();
+  await (await chooser).setFiles(file);
+  if (crop) {
+    await expect(page.getByText('Cropper')).toBeVisible();
+    await page.getByRole('button', { name: 'done' }).click();
+  }
+  await expect(tile(page, seq)).toHaveAttribute('data-kind', 'photo');
+}
