@@ -1,8 +1,9 @@
 import imageIcon from '@material-design-icons/svg/filled/image.svg?raw';
 import { useEffect, useState } from 'react';
+import { downloadWithProgress } from '../../widgets/download_with_progress';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { PictureCache } from './picture_cache';
-import { ProgressRing } from './progress_ring';
+import { ProgressRing } from '../../widgets/progress_ring';
 
 /** Where a picture is: loading (with the loaded share when the size is known), shown, or failed. */
 type PictureState =
@@ -33,33 +34,7 @@ function initialState(address: string): PictureState {
   return { kind: 'loading' };
 }
 
-/** Downloads the picture piece by piece, reporting the loaded share of Content-Length. */
-async function download(
-  address: string,
-  signal: AbortSignal,
-  onShare: (share: number | undefined) => void,
-) {
-  const response = await fetch(address, { signal, mode: 'cors', credentials: 'omit' });
-  if (!response.ok || !response.body) throw new PictureMissing();
-  const length = Number(response.headers.get('Content-Length'));
-  const compressed = /gzip|deflate|br|compress/i.test(
-    response.headers.get('Content-Encoding') ?? '',
-  );
-  const total = Number.isFinite(length) && length > 0 && !compressed ? length : undefined;
-  const reader = response.body.getReader();
-  const pieces: Uint8Array<ArrayBuffer>[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(value);
-    received += value.byteLength;
-    onShare(total ? received / total : undefined);
-  }
-  return new Blob(pieces, { type: response.headers.get('Content-Type') ?? 'image/jpeg' });
-}
 
-class PictureMissing extends Error {}
 
 /**
  * The list picture of a vehicle in a light grey box, stretched to fill it. While it
@@ -72,7 +47,7 @@ export function VehiclePicture({ address }: { address: string }) {
   useEffect(() => {
     if (state.kind !== 'loading') return;
     const abort = new AbortController();
-    download(address, abort.signal, (share) => setState({ kind: 'loading', share })).then(
+    downloadWithProgress(address, abort.signal, (share) => setState({ kind: 'loading', share })).then(
       (blob) => setState({ kind: 'shown', src: cache.put(address, blob) }),
       (error: unknown) => {
         if (abort.signal.aborted) return;

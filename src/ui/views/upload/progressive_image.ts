@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { downloadWithProgress } from '../../widgets/download_with_progress';
 
 export type ProgressiveImage =
   | { state: 'loading'; progress?: number }
@@ -21,21 +22,9 @@ export function useProgressiveImage(address: string | undefined): ProgressiveIma
     setImage({ state: 'loading' });
     void (async () => {
       try {
-        const response = await fetch(address, { signal: abort.signal, credentials: 'omit' });
-        if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
-        const length = Number(response.headers.get('Content-Length'));
-        const total = Number.isFinite(length) && length > 0 ? length : undefined;
-        const reader = response.body.getReader();
-        const pieces: Uint8Array<ArrayBuffer>[] = [];
-        let received = 0;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          pieces.push(value);
-          received += value.byteLength;
-          if (!abort.signal.aborted) setImage({ state: 'loading', progress: total ? received / total : undefined });
-        }
-        const blob = new Blob(pieces, { type: response.headers.get('Content-Type') ?? 'image/jpeg' });
+        const blob = await downloadWithProgress(address, abort.signal, (progress) => {
+          if (!abort.signal.aborted) setImage({ state: 'loading', progress });
+        });
         const ok = await decodable(blob);
         if (abort.signal.aborted) return;
         if (!ok) return setImage({ state: 'failed' });

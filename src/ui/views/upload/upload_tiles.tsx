@@ -5,7 +5,7 @@ import playCircle from '@material-design-icons/svg/filled/play_circle_outline.sv
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import type { LocalFiles } from '../../../platform/files/local_files';
-import { ProgressRing } from '../home/progress_ring';
+import { ProgressRing } from '../../widgets/progress_ring';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { useLocalFileUrl } from './local_file_url';
 import { captionOf, isFixedSlot, showsPreviewOnWeb, tileKind } from './upload_screen_display';

@@ -1,3 +1,5 @@
+import './progress_ring.css';
+
 interface Props {
   /** The loaded share, 0 to 1; without one the ring runs without a value. */
   value?: number;

@@ -1,0 +1,32 @@
+/** The address answered without a body, or with a status outside 200–299. */
+export class DownloadRefused extends Error {
+  override name = 'DownloadRefused';
+}
+
+/**
+ * Downloads an address piece by piece, reporting the loaded share of Content-Length
+ * (undefined while the size is not known or the body is compressed), and completes
+ * with the whole body. A page that may not read the reply (no CORS) gets a TypeError.
+ */
+export async function downloadWithProgress(
+  address: string,
+  signal: AbortSignal,
+  onShare: (share: number | undefined) => void,
+): Promise<Blob> {
+  const response = await fetch(address, { signal, mode: 'cors', credentials: 'omit' });
+  if (!response.ok || !response.body) throw new DownloadRefused(`status ${response.status}`);
+  const length = Number(response.headers.get('Content-Length'));
+  const compressed = /gzip|deflate|br|compress/i.test(response.headers.get('Content-Encoding') ?? '');
+  const total = Number.isFinite(length) && length > 0 && !compressed ? length : undefined;
+  const reader = response.body.getReader();
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(value);
+    received += value.byteLength;
+    onShare(total ? received / total : undefined);
+  }
+  return new Blob(pieces, { type: response.headers.get('Content-Type') ?? 'image/jpeg' });
+}
