@@ -3,6 +3,7 @@ import { cssColor, palette } from '../../../core/globals/colors';
 import { Constants } from '../../../core/globals/consts';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../../core/services/service_locator';
+import { debugLog } from '../../../core/util/debug_log';
 import { LocalFiles } from '../../../platform/files/local_files';
 import { MediaProcessor } from '../../../platform/media/media_processor';
 import { MediaPicker } from '../../../platform/picker/media_picker';
@@ -91,6 +92,7 @@ export function UploadScreen({ vehicle, route }: Props) {
     };
   }, [state, route, viewModel]);
 
+  debugLog('build');
   return (
     <UploadPage
       vehicle={viewModel.vehicleInfo}

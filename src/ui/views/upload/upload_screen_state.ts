@@ -213,13 +213,7 @@ export class UploadScreenState {
 
   /** Picks a photo, crops it to a square unless it is one, and hands it to the current slot. */
   private async takePhoto(pick: () => Promise<string | undefined>): Promise<void> {
-    let picked: string | undefined;
-    try {
-      picked = await pick();
-    } catch (error) {
-      this.pickerFailed(error);
-      return;
-    }
+    const picked = await this.pickOrReport(pick);
     if (!picked) return;
     let size;
     try {
@@ -234,22 +228,23 @@ export class UploadScreenState {
     this.vm.image = chosen;
   }
 
+  /** Videos go to the slot as picked: neither cropped nor inspected. */
   private async takeVideo(pick: () => Promise<string | undefined>): Promise<void> {
-    let picked: string | undefined;
-    try {
-      picked = await pick();
-    } catch (error) {
-      this.pickerFailed(error);
-      return;
-    }
+    const picked = await this.pickOrReport(pick);
     if (!picked) return;
     debugLog(picked);
     this.vm.image = picked;
   }
 
-  private pickerFailed(error: unknown): void {
-    debugLog(`picker failed: ${error instanceof Error ? error.message : String(error)}`);
-    this.deps.host.showError(PICKER_FAILED);
+  /** The picked file; nothing when cancelled, and nothing after telling the agent the picker failed. */
+  private async pickOrReport(pick: () => Promise<string | undefined>): Promise<string | undefined> {
+    try {
+      return await pick();
+    } catch (error) {
+      debugLog(`picker failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.deps.host.showError(PICKER_FAILED);
+      return undefined;
+    }
   }
 
   // ---- leaving ----------------------------------------------------------------------
