@@ -2,17 +2,12 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
 import { startBackend } from '../dev/backend/server.ts';
 import { agentA, agentAVehicles } from '../dev/backend/seed_vehicles.ts';
 import { devCertificate } from '../dev/certs.ts';
-import { freePort } from '../dev/free_port.ts';
-import { storeSettings } from '../dev/object_store/settings.ts';
-import { startObjectStore } from '../dev/object_store/store.ts';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { openBenchPage } from './support/bench_page.ts';
+import { startBenchStore } from './support/bench_store.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
 const CONVERT = '/usr/bin/convert'; // ImageMagick itself, not the first `convert` on PATH
 const ROUNDS = 15;
 const WARM_UP = 3;
@@ -60,58 +55,28 @@ function cameraPhoto(dir: string): Uint8Array {
  */
 export async function mediaIntake(): Promise<MediaFigures> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-media-bench-'));
-  const settings = storeSettings();
   const cleanups: Array<() => Promise<unknown>> = [
     async () => fs.rmSync(work, { recursive: true, force: true }),
   ];
   try {
     const photo = cameraPhoto(work);
     const tls = devCertificate();
-    const store = await startObjectStore({
-      port: 0,
-      tls,
-      ...settings,
-      allowedOrigins: ['*'],
-      directory: path.join(work, 'store'),
-      seed: true,
-    });
+    const store = await startBenchStore({ work, tls, seed: true });
     cleanups.unshift(() => store.close());
-    const storageDatas = [
-      settings.accessKey,
-      settings.secretKey,
-      store.origin,
-      settings.folder,
-      '',
-      settings.bucket,
-    ];
+    const { storageDatas } = store;
     const backend = await startBackend({ port: 0, tls, storageDatas, latestVersion: '1.0.5' });
     cleanups.unshift(() => backend.close());
     const vehicle = agentAVehicles[0];
     if (!vehicle) throw new Error('The seed has no vehicles');
 
-    // A blank page on a Vite server, from which the page imports the app's own modules.
-    const pagePort = await freePort();
-    const vite = await createServer({
-      root,
-      configFile: false,
-      logLevel: 'error',
-      cacheDir: path.join(work, 'vite-cache'),
-      server: { host: '127.0.0.1', port: pagePort, strictPort: true, hmr: false },
-      optimizeDeps: { include: ['aws4fetch', 'date-fns', 'lossless-json'] },
-      plugins: [blankPage()],
+    const bench = await openBenchPage({
+      work,
+      chromiumArgs: ['--ignore-certificate-errors'],
+      optimizeDeps: ['aws4fetch', 'date-fns', 'lossless-json'],
+      title: 'media bench',
     });
-    await vite.listen();
-    cleanups.unshift(() => vite.close());
-
-    const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
-      executablePath: chromiumPath(),
-      args: chromiumArgs(['--ignore-certificate-errors']),
-      headless: true,
-      ignoreHTTPSErrors: true,
-    });
-    cleanups.unshift(() => context.close());
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://127.0.0.1:${pagePort}/bench.html`);
+    cleanups.unshift(() => bench.close());
+    const { page } = bench;
 
     return await page.evaluate(
       async (input) => {
@@ -331,19 +296,6 @@ export async function mediaIntake(): Promise<MediaFigures> {
   } finally {
     for (const cleanup of cleanups) await cleanup().catch(() => undefined);
   }
-}
-
-/** Serves an empty page at /bench.html. */
-function blankPage(): Plugin {
-  return {
-    name: 'bench-blank-page',
-    configureServer(server) {
-      server.middlewares.use('/bench.html', (_request, response) => {
-        response.setHeader('Content-Type', 'text/html; charset=utf-8');
-        response.end('<!doctype html><meta charset="utf-8"><title>media bench</title>');
-      });
-    },
-  };
 }
 
 if (import.meta.main) {

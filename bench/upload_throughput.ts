@@ -3,15 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
 import { devCertificate } from '../dev/certs.ts';
-import { freePort } from '../dev/free_port.ts';
-import { storeSettings } from '../dev/object_store/settings.ts';
-import { startObjectStore } from '../dev/object_store/store.ts';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { openBenchPage } from './support/bench_page.ts';
+import { startBenchStore } from './support/bench_store.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
 const FILE_MIB = 300;
 const CHUNK = 1024 * 1024;
 const GIVE_UP_MS = 5 * 60_000;
@@ -41,43 +36,21 @@ export interface UploadFigures {
  */
 export async function uploadThroughput(): Promise<UploadFigures> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-upload-bench-'));
-  const settings = storeSettings();
   const cleanups: Array<() => Promise<unknown>> = [
     async () => fs.rmSync(work, { recursive: true, force: true }),
   ];
   try {
-    const store = await startObjectStore({
-      port: 0,
-      tls: devCertificate(),
-      ...settings,
-      allowedOrigins: ['*'],
-      directory: path.join(work, 'store'),
-    });
+    const store = await startBenchStore({ work, tls: devCertificate() });
     cleanups.unshift(() => store.close());
 
-    // A blank page on a Vite server, from which the page imports the app's own modules.
-    const pagePort = await freePort();
-    const vite = await createServer({
-      root,
-      configFile: false,
-      logLevel: 'error',
-      cacheDir: path.join(work, 'vite-cache'),
-      server: { host: '127.0.0.1', port: pagePort, strictPort: true, hmr: false },
-      optimizeDeps: { include: ['aws4fetch'] },
-      plugins: [blankPage()],
+    const bench = await openBenchPage({
+      work,
+      chromiumArgs: ['--enable-precise-memory-info', '--js-flags=--expose-gc'],
+      optimizeDeps: ['aws4fetch'],
+      title: 'upload bench',
     });
-    await vite.listen();
-    cleanups.unshift(() => vite.close());
-
-    const context = await chromium.launchPersistentContext(path.join(work, 'profile'), {
-      executablePath: chromiumPath(),
-      args: chromiumArgs(['--enable-precise-memory-info', '--js-flags=--expose-gc']),
-      headless: true,
-      ignoreHTTPSErrors: true,
-    });
-    cleanups.unshift(() => context.close());
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`http://127.0.0.1:${pagePort}/bench.html`);
+    cleanups.unshift(() => bench.close());
+    const { page } = bench;
 
     const inPage = await page.evaluate(
       async ({ storageDatas, mib, chunkSize }) => {
@@ -131,14 +104,7 @@ export async function uploadThroughput(): Promise<UploadFigures> {
         };
       },
       {
-        storageDatas: [
-          settings.accessKey,
-          settings.secretKey,
-          store.origin,
-          settings.folder,
-          '',
-          settings.bucket,
-        ],
+        storageDatas: store.storageDatas,
         mib: FILE_MIB,
         chunkSize: CHUNK,
       },
@@ -178,19 +144,6 @@ export async function uploadThroughput(): Promise<UploadFigures> {
   } finally {
     for (const cleanup of cleanups) await cleanup().catch(() => undefined);
   }
-}
-
-/** Serves an empty page at /bench.html. */
-function blankPage(): Plugin {
-  return {
-    name: 'bench-blank-page',
-    configureServer(server) {
-      server.middlewares.use('/bench.html', (_request, response) => {
-        response.setHeader('Content-Type', 'text/html; charset=utf-8');
-        response.end('<!doctype html><meta charset="utf-8"><title>upload bench</title>');
-      });
-    },
-  };
 }
 
 if (import.meta.main) {

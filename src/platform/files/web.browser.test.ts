@@ -119,6 +119,11 @@ describe('OpfsFiles', () => {
 
       await files.rename('/cache/other/kept.jpg', '/cache/other/kept.jpg');
       expect(await contentOf(files, '/cache/other/kept.jpg')).toBe('new picture');
+
+      // Into a folder that was reached before, then deleted: it is made again.
+      await files.delete('/cache/v');
+      await files.rename('/cache/other/kept.jpg', '/cache/v/back.jpg');
+      expect(await contentOf(files, '/cache/v/back.jpg')).toBe('new picture');
       await expect(files.rename('/cache/v/missing.jpg', '/cache/v/x.jpg')).rejects.toThrow(
         /No such file/,
       );
@@ -134,6 +139,51 @@ describe('OpfsFiles', () => {
     expect(await files.exists('/cache/d')).toBe(false);
     await files.delete('/cache/d');
     await files.delete('/nowhere/at/all.txt');
+  });
+
+  it('reaches a deleted folder anew, whether made again or replaced by a file', async () => {
+    await files.write('/cache/d/e/one.txt', '1');
+    for (const path of ['/cache/d/e/one.txt', '/cache/d/e', '/cache/d']) await files.delete(path);
+    expect(await files.exists('/cache/d')).toBe(false);
+    await expect(files.read('/cache/d/e/one.txt')).rejects.toThrow(/No such file/);
+
+    await files.mkdirs('/cache/d');
+    expect(await files.exists('/cache/d')).toBe(true);
+    expect(await files.exists('/cache/d/e')).toBe(false);
+    await files.write('/cache/d/e/two.txt', '2');
+    expect(await contentOf(files, '/cache/d/e/two.txt')).toBe('2');
+
+    await files.delete('/cache/d/e/two.txt');
+    await files.delete('/cache/d/e');
+    await files.write('/cache/d/e', 'a file now');
+    await expect(files.mkdirs('/cache/d/e/f')).rejects.toThrow();
+    await expect(files.write('/cache/d/e/f.txt', 'x')).rejects.toThrow();
+    expect(await files.exists('/cache/d/e/f.txt')).toBe(false);
+    expect(await contentOf(files, '/cache/d/e')).toBe('a file now');
+  });
+
+  it('walks down to a folder once, not on every call', async () => {
+    // The root as the class sees it, counting the look-ups of the folders right below it.
+    let walks = 0;
+    const counted = new Proxy(testRoot, {
+      get(target, name) {
+        if (name === 'getDirectoryHandle')
+          return (...args: Parameters<FileSystemDirectoryHandle['getDirectoryHandle']>) => {
+            walks++;
+            return target.getDirectoryHandle(...args);
+          };
+        const value: unknown = Reflect.get(target, name, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const cached = new OpfsFiles({ root: async () => counted });
+    await cached.mkdirs('/cache/ABC.123');
+    for (const seq of [0, 1, 2]) {
+      await cached.write(`/cache/ABC.123/ABC.123_B_${seq}b.jpg`, 'photo');
+      await cached.rename(`/cache/ABC.123/ABC.123_B_${seq}b.jpg`, `/cache/ABC.123/${seq}.jpg`);
+      expect(await cached.size(`/cache/ABC.123/${seq}.jpg`)).toBe(5);
+    }
+    expect(walks).toBe(1);
   });
 
   it('fails to size or read a missing file', async () => {

@@ -14,9 +14,18 @@ type MovableFileHandle = FileSystemFileHandle & {
  * LocalFiles on the Origin Private File System. A path's segments map to nested
  * directory handles below the origin's root. Writes go through a writable stream,
  * whose data the file shows only once the stream is closed.
+ *
+ * Every folder handle once reached is kept by its path, so that the next call on the
+ * same folder starts there instead of walking down from the root again. Deleting a
+ * path forgets it and everything below it. The cache trusts that folders below the
+ * root go away only through this object.
  */
 export class OpfsFiles extends LocalFiles {
   private readonly root: () => Promise<FileSystemDirectoryHandle>;
+  /** Folder handles by their segments joined with "/" ("" is the root). */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  /** Counts the deletions, so that a walk that overlapped one keeps nothing it found. */
+  private deletions = 0;
 
   /** `root` defaults to the origin's private root; tests may give a folder of their own. */
   constructor(options: { root?: () => Promise<FileSystemDirectoryHandle> } = {}) {
@@ -43,7 +52,9 @@ export class OpfsFiles extends LocalFiles {
     const name = parts.pop();
     if (name === undefined) return;
     const parent = await this.folder(parts, false);
-    await parent.getDirectoryHandle(name, { create: true });
+    const deletions = this.deletions;
+    const made = await parent.getDirectoryHandle(name, { create: true });
+    if (deletions === this.deletions) this.folders.set(key([...parts, name]), made);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -131,6 +142,8 @@ export class OpfsFiles extends LocalFiles {
       await parent.removeEntry(name);
     } catch (error) {
       if (!isDomError(error, 'NotFoundError')) throw error;
+    } finally {
+      this.forget([...parts, name]);
     }
   }
 
@@ -146,18 +159,42 @@ export class OpfsFiles extends LocalFiles {
     return URL.createObjectURL(await this.read(path));
   }
 
-  /** The folder at the given segments; `create` makes missing ones, else they fail. */
+  /**
+   * The folder at the given segments; `create` makes missing ones, else they fail.
+   * The walk starts at the deepest folder on the way that is already known.
+   */
   private async folder(
     parts: readonly string[],
     create: boolean,
   ): Promise<FileSystemDirectoryHandle> {
-    let current = await this.root();
-    for (const part of parts) {
+    let depth = parts.length;
+    let current = this.folders.get(key(parts));
+    while (current === undefined && depth > 0) {
+      depth--;
+      current = this.folders.get(key(parts.slice(0, depth)));
+    }
+    const deletions = this.deletions;
+    const found = new Map<string, FileSystemDirectoryHandle>();
+    if (current === undefined) found.set('', (current = await this.root()));
+    for (const part of parts.slice(depth)) {
       current = await current.getDirectoryHandle(part, { create }).catch((error: unknown) => {
         throw notFound(error, `No such folder: /${parts.join('/')}`);
       });
+      depth++;
+      found.set(key(parts.slice(0, depth)), current);
     }
+    // A deletion during the walk may have removed a folder just found: then keep none.
+    if (deletions === this.deletions)
+      for (const [path, handle] of found) this.folders.set(path, handle);
     return current;
+  }
+
+  /** Drops the folder at the given segments and every folder below it from the cache. */
+  private forget(parts: readonly string[]): void {
+    this.deletions++;
+    const gone = key(parts);
+    for (const path of this.folders.keys())
+      if (path === gone || path.startsWith(`${gone}/`)) this.folders.delete(path);
   }
 
   /** The folder at the given segments, or undefined when it is missing or a file is in the way. */
@@ -193,6 +230,11 @@ function segments(path: string): string[] {
   if (parts.some((part) => part === '.' || part === '..'))
     throw new Error(`Relative segments in path: ${path}`);
   return parts;
+}
+
+/** The cache key of a folder: its segments joined with "/". */
+function key(parts: readonly string[]): string {
+  return parts.join('/');
 }
 
 function isDomError(error: unknown, name: string): boolean {
