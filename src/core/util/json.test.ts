@@ -1,4 +1,6 @@
+import { parse as parseKeepingEveryNumberText } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
+import { DateTime } from './date_time';
 import {
   integerValue,
   JsonFormatError,
@@ -14,7 +16,9 @@ import {
   textValue,
   toJsonText,
   type JsonObject,
+  type JsonValue,
 } from './json';
+import { parseExact } from './json_parse';
 
 function objectOf(text: string): JsonObject {
   const value = parseJsonText(text);
@@ -66,6 +70,16 @@ describe('number fields', () => {
       expect(() => readInteger(objectOf(`{"n":${text}}`), 'n')).toThrow(JsonTypeError);
     },
   );
+
+  it.each([
+    ['12.0', 'fraction or exponent'],
+    ['1.0000000000000001', 'fraction or exponent'],
+    ['-1e400', 'fraction or exponent'],
+    ['-9007199254740992', 'too large to hold exactly'],
+    ['1' + '0'.repeat(400), 'too large to hold exactly'],
+  ])('an integer field refuses %s, saying "%s"', (text, detail) => {
+    expect(() => readInteger(objectOf(`{"n":${text}}`), 'n')).toThrow(detail);
+  });
 });
 
 describe('field readers', () => {
@@ -114,6 +128,136 @@ describe('field readers', () => {
     expect(integerValue(parseJsonText('5'))).toBe(5);
     expect(numberValue(parseJsonText('5.5'))).toBe(5.5);
     expect(() => textValue(parseJsonText('null'))).toThrow(JsonTypeError);
+  });
+});
+
+describe('parseJsonText and the exact parser', () => {
+  /** The tree the readers used to get: every number kept as its text. */
+  function everyNumberAsText(text: string): JsonValue {
+    return parseKeepingEveryNumberText(text, null, {
+      onDuplicateKey: ({ newValue }) => newValue,
+    }) as JsonValue;
+  }
+
+  function outcome(read: () => unknown): unknown {
+    try {
+      return { value: read() };
+    } catch (error) {
+      const { name, message, path } = error as JsonTypeError;
+      return { name, message, path };
+    }
+  }
+
+  /** What each reader makes of the number `n` in a few places of a text. */
+  function readingsOf(n: string, parse: (text: string) => JsonValue): unknown[] {
+    const inObject = parse(`{ "a":[1,"b"], "n" :\n ${n} }`) as JsonObject;
+    // A string that looks like a number standing as a value.
+    const besideLookalike = parse(`{"a":"x:${n},","n":${n}}`) as JsonObject;
+    const inList = parse(`{"n":[0.5,${n}]}`) as JsonObject;
+    return [
+      outcome(() => readInteger(inObject, 'n')),
+      outcome(() => readNumber(inObject, 'n')),
+      outcome(() => readInteger(besideLookalike, 'n')),
+      outcome(() => readText(besideLookalike, 'a')),
+      outcome(() => readList(inList, 'n', integerValue)),
+      outcome(() => readList(inList, 'n', numberValue)),
+      outcome(() => integerValue(parse(n))),
+      outcome(() => numberValue(parse(` ${n} `))),
+    ];
+  }
+
+  it.each([
+    '0',
+    '-0',
+    '12',
+    '12.0',
+    '-0.0',
+    '12.5',
+    '1e2',
+    '1E+2',
+    '1.5e1',
+    '1.25e-1',
+    '1e-400',
+    '1e400',
+    '-1E400',
+    '1.0000000000000001',
+    '9007199254740991',
+    '9007199254740992',
+    '9007199254740993.0',
+    '1' + '0'.repeat(400),
+    '1' + '0'.repeat(400) + '.5',
+  ])('the readers make of %s what they made of the number kept as text', (n) => {
+    expect(readingsOf(n, parseJsonText)).toEqual(readingsOf(n, everyNumberAsText));
+  });
+
+  it.each([
+    // numbers whose values say how they were written: the same as the built-in parser's
+    ['{"a":1,"b":[2.5,-3,1e-1],"c":{"d":null,"e":true,"f":"1.0"}}', true],
+    ['{"url":"https://127.0.0.1:8443/vehicle_1.0.jpg","v":"1.0.6","at":"08:30:00.000"}', true],
+    // whole numbers written with a fraction or exponent
+    ['{"a":1,"a":2.0,"b":[1.0,2.5,-0.0,3e0,[4E+0]],"c":{"d":{"e":5.00}}}', false],
+    [' [ 1.0 ,\t2\r\n, 3.0]\n', false],
+    ['12.0', false],
+    ['{"__proto__":12.0,"toString":1e1}', false],
+    // a string that looks like such a number, alone and beside a real one
+    ['{"s":"x:1.0,y","n":2}', true],
+    ['{"s":"x:1.0,y","n":2.0}', false],
+    ['{"s":"{\\"Mile\\":12.0}","n":[1.0]}', false],
+    // a JSON string holding JSON text
+    ['"{\\"Mile\\":12.0,\\"Price\\":15000.0}"', true],
+    // a string that could pass for a marked number
+    ['{"t":"\\u00001.0","n":1.0}', false],
+  ])('parses %s as the exact parser does', (text, asBuiltIn) => {
+    const value = parseJsonText(text);
+    expect(value).toStrictEqual(parseExact(text));
+    if (asBuiltIn) expect(value).toStrictEqual(JSON.parse(text));
+  });
+
+  it.each([
+    '{"a":1,}',
+    '{"a":1.0,}',
+    '{"a":01.0}',
+    '[1.0 2]',
+    '{"a":1.0e}',
+    '"abc',
+    '"a"1.0',
+    '\ufeff{}',
+  ])("refuses %j with the exact parser's error", (text) => {
+    const expected = outcome(() => parseExact(text));
+    expect(expected).toMatchObject({ name: 'JsonFormatError', path: '' });
+    expect(outcome(() => parseJsonText(text))).toEqual(expected);
+  });
+
+  it('keeps a key such as "__proto__" as the JSON says, numbers kept as text included', () => {
+    const o = objectOf('{"__proto__":12.0,"toString":1.5}');
+    expect(Object.getPrototypeOf(o)).toBe(Object.prototype);
+    expect(readNumber(o, '__proto__')).toBe(12);
+    expect(() => readInteger(o, '__proto__')).toThrow(
+      expect.objectContaining({ name: 'JsonTypeError', path: '__proto__' }),
+    );
+    expect(readNumber(o, 'toString')).toBe(1.5);
+  });
+});
+
+describe('date-time fields', () => {
+  it('reads repeated and many different texts alike', () => {
+    const texts = Array.from({ length: 2500 }, (_, i) =>
+      DateTime.local(2020, 1, 1)
+        .addSeconds(i * 86_400)
+        .toIsoString(),
+    );
+    for (const text of [...texts, ...texts.slice(0, 10), ...texts.slice(-10)]) {
+      expect(readDateTime(objectOf(`{"D":"${text}"}`), 'D')).toEqual(DateTime.parse(text));
+    }
+  });
+
+  it('fails on a bad text every time it is read', () => {
+    const o = objectOf('{"D":"2024-02-30"}');
+    for (let round = 0; round < 2; round++) {
+      expect(() => readDateTime(o, 'D')).toThrow(
+        expect.objectContaining({ name: 'JsonFormatError', path: 'D' }),
+      );
+    }
   });
 });
 

@@ -1,15 +1,20 @@
-import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 import { DateTime } from './date_time';
 import { JsonFormatError, JsonTypeError } from './json_errors';
 
 export { JsonFormatError, JsonTypeError } from './json_errors';
 export { LosslessNumber } from 'lossless-json';
+export { parseJsonText } from './json_parse';
 
 /**
- * A parsed JSON value. Numbers stay as their source text (`LosslessNumber`) so that
- * an integer field can tell `12` from `12.0`.
+ * A parsed JSON value (see `parseJsonText`). A number is a JS number when its value says
+ * how it was written (a whole value had no fraction or exponent, any other value had);
+ * one written with a fraction or exponent whose value is whole or out of range, such as
+ * `12.0` or `1e2`, stays as its source text (`LosslessNumber`), so that an integer field
+ * can tell `12` from `12.0`.
  */
-export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonObject;
+export type JsonValue =
+  null | boolean | string | number | LosslessNumber | JsonValue[] | JsonObject;
 
 export interface JsonObject {
   readonly [key: string]: JsonValue;
@@ -26,19 +31,6 @@ export type RecordInit<T> = {
   [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
 };
 
-/**
- * Parses JSON text keeping every number as its source text. A repeated key keeps
- * its last value, as `JSON.parse` does. Bad JSON throws `JsonFormatError`.
- */
-export function parseJsonText(text: string): JsonValue {
-  try {
-    return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new JsonFormatError('', `invalid JSON text: ${reason}`);
-  }
-}
-
 /** Compact JSON text of a record's `toJson()` object; non-ASCII text such as Thai stays as it is. */
 export function toJsonText(value: unknown): string {
   return JSON.stringify(value);
@@ -47,8 +39,14 @@ export function toJsonText(value: unknown): string {
 /** The name of a JSON value's kind, for error messages (never the value itself). */
 export function jsonKindOf(value: JsonValue): string {
   if (value === null) return 'null';
-  if (typeof value === 'string') return 'a string';
-  if (typeof value === 'boolean') return 'a boolean';
+  switch (typeof value) {
+    case 'string':
+      return 'a string';
+    case 'boolean':
+      return 'a boolean';
+    case 'number':
+      return 'a number';
+  }
   if (isLosslessNumber(value)) return 'a number';
   if (Array.isArray(value)) return 'an array';
   return 'an object';
@@ -60,78 +58,116 @@ function isJsonObject(value: JsonValue): value is JsonObject {
   );
 }
 
+function mismatch(expected: string, value: JsonValue): string {
+  return `expected ${expected}, found ${jsonKindOf(value)}`;
+}
+
 // ---- converters of single values -------------------------------------------------
 
 /** A JSON object, required where a record is read. */
 export function objectValue(value: JsonValue, what = 'value'): JsonObject {
-  if (!isJsonObject(value)) {
-    throw new JsonTypeError('', `expected ${what} to be an object, found ${jsonKindOf(value)}`);
-  }
+  if (!isJsonObject(value)) throw new JsonTypeError('', mismatch(`${what} to be an object`, value));
   return value;
 }
 
 export const textValue: JsonConverter<string> = (value) => {
-  if (typeof value !== 'string')
-    throw new JsonTypeError('', `expected a string, found ${jsonKindOf(value)}`);
+  if (typeof value !== 'string') throw new JsonTypeError('', mismatch('a string', value));
   return value;
 };
 
 export const booleanValue: JsonConverter<boolean> = (value) => {
-  if (typeof value !== 'boolean')
-    throw new JsonTypeError('', `expected a boolean, found ${jsonKindOf(value)}`);
+  if (typeof value !== 'boolean') throw new JsonTypeError('', mismatch('a boolean', value));
   return value;
 };
 
 /** Any JSON number, as a double (13 becomes 13). */
 export const numberValue: JsonConverter<number> = (value) => {
-  if (!isLosslessNumber(value))
-    throw new JsonTypeError('', `expected a number, found ${jsonKindOf(value)}`);
+  if (typeof value === 'number') return value;
+  if (!isLosslessNumber(value)) throw new JsonTypeError('', mismatch('a number', value));
   return Number(value.toString());
 };
 
 const integerText = /^-?(?:0|[1-9]\d*)$/;
+const FRACTION_OR_EXPONENT = 'expected an integer, found a number with fraction or exponent';
+const TOO_LARGE = 'expected an integer, found one too large to hold exactly';
 
 /**
  * A JSON number written without fraction or exponent (12.0 and 1e3 are refused).
  * Held as a JS number, so only integers within ±(2^53 − 1) are accepted.
  */
 export const integerValue: JsonConverter<number> = (value) => {
-  if (!isLosslessNumber(value))
-    throw new JsonTypeError('', `expected an integer, found ${jsonKindOf(value)}`);
+  if (typeof value === 'number') return integerOfNumber(value, '');
+  if (!isLosslessNumber(value)) throw new JsonTypeError('', mismatch('an integer', value));
+  // `parseJsonText` keeps only numbers with a fraction or exponent as text, but a value
+  // built elsewhere may hold an integer's text too.
   const text = value.toString();
-  if (!integerText.test(text)) {
-    throw new JsonTypeError('', 'expected an integer, found a number with fraction or exponent');
-  }
-  const result = Number(text);
-  if (!Number.isSafeInteger(result)) {
-    throw new JsonTypeError('', 'expected an integer, found one too large to hold exactly');
-  }
-  return result === 0 ? 0 : result; // no -0
+  if (!integerText.test(text)) throw new JsonTypeError('', FRACTION_OR_EXPONENT);
+  return integerOfNumber(Number(text), '');
 };
 
+/**
+ * A plain number as an integer. A plain number that is whole or out of range was written
+ * without fraction or exponent (`parseJsonText` keeps the others as text).
+ */
+function integerOfNumber(value: number, path: string): number {
+  if (Number.isSafeInteger(value)) return value === 0 ? 0 : value; // no -0
+  if (Number.isFinite(value) && !Number.isInteger(value))
+    throw new JsonTypeError(path, FRACTION_OR_EXPONENT);
+  throw new JsonTypeError(path, TOO_LARGE);
+}
+
+/**
+ * Date-times read lately, by their text. A vehicle list repeats the same stock dates
+ * many times over, and a `DateTime` never changes, so a repeated text reuses the
+ * instance already made. Emptied when full, so it stays small.
+ */
+const recentDateTimes = new Map<string, DateTime>();
+const RECENT_DATE_TIMES = 2048;
+
 /** An ISO 8601 date-time text; a text of another form throws `JsonFormatError`. */
-export const dateTimeValue: JsonConverter<DateTime> = (value) => DateTime.parse(textValue(value));
+export const dateTimeValue: JsonConverter<DateTime> = (value) => {
+  const text = textValue(value);
+  let dateTime = recentDateTimes.get(text);
+  if (dateTime === undefined) {
+    dateTime = DateTime.parse(text);
+    if (recentDateTimes.size >= RECENT_DATE_TIMES) recentDateTimes.clear();
+    recentDateTimes.set(text, dateTime);
+  }
+  return dateTime;
+};
 
 /** An array whose every element goes through `element`; a failing element fails the whole list. */
 export function listValue<T>(element: JsonConverter<T>): JsonConverter<T[]> {
   return (value) => {
-    if (!Array.isArray(value))
-      throw new JsonTypeError('', `expected an array, found ${jsonKindOf(value)}`);
-    return value.map((item, index) => withPath(`[${index}]`, () => element(item)));
+    if (!Array.isArray(value)) throw new JsonTypeError('', mismatch('an array', value));
+    const list: T[] = [];
+    let index = 0;
+    try {
+      for (; index < value.length; index++) list.push(element(value[index] as JsonValue));
+    } catch (error) {
+      throw placedUnder(`[${index}]`, error);
+    }
+    return list;
   };
 }
 
 // ---- field readers ---------------------------------------------------------------
 
-/** Runs `read`, putting `segment` in front of the path of any JSON error it throws. */
-function withPath<T>(segment: string, read: () => T): T {
-  try {
-    return read();
-  } catch (error) {
-    if (error instanceof JsonTypeError || error instanceof JsonFormatError)
-      throw error.under(segment);
-    throw error;
-  }
+/** A JSON error seen from the enclosing value (`segment` put in front of its path); others as they are. */
+function placedUnder(segment: string, error: unknown): unknown {
+  if (error instanceof JsonTypeError || error instanceof JsonFormatError)
+    return error.under(segment);
+  return error;
+}
+
+/**
+ * The value of `key` in `object`, or undefined for a missing key or JSON null. Only the
+ * object's own keys count ("toString" is never read from the prototype), matched exactly.
+ */
+function fieldValue(object: JsonObject, key: string): JsonValue | undefined {
+  const value = object[key];
+  if (value === undefined || value === null || !Object.hasOwn(object, key)) return undefined;
+  return value;
 }
 
 /**
@@ -143,26 +179,40 @@ export function readField<T>(
   key: string,
   convert: JsonConverter<T>,
 ): T | undefined {
-  if (!Object.hasOwn(object, key)) return undefined;
-  const value = object[key];
-  if (value === undefined || value === null) return undefined;
-  return withPath(key, () => convert(value));
+  const value = fieldValue(object, key);
+  if (value === undefined) return undefined;
+  try {
+    return convert(value);
+  } catch (error) {
+    throw placedUnder(key, error);
+  }
 }
 
+// The readers of plain kinds check the value in place: they are called for every field
+// of every record, and a long vehicle list has many.
+
 export function readText(object: JsonObject, key: string): string | undefined {
-  return readField(object, key, textValue);
+  const value = fieldValue(object, key);
+  if (value === undefined || typeof value === 'string') return value;
+  throw new JsonTypeError(key, mismatch('a string', value));
 }
 
 export function readInteger(object: JsonObject, key: string): number | undefined {
-  return readField(object, key, integerValue);
+  const value = fieldValue(object, key);
+  if (typeof value === 'number') return integerOfNumber(value, key);
+  return value === undefined ? undefined : readField(object, key, integerValue);
 }
 
 export function readNumber(object: JsonObject, key: string): number | undefined {
+  const value = fieldValue(object, key);
+  if (value === undefined || typeof value === 'number') return value;
   return readField(object, key, numberValue);
 }
 
 export function readBoolean(object: JsonObject, key: string): boolean | undefined {
-  return readField(object, key, booleanValue);
+  const value = fieldValue(object, key);
+  if (value === undefined || typeof value === 'boolean') return value;
+  throw new JsonTypeError(key, mismatch('a boolean', value));
 }
 
 export function readDateTime(object: JsonObject, key: string): DateTime | undefined {

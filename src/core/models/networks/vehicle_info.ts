@@ -33,22 +33,24 @@ export class VehicleInfo {
 
   static fromJson(json: JsonValue): VehicleInfo {
     const o = objectValue(json, 'VehicleInfo');
-    return new VehicleInfo({
-      EngNbr: readText(o, 'EngNbr'),
-      Engpfx: readText(o, 'Engpfx'),
-      Phyindate: readDateTime(o, 'Phyindate'),
-      Colorname: readText(o, 'Colorname'),
-      ModelID: readText(o, 'ModelID'),
-      BrandCD: readText(o, 'BrandCD'),
-      Modelname: readText(o, 'Modelname'),
-      Brandname: readText(o, 'Brandname'),
-      Mile: readInteger(o, 'Mile'),
-      ListPriceRounding: readNumber(o, 'ListPriceRounding'),
-      ItemID: readText(o, 'ItemID'),
-      ThumbnailPath: readText(o, 'ThumbnailPath'),
-      DefectRemark: readText(o, 'DefectRemark'),
-      CloudImageUrl: readText(o, 'CloudImageUrl'),
-      ModelYear: readInteger(o, 'ModelYear'),
-    });
+    // Set field by field rather than through the constructor's Object.assign, which costs
+    // more than all the reading: a vehicle list holds thousands of these.
+    const vehicle = new VehicleInfo();
+    vehicle.EngNbr = readText(o, 'EngNbr');
+    vehicle.Engpfx = readText(o, 'Engpfx');
+    vehicle.Phyindate = readDateTime(o, 'Phyindate');
+    vehicle.Colorname = readText(o, 'Colorname');
+    vehicle.ModelID = readText(o, 'ModelID');
+    vehicle.BrandCD = readText(o, 'BrandCD');
+    vehicle.Modelname = readText(o, 'Modelname');
+    vehicle.Brandname = readText(o, 'Brandname');
+    vehicle.Mile = readInteger(o, 'Mile');
+    vehicle.ListPriceRounding = readNumber(o, 'ListPriceRounding');
+    vehicle.ItemID = readText(o, 'ItemID');
+    vehicle.ThumbnailPath = readText(o, 'ThumbnailPath');
+    vehicle.DefectRemark = readText(o, 'DefectRemark');
+    vehicle.CloudImageUrl = readText(o, 'CloudImageUrl');
+    vehicle.ModelYear = readInteger(o, 'ModelYear');
+    return vehicle;
   }
 }

@@ -116,6 +116,8 @@ describe('reading records', () => {
     ['AgentInfo', 'AgentLongitude', '{"AgentLongitude":100.25}', 100.25],
     ['VehicleInfo', 'ListPriceRounding', '{"ListPriceRounding":199999.0}', 199999],
     ['VehicleInfo', 'Mile', '{"Mile":12}', 12],
+    ['VehicleInfo', 'ListPriceRounding', '{"ListPriceRounding":1.5e4,"Mile":3}', 15000],
+    ['VehicleInfo', 'Mile', '{"ListPriceRounding":15000.0,"Mile":3}', 3],
   ])('%s reads %s from %s as %d', (record, key, text, expected) => {
     const read = readers[record]!(parseJsonText(text)) as Record<string, unknown>;
     expect(read[key]).toBe(expected);
@@ -142,6 +144,11 @@ describe('reading records', () => {
     ],
     ['UserContext', 'AgentInfoDTOList[0].AgentInfo', userContextText('[{"AgentInfo":[]}]')],
     ['AgentInfoDto', 'VehicleInfoList[0].Engpfx', '{"VehicleInfoList":[{"Engpfx":1}]}'],
+    [
+      'AgentInfoDto',
+      'VehicleInfoList[1].Mile',
+      '{"VehicleInfoList":[{"ListPriceRounding":15000.0,"Mile":3},{"ListPriceRounding":1.5e4,"Mile":12.0}]}',
+    ],
     ['ApiResult', 'Complete', '{"Complete":"true"}'],
     ['ApiResult', 'Data', '{"Complete":true,"Data":7}'],
   ])('%s fails with a type error at %s', (record, path, text) => {
