@@ -22,23 +22,9 @@ export class UploadItem {
   /** Set when the slot holds a new medium that is not yet uploaded. */
   changed: boolean;
 
-  constructor(init: {
-    seq?: number;
-    type?: UploadType;
-    largeFile?: string;
-    smallFile?: string;
-    largeUrl?: string;
-    smallUrl?: string;
-    name: string;
-    changed?: boolean;
-  }) {
-    this.seq = init.seq;
-    this.type = init.type;
-    this.largeFile = init.largeFile;
-    this.smallFile = init.smallFile;
-    this.largeUrl = init.largeUrl;
-    this.smallUrl = init.smallUrl;
+  constructor(init: Partial<UploadItem> & { name: string }) {
     this.name = init.name;
-    this.changed = init.changed ?? false;
+    this.changed = false;
+    Object.assign(this, init, { changed: init.changed ?? false });
   }
 }

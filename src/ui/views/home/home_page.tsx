@@ -46,7 +46,7 @@ export function HomePage(props: HomePageProps) {
           <IonButtons slot="start">
             <button
               type="button"
-              className="home-page__bar-button"
+              className="icon-button home-page__bar-button"
               aria-label="menu"
               onClick={() => onDrawerOpenChange(true)}
             >
@@ -57,7 +57,7 @@ export function HomePage(props: HomePageProps) {
           <IonButtons slot="end">
             <button
               type="button"
-              className="home-page__bar-button"
+              className="icon-button home-page__bar-button"
               aria-label="search"
               onClick={props.onSearch}
             >

@@ -1,6 +1,6 @@
 import flashOffIcon from '@material-design-icons/svg/filled/flash_off.svg?raw';
 import flashOnIcon from '@material-design-icons/svg/filled/flash_on.svg?raw';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../core/util/debug_log';
 import {
@@ -10,7 +10,7 @@ import {
   type CodeScannerController,
 } from '../../../platform/camera';
 import type { PageRoute } from '../../navigation/navigator';
-import { BackButtonWidget } from '../../widgets/back_button_widget';
+import { PageAppBar } from '../../widgets/page_app_bar';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { CAMERA_FAILURE_MESSAGES, scanPrompt, scanWindowSize } from './scan_layout';
 import { ScanOverlay } from './scan_overlay';
@@ -84,24 +84,21 @@ export function ScanScreen({ route }: Props) {
   const windowSize = scanWindowSize(window.innerWidth, window.innerHeight);
   return (
     <IonPage className="scan-screen">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButtonWidget onPressed={() => route.close()} />
-          </IonButtons>
-          <IonTitle>Scan Qr Code</IonTitle>
-          <IonButtons slot="end">
-            <button
-              type="button"
-              className="scan-screen__flash"
-              aria-label="flash"
-              onClick={() => void toggleFlash()}
-            >
-              <MaterialIcon svg={flashOn === true ? flashOffIcon : flashOnIcon} />
-            </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageAppBar
+        title="Scan Qr Code"
+        color="primary"
+        onBack={() => route.close()}
+        end={
+          <button
+            type="button"
+            className="icon-button scan-screen__flash"
+            aria-label="flash"
+            onClick={() => void toggleFlash()}
+          >
+            <MaterialIcon svg={flashOn === true ? flashOffIcon : flashOnIcon} />
+          </button>
+        }
+      />
       <IonContent scrollY={false}>
         <div className="scan-screen__body">
           <div className="scan-screen__camera">

@@ -1,11 +1,11 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, IonButtons } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { debugLog } from '../../../core/util/debug_log';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import type { PageRoute } from '../../navigation/navigator';
-import { BackButtonWidget } from '../../widgets/back_button_widget';
+import { PageAppBar } from '../../widgets/page_app_bar';
 import { useLocalFileUrl } from './local_file_url';
 import './viewers.css';
 
@@ -41,16 +41,7 @@ export default function ViewPhotoScreen({ items, item, files, route }: Props) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButtonWidget onPressed={() => route.close()} />
-          </IonButtons>
-          <IonTitle>
-            {index + 1}/{items.length}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageAppBar title={`${index + 1}/${items.length}`} onBack={() => route.close()} />
       <IonContent scrollY={false}>
         <div className="photo-pager" ref={pager} onScroll={onScroll} data-testid="photo-pager">
           {items.map((slot, i) => (

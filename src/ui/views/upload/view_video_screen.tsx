@@ -1,9 +1,9 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../core/util/debug_log';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import type { PageRoute } from '../../navigation/navigator';
-import { BackButtonWidget } from '../../widgets/back_button_widget';
+import { PageAppBar } from '../../widgets/page_app_bar';
 import './viewers.css';
 
 interface Props {
@@ -57,14 +57,7 @@ export default function ViewVideoScreen({ title, file, url, files, route }: Prop
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButtonWidget onPressed={() => route.close()} />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageAppBar title={title} onBack={() => route.close()} />
       <IonContent scrollY={false}>
         <div className="video-viewer">
           {source && (
