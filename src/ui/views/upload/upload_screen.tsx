@@ -74,6 +74,9 @@ export function UploadScreen({ vehicle, route }: Props) {
   });
   const { viewModel, files, state, primaryColor } = setup;
   useNotifier(viewModel);
+  // Until the stored media start loading the spinner stands in for the grid, so the
+  // empty slots never flash up before the vehicle's media.
+  const [loadStarted, setLoadStarted] = useState(false);
 
   useEffect(() => {
     mounted.set(state, (mounted.get(state) ?? 0) + 1);
@@ -81,6 +84,7 @@ export function UploadScreen({ vehicle, route }: Props) {
       started.add(state);
       state.load();
     }
+    setLoadStarted(true);
     // The back gesture does not close the screen by itself: the handler decides.
     route.setBackHandler(() => state._popInvoked(false));
     return () => {
@@ -97,7 +101,7 @@ export function UploadScreen({ vehicle, route }: Props) {
     <UploadPage
       vehicle={viewModel.vehicleInfo}
       items={viewModel.items}
-      loading={viewModel.loading}
+      loading={viewModel.loading || !loadStarted}
       version={viewModel.version}
       files={files}
       primaryColor={primaryColor}
