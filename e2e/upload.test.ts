@@ -45,7 +45,7 @@ test('a camera photo goes through the square cropper, then uploads with progress
   page,
   request,
 }) => {
-  const vehicle = await openVehicle(page, request, 10);
+  const vehicle = await openVehicle(page, request, 10, { fresh: true });
   await shootPhoto(page, 0, cameraPhoto('wide', 1024, 768), true);
   await expect(tile(page, 0).getByText('ยังไม่อัพโหลด')).toBeVisible();
   const shown = await tile(page, 0).locator('img').evaluate(async (img: HTMLImageElement) => {
@@ -102,7 +102,7 @@ test('"Add" opens the sheet; a gallery video shows its thumbnail; a dismissed sh
 });
 
 test('an upload the store refuses keeps the photo pending and sends it on the next try', async ({ page, request }) => {
-  const vehicle = await openVehicle(page, request, 12);
+  const vehicle = await openVehicle(page, request, 12, { fresh: true });
   await shootPhoto(page, 3, cameraPhoto('square', 800, 800), false);
   await page.route('**/tarvik-media/**', (route) =>
     route.request().method() === 'PUT'
@@ -123,20 +123,29 @@ test('an upload the store refuses keeps the photo pending and sends it on the ne
   expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([3]);
 });
 
-test('deleting a fixed photo empties its slot; deleting an extra video removes it', async ({ page, request }) => {
-  const second = await openVehicle(page, request, 1);
+test('deleting a stored fixed photo empties its slot; deleting a stored extra video removes it', async ({
+  page,
+  request,
+}) => {
+  // The journey stores its own media first, so it can run again on the same back end.
+  const vehicle = await openVehicle(page, request, 15, { fresh: true });
+  await shootPhoto(page, 0, cameraPhoto('square', 800, 800), false);
+  await uploadScreen(page).getByRole('button', { name: 'Add' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('menuitem', { name: 'คลังวิดีโอ' }).click();
+  await (await chooser).setFiles(sampleVideo());
+  await expect(tile(page, 5)).toHaveAttribute('data-kind', 'video', { timeout: 15_000 });
+  await confirmUpload(page);
+  const done = page.getByRole('alertdialog').filter({ hasText: 'Upload complete.' });
+  await done.getByRole('button', { name: 'OK' }).click({ timeout: 20_000 });
+  expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([0, 5]);
+
   await tile(page, 0).getByRole('button', { name: 'delete', exact: true }).click();
   const ask = page.getByRole('alertdialog').filter({ hasText: 'คุณต้องลบรูปภาพ ใช่หรือไม่?' });
   await ask.getByRole('button', { name: 'ใช่', exact: true }).click();
   await expect(tile(page, 0)).toHaveAttribute('data-kind', 'empty');
-  expect((await storedMedia(request, second)).map((m) => m.FileSeq)).toEqual([2]);
+  expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([5]);
 
-  await uploadScreen(page).getByRole('button', { name: 'back' }).click();
-  await expect(homeTitle(page)).toHaveText(listTitle(36));
-  const vehicles = await (await import('./support/home')).listedVehicles(request);
-  const third = vehicles[2]!;
-  await homeRows(page).filter({ hasText: `${third.Engpfx}-${third.EngNbr},` }).click();
-  await expect(tile(page, 5)).toHaveAttribute('data-kind', 'video', { timeout: 15_000 });
   await tile(page, 5).getByRole('button', { name: 'delete', exact: true }).click();
   await page
     .getByRole('alertdialog')
@@ -144,7 +153,17 @@ test('deleting a fixed photo empties its slot; deleting an extra video removes i
     .getByRole('button', { name: 'ใช่', exact: true })
     .click();
   await expect(tile(page, 5)).toHaveCount(0);
-  expect(await storedMedia(request, third)).toEqual([]);
+  expect(await storedMedia(request, vehicle)).toEqual([]);
+
+  // "ไม่ใช่" keeps a tile, and a deletion the back end refuses leaves the slot as it was.
+  await shootPhoto(page, 2, cameraPhoto('square', 800, 800), false);
+  await tile(page, 2).getByRole('button', { name: 'delete', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'ไม่ใช่' }).click();
+  await expect(tile(page, 2)).toHaveAttribute('data-kind', 'photo');
+  await tile(page, 2).getByRole('button', { name: 'delete', exact: true }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'ใช่', exact: true }).click();
+  await expect(uploadScreen(page).locator('.upload-screen__loading')).toHaveCount(0);
+  await expect(tile(page, 2)).toHaveAttribute('data-kind', 'photo');
 });
 
 test('the remark: saved, refused and cancelled', async ({ page, request }) => {

@@ -5,11 +5,21 @@ import { backendOrigin } from './stack_env';
 export const uploadScreen = (page: Page) => page.locator('.upload-screen');
 export const tile = (page: Page, seq: number) => page.locator(`.upload-tile[data-seq="${seq}"]`);
 
-/** Logs in and opens the agent's vehicle at this place of the list; waits until its media loaded. */
-export async function openVehicle(page: Page, request: APIRequestContext, index: number): Promise<ListedVehicle> {
+/**
+ * Logs in and opens the agent's vehicle at this place of the list; waits until its media
+ * loaded. With `fresh`, the vehicle's stored media are deleted first (so a retried journey
+ * starts where the first try did).
+ */
+export async function openVehicle(
+  page: Page,
+  request: APIRequestContext,
+  index: number,
+  options: { fresh?: boolean } = {},
+): Promise<ListedVehicle> {
   const vehicles = await listedVehicles(request);
   const vehicle = vehicles[index];
   if (!vehicle) throw new Error(`no vehicle at ${index}`);
+  if (options.fresh) await clearStoredMedia(request, vehicle);
   await loginToHome(page);
   const list = page.locator('.home-page .vehicle-list');
   const row = homeRows(page).filter({ hasText: `${vehicle.Engpfx}-${vehicle.EngNbr},` });
@@ -31,6 +41,21 @@ export async function storedMedia(
   });
   expect(reply.ok()).toBe(true);
   return JSON.parse(await reply.text()) as never;
+}
+
+/** Deletes every stored medium of the vehicle at the back end, so a journey starts from none. */
+export async function clearStoredMedia(
+  request: APIRequestContext,
+  vehicle: Pick<ListedVehicle, 'Engpfx' | 'EngNbr'>,
+): Promise<void> {
+  for (const medium of await storedMedia(request, vehicle)) {
+    const reply = await request.get(`${backendOrigin()}/MorvaneMobileApi/main/DeleteUploadFile`, {
+      params: { engPfx: vehicle.Engpfx, engNbr: vehicle.EngNbr, seq: String(medium.FileSeq) },
+      ignoreHTTPSErrors: true,
+    });
+    expect(reply.ok()).toBe(true);
+  }
+  expect(await storedMedia(request, vehicle)).toEqual([]);
 }
 
 /** Presses the raised upload entry and confirms. */
