@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { watchErrors } from './support/app';
 import { homeRows, homeTitle, listTitle } from './support/home';
 import { cameraPhoto, sampleVideo } from './support/media';
 import { confirmUpload, openVehicle, shootPhoto, storedMedia, tile, uploadScreen } from './support/upload';
@@ -90,6 +91,20 @@ test('"Add" opens the sheet; a gallery video shows its thumbnail; a dismissed sh
   await (await chooser).setFiles(sampleVideo());
   await expect(tile(page, 5)).toHaveAttribute('data-kind', 'video', { timeout: 15_000 });
   await expect(tile(page, 5).locator('img')).toBeVisible();
+
+  // The new video plays from its local file; closing the player at once is safe.
+  const errors = watchErrors(page);
+  await tile(page, 5).locator('.upload-tile__medium').click();
+  await expect(page.locator('ion-title').filter({ hasText: 'Video Player' })).toBeVisible();
+  await page.getByRole('button', { name: 'back' }).last().click();
+  await expect(page.locator('video.video-viewer__player')).toHaveCount(0);
+  await tile(page, 5).locator('.upload-tile__medium').click();
+  const video = page.locator('video.video-viewer__player');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc.startsWith('blob:'))).toBe(true);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 10_000 }).toBe(true);
+  await page.getByRole('button', { name: 'back' }).last().click();
+  expect(errors).toEqual([]);
 
   await screen.getByRole('button', { name: 'Add' }).click();
   await page.mouse.click(200, 100);
