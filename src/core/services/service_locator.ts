@@ -22,14 +22,6 @@ export class ServiceLocator {
     return (entry.kind === 'single' ? entry.instance : entry.make()) as T;
   }
 
-  isRegistered(key: Key<unknown>): boolean {
-    return this.entries.has(key);
-  }
-
-  /** Removes every registration (tests only). */
-  reset(): void {
-    this.entries.clear();
-  }
 }
 
 export const serviceLocator = new ServiceLocator();

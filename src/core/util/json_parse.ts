@@ -235,34 +235,25 @@ function unmarked(root: JsonValue, count: number): JsonValue {
   let left = count;
   // An explicit stack: the parsed value may nest deeper than the call stack allows.
   const pending: MutableContainer[] = [root as MutableContainer];
+  /** Puts back the number a slot's marked string stands for, or queues a container in it. */
+  const visit = (item: JsonValue, put: (value: LosslessNumber) => void) => {
+    if (typeof item === 'string') {
+      const number = asNumberText(item);
+      if (number !== undefined) {
+        put(number);
+        left--;
+      }
+    } else if (item !== null && typeof item === 'object') {
+      pending.push(item as MutableContainer);
+    }
+  };
   for (let node = pending.pop(); node !== undefined && left > 0; node = pending.pop()) {
-    if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i++) {
-        const item = node[i];
-        if (typeof item === 'string') {
-          const number = asNumberText(item);
-          if (number !== undefined) {
-            node[i] = number;
-            left--;
-          }
-        } else if (item !== null && typeof item === 'object') {
-          pending.push(item as MutableContainer);
-        }
-      }
+    const container = node;
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) visit(container[i] as JsonValue, (v) => (container[i] = v));
     } else {
-      for (const key in node) {
-        const item = node[key];
-        if (typeof item === 'string') {
-          const number = asNumberText(item);
-          if (number !== undefined) {
-            // An own data property (even "__proto__"), so this sets the value itself.
-            node[key] = number;
-            left--;
-          }
-        } else if (item !== null && typeof item === 'object') {
-          pending.push(item as MutableContainer);
-        }
-      }
+      // Own data properties only (even "__proto__"), so assigning sets the value itself.
+      for (const key in container) visit(container[key] as JsonValue, (v) => (container[key] = v));
     }
   }
   return root;

@@ -89,10 +89,6 @@ export class LoginScreenState extends ChangeNotifier {
     this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
-  get localPath(): string | undefined {
-    return this._localPath;
-  }
-
   /** The start-up sequence: preparation, update check, then automatic login. */
   async start(): Promise<void> {
     await this._prepare();
