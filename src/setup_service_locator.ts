@@ -3,6 +3,7 @@ import { EncryptManager } from './core/services/encrypt_manager';
 import { serviceLocator } from './core/services/service_locator';
 import { TarvikApi } from './core/services/tarvik_api';
 import { AppInfo, createAppInfo } from './platform/app_info';
+import { CodeScanner, createCodeScanner } from './platform/camera';
 import { createLocalFiles, LocalFiles } from './platform/files';
 import { createHttpClient } from './platform/http';
 import { createMediaProcessor, MediaProcessor } from './platform/media';
@@ -22,23 +23,36 @@ import { UploadScreenViewModel } from './ui/views/upload/upload_screen_viewmodel
  */
 export async function setupServiceLocator(): Promise<void> {
   const files = await createLocalFiles();
-  const api = TarvikApi.fromConfig(createHttpClient(), files);
-  const cloud = new CloudStorageServices(files, createObjectTransfer(files));
-  const media = createMediaProcessor(files);
+  const [http, transfer, media, secureStorage] = await Promise.all([
+    createHttpClient(),
+    createObjectTransfer(files),
+    createMediaProcessor(files),
+    createSecureStorage(),
+  ]);
+  const api = TarvikApi.fromConfig(http, files);
+  const cloud = new CloudStorageServices(files, transfer);
 
   serviceLocator.registerSingleton(TarvikApi, api);
   serviceLocator.registerSingleton(CloudStorageServices, cloud);
-  serviceLocator.registerSingleton(SecureStorage, await createSecureStorage());
+  serviceLocator.registerSingleton(SecureStorage, secureStorage);
   serviceLocator.registerSingleton(EncryptManager, new EncryptManager());
   serviceLocator.registerFactory(HomeViewModel, () => new HomeViewModel(api));
   serviceLocator.registerFactory(StockViewModel, () => new StockViewModel());
   serviceLocator.registerFactory(UploadScreenViewModel, () => new UploadScreenViewModel(api, cloud, files, media));
   serviceLocator.registerFactory(LoginViewModel, () => new LoginViewModel(api, cloud));
 
+  const [appInfo, installer, permission, picker, scanner] = await Promise.all([
+    createAppInfo(),
+    createPackageInstaller(files),
+    createStoragePermission(),
+    createMediaPicker(files),
+    createCodeScanner(),
+  ]);
   serviceLocator.registerSingleton(LocalFiles, files);
-  serviceLocator.registerSingleton(AppInfo, createAppInfo());
-  serviceLocator.registerSingleton(PackageInstaller, createPackageInstaller(files));
-  serviceLocator.registerSingleton(StoragePermission, createStoragePermission());
+  serviceLocator.registerSingleton(AppInfo, appInfo);
+  serviceLocator.registerSingleton(PackageInstaller, installer);
+  serviceLocator.registerSingleton(StoragePermission, permission);
   serviceLocator.registerSingleton(MediaProcessor, media);
-  serviceLocator.registerSingleton(MediaPicker, createMediaPicker(files));
+  serviceLocator.registerSingleton(MediaPicker, picker);
+  serviceLocator.registerSingleton(CodeScanner, scanner);
 }

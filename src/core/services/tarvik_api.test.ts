@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../../platform/http';
+import { FetchHttpClient } from '../../platform/http/web';
 import { TransportError } from '../../platform/http/http_client';
 import { MemoryFiles } from '../../testing/memory_files';
 import { refusedOrigin, ScriptedHttpServer } from '../../testing/scripted_http_server';
@@ -39,7 +39,7 @@ afterEach(async () => {
 });
 
 function api(origin = server.origin): TarvikApi {
-  return new TarvikApi(origin + '/api', createHttpClient(), {
+  return new TarvikApi(origin + '/api', new FetchHttpClient(), {
     connectTimeoutMs: 100,
     receiveTimeoutMs: 250,
     files,
@@ -143,7 +143,7 @@ describe('TarvikApi requests', () => {
 
   it('reads the base URL from "SERVER_ONE"', () => {
     Constants.setEnvironment();
-    expect(TarvikApi.fromConfig(createHttpClient(), files).baseUrl).toBe(
+    expect(TarvikApi.fromConfig(new FetchHttpClient(), files).baseUrl).toBe(
       'https://127.0.0.1:9/MorvaneMobileApi/main',
     );
   });

@@ -1,8 +1,9 @@
 import type { AppInfo } from './app_info';
+import { pickAdapter } from '../pick_adapter';
 import { WebAppInfo } from './web';
 
 export { AppInfo, type InstalledApp } from './app_info';
 
-export function createAppInfo(): AppInfo {
-  return new WebAppInfo();
+export function createAppInfo(): Promise<AppInfo> {
+  return pickAdapter({ web: () => new WebAppInfo() });
 }

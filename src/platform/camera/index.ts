@@ -1,4 +1,5 @@
 import type { CodeScanner } from './code_scanner';
+import { pickAdapter } from '../pick_adapter';
 import { WebCodeScanner } from './web';
 
 export {
@@ -12,6 +13,6 @@ export {
  * The code scanner: getUserMedia and the bundled code reader serve every platform,
  * the Android WebView included (it needs the CAMERA permission in the manifest).
  */
-export function createCodeScanner(): CodeScanner {
-  return new WebCodeScanner();
+export function createCodeScanner(): Promise<CodeScanner> {
+  return pickAdapter({ web: () => new WebCodeScanner() });
 }

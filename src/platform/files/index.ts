@@ -1,4 +1,5 @@
 import type { LocalFiles } from './local_files';
+import { pickAdapter } from '../pick_adapter';
 import { OpfsFiles } from './web';
 
 export { LocalFiles, type FileWriter, basename, dirname } from './local_files';
@@ -7,6 +8,6 @@ export { LocalFiles, type FileWriter, basename, dirname } from './local_files';
  * The app's local files. The browser's private file system serves every platform for
  * now; the Android WebView has it too, with the external folder kept inside it.
  */
-export async function createLocalFiles(): Promise<LocalFiles> {
-  return new OpfsFiles();
+export function createLocalFiles(): Promise<LocalFiles> {
+  return pickAdapter({ web: () => new OpfsFiles() });
 }

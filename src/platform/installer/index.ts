@@ -1,9 +1,10 @@
 import type { LocalFiles } from '../files/local_files';
+import { pickAdapter } from '../pick_adapter';
 import type { PackageInstaller } from './installer';
 import { WebPackageInstaller } from './web';
 
 export { PackageInstaller } from './installer';
 
-export function createPackageInstaller(files: LocalFiles): PackageInstaller {
-  return new WebPackageInstaller(files);
+export function createPackageInstaller(files: LocalFiles): Promise<PackageInstaller> {
+  return pickAdapter({ web: () => new WebPackageInstaller(files) });
 }

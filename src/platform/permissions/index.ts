@@ -1,8 +1,9 @@
+import { pickAdapter } from '../pick_adapter';
 import type { StoragePermission } from './storage_permission';
 import { WebStoragePermission } from './web';
 
 export { StoragePermission } from './storage_permission';
 
-export function createStoragePermission(): StoragePermission {
-  return new WebStoragePermission();
+export function createStoragePermission(): Promise<StoragePermission> {
+  return pickAdapter({ web: () => new WebStoragePermission() });
 }

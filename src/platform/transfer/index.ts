@@ -1,4 +1,5 @@
 import type { LocalFiles } from '../files/local_files';
+import { pickAdapter } from '../pick_adapter';
 import type { ObjectTransfer } from './object_transfer';
 import { WebObjectTransfer } from './web';
 
@@ -11,6 +12,6 @@ export {
 } from './object_transfer';
 
 /** The app's transfers to and from the object store; the browser's on every platform for now. */
-export function createObjectTransfer(files: LocalFiles): ObjectTransfer {
-  return new WebObjectTransfer(files);
+export function createObjectTransfer(files: LocalFiles): Promise<ObjectTransfer> {
+  return pickAdapter({ web: () => new WebObjectTransfer(files) });
 }

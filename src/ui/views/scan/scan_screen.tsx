@@ -3,9 +3,10 @@ import flashOnIcon from '@material-design-icons/svg/filled/flash_on.svg?raw';
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../core/util/debug_log';
+import { serviceLocator } from '../../../core/services/service_locator';
 import {
   CameraOpenError,
-  createCodeScanner,
+  CodeScanner,
   type CameraFailure,
   type CodeScannerController,
 } from '../../../platform/camera';
@@ -35,7 +36,8 @@ export function ScanScreen({ route }: Props) {
     let live = true;
     const abort = new AbortController();
     let opened: CodeScannerController | undefined;
-    createCodeScanner()
+    serviceLocator
+      .get(CodeScanner)
       .open(element, abort.signal)
       .then(
         (ready) => {
