@@ -12,7 +12,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -33,9 +36,15 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', '@ionic/*', '@capacitor/*'], message: 'core stays free of UI and device code' },
+            {
+              group: ['react', 'react-dom', '@ionic/*', '@capacitor/*'],
+              message: 'core stays free of UI and device code',
+            },
             { group: ['**/ui/**', '../ui/*'], message: 'core must not import the UI' },
-            { group: ['**/platform/*/web', '**/platform/*/native'], message: 'use the platform interface' },
+            {
+              group: ['**/platform/*/web', '**/platform/*/native'],
+              message: 'use the platform interface',
+            },
           ],
         },
       ],
@@ -45,7 +54,10 @@ export default tseslint.config(
     // Only platform adapters touch Capacitor.
     files: ['src/ui/**/*.{ts,tsx}', 'src/main*.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: 'go through src/platform' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*'], message: 'go through src/platform' }] },
+      ],
     },
   },
 );

@@ -33,9 +33,14 @@ export default defineConfig(({ mode }): UserConfig => {
   const certDir = process.env.TARVIK_CERT_DIR;
   const https =
     certDir && fs.existsSync(path.join(certDir, 'cert.pem'))
-      ? { key: fs.readFileSync(path.join(certDir, 'key.pem')), cert: fs.readFileSync(path.join(certDir, 'cert.pem')) }
+      ? {
+          key: fs.readFileSync(path.join(certDir, 'key.pem')),
+          cert: fs.readFileSync(path.join(certDir, 'cert.pem')),
+        }
       : undefined;
-  const pkg = JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
+  const pkg = JSON.parse(
+    fs.readFileSync(path.resolve(import.meta.dirname, 'package.json'), 'utf8'),
+  ) as {
     version: string;
   };
   return {
@@ -60,6 +65,7 @@ export default defineConfig(({ mode }): UserConfig => {
 
 function pick(source: NodeJS.ProcessEnv, prefix: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(source)) if (k.startsWith(prefix) && v !== undefined) out[k] = v;
+  for (const [k, v] of Object.entries(source))
+    if (k.startsWith(prefix) && v !== undefined) out[k] = v;
   return out;
 }

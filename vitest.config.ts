@@ -10,7 +10,9 @@ const testEnv = {
   VITE_CIPHER_PASS: 'TestCipherPass1',
 };
 
-const pkg = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 const define = {
   __APP_VERSION__: JSON.stringify(pkg.version),
   __APP_ID__: JSON.stringify(APP_ID),

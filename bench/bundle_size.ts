@@ -10,11 +10,16 @@ export async function bundleSize(): Promise<{ raw: number; gzip: number; files: 
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-bundle-'));
   process.env.VITE_BACKEND_ORIGIN ??= 'https://127.0.0.1:1';
   process.env.VITE_CIPHER_PASS ??= 'BenchCipherPass';
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir } });
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir },
+  });
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\/?([^"]+\.js)"/g)].map(
-    (m) => m[1] ?? '',
-  );
+  const files = [
+    ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\/?([^"]+\.js)"/g),
+  ].map((m) => m[1] ?? '');
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
@@ -29,5 +34,7 @@ export async function bundleSize(): Promise<{ raw: number; gzip: number; files: 
 if (import.meta.main) {
   const size = await bundleSize();
   const kB = (n: number) => (n / 1000).toFixed(1);
-  console.log(`initial JS: ${kB(size.raw)} kB raw, ${kB(size.gzip)} kB gzip (goal ≤ 200 kB gzip) in ${size.files.length} file(s)`);
+  console.log(
+    `initial JS: ${kB(size.raw)} kB raw, ${kB(size.gzip)} kB gzip (goal ≤ 200 kB gzip) in ${size.files.length} file(s)`,
+  );
 }

@@ -3,7 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** `npm run bench`: each benchmark in turn; each prints its own figures. */
-const order = ['bundle_size.ts', 'json_decoding.ts', 'upload_throughput.ts', 'home_list.ts', 'media_intake.ts'];
+const order = [
+  'bundle_size.ts',
+  'json_decoding.ts',
+  'upload_throughput.ts',
+  'home_list.ts',
+  'media_intake.ts',
+];
 const dir = import.meta.dirname;
 let failed = 0;
 for (const name of order) {

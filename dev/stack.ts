@@ -114,6 +114,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
 /** The app's own version, from package.json. */
 export function appVersion(): string {
-  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+  const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    version: string;
+  };
   return pkg.version;
 }

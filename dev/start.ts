@@ -26,7 +26,8 @@ console.log(`
   Back end:    ${stack.backendOrigin}
   Store:       ${stack.storeOrigin}
 `);
-for (const login of DEMO_LOGINS) console.log(`  Demo login:  ${login.user} / ${login.password}   (${login.note})`);
+for (const login of DEMO_LOGINS)
+  console.log(`  Demo login:  ${login.user} / ${login.password}   (${login.note})`);
 console.log('\n  Ctrl-C stops everything.\n');
 
 let stopping = false;

@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { appUrl } from './support/stack_env';
 
-test('the app opens in portrait with its theme, the Prompt font and no console errors', async ({ page }) => {
+test('the app opens in portrait with its theme, the Prompt font and no console errors', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() === 'error') errors.push(msg.text());
@@ -17,7 +19,9 @@ test('the app opens in portrait with its theme, the Prompt font and no console e
       primary: root.getPropertyValue('--ion-color-primary').trim(),
       text: root.getPropertyValue('--tarvik-text-color').trim(),
       prompt: document.fonts.check('16px Prompt', 'ทดสอบ'),
-      promptLoaded: [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Prompt' && f.status === 'loaded'),
+      promptLoaded: [...document.fonts].some(
+        (f) => f.family.replace(/"/g, '') === 'Prompt' && f.status === 'loaded',
+      ),
       width: document.getElementById('root')?.getBoundingClientRect().width ?? 0,
       height: document.getElementById('root')?.getBoundingClientRect().height ?? 0,
     };

@@ -3,21 +3,27 @@ import { DEMO, loginByHand, openApp, watchDebugLog, watchErrors } from './suppor
 import { appUrl } from './support/stack_env';
 
 test.describe('login', () => {
-  test('a login by hand replaces the login screen, and back does not return to it', async ({ page }) => {
+  test('a login by hand replaces the login screen, and back does not return to it', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     const log = watchDebugLog(page);
     await openApp(page);
     await expect(page.getByText('Version 1.0.5')).toBeVisible();
     await loginByHand(page);
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
-    await expect(page.locator('.ion-page:not(.ion-page-hidden)').first()).not.toContainText('LOGIN');
+    await expect(page.locator('.ion-page:not(.ion-page-hidden)').first()).not.toContainText(
+      'LOGIN',
+    );
     await page.goBack();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
     expect(log.join('\n')).not.toContain(DEMO.password);
     expect(errors).toEqual([]);
   });
 
-  test('wrong credentials show the error bar; a short password never reaches the back end', async ({ page }) => {
+  test('wrong credentials show the error bar; a short password never reaches the back end', async ({
+    page,
+  }) => {
     await openApp(page);
     await loginByHand(page, 'demo', 'wrong-password');
     const notice = page.getByRole('alert');
@@ -36,7 +42,9 @@ test.describe('login', () => {
     expect(loginCalls).toBe(0);
   });
 
-  test('a reload within seven hours logs in again by itself; after seven hours the form stays', async ({ page }) => {
+  test('a reload within seven hours logs in again by itself; after seven hours the form stays', async ({
+    page,
+  }) => {
     await openApp(page);
     await loginByHand(page);
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
@@ -53,7 +61,9 @@ test.describe('login', () => {
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
   });
 
-  test('with the back end unreachable: the error dialog, no automatic login, "Version " alone', async ({ page }) => {
+  test('with the back end unreachable: the error dialog, no automatic login, "Version " alone', async ({
+    page,
+  }) => {
     await openApp(page);
     await loginByHand(page);
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
@@ -81,7 +91,9 @@ test.describe('login', () => {
     await expect(page.getByRole('alertdialog')).toContainText('กรุณาติดต่อ ผู้พัฒนาระบบ.');
   });
 
-  test('a newer version downloads with the progress dialog and is handed to the installer', async ({ page }) => {
+  test('a newer version downloads with the progress dialog and is handed to the installer', async ({
+    page,
+  }) => {
     const log = watchDebugLog(page);
     await page.route('**/GetLastFileVersion', (route) =>
       route.fulfill({

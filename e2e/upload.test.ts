@@ -2,7 +2,14 @@ import { expect, test } from '@playwright/test';
 import { watchErrors } from './support/app';
 import { homeRows, homeTitle, listTitle } from './support/home';
 import { cameraPhoto, sampleVideo } from './support/media';
-import { confirmUpload, openVehicle, shootPhoto, storedMedia, tile, uploadScreen } from './support/upload';
+import {
+  confirmUpload,
+  openVehicle,
+  shootPhoto,
+  storedMedia,
+  tile,
+  uploadScreen,
+} from './support/upload';
 
 // Each journey works on vehicles of its own, so they can run side by side on one back end.
 
@@ -12,10 +19,20 @@ test('a vehicle with stored media: header, tiles, captions, the photo viewer and
 }) => {
   const vehicle = await openVehicle(page, request, 0);
   const screen = uploadScreen(page);
-  await expect(screen.locator('.upload-screen__info')).toContainText(`Engine: ${vehicle.Engpfx}-${vehicle.EngNbr}`);
+  await expect(screen.locator('.upload-screen__info')).toContainText(
+    `Engine: ${vehicle.Engpfx}-${vehicle.EngNbr}`,
+  );
   await expect(screen.locator('.upload-screen__info')).toContainText(/Stock : \d\d\/\d\d\/\d{4}/);
   await expect(screen.locator('.upload-screen__info')).toContainText('Year  : ');
-  for (const [seq, kind] of [[0, 'photo'], [1, 'empty'], [2, 'photo'], [3, 'empty'], [4, 'empty'], [5, 'video'], [7, 'photo']] as const) {
+  for (const [seq, kind] of [
+    [0, 'photo'],
+    [1, 'empty'],
+    [2, 'photo'],
+    [3, 'empty'],
+    [4, 'empty'],
+    [5, 'video'],
+    [7, 'photo'],
+  ] as const) {
     await expect(tile(page, seq)).toHaveAttribute('data-kind', kind);
   }
   await expect(tile(page, 0)).toContainText('หน้า');
@@ -29,7 +46,10 @@ test('a vehicle with stored media: header, tiles, captions, the photo viewer and
   await expect(page.locator('ion-title').filter({ hasText: '3/6' })).toBeVisible();
   await page.getByTestId('photo-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth * 3 }));
   await expect(page.locator('ion-title').filter({ hasText: '4/6' })).toBeVisible();
-  await expect(page.locator('.photo-pager__page[data-seq="3"] img')).toHaveAttribute('src', 'assets/image_placeholder.png');
+  await expect(page.locator('.photo-pager__page[data-seq="3"] img')).toHaveAttribute(
+    'src',
+    'assets/image_placeholder.png',
+  );
   await page.getByRole('button', { name: 'back' }).last().click();
 
   // The stored video streams from its address and plays without a tap.
@@ -49,21 +69,30 @@ test('a camera photo goes through the square cropper, then uploads with progress
   const vehicle = await openVehicle(page, request, 10, { fresh: true });
   await shootPhoto(page, 0, cameraPhoto('wide', 1024, 768), true);
   await expect(tile(page, 0).getByText('ยังไม่อัพโหลด')).toBeVisible();
-  const shown = await tile(page, 0).locator('img').evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const top = ctx.getImageData(img.naturalWidth / 2, 10, 1, 1).data;
-    const bottom = ctx.getImageData(img.naturalWidth / 2, img.naturalHeight - 10, 1, 1).data;
-    return { w: img.naturalWidth, h: img.naturalHeight, topRed: top[0]! > 150 && top[2]! < 100, bottomBlue: bottom[2]! > 150 && bottom[0]! < 100 };
-  });
+  const shown = await tile(page, 0)
+    .locator('img')
+    .evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const top = ctx.getImageData(img.naturalWidth / 2, 10, 1, 1).data;
+      const bottom = ctx.getImageData(img.naturalWidth / 2, img.naturalHeight - 10, 1, 1).data;
+      return {
+        w: img.naturalWidth,
+        h: img.naturalHeight,
+        topRed: top[0]! > 150 && top[2]! < 100,
+        bottomBlue: bottom[2]! > 150 && bottom[0]! < 100,
+      };
+    });
   // Square, and upright: red above blue.
   expect(shown).toEqual({ w: shown.h, h: shown.h, topRed: true, bottomBlue: true });
 
   await confirmUpload(page);
   await expect(page.getByText('Uploading...')).toBeVisible();
-  await expect(page.getByRole('alertdialog').filter({ hasText: 'Upload complete.' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('alertdialog').filter({ hasText: 'Upload complete.' })).toBeVisible({
+    timeout: 20_000,
+  });
   await expect(page.locator('.progress-dialog')).toHaveCount(0);
   await expect(tile(page, 0).getByText('ยังไม่อัพโหลด')).toHaveCount(0);
   const media = await storedMedia(request, vehicle);
@@ -73,7 +102,9 @@ test('a camera photo goes through the square cropper, then uploads with progress
   await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
   await uploadScreen(page).getByRole('button', { name: 'back' }).click();
   await expect(homeTitle(page)).toHaveText(listTitle(36));
-  await homeRows(page).filter({ hasText: `${vehicle.Engpfx}-${vehicle.EngNbr},` }).click();
+  await homeRows(page)
+    .filter({ hasText: `${vehicle.Engpfx}-${vehicle.EngNbr},` })
+    .click();
   await expect(tile(page, 0)).toHaveAttribute('data-kind', 'photo', { timeout: 15_000 });
 });
 
@@ -101,8 +132,12 @@ test('"Add" opens the sheet; a gallery video shows its thumbnail; a dismissed sh
   await tile(page, 5).locator('.upload-tile__medium').click();
   const video = page.locator('video.video-viewer__player');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true);
-  expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc.startsWith('blob:'))).toBe(true);
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 10_000 }).toBe(true);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc.startsWith('blob:'))).toBe(
+    true,
+  );
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 10_000 })
+    .toBe(true);
   await page.getByRole('button', { name: 'back' }).last().click();
   expect(errors).toEqual([]);
 
@@ -116,12 +151,19 @@ test('"Add" opens the sheet; a gallery video shows its thumbnail; a dismissed sh
   await expect(page.getByRole('menu')).toBeVisible();
 });
 
-test('an upload the store refuses keeps the photo pending and sends it on the next try', async ({ page, request }) => {
+test('an upload the store refuses keeps the photo pending and sends it on the next try', async ({
+  page,
+  request,
+}) => {
   const vehicle = await openVehicle(page, request, 12, { fresh: true });
   await shootPhoto(page, 3, cameraPhoto('square', 800, 800), false);
   await page.route('**/tarvik-media/**', (route) =>
     route.request().method() === 'PUT'
-      ? route.fulfill({ status: 403, body: '<Error><Code>AccessDenied</Code></Error>', headers: { 'Access-Control-Allow-Origin': '*' } })
+      ? route.fulfill({
+          status: 403,
+          body: '<Error><Code>AccessDenied</Code></Error>',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+        })
       : route.continue(),
   );
   await confirmUpload(page);
@@ -134,7 +176,9 @@ test('an upload the store refuses keeps the photo pending and sends it on the ne
 
   await page.unroute('**/tarvik-media/**');
   await confirmUpload(page);
-  await expect(page.getByRole('alertdialog').filter({ hasText: 'Upload complete.' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('alertdialog').filter({ hasText: 'Upload complete.' })).toBeVisible({
+    timeout: 20_000,
+  });
   expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([3]);
 });
 
@@ -185,7 +229,13 @@ test('the remark: saved, refused and cancelled', async ({ page, request }) => {
   await openVehicle(page, request, 13);
   const screen = uploadScreen(page);
   const remarkCalls: string[] = [];
-  page.on('request', (r) => r.url().includes('/UpdateDefectRemark') && r.method() === 'POST' && remarkCalls.push(r.postData() ?? ''));
+  page.on(
+    'request',
+    (r) =>
+      r.url().includes('/UpdateDefectRemark') &&
+      r.method() === 'POST' &&
+      remarkCalls.push(r.postData() ?? ''),
+  );
 
   await screen.getByRole('button', { name: 'Note' }).click();
   const dialog = page.getByRole('dialog').filter({ hasText: 'ข้อมูลรถเพิ่มเติม' });
@@ -200,7 +250,12 @@ test('the remark: saved, refused and cancelled', async ({ page, request }) => {
   // A refusal keeps the dialog and the text.
   await page.route('**/UpdateDefectRemark', (route) =>
     route.request().method() === 'POST'
-      ? route.fulfill({ status: 200, contentType: 'text/plain', body: '{"Complete":false,"Message":"ปิดปรับปรุงระบบ"}', headers: { 'Access-Control-Allow-Origin': '*' } })
+      ? route.fulfill({
+          status: 200,
+          contentType: 'text/plain',
+          body: '{"Complete":false,"Message":"ปิดปรับปรุงระบบ"}',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+        })
       : route.continue(),
   );
   await screen.getByRole('button', { name: 'Note' }).click();
@@ -226,7 +281,13 @@ test('the back gesture returns to the list and refreshes the vehicle; new media 
 }) => {
   const vehicle = await openVehicle(page, request, 14);
   const refreshes: string[] = [];
-  page.on('request', (r) => r.url().includes('/GetVehicleInfoByEngine') && r.method() === 'GET' && refreshes.push(r.url()));
+  page.on(
+    'request',
+    (r) =>
+      r.url().includes('/GetVehicleInfoByEngine') &&
+      r.method() === 'GET' &&
+      refreshes.push(r.url()),
+  );
   await shootPhoto(page, 1, cameraPhoto('square', 800, 800), false);
   await page.goBack();
   const ask = page.getByRole('alertdialog').filter({ hasText: 'ยังไม่ได้อัพโหลด' });

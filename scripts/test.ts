@@ -31,7 +31,10 @@ const steps: Array<{ name: string; cmd: string; args: string[]; env?: Record<str
 const failedSteps: string[] = [];
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
-  const result = spawnSync(step.cmd, step.args, { stdio: 'inherit', env: { ...process.env, ...step.env } });
+  const result = spawnSync(step.cmd, step.args, {
+    stdio: 'inherit',
+    env: { ...process.env, ...step.env },
+  });
   if (result.status !== 0) failedSteps.push(step.name);
 }
 

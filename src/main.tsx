@@ -60,7 +60,9 @@ export function MyApp() {
 
 /** Asks for the two portrait orientations where the platform lets a page choose. */
 function lockPortrait(): void {
-  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  const orientation = screen.orientation as ScreenOrientation & {
+    lock?: (o: string) => Promise<void>;
+  };
   orientation?.lock?.('portrait').catch(() => {
     // Browsers allow the lock only in full screen; the layout is portrait anyway.
   });

@@ -38,7 +38,10 @@ export async function setupServiceLocator(): Promise<void> {
   serviceLocator.registerSingleton(EncryptManager, new EncryptManager());
   serviceLocator.registerFactory(HomeViewModel, () => new HomeViewModel(api));
   serviceLocator.registerFactory(StockViewModel, () => new StockViewModel());
-  serviceLocator.registerFactory(UploadScreenViewModel, () => new UploadScreenViewModel(api, cloud, files, media));
+  serviceLocator.registerFactory(
+    UploadScreenViewModel,
+    () => new UploadScreenViewModel(api, cloud, files, media),
+  );
   serviceLocator.registerFactory(LoginViewModel, () => new LoginViewModel(api, cloud));
 
   const [appInfo, installer, permission, picker, scanner] = await Promise.all([

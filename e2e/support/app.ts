@@ -28,7 +28,11 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** Types the credentials into the login form and presses LOGIN. */
-export async function loginByHand(page: Page, user = DEMO.user, password = DEMO.password): Promise<void> {
+export async function loginByHand(
+  page: Page,
+  user = DEMO.user,
+  password = DEMO.password,
+): Promise<void> {
   await page.getByLabel('Username').fill(user);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'LOGIN' }).click();

@@ -14,9 +14,18 @@ export function cameraPhoto(name: string, width: number, height: number): string
   if (fs.existsSync(file)) return file;
   // Upright: red top half, blue bottom half; stored turned by 90° so orientation 6 turns it back.
   execFileSync('/usr/bin/convert', [
-    '-size', `${width}x${height / 2}`, 'xc:#d32f2f',
-    '-size', `${width}x${height / 2}`, 'xc:#1565c0',
-    '-append', '-rotate', '-90', '-quality', '90', file,
+    '-size',
+    `${width}x${height / 2}`,
+    'xc:#d32f2f',
+    '-size',
+    `${width}x${height / 2}`,
+    'xc:#1565c0',
+    '-append',
+    '-rotate',
+    '-90',
+    '-quality',
+    '90',
+    file,
   ]);
   execFileSync('exiftool', ['-q', '-overwrite_original', '-Orientation=6', '-n', file]);
   return file;
@@ -27,8 +36,20 @@ export function sampleVideo(name = 'clip'): string {
   const file = path.join(dir, `${name}.mp4`);
   if (fs.existsSync(file)) return file;
   execFileSync('ffmpeg', [
-    '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=2',
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file,
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x240:rate=15:duration=2',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    file,
   ]);
   return file;
 }

@@ -13,6 +13,7 @@ export function storeOrigin(): string {
 
 function required(name: string): string {
   const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run the browser tests through Playwright's global setup`);
+  if (!value)
+    throw new Error(`${name} is not set: run the browser tests through Playwright's global setup`);
   return value;
 }

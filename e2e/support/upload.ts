@@ -23,9 +23,12 @@ export async function openVehicle(
   await loginToHome(page);
   const list = page.locator('.home-page .vehicle-list');
   const row = homeRows(page).filter({ hasText: `${vehicle.Engpfx}-${vehicle.EngNbr},` });
-  for (let i = 0; i < 40 && (await row.count()) === 0; i++) await list.evaluate((el) => el.scrollBy(0, 400));
+  for (let i = 0; i < 40 && (await row.count()) === 0; i++)
+    await list.evaluate((el) => el.scrollBy(0, 400));
   await row.click();
-  await expect(uploadScreen(page).locator('.upload-screen__info')).toContainText(`${vehicle.Engpfx}-${vehicle.EngNbr}`);
+  await expect(uploadScreen(page).locator('.upload-screen__info')).toContainText(
+    `${vehicle.Engpfx}-${vehicle.EngNbr}`,
+  );
   await expect(tile(page, 0)).toBeVisible({ timeout: 15_000 });
   return vehicle;
 }
@@ -66,7 +69,12 @@ export async function confirmUpload(page: Page): Promise<void> {
 }
 
 /** Takes a photo into an empty fixed slot through the file chooser (and the cropper when asked). */
-export async function shootPhoto(page: Page, seq: number, file: string, crop: boolean): Promise<void> {
+export async function shootPhoto(
+  page: Page,
+  seq: number,
+  file: string,
+  crop: boolean,
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await tile(page, seq).locator('.upload-tile__empty').click();
   await (await chooser).setFiles(file);

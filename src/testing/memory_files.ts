@@ -52,7 +52,9 @@ export class MemoryFiles extends LocalFiles {
   async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
     const p = normalize(path);
     await this.mkdirs(dirname(p));
-    const pieces: Uint8Array[] = [options?.append ? (this.files.get(p) ?? new Uint8Array()) : new Uint8Array()];
+    const pieces: Uint8Array[] = [
+      options?.append ? (this.files.get(p) ?? new Uint8Array()) : new Uint8Array(),
+    ];
     this.files.set(p, concat(pieces));
     let open = true;
     return {

@@ -4,7 +4,9 @@ export type Color = number;
 /** A primary colour with its shades 50, 100, 200 … 900; read as a plain colour it is its primary value. */
 export interface MaterialColor {
   readonly primary: Color;
-  readonly shades: Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, Color>>;
+  readonly shades: Readonly<
+    Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, Color>
+  >;
 }
 
 export const deepPurple: MaterialColor = {

@@ -21,7 +21,6 @@ export class ServiceLocator {
     if (!entry) throw new Error(`Nothing registered for ${key.name}`);
     return (entry.kind === 'single' ? entry.instance : entry.make()) as T;
   }
-
 }
 
 export const serviceLocator = new ServiceLocator();

@@ -250,7 +250,8 @@ function unmarked(root: JsonValue, count: number): JsonValue {
   for (let node = pending.pop(); node !== undefined && left > 0; node = pending.pop()) {
     const container = node;
     if (Array.isArray(container)) {
-      for (let i = 0; i < container.length; i++) visit(container[i] as JsonValue, (v) => (container[i] = v));
+      for (let i = 0; i < container.length; i++)
+        visit(container[i] as JsonValue, (v) => (container[i] = v));
     } else {
       // Own data properties only (even "__proto__"), so assigning sets the value itself.
       for (const key in container) visit(container[key] as JsonValue, (v) => (container[key] = v));

@@ -10,7 +10,9 @@ export class WebPackageInstaller extends PackageInstaller {
 
   async install(path: string): Promise<void> {
     const file = await this.files.read(path);
-    const url = URL.createObjectURL(new File([file], basename(path), { type: 'application/vnd.android.package-archive' }));
+    const url = URL.createObjectURL(
+      new File([file], basename(path), { type: 'application/vnd.android.package-archive' }),
+    );
     const link = document.createElement('a');
     link.href = url;
     link.download = basename(path);

@@ -56,15 +56,25 @@ describe('web media picker', () => {
   it('completes with nothing when the agent cancels, and keeps a video as picked', async () => {
     const cancelled = new WebMediaPicker(files, async () => undefined);
     expect(await cancelled.pickImage({ source: 'camera', quality: 70 })).toBeUndefined();
-    const clip = new File([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112])], 'clip.mp4', { type: 'video/mp4' });
+    const clip = new File([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112])], 'clip.mp4', {
+      type: 'video/mp4',
+    });
     const path = await new WebMediaPicker(files, async () => clip).pickVideo({ source: 'gallery' });
     expect(path).toMatch(/\/clip\.mp4$/);
     expect((await files.read(path!)).size).toBe(8);
   });
 
   it('crops the chosen square out of the photo as a new JPEG beside it', async () => {
-    await files.write('/cache/picked/1/photo.jpg', await picture('photo.jpg', 'image/jpeg', 1024, 768));
-    const cropped = await cropJpeg(files, '/cache/picked/1/photo.jpg', { x: 128, y: 0, width: 768, height: 768 }, 100);
+    await files.write(
+      '/cache/picked/1/photo.jpg',
+      await picture('photo.jpg', 'image/jpeg', 1024, 768),
+    );
+    const cropped = await cropJpeg(
+      files,
+      '/cache/picked/1/photo.jpg',
+      { x: 128, y: 0, width: 768, height: 768 },
+      100,
+    );
     expect(cropped).toMatch(/^\/cache\/picked\/1\/photo_cropped_\d+\.jpg$/);
     expect(await sizeOf(cropped)).toEqual([768, 768, 'jpeg']);
   });

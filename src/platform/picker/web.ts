@@ -11,7 +11,10 @@ const PICK_FOLDER = 'picked';
 export class WebMediaPicker extends MediaPicker {
   constructor(
     private readonly files: LocalFiles,
-    private readonly choose: (accept: string, capture: boolean) => Promise<File | undefined> = chooseFile,
+    private readonly choose: (
+      accept: string,
+      capture: boolean,
+    ) => Promise<File | undefined> = chooseFile,
   ) {
     super();
   }
@@ -21,13 +24,21 @@ export class WebMediaPicker extends MediaPicker {
     if (!picked) return undefined;
     const bitmap = await createImageBitmap(picked);
     try {
-      const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxWidth, options.maxHeight);
+      const { width, height } = fitWithin(
+        bitmap.width,
+        bitmap.height,
+        options.maxWidth,
+        options.maxHeight,
+      );
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d');
       if (!context) throw new Error('No 2D canvas');
       context.imageSmoothingQuality = 'high';
       context.drawImage(bitmap, 0, 0, width, height);
-      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
+      const jpeg = await canvas.convertToBlob({
+        type: 'image/jpeg',
+        quality: options.quality / 100,
+      });
       const path = await this.target(`${stem(picked.name)}.jpg`);
       await this.files.write(path, jpeg);
       return path;
@@ -61,7 +72,10 @@ export function fitWithin(
   maxHeight?: number,
 ): { width: number; height: number } {
   const scale = Math.min(1, maxWidth ? maxWidth / width : 1, maxHeight ? maxHeight / height : 1);
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
 }
 
 function stem(name: string): string {

@@ -23,7 +23,11 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
       <div className="app-crash" role="alert">
         <p className="ts-title-medium">เกิดข้อผิดพลาด กรุณาเริ่มแอปใหม่อีกครั้ง</p>
         <p className="ts-body-small">{this.state.error.message}</p>
-        <button type="button" className="app-crash__button" onClick={() => window.location.reload()}>
+        <button
+          type="button"
+          className="app-crash__button"
+          onClick={() => window.location.reload()}
+        >
           เริ่มใหม่
         </button>
       </div>

@@ -5,7 +5,13 @@ import { overlayStore } from '../overlays/overlay_store';
 import { showConfirmDialog, showErrorDialog, showSuccessDialog } from './dialog';
 
 type Button = { label: string; onPress: () => void };
-type DialogProps = { kind: string; message: string; iconColor: string; inTitle: boolean; buttons: Button[] };
+type DialogProps = {
+  kind: string;
+  message: string;
+  iconColor: string;
+  inTitle: boolean;
+  buttons: Button[];
+};
 
 function props(index: number): DialogProps {
   const node = overlayStore.snapshot()[index]?.node;
@@ -18,13 +24,27 @@ afterEach(() => overlayStore.closeAll());
 describe('message dialogs', () => {
   it.each([
     ['error', () => showErrorDialog('x'), '#e53935', false, ['ตกลง']],
-    ['confirm', () => showConfirmDialog('x', () => {}, () => {}), '#ffb300', false, ['ไม่ใช่', 'ใช่']],
+    [
+      'confirm',
+      () =>
+        showConfirmDialog(
+          'x',
+          () => {},
+          () => {},
+        ),
+      '#ffb300',
+      false,
+      ['ไม่ใช่', 'ใช่'],
+    ],
     ['success', () => showSuccessDialog('x'), '#66bb6a', true, ['OK']],
-  ])('the %s dialog has its colour, place and buttons in order', (kind, open, color, inTitle, labels) => {
-    open();
-    expect(props(0)).toMatchObject({ kind, iconColor: color, inTitle, message: 'x' });
-    expect(props(0).buttons.map((b) => b.label)).toEqual(labels);
-  });
+  ])(
+    'the %s dialog has its colour, place and buttons in order',
+    (kind, open, color, inTitle, labels) => {
+      open();
+      expect(props(0)).toMatchObject({ kind, iconColor: color, inTitle, message: 'x' });
+      expect(props(0).buttons.map((b) => b.label)).toEqual(labels);
+    },
+  );
 
   it('leaves closing the question to its actions, which run on their buttons only', () => {
     const ran: string[] = [];
@@ -46,7 +66,11 @@ describe('message dialogs', () => {
   it('stacks dialogs; the back gesture closes the top one without running an action', () => {
     const ran: string[] = [];
     showErrorDialog('first');
-    showConfirmDialog('second', () => ran.push('yes'), () => ran.push('no'));
+    showConfirmDialog(
+      'second',
+      () => ran.push('yes'),
+      () => ran.push('no'),
+    );
     expect(overlayStore.snapshot()).toHaveLength(2);
     backStack.handleBack();
     expect(overlayStore.snapshot()).toHaveLength(1);

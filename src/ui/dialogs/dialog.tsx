@@ -24,7 +24,14 @@ interface MessageDialogProps {
   buttons: DialogButton[];
 }
 
-function MessageDialog({ kind, iconSvg, iconColor, inTitle, message, buttons }: MessageDialogProps) {
+function MessageDialog({
+  kind,
+  iconSvg,
+  iconColor,
+  inTitle,
+  message,
+  buttons,
+}: MessageDialogProps) {
   const body = (
     <div className={inTitle ? 'message-dialog__title' : 'message-dialog__content'}>
       <MaterialIcon svg={iconSvg} size={36} color={iconColor} className="message-dialog__icon" />
@@ -36,7 +43,12 @@ function MessageDialog({ kind, iconSvg, iconColor, inTitle, message, buttons }: 
       {body}
       <div className="message-dialog__actions">
         {buttons.map((b) => (
-          <button key={b.label} type="button" className="message-dialog__button" onClick={b.onPress}>
+          <button
+            key={b.label}
+            type="button"
+            className="message-dialog__button"
+            onClick={b.onPress}
+          >
             {b.label}
           </button>
         ))}

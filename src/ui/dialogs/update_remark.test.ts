@@ -4,7 +4,12 @@ import { VehicleInfo } from '../../core/models/networks/vehicle_info';
 import { toJsonText } from '../../core/util/json';
 import { limitRemark, REMARK_NOT_SAVED, remarkOutcome, remarkRequest } from './update_remark';
 
-const vehicle = new VehicleInfo({ Engpfx: 'JF12E', EngNbr: '1234567', ItemID: 'IT-9', DefectRemark: 'เดิม' });
+const vehicle = new VehicleInfo({
+  Engpfx: 'JF12E',
+  EngNbr: '1234567',
+  ItemID: 'IT-9',
+  DefectRemark: 'เดิม',
+});
 
 describe('defect remark', () => {
   it('sends the typed text, Thai unescaped, with the vehicle identity', () => {
@@ -15,10 +20,26 @@ describe('defect remark', () => {
   });
 
   it.each([
-    ['saved with a record', new ApiResult({ Complete: true, Data: vehicle }), { kind: 'saved', vehicle }],
-    ['saved without a record', new ApiResult<VehicleInfo>({ Complete: true }), { kind: 'saved', vehicle: undefined }],
-    ['refused', new ApiResult<VehicleInfo>({ Complete: false, Message: 'ไม่พบ' }), { kind: 'refused', message: 'ไม่พบ' }],
-    ['refused without a message', new ApiResult<VehicleInfo>({}), { kind: 'refused', message: REMARK_NOT_SAVED }],
+    [
+      'saved with a record',
+      new ApiResult({ Complete: true, Data: vehicle }),
+      { kind: 'saved', vehicle },
+    ],
+    [
+      'saved without a record',
+      new ApiResult<VehicleInfo>({ Complete: true }),
+      { kind: 'saved', vehicle: undefined },
+    ],
+    [
+      'refused',
+      new ApiResult<VehicleInfo>({ Complete: false, Message: 'ไม่พบ' }),
+      { kind: 'refused', message: 'ไม่พบ' },
+    ],
+    [
+      'refused without a message',
+      new ApiResult<VehicleInfo>({}),
+      { kind: 'refused', message: REMARK_NOT_SAVED },
+    ],
     ['no reply', undefined, { kind: 'no-reply' }],
   ])('a reply %s', (_, reply, outcome) => {
     expect(remarkOutcome(reply)).toEqual(outcome);

@@ -46,7 +46,12 @@ export function UpdateRemarkContent({ vehicle, onClose }: Props) {
   };
 
   return (
-    <div className="remark-dialog" role="dialog" aria-modal="true" aria-labelledby="remark-dialog-title">
+    <div
+      className="remark-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="remark-dialog-title"
+    >
       <div id="remark-dialog-title" className="remark-dialog__title">
         ข้อมูลรถเพิ่มเติม
       </div>

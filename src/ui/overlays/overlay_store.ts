@@ -29,7 +29,10 @@ function emit(): void {
 
 /** The stack of modal layers (dialogs, sheets) drawn above the pages. */
 export const overlayStore = {
-  open(node: ReactNode | ((handle: OverlayHandle) => ReactNode), options: OverlayOptions = {}): OverlayHandle {
+  open(
+    node: ReactNode | ((handle: OverlayHandle) => ReactNode),
+    options: OverlayOptions = {},
+  ): OverlayHandle {
     const id = nextId++;
     let open = true;
     let removeBack: () => void = () => {};

@@ -10,7 +10,13 @@ interface Props {
 /** The leading back button of the app bars; the screen decides what leaving means. */
 export function BackButtonWidget({ onPressed, color }: Props) {
   return (
-    <button type="button" className="icon-button back-button-widget" aria-label="back" onClick={onPressed} style={{ color }}>
+    <button
+      type="button"
+      className="icon-button back-button-widget"
+      aria-label="back"
+      onClick={onPressed}
+      style={{ color }}
+    >
       <MaterialIcon svg={arrowBackRounded} />
     </button>
   );

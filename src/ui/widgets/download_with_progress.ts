@@ -16,7 +16,9 @@ export async function downloadWithProgress(
   const response = await fetch(address, { signal, mode: 'cors', credentials: 'omit' });
   if (!response.ok || !response.body) throw new DownloadRefused(`status ${response.status}`);
   const length = Number(response.headers.get('Content-Length'));
-  const compressed = /gzip|deflate|br|compress/i.test(response.headers.get('Content-Encoding') ?? '');
+  const compressed = /gzip|deflate|br|compress/i.test(
+    response.headers.get('Content-Encoding') ?? '',
+  );
   const total = Number.isFinite(length) && length > 0 && !compressed ? length : undefined;
   const reader = response.body.getReader();
   const pieces: Uint8Array<ArrayBuffer>[] = [];

@@ -22,7 +22,10 @@ describe('ProgressDialog', () => {
   });
 
   const make = () => {
-    const dialog = new ProgressDialog({}, { type: ProgressDialogType.Download, isDismissible: false, showLogs: true });
+    const dialog = new ProgressDialog(
+      {},
+      { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
+    );
     dialog.style({ message: 'Uploading...', progressColor: '#673ab7' });
     return dialog;
   };
@@ -74,7 +77,10 @@ describe('ProgressDialog', () => {
   });
 
   it('lets the back gesture close a dismissible dialog', async () => {
-    const dialog = new ProgressDialog({}, { type: ProgressDialogType.Normal, isDismissible: true, showLogs: true });
+    const dialog = new ProgressDialog(
+      {},
+      { type: ProgressDialogType.Normal, isDismissible: true, showLogs: true },
+    );
     dialog.style({ message: 'x', progressColor: 'red' });
     await shown(dialog);
     backStack.handleBack();
@@ -86,12 +92,20 @@ describe('ProgressDialog', () => {
   it('stores updates before show, ignores style while shown, and resets progress on a later style', async () => {
     const dialog = make();
     dialog.update({ progress: 45 });
-    expect(ProgressDialog.current).toEqual({ message: 'Uploading...', progress: 45, maxProgress: 100 });
+    expect(ProgressDialog.current).toEqual({
+      message: 'Uploading...',
+      progress: 45,
+      maxProgress: 100,
+    });
     await shown(dialog);
     dialog.style({ message: 'other', progressColor: 'red' });
     expect(ProgressDialog.current.message).toBe('Uploading...');
     dialog.update({ progress: 60, message: 'Preparing...' });
-    expect(ProgressDialog.current).toEqual({ message: 'Preparing...', progress: 60, maxProgress: 100 });
+    expect(ProgressDialog.current).toEqual({
+      message: 'Preparing...',
+      progress: 60,
+      maxProgress: 100,
+    });
     await dialog.hide();
     dialog.style({ message: 'again', progressColor: 'red' });
     expect(ProgressDialog.current.progress).toBe(0);

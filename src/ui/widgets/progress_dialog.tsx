@@ -116,7 +116,8 @@ export class ProgressDialog {
     shared.maxProgress = 100;
     shared.indicator = 'spinner';
     shared.backgroundColor = '#fff';
-    if (options.messageStyle) shared.messageStyle = { ...shared.messageStyle, ...options.messageStyle };
+    if (options.messageStyle)
+      shared.messageStyle = { ...shared.messageStyle, ...options.messageStyle };
     shared.progressTextStyle = { color: '#000', fontSize: 12, fontWeight: 400 };
     shared.elevation = 8;
     shared.borderRadius = 8;
@@ -140,7 +141,9 @@ export class ProgressDialog {
       const opening = { cancelled: false };
       this.opening = opening;
       shared.dismissing = overlayStore.open(
-        (handle) => <ProgressDialogView body={body} onBackdrop={() => dismissible && handle.close()} />,
+        (handle) => (
+          <ProgressDialogView body={body} onBackdrop={() => dismissible && handle.close()} />
+        ),
         { onBack: () => (dismissible ? closeOverlay() : undefined) },
       );
       await new Promise((resolve) => setTimeout(resolve, OPENING_WAIT_MS));
@@ -229,13 +232,27 @@ function ProgressDialogView({ body, onBackdrop }: { body: Body; onBackdrop: () =
     transitionTimingFunction: shared.insetAnimCurve,
   };
   return (
-    <div className="progress-dialog__barrier" onClick={(e) => e.target === e.currentTarget && onBackdrop()}>
-      <div className="progress-dialog" dir={shared.direction} style={card} role="dialog" aria-modal="true">
-        <div className={`progress-dialog__indicator progress-dialog__indicator--${shared.progressWidgetAlignment}`}>
+    <div
+      className="progress-dialog__barrier"
+      onClick={(e) => e.target === e.currentTarget && onBackdrop()}
+    >
+      <div
+        className="progress-dialog"
+        dir={shared.direction}
+        style={card}
+        role="dialog"
+        aria-modal="true"
+      >
+        <div
+          className={`progress-dialog__indicator progress-dialog__indicator--${shared.progressWidgetAlignment}`}
+        >
           {shared.indicator === 'gif' ? (
             <img src="assets/double_ring_loading_io.gif" alt="" width={60} height={60} />
           ) : (
-            <span className="progress-dialog__spinner" style={{ borderTopColor: shared.progressColor }} />
+            <span
+              className="progress-dialog__spinner"
+              style={{ borderTopColor: shared.progressColor }}
+            />
           )}
         </div>
         <div className="progress-dialog__text">
@@ -244,7 +261,12 @@ function ProgressDialogView({ body, onBackdrop }: { body: Body; onBackdrop: () =
               <div className="progress-dialog__message" style={messageStyle}>
                 {shared.message}
               </div>
-              <div className="progress-dialog__bar" role="progressbar" aria-valuenow={progress} aria-valuemax={max}>
+              <div
+                className="progress-dialog__bar"
+                role="progressbar"
+                aria-valuenow={progress}
+                aria-valuemax={max}
+              >
                 <div
                   className="progress-dialog__bar-fill"
                   style={{ width: `${share * 100}%`, background: shared.progressColor }}

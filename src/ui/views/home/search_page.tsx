@@ -41,7 +41,12 @@ export function SearchPage({ delegate, route }: Props) {
       <IonHeader>
         <IonToolbar className="search-page__toolbar">
           <IonButtons slot="start">
-            <button type="button" className="icon-button search-page__button" aria-label="back" onClick={close}>
+            <button
+              type="button"
+              className="icon-button search-page__button"
+              aria-label="back"
+              onClick={close}
+            >
               <MaterialIcon svg={arrowBack} />
             </button>
           </IonButtons>

@@ -34,8 +34,6 @@ function initialState(address: string): PictureState {
   return { kind: 'loading' };
 }
 
-
-
 /**
  * The list picture of a vehicle in a light grey box, stretched to fill it. While it
  * loads a progress ring shows the loaded share; an empty address or a picture that
@@ -47,7 +45,9 @@ export function VehiclePicture({ address }: { address: string }) {
   useEffect(() => {
     if (state.kind !== 'loading') return;
     const abort = new AbortController();
-    downloadWithProgress(address, abort.signal, (share) => setState({ kind: 'loading', share })).then(
+    downloadWithProgress(address, abort.signal, (share) =>
+      setState({ kind: 'loading', share }),
+    ).then(
       (blob) => setState({ kind: 'shown', src: cache.put(address, blob) }),
       (error: unknown) => {
         if (abort.signal.aborted) return;

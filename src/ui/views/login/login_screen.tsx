@@ -37,7 +37,10 @@ export function LoginScreen() {
           showError: showErrorDialog,
           replaceWithHome: () => appNavigator.replace(() => <HomeScreen />),
           createProgressDialog: () =>
-            new ProgressDialog({}, { type: ProgressDialogType.Download, isDismissible: false, showLogs: true }),
+            new ProgressDialog(
+              {},
+              { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
+            ),
           primaryColor: cssColor(Constants.primaryColor ?? 0xff673ab7),
         },
       }),

@@ -6,10 +6,19 @@ import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import { UserContext } from '../../../core/models/networks/user_context';
 import { UserLogon } from '../../../core/models/networks/user_logon';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
-import { readStoredLogon, USER_LOGON_PREFERENCE, writeStoredLogon } from '../../../core/services/stored_logon';
+import {
+  readStoredLogon,
+  USER_LOGON_PREFERENCE,
+  writeStoredLogon,
+} from '../../../core/services/stored_logon';
 import { DateTime } from '../../../core/util/date_time';
 import { TransportError } from '../../../platform/http/http_client';
-import { FixedAppInfo, FixedPermission, MapSecureStorage, RecordingInstaller } from '../../../testing/fakes';
+import {
+  FixedAppInfo,
+  FixedPermission,
+  MapSecureStorage,
+  RecordingInstaller,
+} from '../../../testing/fakes';
 import { MemoryFiles } from '../../../testing/memory_files';
 import {
   INSTALLER_DOWNLOAD_FAILED,
@@ -38,7 +47,8 @@ class FakeViewModel {
   storage: string[][] = [];
   reply: UserContext | undefined = context('Y', [agent('A1'), agent('A2')]);
   latest: string | Error = '1.0.5';
-  download: (path: string, onProgress: (r: number, t: number) => void) => Promise<boolean> = async () => true;
+  download: (path: string, onProgress: (r: number, t: number) => void) => Promise<boolean> =
+    async () => true;
 
   async login(user: string, password: string) {
     this.logins.push([user, password]);
@@ -91,7 +101,10 @@ function setup(options: { permission?: boolean; installed?: string } = {}) {
     cipher,
     logonModel,
     files,
-    appInfo: new FixedAppInfo({ version: options.installed ?? '1.0.5', packageName: 'com.tarvik.agent' }),
+    appInfo: new FixedAppInfo({
+      version: options.installed ?? '1.0.5',
+      packageName: 'com.tarvik.agent',
+    }),
     installer,
     permission: new FixedPermission(options.permission ?? true),
     host: {
@@ -128,7 +141,11 @@ describe('login routine', () => {
   it.each([
     ['a refused login', context('N', [agent('A1')]), INVALID_LOGIN_MESSAGE],
     ['no reply', undefined, INVALID_LOGIN_MESSAGE],
-    ['a reply without a logon', new UserContext({ AgentInfoDTOList: [agent('A1')] }), INVALID_LOGIN_MESSAGE],
+    [
+      'a reply without a logon',
+      new UserContext({ AgentInfoDTOList: [agent('A1')] }),
+      INVALID_LOGIN_MESSAGE,
+    ],
     ['an empty agent list', context('Y', []), NO_AGENT_MESSAGE],
     ['no agent list', context('Y', undefined), NO_AGENT_MESSAGE],
   ])('answers %s with its message, stores nothing and still pauses', async (_, reply, message) => {
@@ -162,16 +179,31 @@ describe('automatic login', () => {
     ['fresh but not accepted', NOW, 'N', false],
   ])('with a stored logon %s logs in: %s', async (_, lastLogin, result, logsIn) => {
     const s = setup();
-    await storeLogon(s, new UserLogon({ UserID: 'demo', Result: result, LastLogin: lastLogin, Pwd: 'secret' }));
+    await storeLogon(
+      s,
+      new UserLogon({ UserID: 'demo', Result: result, LastLogin: lastLogin, Pwd: 'secret' }),
+    );
     await s.state.autoLogin();
     expect(s.home).toHaveLength(logsIn ? 1 : 0);
     expect(s.vm.logins).toEqual(logsIn ? [['demo', 'secret']] : []);
   });
 
   it.each([
-    ['not a ciphertext', async (s: ReturnType<typeof setup>) => s.storage.values.set(USER_LOGON_PREFERENCE, 'garbage!')],
-    ['without a password', (s: ReturnType<typeof setup>) => storeLogon(s, new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW }))],
-    ['not a logon object', async (s: ReturnType<typeof setup>) => s.storage.values.set(USER_LOGON_PREFERENCE, await s.cipher.encrypt('[1,2]'))],
+    [
+      'not a ciphertext',
+      async (s: ReturnType<typeof setup>) =>
+        s.storage.values.set(USER_LOGON_PREFERENCE, 'garbage!'),
+    ],
+    [
+      'without a password',
+      (s: ReturnType<typeof setup>) =>
+        storeLogon(s, new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW })),
+    ],
+    [
+      'not a logon object',
+      async (s: ReturnType<typeof setup>) =>
+        s.storage.values.set(USER_LOGON_PREFERENCE, await s.cipher.encrypt('[1,2]')),
+    ],
   ])('ends silently with a stored logon %s', async (_, prepare) => {
     const s = setup();
     await prepare(s);
@@ -242,23 +274,42 @@ describe('update check at start', () => {
   });
 
   it.each([
-    ['a reply', new TransportError('Bad Gateway', { status: 502, statusText: 'Bad Gateway', body: '' }), '502 - Bad Gateway \nกรุณาติดต่อ ผู้พัฒนาระบบ.'],
-    ['no reply', new TransportError('connect ECONNREFUSED 127.0.0.1:9'), 'connect ECONNREFUSED 127.0.0.1:9'],
-  ])('shows the transport failure with %s and does not log in automatically', async (_, error, shown) => {
-    const s = setup();
-    await writeStoredLogon(s.storage, s.cipher, new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW, Pwd: 'x' }));
-    s.vm.latest = error;
-    await s.state.start();
-    await settle();
-    expect(s.errors).toEqual([shown]);
-    expect(s.vm.logins).toEqual([]);
-    expect(s.state.versionText).toBe('');
-  });
+    [
+      'a reply',
+      new TransportError('Bad Gateway', { status: 502, statusText: 'Bad Gateway', body: '' }),
+      '502 - Bad Gateway \nกรุณาติดต่อ ผู้พัฒนาระบบ.',
+    ],
+    [
+      'no reply',
+      new TransportError('connect ECONNREFUSED 127.0.0.1:9'),
+      'connect ECONNREFUSED 127.0.0.1:9',
+    ],
+  ])(
+    'shows the transport failure with %s and does not log in automatically',
+    async (_, error, shown) => {
+      const s = setup();
+      await writeStoredLogon(
+        s.storage,
+        s.cipher,
+        new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW, Pwd: 'x' }),
+      );
+      s.vm.latest = error;
+      await s.state.start();
+      await settle();
+      expect(s.errors).toEqual([shown]);
+      expect(s.vm.logins).toEqual([]);
+      expect(s.state.versionText).toBe('');
+    },
+  );
 
   it('ends without a dialog or automatic login when a version is not a number', async () => {
     const s = setup();
     s.vm.latest = '1.0.x';
-    await writeStoredLogon(s.storage, s.cipher, new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW, Pwd: 'x' }));
+    await writeStoredLogon(
+      s.storage,
+      s.cipher,
+      new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW, Pwd: 'x' }),
+    );
     await s.state.start();
     await settle();
     expect(s.errors).toEqual([]);

@@ -1,6 +1,10 @@
 import type { LogonModel } from '../../../core/models/logon_model';
 import type { UserLogon } from '../../../core/models/networks/user_logon';
-import { readStoredLogon, writeStoredLogon, type LogonCipher } from '../../../core/services/stored_logon';
+import {
+  readStoredLogon,
+  writeStoredLogon,
+  type LogonCipher,
+} from '../../../core/services/stored_logon';
 import { ChangeNotifier } from '../../../core/util/change_notifier';
 import { DateTime } from '../../../core/util/date_time';
 import { debugLog } from '../../../core/util/debug_log';
@@ -26,7 +30,11 @@ const LOGIN_PAUSE_MS = 500;
 
 /** The progress dialog as the installer download uses it. */
 export interface DownloadProgressDialog {
-  style(options: { message: string; progressColor: string; messageStyle?: { fontSize?: number } }): void;
+  style(options: {
+    message: string;
+    progressColor: string;
+    messageStyle?: { fontSize?: number };
+  }): void;
   show(): Promise<boolean>;
   update(options: { progress?: number; message?: string }): void;
   hide(): Promise<boolean>;
@@ -42,7 +50,10 @@ export interface LoginScreenHost {
 }
 
 export interface LoginScreenDeps {
-  viewModel: Pick<LoginViewModel, 'login' | 'initStorageClient' | 'checkLatestVersion' | 'downloadFile'>;
+  viewModel: Pick<
+    LoginViewModel,
+    'login' | 'initStorageClient' | 'checkLatestVersion' | 'downloadFile'
+  >;
   secureStorage: SecureStorage;
   cipher: LogonCipher;
   logonModel: LogonModel;
@@ -97,7 +108,8 @@ export class LoginScreenState extends ChangeNotifier {
       await this._checkUpdate();
     } catch (error) {
       if (error instanceof TransportError) this.deps.host.showError(updateErrorMessage(error));
-      else if (error instanceof InstallerDownloadError) this.deps.host.showError(INSTALLER_DOWNLOAD_FAILED);
+      else if (error instanceof InstallerDownloadError)
+        this.deps.host.showError(INSTALLER_DOWNLOAD_FAILED);
       else debugLog(`update check failed: ${errorText(error)}`);
       return;
     }
@@ -146,7 +158,9 @@ export class LoginScreenState extends ChangeNotifier {
       const path = await this._downloadApk(latestDigits);
       debugLog(`finish download apk: ${path}`);
       debugLog('apk installing...');
-      void this.deps.installer.install(path).catch((e: unknown) => debugLog(`install: ${errorText(e)}`));
+      void this.deps.installer
+        .install(path)
+        .catch((e: unknown) => debugLog(`install: ${errorText(e)}`));
     } else {
       void this.deps.installer
         .openStorePage(installed.packageName)
@@ -161,7 +175,11 @@ export class LoginScreenState extends ChangeNotifier {
   async _downloadApk(digits: string): Promise<string> {
     const pr = this.deps.host.createProgressDialog();
     this.pr = pr;
-    pr.style({ message: APK_DOWNLOAD_MESSAGE, progressColor: this.deps.host.primaryColor, messageStyle: { fontSize: 12 } });
+    pr.style({
+      message: APK_DOWNLOAD_MESSAGE,
+      progressColor: this.deps.host.primaryColor,
+      messageStyle: { fontSize: 12 },
+    });
     await pr.show();
     const path = `${this._localPath}/kivo_${digits}.apk`;
     this.lastProgress = { received: 0, total: -1 };
@@ -176,7 +194,9 @@ export class LoginScreenState extends ChangeNotifier {
     const whole = size >= 0 && size === received && (total < 0 || received === total);
     if (!ok || !whole) {
       await this.deps.files.delete(path).catch(() => undefined);
-      throw new InstallerDownloadError(`installer download incomplete (status ok: ${ok}, ${size}/${total} bytes)`);
+      throw new InstallerDownloadError(
+        `installer download incomplete (status ok: ${ok}, ${size}/${total} bytes)`,
+      );
     }
     return path;
   }

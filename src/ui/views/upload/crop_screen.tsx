@@ -57,13 +57,27 @@ export default function CropScreen({ files, source, route }: Props) {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar className="crop-screen__bar" style={{ ['--background' as string]: primary, color: '#fff' }}>
+        <IonToolbar
+          className="crop-screen__bar"
+          style={{ ['--background' as string]: primary, color: '#fff' }}
+        >
           <div className="crop-screen__bar-row">
-            <button type="button" aria-label="cancel" className="icon-button" onClick={() => route.close(undefined)}>
+            <button
+              type="button"
+              aria-label="cancel"
+              className="icon-button"
+              onClick={() => route.close(undefined)}
+            >
               <MaterialIcon svg={close} />
             </button>
             <span className="crop-screen__title">Cropper</span>
-            <button type="button" aria-label="done" className="icon-button" onClick={() => void done()} disabled={saving}>
+            <button
+              type="button"
+              aria-label="done"
+              className="icon-button"
+              onClick={() => void done()}
+              disabled={saving}
+            >
               <MaterialIcon svg={check} />
             </button>
           </div>

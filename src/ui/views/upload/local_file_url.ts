@@ -11,7 +11,10 @@ export function useLocalFileUrl(
   path: string | undefined,
   version: unknown = undefined,
 ): { url: string | undefined; failed: boolean } {
-  const [state, setState] = useState<{ url: string | undefined; failed: boolean }>({ url: undefined, failed: false });
+  const [state, setState] = useState<{ url: string | undefined; failed: boolean }>({
+    url: undefined,
+    failed: false,
+  });
   useEffect(() => {
     if (!path) {
       setState({ url: undefined, failed: false });

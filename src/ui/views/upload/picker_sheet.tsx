@@ -19,7 +19,10 @@ export function showPickerSheet(actions: PickerSheetActions): void {
       { icon: photoCamera, title: 'บันทึกภาพ', run: actions.imageFromCamera },
     ];
     return (
-      <div className="picker-sheet__barrier" onClick={(e) => e.target === e.currentTarget && sheet.close()}>
+      <div
+        className="picker-sheet__barrier"
+        onClick={(e) => e.target === e.currentTarget && sheet.close()}
+      >
         <div className="picker-sheet" role="menu">
           {entries.map((entry) => (
             <button

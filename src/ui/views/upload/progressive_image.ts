@@ -2,16 +2,16 @@ import { useEffect, useState } from 'react';
 import { downloadWithProgress } from '../../widgets/download_with_progress';
 
 export type ProgressiveImage =
-  | { state: 'loading'; progress?: number }
-  | { state: 'shown'; url: string }
-  | { state: 'failed' };
+  { state: 'loading'; progress?: number } | { state: 'shown'; url: string } | { state: 'failed' };
 
 /**
  * Loads a picture from a web address piece by piece, reporting the loaded share
  * (undefined while the size is not known), and gives an object address to show it.
  */
 export function useProgressiveImage(address: string | undefined): ProgressiveImage {
-  const [image, setImage] = useState<ProgressiveImage>(address ? { state: 'loading' } : { state: 'failed' });
+  const [image, setImage] = useState<ProgressiveImage>(
+    address ? { state: 'loading' } : { state: 'failed' },
+  );
   useEffect(() => {
     if (!address) {
       setImage({ state: 'failed' });

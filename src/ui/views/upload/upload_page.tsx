@@ -1,7 +1,15 @@
 import message from '@material-design-icons/svg/filled/message.svg?raw';
 import upload from '@material-design-icons/svg/filled/upload.svg?raw';
 import add from '@material-design-icons/svg/filled/add.svg?raw';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
@@ -103,7 +111,11 @@ function SlotGrid({ items, files, version, onEmpty, onDelete, onOpen }: UploadPa
     <div
       ref={grid}
       className="upload-screen__grid"
-      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: GAP, padding: INSET }}
+      style={{
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        gap: GAP,
+        padding: INSET,
+      }}
     >
       {items.map((item, i) => (
         <UploadTile

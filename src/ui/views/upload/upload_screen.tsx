@@ -44,7 +44,10 @@ export function UploadScreen({ vehicle, route }: Props) {
         showSuccess: showSuccessDialog,
         showConfirm: showConfirmDialog,
         createProgressDialog: () =>
-          new ProgressDialog({}, { type: ProgressDialogType.Download, isDismissible: false, showLogs: true }),
+          new ProgressDialog(
+            {},
+            { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
+          ),
         primaryColor,
         cropImage: (path) =>
           appNavigator.push<string>((cropRoute) => (

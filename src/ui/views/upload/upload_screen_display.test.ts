@@ -23,9 +23,17 @@ describe('upload screen display', () => {
   it.each([
     ['nothing', slot({ seq: 0, type: UploadType.Image }), 'empty'],
     ['a local photo', slot({ seq: 0, type: UploadType.Image, largeFile: '/p.jpg' }), 'photo'],
-    ['a stored video', slot({ seq: 5, type: UploadType.Video, largeUrl: 'https://s/v.mp4' }), 'video'],
+    [
+      'a stored video',
+      slot({ seq: 5, type: UploadType.Video, largeUrl: 'https://s/v.mp4' }),
+      'video',
+    ],
     ['a local video', slot({ seq: 6, type: UploadType.Video, largeFile: '/v.mp4' }), 'video'],
-    ['an address but photo kind', slot({ seq: 7, type: UploadType.Image, largeUrl: 'https://s/x' }), 'blank'],
+    [
+      'an address but photo kind',
+      slot({ seq: 7, type: UploadType.Image, largeUrl: 'https://s/x' }),
+      'blank',
+    ],
     ['a file without kind', slot({ seq: 8, largeFile: '/x' }), 'blank'],
   ])('a slot with %s gets the %s tile', (_, item, kind) => {
     expect(tileKind(item)).toBe(kind);

@@ -42,7 +42,8 @@ export interface UploadHeader {
 
 /** The app bar's texts; a missing field reads "-". */
 export function uploadHeader(vehicle: VehicleInfo): UploadHeader {
-  const text = (value: string | undefined) => (value === undefined || value === '' ? MISSING : value);
+  const text = (value: string | undefined) =>
+    value === undefined || value === '' ? MISSING : value;
   const stockDate = vehicle.Phyindate;
   return {
     title: `${text(vehicle.Brandname)} - ${text(vehicle.Modelname)}`,

@@ -69,7 +69,8 @@ function setup() {
     host: {
       showError: (m) => log.push(`error: ${m}`),
       showSuccess: (m) => log.push(`success: ${m}`),
-      showConfirm: (question, yes, no) => confirms.push({ question, yes: () => yes(dialog), no: () => no(dialog) }),
+      showConfirm: (question, yes, no) =>
+        confirms.push({ question, yes: () => yes(dialog), no: () => no(dialog) }),
       createProgressDialog: () => ({
         style: () => log.push('style'),
         show: async () => (log.push('show'), true),
@@ -138,7 +139,13 @@ describe('upload screen: capture', () => {
     const s = setup();
     await shootInto(s, 0, 1024, 1024);
     await shootInto(s, 3, 1024, 768);
-    expect(s.picker.asked[0]).toEqual({ source: 'camera', maxWidth: 1024, maxHeight: 1024, quality: 70, preferRearCamera: true });
+    expect(s.picker.asked[0]).toEqual({
+      source: 'camera',
+      maxWidth: 1024,
+      maxHeight: 1024,
+      quality: 70,
+      preferRearCamera: true,
+    });
     expect(s.crops).toEqual(['/cache/picked/3/photo.jpg']);
     expect(s.vm.items[3]?.largeFile).toBe('/cache/picked/3/ABC.123_B_3b.jpg');
     expect(s.sheets()).toBe(0);
@@ -188,7 +195,11 @@ describe('upload screen: upload sequence', () => {
   });
 
   it.each([
-    ['refused with a message', new ApiResult<string>({ Complete: false, Message: 'ระบบปิดปรับปรุง' }), 'ระบบปิดปรับปรุง'],
+    [
+      'refused with a message',
+      new ApiResult<string>({ Complete: false, Message: 'ระบบปิดปรับปรุง' }),
+      'ระบบปิดปรับปรุง',
+    ],
     ['refused without a message', new ApiResult<string>({}), UPLOAD_NOT_FINISHED],
     ['not answered', undefined, UPLOAD_NOT_FINISHED],
   ])('keeps every new medium pending when the registration is %s', async (_, reply, shown) => {

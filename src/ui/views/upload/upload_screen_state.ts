@@ -13,11 +13,14 @@ import type { UploadScreenViewModel } from './upload_screen_viewmodel';
 export const ASK_DELETE_PHOTO = 'คุณต้องลบรูปภาพ ใช่หรือไม่?';
 export const ASK_DELETE_VIDEO = 'คุณต้องลบวิดีโอ ใช่หรือไม่?';
 export const ASK_UPLOAD = 'คุณต้องการอัพโหลดรุป ใช่หรือไม่';
-export const ASK_LEAVE_PENDING = 'มีรูปภาพหรือวิดีโอใหม่ที่ยังไม่ได้อัพโหลด หากออกจากหน้านี้จะหายไป ต้องการออกใช่หรือไม่';
+export const ASK_LEAVE_PENDING =
+  'มีรูปภาพหรือวิดีโอใหม่ที่ยังไม่ได้อัพโหลด หากออกจากหน้านี้จะหายไป ต้องการออกใช่หรือไม่';
 export const UPLOAD_COMPLETE = 'Upload complete.';
 export const REMARK_SAVED = 'บันทึกสำเร็จ';
-export const UPLOAD_NOT_FINISHED = 'อัพโหลดไม่สำเร็จ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
-export const UPLOAD_PARTLY = 'อัพโหลดได้ไม่ครบ รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
+export const UPLOAD_NOT_FINISHED =
+  'อัพโหลดไม่สำเร็จ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
+export const UPLOAD_PARTLY =
+  'อัพโหลดได้ไม่ครบ รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
 export const PICKER_FAILED = 'ไม่สามารถเปิดกล้องหรือคลังภาพได้';
 /** The agent id used when the logon holder has no agent. */
 export const FALLBACK_AGENT_ID = '5359';
@@ -25,7 +28,11 @@ export const FALLBACK_AGENT_ID = '5359';
 export interface UploadScreenHost {
   showError(message: string): void;
   showSuccess(message: string): void;
-  showConfirm(question: string, onYes: (d: DialogHandle) => void, onNo: (d: DialogHandle) => void): void;
+  showConfirm(
+    question: string,
+    onYes: (d: DialogHandle) => void,
+    onNo: (d: DialogHandle) => void,
+  ): void;
   createProgressDialog(): DownloadProgressDialog;
   primaryColor: string;
   /** The square cropper; completes with the cropped file, or nothing when cancelled. */
@@ -191,7 +198,13 @@ export class UploadScreenState {
 
   _imgFromCamera(): Promise<void> {
     return this.takePhoto(() =>
-      this.deps.picker.pickImage({ source: 'camera', maxWidth: 1024, maxHeight: 1024, quality: 70, preferRearCamera: true }),
+      this.deps.picker.pickImage({
+        source: 'camera',
+        maxWidth: 1024,
+        maxHeight: 1024,
+        quality: 70,
+        preferRearCamera: true,
+      }),
     );
   }
 
@@ -200,7 +213,9 @@ export class UploadScreenState {
   }
 
   _videoFromCamera(): Promise<void> {
-    return this.takeVideo(() => this.deps.picker.pickVideo({ source: 'camera', preferRearCamera: true }));
+    return this.takeVideo(() =>
+      this.deps.picker.pickVideo({ source: 'camera', preferRearCamera: true }),
+    );
   }
 
   _videoFromGallery(): Promise<void> {
@@ -219,7 +234,9 @@ export class UploadScreenState {
     try {
       size = await this.deps.media.pictureSize(picked);
     } catch (error) {
-      debugLog(`picked photo cannot be decoded: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(
+        `picked photo cannot be decoded: ${error instanceof Error ? error.message : String(error)}`,
+      );
       return;
     }
     const chosen = size.width === size.height ? picked : await this._cropImage(picked);

@@ -43,7 +43,12 @@ export function UploadTile(props: TileProps) {
   }, [seen]);
   const kind = tileKind(props.item);
   return (
-    <div ref={ref} className={`upload-tile upload-tile--${kind}`} data-seq={props.item.seq} data-kind={kind}>
+    <div
+      ref={ref}
+      className={`upload-tile upload-tile--${kind}`}
+      data-seq={props.item.seq}
+      data-kind={kind}
+    >
       {seen && <TileContent {...props} />}
     </div>
   );
@@ -52,7 +57,9 @@ export function UploadTile(props: TileProps) {
 function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TileProps) {
   const kind = tileKind(item);
   const caption = captionOf(item.seq);
-  const preview = showsPreviewOnWeb(item, kind) ? <span className="upload-tile__preview">Preview on web</span> : null;
+  const preview = showsPreviewOnWeb(item, kind) ? (
+    <span className="upload-tile__preview">Preview on web</span>
+  ) : null;
   if (kind === 'empty') {
     return (
       <button type="button" className="upload-tile__empty" onClick={() => onEmpty(item)}>
@@ -65,7 +72,13 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
   if (kind === 'blank') return <div className="upload-tile__blank" />;
   const chip = isFixedSlot(item.seq) ? <span className="upload-tile__chip">{caption}</span> : null;
   return (
-    <div className="upload-tile__medium" onClick={() => onOpen(item)} role="button" tabIndex={0} aria-label={kind}>
+    <div
+      className="upload-tile__medium"
+      onClick={() => onOpen(item)}
+      role="button"
+      tabIndex={0}
+      aria-label={kind}
+    >
       {kind === 'photo' ? (
         <LocalPicture files={files} path={item.largeFile} version={version} fit="cover" />
       ) : (
@@ -113,11 +126,27 @@ function LocalPicture({
   useEffect(() => setBroken(false), [url]);
   if (failed || broken) return <Broken />;
   if (!url) return null;
-  return <img className={`upload-tile__picture upload-tile__picture--${fit}`} src={url} alt="" onError={() => setBroken(true)} />;
+  return (
+    <img
+      className={`upload-tile__picture upload-tile__picture--${fit}`}
+      src={url}
+      alt=""
+      onError={() => setBroken(true)}
+    />
+  );
 }
 
-function VideoThumbnail({ item, files, version }: { item: UploadItem; files: LocalFiles; version: number }) {
-  if (item.smallFile) return <LocalPicture files={files} path={item.smallFile} version={version} fit="contain" />;
+function VideoThumbnail({
+  item,
+  files,
+  version,
+}: {
+  item: UploadItem;
+  files: LocalFiles;
+  version: number;
+}) {
+  if (item.smallFile)
+    return <LocalPicture files={files} path={item.smallFile} version={version} fit="contain" />;
   return <RemoteThumbnail url={item.smallUrl} />;
 }
 
@@ -134,7 +163,12 @@ function RemoteThumbnail({ url }: { url: string | undefined }) {
   return (
     <>
       <img className="upload-tile__picture upload-tile__picture--contain" src={image.url} alt="" />
-      <MaterialIcon svg={playCircle} size={40} color="rgba(255,255,255,0.85)" className="upload-tile__play" />
+      <MaterialIcon
+        svg={playCircle}
+        size={40}
+        color="rgba(255,255,255,0.85)"
+        className="upload-tile__play"
+      />
     </>
   );
 }

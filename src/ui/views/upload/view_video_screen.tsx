@@ -32,7 +32,10 @@ export default function ViewVideoScreen({ title, file, url, files, route }: Prop
           made = address;
           setSource(address);
         },
-        (error: unknown) => debugLog(`video file unreadable: ${error instanceof Error ? error.message : String(error)}`),
+        (error: unknown) =>
+          debugLog(
+            `video file unreadable: ${error instanceof Error ? error.message : String(error)}`,
+          ),
       );
     } else if (url) {
       setSource(url);
