@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 /**
- * `npm test`: type check, lint, unit and browser-mode tests, then the browser journeys.
+ * `npm test`: type check, lint, format check, unit and browser-mode tests, then the browser journeys.
  * Every step runs even when an earlier one failed, and the closing line sums them up.
  */
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-test-'));
@@ -15,6 +15,7 @@ const bin = (name: string) => path.join(import.meta.dirname, '..', 'node_modules
 const steps: Array<{ name: string; cmd: string; args: string[]; env?: Record<string, string> }> = [
   { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', cmd: bin('eslint'), args: ['.'] },
+  { name: 'format', cmd: bin('prettier'), args: ['--check', '.'] },
   {
     name: 'unit and browser-mode tests',
     cmd: bin('vitest'),
@@ -64,6 +65,6 @@ fs.rmSync(out, { recursive: true, force: true });
 
 if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
 // A step that failed without failing a test (type errors, lint) still counts as one failure.
-const stepFailures = failedSteps.filter((s) => s === 'typecheck' || s === 'lint').length;
+const stepFailures = failedSteps.filter((s) => s === 'typecheck' || s === 'lint' || s === 'format').length;
 console.log(`\n${passed} passed, ${failed + stepFailures} failed, ${skipped} skipped`);
 process.exit(failedSteps.length > 0 ? 1 : 0);
