@@ -65,6 +65,8 @@ fs.rmSync(out, { recursive: true, force: true });
 
 if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
 // A step that failed without failing a test (type errors, lint) still counts as one failure.
-const stepFailures = failedSteps.filter((s) => s === 'typecheck' || s === 'lint' || s === 'format').length;
+const stepFailures = failedSteps.filter(
+  (s) => s === 'typecheck' || s === 'lint' || s === 'format',
+).length;
 console.log(`\n${passed} passed, ${failed + stepFailures} failed, ${skipped} skipped`);
 process.exit(failedSteps.length > 0 ? 1 : 0);
