@@ -3,19 +3,50 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// Import patterns the layers forbid. ESLint keeps only the last `no-restricted-imports`
+// that applies to a file, so each block below lists every pattern that holds for its files.
+const capacitor = { group: ['@capacitor/*'], message: 'only src/platform touches Capacitor' };
+const reactAndIonic = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*'],
+  message: 'keep React and Ionic in the screens',
+};
+const platformImplementations = {
+  group: [
+    '**/platform/*/web',
+    '**/platform/*/web.ts',
+    '**/platform/*/native',
+    '**/platform/*/native.ts',
+  ],
+  message: 'use the platform interface; the registry hands out the implementation',
+};
+const platformIndexes = {
+  // `platform/files`, `platform/files/index`, and the adapter picker beside them.
+  regex: '(^|/)platform/[^/]+(/index(\\.ts)?)?$',
+  message: 'core takes its adapters from the registry; import the interface file',
+};
+const theUi = { group: ['**/ui', '**/ui/**'], message: 'the UI sits above this layer' };
+
+const restrict = (...patterns) => ['error', { patterns }];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', '.dev-certs', '.dev-data', 'test-results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // A promise is awaited, handled, or dropped on purpose with `void`.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
   {
@@ -27,37 +58,37 @@ export default tseslint.config(
     },
   },
   {
-    // The core knows nothing of React, Ionic, Capacitor or the screens (its tests may
-    // drive it with the real platform implementations).
+    // The core knows nothing of React, Ionic, Capacitor or the screens, and reaches the
+    // device only through the platform interfaces (its tests may drive it with the real
+    // platform implementations).
     files: ['src/core/**/*.ts'],
     ignores: ['src/core/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['react', 'react-dom', '@ionic/*', '@capacitor/*'],
-              message: 'core stays free of UI and device code',
-            },
-            { group: ['**/ui/**', '../ui/*'], message: 'core must not import the UI' },
-            {
-              group: ['**/platform/*/web', '**/platform/*/native'],
-              message: 'use the platform interface',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrict(
+        reactAndIonic,
+        capacitor,
+        theUi,
+        platformImplementations,
+        platformIndexes,
+      ),
     },
   },
   {
-    // Only platform adapters touch Capacitor.
+    // The platform serves the layers above it and never reaches up into them.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict(theUi) },
+  },
+  {
+    // Screens take adapters from the registry; only the start-up wiring names implementations.
     files: ['src/ui/**/*.{ts,tsx}', 'src/main*.tsx'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrict(capacitor, platformImplementations) },
+  },
+  {
+    // View models and screen states are plain classes that Node tests drive without a screen.
+    files: ['src/ui/**/*_viewmodel.ts', 'src/ui/**/*_view_model.ts', 'src/ui/**/*_state.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'go through src/platform' }] },
-      ],
+      'no-restricted-imports': restrict(capacitor, platformImplementations, reactAndIonic),
     },
   },
 );

@@ -39,15 +39,9 @@ export function toJsonText(value: unknown): string {
 /** The name of a JSON value's kind, for error messages (never the value itself). */
 export function jsonKindOf(value: JsonValue): string {
   if (value === null) return 'null';
-  switch (typeof value) {
-    case 'string':
-      return 'a string';
-    case 'boolean':
-      return 'a boolean';
-    case 'number':
-      return 'a number';
-  }
-  if (isLosslessNumber(value)) return 'a number';
+  if (typeof value === 'string') return 'a string';
+  if (typeof value === 'boolean') return 'a boolean';
+  if (typeof value === 'number' || isLosslessNumber(value)) return 'a number';
   if (Array.isArray(value)) return 'an array';
   return 'an object';
 }
