@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { summarize, type PlaywrightReport, type VitestReport } from './test_summary.ts';
 
 /**
  * `npm test`: type check, lint, format check, unit and browser-mode tests, then the browser journeys.
@@ -39,28 +40,10 @@ for (const step of steps) {
   if (result.status !== 0) failedSteps.push(step.name);
 }
 
-let passed = 0;
-let failed = 0;
-let skipped = 0;
-if (fs.existsSync(vitestJson)) {
-  const report = JSON.parse(fs.readFileSync(vitestJson, 'utf8')) as {
-    numPassedTests: number;
-    numFailedTests: number;
-    numPendingTests: number;
-    numTodoTests: number;
-  };
-  passed += report.numPassedTests;
-  failed += report.numFailedTests;
-  skipped += report.numPendingTests + report.numTodoTests;
-}
-if (fs.existsSync(playwrightJson)) {
-  const report = JSON.parse(fs.readFileSync(playwrightJson, 'utf8')) as {
-    stats: { expected: number; unexpected: number; flaky: number; skipped: number };
-  };
-  passed += report.stats.expected + report.stats.flaky;
-  failed += report.stats.unexpected;
-  skipped += report.stats.skipped;
-}
+const summary = summarize(
+  readJson<VitestReport>(vitestJson),
+  readJson<PlaywrightReport>(playwrightJson),
+);
 fs.rmSync(out, { recursive: true, force: true });
 
 if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
@@ -68,5 +51,15 @@ if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', '
 const stepFailures = failedSteps.filter(
   (s) => s === 'typecheck' || s === 'lint' || s === 'format',
 ).length;
+// The closing line keeps its form; flaky journeys are named on the lines before it.
+if (summary.flaky.length > 0) {
+  console.log(`\n${summary.flaky.length} flaky (passed only on retry, not counted as passed):`);
+  for (const title of summary.flaky) console.log(`  ${title}`);
+}
+const { passed, failed, skipped } = summary;
 console.log(`\n${passed} passed, ${failed + stepFailures} failed, ${skipped} skipped`);
 process.exit(failedSteps.length > 0 ? 1 : 0);
+
+function readJson<T>(file: string): T | undefined {
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as T) : undefined;
+}

@@ -84,14 +84,15 @@ describe('development back end', () => {
   afterAll(() => backend.close());
 
   it.each([
-    ['demo', 'demo1234', 'Y', ['AGT001', 'AGT002']],
-    ['agent2', 'agent2pass', 'Y', ['AGT002']],
-    ['noagent', 'noagent1', 'Y', []],
+    // The agents each login lists, with the number of vehicles each holds.
+    ['demo', 'demo1234', 'Y', { AGT001: 36, AGT002: agentBVehicles.length }],
+    ['agent2', 'agent2pass', 'Y', { AGT002: agentBVehicles.length }],
+    ['noagent', 'noagent1', 'Y', {}],
     ['demo', 'wrong', 'N', null],
     ["x' OR '1'='1", "' OR 1=1 --", 'N', null],
   ])(
     'login %s / %s answers Result %s under a JSON type, as a JSON string',
-    async (username, password, result, agentIds) => {
+    async (username, password, result, agents) => {
       const answer = await call(`${api}/GetUserContext?${query({ username, password })}`);
       expect(answer.status).toBe(200);
       expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -101,14 +102,13 @@ describe('development back end', () => {
         StorageDatas: string[] | null;
       };
       expect(context.UserLogon.Result).toBe(result);
-      expect(context.AgentInfoDTOList?.map((dto) => dto.AgentInfo.AgentID) ?? null).toEqual(
-        agentIds,
-      );
+      const listed = context.AgentInfoDTOList?.map((dto) => [
+        dto.AgentInfo.AgentID,
+        dto.VehicleInfoList.length,
+      ]);
+      expect(listed ?? null).toEqual(agents && Object.entries(agents));
       // Storage keys go out only with an accepted login.
       expect(context.StorageDatas).toEqual(result === 'Y' ? storageDatas : null);
-      if (username === 'demo' && result === 'Y') {
-        expect(context.AgentInfoDTOList?.[0]?.VehicleInfoList).toHaveLength(36);
-      }
     },
   );
 
@@ -156,6 +156,7 @@ describe('development back end', () => {
   ])(
     'finds a vehicle by engine %s-%s (found: %s) as JSON text under text/plain',
     async (engPfx, engNbr, found) => {
+      const notFound = { Complete: false, Message: 'ไม่พบข้อมูลรถ', Data: null };
       const answer = await call(`${api}/GetVehicleInfoByEngine?${query({ engPfx, engNbr })}`);
       expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
       const result = decode(answer) as {
@@ -163,9 +164,15 @@ describe('development back end', () => {
         Message: string;
         Data: { EngNbr: string } | null;
       };
-      expect(result.Complete).toBe(found);
-      if (found) expect(result.Data?.EngNbr).toBe(engNbr);
-      else expect(result).toEqual({ Complete: false, Message: 'ไม่พบข้อมูลรถ', Data: null });
+      expect(result).toEqual(
+        found
+          ? {
+              Complete: true,
+              Message: expect.any(String),
+              Data: expect.objectContaining({ EngNbr: engNbr }),
+            }
+          : notFound,
+      );
     },
   );
 

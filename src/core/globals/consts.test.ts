@@ -7,15 +7,23 @@ describe('Constants', () => {
     expect(() => Constants.logo).toThrow(/setEnvironment/);
   });
 
-  it('serves the production map once selected', () => {
+  it('serves the production map once selected, built from the deployment settings', () => {
     Constants.setEnvironment();
-    expect(Constants.logo).toBe('assets/logo_morvane.png');
-    expect(Constants.textColor).toBe(0xff9575cd);
-    expect(Constants.primaryColor?.primary).toBe(0xff673ab7);
-    expect(Constants.primaryColor?.shades[900]).toBe(0xff311b92);
-    expect(Constants.get('SERVER_ONE')).toBe('https://127.0.0.1:9/MorvaneMobileApi/main');
-    expect(Constants.get(CIPHER_PASS)).toHaveLength(15);
+    expect(Constants.get('SERVER_ONE')).toBe(
+      `${import.meta.env.VITE_BACKEND_ORIGIN}/MorvaneMobileApi/main`,
+    );
+    expect(Constants.get(CIPHER_PASS)).toBe(import.meta.env.VITE_CIPHER_PASS);
     expect(Constants.get('NO_SUCH_KEY')).toBeUndefined();
+  });
+
+  it.each([
+    ['logo', 'LOGO'],
+    ['textColor', 'TEXT_COLOR'],
+    ['primaryColor', 'PRIMARY_COLOR'],
+  ] as const)('reads %s from its own entry', (accessor, key) => {
+    Constants.setEnvironment();
+    expect(Constants.get(key)).toBeDefined();
+    expect(Constants[accessor]).toBe(Constants.get(key));
   });
 
   it('writes colours as CSS', () => {

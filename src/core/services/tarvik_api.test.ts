@@ -235,13 +235,16 @@ describe('TarvikApi transport failures', () => {
 
   it.each(cases)('$failure: $name → $kind', async ({ setUp, kind, call }) => {
     const result = await outcome(call(api(await setUp(server))));
-    if (kind === 'none') {
-      expect(result).toEqual({ value: undefined });
-      expect(logged).toHaveLength(1);
-    } else {
-      expect(result.error).toBeInstanceOf(TransportError);
-      expect(logged).toEqual([]);
-    }
+    // 'none': completes with nothing after one log line; 'raise': a transport error, unlogged.
+    expect({
+      completedWithNothing: 'value' in result && result.value === undefined,
+      transportError: result.error instanceof TransportError,
+      logLines: logged.length,
+    }).toEqual({
+      completedWithNothing: kind === 'none',
+      transportError: kind === 'raise',
+      logLines: kind === 'none' ? 1 : 0,
+    });
     expect(files.files.size).toBe(0);
   });
 

@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { parse as parseKeepingEveryNumberText } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from './date_time';
@@ -210,7 +211,7 @@ describe('parseJsonText and the exact parser', () => {
   ])('parses %s as the exact parser does', (text, asBuiltIn) => {
     const value = parseJsonText(text);
     expect(value).toStrictEqual(parseExact(text));
-    if (asBuiltIn) expect(value).toStrictEqual(JSON.parse(text));
+    expect(isDeepStrictEqual(value, JSON.parse(text))).toBe(asBuiltIn);
   });
 
   it.each([

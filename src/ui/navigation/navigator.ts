@@ -16,7 +16,6 @@ export interface PageRoute<T> {
 export type PageBuilder<T> = (route: PageRoute<T>) => ReactElement;
 
 interface StackEntry {
-  id: number;
   backHandler?: () => void;
   settle(value: unknown): void;
   closed: boolean;
@@ -38,7 +37,6 @@ export interface NavContainer {
 export class Navigator {
   private container: NavContainer | undefined;
   private stack: StackEntry[] = [];
-  private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor() {
@@ -54,10 +52,6 @@ export class Navigator {
 
   setContainer(container: NavContainer): void {
     this.container = container;
-  }
-
-  get depth(): number {
-    return this.stack.length;
   }
 
   /** Opens the page above the current one and completes with the value it closes with. */
@@ -136,7 +130,7 @@ export class Navigator {
   }
 
   private makeEntry(settle: (value: unknown) => void): StackEntry {
-    return { id: this.nextId++, settle, closed: false };
+    return { settle, closed: false };
   }
 
   private requireContainer(): NavContainer {

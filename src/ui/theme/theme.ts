@@ -1,20 +1,6 @@
 import { cssColor, palette } from '../../core/globals/colors';
 import { Constants } from '../../core/globals/consts';
 
-/** The eight text styles the app sets; the others keep the toolkit's look. */
-export const textStyleNames = [
-  'title-large',
-  'title-medium',
-  'title-small',
-  'body-large',
-  'body-medium',
-  'body-small',
-  'label-large',
-  'label-small',
-] as const;
-
-export type TextStyleName = (typeof textStyleNames)[number];
-
 /** CSS custom properties of the theme, built from the configured colours. */
 export function themeVariables(): Record<string, string> {
   const primary = Constants.primaryColor;

@@ -253,15 +253,11 @@ describe('update check at start', () => {
     const digits = newest.replaceAll('.', '');
     expect(s.installer.installed).toEqual(downloads ? [`/external/apk/kivo_${digits}.apk`] : []);
     expect(s.state.versionText).toBe(installed);
-    if (downloads) {
-      expect(FakeProgressDialog.log).toEqual([
-        'style กำลังโหลดไฟล์ apk เวอร์ชันล่าสุด',
-        'show',
-        'update 50',
-        'update 100',
-        'hide',
-      ]);
-    }
+    expect(FakeProgressDialog.log).toEqual(
+      downloads
+        ? ['style กำลังโหลดไฟล์ apk เวอร์ชันล่าสุด', 'show', 'update 50', 'update 100', 'hide']
+        : [],
+    );
     expect(s.errors).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UploadType, uploadTypeText } from '../../../core/enum/upload_type';
+import { UploadType } from '../../../core/enum/upload_type';
 import { ApiResult } from '../../../core/models/networks/api_result';
 import { VehicleImage } from '../../../core/models/networks/vehicle_image';
 import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
@@ -116,8 +116,6 @@ describe('slots', () => {
     );
     expect(vm.current).toBe(0);
     expect(vm.loading).toBe(false);
-    expect(uploadTypeText(UploadType.Image)).toBe('UploadType.Image');
-    expect(uploadTypeText(UploadType.Video)).toBe('UploadType.Video');
   });
 
   it('refuse reads of the agent and the vehicle before they are set', () => {
@@ -391,9 +389,20 @@ describe('the image setter', () => {
 
 describe('deleteImage', () => {
   it.each([
-    ['fixed slot 1, which stays empty', 1, [0, 1, 2, 3, 4, 5, 6, 7]],
-    ['extra slot 6, which goes', 6, [0, 1, 2, 3, 4, 5, 7]],
-  ])('deletes %s', async (_, position, seqs) => {
+    [
+      'fixed slot 1, which stays empty',
+      1,
+      [0, 1, 2, 3, 4, 5, 6, 7],
+      expect.objectContaining({
+        seq: 1,
+        type: UploadType.Image,
+        name: '1b.jpg',
+        largeFile: undefined,
+        changed: false,
+      }),
+    ],
+    ['extra slot 6, which goes', 6, [0, 1, 2, 3, 4, 5, 7], undefined],
+  ])('deletes %s', async (_, position, seqs, left) => {
     const context = setup();
     context.listStored(photoRecord(1), photoRecord(5), videoRecord(6, 'v.mp4'), photoRecord(7));
     await context.vm.loadImage();
@@ -404,15 +413,7 @@ describe('deleteImage', () => {
 
     expect(context.api.deletions).toEqual([['ABC', '123', position]]);
     expect(context.vm.items.map((item) => item.seq)).toEqual(seqs);
-    if (position === 1) {
-      expect({ ...context.vm.items[1] }).toMatchObject({
-        seq: 1,
-        type: UploadType.Image,
-        name: '1b.jpg',
-        largeFile: undefined,
-        changed: false,
-      });
-    }
+    expect(context.vm.items.find((item) => item.seq === position)).toEqual(left);
     expect(loadingSeen[0]).toBe(true);
     expect(loadingSeen.at(-1)).toBe(false);
   });
