@@ -21,6 +21,11 @@ export interface StackOptions {
   latestVersion?: string;
   extraVehicles?: number;
   adminRoutes?: boolean;
+  /**
+   * The store address the back end hands out, when something stands in front of the store
+   * (the tests' fault proxy); the store's own origin when absent.
+   */
+  storeEndpoint?: string;
   /** Where the production build goes in 'preview' mode. */
   outDir?: string;
 }
@@ -57,7 +62,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     storageDatas: [
       settings.accessKey,
       settings.secretKey,
-      store.origin,
+      options.storeEndpoint ?? store.origin,
       settings.folder,
       'unused',
       settings.bucket,

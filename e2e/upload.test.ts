@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { watchErrors } from './support/app';
 import { homeRows, homeTitle, listTitle } from './support/home';
+import { storeFaults } from './support/faults';
 import { cameraPhoto, sampleVideo } from './support/media';
 import {
   confirmUpload,
@@ -157,24 +158,28 @@ test('an upload the store refuses keeps the photo pending and sends it on the ne
 }) => {
   const vehicle = await openVehicle(page, request, 12, { fresh: true });
   await shootPhoto(page, 3, cameraPhoto('square', 800, 800), false);
-  await page.route('**/tarvik-media/**', (route) =>
-    route.request().method() === 'PUT'
-      ? route.fulfill({
-          status: 403,
-          body: '<Error><Code>AccessDenied</Code></Error>',
-          headers: { 'Access-Control-Allow-Origin': '*' },
-        })
-      : route.continue(),
-  );
-  await confirmUpload(page);
-  const refusal = page.getByRole('alertdialog').filter({ hasText: 'อัพโหลด' });
-  await expect(refusal).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator('.progress-dialog')).toHaveCount(0);
-  await refusal.getByRole('button', { name: 'ตกลง' }).click();
-  await expect(tile(page, 3).getByText('ยังไม่อัพโหลด')).toBeVisible();
-  expect(await storedMedia(request, vehicle)).toEqual([]);
-
-  await page.unroute('**/tarvik-media/**');
+  const faults = storeFaults(request);
+  const refusing = await faults.add({
+    method: 'PUT',
+    path: `/${vehicle.Engpfx}.${vehicle.EngNbr}/`,
+    fault: {
+      kind: 'status',
+      status: 403,
+      contentType: 'application/xml',
+      body: '<Error><Code>AccessDenied</Code></Error>',
+    },
+  });
+  try {
+    await confirmUpload(page);
+    const refusal = page.getByRole('alertdialog').filter({ hasText: 'อัพโหลด' });
+    await expect(refusal).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.progress-dialog')).toHaveCount(0);
+    await refusal.getByRole('button', { name: 'ตกลง' }).click();
+    await expect(tile(page, 3).getByText('ยังไม่อัพโหลด')).toBeVisible();
+    expect(await storedMedia(request, vehicle)).toEqual([]);
+  } finally {
+    await faults.remove(refusing);
+  }
   await confirmUpload(page);
   await expect(page.getByRole('alertdialog').filter({ hasText: 'Upload complete.' })).toBeVisible({
     timeout: 20_000,

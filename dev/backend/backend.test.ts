@@ -307,16 +307,11 @@ describe('development back end', () => {
     expect(installer.bytes.equals(expected)).toBe(true);
   });
 
-  it('fails the next replies on demand, records requests without the password, and answers preflights', async () => {
+  // Failing replies on demand is the fault proxy's job (src/testing/fault_proxy.test.ts).
+  it('records requests without the password, and answers preflights', async () => {
     await call(`${backend.origin}/__dev/requests/clear`, { method: 'POST' });
-    await call(
-      `${backend.origin}/__dev/fail`,
-      postJson({ endpoint: 'GetUserContext', status: 500, times: 2 }),
-    );
     const login = `${api}/GetUserContext?username=demo+user&password=demo1234`;
-    const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await call(login)).status);
-    expect(statuses).toEqual([500, 500, 200]);
+    for (let i = 0; i < 3; i++) await call(login);
     await call(`${api}/DeleteUploadFile?engPfx=A&engNbr=B&seq=3`);
 
     const recorded = JSON.parse((await call(`${backend.origin}/__dev/requests`)).text) as {

@@ -135,8 +135,6 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       contentType: request.headers['content-type'] ?? null,
       body,
     });
-    const failure = hooks.takeFailure(endpointPath);
-    if (failure !== undefined) return plainText('simulated failure', failure);
     if (method !== endpoint.method) return plainText('method not allowed', 405);
     return endpoint.handle(context, { method, params, body });
   }

@@ -11,6 +11,11 @@ export function storeOrigin(): string {
   return required('TARVIK_STORE_ORIGIN');
 }
 
+/** The fault proxy in front of the store, which the app reaches the store through. */
+export function storeProxyOrigin(): string {
+  return required('TARVIK_STORE_PROXY_ORIGIN');
+}
+
 function required(name: string): string {
   const value = process.env[name];
   if (!value)

@@ -12,6 +12,7 @@ import {
   type PutReply,
   type TransferReply,
 } from '../../platform/transfer/object_transfer';
+import { FaultProxy } from '../../testing/fault_proxy';
 import { MemoryFiles } from '../../testing/memory_files';
 import { NodeObjectTransfer } from '../../testing/node_object_transfer';
 import { setDebugSink } from '../util/debug_log';
@@ -426,7 +427,7 @@ describe('against the local object store', () => {
     it('resumes a broken download from the first missing byte, and writes the target only when whole', async () => {
       const content = bytes(600_000, 4);
       await put('dl/cut.mp4', content);
-      const proxy = await cuttingProxy(new URL(store.origin).port, 150_000);
+      const proxy = await cuttingProxy(store.origin, 150_000);
       try {
         const viaProxy = newService({ endpoint: proxy.origin });
         const target = '/cache/dl/cut.mp4';
@@ -453,7 +454,7 @@ describe('against the local object store', () => {
     });
 
     it('starts over when the partial file belongs to another version of the object', async () => {
-      const proxy = await cuttingProxy(new URL(store.origin).port, 150_000);
+      const proxy = await cuttingProxy(store.origin, 150_000);
       try {
         await put('dl/changed.mp4', bytes(600_000, 5));
         const target = '/cache/dl/changed.mp4';
@@ -528,49 +529,9 @@ class LyingStore extends ObjectTransfer {
   }
 }
 
-/**
- * A TCP proxy to the store on 127.0.0.1 that breaks off the first connection whose
- * replies pass `cutAfter` bytes; later connections pass untouched.
- */
-async function cuttingProxy(
-  storePort: string,
-  cutAfter: number,
-): Promise<{ origin: string; close(): Promise<void> }> {
-  let cutsLeft = 1;
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((client) => {
-    const upstream = net.connect(Number(storePort), '127.0.0.1');
-    sockets.add(client).add(upstream);
-    let passed = 0;
-    const cutThis = cutsLeft > 0;
-    client.on('data', (chunk) => upstream.write(chunk));
-    upstream.on('data', (chunk: Buffer) => {
-      if (cutThis && cutsLeft > 0 && passed + chunk.byteLength > cutAfter) {
-        cutsLeft--;
-        client.write(chunk.subarray(0, cutAfter - passed), () => {
-          client.destroy();
-          upstream.destroy();
-        });
-        return;
-      }
-      passed += chunk.byteLength;
-      client.write(chunk);
-    });
-    const end = () => {
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('close', end).on('error', end);
-    upstream.on('close', end).on('error', end);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  return {
-    origin: `https://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+/** A fault proxy to the store that breaks off the first download once `cutAfter` body bytes went out. */
+async function cuttingProxy(storeOrigin: string, cutAfter: number): Promise<FaultProxy> {
+  const proxy = await FaultProxy.start({ upstream: storeOrigin, tls });
+  await proxy.add({ method: 'GET', fault: { kind: 'cut', afterBytes: cutAfter }, times: 1 });
+  return proxy;
 }
