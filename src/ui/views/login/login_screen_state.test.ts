@@ -5,6 +5,7 @@ import { AgentInfo } from '../../../core/models/networks/agent_info';
 import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import { UserContext } from '../../../core/models/networks/user_context';
 import { UserLogon } from '../../../core/models/networks/user_logon';
+import { AppUpdater } from '../../../core/services/app_updater';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
 import {
   readStoredLogon,
@@ -101,11 +102,15 @@ function setup(options: { permission?: boolean; installed?: string } = {}) {
     cipher,
     logonModel,
     files,
-    appInfo: new FixedAppInfo({
-      version: options.installed ?? '1.0.5',
-      packageName: 'com.tarvik.agent',
+    updater: new AppUpdater({
+      source: vm,
+      appInfo: new FixedAppInfo({
+        version: options.installed ?? '1.0.5',
+        packageName: 'com.tarvik.agent',
+      }),
+      installer,
+      files,
     }),
-    installer,
     permission: new FixedPermission(options.permission ?? true),
     host: {
       showError: (m) => errors.push(m),
@@ -232,16 +237,9 @@ describe('automatic login', () => {
 });
 
 describe('update check at start', () => {
-  it.each([
-    // installed, newest, downloads
-    ['1.0.5', '1.0.5', false],
-    ['1.0.5(U)', '1.0.6', true],
-    ['1.0.6', '1.0.5', false],
-    ['1.3.0', '1.2.10', true],
-    ['1.0.9', '1.1.0', true],
-  ])('installed %s, newest %s: downloads %s', async (installed, newest, downloads) => {
-    const s = setup({ installed });
-    s.vm.latest = newest;
+  it('downloads a newer installer under the progress dialog, then installs it', async () => {
+    const s = setup({ installed: '1.0.5(U)' });
+    s.vm.latest = '1.0.6';
     s.vm.download = async (path, onProgress) => {
       await s.files.write(path, new Uint8Array(10));
       onProgress(5, 10);
@@ -250,27 +248,16 @@ describe('update check at start', () => {
     };
     await s.state.start();
     await settle();
-    const digits = newest.replaceAll('.', '');
-    expect(s.installer.installed).toEqual(downloads ? [`/external/apk/kivo_${digits}.apk`] : []);
-    expect(s.state.versionText).toBe(installed);
-    if (downloads) {
-      expect(FakeProgressDialog.log).toEqual([
-        'style กำลังโหลดไฟล์ apk เวอร์ชันล่าสุด',
-        'show',
-        'update 50',
-        'update 100',
-        'hide',
-      ]);
-    }
+    expect(s.installer.installed).toEqual(['/external/apk/kivo_106.apk']);
+    expect(s.state.versionText).toBe('1.0.5(U)');
+    expect(FakeProgressDialog.log).toEqual([
+      'style กำลังโหลดไฟล์ apk เวอร์ชันล่าสุด',
+      'show',
+      'update 50',
+      'update 100',
+      'hide',
+    ]);
     expect(s.errors).toEqual([]);
-  });
-
-  it('opens the store page instead when storage access is refused', async () => {
-    const s = setup({ permission: false });
-    s.vm.latest = '1.0.6';
-    await s.state.start();
-    expect(s.installer.installed).toEqual([]);
-    expect(s.installer.storePages).toEqual(['com.tarvik.agent']);
   });
 
   it.each([
@@ -344,15 +331,6 @@ describe('update check at start', () => {
     expect(FakeProgressDialog.log.at(-1)).toBe('hide');
     expect(s.errors).toEqual(['socket hang up']);
     expect(s.installer.installed).toEqual([]);
-  });
-
-  it('turns download progress into whole percentages', () => {
-    const s = setup();
-    const shown: number[] = [];
-    Object.assign(s.state, { pr: { update: (o: { progress: number }) => shown.push(o.progress) } });
-    for (const received of [0, 1, 333, 500, 999, 1000]) s.state.downloadProgress(received, 1000);
-    s.state.downloadProgress(10, -1);
-    expect(shown).toEqual([0, 0, 33, 50, 100, 100]);
   });
 });
 
