@@ -7,6 +7,7 @@ import { UserContext } from '../../../core/models/networks/user_context';
 import { UserLogon } from '../../../core/models/networks/user_logon';
 import { AppUpdater } from '../../../core/services/app_updater';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
+import type { LoginAttempt } from '../../../core/services/tarvik_api';
 import {
   readStoredLogon,
   USER_LOGON_PREFERENCE,
@@ -26,6 +27,7 @@ import {
   INVALID_LOGIN_MESSAGE,
   LoginScreenState,
   NO_AGENT_MESSAGE,
+  NO_CONNECTION_MESSAGE,
   type DownloadProgressDialog,
 } from './login_screen_state';
 
@@ -46,19 +48,24 @@ function context(result: string, agents: AgentInfoDto[] | undefined): UserContex
 class FakeViewModel {
   logins: Array<[string, string]> = [];
   storage: string[][] = [];
-  reply: UserContext | undefined = context('Y', [agent('A1'), agent('A2')]);
+  /** The user context, undefined for a refusing reply, or no answer at all. */
+  reply: UserContext | undefined | 'no-answer' = context('Y', [agent('A1'), agent('A2')]);
+  /** Holds the version check back until released. */
+  versionGate: Promise<void> = Promise.resolve();
   latest: string | Error = '1.0.5';
   download: (path: string, onProgress: (r: number, t: number) => void) => Promise<boolean> =
     async () => true;
 
-  async login(user: string, password: string) {
+  async login(user: string, password: string): Promise<LoginAttempt> {
     this.logins.push([user, password]);
-    return this.reply;
+    if (this.reply === 'no-answer') return { kind: 'no-answer' };
+    return this.reply ? { kind: 'context', context: this.reply } : { kind: 'refused' };
   }
   initStorageClient(list: string[]) {
     this.storage.push(list);
   }
   async checkLatestVersion() {
+    await this.versionGate;
     if (this.latest instanceof Error) throw this.latest;
     return this.latest;
   }
@@ -145,7 +152,8 @@ describe('login routine', () => {
 
   it.each([
     ['a refused login', context('N', [agent('A1')]), INVALID_LOGIN_MESSAGE],
-    ['no reply', undefined, INVALID_LOGIN_MESSAGE],
+    ['a refusing reply', undefined, INVALID_LOGIN_MESSAGE],
+    ['no answer at all', 'no-answer' as const, NO_CONNECTION_MESSAGE],
     [
       'a reply without a logon',
       new UserContext({ AgentInfoDTOList: [agent('A1')] }),
@@ -228,6 +236,32 @@ describe('automatic login', () => {
     expect(s.storage.values.get(USER_LOGON_PREFERENCE)).toBe(before);
   });
 
+  it.each([
+    ['a login by hand started', (s: ReturnType<typeof setup>) => s.state.submit('hand', 'typed')],
+    ['the screen was replaced', async (s: ReturnType<typeof setup>) => s.state.goHome()],
+  ])('does nothing once %s while the version check still ran', async (_, meanwhile) => {
+    const s = setup();
+    await storeLogon(
+      s,
+      new UserLogon({ UserID: 'stored', Result: 'Y', LastLogin: NOW, Pwd: 'old' }),
+    );
+    let release = () => {};
+    s.vm.versionGate = new Promise((resolve) => (release = resolve));
+    s.vm.reply = context('Y', [agent('A1')]);
+    const started = s.state.start();
+    await settle();
+    await meanwhile(s);
+    const storedAfterHand = s.storage.values.get(USER_LOGON_PREFERENCE);
+    s.vm.reply = context('N', []);
+    release();
+    await started;
+    await settle();
+    expect(s.vm.logins.filter(([user]) => user === 'stored')).toEqual([]);
+    expect(s.errors).toEqual([]);
+    expect(s.storage.values.get(USER_LOGON_PREFERENCE)).toBe(storedAfterHand);
+    expect(s.vm.storage.length).toBeLessThanOrEqual(1);
+  });
+
   it('holds back a manual login while automatic login runs', async () => {
     const s = setup();
     s.state.autoLoginRunning = true;
@@ -267,9 +301,9 @@ describe('update check at start', () => {
       '502 - Bad Gateway \nกรุณาติดต่อ ผู้พัฒนาระบบ.',
     ],
     [
-      'no reply',
-      new TransportError('connect ECONNREFUSED 127.0.0.1:9'),
-      'connect ECONNREFUSED 127.0.0.1:9',
+      'no reply (the technical text goes to the debug log only)',
+      new TransportError('Failed to fetch'),
+      NO_CONNECTION_MESSAGE,
     ],
   ])(
     'shows the transport failure with %s and does not log in automatically',
@@ -329,7 +363,7 @@ describe('update check at start', () => {
     };
     await s.state.start();
     expect(FakeProgressDialog.log.at(-1)).toBe('hide');
-    expect(s.errors).toEqual(['socket hang up']);
+    expect(s.errors).toEqual([NO_CONNECTION_MESSAGE]);
     expect(s.installer.installed).toEqual([]);
   });
 });

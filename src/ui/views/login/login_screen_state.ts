@@ -5,6 +5,7 @@ import {
   type InstallerDownloadDisplay,
 } from '../../../core/services/app_updater';
 import type { UserLogon } from '../../../core/models/networks/user_logon';
+import type { LoginAttempt } from '../../../core/services/tarvik_api';
 import {
   readStoredLogon,
   writeStoredLogon,
@@ -79,6 +80,7 @@ export class LoginScreenState extends ChangeNotifier {
   autoLoginRunning = false;
   private _localPath: string | undefined;
   private replaced = false;
+  private manualLoginStarted = false;
   private readonly now: () => DateTime;
   private readonly sleep: (ms: number) => Promise<void>;
 
@@ -95,8 +97,10 @@ export class LoginScreenState extends ChangeNotifier {
     try {
       await this._checkUpdate();
     } catch (error) {
-      if (error instanceof TransportError) this.deps.host.showError(updateErrorMessage(error));
-      else if (error instanceof InstallerDownloadError)
+      if (error instanceof TransportError) {
+        debugLog(`update check failed: ${error.message}`);
+        this.deps.host.showError(updateErrorMessage(error));
+      } else if (error instanceof InstallerDownloadError)
         this.deps.host.showError(INSTALLER_DOWNLOAD_FAILED);
       else debugLog(`update check failed: ${errorMessage(error)}`);
       return;
@@ -162,6 +166,7 @@ export class LoginScreenState extends ChangeNotifier {
 
   /** Logs in again from the stored logon when it is recent enough. */
   async autoLogin(): Promise<void> {
+    if (this.automaticLoginOutrun()) return;
     this.autoLoginRunning = true;
     this.notifyListeners();
     try {
@@ -175,6 +180,7 @@ export class LoginScreenState extends ChangeNotifier {
       if (!stored || stored.Result !== 'Y' || !stored.LastLogin) return;
       if (stored.LastLogin.addSeconds(AUTO_LOGIN_WINDOW_SECONDS).isBefore(this.now())) return;
       if (stored.UserID === undefined || stored.Pwd === undefined) return;
+      if (this.automaticLoginOutrun()) return;
       const message = await this._authUser(stored.UserID, stored.Pwd);
       if (message === '') this.goHome();
       else this.deps.host.showError(message);
@@ -190,7 +196,18 @@ export class LoginScreenState extends ChangeNotifier {
    */
   async submit(userName: string, password: string): Promise<string | undefined> {
     if (this.autoLoginRunning || this.replaced) return undefined;
+    this.manualLoginStarted = true;
     return this._authUser(userName, password);
+  }
+
+  /**
+   * Whether automatic login must stay away: a login by hand has started (it would be
+   * overwritten, and its failure shown over the home screen) or the screen is left.
+   */
+  private automaticLoginOutrun(): boolean {
+    if (!this.manualLoginStarted && !this.replaced) return false;
+    debugLog('auto login skipped: the agent logged in by hand or the screen is left');
+    return true;
   }
 
   /** Replaces the login screen by the home screen, once. */
@@ -203,15 +220,18 @@ export class LoginScreenState extends ChangeNotifier {
   /** The login routine: '' on success, else the message to show. Always ends with the pause. */
   async _authUser(userName: string, password: string): Promise<string> {
     let message = '';
-    let context;
+    let attempt: LoginAttempt;
     try {
-      context = await this.deps.viewModel.login(userName, password);
+      attempt = await this.deps.viewModel.login(userName, password);
     } catch (error) {
       debugLog(`login reply unusable: ${error instanceof Error ? error.name : 'error'}`);
-      context = undefined;
+      attempt = { kind: 'refused' };
     }
+    const context = attempt.kind === 'context' ? attempt.context : undefined;
     const logon = context?.UserLogon;
-    if (!context || !logon || logon.Result !== 'Y') {
+    if (attempt.kind === 'no-answer') {
+      message = NO_CONNECTION_MESSAGE;
+    } else if (!context || !logon || logon.Result !== 'Y') {
       message = INVALID_LOGIN_MESSAGE;
     } else if (context.AgentInfoDTOList && context.AgentInfoDTOList.length > 0) {
       logon.Pwd = password;
@@ -245,10 +265,14 @@ export class LoginScreenState extends ChangeNotifier {
   }
 }
 
-/** The error dialog's text for a failed update check or installer download. */
+/**
+ * The error dialog's text for a failed update check or installer download: the
+ * reply's status, or the connection message when no reply came (the technical text
+ * goes to the debug log only).
+ */
 export function updateErrorMessage(error: TransportError): string {
   if (error.response) {
     return `${error.response.status} - ${error.response.statusText} \n${CONTACT_DEVELOPER}`;
   }
-  return error.message.trim() !== '' ? error.message : NO_CONNECTION_MESSAGE;
+  return NO_CONNECTION_MESSAGE;
 }
