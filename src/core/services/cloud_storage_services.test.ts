@@ -493,6 +493,98 @@ describe('downloadAndSaveFile with a store whose sizes disagree', () => {
   );
 });
 
+describe('downloadAndSaveFile with a range reply that cannot be checked', () => {
+  const content = bytes(1000, 7);
+  const kept = 400;
+  it.each([
+    ['no Content-Range', undefined],
+    ['a Content-Range from another offset', 'bytes 0-999/1000'],
+    ['a Content-Range of another object size', 'bytes 400-1199/1200'],
+    ['an unreadable Content-Range', 'bytes=400-'],
+  ])(
+    'with %s drops the partial file and its tag and fetches from byte 0 once',
+    async (_name, contentRange) => {
+      const files = new MemoryFiles();
+      const store = new RangeStore(content, contentRange);
+      const service = new CloudStorageServices(files, store);
+      service.createClient(storageDatas('https://store.example.com'));
+      const target = '/cache/k/range.jpg';
+      await files.write(`${target}.part`, content.slice(0, kept));
+      await files.write(`${target}.part.etag`, RangeStore.ETAG);
+
+      await service.downloadAndSaveFile('k/range.jpg', target);
+      expect(store.ranges).toEqual([`bytes=${kept}-`, undefined]);
+      expect(files.files.get(target)).toEqual(content);
+      expect(await files.exists(`${target}.part`)).toBe(false);
+      expect(await files.exists(`${target}.part.etag`)).toBe(false);
+    },
+  );
+
+  it('fetches whole at most once when the store keeps failing', async () => {
+    const files = new MemoryFiles();
+    const store = new RangeStore(content, undefined, { wholeStatus: 500 });
+    const service = new CloudStorageServices(files, store);
+    service.createClient(storageDatas('https://store.example.com'));
+    const target = '/cache/k/range.jpg';
+    await files.write(`${target}.part`, content.slice(0, kept));
+    await files.write(`${target}.part.etag`, RangeStore.ETAG);
+    await expect(service.downloadAndSaveFile('k/range.jpg', target)).rejects.toThrow(/500/);
+    expect(store.ranges).toEqual([`bytes=${kept}-`, undefined]);
+    expect(await files.exists(target)).toBe(false);
+    // The kept bytes are gone, so the next call does not meet the same range reply.
+    expect(await files.size(`${target}.part`)).toBe(0);
+  });
+});
+
+/** A store that answers range requests with 206 and the given Content-Range (or none). */
+class RangeStore extends ObjectTransfer {
+  static readonly ETAG = '"v1"';
+  readonly ranges: Array<string | undefined> = [];
+
+  constructor(
+    private readonly content: Uint8Array,
+    private readonly contentRange: string | undefined,
+    private readonly options: { wholeStatus?: number } = {},
+  ) {
+    super();
+  }
+
+  override async put(): Promise<PutReply> {
+    return { status: 200, body: '' };
+  }
+
+  override async get(
+    _url: string,
+    options: { method?: 'GET' | 'HEAD'; headers?: Record<string, string> } = {},
+  ): Promise<TransferReply> {
+    const range = options.headers?.Range;
+    const headers: Record<string, string> = { etag: RangeStore.ETAG };
+    let status = 200;
+    let body = this.content;
+    if (options.method === 'HEAD') {
+      headers['content-length'] = String(this.content.byteLength);
+      body = new Uint8Array();
+    } else {
+      this.ranges.push(range);
+      if (range) {
+        status = 206;
+        body = this.content.slice(Number(/\d+/.exec(range)?.[0]));
+        if (this.contentRange !== undefined) headers['content-range'] = this.contentRange;
+      } else if (this.options.wholeStatus) {
+        status = this.options.wholeStatus;
+      }
+    }
+    return {
+      status,
+      header: (name) => headers[name.toLowerCase()],
+      body: async function* () {
+        yield body;
+      },
+      cancel: async () => {},
+    };
+  }
+}
+
 /** A store that announces one size in its HEAD reply and sends another. */
 class LyingStore extends ObjectTransfer {
   private readonly announced: number;

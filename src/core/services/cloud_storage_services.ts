@@ -122,7 +122,14 @@ export class CloudStorageServices {
     const partial = `${path}.part`;
     const tagFile = `${partial}.etag`;
     const offset = await this.resumeOffset(partial, tagFile, etag, size);
-    if (offset < size) await this.fetchInto(key, partial, offset, etag);
+    if (offset < size && (await this.fetchInto(key, partial, offset, etag, size)) === 'unchecked') {
+      // A range reply that cannot be checked would fail the same way on every later
+      // call: drop what was kept and fetch the object whole, once.
+      debugLog(`the store's range reply cannot be checked; downloading from byte 0`);
+      await this.discard(partial, tagFile);
+      await this.resumeOffset(partial, tagFile, etag, size);
+      await this.fetchInto(key, partial, 0, etag, size);
+    }
 
     const received = await this.files.size(partial);
     if (received !== size) {
@@ -206,29 +213,37 @@ export class CloudStorageServices {
     return 0;
   }
 
-  /** Appends the object's bytes from `offset` on to the partial file (or rewrites it when the store sends all). */
+  /**
+   * Appends the object's bytes from `offset` on to the partial file (or rewrites it
+   * when the store sends all). 'unchecked' when the store answered the range request
+   * with a range that cannot be checked against the object; nothing is written then.
+   */
   private async fetchInto(
     key: string,
     partial: string,
     offset: number,
     etag: string,
-  ): Promise<void> {
+    size: number,
+  ): Promise<'written' | 'unchecked'> {
     const headers: Record<string, string> = offset > 0 ? { Range: `bytes=${offset}-` } : {};
     const reply = await this.transfer.get(await this.presign('GET', key), { headers });
     const append = offset > 0 && reply.status === 206;
+    if (append && !rangeMatches(reply.header('Content-Range'), offset, size)) {
+      await reply.cancel();
+      return 'unchecked';
+    }
     const problem =
       reply.status !== 200 && !append
         ? `The store answered ${reply.status} for ${key}`
-        : append && !(reply.header('Content-Range') ?? '').startsWith(`bytes ${offset}-`)
-          ? `The store sent the wrong range of ${key}`
-          : etag !== '' && (reply.header('ETag') ?? etag) !== etag
-            ? `${key} changed in the store during the download`
-            : undefined;
+        : etag !== '' && (reply.header('ETag') ?? etag) !== etag
+          ? `${key} changed in the store during the download`
+          : undefined;
     if (problem) {
       await reply.cancel();
       throw new Error(problem);
     }
     await this.writeBody(reply, partial, append);
+    return 'written';
   }
 
   private async writeBody(reply: TransferReply, partial: string, append: boolean): Promise<void> {
@@ -258,6 +273,18 @@ export class CloudStorageServices {
     }
     return out;
   }
+}
+
+/** Whether a Content-Range names the bytes from `offset` to the end of an object of `size` bytes. */
+function rangeMatches(contentRange: string | undefined, offset: number, size: number): boolean {
+  const match = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec((contentRange ?? '').trim());
+  if (!match) return false;
+  const [, start, end, total] = match;
+  return (
+    Number(start) === offset &&
+    Number(end) === size - 1 &&
+    (total === '*' || Number(total) === size)
+  );
 }
 
 /** The entry at the position, or a RangeError when the list is too short. */
