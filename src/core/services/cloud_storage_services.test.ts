@@ -127,6 +127,37 @@ describe('presigning', () => {
     );
   });
 
+  it.each([
+    ['../tarvik/x.jpg', true],
+    ['../../x.jpg', true],
+    ['HN/./x.jpg', true],
+    ['HN/12/..', true],
+    ['%2e%2e/x.jpg', true],
+    ['HN/%2E/x.jpg', true],
+    ['.%2E/x.jpg', true],
+    ['HN/a..b/x.jpg', false],
+    ['HN/.hidden/x.jpg', false],
+    ['HN/.../x.jpg', false],
+  ])('key %s with a dot segment fails presigning: %s', async (key, fails) => {
+    const service = new CloudStorageServices(
+      new MemoryFiles(),
+      new NodeObjectTransfer(new MemoryFiles(), tls.cert),
+    );
+    service.createClient(storageDatas('https://store.example.com'));
+    for (const presign of [
+      (k: string) => service.presignedUrl(k),
+      (k: string) => service.presignedPutObject(k),
+    ]) {
+      if (fails) await expect(presign(key)).rejects.toThrow(/segment/);
+      else {
+        const url = new URL(await presign(key));
+        expect(decodeURIComponent(url.pathname)).toBe(
+          `/${settings.bucket}/${settings.folder}/${key}`,
+        );
+      }
+    }
+  });
+
   it('fails before signing when unconfigured or a name is invalid', async () => {
     const service = new CloudStorageServices(
       new MemoryFiles(),
@@ -156,8 +187,14 @@ describe('presigning', () => {
       'a..b',
       '192.168.1.1',
     ]) {
-      service.createClient(storageDatas('https://store.example.com', folder, bucket));
-      await expect(service.presignedPutObject('k'), bucket).rejects.toThrow(/bucket name/);
+      // An invalid bucket is refused when the settings arrive, and the client stays as it was.
+      expect(
+        () => service.createClient(storageDatas('https://store.example.com', folder, bucket)),
+        bucket,
+      ).toThrow(/bucket name/);
+      await expect(service.presignedPutObject('k'), bucket).resolves.toContain(
+        `/${settings.bucket}/`,
+      );
     }
     for (const bucket of ['abc', 'a'.repeat(63), 'tarvik.media-2', '1.2.3.x']) {
       service.createClient(storageDatas('https://store.example.com', folder, bucket));
@@ -179,23 +216,9 @@ describe('createClient', () => {
   const hostOf = async (service: CloudStorageServices) =>
     new URL(await service.presignedUrl('k')).host;
 
-  it.each([4, 5])(
-    'with %i entries sets the new client and bucketName, keeps inetBucket, then raises',
-    async (count) => {
-      const service = makeService();
-      const second = storageDatas(
-        'https://second.example.com',
-        'second-folder',
-        'second-bucket',
-      ).slice(0, count);
-      expect(() => service.createClient(second)).toThrow(RangeError);
-      expect(service.bucketName).toBe('second-folder');
-      expect(service.inetBucket).toBe('first-bucket');
-      expect(await hostOf(service)).toBe('second.example.com');
-    },
-  );
-
   it.each([
+    ['five entries', storageDatas('https://second.example.com').slice(0, 5), RangeError],
+    ['four entries', storageDatas('https://second.example.com').slice(0, 4), RangeError],
     ['three entries', storageDatas('https://second.example.com').slice(0, 3), RangeError],
     ['two entries', storageDatas('https://second.example.com').slice(0, 2), RangeError],
     ['an IPv6 host', storageDatas('https://[::1]:9000'), Error],
@@ -203,6 +226,9 @@ describe('createClient', () => {
     ['an out-of-range address', storageDatas('https://256.1.1.1'), Error],
     ['another scheme', storageDatas('ftp://second.example.com'), Error],
     ['no address', storageDatas('second.example.com'), Error],
+    ['an invalid bucket', storageDatas('https://second.example.com', 'f', 'Second'), Error],
+    ['an empty prefix', storageDatas('https://second.example.com', ''), Error],
+    ['a dot-segment prefix', storageDatas('https://second.example.com', 'a/..'), Error],
   ])('with %s changes nothing and raises', async (_name, list, errorType) => {
     const service = makeService();
     expect(() => service.createClient(list)).toThrow(errorType);

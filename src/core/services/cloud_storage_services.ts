@@ -4,6 +4,7 @@ import { debugLog, withoutQuery } from '../util/debug_log';
 import {
   checkBucketName,
   checkEndpointHost,
+  checkObjectNamePrefix,
   checkEndpointPort,
   checkObjectName,
   encodeObjectName,
@@ -65,13 +66,16 @@ export class CloudStorageServices {
    * [2] endpoint address (only its host and port count; TLS is always on),
    * [3] bucket name (the object-name prefix), [5] the bucket.
    *
-   * The fields are set in the order client, `bucketName`, `inetBucket`, each once its
-   * entry has been read; a missing entry raises a RangeError there. So four or five
-   * entries leave the new client and `bucketName` with the previous `inetBucket`, and
-   * fewer than four change nothing. An invalid endpoint changes nothing either.
+   * The whole list is checked first: six entries, a valid endpoint host and port, a
+   * valid bucket and a usable prefix. Only then are the client and both names
+   * replaced, together; a list that fails any check raises and changes nothing.
    */
   createClient(storageDatas: string[]): void {
-    const endpoint = new URL(entry(storageDatas, 2));
+    if (storageDatas.length < 6) {
+      throw new RangeError(`Storage settings need 6 entries, got ${storageDatas.length}`);
+    }
+    const [accessKey, secretKey, address, bucketName, , inetBucket] = storageDatas;
+    const endpoint = new URL(address ?? '');
     const defaultPort = DEFAULT_PORTS[endpoint.protocol];
     if (defaultPort === undefined)
       throw new Error(`Unsupported endpoint scheme "${endpoint.protocol}"`);
@@ -79,17 +83,12 @@ export class CloudStorageServices {
     const port = endpoint.port === '' ? defaultPort : Number(endpoint.port);
     checkEndpointHost(host);
     checkEndpointPort(port);
-    const client: StoreClient = {
-      host,
-      port,
-      accessKey: entry(storageDatas, 0),
-      secretKey: entry(storageDatas, 1),
-    };
-    const bucketName = entry(storageDatas, 3);
+    checkBucketName(inetBucket ?? '');
+    checkObjectNamePrefix(bucketName ?? '');
 
-    this.client = client;
-    this._bucketName = bucketName;
-    this._inetBucket = entry(storageDatas, 5);
+    this.client = { host, port, accessKey: accessKey ?? '', secretKey: secretKey ?? '' };
+    this._bucketName = bucketName ?? '';
+    this._inetBucket = inetBucket ?? '';
   }
 
   /** A presigned address for one HTTP PUT of the object named after the key. */
@@ -285,17 +284,6 @@ function rangeMatches(contentRange: string | undefined, offset: number, size: nu
     Number(end) === size - 1 &&
     (total === '*' || Number(total) === size)
   );
-}
-
-/** The entry at the position, or a RangeError when the list is too short. */
-function entry(list: readonly string[], index: number): string {
-  const value = list[index];
-  if (value === undefined) {
-    throw new RangeError(
-      `Storage settings need 6 entries; entry ${index} is missing (got ${list.length})`,
-    );
-  }
-  return value;
 }
 
 function messageOf(error: unknown): string {

@@ -6,6 +6,7 @@ import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import { UserContext } from '../../../core/models/networks/user_context';
 import { UserLogon } from '../../../core/models/networks/user_logon';
 import { AppUpdater } from '../../../core/services/app_updater';
+import { CloudStorageServices } from '../../../core/services/cloud_storage_services';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
 import type { LoginAttempt } from '../../../core/services/tarvik_api';
 import {
@@ -14,6 +15,7 @@ import {
   writeStoredLogon,
 } from '../../../core/services/stored_logon';
 import { DateTime } from '../../../core/util/date_time';
+import { setDebugSink } from '../../../core/util/debug_log';
 import { TransportError } from '../../../platform/http/http_client';
 import {
   FixedAppInfo,
@@ -22,6 +24,7 @@ import {
   RecordingInstaller,
 } from '../../../testing/fakes';
 import { MemoryFiles } from '../../../testing/memory_files';
+import { NodeObjectTransfer } from '../../../testing/node_object_transfer';
 import {
   INSTALLER_DOWNLOAD_FAILED,
   INVALID_LOGIN_MESSAGE,
@@ -179,6 +182,42 @@ describe('login routine', () => {
     expect(vm.storage).toHaveLength(0);
     expect(logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A1');
   });
+});
+
+describe('storage settings at login', () => {
+  it.each([4, 5])(
+    'a list of %i entries after an earlier login changes nothing; the login carries on with a debug line',
+    async (count) => {
+      const { state, vm, logonModel } = setup();
+      const store = new CloudStorageServices(
+        new MemoryFiles(),
+        new NodeObjectTransfer(new MemoryFiles(), ''),
+      );
+      vm.initStorageClient = (list: string[]) => store.createClient(list);
+      expect(await state._authUser('demo', 'secret')).toBe('');
+      const before = [store.bucketName, store.inetBucket, await store.presignedUrl('k')];
+
+      const lines: string[] = [];
+      const restore = setDebugSink((line) => lines.push(line));
+      try {
+        vm.reply = context('Y', [agent('A2')]);
+        vm.reply.StorageDatas = [
+          'ak2',
+          'sk2',
+          'https://other.example:9000',
+          'other',
+          '',
+          'other-bucket',
+        ].slice(0, count);
+        expect(await state._authUser('demo', 'secret')).toBe('');
+      } finally {
+        restore();
+      }
+      expect([store.bucketName, store.inetBucket, await store.presignedUrl('k')]).toEqual(before);
+      expect(logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A2');
+      expect(lines).toContain('storage settings unusable: RangeError');
+    },
+  );
 });
 
 describe('automatic login', () => {
