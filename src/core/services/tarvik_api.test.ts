@@ -141,6 +141,22 @@ describe('TarvikApi requests', () => {
     expect(server.last.headers['content-type']).toBe('application/json');
   });
 
+  it.each([
+    ['#', 'AB', '12#3', 'engPfx=AB&engNbr=12%233'],
+    ['&', 'A&B', '12', 'engPfx=A%26B&engNbr=12'],
+    ['+', 'AB', '1+2', 'engPfx=AB&engNbr=1%2B2'],
+    ['%', 'AB', '100%', 'engPfx=AB&engNbr=100%25'],
+    ['blanks', 'A B', ' 12 ', 'engPfx=A%20B&engNbr=%2012%20'],
+    ['others as they are', 'A/B', 'x?=:1', 'engPfx=A/B&engNbr=x?=:1'],
+    ['Thai', 'ก', '1', 'engPfx=%E0%B8%81&engNbr=1'],
+  ])('getVehicleImage sends a value with %s whole', async (_, engPfx, engNbr, query) => {
+    server.reply(200, 'text/plain', '[]');
+    await api().getVehicleImage(engPfx, engNbr);
+    expect(server.last.url).toBe(`/api/GetVehicleImage?${query}`);
+    const received = new URL(server.last.url, server.origin).searchParams;
+    expect([received.get('engPfx'), received.get('engNbr')]).toEqual([engPfx, engNbr]);
+  });
+
   it('reads the base URL from "SERVER_ONE"', () => {
     Constants.setEnvironment();
     expect(TarvikApi.fromConfig(new FetchHttpClient(), files).baseUrl).toBe(

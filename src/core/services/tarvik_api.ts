@@ -137,8 +137,7 @@ export class TarvikApi {
 
   /** The vehicle's stored media, in the back end's order. Every failure is raised. */
   async getVehicleImage(engPfx: string, engNbr: string): Promise<VehicleImage[]> {
-    // The two values go into the URL as they are; only what a URL cannot carry is escaped.
-    const url = `${this.baseUrl}/GetVehicleImage?engPfx=${encodeURI(engPfx)}&engNbr=${encodeURI(engNbr)}`;
+    const url = `${this.baseUrl}/GetVehicleImage?engPfx=${queryText(engPfx)}&engNbr=${queryText(engNbr)}`;
     const value = await this.call('POST', url, '');
     return listValue(VehicleImage.fromJson)(parseJsonText(textValue(value)));
   }
@@ -271,6 +270,18 @@ export class TarvikApi {
       throw error;
     }
   }
+}
+
+/**
+ * A value placed in a query as it is, but for what a query cannot carry that way:
+ * what a URL cannot hold at all (blanks, "%", non-ASCII) and the characters that would
+ * end or split the value ("#", "&", "+") are percent-encoded.
+ */
+function queryText(value: string): string {
+  return encodeURI(value).replace(
+    /[#&+]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 /** The "text holding a JSON object" form: a JSON string whose content parses to an object. */
