@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { debugLog } from '../../core/util/debug_log';
 import { overlayStore } from '../overlays/overlay_store';
 import { backStack } from './back_stack';
 
@@ -40,6 +41,8 @@ export class Navigator {
   private stack: StackEntry[] = [];
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
+  /** True from a push until the container has put its page in. */
+  private pushInFlight = false;
 
   constructor() {
     backStack.push(() => this.back());
@@ -60,12 +63,26 @@ export class Navigator {
     return this.stack.length;
   }
 
-  /** Opens the page above the current one and completes with the value it closes with. */
+  /**
+   * Opens the page above the current one and completes with the value it closes with.
+   * While another page is still being opened, the call is ignored and completes at
+   * once with nothing: a second tap on a row or a button must not open a second page
+   * (two upload screens, two scanners holding the camera).
+   */
   push<T>(builder: PageBuilder<T>): Promise<T | undefined> {
+    if (this.pushInFlight) {
+      debugLog('navigation ignored: another page is still opening');
+      return Promise.resolve(undefined);
+    }
+    this.pushInFlight = true;
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry((v) => resolve(v as T | undefined));
       this.stack.push(entry);
-      void this.run(() => this.requireContainer().push(() => builder(this.routeFor(entry))));
+      void this.run(() => this.requireContainer().push(() => builder(this.routeFor(entry)))).then(
+        () => {
+          this.pushInFlight = false;
+        },
+      );
     });
   }
 
