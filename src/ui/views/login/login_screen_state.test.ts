@@ -192,6 +192,7 @@ describe('storage settings at login', () => {
       const store = new CloudStorageServices(
         new MemoryFiles(),
         new NodeObjectTransfer(new MemoryFiles(), ''),
+        { now: () => new Date('2026-12-19T08:00:00Z') },
       );
       vm.initStorageClient = (list: string[]) => store.createClient(list);
       expect(await state._authUser('demo', 'secret')).toBe('');
