@@ -2,24 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
-
-/** Deployment settings every build needs; they never live in the source. */
-const REQUIRED_SETTINGS = ['VITE_BACKEND_ORIGIN', 'VITE_CIPHER_PASS'] as const;
-
-function checkSettings(env: Record<string, string>): void {
-  const missing = REQUIRED_SETTINGS.filter((name) => !env[name]);
-  if (missing.length > 0) {
-    throw new Error(
-      `Missing deployment setting(s): ${missing.join(', ')}. ` +
-        'Set them in the environment (or a .env.local file), e.g. ' +
-        'VITE_BACKEND_ORIGIN=https://backend.example VITE_CIPHER_PASS=<15 ASCII characters>.',
-    );
-  }
-  const pass = env.VITE_CIPHER_PASS ?? '';
-  if (!/^[\x20-\x7e]{15}$/.test(pass)) {
-    throw new Error('VITE_CIPHER_PASS must be exactly 15 printable ASCII characters.');
-  }
-}
+import { checkDeploymentSettings } from './scripts/deployment_settings.ts';
 
 /** The app's package name (Android application id). */
 export const APP_ID = 'com.tarvik.agent';
@@ -27,9 +10,11 @@ export const APP_ID = 'com.tarvik.agent';
 /** Ionic's per-component modules only register custom elements; unused ones can be dropped. */
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
 
-export default defineConfig(({ mode }): UserConfig => {
+export default defineConfig(({ command, mode }): UserConfig => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env, 'VITE_') };
-  if (!process.env.VITEST) checkSettings(env);
+  if (!process.env.VITEST) {
+    checkDeploymentSettings(env, { production: command === 'build' && mode === 'production' });
+  }
   const certDir = process.env.TARVIK_CERT_DIR;
   const https =
     certDir && fs.existsSync(path.join(certDir, 'cert.pem'))

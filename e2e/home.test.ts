@@ -191,6 +191,24 @@ test.describe('home screen', () => {
     await expect(homeTitle(page)).toHaveText(listTitle(36));
   });
 
+  test('a double tap on a row opens one upload screen, and one back returns to the list', async ({
+    page,
+    request,
+  }) => {
+    const [first] = await listedVehicles(request);
+    await loginToHome(page);
+    const row = homeRows(page).filter({
+      has: page.locator('.vehicle-row__engine', { hasText: engineLine(first!) }),
+    });
+    await row.dblclick();
+    const upload = page.locator('.upload-screen');
+    await expect(upload.locator('.upload-screen__title')).toContainText(first!.Modelname);
+    await expect(upload).toHaveCount(1);
+    await upload.getByRole('button', { name: 'back' }).click();
+    await expect(upload).toHaveCount(0);
+    await expect(homeTitle(page)).toHaveText(listTitle(36));
+  });
+
   test('a list call that fails: the spinner goes, the title stays "Loading..", search does nothing', async ({
     page,
   }) => {

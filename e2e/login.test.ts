@@ -61,7 +61,7 @@ test.describe('login', () => {
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
   });
 
-  test('with the back end unreachable: the error dialog, no automatic login, "Version " alone', async ({
+  test('with the back end unreachable: the connection message, no automatic login, "Version " alone', async ({
     page,
   }) => {
     await openApp(page);
@@ -72,6 +72,9 @@ test.describe('login', () => {
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'ตกลง' })).toBeVisible();
+    // The connection message, never the browser's own English text.
+    await expect(dialog).toContainText('ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้');
+    await expect(dialog).not.toContainText('Failed to fetch');
     await expect(page.locator('.login-form__footer')).toHaveText('Version');
     // A tap outside leaves the dialog open; its button closes it.
     await page.mouse.click(5, 5);
@@ -79,7 +82,7 @@ test.describe('login', () => {
     await dialog.getByRole('button', { name: 'ตกลง' }).click();
     await expect(dialog).toHaveCount(0);
     await loginByHand(page);
-    await expect(page.getByRole('alert')).toContainText('ชื่อผู้ใช้ หรือรหัสผ่าน ไม่ถูกต้อง.');
+    await expect(page.getByRole('alert')).toContainText('ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้');
   });
 
   test('a refused version check shows its status line', async ({ page }) => {

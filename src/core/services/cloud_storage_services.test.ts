@@ -128,6 +128,37 @@ describe('presigning', () => {
     );
   });
 
+  it.each([
+    ['../tarvik/x.jpg', true],
+    ['../../x.jpg', true],
+    ['HN/./x.jpg', true],
+    ['HN/12/..', true],
+    ['%2e%2e/x.jpg', true],
+    ['HN/%2E/x.jpg', true],
+    ['.%2E/x.jpg', true],
+    ['HN/a..b/x.jpg', false],
+    ['HN/.hidden/x.jpg', false],
+    ['HN/.../x.jpg', false],
+  ])('key %s with a dot segment fails presigning: %s', async (key, fails) => {
+    const service = new CloudStorageServices(
+      new MemoryFiles(),
+      new NodeObjectTransfer(new MemoryFiles(), tls.cert),
+    );
+    service.createClient(storageDatas('https://store.example.com'));
+    for (const presign of [
+      (k: string) => service.presignedUrl(k),
+      (k: string) => service.presignedPutObject(k),
+    ]) {
+      if (fails) await expect(presign(key)).rejects.toThrow(/segment/);
+      else {
+        const url = new URL(await presign(key));
+        expect(decodeURIComponent(url.pathname)).toBe(
+          `/${settings.bucket}/${settings.folder}/${key}`,
+        );
+      }
+    }
+  });
+
   it('fails before signing when unconfigured or a name is invalid', async () => {
     const service = new CloudStorageServices(
       new MemoryFiles(),
@@ -157,8 +188,14 @@ describe('presigning', () => {
       'a..b',
       '192.168.1.1',
     ]) {
-      service.createClient(storageDatas('https://store.example.com', folder, bucket));
-      await expect(service.presignedPutObject('k'), bucket).rejects.toThrow(/bucket name/);
+      // An invalid bucket is refused when the settings arrive, and the client stays as it was.
+      expect(
+        () => service.createClient(storageDatas('https://store.example.com', folder, bucket)),
+        bucket,
+      ).toThrow(/bucket name/);
+      await expect(service.presignedPutObject('k'), bucket).resolves.toContain(
+        `/${settings.bucket}/`,
+      );
     }
     for (const bucket of ['abc', 'a'.repeat(63), 'tarvik.media-2', '1.2.3.x']) {
       service.createClient(storageDatas('https://store.example.com', folder, bucket));
@@ -180,23 +217,9 @@ describe('createClient', () => {
   const hostOf = async (service: CloudStorageServices) =>
     new URL(await service.presignedUrl('k')).host;
 
-  it.each([4, 5])(
-    'with %i entries sets the new client and bucketName, keeps inetBucket, then raises',
-    async (count) => {
-      const service = makeService();
-      const second = storageDatas(
-        'https://second.example.com',
-        'second-folder',
-        'second-bucket',
-      ).slice(0, count);
-      expect(() => service.createClient(second)).toThrow(RangeError);
-      expect(service.bucketName).toBe('second-folder');
-      expect(service.inetBucket).toBe('first-bucket');
-      expect(await hostOf(service)).toBe('second.example.com');
-    },
-  );
-
   it.each([
+    ['five entries', storageDatas('https://second.example.com').slice(0, 5), RangeError],
+    ['four entries', storageDatas('https://second.example.com').slice(0, 4), RangeError],
     ['three entries', storageDatas('https://second.example.com').slice(0, 3), RangeError],
     ['two entries', storageDatas('https://second.example.com').slice(0, 2), RangeError],
     ['an IPv6 host', storageDatas('https://[::1]:9000'), Error],
@@ -204,6 +227,9 @@ describe('createClient', () => {
     ['an out-of-range address', storageDatas('https://256.1.1.1'), Error],
     ['another scheme', storageDatas('ftp://second.example.com'), Error],
     ['no address', storageDatas('second.example.com'), Error],
+    ['an invalid bucket', storageDatas('https://second.example.com', 'f', 'Second'), Error],
+    ['an empty prefix', storageDatas('https://second.example.com', ''), Error],
+    ['a dot-segment prefix', storageDatas('https://second.example.com', 'a/..'), Error],
   ])('with %s changes nothing and raises', async (_name, list, errorType) => {
     const service = makeService();
     expect(() => service.createClient(list)).toThrow(errorType);
@@ -493,6 +519,98 @@ describe('downloadAndSaveFile with a store whose sizes disagree', () => {
     },
   );
 });
+
+describe('downloadAndSaveFile with a range reply that cannot be checked', () => {
+  const content = bytes(1000, 7);
+  const kept = 400;
+  it.each([
+    ['no Content-Range', undefined],
+    ['a Content-Range from another offset', 'bytes 0-999/1000'],
+    ['a Content-Range of another object size', 'bytes 400-1199/1200'],
+    ['an unreadable Content-Range', 'bytes=400-'],
+  ])(
+    'with %s drops the partial file and its tag and fetches from byte 0 once',
+    async (_name, contentRange) => {
+      const files = new MemoryFiles();
+      const store = new RangeStore(content, contentRange);
+      const service = new CloudStorageServices(files, store);
+      service.createClient(storageDatas('https://store.example.com'));
+      const target = '/cache/k/range.jpg';
+      await files.write(`${target}.part`, content.slice(0, kept));
+      await files.write(`${target}.part.etag`, RangeStore.ETAG);
+
+      await service.downloadAndSaveFile('k/range.jpg', target);
+      expect(store.ranges).toEqual([`bytes=${kept}-`, undefined]);
+      expect(files.files.get(target)).toEqual(content);
+      expect(await files.exists(`${target}.part`)).toBe(false);
+      expect(await files.exists(`${target}.part.etag`)).toBe(false);
+    },
+  );
+
+  it('fetches whole at most once when the store keeps failing', async () => {
+    const files = new MemoryFiles();
+    const store = new RangeStore(content, undefined, { wholeStatus: 500 });
+    const service = new CloudStorageServices(files, store);
+    service.createClient(storageDatas('https://store.example.com'));
+    const target = '/cache/k/range.jpg';
+    await files.write(`${target}.part`, content.slice(0, kept));
+    await files.write(`${target}.part.etag`, RangeStore.ETAG);
+    await expect(service.downloadAndSaveFile('k/range.jpg', target)).rejects.toThrow(/500/);
+    expect(store.ranges).toEqual([`bytes=${kept}-`, undefined]);
+    expect(await files.exists(target)).toBe(false);
+    // The kept bytes are gone, so the next call does not meet the same range reply.
+    expect(await files.size(`${target}.part`)).toBe(0);
+  });
+});
+
+/** A store that answers range requests with 206 and the given Content-Range (or none). */
+class RangeStore extends ObjectTransfer {
+  static readonly ETAG = '"v1"';
+  readonly ranges: Array<string | undefined> = [];
+
+  constructor(
+    private readonly content: Uint8Array,
+    private readonly contentRange: string | undefined,
+    private readonly options: { wholeStatus?: number } = {},
+  ) {
+    super();
+  }
+
+  override async put(): Promise<PutReply> {
+    return { status: 200, body: '' };
+  }
+
+  override async get(
+    _url: string,
+    options: { method?: 'GET' | 'HEAD'; headers?: Record<string, string> } = {},
+  ): Promise<TransferReply> {
+    const range = options.headers?.Range;
+    const headers: Record<string, string> = { etag: RangeStore.ETAG };
+    let status = 200;
+    let body = this.content;
+    if (options.method === 'HEAD') {
+      headers['content-length'] = String(this.content.byteLength);
+      body = new Uint8Array();
+    } else {
+      this.ranges.push(range);
+      if (range) {
+        status = 206;
+        body = this.content.slice(Number(/\d+/.exec(range)?.[0]));
+        if (this.contentRange !== undefined) headers['content-range'] = this.contentRange;
+      } else if (this.options.wholeStatus) {
+        status = this.options.wholeStatus;
+      }
+    }
+    return {
+      status,
+      header: (name) => headers[name.toLowerCase()],
+      body: async function* () {
+        yield body;
+      },
+      cancel: async () => {},
+    };
+  }
+}
 
 /** A store that announces one size in its HEAD reply and sends another. */
 class LyingStore extends ObjectTransfer {

@@ -4,6 +4,7 @@ import { debugLog, withoutQuery } from '../util/debug_log';
 import {
   checkBucketName,
   checkEndpointHost,
+  checkObjectNamePrefix,
   checkEndpointPort,
   checkObjectName,
   encodeObjectName,
@@ -65,13 +66,16 @@ export class CloudStorageServices {
    * [2] endpoint address (only its host and port count; TLS is always on),
    * [3] bucket name (the object-name prefix), [5] the bucket.
    *
-   * The fields are set in the order client, `bucketName`, `inetBucket`, each once its
-   * entry has been read; a missing entry raises a RangeError there. So four or five
-   * entries leave the new client and `bucketName` with the previous `inetBucket`, and
-   * fewer than four change nothing. An invalid endpoint changes nothing either.
+   * The whole list is checked first: six entries, a valid endpoint host and port, a
+   * valid bucket and a usable prefix. Only then are the client and both names
+   * replaced, together; a list that fails any check raises and changes nothing.
    */
   createClient(storageDatas: string[]): void {
-    const endpoint = new URL(entry(storageDatas, 2));
+    if (storageDatas.length < 6) {
+      throw new RangeError(`Storage settings need 6 entries, got ${storageDatas.length}`);
+    }
+    const [accessKey, secretKey, address, bucketName, , inetBucket] = storageDatas;
+    const endpoint = new URL(address ?? '');
     const defaultPort = DEFAULT_PORTS[endpoint.protocol];
     if (defaultPort === undefined)
       throw new Error(`Unsupported endpoint scheme "${endpoint.protocol}"`);
@@ -79,17 +83,12 @@ export class CloudStorageServices {
     const port = endpoint.port === '' ? defaultPort : Number(endpoint.port);
     checkEndpointHost(host);
     checkEndpointPort(port);
-    const client: StoreClient = {
-      host,
-      port,
-      accessKey: entry(storageDatas, 0),
-      secretKey: entry(storageDatas, 1),
-    };
-    const bucketName = entry(storageDatas, 3);
+    checkBucketName(inetBucket ?? '');
+    checkObjectNamePrefix(bucketName ?? '');
 
-    this.client = client;
-    this._bucketName = bucketName;
-    this._inetBucket = entry(storageDatas, 5);
+    this.client = { host, port, accessKey: accessKey ?? '', secretKey: secretKey ?? '' };
+    this._bucketName = bucketName ?? '';
+    this._inetBucket = inetBucket ?? '';
   }
 
   /** A presigned address for one HTTP PUT of the object named after the key. */
@@ -122,7 +121,14 @@ export class CloudStorageServices {
     const partial = `${path}.part`;
     const tagFile = `${partial}.etag`;
     const offset = await this.resumeOffset(partial, tagFile, etag, size);
-    if (offset < size) await this.fetchInto(key, partial, offset, etag);
+    if (offset < size && (await this.fetchInto(key, partial, offset, etag, size)) === 'unchecked') {
+      // A range reply that cannot be checked would fail the same way on every later
+      // call: drop what was kept and fetch the object whole, once.
+      debugLog(`the store's range reply cannot be checked; downloading from byte 0`);
+      await this.discard(partial, tagFile);
+      await this.resumeOffset(partial, tagFile, etag, size);
+      await this.fetchInto(key, partial, 0, etag, size);
+    }
 
     const received = await this.files.size(partial);
     if (received !== size) {
@@ -206,29 +212,37 @@ export class CloudStorageServices {
     return 0;
   }
 
-  /** Appends the object's bytes from `offset` on to the partial file (or rewrites it when the store sends all). */
+  /**
+   * Appends the object's bytes from `offset` on to the partial file (or rewrites it
+   * when the store sends all). 'unchecked' when the store answered the range request
+   * with a range that cannot be checked against the object; nothing is written then.
+   */
   private async fetchInto(
     key: string,
     partial: string,
     offset: number,
     etag: string,
-  ): Promise<void> {
+    size: number,
+  ): Promise<'written' | 'unchecked'> {
     const headers: Record<string, string> = offset > 0 ? { Range: `bytes=${offset}-` } : {};
     const reply = await this.transfer.get(await this.presign('GET', key), { headers });
     const append = offset > 0 && reply.status === 206;
+    if (append && !rangeMatches(reply.header('Content-Range'), offset, size)) {
+      await reply.cancel();
+      return 'unchecked';
+    }
     const problem =
       reply.status !== 200 && !append
         ? `The store answered ${reply.status} for ${key}`
-        : append && !(reply.header('Content-Range') ?? '').startsWith(`bytes ${offset}-`)
-          ? `The store sent the wrong range of ${key}`
-          : etag !== '' && (reply.header('ETag') ?? etag) !== etag
-            ? `${key} changed in the store during the download`
-            : undefined;
+        : etag !== '' && (reply.header('ETag') ?? etag) !== etag
+          ? `${key} changed in the store during the download`
+          : undefined;
     if (problem) {
       await reply.cancel();
       throw new Error(problem);
     }
     await this.writeBody(reply, partial, append);
+    return 'written';
   }
 
   private async writeBody(reply: TransferReply, partial: string, append: boolean): Promise<void> {
@@ -260,15 +274,16 @@ export class CloudStorageServices {
   }
 }
 
-/** The entry at the position, or a RangeError when the list is too short. */
-function entry(list: readonly string[], index: number): string {
-  const value = list[index];
-  if (value === undefined) {
-    throw new RangeError(
-      `Storage settings need 6 entries; entry ${index} is missing (got ${list.length})`,
-    );
-  }
-  return value;
+/** Whether a Content-Range names the bytes from `offset` to the end of an object of `size` bytes. */
+function rangeMatches(contentRange: string | undefined, offset: number, size: number): boolean {
+  const match = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec((contentRange ?? '').trim());
+  if (!match) return false;
+  const [, start, end, total] = match;
+  return (
+    Number(start) === offset &&
+    Number(end) === size - 1 &&
+    (total === '*' || Number(total) === size)
+  );
 }
 
 function messageOf(error: unknown): string {

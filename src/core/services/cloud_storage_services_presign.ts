@@ -56,13 +56,37 @@ function encodeRfc3986(text: string): string {
   );
 }
 
-/** Raises when the object name is empty or longer than 1024 characters. */
+/**
+ * Raises when the object name is empty, longer than 1024 characters, or holds a "."
+ * or ".." segment, written plainly or percent-encoded: an address parser removes such
+ * segments, so the address would name another object than the one asked for.
+ */
 export function checkObjectName(name: string): void {
   if (name.length < 1 || name.length > 1024) {
     throw new Error(
       `Invalid object name: it must have 1 to 1024 characters, it has ${name.length}`,
     );
   }
+  if (name.split('/').some(isDotSegment)) {
+    throw new Error('Invalid object name: it must not hold a "." or ".." segment');
+  }
+}
+
+/** Raises unless the prefix can begin an object name: 1 to 1023 characters, no dot segment. */
+export function checkObjectNamePrefix(prefix: string): void {
+  if (prefix.length < 1 || prefix.length > 1023) {
+    throw new Error(
+      `Invalid object name prefix: it must have 1 to 1023 characters, it has ${prefix.length}`,
+    );
+  }
+  if (prefix.split('/').some(isDotSegment)) {
+    throw new Error('Invalid object name prefix: it must not hold a "." or ".." segment');
+  }
+}
+
+/** ".", "..", and their percent-encoded forms ("%2e", "%2E.", "%2e%2e", …). */
+function isDotSegment(segment: string): boolean {
+  return /^(?:\.|%2e){1,2}$/i.test(segment);
 }
 
 /**

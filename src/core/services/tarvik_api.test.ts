@@ -12,7 +12,7 @@ import { UpdateRemarkDto } from '../models/networks/update_remark_dto';
 import { UserContext } from '../models/networks/user_context';
 import { setDebugSink } from '../util/debug_log';
 import { JsonFormatError, JsonTypeError } from '../util/json';
-import { type DownloadProgress, TarvikApi } from './tarvik_api';
+import { type DownloadProgress, redact, TarvikApi } from './tarvik_api';
 
 const PASSWORD = 'se cr&t=pw';
 const INSTALLER = '/external/apk/kivo_106.apk';
@@ -139,6 +139,22 @@ describe('TarvikApi requests', () => {
     check(await call(api()));
     expect(server.last).toMatchObject({ method, url, body: body ?? '' });
     expect(server.last.headers['content-type']).toBe('application/json');
+  });
+
+  it.each([
+    ['#', 'AB', '12#3', 'engPfx=AB&engNbr=12%233'],
+    ['&', 'A&B', '12', 'engPfx=A%26B&engNbr=12'],
+    ['+', 'AB', '1+2', 'engPfx=AB&engNbr=1%2B2'],
+    ['%', 'AB', '100%', 'engPfx=AB&engNbr=100%25'],
+    ['blanks', 'A B', ' 12 ', 'engPfx=A%20B&engNbr=%2012%20'],
+    ['others as they are', 'A/B', 'x?=:1', 'engPfx=A/B&engNbr=x?=:1'],
+    ['Thai', 'ก', '1', 'engPfx=%E0%B8%81&engNbr=1'],
+  ])('getVehicleImage sends a value with %s whole', async (_, engPfx, engNbr, query) => {
+    server.reply(200, 'text/plain', '[]');
+    await api().getVehicleImage(engPfx, engNbr);
+    expect(server.last.url).toBe(`/api/GetVehicleImage?${query}`);
+    const received = new URL(server.last.url, server.origin).searchParams;
+    expect([received.get('engPfx'), received.get('engNbr')]).toEqual([engPfx, engNbr]);
   });
 
   it('reads the base URL from "SERVER_ONE"', () => {
@@ -285,6 +301,89 @@ describe('TarvikApi transport failures', () => {
     for (const line of logged) {
       expect(line).not.toContain(PASSWORD);
       expect(line).not.toContain(encoded);
+    }
+  });
+});
+
+describe('TarvikApi login outcome', () => {
+  it.each([
+    {
+      reply: 'a user context',
+      kind: 'context',
+      setUp: async (s: ScriptedHttpServer) => (
+        s.reply(200, 'text/plain', userContextText),
+        s.origin
+      ),
+    },
+    {
+      reply: 'status 500',
+      kind: 'refused',
+      setUp: async (s: ScriptedHttpServer) => (s.reply(500, 'text/plain', 'down'), s.origin),
+    },
+    { reply: 'connection refused', kind: 'no-answer', setUp: () => refusedOrigin() },
+    {
+      reply: 'no head before the time-out',
+      kind: 'no-answer',
+      setUp: async (s: ScriptedHttpServer) => (s.handle(() => undefined), s.origin),
+    },
+  ])('$reply → $kind', async ({ setUp, kind }) => {
+    const attempt = await api(await setUp(server)).authenticateAttempt('u', PASSWORD);
+    expect(attempt.kind).toBe(kind);
+  });
+});
+
+describe('TarvikApi login failure lines', () => {
+  // Passwords whose JSON-escaped and URL-encoded forms differ from the plain one.
+  const passwords = ['pa"ss word', 'back\\slash/x', 'ctl\u0001\t\nend', 'ไทย"\u007f+%'];
+  const echoes: Array<[string, (password: string) => [number, string, string]]> = [
+    ['as plain text', (p) => [401, 'text/plain', `wrong: ${p}`]],
+    ['inside a JSON object', (p) => [401, 'application/json', JSON.stringify({ Message: p })]],
+    [
+      'inside JSON with every escape long',
+      (p) => [
+        500,
+        'application/json',
+        `{"Message":"${[...p].map((c) => '\\u' + c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')).join('')}"}`,
+      ],
+    ],
+    ['URL-encoded', (p) => [400, 'text/plain', `password=${encodeURIComponent(p)}`]],
+    ['form-encoded', (p) => [400, 'text/plain', new URLSearchParams({ password: p }).toString()]],
+  ];
+
+  it.each(passwords)('blank %j in every form a line can carry it', (password) => {
+    const json = JSON.stringify(password).slice(1, -1);
+    const forms = [
+      password,
+      json,
+      json.toUpperCase() === json
+        ? json
+        : json.replace(/\\u([0-9a-f]{4})/g, (_, h: string) => `\\u${h.toUpperCase()}`),
+      encodeURIComponent(password),
+      encodeURIComponent(password).toLowerCase(),
+      new URLSearchParams({ p: password }).toString().slice(2),
+    ];
+    for (const form of forms) {
+      expect(redact(`before ${form} after`, password)).toBe('before *** after');
+    }
+  });
+
+  it.each(passwords)('never carry the password %j in any form', async (password) => {
+    for (const [, echo] of echoes) {
+      const [status, type, body] = echo(password);
+      server.reply(status, type, body);
+      expect(await api().authenticate('u', password)).toBeUndefined();
+    }
+    expect(logged).toHaveLength(echoes.length);
+    const json = JSON.stringify(password).slice(1, -1);
+    const forms = [
+      password,
+      json,
+      encodeURIComponent(password),
+      new URLSearchParams({ p: password }).toString().slice(2),
+    ];
+    for (const line of logged) {
+      for (const form of forms) expect(line).not.toContain(form);
+      expect(line).toMatch(/^authenticate failed: \d{3}/);
     }
   });
 });

@@ -42,6 +42,14 @@ export interface InstallerReply {
 /** Bytes received so far and the total size, -1 when the size is not known. */
 export type DownloadProgress = (received: number, total: number) => void;
 
+/** How a login call ended: a user context, a refusing reply, or no answer at all. */
+export type LoginAttempt =
+  | { kind: 'context'; context: UserContext }
+  /** A reply outside 200 to 299. */
+  | { kind: 'refused' }
+  /** No connection, a time-out or a broken connection. */
+  | { kind: 'no-answer' };
+
 type Query = ReadonlyArray<readonly [string, string]>;
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -77,17 +85,35 @@ export class TarvikApi {
     return new TarvikApi(baseUrl, http, { files });
   }
 
-  /** The login call. Its URL carries the password, so nothing of it is ever logged. */
-  authenticate(userName: string, password: string): Promise<UserContext | undefined> {
+  /** The login call; none on a transport failure. */
+  async authenticate(userName: string, password: string): Promise<UserContext | undefined> {
+    const attempt = await this.authenticateAttempt(userName, password);
+    return attempt.kind === 'context' ? attempt.context : undefined;
+  }
+
+  /**
+   * The login call, telling a back end that gave no answer from one that refused.
+   * Its URL carries the password, so neither the URL nor a refused reply's body is
+   * ever logged; the password is blanked in every form from what is.
+   */
+  async authenticateAttempt(userName: string, password: string): Promise<LoginAttempt> {
     const url = this.url('/GetUserContext', [
       ['username', userName],
       ['password', password],
     ]);
-    return this.noneOnTransportFailure(
+    let kind: 'refused' | 'no-answer' = 'refused';
+    const context = await this.noneOnTransportFailure(
       'authenticate',
       async () => UserContext.fromJson(textHoldingObject(await this.call('GET', url))),
-      { secret: password },
+      {
+        secret: password,
+        withoutBody: true,
+        onTransportFailure: (error) => {
+          if (!error.response) kind = 'no-answer';
+        },
+      },
     );
+    return context ? { kind: 'context', context } : { kind };
   }
 
   initMobileViewAgentInfo(agentId: string): Promise<AgentInfoDto | undefined> {
@@ -111,8 +137,7 @@ export class TarvikApi {
 
   /** The vehicle's stored media, in the back end's order. Every failure is raised. */
   async getVehicleImage(engPfx: string, engNbr: string): Promise<VehicleImage[]> {
-    // The two values go into the URL as they are; only what a URL cannot carry is escaped.
-    const url = `${this.baseUrl}/GetVehicleImage?engPfx=${encodeURI(engPfx)}&engNbr=${encodeURI(engNbr)}`;
+    const url = `${this.baseUrl}/GetVehicleImage?engPfx=${queryText(engPfx)}&engNbr=${queryText(engNbr)}`;
     const value = await this.call('POST', url, '');
     return listValue(VehicleImage.fromJson)(parseJsonText(textValue(value)));
   }
@@ -220,19 +245,25 @@ export class TarvikApi {
   /**
    * Runs an operation that answers a transport failure with undefined after a debug
    * line (the reply's payload when there was one, else the failure's message).
-   * `secret` is blanked out of anything logged.
+   * `secret` is blanked out of anything logged; `withoutBody` leaves the payload out.
    */
   private async noneOnTransportFailure<T>(
     operation: string,
     run: () => Promise<T>,
-    options: { logOtherFailures?: boolean; secret?: string } = {},
+    options: {
+      logOtherFailures?: boolean;
+      secret?: string;
+      withoutBody?: boolean;
+      onTransportFailure?: (error: TransportError) => void;
+    } = {},
   ): Promise<T | undefined> {
     const log = (line: string) => debugLog(redact(`${operation} failed: ${line}`, options.secret));
     try {
       return await run();
     } catch (error) {
       if (error instanceof TransportError) {
-        log(transportDetail(error));
+        log(transportDetail(error, options.withoutBody === true));
+        options.onTransportFailure?.(error);
         return undefined;
       }
       if (options.logOtherFailures) log(messageOf(error));
@@ -241,29 +272,71 @@ export class TarvikApi {
   }
 }
 
+/**
+ * A value placed in a query as it is, but for what a query cannot carry that way:
+ * what a URL cannot hold at all (blanks, "%", non-ASCII) and the characters that would
+ * end or split the value ("#", "&", "+") are percent-encoded.
+ */
+function queryText(value: string): string {
+  return encodeURI(value).replace(
+    /[#&+]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}
+
 /** The "text holding a JSON object" form: a JSON string whose content parses to an object. */
 function textHoldingObject(value: JsonValue): JsonValue {
   return objectValue(parseJsonText(textValue(value)), 'reply');
 }
 
-function transportDetail(error: TransportError): string {
+function transportDetail(error: TransportError, withoutBody: boolean): string {
   const reply = error.response;
   if (!reply) return error.message;
+  if (withoutBody) return `${reply.status} ${reply.statusText}`.trim();
   const payload = typeof reply.body === 'string' ? reply.body : (JSON.stringify(reply.body) ?? '');
   return `${reply.status} ${reply.statusText} ${payload}`.trim();
 }
 
-function redact(line: string, secret: string | undefined): string {
+/** The line with every form the secret can take in a URL or a JSON text blanked out. */
+export function redact(line: string, secret: string | undefined): string {
   if (!secret) return line;
   let safe = line;
-  for (const form of new Set([
-    secret,
-    encodeURIComponent(secret),
-    new URLSearchParams({ s: secret }).toString().slice(2),
-  ])) {
+  // Longest first, so a form that contains another is blanked whole.
+  for (const form of [...secretForms(secret)].sort((a, b) => b.length - a.length)) {
     safe = safe.split(form).join('***');
   }
   return safe;
+}
+
+/**
+ * The texts a secret can appear as in a logged line: as it is, inside a JSON string
+ * (short escapes, or \u escapes for everything outside printable ASCII; "/" escaped
+ * or not), and in a URL (percent-encoded, or form-encoded with "+" for blanks), with
+ * the hex digits of escapes in either case.
+ */
+function secretForms(secret: string): Set<string> {
+  const json = JSON.stringify(secret).slice(1, -1);
+  const jsonLong = secret.replace(/["\\]|[^\x20-\x7e]/g, (c) =>
+    c === '"' || c === '\\' ? '\\' + c : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
+  const forms = [
+    secret,
+    json,
+    jsonLong,
+    json.replaceAll('/', '\\/'),
+    jsonLong.replaceAll('/', '\\/'),
+    encodeURIComponent(secret),
+    new URLSearchParams({ s: secret }).toString().slice(2),
+  ];
+  const escape = /%[0-9a-f]{2}|\\u[0-9a-f]{4}/gi;
+  const all = new Set<string>();
+  for (const form of forms) {
+    all.add(form);
+    all.add(form.replace(escape, (e) => e.toLowerCase()));
+    all.add(form.replace(escape, (e) => e[0] + e.slice(1, 2) + e.slice(2).toUpperCase()));
+  }
+  all.delete('');
+  return all;
 }
 
 /** Content-Length, or -1 when absent or when the body is compressed on the wire. */

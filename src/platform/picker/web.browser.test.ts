@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cropJpeg } from '../cropper/crop_jpeg';
 import { OpfsFiles } from '../files/web';
+import { UnreadablePhotoError } from './media_picker';
 import { WebMediaPicker, fitWithin } from './web';
 
 let testRoot: FileSystemDirectoryHandle;
@@ -51,6 +52,14 @@ describe('web media picker', () => {
     });
     expect(path).toMatch(/^\/cache\/picked\/\d+\/.+\.jpg$/);
     expect(await sizeOf(path!)).toEqual(expected);
+  });
+
+  it('raises UnreadablePhotoError for a picked file that is not a photo', async () => {
+    const notes = new File(['plain text, not a picture'], 'notes.jpg', { type: 'image/jpeg' });
+    const picker = new WebMediaPicker(files, async () => notes);
+    await expect(picker.pickImage({ source: 'gallery', quality: 70 })).rejects.toBeInstanceOf(
+      UnreadablePhotoError,
+    );
   });
 
   it('completes with nothing when the agent cancels, and keeps a video as picked', async () => {

@@ -1,5 +1,11 @@
 import { basename, type LocalFiles } from '../files/local_files';
-import { MediaPicker, type ImagePickOptions, type VideoPickOptions } from './media_picker';
+import { errorMessage } from '../../core/util/error_message';
+import {
+  MediaPicker,
+  UnreadablePhotoError,
+  type ImagePickOptions,
+  type VideoPickOptions,
+} from './media_picker';
 
 /** The folder below the temporary folder that picked files go to. */
 const PICK_FOLDER = 'picked';
@@ -22,7 +28,11 @@ export class WebMediaPicker extends MediaPicker {
   async pickImage(options: ImagePickOptions): Promise<string | undefined> {
     const picked = await this.choose('image/*', options.source === 'camera');
     if (!picked) return undefined;
-    const bitmap = await createImageBitmap(picked);
+    const bitmap = await createImageBitmap(picked).catch((error: unknown) => {
+      throw new UnreadablePhotoError(
+        `The picked file is not a readable photo: ${errorMessage(error)}`,
+      );
+    });
     try {
       const { width, height } = fitWithin(
         bitmap.width,

@@ -40,6 +40,16 @@ describe('defect remark', () => {
       new ApiResult<VehicleInfo>({}),
       { kind: 'refused', message: REMARK_NOT_SAVED },
     ],
+    [
+      'refused with an empty message',
+      new ApiResult<VehicleInfo>({ Complete: false, Message: '' }),
+      { kind: 'refused', message: REMARK_NOT_SAVED },
+    ],
+    [
+      'refused with a blank message',
+      new ApiResult<VehicleInfo>({ Complete: false, Message: ' \n ' }),
+      { kind: 'refused', message: REMARK_NOT_SAVED },
+    ],
     ['no reply', undefined, { kind: 'no-reply' }],
   ])('a reply %s', (_, reply, outcome) => {
     expect(remarkOutcome(reply)).toEqual(outcome);

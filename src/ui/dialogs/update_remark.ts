@@ -25,7 +25,9 @@ export type RemarkOutcome =
 export function remarkOutcome(reply: ApiResult<VehicleInfo> | undefined): RemarkOutcome {
   if (!reply) return { kind: 'no-reply' };
   if (reply.Complete === true) return { kind: 'saved', vehicle: reply.Data };
-  return { kind: 'refused', message: reply.Message ?? REMARK_NOT_SAVED };
+  // An absent or blank message would give an empty error dialog.
+  const message = reply.Message?.trim() ? reply.Message : REMARK_NOT_SAVED;
+  return { kind: 'refused', message };
 }
 
 /** Cuts a text to the field's limit, counting characters as the agent sees them. */

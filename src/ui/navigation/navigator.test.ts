@@ -7,8 +7,11 @@ import { Navigator, type NavContainer, type PageRoute } from './navigator';
 /** Keeps the pages the navigator puts in, by their rendered element. */
 class FakeContainer implements NavContainer {
   pages: ReactElement[] = [];
+  /** Each push waits for this before it completes, as a page transition does. */
+  transition: Promise<void> = Promise.resolve();
   async push(component: () => ReactElement) {
     this.pages.push(component());
+    await this.transition;
     return true;
   }
   async pop() {
@@ -77,6 +80,27 @@ describe('Navigator', () => {
     nav.back();
     route?.close('again');
     expect(await result).toBe('from back');
+  });
+
+  it('ignores a second push while the first page is still opening, and takes the next one after', async () => {
+    const { nav, container, routes, page, settle } = setup();
+    let finish = () => {};
+    container.transition = new Promise((resolve) => (finish = resolve));
+    const first = nav.push(page('upload'));
+    const second = nav.push(page('upload again'));
+    expect(await second).toBeUndefined();
+    await settle();
+    expect(container.names()).toEqual(['root', 'upload']);
+    finish();
+    await settle();
+    routes.get('upload')?.close('done');
+    expect(await first).toBe('done');
+    await settle();
+    const third = nav.push(page('scanner'));
+    await settle();
+    expect(container.names()).toEqual(['root', 'scanner']);
+    routes.get('scanner')?.close('code');
+    expect(await third).toBe('code');
   });
 
   it('replaces the bottom page so nothing is left beneath the new one', async () => {

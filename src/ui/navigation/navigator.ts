@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { debugLog } from '../../core/util/debug_log';
 import { overlayStore } from '../overlays/overlay_store';
 import { backStack } from './back_stack';
 
@@ -38,6 +39,8 @@ export class Navigator {
   private container: NavContainer | undefined;
   private stack: StackEntry[] = [];
   private queue: Promise<unknown> = Promise.resolve();
+  /** True from a push until the container has put its page in. */
+  private pushInFlight = false;
 
   constructor() {
     backStack.push(() => this.back());
@@ -54,12 +57,34 @@ export class Navigator {
     this.container = container;
   }
 
+<<<<<<< HEAD
   /** Opens the page above the current one and completes with the value it closes with. */
+=======
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  /**
+   * Opens the page above the current one and completes with the value it closes with.
+   * While another page is still being opened, the call is ignored and completes at
+   * once with nothing: a second tap on a row or a button must not open a second page
+   * (two upload screens, two scanners holding the camera).
+   */
+>>>>>>> fixes
   push<T>(builder: PageBuilder<T>): Promise<T | undefined> {
+    if (this.pushInFlight) {
+      debugLog('navigation ignored: another page is still opening');
+      return Promise.resolve(undefined);
+    }
+    this.pushInFlight = true;
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry((v) => resolve(v as T | undefined));
       this.stack.push(entry);
-      void this.run(() => this.requireContainer().push(() => builder(this.routeFor(entry))));
+      void this.run(() => this.requireContainer().push(() => builder(this.routeFor(entry)))).then(
+        () => {
+          this.pushInFlight = false;
+        },
+      );
     });
   }
 

@@ -4,6 +4,8 @@ import { backStack } from '../navigation/back_stack';
 export interface OverlayOptions {
   /** What the back gesture does while this overlay is on top; default: close it. */
   onBack?: () => void;
+  /** Called once when the overlay closes, whichever way it is closed. */
+  onClose?: () => void;
 }
 
 export interface OverlayHandle {
@@ -43,6 +45,7 @@ export const overlayStore = {
         removeBack();
         entries = entries.filter((e) => e.id !== id);
         emit();
+        options.onClose?.();
       },
       get isOpen() {
         return open;

@@ -1,3 +1,4 @@
+import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../../core/util/debug_log';
 import { backStack } from '../navigation/back_stack';
@@ -87,6 +88,45 @@ describe('ProgressDialog', () => {
     expect(overlayStore.snapshot()).toHaveLength(0);
     expect(ProgressDialog.isShowing).toBe(false);
     expect(lines.at(-1)).toBe('ProgressDialog dismissed by back button');
+  });
+
+  it.each([
+    [
+      'a tap outside',
+      () => {
+        const node = overlayStore.snapshot()[0]?.node;
+        if (!isValidElement(node)) throw new Error('no dialog');
+        (node as ReactElement<{ onBackdrop: () => void }>).props.onBackdrop();
+      },
+    ],
+    ['the back gesture', () => backStack.handleBack()],
+    ['closing every overlay', () => overlayStore.closeAll()],
+  ])('clears the showing flag when a dismissible dialog goes by %s', async (_, close) => {
+    const dismissible = () => {
+      const dialog = new ProgressDialog(
+        {},
+        { type: ProgressDialogType.Download, isDismissible: true, showLogs: true },
+      );
+      dialog.style({ message: 'x', progressColor: 'red' });
+      return dialog;
+    };
+    expect(await shown(dismissible())).toBe(true);
+    close();
+    expect(overlayStore.snapshot()).toHaveLength(0);
+    expect(ProgressDialog.isShowing).toBe(false);
+    expect(await shown(dismissible())).toBe(true);
+    expect(overlayStore.snapshot()).toHaveLength(1);
+  });
+
+  it('a dialog closed during its opening wait reports false and leaves no flag', async () => {
+    const dialog = make();
+    const showing = dialog.show();
+    await vi.advanceTimersByTimeAsync(50);
+    overlayStore.closeAll();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await showing).toBe(false);
+    expect(ProgressDialog.isShowing).toBe(false);
+    expect(await shown(make())).toBe(true);
   });
 
   it('stores updates before show, ignores style while shown, and resets progress on a later style', async () => {

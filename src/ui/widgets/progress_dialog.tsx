@@ -140,12 +140,19 @@ export class ProgressDialog {
       const dismissible = shared.dismissible === true;
       const opening = { cancelled: false };
       this.opening = opening;
-      shared.dismissing = overlayStore.open(
-        (handle) => (
-          <ProgressDialogView body={body} onBackdrop={() => dismissible && handle.close()} />
-        ),
-        { onBack: () => (dismissible ? closeOverlay() : undefined) },
+      // Every way the dialog goes (hide, back gesture, a tap outside, all overlays
+      // closed at once) ends here, so the showing flag never outlives the dialog.
+      const handle = overlayStore.open(
+        (own) => <ProgressDialogView body={body} onBackdrop={() => dismissible && own.close()} />,
+        {
+          onBack: () => (dismissible ? handle.close() : undefined),
+          onClose: () => {
+            opening.cancelled = true;
+            onBodyDisposed(handle);
+          },
+        },
       );
+      shared.dismissing = handle;
       await new Promise((resolve) => setTimeout(resolve, OPENING_WAIT_MS));
       this.opening = undefined;
       if (opening.cancelled) return false;
@@ -203,13 +210,11 @@ export class ProgressDialog {
 
 /** Closes the dialog's layer; the body's disposal clears the flag. */
 function closeOverlay(): void {
-  const handle = shared.dismissing;
-  shared.dismissing = undefined;
-  handle?.close();
-  onBodyDisposed();
+  shared.dismissing?.close();
 }
 
-function onBodyDisposed(): void {
+function onBodyDisposed(handle: OverlayHandle): void {
+  if (shared.dismissing === handle) shared.dismissing = undefined;
   shared.showing = false;
   if (shared.logging) debugLog('ProgressDialog dismissed by back button');
 }

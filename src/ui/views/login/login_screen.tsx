@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { cssColor } from '../../../core/globals/colors';
 import { Constants } from '../../../core/globals/consts';
+import { AppUpdater } from '../../../core/services/app_updater';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { AppInfo } from '../../../platform/app_info/app_info';
@@ -22,29 +23,33 @@ import { LoginViewModel } from './login_viewmodel';
 /** The first screen: update check, automatic login, and the login form. */
 export function LoginScreen() {
   const logonModel = useLogonModel();
-  const [state] = useState(
-    () =>
-      new LoginScreenState({
-        viewModel: serviceLocator.get(LoginViewModel),
-        secureStorage: serviceLocator.get(SecureStorage),
-        cipher: serviceLocator.get(EncryptManager),
-        logonModel,
-        files: serviceLocator.get(LocalFiles),
+  const [state] = useState(() => {
+    const viewModel = serviceLocator.get(LoginViewModel);
+    return new LoginScreenState({
+      viewModel,
+      secureStorage: serviceLocator.get(SecureStorage),
+      cipher: serviceLocator.get(EncryptManager),
+      logonModel,
+      files: serviceLocator.get(LocalFiles),
+      updater: new AppUpdater({
+        source: viewModel,
         appInfo: serviceLocator.get(AppInfo),
         installer: serviceLocator.get(PackageInstaller),
-        permission: serviceLocator.get(StoragePermission),
-        host: {
-          showError: showErrorDialog,
-          replaceWithHome: () => appNavigator.replace(() => <HomeScreen />),
-          createProgressDialog: () =>
-            new ProgressDialog(
-              {},
-              { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
-            ),
-          primaryColor: cssColor(Constants.primaryColor ?? 0xff673ab7),
-        },
+        files: serviceLocator.get(LocalFiles),
       }),
-  );
+      permission: serviceLocator.get(StoragePermission),
+      host: {
+        showError: showErrorDialog,
+        replaceWithHome: () => appNavigator.replace(() => <HomeScreen />),
+        createProgressDialog: () =>
+          new ProgressDialog(
+            {},
+            { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
+          ),
+        primaryColor: cssColor(Constants.primaryColor ?? 0xff673ab7),
+      },
+    });
+  });
   useNotifier(state);
   useEffect(() => {
     // The sequence runs once per screen, also under React's development double effects.

@@ -5,13 +5,17 @@ import { AgentInfo } from '../../../core/models/networks/agent_info';
 import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import { UserContext } from '../../../core/models/networks/user_context';
 import { UserLogon } from '../../../core/models/networks/user_logon';
+import { AppUpdater } from '../../../core/services/app_updater';
+import { CloudStorageServices } from '../../../core/services/cloud_storage_services';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
+import type { LoginAttempt } from '../../../core/services/tarvik_api';
 import {
   readStoredLogon,
   USER_LOGON_PREFERENCE,
   writeStoredLogon,
 } from '../../../core/services/stored_logon';
 import { DateTime } from '../../../core/util/date_time';
+import { setDebugSink } from '../../../core/util/debug_log';
 import { TransportError } from '../../../platform/http/http_client';
 import {
   FixedAppInfo,
@@ -20,11 +24,13 @@ import {
   RecordingInstaller,
 } from '../../../testing/fakes';
 import { MemoryFiles } from '../../../testing/memory_files';
+import { NodeObjectTransfer } from '../../../testing/node_object_transfer';
 import {
   INSTALLER_DOWNLOAD_FAILED,
   INVALID_LOGIN_MESSAGE,
   LoginScreenState,
   NO_AGENT_MESSAGE,
+  NO_CONNECTION_MESSAGE,
   type DownloadProgressDialog,
 } from './login_screen_state';
 
@@ -45,19 +51,24 @@ function context(result: string, agents: AgentInfoDto[] | undefined): UserContex
 class FakeViewModel {
   logins: Array<[string, string]> = [];
   storage: string[][] = [];
-  reply: UserContext | undefined = context('Y', [agent('A1'), agent('A2')]);
+  /** The user context, undefined for a refusing reply, or no answer at all. */
+  reply: UserContext | undefined | 'no-answer' = context('Y', [agent('A1'), agent('A2')]);
+  /** Holds the version check back until released. */
+  versionGate: Promise<void> = Promise.resolve();
   latest: string | Error = '1.0.5';
   download: (path: string, onProgress: (r: number, t: number) => void) => Promise<boolean> =
     async () => true;
 
-  async login(user: string, password: string) {
+  async login(user: string, password: string): Promise<LoginAttempt> {
     this.logins.push([user, password]);
-    return this.reply;
+    if (this.reply === 'no-answer') return { kind: 'no-answer' };
+    return this.reply ? { kind: 'context', context: this.reply } : { kind: 'refused' };
   }
   initStorageClient(list: string[]) {
     this.storage.push(list);
   }
   async checkLatestVersion() {
+    await this.versionGate;
     if (this.latest instanceof Error) throw this.latest;
     return this.latest;
   }
@@ -101,11 +112,15 @@ function setup(options: { permission?: boolean; installed?: string } = {}) {
     cipher,
     logonModel,
     files,
-    appInfo: new FixedAppInfo({
-      version: options.installed ?? '1.0.5',
-      packageName: 'com.tarvik.agent',
+    updater: new AppUpdater({
+      source: vm,
+      appInfo: new FixedAppInfo({
+        version: options.installed ?? '1.0.5',
+        packageName: 'com.tarvik.agent',
+      }),
+      installer,
+      files,
     }),
-    installer,
     permission: new FixedPermission(options.permission ?? true),
     host: {
       showError: (m) => errors.push(m),
@@ -140,7 +155,8 @@ describe('login routine', () => {
 
   it.each([
     ['a refused login', context('N', [agent('A1')]), INVALID_LOGIN_MESSAGE],
-    ['no reply', undefined, INVALID_LOGIN_MESSAGE],
+    ['a refusing reply', undefined, INVALID_LOGIN_MESSAGE],
+    ['no answer at all', 'no-answer' as const, NO_CONNECTION_MESSAGE],
     [
       'a reply without a logon',
       new UserContext({ AgentInfoDTOList: [agent('A1')] }),
@@ -166,6 +182,43 @@ describe('login routine', () => {
     expect(vm.storage).toHaveLength(0);
     expect(logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A1');
   });
+});
+
+describe('storage settings at login', () => {
+  it.each([4, 5])(
+    'a list of %i entries after an earlier login changes nothing; the login carries on with a debug line',
+    async (count) => {
+      const { state, vm, logonModel } = setup();
+      const store = new CloudStorageServices(
+        new MemoryFiles(),
+        new NodeObjectTransfer(new MemoryFiles(), ''),
+        { now: () => new Date('2026-12-19T08:00:00Z') },
+      );
+      vm.initStorageClient = (list: string[]) => store.createClient(list);
+      expect(await state._authUser('demo', 'secret')).toBe('');
+      const before = [store.bucketName, store.inetBucket, await store.presignedUrl('k')];
+
+      const lines: string[] = [];
+      const restore = setDebugSink((line) => lines.push(line));
+      try {
+        vm.reply = context('Y', [agent('A2')]);
+        vm.reply.StorageDatas = [
+          'ak2',
+          'sk2',
+          'https://other.example:9000',
+          'other',
+          '',
+          'other-bucket',
+        ].slice(0, count);
+        expect(await state._authUser('demo', 'secret')).toBe('');
+      } finally {
+        restore();
+      }
+      expect([store.bucketName, store.inetBucket, await store.presignedUrl('k')]).toEqual(before);
+      expect(logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A2');
+      expect(lines).toContain('storage settings unusable: RangeError');
+    },
+  );
 });
 
 describe('automatic login', () => {
@@ -223,6 +276,32 @@ describe('automatic login', () => {
     expect(s.storage.values.get(USER_LOGON_PREFERENCE)).toBe(before);
   });
 
+  it.each([
+    ['a login by hand started', (s: ReturnType<typeof setup>) => s.state.submit('hand', 'typed')],
+    ['the screen was replaced', async (s: ReturnType<typeof setup>) => s.state.goHome()],
+  ])('does nothing once %s while the version check still ran', async (_, meanwhile) => {
+    const s = setup();
+    await storeLogon(
+      s,
+      new UserLogon({ UserID: 'stored', Result: 'Y', LastLogin: NOW, Pwd: 'old' }),
+    );
+    let release = () => {};
+    s.vm.versionGate = new Promise((resolve) => (release = resolve));
+    s.vm.reply = context('Y', [agent('A1')]);
+    const started = s.state.start();
+    await settle();
+    await meanwhile(s);
+    const storedAfterHand = s.storage.values.get(USER_LOGON_PREFERENCE);
+    s.vm.reply = context('N', []);
+    release();
+    await started;
+    await settle();
+    expect(s.vm.logins.filter(([user]) => user === 'stored')).toEqual([]);
+    expect(s.errors).toEqual([]);
+    expect(s.storage.values.get(USER_LOGON_PREFERENCE)).toBe(storedAfterHand);
+    expect(s.vm.storage.length).toBeLessThanOrEqual(1);
+  });
+
   it('holds back a manual login while automatic login runs', async () => {
     const s = setup();
     s.state.autoLoginRunning = true;
@@ -232,16 +311,9 @@ describe('automatic login', () => {
 });
 
 describe('update check at start', () => {
-  it.each([
-    // installed, newest, downloads
-    ['1.0.5', '1.0.5', false],
-    ['1.0.5(U)', '1.0.6', true],
-    ['1.0.6', '1.0.5', false],
-    ['1.3.0', '1.2.10', true],
-    ['1.0.9', '1.1.0', true],
-  ])('installed %s, newest %s: downloads %s', async (installed, newest, downloads) => {
-    const s = setup({ installed });
-    s.vm.latest = newest;
+  it('downloads a newer installer under the progress dialog, then installs it', async () => {
+    const s = setup({ installed: '1.0.5(U)' });
+    s.vm.latest = '1.0.6';
     s.vm.download = async (path, onProgress) => {
       await s.files.write(path, new Uint8Array(10));
       onProgress(5, 10);
@@ -250,23 +322,16 @@ describe('update check at start', () => {
     };
     await s.state.start();
     await settle();
-    const digits = newest.replaceAll('.', '');
-    expect(s.installer.installed).toEqual(downloads ? [`/external/apk/kivo_${digits}.apk`] : []);
-    expect(s.state.versionText).toBe(installed);
-    expect(FakeProgressDialog.log).toEqual(
-      downloads
-        ? ['style กำลังโหลดไฟล์ apk เวอร์ชันล่าสุด', 'show', 'update 50', 'update 100', 'hide']
-        : [],
-    );
+    expect(s.installer.installed).toEqual(['/external/apk/kivo_106.apk']);
+    expect(s.state.versionText).toBe('1.0.5(U)');
+    expect(FakeProgressDialog.log).toEqual([
+      'style กำลังโหลดไฟล์ apk เวอร์ชันล่าสุด',
+      'show',
+      'update 50',
+      'update 100',
+      'hide',
+    ]);
     expect(s.errors).toEqual([]);
-  });
-
-  it('opens the store page instead when storage access is refused', async () => {
-    const s = setup({ permission: false });
-    s.vm.latest = '1.0.6';
-    await s.state.start();
-    expect(s.installer.installed).toEqual([]);
-    expect(s.installer.storePages).toEqual(['com.tarvik.agent']);
   });
 
   it.each([
@@ -276,9 +341,9 @@ describe('update check at start', () => {
       '502 - Bad Gateway \nกรุณาติดต่อ ผู้พัฒนาระบบ.',
     ],
     [
-      'no reply',
-      new TransportError('connect ECONNREFUSED 127.0.0.1:9'),
-      'connect ECONNREFUSED 127.0.0.1:9',
+      'no reply (the technical text goes to the debug log only)',
+      new TransportError('Failed to fetch'),
+      NO_CONNECTION_MESSAGE,
     ],
   ])(
     'shows the transport failure with %s and does not log in automatically',
@@ -338,17 +403,8 @@ describe('update check at start', () => {
     };
     await s.state.start();
     expect(FakeProgressDialog.log.at(-1)).toBe('hide');
-    expect(s.errors).toEqual(['socket hang up']);
+    expect(s.errors).toEqual([NO_CONNECTION_MESSAGE]);
     expect(s.installer.installed).toEqual([]);
-  });
-
-  it('turns download progress into whole percentages', () => {
-    const s = setup();
-    const shown: number[] = [];
-    Object.assign(s.state, { pr: { update: (o: { progress: number }) => shown.push(o.progress) } });
-    for (const received of [0, 1, 333, 500, 999, 1000]) s.state.downloadProgress(received, 1000);
-    s.state.downloadProgress(10, -1);
-    expect(shown).toEqual([0, 0, 33, 50, 100, 100]);
   });
 });
 

@@ -1,5 +1,11 @@
 import type { LogonModel } from '../../../core/models/logon_model';
+import {
+  InstallerDownloadError,
+  type AppUpdater,
+  type InstallerDownloadDisplay,
+} from '../../../core/services/app_updater';
 import type { UserLogon } from '../../../core/models/networks/user_logon';
+import type { LoginAttempt } from '../../../core/services/tarvik_api';
 import {
   readStoredLogon,
   writeStoredLogon,
@@ -8,10 +14,9 @@ import {
 import { ChangeNotifier } from '../../../core/util/change_notifier';
 import { DateTime } from '../../../core/util/date_time';
 import { debugLog } from '../../../core/util/debug_log';
-import type { AppInfo } from '../../../platform/app_info/app_info';
+import { errorMessage } from '../../../core/util/error_message';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import { TransportError } from '../../../platform/http/http_client';
-import type { PackageInstaller } from '../../../platform/installer/installer';
 import type { SecureStorage } from '../../../platform/secure_storage/secure_storage';
 import type { StoragePermission } from '../../../platform/permissions/storage_permission';
 import type { LoginViewModel } from './login_viewmodel';
@@ -50,30 +55,16 @@ export interface LoginScreenHost {
 }
 
 export interface LoginScreenDeps {
-  viewModel: Pick<
-    LoginViewModel,
-    'login' | 'initStorageClient' | 'checkLatestVersion' | 'downloadFile'
-  >;
+  viewModel: Pick<LoginViewModel, 'login' | 'initStorageClient'>;
   secureStorage: SecureStorage;
   cipher: LogonCipher;
   logonModel: LogonModel;
   files: LocalFiles;
-  appInfo: AppInfo;
-  installer: PackageInstaller;
+  updater: AppUpdater;
   permission: StoragePermission;
   host: LoginScreenHost;
   now?: () => DateTime;
   sleep?: (ms: number) => Promise<void>;
-}
-
-/** A version text that is not a whole number once its dots (and marker) are removed. */
-export class VersionFormatError extends Error {
-  override name = 'VersionFormatError';
-}
-
-/** The installer download did not give a whole file with status 200. */
-export class InstallerDownloadError extends Error {
-  override name = 'InstallerDownloadError';
 }
 
 /**
@@ -88,9 +79,8 @@ export class LoginScreenState extends ChangeNotifier {
   /** True while automatic login runs; the form is held back meanwhile. */
   autoLoginRunning = false;
   private _localPath: string | undefined;
-  private pr: DownloadProgressDialog | undefined;
-  private lastProgress = { received: 0, total: -1 };
   private replaced = false;
+  private manualLoginStarted = false;
   private readonly now: () => DateTime;
   private readonly sleep: (ms: number) => Promise<void>;
 
@@ -107,10 +97,12 @@ export class LoginScreenState extends ChangeNotifier {
     try {
       await this._checkUpdate();
     } catch (error) {
-      if (error instanceof TransportError) this.deps.host.showError(updateErrorMessage(error));
-      else if (error instanceof InstallerDownloadError)
+      if (error instanceof TransportError) {
+        debugLog(`update check failed: ${error.message}`);
+        this.deps.host.showError(updateErrorMessage(error));
+      } else if (error instanceof InstallerDownloadError)
         this.deps.host.showError(INSTALLER_DOWNLOAD_FAILED);
-      else debugLog(`update check failed: ${errorText(error)}`);
+      else debugLog(`update check failed: ${errorMessage(error)}`);
       return;
     }
     debugLog('auto login');
@@ -125,7 +117,7 @@ export class LoginScreenState extends ChangeNotifier {
     void this.deps.files
       .exists(folder)
       .then((exists) => (exists ? undefined : this.deps.files.mkdir(folder)))
-      .catch((error: unknown) => debugLog(`cannot make ${folder}: ${errorText(error)}`));
+      .catch((error: unknown) => debugLog(`cannot make ${folder}: ${errorMessage(error)}`));
   }
 
   async _checkPermission(): Promise<boolean> {
@@ -133,7 +125,7 @@ export class LoginScreenState extends ChangeNotifier {
       if (await this.deps.permission.isGranted()) return true;
       return await this.deps.permission.request();
     } catch (error) {
-      debugLog(`storage permission: ${errorText(error)}`);
+      debugLog(`storage permission: ${errorMessage(error)}`);
       return false;
     }
   }
@@ -142,75 +134,39 @@ export class LoginScreenState extends ChangeNotifier {
     return this.deps.files.externalStorageDirectory();
   }
 
-  /** Compares the installed version with the newest one and fetches a newer installer. */
-  async _checkUpdate(): Promise<void> {
-    const latest = await this.deps.viewModel.checkLatestVersion();
-    debugLog(`latest version: ${latest}`);
-    const latestDigits = latest.replaceAll('.', '');
-    const installed = await this.deps.appInfo.getInfo();
-    this.versionText = installed.version;
-    this.notifyListeners();
-    const installedDigits = installed.version.replaceAll('.', '').replaceAll('(U)', '');
-    debugLog(`current version: ${installed.version}`);
-    if (wholeNumber(latestDigits) <= wholeNumber(installedDigits)) return;
-    if (this.storagePermission) {
-      debugLog('start download apk');
-      const path = await this._downloadApk(latestDigits);
-      debugLog(`finish download apk: ${path}`);
-      debugLog('apk installing...');
-      void this.deps.installer
-        .install(path)
-        .catch((e: unknown) => debugLog(`install: ${errorText(e)}`));
-    } else {
-      void this.deps.installer
-        .openStorePage(installed.packageName)
-        .catch((e: unknown) => debugLog(`store page: ${errorText(e)}`));
-    }
-  }
-
-  /**
-   * Downloads the installer with the progress dialog up. The file is handed on only
-   * when the reply was 200 and the file is whole; nothing downloaded is run here.
-   */
-  async _downloadApk(digits: string): Promise<string> {
-    const pr = this.deps.host.createProgressDialog();
-    this.pr = pr;
-    pr.style({
-      message: APK_DOWNLOAD_MESSAGE,
-      progressColor: this.deps.host.primaryColor,
-      messageStyle: { fontSize: 12 },
+  /** The update check: the installed version goes to the footer; a newer installer is fetched. */
+  _checkUpdate(): Promise<void> {
+    return this.deps.updater.checkUpdate({
+      storagePermission: this.storagePermission,
+      downloadFolder: this._localPath ?? '',
+      onInstalledVersion: (version) => {
+        this.versionText = version;
+        this.notifyListeners();
+      },
+      createDisplay: () => this.installerDownloadDisplay(),
     });
-    await pr.show();
-    const path = `${this._localPath}/kivo_${digits}.apk`;
-    this.lastProgress = { received: 0, total: -1 };
-    let ok: boolean;
-    try {
-      ok = await this.deps.viewModel.downloadFile(path, (r, t) => this.downloadProgress(r, t));
-    } finally {
-      void pr.hide();
-    }
-    const { received, total } = this.lastProgress;
-    const size = await this.deps.files.size(path).catch(() => -1);
-    const whole = size >= 0 && size === received && (total < 0 || received === total);
-    if (!ok || !whole) {
-      await this.deps.files.delete(path).catch(() => undefined);
-      throw new InstallerDownloadError(
-        `installer download incomplete (status ok: ${ok}, ${size}/${total} bytes)`,
-      );
-    }
-    return path;
   }
 
-  /** Shows the download's share as a whole percentage; an unknown total leaves the bar as it is. */
-  downloadProgress(received: number, total: number): void {
-    this.lastProgress = { received, total };
-    if (!(total > 0)) return;
-    const value = Number(((received / total) * 100).toFixed(0));
-    this.pr?.update({ progress: value });
+  /** The progress dialog of the installer download. */
+  private installerDownloadDisplay(): InstallerDownloadDisplay {
+    const pr = this.deps.host.createProgressDialog();
+    return {
+      open: async () => {
+        pr.style({
+          message: APK_DOWNLOAD_MESSAGE,
+          progressColor: this.deps.host.primaryColor,
+          messageStyle: { fontSize: 12 },
+        });
+        await pr.show();
+      },
+      progress: (percent) => pr.update({ progress: percent }),
+      close: () => void pr.hide(),
+    };
   }
 
   /** Logs in again from the stored logon when it is recent enough. */
   async autoLogin(): Promise<void> {
+    if (this.automaticLoginOutrun()) return;
     this.autoLoginRunning = true;
     this.notifyListeners();
     try {
@@ -224,6 +180,7 @@ export class LoginScreenState extends ChangeNotifier {
       if (!stored || stored.Result !== 'Y' || !stored.LastLogin) return;
       if (stored.LastLogin.addSeconds(AUTO_LOGIN_WINDOW_SECONDS).isBefore(this.now())) return;
       if (stored.UserID === undefined || stored.Pwd === undefined) return;
+      if (this.automaticLoginOutrun()) return;
       const message = await this._authUser(stored.UserID, stored.Pwd);
       if (message === '') this.goHome();
       else this.deps.host.showError(message);
@@ -239,7 +196,18 @@ export class LoginScreenState extends ChangeNotifier {
    */
   async submit(userName: string, password: string): Promise<string | undefined> {
     if (this.autoLoginRunning || this.replaced) return undefined;
+    this.manualLoginStarted = true;
     return this._authUser(userName, password);
+  }
+
+  /**
+   * Whether automatic login must stay away: a login by hand has started (it would be
+   * overwritten, and its failure shown over the home screen) or the screen is left.
+   */
+  private automaticLoginOutrun(): boolean {
+    if (!this.manualLoginStarted && !this.replaced) return false;
+    debugLog('auto login skipped: the agent logged in by hand or the screen is left');
+    return true;
   }
 
   /** Replaces the login screen by the home screen, once. */
@@ -252,15 +220,18 @@ export class LoginScreenState extends ChangeNotifier {
   /** The login routine: '' on success, else the message to show. Always ends with the pause. */
   async _authUser(userName: string, password: string): Promise<string> {
     let message = '';
-    let context;
+    let attempt: LoginAttempt;
     try {
-      context = await this.deps.viewModel.login(userName, password);
+      attempt = await this.deps.viewModel.login(userName, password);
     } catch (error) {
       debugLog(`login reply unusable: ${error instanceof Error ? error.name : 'error'}`);
-      context = undefined;
+      attempt = { kind: 'refused' };
     }
+    const context = attempt.kind === 'context' ? attempt.context : undefined;
     const logon = context?.UserLogon;
-    if (!context || !logon || logon.Result !== 'Y') {
+    if (attempt.kind === 'no-answer') {
+      message = NO_CONNECTION_MESSAGE;
+    } else if (!context || !logon || logon.Result !== 'Y') {
       message = INVALID_LOGIN_MESSAGE;
     } else if (context.AgentInfoDTOList && context.AgentInfoDTOList.length > 0) {
       logon.Pwd = password;
@@ -269,7 +240,7 @@ export class LoginScreenState extends ChangeNotifier {
         await writeStoredLogon(this.deps.secureStorage, this.deps.cipher, logon);
       } catch (error) {
         // The login itself stands; only the next automatic login will not happen.
-        debugLog(`stored logon not written: ${errorText(error)}`);
+        debugLog(`stored logon not written: ${errorMessage(error)}`);
       }
       this.deps.logonModel.currentAgent = context.AgentInfoDTOList[0];
       this.initStorage(context.StorageDatas);
@@ -294,21 +265,14 @@ export class LoginScreenState extends ChangeNotifier {
   }
 }
 
-/** The error dialog's text for a failed update check or installer download. */
+/**
+ * The error dialog's text for a failed update check or installer download: the
+ * reply's status, or the connection message when no reply came (the technical text
+ * goes to the debug log only).
+ */
 export function updateErrorMessage(error: TransportError): string {
   if (error.response) {
     return `${error.response.status} - ${error.response.statusText} \n${CONTACT_DEVELOPER}`;
   }
-  return error.message.trim() !== '' ? error.message : NO_CONNECTION_MESSAGE;
-}
-
-/** A digit string read as a whole number; blanks around it are ignored. */
-export function wholeNumber(digits: string): bigint {
-  const text = digits.trim();
-  if (!/^\d+$/.test(text)) throw new VersionFormatError(`not a version number: "${digits}"`);
-  return BigInt(text);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return NO_CONNECTION_MESSAGE;
 }

@@ -1,6 +1,5 @@
-import type { UserContext } from '../../../core/models/networks/user_context';
 import type { CloudStorageServices } from '../../../core/services/cloud_storage_services';
-import type { DownloadProgress, TarvikApi } from '../../../core/services/tarvik_api';
+import type { DownloadProgress, LoginAttempt, TarvikApi } from '../../../core/services/tarvik_api';
 
 /** The login screen's calls to the back end and the object-store set-up. */
 export class LoginViewModel {
@@ -9,9 +8,9 @@ export class LoginViewModel {
     private readonly storage: Pick<CloudStorageServices, 'createClient'>,
   ) {}
 
-  /** The user context, or undefined when the call failed in transport. */
-  login(userName: string, password: string): Promise<UserContext | undefined> {
-    return this.api.authenticate(userName, password);
+  /** The user context, or why none came: a refusing reply, or no answer at all. */
+  login(userName: string, password: string): Promise<LoginAttempt> {
+    return this.api.authenticateAttempt(userName, password);
   }
 
   /** Builds the object-store client from the login reply's storage settings. */

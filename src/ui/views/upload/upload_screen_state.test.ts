@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ApiResult } from '../../../core/models/networks/api_result';
 import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { MediaPicker, type ImagePickOptions } from '../../../platform/picker/media_picker';
+import {
+  MediaPicker,
+  UnreadablePhotoError,
+  type ImagePickOptions,
+} from '../../../platform/picker/media_picker';
 import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { FakeMediaProcessor, fakePicture, fakeVideo } from '../../../testing/fake_media_processor';
 import { FakeUploadApi } from '../../../testing/fake_upload_api';
@@ -11,6 +15,7 @@ import type { DialogHandle } from '../../dialogs/dialog';
 import {
   ASK_LEAVE_PENDING,
   ASK_UPLOAD,
+  PHOTO_UNREADABLE,
   PICKER_FAILED,
   REMARK_SAVED,
   UPLOAD_COMPLETE,
@@ -169,6 +174,23 @@ describe('upload screen: capture', () => {
     expect(s.log).toEqual([`error: ${PICKER_FAILED}`]);
   });
 
+  it.each([
+    ['the picker', (s: Setup) => s.picker.next.push(new UnreadablePhotoError('not a photo'))],
+    [
+      'the photo check',
+      async (s: Setup) => {
+        await s.files.write('/cache/picked/x/notes.jpg', new TextEncoder().encode('plain text'));
+        s.picker.next.push('/cache/picked/x/notes.jpg');
+      },
+    ],
+  ])('says a picked file %s cannot decode is not a readable photo', async (_, prepare) => {
+    const s = setup();
+    await prepare(s);
+    await s.state._imgFromGallery();
+    expect(s.log).toEqual([`error: ${PHOTO_UNREADABLE}`]);
+    expect(s.vm.items.every((i) => !i.changed)).toBe(true);
+  });
+
   it('takes a picked video into the current slot as picked', async () => {
     const s = setup();
     s.state.add();
@@ -201,6 +223,11 @@ describe('upload screen: upload sequence', () => {
       'ระบบปิดปรับปรุง',
     ],
     ['refused without a message', new ApiResult<string>({}), UPLOAD_NOT_FINISHED],
+    [
+      'refused with a blank message',
+      new ApiResult<string>({ Complete: false, Message: '  ' }),
+      UPLOAD_NOT_FINISHED,
+    ],
     ['not answered', undefined, UPLOAD_NOT_FINISHED],
   ])('keeps every new medium pending when the registration is %s', async (_, reply, shown) => {
     const s = setup();
@@ -225,6 +252,16 @@ describe('upload screen: upload sequence', () => {
     await confirmUpload(s);
     expect(s.log.at(-1)).toBe(`error: ${UPLOAD_PARTLY}`);
     expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([2]);
+  });
+
+  it('says the upload did not happen, not that it was partial, when the store took nothing', async () => {
+    const s = setup();
+    await shootInto(s, 0);
+    await shootInto(s, 2);
+    s.store.refuse = () => true;
+    await confirmUpload(s);
+    expect(s.log.at(-1)).toBe(`error: ${UPLOAD_NOT_FINISHED}`);
+    expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([0, 2]);
   });
 
   it('hides the progress dialog after an upload that ends with an error', async () => {

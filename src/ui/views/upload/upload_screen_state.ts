@@ -4,7 +4,7 @@ import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { debugLog } from '../../../core/util/debug_log';
 import type { MediaProcessor } from '../../../platform/media/media_processor';
-import type { MediaPicker } from '../../../platform/picker/media_picker';
+import { UnreadablePhotoError, type MediaPicker } from '../../../platform/picker/media_picker';
 import type { DialogHandle } from '../../dialogs/dialog';
 import type { DownloadProgressDialog } from '../login/login_screen_state';
 import { isFixedSlot } from './upload_screen_display';
@@ -22,6 +22,7 @@ export const UPLOAD_NOT_FINISHED =
 export const UPLOAD_PARTLY =
   'อัพโหลดได้ไม่ครบ รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
 export const PICKER_FAILED = 'ไม่สามารถเปิดกล้องหรือคลังภาพได้';
+export const PHOTO_UNREADABLE = 'ไม่สามารถอ่านไฟล์นี้เป็นรูปภาพได้';
 /** The agent id used when the logon holder has no agent. */
 export const FALLBACK_AGENT_ID = '5359';
 
@@ -151,6 +152,7 @@ export class UploadScreenState {
   /** Progress dialog, upload, then the result; the dialog is hidden whatever happens. */
   async runUpload(): Promise<void> {
     this.uploadRunning = true;
+    const pending = this.vm.items.filter((i) => i.changed && i.largeFile !== undefined).length;
     let result: ApiResult<string> | undefined;
     let failed = false;
     try {
@@ -168,8 +170,11 @@ export class UploadScreenState {
     this.uploadRunning = false;
     const host = this.deps.host;
     if (failed || !result) host.showError(UPLOAD_NOT_FINISHED);
-    else if (result.Complete !== true) host.showError(result.Message || UPLOAD_NOT_FINISHED);
-    else if (this.vm.unsentItems.length > 0) host.showError(UPLOAD_PARTLY);
+    else if (result.Complete !== true)
+      host.showError(result.Message?.trim() ? result.Message : UPLOAD_NOT_FINISHED);
+    else if (this.vm.unsentItems.length > 0)
+      // Partly only when something was sent; with nothing sent the upload did not happen.
+      host.showError(this.vm.unsentItems.length < pending ? UPLOAD_PARTLY : UPLOAD_NOT_FINISHED);
     else host.showSuccess(UPLOAD_COMPLETE);
   }
 
@@ -237,6 +242,7 @@ export class UploadScreenState {
       debugLog(
         `picked photo cannot be decoded: ${error instanceof Error ? error.message : String(error)}`,
       );
+      this.deps.host.showError(PHOTO_UNREADABLE);
       return;
     }
     const chosen = size.width === size.height ? picked : await this._cropImage(picked);
@@ -259,7 +265,9 @@ export class UploadScreenState {
       return await pick();
     } catch (error) {
       debugLog(`picker failed: ${error instanceof Error ? error.message : String(error)}`);
-      this.deps.host.showError(PICKER_FAILED);
+      this.deps.host.showError(
+        error instanceof UnreadablePhotoError ? PHOTO_UNREADABLE : PICKER_FAILED,
+      );
       return undefined;
     }
   }
