@@ -57,20 +57,12 @@ export class Navigator {
     this.container = container;
   }
 
-<<<<<<< HEAD
-  /** Opens the page above the current one and completes with the value it closes with. */
-=======
-  get depth(): number {
-    return this.stack.length;
-  }
-
   /**
    * Opens the page above the current one and completes with the value it closes with.
    * While another page is still being opened, the call is ignored and completes at
    * once with nothing: a second tap on a row or a button must not open a second page
    * (two upload screens, two scanners holding the camera).
    */
->>>>>>> fixes
   push<T>(builder: PageBuilder<T>): Promise<T | undefined> {
     if (this.pushInFlight) {
       debugLog('navigation ignored: another page is still opening');
