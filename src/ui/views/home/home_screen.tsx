@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { cssColor } from '../../../core/globals/colors';
 import { Constants } from '../../../core/globals/consts';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
@@ -10,6 +10,7 @@ import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
 import { useLogonModel } from '../../app/logon_holder';
 import { showConfirmDialog, showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
+import { useScreenModel } from '../../hooks/use_screen_model';
 import { appNavigator } from '../../navigation/navigator';
 import { LoginScreen } from '../login/login_screen';
 import { findVehicleByCode, VEHICLE_NOT_FOUND, withoutScanPrefix } from '../scan/scanned_code';
@@ -39,25 +40,25 @@ interface HomeScreenState {
  */
 export function HomeScreen() {
   const logon = useLogonModel();
-  const [state] = useState<HomeScreenState>(() => ({
-    viewModel: serviceLocator.get(HomeViewModel),
-    secureStorage: serviceLocator.get(SecureStorage),
-    appInfo: serviceLocator.get(AppInfo),
-    agentId: logon.currentAgent?.AgentInfo?.AgentID ?? '',
-    versionText: undefined,
-  }));
+  const state = useScreenModel<HomeScreenState>(
+    () => ({
+      viewModel: serviceLocator.get(HomeViewModel),
+      secureStorage: serviceLocator.get(SecureStorage),
+      appInfo: serviceLocator.get(AppInfo),
+      agentId: logon.currentAgent?.AgentInfo?.AgentID ?? '',
+      versionText: undefined,
+    }),
+    {
+      start: (state) => {
+        state.viewModel.getVehicleOfAgent(state.agentId).catch(logFailure('getVehicleOfAgent'));
+        state.appInfo.getInfo().then((info) => {
+          state.versionText = info.version;
+        }, logFailure('app version read'));
+      },
+    },
+  );
   const viewModel = useNotifier(state.viewModel);
   const [drawerOpen, setDrawerOpen] = useState(false);
-
-  useEffect(() => {
-    // Runs once per screen, also under React's development double effects.
-    if (started.has(state)) return;
-    started.add(state);
-    state.viewModel.getVehicleOfAgent(state.agentId).catch(logFailure('getVehicleOfAgent'));
-    state.appInfo.getInfo().then((info) => {
-      state.versionText = info.version;
-    }, logFailure('app version read'));
-  }, [state]);
 
   const openVehicle = useCallback(
     (vehicle: VehicleInfo) =>
@@ -85,8 +86,6 @@ export function HomeScreen() {
     />
   );
 }
-
-const started = new WeakSet<HomeScreenState>();
 
 /** A screen's background step that failed (e.g. a page's code could not be loaded). */
 function logFailure(step: string): (error: unknown) => void {

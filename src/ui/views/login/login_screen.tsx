@@ -1,5 +1,4 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
 import { cssColor } from '../../../core/globals/colors';
 import { Constants } from '../../../core/globals/consts';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
@@ -12,6 +11,7 @@ import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
 import { useLogonModel } from '../../app/logon_holder';
 import { showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
+import { useScreenModel } from '../../hooks/use_screen_model';
 import { appNavigator } from '../../navigation/navigator';
 import { ProgressDialog, ProgressDialogType } from '../../widgets/progress_dialog';
 import { HomeScreen } from '../home/home_screen';
@@ -22,7 +22,7 @@ import { LoginViewModel } from './login_viewmodel';
 /** The first screen: update check, automatic login, and the login form. */
 export function LoginScreen() {
   const logonModel = useLogonModel();
-  const [state] = useState(
+  const state = useScreenModel(
     () =>
       new LoginScreenState({
         viewModel: serviceLocator.get(LoginViewModel),
@@ -44,15 +44,9 @@ export function LoginScreen() {
           primaryColor: cssColor(Constants.primaryColor ?? 0xff673ab7),
         },
       }),
+    { start: (state) => void state.start() },
   );
   useNotifier(state);
-  useEffect(() => {
-    // The sequence runs once per screen, also under React's development double effects.
-    if (!started.has(state)) {
-      started.add(state);
-      void state.start();
-    }
-  }, [state]);
 
   return (
     <IonPage>
@@ -69,5 +63,3 @@ export function LoginScreen() {
     </IonPage>
   );
 }
-
-const started = new WeakSet<LoginScreenState>();

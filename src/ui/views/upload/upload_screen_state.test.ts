@@ -7,6 +7,7 @@ import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { FakeMediaProcessor, fakePicture, fakeVideo } from '../../../testing/fake_media_processor';
 import { FakeUploadApi } from '../../../testing/fake_upload_api';
 import { MemoryFiles } from '../../../testing/memory_files';
+import { VehicleMedia } from '../../../core/services/vehicle_media';
 import type { DialogHandle } from '../../dialogs/dialog';
 import {
   ASK_LEAVE_PENDING,
@@ -52,7 +53,7 @@ function setup() {
   const api = new FakeUploadApi();
   const store = new FakeCloudStorage(files);
   const media = new FakeMediaProcessor(files);
-  const vm = new UploadScreenViewModel(api, store, files, media);
+  const vm = new UploadScreenViewModel(api, store, new VehicleMedia(files, media, store));
   const picker = new ScriptedPicker();
   const log: string[] = [];
   const closed: VehicleInfo[] = [];
@@ -116,22 +117,18 @@ async function shootInto(s: Setup, seq: number, width = 800, height = 800) {
   await s.files.write(path, fakePicture(width, height));
   s.picker.next.push(path);
   const slot = s.vm.items.find((i) => i.seq === seq) as UploadItem;
-  s.state.tapEmpty(slot);
-  await until(() => slot.changed);
+  await s.state.tapEmpty(slot);
+  expect(slot.changed).toBe(true);
   return slot;
 }
 
-async function until(check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
-
 async function confirmUpload(s: Setup) {
-  s.state.uploadPressed();
+  const sequence = s.state.uploadPressed();
   const question = s.confirms.pop();
   expect(question?.question).toBe(ASK_UPLOAD);
   question?.yes();
-  await until(() => s.log.includes('hide') && s.log.some((l) => /^(error|success)/.test(l)));
+  await sequence;
+  expect(s.log.includes('hide') && s.log.some((l) => /^(error|success)/.test(l))).toBe(true);
 }
 
 describe('upload screen: capture', () => {
@@ -156,7 +153,7 @@ describe('upload screen: capture', () => {
     s.state.add();
     expect(s.vm.current).toBe(5);
     const extra = s.vm.items.at(-1) as UploadItem;
-    s.state.tapEmpty(extra);
+    void s.state.tapEmpty(extra);
     expect(s.sheets()).toBe(2);
   });
 
@@ -175,7 +172,7 @@ describe('upload screen: capture', () => {
     await s.files.write('/cache/picked/v/clip.mp4', fakeVideo({ width: 640, height: 360 }));
     s.picker.next.push('/cache/picked/v/clip.mp4');
     await s.state._videoFromCamera();
-    await until(() => s.vm.items.at(-1)?.changed === true);
+    expect(s.vm.items.at(-1)?.changed).toBe(true);
     expect(s.vm.items.at(-1)?.largeFile).toMatch(/ABC\.123_B_\d{17}\.mp4$/);
   });
 });
@@ -239,7 +236,7 @@ describe('upload screen: upload sequence', () => {
 
   it('does nothing on "ไม่ใช่"', () => {
     const s = setup();
-    s.state.uploadPressed();
+    void s.state.uploadPressed();
     s.confirms.pop()?.no();
     expect(s.log).toEqual(['dialog closed']);
     expect(s.api.registrations).toEqual([]);

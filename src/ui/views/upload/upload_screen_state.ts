@@ -91,11 +91,14 @@ export class UploadScreenState {
 
   // ---- slots ------------------------------------------------------------------------
 
-  /** An empty tile: a fixed slot goes straight to the camera, any other opens the sheet. */
-  tapEmpty(item: UploadItem): void {
+  /**
+   * An empty tile: a fixed slot goes straight to the camera, any other opens the sheet.
+   * Completes when the camera's photo is in its slot (or at once for the sheet).
+   */
+  async tapEmpty(item: UploadItem): Promise<void> {
     if (item.seq === undefined) return;
     this.vm.current = item.seq;
-    if (isFixedSlot(this.vm.current)) void this._imgFromCamera();
+    if (isFixedSlot(this.vm.current)) await this._imgFromCamera();
     else this._showPicker();
   }
 
@@ -135,16 +138,21 @@ export class UploadScreenState {
     this._showPicker();
   }
 
-  /** The raised entry: asks first, then runs the upload sequence. */
-  uploadPressed(): void {
-    if (this.uploadRunning) return;
-    this.deps.host.showConfirm(
-      ASK_UPLOAD,
-      (dialog) => {
-        dialog.close();
-        void this.runUpload();
-      },
-      (dialog) => dialog.close(),
+  /** The raised entry: asks first, then runs the upload sequence; completes when that has ended. */
+  uploadPressed(): Promise<void> {
+    if (this.uploadRunning) return Promise.resolve();
+    return new Promise((resolve) =>
+      this.deps.host.showConfirm(
+        ASK_UPLOAD,
+        (dialog) => {
+          dialog.close();
+          void this.runUpload().then(resolve);
+        },
+        (dialog) => {
+          dialog.close();
+          resolve();
+        },
+      ),
     );
   }
 
@@ -242,7 +250,7 @@ export class UploadScreenState {
     const chosen = size.width === size.height ? picked : await this._cropImage(picked);
     if (!chosen) return;
     debugLog(chosen);
-    this.vm.image = chosen;
+    await this.vm.setImage(chosen);
   }
 
   /** Videos go to the slot as picked: neither cropped nor inspected. */
@@ -250,7 +258,7 @@ export class UploadScreenState {
     const picked = await this.pickOrReport(pick);
     if (!picked) return;
     debugLog(picked);
-    this.vm.image = picked;
+    await this.vm.setImage(picked);
   }
 
   /** The picked file; nothing when cancelled, and nothing after telling the agent the picker failed. */

@@ -2,52 +2,24 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UploadType, uploadTypeText } from '../../../core/enum/upload_type';
 import { ApiResult } from '../../../core/models/networks/api_result';
 import { VehicleImage } from '../../../core/models/networks/vehicle_image';
-import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { setDebugSink } from '../../../core/util/debug_log';
-import { FAKE_SIGNATURE, FakeCloudStorage } from '../../../testing/fake_cloud_storage';
+import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { fakePicture, fakeVideo, FakeMediaProcessor } from '../../../testing/fake_media_processor';
 import { FakeUploadApi } from '../../../testing/fake_upload_api';
 import { MemoryFiles } from '../../../testing/memory_files';
 import {
-  PREPARING,
-  reducedSize,
-  UPLOADING,
-  UploadScreenViewModel,
-} from './upload_screen_viewmodel';
+  INTAKE_NAME,
+  INTAKE_TIME,
+  photoRecord,
+  PREFIX,
+  testVehicle,
+  videoRecord,
+} from '../../../testing/upload_fixtures';
+import { VehicleMedia } from '../../../core/services/vehicle_media';
+import { PREPARING } from '../../../core/services/upload_pipeline';
+import { UploadScreenViewModel } from './upload_screen_viewmodel';
 
-const PREFIX = 'HN/12/ABC.123/';
-const INTAKE_TIME = new Date(2024, 2, 5, 8, 30, 0, 123); // local time
-const INTAKE_NAME = '20240305083000123.mp4';
-
-const vehicle = (init: Partial<VehicleInfo> = {}) =>
-  new VehicleInfo({
-    Engpfx: 'ABC',
-    EngNbr: '123',
-    BrandCD: 'HN',
-    ModelID: '12',
-    ItemID: 'SI01',
-    ...init,
-  });
-
-function photoRecord(seq: number | undefined, fileName = `${seq}b.jpg`): VehicleImage {
-  return new VehicleImage({
-    FileType: 'P',
-    FileSeq: seq,
-    FileName: fileName,
-    FilePathLarge: `${PREFIX}ABC.123_B_${fileName}`,
-    FilePathSmall: `${PREFIX}ABC.123_S_${fileName}`,
-  });
-}
-
-function videoRecord(seq: number, fileName: string): VehicleImage {
-  return new VehicleImage({
-    FileType: 'V',
-    FileSeq: seq,
-    FileName: fileName,
-    FilePathLarge: `${PREFIX}ABC.123_B_${fileName}`,
-    FilePathSmall: `${PREFIX}ABC.123_S_${seq}b.jpg`,
-  });
-}
+const vehicle = testVehicle;
 
 let logged: string[];
 let restoreSink: () => void;
@@ -63,10 +35,11 @@ function setup(options: { files?: MemoryFiles; random?: number[] } = {}) {
   const storage = new FakeCloudStorage(files);
   const media = new FakeMediaProcessor(files);
   const draws = [...(options.random ?? [])];
-  const vm = new UploadScreenViewModel(api, storage, files, media, {
+  const vehicleMedia = new VehicleMedia(files, media, storage, {
     now: () => INTAKE_TIME,
     random: () => draws.shift() ?? 0.5,
   });
+  const vm = new UploadScreenViewModel(api, storage, vehicleMedia);
   vm.agentId = 'AGT001';
   vm.vehicleInfo = vehicle();
   /** Stores the records' photos in the fake store and lists the records. */
@@ -121,11 +94,12 @@ describe('slots', () => {
   });
 
   it('refuse reads of the agent and the vehicle before they are set', () => {
+    const files = new MemoryFiles();
+    const storage = new FakeCloudStorage(files);
     const vm = new UploadScreenViewModel(
       new FakeUploadApi(),
-      new FakeCloudStorage(new MemoryFiles()),
-      new MemoryFiles(),
-      new FakeMediaProcessor(new MemoryFiles()),
+      storage,
+      new VehicleMedia(files, new FakeMediaProcessor(files), storage),
     );
     expect(() => vm.agentId).toThrow(/agentId/);
     expect(() => vm.vehicleInfo).toThrow(/vehicleInfo/);
@@ -479,47 +453,6 @@ describe('deleteImage', () => {
   });
 });
 
-describe('getFile', () => {
-  it('waits for the deletion of an older file before completing', async () => {
-    let release = () => {};
-    class GatedDeleteFiles extends MemoryFiles {
-      override async delete(path: string): Promise<void> {
-        await new Promise<void>((resolve) => (release = resolve));
-        return super.delete(path);
-      }
-    }
-    const files = new GatedDeleteFiles();
-    const { vm } = setup({ files });
-    await files.write('/cache/ABC.123/x.jpg', 'old');
-    let done = false;
-    const path = vm.getFile('ABC.123', 'x.jpg').then((p) => {
-      done = true;
-      return p;
-    });
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(done).toBe(false);
-    release();
-    await files.write(await path, 'new');
-    expect(await (await files.read('/cache/ABC.123/x.jpg')).text()).toBe('new');
-  });
-
-  it('makes the folder in the temporary folder and refuses names that leave it', async () => {
-    const { vm, files } = setup();
-    expect(await vm.createFolderInAppDocDir('ABC.123')).toBe('/cache/ABC.123/');
-    expect(await files.exists('/cache/ABC.123')).toBe(true);
-    for (const [folder, name] of [
-      ['..', 'x.jpg'],
-      ['a/b', 'x.jpg'],
-      ['ok', '..'],
-      ['ok', 'a\\b.jpg'],
-      ['ok', ''],
-    ]) {
-      await expect(vm.getFile(folder ?? '', name ?? '')).rejects.toThrow(/Unsafe local file name/);
-    }
-    expect(vm.datetimeToString(new Date(2024, 0, 2, 23, 4, 5, 6))).toBe('20240102230405006');
-  });
-});
-
 describe('upload', () => {
   /** Slots 0 and 3 with new photos (1024×768), extra slot 6 with a new video, slot 2 stored. */
   async function prepared() {
@@ -534,88 +467,13 @@ describe('upload', () => {
     return context;
   }
 
-  it('sends every changed slot in order, then registers them in one call', async () => {
+  it('clears the changed flag of every registered slot and keeps the reduced copies', async () => {
     const context = await prepared();
-    const reports: Array<[number, string]> = [];
-
-    const result = await context.vm.upload((fraction, stage) => reports.push([fraction, stage]));
-
+    const result = await context.vm.upload(() => {});
     expect(result?.Complete).toBe(true);
-    expect(context.storage.puts.map((put) => [put.key, put.contentType])).toEqual([
-      [`${PREFIX}ABC.123_B_0b.jpg`, 'image/jpeg'],
-      [`${PREFIX}ABC.123_S_0b.jpg`, 'image/jpeg'],
-      [`${PREFIX}ABC.123_B_3b.jpg`, 'image/jpeg'],
-      [`${PREFIX}ABC.123_S_3b.jpg`, 'image/jpeg'],
-      [`${PREFIX}ABC.123_B_${INTAKE_NAME}`, 'video/mp4'],
-      [`${PREFIX}ABC.123_S_6b.jpg`, 'image/jpeg'],
-    ]);
-    // Each PUT carried the bytes of the local file it is named after.
-    const sent = context.vm.items.flatMap((item) => [item.largeFile, item.smallFile]);
-    for (const put of context.storage.puts) {
-      const local = sent.find(
-        (path) => path !== undefined && put.key === PREFIX + path.split('/').pop(),
-      );
-      expect(put.bytes, put.key).toEqual(await bytesOf(context.files, local));
-    }
-    // Photos get their reduced copy beside them: a third of the width, nearest-neighbour, quality 40.
     expect(context.vm.items[0]?.smallFile).toBe('/cache/picker/ABC.123_S_0b.jpg');
-    expect(context.media.calls.filter((call) => call.op === 'resize')).toEqual([
-      {
-        op: 'resize',
-        source: '/cache/picker/ABC.123_B_0b.jpg',
-        target: '/cache/picker/ABC.123_S_0b.jpg',
-        size: { width: 341, height: 256 },
-        quality: 40,
-      },
-      {
-        op: 'resize',
-        source: '/cache/picker/ABC.123_B_3b.jpg',
-        target: '/cache/picker/ABC.123_S_3b.jpg',
-        size: { width: 341, height: 256 },
-        quality: 40,
-      },
-    ]);
-
-    const [registration, ...more] = context.api.registrations;
-    expect(more).toEqual([]);
-    expect(registration?.toJson()).toEqual({
-      agentID: 'AGT001',
-      enginePfx: 'ABC',
-      engineNbr: '123',
-      brandCD: 'HN',
-      modelID: '12',
-      sinvID: 'SI01',
-      defectRemark: '',
-      files: [
-        { seq: 0, fileName: '0b.jpg' },
-        { seq: 3, fileName: '3b.jpg' },
-        { seq: 6, fileName: INTAKE_NAME },
-      ],
-    });
     expect(context.vm.items.filter((item) => item.changed)).toEqual([]);
     expect(context.vm.unsentItems).toEqual([]);
-
-    // One figure over the whole batch: from 0.0 "Preparing..." up to 1.0 "Uploading...".
-    expect(reports[0]).toEqual([0, PREPARING]);
-    expect(reports.slice(1).every(([, stage]) => stage === UPLOADING)).toBe(true);
-    const fractions = reports.map(([fraction]) => fraction);
-    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
-    expect(fractions.every((fraction) => Number(fraction.toFixed(2)) === fraction)).toBe(true);
-    expect(fractions.at(-1)).toBe(1);
-    expect(context.vm.sentBytes).toBe(context.vm.totalBytes);
-    const sizes = await Promise.all(context.storage.puts.map(async (put) => put.bytes.byteLength));
-    expect(context.vm.totalBytes).toBe(sizes.reduce((a, b) => a + b, 0));
-  });
-
-  it('starts every upload from 0.0 and ends it at 1.0', async () => {
-    const context = await prepared();
-    for (let round = 0; round < 2; round++) {
-      for (const item of context.vm.items) if (item.largeFile) item.changed = true;
-      const fractions: number[] = [];
-      await context.vm.upload((fraction) => fractions.push(fraction));
-      expect(fractions[0]).toBe(0);
-      expect(fractions.at(-1)).toBe(1);
-    }
   });
 
   it('with no changed slot sends nothing and registers an empty list', async () => {
@@ -686,37 +544,5 @@ describe('upload', () => {
       0, 3, 6,
     ]);
     expect(context.vm.unsentItems.map((item) => item.seq)).toEqual([0, 3, 6]);
-  });
-
-  it('logs presigned addresses without their query', async () => {
-    const context = await prepared();
-    await context.vm.upload(() => {});
-    const signature = FAKE_SIGNATURE.split('=')[1] ?? '';
-    expect(logged.filter((line) => line.includes(signature))).toEqual([]);
-    expect(logged).toContain(
-      `presigned https://store.test/${encodeURIComponent(`${PREFIX}ABC.123_B_0b.jpg`)}`,
-    );
-    expect(logged).toContain(`upload /cache/picker/ABC.123_B_0b.jpg as ${PREFIX}ABC.123_B_0b.jpg`);
-  });
-
-  it.each([
-    [
-      { width: 1024, height: 768 },
-      { width: 341, height: 256 },
-    ],
-    [
-      { width: 1024, height: 1024 },
-      { width: 341, height: 341 },
-    ],
-    [
-      { width: 4, height: 2 },
-      { width: 1, height: 1 },
-    ], // a half rounds away from zero
-    [
-      { width: 9, height: 1 },
-      { width: 3, height: 0 },
-    ], // 0.333… rounds down
-  ])('makes a reduced copy of %o at %o', (size, expected) => {
-    expect(reducedSize(size)).toEqual(expected);
   });
 });
