@@ -19,12 +19,15 @@ export class FakeUploadApi implements UploadApi {
     Message: 'saved',
     Data: 'SI01',
   });
+  /** When set, the media list is answered only once this settles. */
+  mediaGate: Promise<void> | undefined;
   readonly mediaRequests: Array<[string, string]> = [];
   readonly deletions: Array<[string, string, number]> = [];
   readonly registrations: FileUploadDTO[] = [];
 
   async getVehicleImage(engPfx: string, engNbr: string): Promise<VehicleImage[]> {
     this.mediaRequests.push([engPfx, engNbr]);
+    await this.mediaGate;
     if (this.media instanceof Error) throw this.media;
     return this.media.map((record) => new VehicleImage({ ...record }));
   }

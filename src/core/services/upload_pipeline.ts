@@ -23,6 +23,8 @@ export interface UploadOutcome {
   registered: UploadItem[];
   /** The reduced copy made for each photo of the batch. */
   reducedCopies: Map<UploadItem, string>;
+  /** The slots left out because a file of theirs is no longer on the phone. */
+  vanished: UploadItem[];
 }
 
 /** Who uploads, and for which vehicle. */
@@ -34,8 +36,9 @@ export interface UploadTarget {
 /**
  * One upload of a batch of slots: the photos' reduced copies, the sizes, then each
  * slot's medium and small picture through presigned PUT addresses, one file at a time,
- * and one registration of the slots whose two files the store took. Slot records are
- * only read; the caller applies the outcome.
+ * and one registration of the slots whose two files the store took. A slot whose
+ * working copy vanished is left out. Slot records are only read; the caller applies
+ * the outcome.
  */
 export class UploadPipeline {
   private readonly api: UploadApi;
@@ -69,9 +72,8 @@ export class UploadPipeline {
   /**
    * Sends the batch and registers what the store took. Progress goes to `onProgress`:
    * 0.0 "Preparing...", then "Uploading..." figures over the whole batch's bytes.
-   * `onStart` runs once the counters are back at 0. An error (a missing file, an
-   * address that cannot be made, a photo that cannot be decoded) ends the upload
-   * before the registration.
+   * `onStart` runs once the counters are back at 0. An error (an address that cannot
+   * be made, a photo that cannot be decoded) ends the upload before the registration.
    */
   async upload(
     batch: readonly UploadItem[],
@@ -99,9 +101,23 @@ export class UploadPipeline {
       files: [],
     });
 
+    // A slot whose working copy has vanished cannot be sent; it must not hold up the others.
+    const vanished: UploadItem[] = [];
+    const present: UploadItem[] = [];
+    for (const item of batch) {
+      const files =
+        item.type === UploadType.Image ? [item.largeFile] : [item.largeFile, item.smallFile];
+      const there = await Promise.all(files.map((f) => f !== undefined && this.media.exists(f)));
+      if (there.every(Boolean)) present.push(item);
+      else {
+        debugLog(`slot ${item.seq} is left out: its file is no longer on the phone`);
+        vanished.push(item);
+      }
+    }
+
     const reducedCopies = new Map<UploadItem, string>();
     // The reduced copies and the sizes, a few slots at a time (the codec and the files work in parallel).
-    const sendable = await mapConcurrently(batch, PREPARING_AT_ONCE, async (item) => {
+    const sendable = await mapConcurrently(present, PREPARING_AT_ONCE, async (item) => {
       const largeFile = required(item.largeFile, 'largeFile');
       if (item.type === UploadType.Image) {
         reducedCopies.set(item, await this.media.resizeFile(largeFile, `${stem}_S_${item.name}`));
@@ -147,7 +163,7 @@ export class UploadPipeline {
     }
 
     const result = await this.api.saveVehicleImage(registration);
-    return { result, registered, reducedCopies };
+    return { result, registered, reducedCopies, vanished };
   }
 
   /** Counts one file's progress reports into the batch's sent bytes and reports the fraction. */

@@ -4,6 +4,7 @@ import type { VehicleImage } from '../models/networks/vehicle_image';
 import type { LocalFiles } from '../../platform/files/local_files';
 import type { MediaProcessor, PictureSize } from '../../platform/media/media_processor';
 import { debugLog } from '../util/debug_log';
+import { errorMessage } from '../util/error_message';
 import { checkFileName, extensionOf, siblingPath } from './upload_file_names';
 import type { UploadStorage } from './upload_ports';
 
@@ -115,6 +116,21 @@ export class VehicleMedia {
     const smallUrl = await this.storage.presignedUrl(smallKey);
     const largeUrl = await this.storage.presignedUrl(largeKey);
     return { type: UploadType.Video, smallUrl, largeUrl };
+  }
+
+  /** Whether the local file is there. */
+  exists(path: string): Promise<boolean> {
+    return this.files.exists(path);
+  }
+
+  /** Deletes the working copies (a missing one is fine); a failure only goes to the debug log. */
+  async discard(...paths: Array<string | undefined>): Promise<void> {
+    for (const path of paths) {
+      if (path === undefined) continue;
+      await this.files.delete(path).catch((error: unknown) => {
+        debugLog(`working copy not deleted: ${errorMessage(error)}`);
+      });
+    }
   }
 
   /** Size in bytes of a working copy; fails when it no longer exists. */

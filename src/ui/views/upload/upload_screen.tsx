@@ -78,7 +78,7 @@ export function UploadScreen({ vehicle, route }: Props) {
       return { viewModel, files, state, primaryColor };
     },
     // The view model ends with the screen.
-    { start: ({ state }) => state.load(), dispose: ({ viewModel }) => viewModel.dispose() },
+    { start: ({ state }) => void state.load(), dispose: ({ viewModel }) => viewModel.dispose() },
   );
   const { viewModel, files, state, primaryColor } = setup;
   useNotifier(viewModel);
@@ -94,6 +94,7 @@ export function UploadScreen({ vehicle, route }: Props) {
       vehicle={viewModel.vehicleInfo}
       items={viewModel.items}
       loading={viewModel.loading || !viewModel.loaded}
+      waiting={viewModel.waitsForLoad}
       version={viewModel.version}
       files={files}
       primaryColor={primaryColor}

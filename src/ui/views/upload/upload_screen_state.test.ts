@@ -17,8 +17,12 @@ import {
   UPLOAD_COMPLETE,
   UPLOAD_NOT_FINISHED,
   UPLOAD_PARTLY,
+  STORED_LIST_FAILED,
+  unshownStored,
   UploadScreenState,
+  vanishedMedia,
 } from './upload_screen_state';
+import { photoRecord } from '../../../testing/upload_fixtures';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
 
 const vehicle = new VehicleInfo({
@@ -227,7 +231,7 @@ describe('upload screen: upload sequence', () => {
   it('hides the progress dialog after an upload that ends with an error', async () => {
     const s = setup();
     const slot = await shootInto(s, 0);
-    await s.files.delete(slot.largeFile as string);
+    await s.files.write(slot.largeFile as string, 'not a picture any more');
     await confirmUpload(s);
     expect(s.log.at(-2)).toBe('hide');
     expect(s.log.at(-1)).toBe(`error: ${UPLOAD_NOT_FINISHED}`);
@@ -240,6 +244,57 @@ describe('upload screen: upload sequence', () => {
     s.confirms.pop()?.no();
     expect(s.log).toEqual(['dialog closed']);
     expect(s.api.registrations).toEqual([]);
+  });
+});
+
+describe('upload screen: stored media', () => {
+  it('keeps "Add" and the upload waiting until the load has read the stored numbers', async () => {
+    const s = setup();
+    let answer = () => {};
+    s.api.mediaGate = new Promise<void>((resolve) => (answer = resolve));
+    s.api.media = [photoRecord(5), photoRecord(6)];
+    for (const record of s.api.media)
+      s.store.objects.set(record.FilePathLarge ?? '', fakePicture(9, 9));
+    const loading = s.state.load();
+    s.state.add();
+    await s.state.uploadPressed();
+    expect(s.vm.items.map((i) => i.seq)).toEqual([0, 1, 2, 3, 4]);
+    expect(s.confirms).toEqual([]);
+    expect(s.sheets()).toBe(0);
+    answer();
+    await loading;
+    s.state.add();
+    expect(s.vm.current).toBe(7);
+    expect(s.sheets()).toBe(1);
+  });
+
+  it('tells in one message how many stored media could not be shown; the rest are shown', async () => {
+    const s = setup();
+    s.api.media = [photoRecord(0), photoRecord(2), photoRecord(7), photoRecord(8)];
+    s.store.objects.set(photoRecord(2).FilePathLarge ?? '', fakePicture(9, 9));
+    await s.state.load();
+    expect(s.log).toEqual([`error: ${unshownStored(3)}`]);
+    expect(s.vm.items[2]?.largeFile).toBeDefined();
+  });
+
+  it('says so when the list cannot be read, and "Add" and the upload keep waiting', async () => {
+    const s = setup();
+    s.api.media = new Error('no route to host');
+    await s.state.load();
+    expect(s.log).toEqual([`error: ${STORED_LIST_FAILED}`]);
+    s.state.add();
+    expect(s.vm.items).toHaveLength(5);
+  });
+
+  it('drops a new photo whose file vanished from the upload and says so', async () => {
+    const s = setup();
+    const gone = await shootInto(s, 0);
+    await shootInto(s, 1);
+    await s.files.delete(gone.largeFile as string);
+    await confirmUpload(s);
+    expect(s.log.at(-1)).toBe(`error: ${vanishedMedia(1)}`);
+    expect(s.api.registrations[0]?.files?.map((f) => f.seq)).toEqual([1]);
+    expect(gone).toMatchObject({ changed: false, largeFile: undefined });
   });
 });
 

@@ -22,6 +22,12 @@ export const UPLOAD_NOT_FINISHED =
 export const UPLOAD_PARTLY =
   'อัพโหลดได้ไม่ครบ รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
 export const PICKER_FAILED = 'ไม่สามารถเปิดกล้องหรือคลังภาพได้';
+/** After a load: how many stored media could not be shown. */
+export const unshownStored = (count: number) => `แสดงรูปภาพหรือวิดีโอที่บันทึกไว้ไม่ได้ ${count} รายการ`;
+export const STORED_LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กรุณาออกแล้วเปิดรถคันนี้ใหม่อีกครั้ง';
+/** After an upload: how many new media were left out because their files were gone. */
+export const vanishedMedia = (count: number) =>
+  `ไม่พบไฟล์ในเครื่อง ${count} รายการ จึงไม่ได้อัพโหลดและนำออกแล้ว`;
 /** The agent id used when the logon holder has no agent. */
 export const FALLBACK_AGENT_ID = '5359';
 
@@ -84,9 +90,15 @@ export class UploadScreenState {
     this.vm.notifyListeners();
   }
 
-  /** Loads the stored media without waiting; the view model's loading flag drives the spinner. */
-  load(): void {
-    void this.vm.loadImage();
+  /**
+   * Loads the stored media; the view model's loading flag drives the spinner. Then
+   * tells the agent, in one message, of stored media that could not be shown.
+   */
+  async load(): Promise<void> {
+    await this.vm.loadImage();
+    if (!this.vm.listRead) this.deps.host.showError(STORED_LIST_FAILED);
+    else if (this.vm.unshownCount > 0)
+      this.deps.host.showError(unshownStored(this.vm.unshownCount));
   }
 
   // ---- slots ------------------------------------------------------------------------
@@ -133,14 +145,16 @@ export class UploadScreenState {
     this.vm.vehicleInfo = updated;
   }
 
+  /** "Add": waits (stays disabled) until the stored media's numbers are known. */
   add(): void {
+    if (this.vm.waitsForLoad) return;
     this.vm.addNewItem();
     this._showPicker();
   }
 
   /** The raised entry: asks first, then runs the upload sequence; completes when that has ended. */
   uploadPressed(): Promise<void> {
-    if (this.uploadRunning) return Promise.resolve();
+    if (this.uploadRunning || this.vm.waitsForLoad) return Promise.resolve();
     return new Promise((resolve) =>
       this.deps.host.showConfirm(
         ASK_UPLOAD,
@@ -178,6 +192,7 @@ export class UploadScreenState {
     if (failed || !result) host.showError(UPLOAD_NOT_FINISHED);
     else if (result.Complete !== true) host.showError(result.Message || UPLOAD_NOT_FINISHED);
     else if (this.vm.unsentItems.length > 0) host.showError(UPLOAD_PARTLY);
+    else if (this.vm.vanishedCount > 0) host.showError(vanishedMedia(this.vm.vanishedCount));
     else host.showSuccess(UPLOAD_COMPLETE);
   }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UploadType, uploadTypeText } from '../../../core/enum/upload_type';
 import { ApiResult } from '../../../core/models/networks/api_result';
 import { VehicleImage } from '../../../core/models/networks/vehicle_image';
+import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { setDebugSink } from '../../../core/util/debug_log';
 import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { fakePicture, fakeVideo, FakeMediaProcessor } from '../../../testing/fake_media_processor';
@@ -29,10 +30,12 @@ beforeEach(() => {
 });
 afterEach(() => restoreSink());
 
-function setup(options: { files?: MemoryFiles; random?: number[] } = {}) {
+function setup(
+  options: { files?: MemoryFiles; random?: number[]; storage?: FakeCloudStorage } = {},
+) {
   const files = options.files ?? new MemoryFiles();
   const api = new FakeUploadApi();
-  const storage = new FakeCloudStorage(files);
+  const storage = options.storage ?? new FakeCloudStorage(files);
   const media = new FakeMediaProcessor(files);
   const draws = [...(options.random ?? [])];
   const vehicleMedia = new VehicleMedia(files, media, storage, {
@@ -137,6 +140,44 @@ describe('slots', () => {
   });
 });
 
+describe('numbering of new slots', () => {
+  it.each([
+    ['while the stored media are still downloading', 'slow'],
+    ['after a record that could not be shown', 'missing'],
+  ])('stays above every number the back end listed, %s', async (_, how) => {
+    const files = new MemoryFiles();
+    let release = () => {};
+    let started = () => {};
+    const firstDownload = new Promise<void>((resolve) => (started = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class SlowStore extends FakeCloudStorage {
+      override async downloadAndSaveFile(key: string, path: string): Promise<void> {
+        // The first download hangs until the test lets it go on.
+        if (how === 'slow' && this.downloads.length === 0) {
+          started();
+          await gate;
+        }
+        return super.downloadAndSaveFile(key, path);
+      }
+    }
+    const context = setup({ files, storage: new SlowStore(files) });
+    context.listStored(photoRecord(0), videoRecord(5, 'v.mp4'), photoRecord(8));
+    if (how === 'missing') context.storage.objects.delete(`${PREFIX}ABC.123_B_8b.jpg`);
+    const loading = context.vm.loadImage();
+    if (how === 'slow') {
+      await firstDownload;
+      context.vm.addNewItem();
+      expect(context.vm.current).toBe(9);
+      release();
+    }
+    await loading;
+    context.vm.addNewItem();
+    expect(context.vm.current).toBe(how === 'slow' ? 10 : 9);
+    const numbers = context.vm.items.map((item) => item.seq);
+    expect(new Set(numbers).size).toBe(numbers.length);
+  });
+});
+
 describe('loadImage', () => {
   it('fills fixed slots, appends the rest as extra slots, and leaves out a record without FileSeq', async () => {
     const context = setup({ random: [0, 0.9999, 0.25, 0.5] });
@@ -199,11 +240,17 @@ describe('loadImage', () => {
     expect(logged).toContain('delete file');
   });
 
+  it('stops when the media list request fails, clearing loading', async () => {
+    const context = setup();
+    context.api.media = new Error('no route to host');
+    await context.vm.loadImage();
+    expect(context.vm.loading).toBe(false);
+    expect(context.vm.listRead).toBe(false);
+    expect(logged.some((line) => line.startsWith('loadImage failed: '))).toBe(true);
+    expect(context.vm.items.filter((item) => item.largeFile !== undefined)).toEqual([]);
+  });
+
   it.each([
-    [
-      'the media list request fails',
-      (c: ReturnType<typeof setup>) => (c.api.media = new Error('no route to host')),
-    ],
     [
       'a record lacks a store path',
       (c: ReturnType<typeof setup>) =>
@@ -211,31 +258,59 @@ describe('loadImage', () => {
           photoRecord(0),
           new VehicleImage({ ...photoRecord(2), FilePathSmall: undefined }),
           photoRecord(3),
+          new VehicleImage({ ...photoRecord(9), FilePathLarge: undefined }),
+          photoRecord(7),
         ),
     ],
     [
-      'a download fails',
+      'an object is missing from the store',
       (c: ReturnType<typeof setup>) => {
-        c.listStored(photoRecord(0), photoRecord(2), photoRecord(3));
+        c.listStored(
+          photoRecord(0),
+          photoRecord(2),
+          photoRecord(3),
+          photoRecord(9),
+          photoRecord(7),
+        );
         c.storage.objects.delete(`${PREFIX}ABC.123_B_2b.jpg`);
+        c.storage.objects.delete(`${PREFIX}ABC.123_B_9b.jpg`);
       },
     ],
     [
       'a FileName would leave its folder',
       (c: ReturnType<typeof setup>) =>
-        c.listStored(photoRecord(0), photoRecord(2, '../../escaped.jpg'), photoRecord(3)),
+        c.listStored(
+          photoRecord(0),
+          photoRecord(2, '../../escaped.jpg'),
+          photoRecord(3),
+          photoRecord(9, '../9b.jpg'),
+          photoRecord(7),
+        ),
     ],
-  ])('stops when %s, keeping what was filled and clearing loading', async (_, arrange) => {
+  ])('goes on when %s: the slot gets the failed mark and keeps its number', async (_, arrange) => {
     const context = setup();
     arrange(context);
     await context.vm.loadImage();
     expect(context.vm.loading).toBe(false);
-    expect(logged.some((line) => line.startsWith('loadImage failed: '))).toBe(true);
-    const filled = context.vm.items
-      .filter((item) => item.largeFile !== undefined)
-      .map((item) => item.seq);
-    expect(filled).toEqual(context.api.media instanceof Error ? [] : [0]);
+    const slots = context.vm.items.map((item) => [
+      item.seq,
+      item.largeFile !== undefined,
+      item.loadFailed ?? false,
+    ]);
+    expect(slots).toEqual([
+      [0, true, false],
+      [1, false, false],
+      [2, false, true],
+      [3, true, false],
+      [4, false, false],
+      [9, false, true],
+      [7, true, false],
+    ]);
+    expect(context.vm.unshownCount).toBe(2);
     expect([...context.files.files.keys()].filter((path) => path.includes('escaped'))).toEqual([]);
+    // A new slot goes above the failed record's number too.
+    context.vm.addNewItem();
+    expect(context.vm.current).toBe(10);
   });
 
   it('fails the load for an engine prefix that would leave the temporary folder', async () => {
@@ -365,6 +440,31 @@ describe('the image setter', () => {
 
 describe('deleteImage', () => {
   it.each([
+    ['a fixed slot that held nothing goes back to empty', 1, [0, 1, 2, 3, 4, 5, 6, 7], undefined],
+    ['a fixed slot goes back to its stored photo', 5, [0, 1, 2, 3, 4, 5, 6, 7], 'stored'],
+    ['a new extra slot goes', 8, [0, 1, 2, 3, 4, 5, 6, 7], 'removed'],
+  ])('drops a new medium on the phone alone: %s', async (_, seq, seqs, after) => {
+    const context = setup();
+    context.listStored(photoRecord(2), photoRecord(5), videoRecord(6, 'v.mp4'), photoRecord(7));
+    await context.vm.loadImage();
+    if (seq === 8) context.vm.addNewItem();
+    const target = seq === 5 ? 2 : seq;
+    const storedFile = context.vm.items.find((item) => item.seq === target)?.largeFile;
+    const picked = await takeIn(context, target, 'new.jpg', fakePicture(10, 10));
+    const slot = context.vm.items.find((item) => item.seq === target);
+    const workingCopy = slot?.largeFile;
+    expect(slot?.changed).toBe(true);
+
+    await context.vm.deleteImage(context.vm.items.indexOf(slot as UploadItem));
+
+    expect(context.api.deletions).toEqual([]);
+    expect(context.vm.items.map((item) => item.seq)).toEqual(seqs);
+    if (after === 'stored') expect(slot).toMatchObject({ largeFile: storedFile, changed: false });
+    if (after === undefined) expect(slot).toMatchObject({ largeFile: undefined, changed: false });
+    expect(await context.files.exists(workingCopy ?? picked)).toBe(false);
+  });
+
+  it.each([
     ['fixed slot 1, which stays empty', 1, [0, 1, 2, 3, 4, 5, 6, 7]],
     ['extra slot 6, which goes', 6, [0, 1, 2, 3, 4, 5, 7]],
   ])('deletes %s', async (_, position, seqs) => {
@@ -488,6 +588,18 @@ describe('upload', () => {
     expect(result).toBe(context.api.saveReply);
   });
 
+  it('leaves out a slot whose working copy vanished, drops it, and registers the others', async () => {
+    const context = await prepared();
+    await context.files.delete('/cache/picker/ABC.123_B_3b.jpg');
+    const result = await context.vm.upload(() => {});
+    expect(result?.Complete).toBe(true);
+    expect(context.api.registrations[0]?.files?.map((file) => file.seq)).toEqual([0, 6]);
+    expect(context.vm.vanishedCount).toBe(1);
+    expect(context.vm.items[3]).toMatchObject({ largeFile: undefined, changed: false });
+    expect(context.vm.unsentItems).toEqual([]);
+    expect(logged).toContain('slot 3 is left out: its file is no longer on the phone');
+  });
+
   it('does not register a slot whose file the store refused; it stays changed, the others are registered', async () => {
     const context = await prepared();
     context.storage.refuse = (key) => key === `${PREFIX}ABC.123_S_3b.jpg`;
@@ -523,10 +635,6 @@ describe('upload', () => {
   });
 
   it.each([
-    [
-      'a medium file no longer exists',
-      (c: ReturnType<typeof setup>) => c.files.delete('/cache/picker/ABC.123_B_3b.jpg'),
-    ],
     [
       'a photo cannot be decoded',
       (c: ReturnType<typeof setup>) => c.files.write('/cache/picker/ABC.123_B_3b.jpg', 'garbage'),

@@ -1,24 +1,20 @@
-import { UploadType } from '../../../core/enum/upload_type';
 import type { ApiResult } from '../../../core/models/networks/api_result';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { engineOf, lastSegment, vehicleStem } from '../../../core/services/upload_file_names';
+import { engineOf, vehicleStem } from '../../../core/services/upload_file_names';
 import { UploadPipeline } from '../../../core/services/upload_pipeline';
 import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/services/upload_ports';
-import { intakeKind, required, type VehicleMedia } from '../../../core/services/vehicle_media';
+import {
+  fillFromStore,
+  FIXED_SLOTS,
+  fixedSlots,
+  nextSlotNumber,
+  storedContentOf,
+} from '../../../core/services/vehicle_slots';
+import { intakeKind, type VehicleMedia } from '../../../core/services/vehicle_media';
 import { ChangeNotifier } from '../../../core/util/change_notifier';
 import { debugLog } from '../../../core/util/debug_log';
 import { errorMessage } from '../../../core/util/error_message';
-
-const FIXED_SLOTS = 5;
-
-/** The five fixed slots (front, left, right, back, odometer), empty. */
-function fixedSlots(): UploadItem[] {
-  return Array.from(
-    { length: FIXED_SLOTS },
-    (_, seq) => new UploadItem({ seq, type: UploadType.Image, name: `${seq}b.jpg` }),
-  );
-}
 
 /**
  * The upload screen's slots: loading the vehicle's stored media, taking in new photos
@@ -38,9 +34,15 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private _agentId: string | undefined;
   private _vehicleInfo: VehicleInfo | undefined;
   private _loading = false;
+  private _loadStarted = false;
   private _loaded = false;
   private readonly _items: UploadItem[] = fixedSlots();
   private _unsentItems: UploadItem[] = [];
+  /** Every `FileSeq` the back end listed for the vehicle; no new slot takes one of them. */
+  private listedSeqs: number[] = [];
+  private _unshown = 0;
+  private _vanished = 0;
+  private _listRead = false;
 
   constructor(api: UploadApi, storage: UploadStorage, media: VehicleMedia) {
     super();
@@ -96,6 +98,30 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this._loaded;
   }
 
+  /**
+   * Set from the start of the load until it has read the back end's list and ended,
+   * and for good when the list could not be read: new slots and uploads wait, as
+   * their numbers must stay clear of every stored medium's.
+   */
+  get waitsForLoad(): boolean {
+    return this._loadStarted && !(this._loaded && this._listRead);
+  }
+
+  /** Whether the back end's list of the vehicle's stored media has been read. */
+  get listRead(): boolean {
+    return this._listRead;
+  }
+
+  /** How many stored media the last load could not show (their slots have the failed mark). */
+  get unshownCount(): number {
+    return this._unshown;
+  }
+
+  /** How many slots the last upload left out because their files had vanished (now dropped). */
+  get vanishedCount(): number {
+    return this._vanished;
+  }
+
   /** Stores nothing; tells the listeners to redraw. */
   set uploading(_value: boolean) {
     this.notifyListeners();
@@ -128,6 +154,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
    * the slots keep what was filled so far. `loading` is set throughout.
    */
   async loadImage(): Promise<void> {
+    this._loadStarted = true;
     this.loading = true;
     try {
       await this.loadStoredMedia();
@@ -142,26 +169,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private async loadStoredMedia(): Promise<void> {
     const { engPfx, engNbr } = engineOf(this.vehicleInfo);
     const stem = vehicleStem(this.vehicleInfo);
-    const records = [...(await this.api.getVehicleImage(engPfx, engNbr))];
-    // The slots as they were when the load began; extra slots the agent adds meanwhile are not matched.
-    for (const item of [...this._items]) {
-      const index = records.findIndex((r) => r.FileSeq !== undefined && r.FileSeq === item.seq);
-      const record = records[index];
-      if (record === undefined) continue;
-      Object.assign(item, await this.media.storedMedium(stem, record), { changed: false });
-      records.splice(index, 1);
-    }
-    for (const record of records) {
-      if (record.FileSeq === undefined) {
-        // A slot without a number could be neither captioned, made current nor deleted.
-        debugLog('loadImage: a stored medium without FileSeq is left out');
-        continue;
-      }
-      const fileName = required(record.FileName, 'FileName');
-      const stored = await this.media.storedMedium(stem, record);
-      const name = stored.type === UploadType.Image ? fileName : lastSegment(fileName);
-      this._items.push(new UploadItem({ seq: record.FileSeq, name, ...stored }));
-    }
+    const records = await this.api.getVehicleImage(engPfx, engNbr);
+    this.listedSeqs = records.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq]));
+    this._listRead = true;
+    this._unshown = await fillFromStore(this._items, records, (record) =>
+      this.media.storedMedium(stem, record),
+    );
     this.notifyListeners();
   }
 
@@ -195,24 +208,30 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Appends an empty extra slot numbered one above the highest, and makes it current. */
+  /**
+   * Appends an empty extra slot, numbered one above every slot and every stored medium
+   * the back end listed, and makes it current.
+   */
   addNewItem(): void {
     this._items.sort((a, b) => (a.seq ?? -1) - (b.seq ?? -1));
-    const seq = (this._items.at(-1)?.seq ?? -1) + 1;
+    const seq = nextSlotNumber(this._items, this.listedSeqs);
     this._items.push(new UploadItem({ seq, name: `${seq}b.jpg` }));
     this.current = seq;
   }
 
   /**
-   * Asks the back end to delete the media of the slot at the list position; when it
-   * did (`Complete` true), empties a fixed slot or removes an extra one. A refusal, no
-   * reply, or a request that cannot be made (no engine prefix or number, no slot
-   * number) leaves the slot as it was, with a debug line. `loading` is set throughout.
+   * Deletes the media of the slot at the list position. A new medium not yet uploaded
+   * is dropped on the phone alone: the slot goes back to what the store holds for it,
+   * or empty (a fixed slot) or away (an extra one). A stored medium is deleted at the
+   * back end, and when it did (`Complete` true), a fixed slot is emptied and an extra
+   * one removed; a refusal, no reply, or a request that cannot be made leaves the
+   * slot as it was, with a debug line. `loading` is set while the back end is asked.
    */
   async deleteImage(position: number): Promise<void> {
+    const item = this._items[position];
+    if (item?.changed && item.largeFile !== undefined) return this.dropPending(item);
     this.loading = true;
     try {
-      const item = this._items[position];
       if (item?.seq === undefined) throw new Error(`No slot with a number at position ${position}`);
       const { engPfx, engNbr } = engineOf(this.vehicleInfo);
       const reply = await this.api.deleteUploadFile(engPfx, engNbr, item.seq);
@@ -227,12 +246,22 @@ export class UploadScreenViewModel extends ChangeNotifier {
     }
   }
 
+  /** Drops the slot's new medium and its working copies; the slot shows what the store holds. */
+  private async dropPending(item: UploadItem): Promise<void> {
+    const { largeFile, smallFile } = item;
+    const position = this._items.indexOf(item);
+    if (item.stored) Object.assign(item, item.stored, { changed: false });
+    else if (position >= 0) this.resetUploadItem(position);
+    this.notifyListeners();
+    await this.media.discard(largeFile, smallFile);
+  }
+
   /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */
   resetUploadItem(position: number): void {
     const item = this._items[position];
     if (position < FIXED_SLOTS && item) {
       Object.assign(item, { largeFile: undefined, smallFile: undefined, largeUrl: undefined });
-      item.changed = false;
+      Object.assign(item, { changed: false, loadFailed: undefined, stored: undefined });
     } else if (item) {
       this._items.splice(position, 1);
     }
@@ -258,11 +287,17 @@ export class UploadScreenViewModel extends ChangeNotifier {
       this.notifyListeners(),
     );
     for (const [item, smallFile] of outcome.reducedCopies) item.smallFile = smallFile;
+    for (const item of outcome.vanished) await this.dropPending(item);
+    this._vanished = outcome.vanished.length;
+    this._unsentItems = this._unsentItems.filter((item) => !outcome.vanished.includes(item));
     if (outcome.result?.Complete === true) {
-      for (const item of outcome.registered) item.changed = false;
-      this._unsentItems = batch.filter((item) => !outcome.registered.includes(item));
-      this.notifyListeners();
+      for (const item of outcome.registered) {
+        Object.assign(item, { changed: false, loadFailed: undefined });
+        item.stored = storedContentOf(item);
+      }
+      this._unsentItems = this._unsentItems.filter((item) => !outcome.registered.includes(item));
     }
+    this.notifyListeners();
     return outcome.result;
   }
 
