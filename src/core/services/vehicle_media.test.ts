@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UploadType } from '../enum/upload_type';
 import { setDebugSink } from '../util/debug_log';
 import { FakeCloudStorage } from '../../testing/fake_cloud_storage';
 import { FakeMediaProcessor } from '../../testing/fake_media_processor';
@@ -80,5 +81,64 @@ describe('reduced copies', () => {
     ], // 0.333… rounds down
   ])('makes a reduced copy of %o at %o', (size, expected) => {
     expect(reducedSize(size)).toEqual(expected);
+  });
+});
+
+describe('the outbox', () => {
+  const photo = {
+    seq: 2,
+    type: UploadType.Image,
+    name: '2b.jpg',
+    largeFile: '/cache/p/ABC.123_B_2b.jpg',
+    takenAt: '2024-03-05T01:30:00.123Z',
+  };
+  const video = {
+    seq: 6,
+    type: UploadType.Video,
+    name: '20240305083000123.mp4',
+    largeFile: '/cache/p/ABC.123_B_20240305083000123.mp4',
+    smallFile: '/cache/ABC.123/ABC.123_S_6b.jpg',
+    takenAt: '2024-03-05T01:31:00.000Z',
+  };
+
+  it('keeps each agent and vehicle apart, and gives back what was written', async () => {
+    const { files, media } = setup();
+    await media.writePending('AGT001', 'ABC.123', [photo, video]);
+    await media.writePending('AGT001', 'XYZ.9', [photo]);
+    // Read by a service that starts afresh, as after a restart.
+    const again = setup(files).media;
+    expect(await again.readPending('AGT001', 'ABC.123')).toEqual([photo, video]);
+    expect(await again.pendingCount('AGT001', 'XYZ.9')).toBe(1);
+    expect(await again.readPending('AGT002', 'ABC.123')).toEqual([]);
+    await again.writePending('AGT001', 'ABC.123', []);
+    expect(await again.readPending('AGT001', 'ABC.123')).toEqual([]);
+    expect([...files.files.keys()].filter((path) => path.includes('outbox'))).toEqual([
+      '/cache/outbox/AGT001/XYZ.9.json',
+    ]);
+  });
+
+  it('writes one record in the order asked, the last write winning', async () => {
+    const { media } = setup();
+    await Promise.all([
+      media.writePending('AGT001', 'ABC.123', [photo]),
+      media.writePending('AGT001', 'ABC.123', [photo, video]),
+      media.writePending('AGT001', 'ABC.123', [video]),
+    ]);
+    expect(await media.readPending('AGT001', 'ABC.123')).toEqual([video]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"version":1,"slots":[{"seq":'],
+    ['slots of the wrong shape', '{"version":1,"slots":[{"seq":"2"},{"seq":3,"type":7}]}'],
+  ])('reads a record of %s as none', async (_, text) => {
+    const { files, media } = setup();
+    await files.write('/cache/outbox/AGT001/ABC.123.json', text);
+    expect(await media.readPending('AGT001', 'ABC.123')).toEqual([]);
+  });
+
+  it('refuses an agent id or stem that would leave the outbox folder', async () => {
+    const { media } = setup();
+    await expect(media.readPending('../x', 'ABC.123')).rejects.toThrow(/Unsafe local file name/);
+    await expect(media.readPending('AGT001', '..')).rejects.toThrow(/Unsafe local file name/);
   });
 });

@@ -32,6 +32,29 @@ export type StoredMedium =
   | { type: UploadType.Image; largeFile: string }
   | { type: UploadType.Video; smallUrl: string; largeUrl: string };
 
+/**
+ * One slot's new medium that is not yet registered, as the outbox keeps it: enough to
+ * show it again as pending and to upload it, after leaving, a reload or a restart.
+ */
+export interface PendingSlot {
+  seq: number;
+  type: UploadType;
+  name: string;
+  largeFile: string;
+  /** A video's thumbnail. */
+  smallFile?: string;
+  /** When it was taken in (ISO 8601). */
+  takenAt: string;
+}
+
+/** The outbox record of one agent and vehicle, as written to its file. */
+interface OutboxRecord {
+  version: 1;
+  slots: PendingSlot[];
+}
+
+const OUTBOX_FOLDER = 'outbox';
+
 /** The kind of a picked file by its extension: ".jpg" a photo, ".mp4" a video, else none. */
 export function intakeKind(file: string): UploadType | undefined {
   const extension = extensionOf(file);
@@ -62,6 +85,8 @@ export class VehicleMedia {
   private readonly storage: Pick<UploadStorage, 'presignedUrl' | 'downloadAndSaveFile'>;
   private readonly now: () => Date;
   private readonly random: () => number;
+  /** The last write of each outbox record, so that writes of one record never overlap. */
+  private readonly outboxWrites = new Map<string, Promise<void>>();
 
   constructor(
     files: LocalFiles,
@@ -116,6 +141,60 @@ export class VehicleMedia {
     const smallUrl = await this.storage.presignedUrl(smallKey);
     const largeUrl = await this.storage.presignedUrl(largeKey);
     return { type: UploadType.Video, smallUrl, largeUrl };
+  }
+
+  /** The clock of intakes, as the outbox writes it. */
+  takenAt(): string {
+    return this.now().toISOString();
+  }
+
+  /**
+   * The pending slots of the agent's vehicle (`stem`) from the outbox; none when there
+   * is no record or it cannot be read (which goes to the debug log).
+   */
+  async readPending(agentId: string, stem: string): Promise<PendingSlot[]> {
+    const path = await this.outboxPath(agentId, stem);
+    try {
+      if (!(await this.files.exists(path))) return [];
+      const record = JSON.parse(await (await this.files.read(path)).text()) as OutboxRecord;
+      return Array.isArray(record.slots) ? record.slots.filter(isPendingSlot) : [];
+    } catch (error) {
+      debugLog(`outbox record not read: ${errorMessage(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Keeps the pending slots of the agent's vehicle in the outbox (no slots: the record
+   * goes). The record is written beside and then moved over the old one, so a crash
+   * midway leaves the old or the new record, never half of one. Writes of one record
+   * run one after the other, in the order asked.
+   */
+  writePending(agentId: string, stem: string, slots: readonly PendingSlot[]): Promise<void> {
+    const write = async () => {
+      const path = await this.outboxPath(agentId, stem);
+      if (slots.length === 0) return this.files.delete(path);
+      const record: OutboxRecord = { version: 1, slots: [...slots] };
+      await this.files.write(`${path}.new`, JSON.stringify(record));
+      await this.files.rename(`${path}.new`, path);
+    };
+    const key = `${agentId}/${stem}`;
+    const next = (this.outboxWrites.get(key) ?? Promise.resolve()).then(write);
+    const settled = next.catch((error: unknown) => {
+      debugLog(`outbox record not written: ${errorMessage(error)}`);
+    });
+    this.outboxWrites.set(key, settled);
+    return settled;
+  }
+
+  /** How many media of the agent's vehicle wait in the outbox (for the home list). */
+  async pendingCount(agentId: string, stem: string): Promise<number> {
+    return (await this.readPending(agentId, stem)).length;
+  }
+
+  private async outboxPath(agentId: string, stem: string): Promise<string> {
+    const tmp = await this.files.temporaryDirectory();
+    return `${tmp}/${OUTBOX_FOLDER}/${checkFileName(agentId)}/${checkFileName(stem)}.json`;
   }
 
   /** Whether the local file is there. */
@@ -199,6 +278,18 @@ export class VehicleMedia {
     await this.media.resizeJpeg(file, target, reducedSize, JPEG_QUALITY);
     return target;
   }
+}
+
+function isPendingSlot(value: unknown): value is PendingSlot {
+  const slot = value as Partial<PendingSlot> | null;
+  return (
+    typeof slot === 'object' &&
+    slot !== null &&
+    Number.isInteger(slot.seq) &&
+    (slot.type === UploadType.Image || slot.type === UploadType.Video) &&
+    typeof slot.name === 'string' &&
+    typeof slot.largeFile === 'string'
+  );
 }
 
 export function required<T>(value: T | undefined, what: string): T {

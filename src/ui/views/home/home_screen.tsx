@@ -4,6 +4,9 @@ import { Constants } from '../../../core/globals/consts';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { deleteStoredLogon } from '../../../core/services/stored_logon';
+import { vehicleStem } from '../../../core/services/upload_file_names';
+import { VehicleMedia } from '../../../core/services/vehicle_media';
+import { FALLBACK_AGENT_ID } from '../../../core/models/logon_model';
 import { debugLog } from '../../../core/util/debug_log';
 import { AppInfo } from '../../../platform/app_info/app_info';
 import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
@@ -28,6 +31,8 @@ interface HomeScreenState {
   viewModel: HomeViewModel;
   secureStorage: SecureStorage;
   appInfo: AppInfo;
+  /** Where the pending media of the agent's vehicles wait. */
+  vehicleMedia: VehicleMedia;
   agentId: string;
   /** The installed app's version; read once, shown from the next rebuild on. */
   versionText: string | undefined;
@@ -45,6 +50,7 @@ export function HomeScreen() {
       viewModel: serviceLocator.get(HomeViewModel),
       secureStorage: serviceLocator.get(SecureStorage),
       appInfo: serviceLocator.get(AppInfo),
+      vehicleMedia: serviceLocator.get(VehicleMedia),
       agentId: logon.currentAgent?.AgentInfo?.AgentID ?? '',
       versionText: undefined,
     }),
@@ -65,7 +71,15 @@ export function HomeScreen() {
       void _openVehicle(vehicle, state.viewModel).catch(logFailure('open vehicle')),
     [state],
   );
-  const buildItem = useMemo(() => makeBuildItem(openVehicle), [openVehicle]);
+  const pendingCount = useCallback(
+    async (vehicle: VehicleInfo) =>
+      state.vehicleMedia.pendingCount(state.agentId || FALLBACK_AGENT_ID, vehicleStem(vehicle)),
+    [state],
+  );
+  const buildItem = useMemo(
+    () => makeBuildItem(openVehicle, pendingCount),
+    [openVehicle, pendingCount],
+  );
 
   return (
     <HomePage

@@ -1,4 +1,5 @@
 import { UploadType } from '../../../core/enum/upload_type';
+import { FALLBACK_AGENT_ID } from '../../../core/models/logon_model';
 import type { ApiResult } from '../../../core/models/networks/api_result';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
@@ -14,7 +15,7 @@ export const ASK_DELETE_PHOTO = 'คุณต้องลบรูปภาพ �
 export const ASK_DELETE_VIDEO = 'คุณต้องลบวิดีโอ ใช่หรือไม่?';
 export const ASK_UPLOAD = 'คุณต้องการอัพโหลดรุป ใช่หรือไม่';
 export const ASK_LEAVE_PENDING =
-  'มีรูปภาพหรือวิดีโอใหม่ที่ยังไม่ได้อัพโหลด หากออกจากหน้านี้จะหายไป ต้องการออกใช่หรือไม่';
+  'มีรูปภาพหรือวิดีโอใหม่ที่ยังไม่ได้อัพโหลด จะเก็บไว้ในเครื่องเพื่ออัพโหลดครั้งถัดไป ต้องการออกใช่หรือไม่';
 export const UPLOAD_COMPLETE = 'Upload complete.';
 export const REMARK_SAVED = 'บันทึกสำเร็จ';
 export const UPLOAD_NOT_FINISHED =
@@ -28,8 +29,6 @@ export const STORED_LIST_FAILED = 'โหลดรายการรูปภา
 /** After an upload: how many new media were left out because their files were gone. */
 export const vanishedMedia = (count: number) =>
   `ไม่พบไฟล์ในเครื่อง ${count} รายการ จึงไม่ได้อัพโหลดและนำออกแล้ว`;
-/** The agent id used when the logon holder has no agent. */
-export const FALLBACK_AGENT_ID = '5359';
 
 export interface UploadScreenHost {
   showError(message: string): void;
@@ -300,7 +299,7 @@ export class UploadScreenState {
     this.leave(() => this.deps.vehicle);
   }
 
-  /** Asks first when new media would be lost by leaving. */
+  /** Asks first when new media are not uploaded yet (they stay on the phone for the next upload). */
   private leave(result: () => VehicleInfo): void {
     if (this.closed) return;
     const pending = this.vm.items.some((item) => item.changed && item.largeFile !== undefined);

@@ -31,10 +31,16 @@ beforeEach(() => {
 afterEach(() => restoreSink());
 
 function setup(
-  options: { files?: MemoryFiles; random?: number[]; storage?: FakeCloudStorage } = {},
+  options: {
+    files?: MemoryFiles;
+    random?: number[];
+    storage?: FakeCloudStorage;
+    api?: FakeUploadApi;
+    agentId?: string;
+  } = {},
 ) {
   const files = options.files ?? new MemoryFiles();
-  const api = new FakeUploadApi();
+  const api = options.api ?? new FakeUploadApi();
   const storage = options.storage ?? new FakeCloudStorage(files);
   const media = new FakeMediaProcessor(files);
   const draws = [...(options.random ?? [])];
@@ -43,7 +49,7 @@ function setup(
     random: () => draws.shift() ?? 0.5,
   });
   const vm = new UploadScreenViewModel(api, storage, vehicleMedia);
-  vm.agentId = 'AGT001';
+  vm.agentId = options.agentId ?? 'AGT001';
   vm.vehicleInfo = vehicle();
   /** Stores the records' photos in the fake store and lists the records. */
   const listStored = (...records: VehicleImage[]) => {
@@ -550,6 +556,65 @@ describe('deleteImage', () => {
     expect(context.vm.items.some((item) => item.changed)).toBe(false);
     expect(notified).toBe(0);
     expect(context.api.deletions).toEqual([]);
+  });
+});
+
+describe('pending media outlive the screen', () => {
+  /** The same phone and back end, opened again (after leaving, a reload or a restart). */
+  const reopen = async (first: ReturnType<typeof setup>, agentId = 'AGT001') => {
+    const again = setup({ files: first.files, storage: first.storage, api: first.api, agentId });
+    await again.vm.loadImage();
+    return again;
+  };
+  const pending = (c: ReturnType<typeof setup>) =>
+    c.vm.items.filter((item) => item.changed).map((item) => [item.seq, item.type, item.name]);
+
+  it('come back pending over the stored media on the next opening, and upload as usual', async () => {
+    const first = setup();
+    first.listStored(photoRecord(2), photoRecord(7));
+    await first.vm.loadImage();
+    await takeIn(first, 2, 'right.jpg', fakePicture(800, 800));
+    first.vm.addNewItem(); // 8
+    await takeIn(first, 8, 'clip.mp4', fakeVideo({ width: 640, height: 360 }));
+    first.vm.dispose();
+
+    const second = await reopen(first);
+    expect(pending(second)).toEqual([
+      [2, UploadType.Image, '2b.jpg'],
+      [8, UploadType.Video, INTAKE_NAME],
+    ]);
+    expect(second.vm.items.map((item) => item.seq)).toEqual([0, 1, 2, 3, 4, 7, 8]);
+    // Discarding the new right photo goes back to the stored one.
+    const storedRight = second.vm.items[2]?.stored?.largeFile;
+    expect(storedRight).toMatch(/ABC\.123_B_2b\.jpg$/);
+
+    second.storage.refuse = (key) => key.endsWith('_S_8b.jpg');
+    await second.vm.upload(() => {});
+    expect(second.api.registrations.at(-1)?.files?.map((file) => file.seq)).toEqual([2]);
+    // Registered slots leave the outbox; the refused one stays for the next opening.
+    const third = await reopen(second);
+    expect(pending(third)).toEqual([[8, UploadType.Video, INTAKE_NAME]]);
+  });
+
+  it('are never shown to another agent', async () => {
+    const first = setup();
+    await takeIn(first, 0, 'front.jpg', fakePicture(800, 800));
+    const other = await reopen(first, 'AGT002');
+    expect(pending(other)).toEqual([]);
+    expect(pending(await reopen(first))).toEqual([[0, UploadType.Image, '0b.jpg']]);
+  });
+
+  it('leave the outbox when discarded, and one whose file is gone is dropped', async () => {
+    const first = setup();
+    await takeIn(first, 0, 'front.jpg', fakePicture(800, 800));
+    await takeIn(first, 1, 'left.jpg', fakePicture(800, 800));
+    await takeIn(first, 3, 'back.jpg', fakePicture(800, 800));
+    await first.vm.deleteImage(0);
+    await first.files.delete(first.vm.items[1]?.largeFile ?? '');
+    const second = await reopen(first);
+    expect(pending(second)).toEqual([[3, UploadType.Image, '3b.jpg']]);
+    expect(logged).toContain('pending medium of slot 1 is no longer on the phone');
+    expect(pending(await reopen(second))).toEqual([[3, UploadType.Image, '3b.jpg']]);
   });
 });
 

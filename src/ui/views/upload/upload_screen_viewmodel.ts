@@ -12,6 +12,7 @@ import {
   storedContentOf,
 } from '../../../core/services/vehicle_slots';
 import { intakeKind, type VehicleMedia } from '../../../core/services/vehicle_media';
+import { UploadType } from '../../../core/enum/upload_type';
 import { ChangeNotifier } from '../../../core/util/change_notifier';
 import { debugLog } from '../../../core/util/debug_log';
 import { errorMessage } from '../../../core/util/error_message';
@@ -42,6 +43,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private listedSeqs: number[] = [];
   private _unshown = 0;
   private _vanished = 0;
+  /** When each pending slot's medium was taken in, as the outbox keeps it. */
+  private readonly takenAt = new Map<UploadItem, string>();
   private _listRead = false;
 
   constructor(api: UploadApi, storage: UploadStorage, media: VehicleMedia) {
@@ -160,6 +163,11 @@ export class UploadScreenViewModel extends ChangeNotifier {
       await this.loadStoredMedia();
     } catch (error) {
       debugLog(`loadImage failed: ${errorMessage(error)}`);
+    }
+    try {
+      await this.restorePending();
+    } catch (error) {
+      debugLog(`pending media not restored: ${errorMessage(error)}`);
     } finally {
       this._loaded = true;
       this.loading = false;
@@ -176,6 +184,44 @@ export class UploadScreenViewModel extends ChangeNotifier {
       this.media.storedMedium(stem, record),
     );
     this.notifyListeners();
+  }
+
+  /**
+   * Puts the outbox's pending media of this agent and vehicle back over the slots
+   * (pending again, marked as not uploaded); one whose files are gone is dropped.
+   */
+  private async restorePending(): Promise<void> {
+    const pending = await this.media.readPending(this.agentId, vehicleStem(this.vehicleInfo));
+    let dropped = false;
+    for (const slot of pending) {
+      const files =
+        slot.type === UploadType.Video ? [slot.largeFile, slot.smallFile] : [slot.largeFile];
+      const there = await Promise.all(files.map((f) => f !== undefined && this.media.exists(f)));
+      if (!there.every(Boolean)) {
+        debugLog(`pending medium of slot ${slot.seq} is no longer on the phone`);
+        dropped = true;
+        continue;
+      }
+      let item = this._items.find((candidate) => candidate.seq === slot.seq);
+      if (!item) this._items.push((item = new UploadItem({ seq: slot.seq, name: slot.name })));
+      const { type, name, largeFile, smallFile } = slot;
+      Object.assign(item, { type, name, largeFile, smallFile, changed: true });
+      this.takenAt.set(item, slot.takenAt);
+    }
+    if (dropped) await this.savePending();
+    this.notifyListeners();
+  }
+
+  /** Writes the slots' pending media to the outbox of this agent and vehicle. */
+  private savePending(): Promise<void> {
+    const slots = this._items.flatMap((item) => {
+      const { seq, type, name, largeFile, smallFile } = item;
+      if (!item.changed || largeFile === undefined || seq === undefined || type === undefined)
+        return [];
+      const takenAt = this.takenAt.get(item) ?? this.media.takenAt();
+      return [{ seq, type, name, largeFile, smallFile, takenAt }];
+    });
+    return this.media.writePending(this.agentId, vehicleStem(this.vehicleInfo), slots);
   }
 
   /** A new photo (".jpg") or video (".mp4") for the slot numbered `current`; see `setImage`. */
@@ -205,7 +251,9 @@ export class UploadScreenViewModel extends ChangeNotifier {
     const stem = vehicleStem(this.vehicleInfo);
     item.type = kind;
     Object.assign(item, await this.media.takeIn(file, kind, item.seq, stem), { changed: true });
+    this.takenAt.set(item, this.media.takenAt());
     this.notifyListeners();
+    await this.savePending();
   }
 
   /**
@@ -253,6 +301,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
     if (item.stored) Object.assign(item, item.stored, { changed: false });
     else if (position >= 0) this.resetUploadItem(position);
     this.notifyListeners();
+    await this.savePending();
     await this.media.discard(largeFile, smallFile);
   }
 
@@ -296,6 +345,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
         item.stored = storedContentOf(item);
       }
       this._unsentItems = this._unsentItems.filter((item) => !outcome.registered.includes(item));
+      await this.savePending();
     }
     this.notifyListeners();
     return outcome.result;
