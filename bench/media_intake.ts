@@ -105,6 +105,9 @@ export async function mediaIntake(): Promise<MediaFigures> {
         const { UploadScreenViewModel } = (await load(
           '/src/ui/views/upload/upload_screen_viewmodel.ts',
         )) as typeof import('../src/ui/views/upload/upload_screen_viewmodel');
+        const { VehicleMedia } = (await load(
+          '/src/core/services/vehicle_media.ts',
+        )) as typeof import('../src/core/services/vehicle_media');
         const { setDebugSink } = (await load(
           '/src/core/util/debug_log.ts',
         )) as typeof import('../src/core/util/debug_log');
@@ -114,7 +117,11 @@ export async function mediaIntake(): Promise<MediaFigures> {
         const cloud = new CloudStorageServices(files, new WebObjectTransfer(files));
         cloud.createClient(input.storageDatas);
         const api = new TarvikApi(input.apiBase, new FetchHttpClient());
-        const vm = new UploadScreenViewModel(api, cloud, files, new WebMediaProcessor(files));
+        const vm = new UploadScreenViewModel(
+          api,
+          cloud,
+          new VehicleMedia(files, new WebMediaProcessor(files), cloud),
+        );
         const vehicle = (await api.getVehicleByEngine(input.engPfx, input.engNbr))?.Data;
         if (!vehicle) throw new Error('The seeded vehicle is missing');
         vm.agentId = input.agentId;

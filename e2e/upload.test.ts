@@ -221,13 +221,28 @@ test('deleting a stored fixed photo empties its slot; deleting a stored extra vi
 
   // "ไม่ใช่" keeps a tile, and a deletion the back end refuses leaves the slot as it was.
   await shootPhoto(page, 2, cameraPhoto('square', 800, 800), false);
+  await confirmUpload(page);
+  await page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Upload complete.' })
+    .getByRole('button', { name: 'OK' })
+    .click({ timeout: 20_000 });
   await tile(page, 2).getByRole('button', { name: 'delete', exact: true }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'ไม่ใช่' }).click();
   await expect(tile(page, 2)).toHaveAttribute('data-kind', 'photo');
+  await page.route('**/DeleteUploadFile**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/plain',
+      body: '{"Complete":false,"Message":"ไม่พบไฟล์ที่ต้องการลบ"}',
+      headers: { 'Access-Control-Allow-Origin': '*' },
+    }),
+  );
   await tile(page, 2).getByRole('button', { name: 'delete', exact: true }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'ใช่', exact: true }).click();
   await expect(uploadScreen(page).locator('.upload-screen__loading')).toHaveCount(0);
   await expect(tile(page, 2)).toHaveAttribute('data-kind', 'photo');
+  expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([2]);
 });
 
 test('the remark: saved, refused and cancelled', async ({ page, request }) => {

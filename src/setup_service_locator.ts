@@ -4,6 +4,7 @@ import { serviceLocator } from './core/services/service_locator';
 import { TarvikApi } from './core/services/tarvik_api';
 import { AppInfo, createAppInfo } from './platform/app_info';
 import { CodeScanner, createCodeScanner } from './platform/camera';
+import { VehicleMedia } from './core/services/vehicle_media';
 import { createLocalFiles, LocalFiles } from './platform/files';
 import { createHttpClient } from './platform/http';
 import { createMediaProcessor, MediaProcessor } from './platform/media';
@@ -31,16 +32,18 @@ export async function setupServiceLocator(): Promise<void> {
   ]);
   const api = TarvikApi.fromConfig(http, files);
   const cloud = new CloudStorageServices(files, transfer);
+  const vehicleMedia = new VehicleMedia(files, media, cloud);
 
   serviceLocator.registerSingleton(TarvikApi, api);
   serviceLocator.registerSingleton(CloudStorageServices, cloud);
   serviceLocator.registerSingleton(SecureStorage, secureStorage);
   serviceLocator.registerSingleton(EncryptManager, new EncryptManager());
+  serviceLocator.registerSingleton(VehicleMedia, vehicleMedia);
   serviceLocator.registerFactory(HomeViewModel, () => new HomeViewModel(api));
   serviceLocator.registerFactory(StockViewModel, () => new StockViewModel());
   serviceLocator.registerFactory(
     UploadScreenViewModel,
-    () => new UploadScreenViewModel(api, cloud, files, media),
+    () => new UploadScreenViewModel(api, cloud, vehicleMedia),
   );
   serviceLocator.registerFactory(LoginViewModel, () => new LoginViewModel(api, cloud));
 

@@ -7,14 +7,14 @@ export const tile = (page: Page, seq: number) => page.locator(`.upload-tile[data
 
 /**
  * Logs in and opens the agent's vehicle at this place of the list; waits until its media
- * loaded. With `fresh`, the vehicle's stored media are deleted first (so a retried journey
- * starts where the first try did).
+ * loaded (unless `waitForLoad` is false). With `fresh`, the vehicle's stored media are deleted
+ * first (so a retried journey starts where the first try did).
  */
 export async function openVehicle(
   page: Page,
   request: APIRequestContext,
   index: number,
-  options: { fresh?: boolean } = {},
+  options: { fresh?: boolean; waitForLoad?: boolean } = {},
 ): Promise<ListedVehicle> {
   const vehicles = await listedVehicles(request);
   const vehicle = vehicles[index];
@@ -29,7 +29,7 @@ export async function openVehicle(
   await expect(uploadScreen(page).locator('.upload-screen__info')).toContainText(
     `${vehicle.Engpfx}-${vehicle.EngNbr}`,
   );
-  await expect(tile(page, 0)).toBeVisible({ timeout: 15_000 });
+  if (options.waitForLoad !== false) await expect(tile(page, 0)).toBeVisible({ timeout: 15_000 });
   return vehicle;
 }
 

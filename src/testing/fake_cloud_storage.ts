@@ -1,6 +1,6 @@
 import type { UploadResult } from '../core/services/cloud_storage_services';
 import type { LocalFiles } from '../platform/files/local_files';
-import type { UploadStorage } from '../ui/views/upload/upload_screen_viewmodel';
+import type { UploadStorage } from '../core/services/upload_ports';
 
 /** One PUT the fake store received. */
 export interface ReceivedPut {

@@ -1,7 +1,7 @@
 import { ApiResult } from '../core/models/networks/api_result';
 import type { FileUploadDTO } from '../core/models/networks/file_upload_dto';
 import { VehicleImage } from '../core/models/networks/vehicle_image';
-import type { UploadApi } from '../ui/views/upload/upload_screen_viewmodel';
+import type { UploadApi } from '../core/services/upload_ports';
 
 /**
  * The back-end calls of the upload screen, scripted for tests in Node: the media list
@@ -19,12 +19,15 @@ export class FakeUploadApi implements UploadApi {
     Message: 'saved',
     Data: 'SI01',
   });
+  /** When set, the media list is answered only once this settles. */
+  mediaGate: Promise<void> | undefined;
   readonly mediaRequests: Array<[string, string]> = [];
   readonly deletions: Array<[string, string, number]> = [];
   readonly registrations: FileUploadDTO[] = [];
 
   async getVehicleImage(engPfx: string, engNbr: string): Promise<VehicleImage[]> {
     this.mediaRequests.push([engPfx, engNbr]);
+    await this.mediaGate;
     if (this.media instanceof Error) throw this.media;
     return this.media.map((record) => new VehicleImage({ ...record }));
   }

@@ -12,3 +12,6 @@ export class LogonModel {
     this.agent = agent;
   }
 }
+
+/** The agent id the upload uses when the logon holder has no agent. */
+export const FALLBACK_AGENT_ID = '5359';

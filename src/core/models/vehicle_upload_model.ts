@@ -21,6 +21,10 @@ export class UploadItem {
   name: string;
   /** Set when the slot holds a new medium that is not yet uploaded. */
   changed: boolean;
+  /** Set when the back end lists a stored medium for this slot that could not be shown. */
+  loadFailed?: boolean;
+  /** What the slot held from the store, to go back to when its new medium is discarded. */
+  stored?: StoredContent;
 
   constructor(init: Partial<UploadItem> & { name: string }) {
     this.name = init.name;
@@ -28,3 +32,9 @@ export class UploadItem {
     Object.assign(this, init, { changed: init.changed ?? false });
   }
 }
+
+/** The stored content of a slot: its fields as loaded from the store (or as registered). */
+export type StoredContent = Pick<
+  UploadItem,
+  'type' | 'largeFile' | 'smallFile' | 'largeUrl' | 'smallUrl' | 'name' | 'loadFailed'
+>;

@@ -1,4 +1,4 @@
-import { memo, type ReactElement } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { VehiclePicture } from './vehicle_picture';
 import { engineLine } from './vehicle_row_text';
@@ -9,19 +9,45 @@ import { engineLine } from './vehicle_row_text';
  */
 export type BuildItem = (vehicle: VehicleInfo, runFirst?: () => void) => ReactElement;
 
-/** The row builder whose rows open the vehicle with `open`. */
-export function makeBuildItem(open: (vehicle: VehicleInfo) => void): BuildItem {
-  return (vehicle, runFirst) => <VehicleRow vehicle={vehicle} runFirst={runFirst} open={open} />;
+/** How many new media of the vehicle wait on the phone for their upload. */
+export type PendingCount = (vehicle: VehicleInfo) => Promise<number>;
+
+/** The row builder whose rows open the vehicle with `open` and show its pending media. */
+export function makeBuildItem(
+  open: (vehicle: VehicleInfo) => void,
+  pendingCount: PendingCount = async () => 0,
+): BuildItem {
+  return (vehicle, runFirst) => (
+    <VehicleRow vehicle={vehicle} runFirst={runFirst} open={open} pendingCount={pendingCount} />
+  );
 }
 
 interface RowProps {
   vehicle: VehicleInfo;
   runFirst: (() => void) | undefined;
   open: (vehicle: VehicleInfo) => void;
+  pendingCount: PendingCount;
+}
+
+/** "ยังไม่อัพโหลด n" under the engine line while n of the vehicle's media wait on the phone. */
+function PendingMark({ vehicle, pendingCount }: Pick<RowProps, 'vehicle' | 'pendingCount'>) {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    let live = true;
+    pendingCount(vehicle).then(
+      (n) => live && setCount(n),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [vehicle, pendingCount]);
+  if (count === 0) return null;
+  return <div className="vehicle-row__pending">ยังไม่อัพโหลด {count}</div>;
 }
 
 /** A card: the picture on three eighths of the width, model and engine on the other five. */
-const VehicleRow = memo(function VehicleRow({ vehicle, runFirst, open }: RowProps) {
+const VehicleRow = memo(function VehicleRow({ vehicle, runFirst, open, pendingCount }: RowProps) {
   const tap = () => {
     runFirst?.();
     open(vehicle);
@@ -44,6 +70,7 @@ const VehicleRow = memo(function VehicleRow({ vehicle, runFirst, open }: RowProp
         <div className="vehicle-row__right">
           <div className="vehicle-row__model">{vehicle.Modelname ?? ''}</div>
           <div className="vehicle-row__engine">{engineLine(vehicle)}</div>
+          <PendingMark vehicle={vehicle} pendingCount={pendingCount} />
         </div>
       </div>
     </div>

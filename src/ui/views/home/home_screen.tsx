@@ -1,15 +1,19 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { cssColor } from '../../../core/globals/colors';
 import { Constants } from '../../../core/globals/consts';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { deleteStoredLogon } from '../../../core/services/stored_logon';
+import { vehicleStem } from '../../../core/services/upload_file_names';
+import { VehicleMedia } from '../../../core/services/vehicle_media';
+import { FALLBACK_AGENT_ID } from '../../../core/models/logon_model';
 import { debugLog } from '../../../core/util/debug_log';
 import { AppInfo } from '../../../platform/app_info/app_info';
 import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
 import { useLogonModel } from '../../app/logon_holder';
 import { showConfirmDialog, showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
+import { useScreenModel } from '../../hooks/use_screen_model';
 import { appNavigator } from '../../navigation/navigator';
 import { LoginScreen } from '../login/login_screen';
 import { findVehicleByCode, VEHICLE_NOT_FOUND, withoutScanPrefix } from '../scan/scanned_code';
@@ -27,6 +31,8 @@ interface HomeScreenState {
   viewModel: HomeViewModel;
   secureStorage: SecureStorage;
   appInfo: AppInfo;
+  /** Where the pending media of the agent's vehicles wait. */
+  vehicleMedia: VehicleMedia;
   agentId: string;
   /** The installed app's version; read once, shown from the next rebuild on. */
   versionText: string | undefined;
@@ -39,32 +45,41 @@ interface HomeScreenState {
  */
 export function HomeScreen() {
   const logon = useLogonModel();
-  const [state] = useState<HomeScreenState>(() => ({
-    viewModel: serviceLocator.get(HomeViewModel),
-    secureStorage: serviceLocator.get(SecureStorage),
-    appInfo: serviceLocator.get(AppInfo),
-    agentId: logon.currentAgent?.AgentInfo?.AgentID ?? '',
-    versionText: undefined,
-  }));
+  const state = useScreenModel<HomeScreenState>(
+    () => ({
+      viewModel: serviceLocator.get(HomeViewModel),
+      secureStorage: serviceLocator.get(SecureStorage),
+      appInfo: serviceLocator.get(AppInfo),
+      vehicleMedia: serviceLocator.get(VehicleMedia),
+      agentId: logon.currentAgent?.AgentInfo?.AgentID ?? '',
+      versionText: undefined,
+    }),
+    {
+      start: (state) => {
+        state.viewModel.getVehicleOfAgent(state.agentId).catch(logFailure('getVehicleOfAgent'));
+        state.appInfo.getInfo().then((info) => {
+          state.versionText = info.version;
+        }, logFailure('app version read'));
+      },
+    },
+  );
   const viewModel = useNotifier(state.viewModel);
   const [drawerOpen, setDrawerOpen] = useState(false);
-
-  useEffect(() => {
-    // Runs once per screen, also under React's development double effects.
-    if (started.has(state)) return;
-    started.add(state);
-    state.viewModel.getVehicleOfAgent(state.agentId).catch(logFailure('getVehicleOfAgent'));
-    state.appInfo.getInfo().then((info) => {
-      state.versionText = info.version;
-    }, logFailure('app version read'));
-  }, [state]);
 
   const openVehicle = useCallback(
     (vehicle: VehicleInfo) =>
       void _openVehicle(vehicle, state.viewModel).catch(logFailure('open vehicle')),
     [state],
   );
-  const buildItem = useMemo(() => makeBuildItem(openVehicle), [openVehicle]);
+  const pendingCount = useCallback(
+    async (vehicle: VehicleInfo) =>
+      state.vehicleMedia.pendingCount(state.agentId || FALLBACK_AGENT_ID, vehicleStem(vehicle)),
+    [state],
+  );
+  const buildItem = useMemo(
+    () => makeBuildItem(openVehicle, pendingCount),
+    [openVehicle, pendingCount],
+  );
 
   return (
     <HomePage
@@ -85,8 +100,6 @@ export function HomeScreen() {
     />
   );
 }
-
-const started = new WeakSet<HomeScreenState>();
 
 /** A screen's background step that failed (e.g. a page's code could not be loaded). */
 function logFailure(step: string): (error: unknown) => void {

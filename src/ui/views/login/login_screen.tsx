@@ -1,5 +1,4 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
 import { cssColor } from '../../../core/globals/colors';
 import { Constants } from '../../../core/globals/consts';
 import { AppUpdater } from '../../../core/services/app_updater';
@@ -13,6 +12,7 @@ import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
 import { useLogonModel } from '../../app/logon_holder';
 import { showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
+import { useScreenModel } from '../../hooks/use_screen_model';
 import { appNavigator } from '../../navigation/navigator';
 import { ProgressDialog, ProgressDialogType } from '../../widgets/progress_dialog';
 import { HomeScreen } from '../home/home_screen';
@@ -23,41 +23,37 @@ import { LoginViewModel } from './login_viewmodel';
 /** The first screen: update check, automatic login, and the login form. */
 export function LoginScreen() {
   const logonModel = useLogonModel();
-  const [state] = useState(() => {
-    const viewModel = serviceLocator.get(LoginViewModel);
-    return new LoginScreenState({
-      viewModel,
-      secureStorage: serviceLocator.get(SecureStorage),
-      cipher: serviceLocator.get(EncryptManager),
-      logonModel,
-      files: serviceLocator.get(LocalFiles),
-      updater: new AppUpdater({
-        source: viewModel,
-        appInfo: serviceLocator.get(AppInfo),
-        installer: serviceLocator.get(PackageInstaller),
+  const state = useScreenModel(
+    () => {
+      const viewModel = serviceLocator.get(LoginViewModel);
+      return new LoginScreenState({
+        viewModel,
+        secureStorage: serviceLocator.get(SecureStorage),
+        cipher: serviceLocator.get(EncryptManager),
+        logonModel,
         files: serviceLocator.get(LocalFiles),
-      }),
-      permission: serviceLocator.get(StoragePermission),
-      host: {
-        showError: showErrorDialog,
-        replaceWithHome: () => appNavigator.replace(() => <HomeScreen />),
-        createProgressDialog: () =>
-          new ProgressDialog(
-            {},
-            { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
-          ),
-        primaryColor: cssColor(Constants.primaryColor ?? 0xff673ab7),
-      },
-    });
-  });
+        updater: new AppUpdater({
+          source: viewModel,
+          appInfo: serviceLocator.get(AppInfo),
+          installer: serviceLocator.get(PackageInstaller),
+          files: serviceLocator.get(LocalFiles),
+        }),
+        permission: serviceLocator.get(StoragePermission),
+        host: {
+          showError: showErrorDialog,
+          replaceWithHome: () => appNavigator.replace(() => <HomeScreen />),
+          createProgressDialog: () =>
+            new ProgressDialog(
+              {},
+              { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
+            ),
+          primaryColor: cssColor(Constants.primaryColor ?? 0xff673ab7),
+        },
+      });
+    },
+    { start: (state) => void state.start() },
+  );
   useNotifier(state);
-  useEffect(() => {
-    // The sequence runs once per screen, also under React's development double effects.
-    if (!started.has(state)) {
-      started.add(state);
-      void state.start();
-    }
-  }, [state]);
 
   return (
     <IonPage>
@@ -74,5 +70,3 @@ export function LoginScreen() {
     </IonPage>
   );
 }
-
-const started = new WeakSet<LoginScreenState>();

@@ -29,6 +29,8 @@ export interface UploadPageProps extends TileActions {
   vehicle: VehicleInfo;
   items: readonly UploadItem[];
   loading: boolean;
+  /** Upload and "Add" wait (disabled) until the stored media's numbers are known. */
+  waiting: boolean;
   version: number;
   files: LocalFiles;
   primaryColor: string;
@@ -42,6 +44,7 @@ export interface UploadPageProps extends TileActions {
 /** Draws the upload screen: header, the grid of slots, and the bottom bar. */
 export function UploadPage(props: UploadPageProps) {
   const header = uploadHeader(props.vehicle);
+  const waiting = props.loading || props.waiting;
   return (
     <IonPage className="upload-screen">
       <IonHeader className="ion-no-border">
@@ -78,11 +81,17 @@ export function UploadPage(props: UploadPageProps) {
             className="upload-screen__raised"
             aria-label="upload"
             style={{ background: props.primaryColor }}
+            disabled={waiting}
             onClick={props.onUpload}
           >
             <MaterialIcon svg={upload} size={30} color="#fff" />
           </button>
-          <button type="button" className="upload-screen__entry" onClick={props.onAdd}>
+          <button
+            type="button"
+            className="upload-screen__entry"
+            disabled={waiting}
+            onClick={props.onAdd}
+          >
             <MaterialIcon svg={add} color="#fff" />
             <span>Add</span>
           </button>

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { cssColor, palette } from '../../../core/globals/colors';
 import { Constants } from '../../../core/globals/consts';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
@@ -11,6 +11,7 @@ import { useLogonModel } from '../../app/logon_holder';
 import { showConfirmDialog, showErrorDialog, showSuccessDialog } from '../../dialogs/dialog';
 import { showUpdateRemarkDialog } from '../../dialogs/update_remark_dialog';
 import { useNotifier } from '../../hooks/use_notifier';
+import { useScreenModel } from '../../hooks/use_screen_model';
 import { appNavigator, type PageRoute } from '../../navigation/navigator';
 import { ProgressDialog, ProgressDialogType } from '../../widgets/progress_dialog';
 import { showPickerSheet } from './picker_sheet';
@@ -30,95 +31,81 @@ interface Props {
 /** The media of one vehicle: slots, capture, viewers, the remark and the upload. */
 export function UploadScreen({ vehicle, route }: Props) {
   const logon = useLogonModel();
-  const [setup] = useState(() => {
-    const viewModel = serviceLocator.get(UploadScreenViewModel);
-    const files = serviceLocator.get(LocalFiles);
-    const primaryColor = cssColor(Constants.primaryColor ?? 0xff673ab7);
-    const state = new UploadScreenState({
-      viewModel,
-      vehicle,
-      picker: serviceLocator.get(MediaPicker),
-      media: serviceLocator.get(MediaProcessor),
-      host: {
-        showError: showErrorDialog,
-        showSuccess: showSuccessDialog,
-        showConfirm: showConfirmDialog,
-        createProgressDialog: () =>
-          new ProgressDialog(
-            {},
-            { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
-          ),
-        primaryColor,
-        cropImage: (path) =>
-          appNavigator.push<string>((cropRoute) => (
-            <Suspense>
-              <CropScreen files={files} source={path} route={cropRoute} />
-            </Suspense>
-          )),
-        showPickerSheet,
-        openPhotoViewer: (items, item) =>
-          void appNavigator.push<void>((viewer) => (
-            <Suspense>
-              <ViewPhotoScreen items={items} item={item} files={files} route={viewer} />
-            </Suspense>
-          )),
-        openVideoViewer: (title, file, url) =>
-          void appNavigator.push<void>((viewer) => (
-            <Suspense>
-              <ViewVideoScreen title={title} file={file} url={url} files={files} route={viewer} />
-            </Suspense>
-          )),
-        showRemarkDialog: showUpdateRemarkDialog,
-        close: (result) => route.close(result),
-      },
-    });
-    state.prepare(logon.currentAgent?.AgentInfo?.AgentID);
-    return { viewModel, files, state, primaryColor };
-  });
+  const setup = useScreenModel(
+    () => {
+      const viewModel = serviceLocator.get(UploadScreenViewModel);
+      const files = serviceLocator.get(LocalFiles);
+      const primaryColor = cssColor(Constants.primaryColor ?? 0xff673ab7);
+      const state = new UploadScreenState({
+        viewModel,
+        vehicle,
+        picker: serviceLocator.get(MediaPicker),
+        media: serviceLocator.get(MediaProcessor),
+        host: {
+          showError: showErrorDialog,
+          showSuccess: showSuccessDialog,
+          showConfirm: showConfirmDialog,
+          createProgressDialog: () =>
+            new ProgressDialog(
+              {},
+              { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
+            ),
+          primaryColor,
+          cropImage: (path) =>
+            appNavigator.push<string>((cropRoute) => (
+              <Suspense>
+                <CropScreen files={files} source={path} route={cropRoute} />
+              </Suspense>
+            )),
+          showPickerSheet,
+          openPhotoViewer: (items, item) =>
+            void appNavigator.push<void>((viewer) => (
+              <Suspense>
+                <ViewPhotoScreen items={items} item={item} files={files} route={viewer} />
+              </Suspense>
+            )),
+          openVideoViewer: (title, file, url) =>
+            void appNavigator.push<void>((viewer) => (
+              <Suspense>
+                <ViewVideoScreen title={title} file={file} url={url} files={files} route={viewer} />
+              </Suspense>
+            )),
+          showRemarkDialog: showUpdateRemarkDialog,
+          close: (result) => route.close(result),
+        },
+      });
+      state.prepare(logon.currentAgent?.AgentInfo?.AgentID);
+      return { viewModel, files, state, primaryColor };
+    },
+    // The view model ends with the screen.
+    { start: ({ state }) => void state.load(), dispose: ({ viewModel }) => viewModel.dispose() },
+  );
   const { viewModel, files, state, primaryColor } = setup;
   useNotifier(viewModel);
-  // Until the stored media start loading the spinner stands in for the grid, so the
-  // empty slots never flash up before the vehicle's media.
-  const [loadStarted, setLoadStarted] = useState(false);
 
   useEffect(() => {
-    mounted.set(state, (mounted.get(state) ?? 0) + 1);
-    if (!started.has(state)) {
-      started.add(state);
-      state.load();
-    }
-    setLoadStarted(true);
     // The back gesture does not close the screen by itself: the handler decides.
     route.setBackHandler(() => state._popInvoked(false));
-    return () => {
-      mounted.set(state, (mounted.get(state) ?? 1) - 1);
-      // The view model ends with the screen (not with a development-mode remount).
-      setTimeout(() => {
-        if ((mounted.get(state) ?? 0) === 0) viewModel.dispose();
-      }, 0);
-    };
-  }, [state, route, viewModel]);
+  }, [state, route]);
 
   debugLog('build');
   return (
     <UploadPage
       vehicle={viewModel.vehicleInfo}
       items={viewModel.items}
-      loading={viewModel.loading || !loadStarted}
+      loading={viewModel.loading || !viewModel.loaded}
+      waiting={viewModel.waitsForLoad}
       version={viewModel.version}
       files={files}
       primaryColor={primaryColor}
       backColor={cssColor(palette.purple800)}
       onBack={() => state.backButton()}
       onNote={() => void state.note()}
-      onUpload={() => state.uploadPressed()}
+      onUpload={() => void state.uploadPressed()}
       onAdd={() => state.add()}
-      onEmpty={(item) => state.tapEmpty(item)}
+      onEmpty={(item) => void state.tapEmpty(item)}
       onDelete={(item) => state.tapDelete(item)}
       onOpen={(item) => state.tapMedium(item)}
     />
   );
 }
-
-const started = new WeakSet<UploadScreenState>();
-const mounted = new WeakMap<UploadScreenState, number>();

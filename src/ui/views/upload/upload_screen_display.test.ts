@@ -35,6 +35,12 @@ describe('upload screen display', () => {
       'blank',
     ],
     ['a file without kind', slot({ seq: 8, largeFile: '/x' }), 'blank'],
+    ['a stored medium that could not be shown', slot({ seq: 9, loadFailed: true }), 'broken'],
+    [
+      'a new photo over one that could not be shown',
+      slot({ seq: 2, type: UploadType.Image, largeFile: '/p.jpg', loadFailed: true }),
+      'photo',
+    ],
   ])('a slot with %s gets the %s tile', (_, item, kind) => {
     expect(tileKind(item)).toBe(kind);
   });

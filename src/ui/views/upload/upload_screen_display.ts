@@ -17,11 +17,14 @@ export function isFixedSlot(seq: number | undefined): boolean {
   return seq !== undefined && seq >= 0 && seq <= 4;
 }
 
-export type TileKind = 'empty' | 'photo' | 'video' | 'blank';
+export type TileKind = 'empty' | 'broken' | 'photo' | 'video' | 'blank';
 
-/** Which tile a slot gets: empty without a medium, else by its kind. */
+/**
+ * Which tile a slot gets: empty without a medium (broken when its stored medium
+ * could not be shown), else by its kind.
+ */
 export function tileKind(item: UploadItem): TileKind {
-  if (!item.largeFile && !item.largeUrl) return 'empty';
+  if (!item.largeFile && !item.largeUrl) return item.loadFailed ? 'broken' : 'empty';
   if (item.type === UploadType.Image && item.largeFile) return 'photo';
   if (item.type === UploadType.Video) return 'video';
   return 'blank';

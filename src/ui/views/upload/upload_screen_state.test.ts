@@ -11,6 +11,7 @@ import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { FakeMediaProcessor, fakePicture, fakeVideo } from '../../../testing/fake_media_processor';
 import { FakeUploadApi } from '../../../testing/fake_upload_api';
 import { MemoryFiles } from '../../../testing/memory_files';
+import { VehicleMedia } from '../../../core/services/vehicle_media';
 import type { DialogHandle } from '../../dialogs/dialog';
 import {
   ASK_LEAVE_PENDING,
@@ -21,8 +22,12 @@ import {
   UPLOAD_COMPLETE,
   UPLOAD_NOT_FINISHED,
   UPLOAD_PARTLY,
+  STORED_LIST_FAILED,
+  unshownStored,
   UploadScreenState,
+  vanishedMedia,
 } from './upload_screen_state';
+import { photoRecord } from '../../../testing/upload_fixtures';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
 
 const vehicle = new VehicleInfo({
@@ -57,7 +62,7 @@ function setup() {
   const api = new FakeUploadApi();
   const store = new FakeCloudStorage(files);
   const media = new FakeMediaProcessor(files);
-  const vm = new UploadScreenViewModel(api, store, files, media);
+  const vm = new UploadScreenViewModel(api, store, new VehicleMedia(files, media, store));
   const picker = new ScriptedPicker();
   const log: string[] = [];
   const closed: VehicleInfo[] = [];
@@ -121,22 +126,18 @@ async function shootInto(s: Setup, seq: number, width = 800, height = 800) {
   await s.files.write(path, fakePicture(width, height));
   s.picker.next.push(path);
   const slot = s.vm.items.find((i) => i.seq === seq) as UploadItem;
-  s.state.tapEmpty(slot);
-  await until(() => slot.changed);
+  await s.state.tapEmpty(slot);
+  expect(slot.changed).toBe(true);
   return slot;
 }
 
-async function until(check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
-
 async function confirmUpload(s: Setup) {
-  s.state.uploadPressed();
+  const sequence = s.state.uploadPressed();
   const question = s.confirms.pop();
   expect(question?.question).toBe(ASK_UPLOAD);
   question?.yes();
-  await until(() => s.log.includes('hide') && s.log.some((l) => /^(error|success)/.test(l)));
+  await sequence;
+  expect(s.log.includes('hide') && s.log.some((l) => /^(error|success)/.test(l))).toBe(true);
 }
 
 describe('upload screen: capture', () => {
@@ -161,7 +162,7 @@ describe('upload screen: capture', () => {
     s.state.add();
     expect(s.vm.current).toBe(5);
     const extra = s.vm.items.at(-1) as UploadItem;
-    s.state.tapEmpty(extra);
+    void s.state.tapEmpty(extra);
     expect(s.sheets()).toBe(2);
   });
 
@@ -197,7 +198,7 @@ describe('upload screen: capture', () => {
     await s.files.write('/cache/picked/v/clip.mp4', fakeVideo({ width: 640, height: 360 }));
     s.picker.next.push('/cache/picked/v/clip.mp4');
     await s.state._videoFromCamera();
-    await until(() => s.vm.items.at(-1)?.changed === true);
+    expect(s.vm.items.at(-1)?.changed).toBe(true);
     expect(s.vm.items.at(-1)?.largeFile).toMatch(/ABC\.123_B_\d{17}\.mp4$/);
   });
 });
@@ -267,7 +268,7 @@ describe('upload screen: upload sequence', () => {
   it('hides the progress dialog after an upload that ends with an error', async () => {
     const s = setup();
     const slot = await shootInto(s, 0);
-    await s.files.delete(slot.largeFile as string);
+    await s.files.write(slot.largeFile as string, 'not a picture any more');
     await confirmUpload(s);
     expect(s.log.at(-2)).toBe('hide');
     expect(s.log.at(-1)).toBe(`error: ${UPLOAD_NOT_FINISHED}`);
@@ -276,10 +277,61 @@ describe('upload screen: upload sequence', () => {
 
   it('does nothing on "ไม่ใช่"', () => {
     const s = setup();
-    s.state.uploadPressed();
+    void s.state.uploadPressed();
     s.confirms.pop()?.no();
     expect(s.log).toEqual(['dialog closed']);
     expect(s.api.registrations).toEqual([]);
+  });
+});
+
+describe('upload screen: stored media', () => {
+  it('keeps "Add" and the upload waiting until the load has read the stored numbers', async () => {
+    const s = setup();
+    let answer = () => {};
+    s.api.mediaGate = new Promise<void>((resolve) => (answer = resolve));
+    s.api.media = [photoRecord(5), photoRecord(6)];
+    for (const record of s.api.media)
+      s.store.objects.set(record.FilePathLarge ?? '', fakePicture(9, 9));
+    const loading = s.state.load();
+    s.state.add();
+    await s.state.uploadPressed();
+    expect(s.vm.items.map((i) => i.seq)).toEqual([0, 1, 2, 3, 4]);
+    expect(s.confirms).toEqual([]);
+    expect(s.sheets()).toBe(0);
+    answer();
+    await loading;
+    s.state.add();
+    expect(s.vm.current).toBe(7);
+    expect(s.sheets()).toBe(1);
+  });
+
+  it('tells in one message how many stored media could not be shown; the rest are shown', async () => {
+    const s = setup();
+    s.api.media = [photoRecord(0), photoRecord(2), photoRecord(7), photoRecord(8)];
+    s.store.objects.set(photoRecord(2).FilePathLarge ?? '', fakePicture(9, 9));
+    await s.state.load();
+    expect(s.log).toEqual([`error: ${unshownStored(3)}`]);
+    expect(s.vm.items[2]?.largeFile).toBeDefined();
+  });
+
+  it('says so when the list cannot be read, and "Add" and the upload keep waiting', async () => {
+    const s = setup();
+    s.api.media = new Error('no route to host');
+    await s.state.load();
+    expect(s.log).toEqual([`error: ${STORED_LIST_FAILED}`]);
+    s.state.add();
+    expect(s.vm.items).toHaveLength(5);
+  });
+
+  it('drops a new photo whose file vanished from the upload and says so', async () => {
+    const s = setup();
+    const gone = await shootInto(s, 0);
+    await shootInto(s, 1);
+    await s.files.delete(gone.largeFile as string);
+    await confirmUpload(s);
+    expect(s.log.at(-1)).toBe(`error: ${vanishedMedia(1)}`);
+    expect(s.api.registrations[0]?.files?.map((f) => f.seq)).toEqual([1]);
+    expect(gone).toMatchObject({ changed: false, largeFile: undefined });
   });
 });
 

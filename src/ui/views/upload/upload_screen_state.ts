@@ -1,4 +1,5 @@
 import { UploadType } from '../../../core/enum/upload_type';
+import { FALLBACK_AGENT_ID } from '../../../core/models/logon_model';
 import type { ApiResult } from '../../../core/models/networks/api_result';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
@@ -14,7 +15,7 @@ export const ASK_DELETE_PHOTO = 'คุณต้องลบรูปภาพ �
 export const ASK_DELETE_VIDEO = 'คุณต้องลบวิดีโอ ใช่หรือไม่?';
 export const ASK_UPLOAD = 'คุณต้องการอัพโหลดรุป ใช่หรือไม่';
 export const ASK_LEAVE_PENDING =
-  'มีรูปภาพหรือวิดีโอใหม่ที่ยังไม่ได้อัพโหลด หากออกจากหน้านี้จะหายไป ต้องการออกใช่หรือไม่';
+  'มีรูปภาพหรือวิดีโอใหม่ที่ยังไม่ได้อัพโหลด จะเก็บไว้ในเครื่องเพื่ออัพโหลดครั้งถัดไป ต้องการออกใช่หรือไม่';
 export const UPLOAD_COMPLETE = 'Upload complete.';
 export const REMARK_SAVED = 'บันทึกสำเร็จ';
 export const UPLOAD_NOT_FINISHED =
@@ -23,8 +24,12 @@ export const UPLOAD_PARTLY =
   'อัพโหลดได้ไม่ครบ รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
 export const PICKER_FAILED = 'ไม่สามารถเปิดกล้องหรือคลังภาพได้';
 export const PHOTO_UNREADABLE = 'ไม่สามารถอ่านไฟล์นี้เป็นรูปภาพได้';
-/** The agent id used when the logon holder has no agent. */
-export const FALLBACK_AGENT_ID = '5359';
+/** After a load: how many stored media could not be shown. */
+export const unshownStored = (count: number) => `แสดงรูปภาพหรือวิดีโอที่บันทึกไว้ไม่ได้ ${count} รายการ`;
+export const STORED_LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กรุณาออกแล้วเปิดรถคันนี้ใหม่อีกครั้ง';
+/** After an upload: how many new media were left out because their files were gone. */
+export const vanishedMedia = (count: number) =>
+  `ไม่พบไฟล์ในเครื่อง ${count} รายการ จึงไม่ได้อัพโหลดและนำออกแล้ว`;
 
 export interface UploadScreenHost {
   showError(message: string): void;
@@ -85,18 +90,27 @@ export class UploadScreenState {
     this.vm.notifyListeners();
   }
 
-  /** Loads the stored media without waiting; the view model's loading flag drives the spinner. */
-  load(): void {
-    void this.vm.loadImage();
+  /**
+   * Loads the stored media; the view model's loading flag drives the spinner. Then
+   * tells the agent, in one message, of stored media that could not be shown.
+   */
+  async load(): Promise<void> {
+    await this.vm.loadImage();
+    if (!this.vm.listRead) this.deps.host.showError(STORED_LIST_FAILED);
+    else if (this.vm.unshownCount > 0)
+      this.deps.host.showError(unshownStored(this.vm.unshownCount));
   }
 
   // ---- slots ------------------------------------------------------------------------
 
-  /** An empty tile: a fixed slot goes straight to the camera, any other opens the sheet. */
-  tapEmpty(item: UploadItem): void {
+  /**
+   * An empty tile: a fixed slot goes straight to the camera, any other opens the sheet.
+   * Completes when the camera's photo is in its slot (or at once for the sheet).
+   */
+  async tapEmpty(item: UploadItem): Promise<void> {
     if (item.seq === undefined) return;
     this.vm.current = item.seq;
-    if (isFixedSlot(this.vm.current)) void this._imgFromCamera();
+    if (isFixedSlot(this.vm.current)) await this._imgFromCamera();
     else this._showPicker();
   }
 
@@ -131,21 +145,28 @@ export class UploadScreenState {
     this.vm.vehicleInfo = updated;
   }
 
+  /** "Add": waits (stays disabled) until the stored media's numbers are known. */
   add(): void {
+    if (this.vm.waitsForLoad) return;
     this.vm.addNewItem();
     this._showPicker();
   }
 
-  /** The raised entry: asks first, then runs the upload sequence. */
-  uploadPressed(): void {
-    if (this.uploadRunning) return;
-    this.deps.host.showConfirm(
-      ASK_UPLOAD,
-      (dialog) => {
-        dialog.close();
-        void this.runUpload();
-      },
-      (dialog) => dialog.close(),
+  /** The raised entry: asks first, then runs the upload sequence; completes when that has ended. */
+  uploadPressed(): Promise<void> {
+    if (this.uploadRunning || this.vm.waitsForLoad) return Promise.resolve();
+    return new Promise((resolve) =>
+      this.deps.host.showConfirm(
+        ASK_UPLOAD,
+        (dialog) => {
+          dialog.close();
+          void this.runUpload().then(resolve);
+        },
+        (dialog) => {
+          dialog.close();
+          resolve();
+        },
+      ),
     );
   }
 
@@ -175,6 +196,7 @@ export class UploadScreenState {
     else if (this.vm.unsentItems.length > 0)
       // Partly only when something was sent; with nothing sent the upload did not happen.
       host.showError(this.vm.unsentItems.length < pending ? UPLOAD_PARTLY : UPLOAD_NOT_FINISHED);
+    else if (this.vm.vanishedCount > 0) host.showError(vanishedMedia(this.vm.vanishedCount));
     else host.showSuccess(UPLOAD_COMPLETE);
   }
 
@@ -248,7 +270,7 @@ export class UploadScreenState {
     const chosen = size.width === size.height ? picked : await this._cropImage(picked);
     if (!chosen) return;
     debugLog(chosen);
-    this.vm.image = chosen;
+    await this.vm.setImage(chosen);
   }
 
   /** Videos go to the slot as picked: neither cropped nor inspected. */
@@ -256,7 +278,7 @@ export class UploadScreenState {
     const picked = await this.pickOrReport(pick);
     if (!picked) return;
     debugLog(picked);
-    this.vm.image = picked;
+    await this.vm.setImage(picked);
   }
 
   /** The picked file; nothing when cancelled, and nothing after telling the agent the picker failed. */
@@ -285,7 +307,7 @@ export class UploadScreenState {
     this.leave(() => this.deps.vehicle);
   }
 
-  /** Asks first when new media would be lost by leaving. */
+  /** Asks first when new media are not uploaded yet (they stay on the phone for the next upload). */
   private leave(result: () => VehicleInfo): void {
     if (this.closed) return;
     const pending = this.vm.items.some((item) => item.changed && item.largeFile !== undefined);

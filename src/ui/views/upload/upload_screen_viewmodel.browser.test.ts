@@ -3,13 +3,15 @@ import { UploadType } from '../../../core/enum/upload_type';
 import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { CloudStorageServices } from '../../../core/services/cloud_storage_services';
 import { TarvikApi } from '../../../core/services/tarvik_api';
+import { VehicleMedia } from '../../../core/services/vehicle_media';
 import { setDebugSink } from '../../../core/util/debug_log';
 import { OpfsFiles } from '../../../platform/files/web';
 import { FetchHttpClient } from '../../../platform/http/web';
 import { WebMediaProcessor } from '../../../platform/media/web';
 import { WebObjectTransfer } from '../../../platform/transfer/web';
 import { fromBase64, hasExif, pixelsOf, rgbAt } from '../../../testing/browser_pictures';
-import { PREPARING, UPLOADING, UploadScreenViewModel } from './upload_screen_viewmodel';
+import { PREPARING, UPLOADING } from '../../../core/services/upload_pipeline';
+import { UploadScreenViewModel } from './upload_screen_viewmodel';
 
 const media = inject('media');
 const store = inject('objectStore');
@@ -48,7 +50,11 @@ function storage(secretKey = store.secretKey): CloudStorageServices {
 
 function viewModel(cloud = storage()): UploadScreenViewModel {
   const api = new TarvikApi(backend.apiBase, new FetchHttpClient());
-  return new UploadScreenViewModel(api, cloud, files, new WebMediaProcessor(files));
+  return new UploadScreenViewModel(
+    api,
+    cloud,
+    new VehicleMedia(files, new WebMediaProcessor(files), cloud),
+  );
 }
 
 /** Puts the bytes where the picker would, and hands the file to the slot. */

@@ -2,52 +2,25 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UploadType } from '../../../core/enum/upload_type';
 import { ApiResult } from '../../../core/models/networks/api_result';
 import { VehicleImage } from '../../../core/models/networks/vehicle_image';
-import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { setDebugSink } from '../../../core/util/debug_log';
-import { FAKE_SIGNATURE, FakeCloudStorage } from '../../../testing/fake_cloud_storage';
+import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { fakePicture, fakeVideo, FakeMediaProcessor } from '../../../testing/fake_media_processor';
 import { FakeUploadApi } from '../../../testing/fake_upload_api';
 import { MemoryFiles } from '../../../testing/memory_files';
 import {
-  PREPARING,
-  reducedSize,
-  UPLOADING,
-  UploadScreenViewModel,
-} from './upload_screen_viewmodel';
+  INTAKE_NAME,
+  INTAKE_TIME,
+  photoRecord,
+  PREFIX,
+  testVehicle,
+  videoRecord,
+} from '../../../testing/upload_fixtures';
+import { VehicleMedia } from '../../../core/services/vehicle_media';
+import { PREPARING } from '../../../core/services/upload_pipeline';
+import { UploadScreenViewModel } from './upload_screen_viewmodel';
 
-const PREFIX = 'HN/12/ABC.123/';
-const INTAKE_TIME = new Date(2024, 2, 5, 8, 30, 0, 123); // local time
-const INTAKE_NAME = '20240305083000123.mp4';
-
-const vehicle = (init: Partial<VehicleInfo> = {}) =>
-  new VehicleInfo({
-    Engpfx: 'ABC',
-    EngNbr: '123',
-    BrandCD: 'HN',
-    ModelID: '12',
-    ItemID: 'SI01',
-    ...init,
-  });
-
-function photoRecord(seq: number | undefined, fileName = `${seq}b.jpg`): VehicleImage {
-  return new VehicleImage({
-    FileType: 'P',
-    FileSeq: seq,
-    FileName: fileName,
-    FilePathLarge: `${PREFIX}ABC.123_B_${fileName}`,
-    FilePathSmall: `${PREFIX}ABC.123_S_${fileName}`,
-  });
-}
-
-function videoRecord(seq: number, fileName: string): VehicleImage {
-  return new VehicleImage({
-    FileType: 'V',
-    FileSeq: seq,
-    FileName: fileName,
-    FilePathLarge: `${PREFIX}ABC.123_B_${fileName}`,
-    FilePathSmall: `${PREFIX}ABC.123_S_${seq}b.jpg`,
-  });
-}
+const vehicle = testVehicle;
 
 let logged: string[];
 let restoreSink: () => void;
@@ -57,17 +30,26 @@ beforeEach(() => {
 });
 afterEach(() => restoreSink());
 
-function setup(options: { files?: MemoryFiles; random?: number[] } = {}) {
+function setup(
+  options: {
+    files?: MemoryFiles;
+    random?: number[];
+    storage?: FakeCloudStorage;
+    api?: FakeUploadApi;
+    agentId?: string;
+  } = {},
+) {
   const files = options.files ?? new MemoryFiles();
-  const api = new FakeUploadApi();
-  const storage = new FakeCloudStorage(files);
+  const api = options.api ?? new FakeUploadApi();
+  const storage = options.storage ?? new FakeCloudStorage(files);
   const media = new FakeMediaProcessor(files);
   const draws = [...(options.random ?? [])];
-  const vm = new UploadScreenViewModel(api, storage, files, media, {
+  const vehicleMedia = new VehicleMedia(files, media, storage, {
     now: () => INTAKE_TIME,
     random: () => draws.shift() ?? 0.5,
   });
-  vm.agentId = 'AGT001';
+  const vm = new UploadScreenViewModel(api, storage, vehicleMedia);
+  vm.agentId = options.agentId ?? 'AGT001';
   vm.vehicleInfo = vehicle();
   /** Stores the records' photos in the fake store and lists the records. */
   const listStored = (...records: VehicleImage[]) => {
@@ -119,11 +101,12 @@ describe('slots', () => {
   });
 
   it('refuse reads of the agent and the vehicle before they are set', () => {
+    const files = new MemoryFiles();
+    const storage = new FakeCloudStorage(files);
     const vm = new UploadScreenViewModel(
       new FakeUploadApi(),
-      new FakeCloudStorage(new MemoryFiles()),
-      new MemoryFiles(),
-      new FakeMediaProcessor(new MemoryFiles()),
+      storage,
+      new VehicleMedia(files, new FakeMediaProcessor(files), storage),
     );
     expect(() => vm.agentId).toThrow(/agentId/);
     expect(() => vm.vehicleInfo).toThrow(/vehicleInfo/);
@@ -158,6 +141,44 @@ describe('slots', () => {
       expected,
     ]);
     expect(notified).toBeGreaterThan(0);
+  });
+});
+
+describe('numbering of new slots', () => {
+  it.each([
+    ['while the stored media are still downloading', 'slow'],
+    ['after a record that could not be shown', 'missing'],
+  ])('stays above every number the back end listed, %s', async (_, how) => {
+    const files = new MemoryFiles();
+    let release = () => {};
+    let started = () => {};
+    const firstDownload = new Promise<void>((resolve) => (started = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class SlowStore extends FakeCloudStorage {
+      override async downloadAndSaveFile(key: string, path: string): Promise<void> {
+        // The first download hangs until the test lets it go on.
+        if (how === 'slow' && this.downloads.length === 0) {
+          started();
+          await gate;
+        }
+        return super.downloadAndSaveFile(key, path);
+      }
+    }
+    const context = setup({ files, storage: new SlowStore(files) });
+    context.listStored(photoRecord(0), videoRecord(5, 'v.mp4'), photoRecord(8));
+    if (how === 'missing') context.storage.objects.delete(`${PREFIX}ABC.123_B_8b.jpg`);
+    const loading = context.vm.loadImage();
+    if (how === 'slow') {
+      await firstDownload;
+      context.vm.addNewItem();
+      expect(context.vm.current).toBe(9);
+      release();
+    }
+    await loading;
+    context.vm.addNewItem();
+    expect(context.vm.current).toBe(how === 'slow' ? 10 : 9);
+    const numbers = context.vm.items.map((item) => item.seq);
+    expect(new Set(numbers).size).toBe(numbers.length);
   });
 });
 
@@ -223,11 +244,17 @@ describe('loadImage', () => {
     expect(logged).toContain('delete file');
   });
 
+  it('stops when the media list request fails, clearing loading', async () => {
+    const context = setup();
+    context.api.media = new Error('no route to host');
+    await context.vm.loadImage();
+    expect(context.vm.loading).toBe(false);
+    expect(context.vm.listRead).toBe(false);
+    expect(logged.some((line) => line.startsWith('loadImage failed: '))).toBe(true);
+    expect(context.vm.items.filter((item) => item.largeFile !== undefined)).toEqual([]);
+  });
+
   it.each([
-    [
-      'the media list request fails',
-      (c: ReturnType<typeof setup>) => (c.api.media = new Error('no route to host')),
-    ],
     [
       'a record lacks a store path',
       (c: ReturnType<typeof setup>) =>
@@ -235,31 +262,59 @@ describe('loadImage', () => {
           photoRecord(0),
           new VehicleImage({ ...photoRecord(2), FilePathSmall: undefined }),
           photoRecord(3),
+          new VehicleImage({ ...photoRecord(9), FilePathLarge: undefined }),
+          photoRecord(7),
         ),
     ],
     [
-      'a download fails',
+      'an object is missing from the store',
       (c: ReturnType<typeof setup>) => {
-        c.listStored(photoRecord(0), photoRecord(2), photoRecord(3));
+        c.listStored(
+          photoRecord(0),
+          photoRecord(2),
+          photoRecord(3),
+          photoRecord(9),
+          photoRecord(7),
+        );
         c.storage.objects.delete(`${PREFIX}ABC.123_B_2b.jpg`);
+        c.storage.objects.delete(`${PREFIX}ABC.123_B_9b.jpg`);
       },
     ],
     [
       'a FileName would leave its folder',
       (c: ReturnType<typeof setup>) =>
-        c.listStored(photoRecord(0), photoRecord(2, '../../escaped.jpg'), photoRecord(3)),
+        c.listStored(
+          photoRecord(0),
+          photoRecord(2, '../../escaped.jpg'),
+          photoRecord(3),
+          photoRecord(9, '../9b.jpg'),
+          photoRecord(7),
+        ),
     ],
-  ])('stops when %s, keeping what was filled and clearing loading', async (_, arrange) => {
+  ])('goes on when %s: the slot gets the failed mark and keeps its number', async (_, arrange) => {
     const context = setup();
     arrange(context);
     await context.vm.loadImage();
     expect(context.vm.loading).toBe(false);
-    expect(logged.some((line) => line.startsWith('loadImage failed: '))).toBe(true);
-    const filled = context.vm.items
-      .filter((item) => item.largeFile !== undefined)
-      .map((item) => item.seq);
-    expect(filled).toEqual(context.api.media instanceof Error ? [] : [0]);
+    const slots = context.vm.items.map((item) => [
+      item.seq,
+      item.largeFile !== undefined,
+      item.loadFailed ?? false,
+    ]);
+    expect(slots).toEqual([
+      [0, true, false],
+      [1, false, false],
+      [2, false, true],
+      [3, true, false],
+      [4, false, false],
+      [9, false, true],
+      [7, true, false],
+    ]);
+    expect(context.vm.unshownCount).toBe(2);
     expect([...context.files.files.keys()].filter((path) => path.includes('escaped'))).toEqual([]);
+    // A new slot goes above the failed record's number too.
+    context.vm.addNewItem();
+    expect(context.vm.current).toBe(10);
   });
 
   it('fails the load for an engine prefix that would leave the temporary folder', async () => {
@@ -389,6 +444,31 @@ describe('the image setter', () => {
 
 describe('deleteImage', () => {
   it.each([
+    ['a fixed slot that held nothing goes back to empty', 1, [0, 1, 2, 3, 4, 5, 6, 7], undefined],
+    ['a fixed slot goes back to its stored photo', 5, [0, 1, 2, 3, 4, 5, 6, 7], 'stored'],
+    ['a new extra slot goes', 8, [0, 1, 2, 3, 4, 5, 6, 7], 'removed'],
+  ])('drops a new medium on the phone alone: %s', async (_, seq, seqs, after) => {
+    const context = setup();
+    context.listStored(photoRecord(2), photoRecord(5), videoRecord(6, 'v.mp4'), photoRecord(7));
+    await context.vm.loadImage();
+    if (seq === 8) context.vm.addNewItem();
+    const target = seq === 5 ? 2 : seq;
+    const storedFile = context.vm.items.find((item) => item.seq === target)?.largeFile;
+    const picked = await takeIn(context, target, 'new.jpg', fakePicture(10, 10));
+    const slot = context.vm.items.find((item) => item.seq === target);
+    const workingCopy = slot?.largeFile;
+    expect(slot?.changed).toBe(true);
+
+    await context.vm.deleteImage(context.vm.items.indexOf(slot as UploadItem));
+
+    expect(context.api.deletions).toEqual([]);
+    expect(context.vm.items.map((item) => item.seq)).toEqual(seqs);
+    if (after === 'stored') expect(slot).toMatchObject({ largeFile: storedFile, changed: false });
+    if (after === undefined) expect(slot).toMatchObject({ largeFile: undefined, changed: false });
+    expect(await context.files.exists(workingCopy ?? picked)).toBe(false);
+  });
+
+  it.each([
     [
       'fixed slot 1, which stays empty',
       1,
@@ -480,44 +560,62 @@ describe('deleteImage', () => {
   });
 });
 
-describe('getFile', () => {
-  it('waits for the deletion of an older file before completing', async () => {
-    let release = () => {};
-    class GatedDeleteFiles extends MemoryFiles {
-      override async delete(path: string): Promise<void> {
-        await new Promise<void>((resolve) => (release = resolve));
-        return super.delete(path);
-      }
-    }
-    const files = new GatedDeleteFiles();
-    const { vm } = setup({ files });
-    await files.write('/cache/ABC.123/x.jpg', 'old');
-    let done = false;
-    const path = vm.getFile('ABC.123', 'x.jpg').then((p) => {
-      done = true;
-      return p;
-    });
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(done).toBe(false);
-    release();
-    await files.write(await path, 'new');
-    expect(await (await files.read('/cache/ABC.123/x.jpg')).text()).toBe('new');
+describe('pending media outlive the screen', () => {
+  /** The same phone and back end, opened again (after leaving, a reload or a restart). */
+  const reopen = async (first: ReturnType<typeof setup>, agentId = 'AGT001') => {
+    const again = setup({ files: first.files, storage: first.storage, api: first.api, agentId });
+    await again.vm.loadImage();
+    return again;
+  };
+  const pending = (c: ReturnType<typeof setup>) =>
+    c.vm.items.filter((item) => item.changed).map((item) => [item.seq, item.type, item.name]);
+
+  it('come back pending over the stored media on the next opening, and upload as usual', async () => {
+    const first = setup();
+    first.listStored(photoRecord(2), photoRecord(7));
+    await first.vm.loadImage();
+    await takeIn(first, 2, 'right.jpg', fakePicture(800, 800));
+    first.vm.addNewItem(); // 8
+    await takeIn(first, 8, 'clip.mp4', fakeVideo({ width: 640, height: 360 }));
+    first.vm.dispose();
+
+    const second = await reopen(first);
+    expect(pending(second)).toEqual([
+      [2, UploadType.Image, '2b.jpg'],
+      [8, UploadType.Video, INTAKE_NAME],
+    ]);
+    expect(second.vm.items.map((item) => item.seq)).toEqual([0, 1, 2, 3, 4, 7, 8]);
+    // Discarding the new right photo goes back to the stored one.
+    const storedRight = second.vm.items[2]?.stored?.largeFile;
+    expect(storedRight).toMatch(/ABC\.123_B_2b\.jpg$/);
+
+    second.storage.refuse = (key) => key.endsWith('_S_8b.jpg');
+    await second.vm.upload(() => {});
+    expect(second.api.registrations.at(-1)?.files?.map((file) => file.seq)).toEqual([2]);
+    // Registered slots leave the outbox; the refused one stays for the next opening.
+    const third = await reopen(second);
+    expect(pending(third)).toEqual([[8, UploadType.Video, INTAKE_NAME]]);
   });
 
-  it('makes the folder in the temporary folder and refuses names that leave it', async () => {
-    const { vm, files } = setup();
-    expect(await vm.createFolderInAppDocDir('ABC.123')).toBe('/cache/ABC.123/');
-    expect(await files.exists('/cache/ABC.123')).toBe(true);
-    for (const [folder, name] of [
-      ['..', 'x.jpg'],
-      ['a/b', 'x.jpg'],
-      ['ok', '..'],
-      ['ok', 'a\\b.jpg'],
-      ['ok', ''],
-    ]) {
-      await expect(vm.getFile(folder ?? '', name ?? '')).rejects.toThrow(/Unsafe local file name/);
-    }
-    expect(vm.datetimeToString(new Date(2024, 0, 2, 23, 4, 5, 6))).toBe('20240102230405006');
+  it('are never shown to another agent', async () => {
+    const first = setup();
+    await takeIn(first, 0, 'front.jpg', fakePicture(800, 800));
+    const other = await reopen(first, 'AGT002');
+    expect(pending(other)).toEqual([]);
+    expect(pending(await reopen(first))).toEqual([[0, UploadType.Image, '0b.jpg']]);
+  });
+
+  it('leave the outbox when discarded, and one whose file is gone is dropped', async () => {
+    const first = setup();
+    await takeIn(first, 0, 'front.jpg', fakePicture(800, 800));
+    await takeIn(first, 1, 'left.jpg', fakePicture(800, 800));
+    await takeIn(first, 3, 'back.jpg', fakePicture(800, 800));
+    await first.vm.deleteImage(0);
+    await first.files.delete(first.vm.items[1]?.largeFile ?? '');
+    const second = await reopen(first);
+    expect(pending(second)).toEqual([[3, UploadType.Image, '3b.jpg']]);
+    expect(logged).toContain('pending medium of slot 1 is no longer on the phone');
+    expect(pending(await reopen(second))).toEqual([[3, UploadType.Image, '3b.jpg']]);
   });
 });
 
@@ -535,88 +633,13 @@ describe('upload', () => {
     return context;
   }
 
-  it('sends every changed slot in order, then registers them in one call', async () => {
+  it('clears the changed flag of every registered slot and keeps the reduced copies', async () => {
     const context = await prepared();
-    const reports: Array<[number, string]> = [];
-
-    const result = await context.vm.upload((fraction, stage) => reports.push([fraction, stage]));
-
+    const result = await context.vm.upload(() => {});
     expect(result?.Complete).toBe(true);
-    expect(context.storage.puts.map((put) => [put.key, put.contentType])).toEqual([
-      [`${PREFIX}ABC.123_B_0b.jpg`, 'image/jpeg'],
-      [`${PREFIX}ABC.123_S_0b.jpg`, 'image/jpeg'],
-      [`${PREFIX}ABC.123_B_3b.jpg`, 'image/jpeg'],
-      [`${PREFIX}ABC.123_S_3b.jpg`, 'image/jpeg'],
-      [`${PREFIX}ABC.123_B_${INTAKE_NAME}`, 'video/mp4'],
-      [`${PREFIX}ABC.123_S_6b.jpg`, 'image/jpeg'],
-    ]);
-    // Each PUT carried the bytes of the local file it is named after.
-    const sent = context.vm.items.flatMap((item) => [item.largeFile, item.smallFile]);
-    for (const put of context.storage.puts) {
-      const local = sent.find(
-        (path) => path !== undefined && put.key === PREFIX + path.split('/').pop(),
-      );
-      expect(put.bytes, put.key).toEqual(await bytesOf(context.files, local));
-    }
-    // Photos get their reduced copy beside them: a third of the width, nearest-neighbour, quality 40.
     expect(context.vm.items[0]?.smallFile).toBe('/cache/picker/ABC.123_S_0b.jpg');
-    expect(context.media.calls.filter((call) => call.op === 'resize')).toEqual([
-      {
-        op: 'resize',
-        source: '/cache/picker/ABC.123_B_0b.jpg',
-        target: '/cache/picker/ABC.123_S_0b.jpg',
-        size: { width: 341, height: 256 },
-        quality: 40,
-      },
-      {
-        op: 'resize',
-        source: '/cache/picker/ABC.123_B_3b.jpg',
-        target: '/cache/picker/ABC.123_S_3b.jpg',
-        size: { width: 341, height: 256 },
-        quality: 40,
-      },
-    ]);
-
-    const [registration, ...more] = context.api.registrations;
-    expect(more).toEqual([]);
-    expect(registration?.toJson()).toEqual({
-      agentID: 'AGT001',
-      enginePfx: 'ABC',
-      engineNbr: '123',
-      brandCD: 'HN',
-      modelID: '12',
-      sinvID: 'SI01',
-      defectRemark: '',
-      files: [
-        { seq: 0, fileName: '0b.jpg' },
-        { seq: 3, fileName: '3b.jpg' },
-        { seq: 6, fileName: INTAKE_NAME },
-      ],
-    });
     expect(context.vm.items.filter((item) => item.changed)).toEqual([]);
     expect(context.vm.unsentItems).toEqual([]);
-
-    // One figure over the whole batch: from 0.0 "Preparing..." up to 1.0 "Uploading...".
-    expect(reports[0]).toEqual([0, PREPARING]);
-    expect(reports.slice(1).every(([, stage]) => stage === UPLOADING)).toBe(true);
-    const fractions = reports.map(([fraction]) => fraction);
-    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
-    expect(fractions.every((fraction) => Number(fraction.toFixed(2)) === fraction)).toBe(true);
-    expect(fractions.at(-1)).toBe(1);
-    expect(context.vm.sentBytes).toBe(context.vm.totalBytes);
-    const sizes = await Promise.all(context.storage.puts.map(async (put) => put.bytes.byteLength));
-    expect(context.vm.totalBytes).toBe(sizes.reduce((a, b) => a + b, 0));
-  });
-
-  it('starts every upload from 0.0 and ends it at 1.0', async () => {
-    const context = await prepared();
-    for (let round = 0; round < 2; round++) {
-      for (const item of context.vm.items) if (item.largeFile) item.changed = true;
-      const fractions: number[] = [];
-      await context.vm.upload((fraction) => fractions.push(fraction));
-      expect(fractions[0]).toBe(0);
-      expect(fractions.at(-1)).toBe(1);
-    }
   });
 
   it('with no changed slot sends nothing and registers an empty list', async () => {
@@ -629,6 +652,18 @@ describe('upload', () => {
     expect(context.storage.puts).toEqual([]);
     expect(context.api.registrations.map((dto) => dto.files)).toEqual([[]]);
     expect(result).toBe(context.api.saveReply);
+  });
+
+  it('leaves out a slot whose working copy vanished, drops it, and registers the others', async () => {
+    const context = await prepared();
+    await context.files.delete('/cache/picker/ABC.123_B_3b.jpg');
+    const result = await context.vm.upload(() => {});
+    expect(result?.Complete).toBe(true);
+    expect(context.api.registrations[0]?.files?.map((file) => file.seq)).toEqual([0, 6]);
+    expect(context.vm.vanishedCount).toBe(1);
+    expect(context.vm.items[3]).toMatchObject({ largeFile: undefined, changed: false });
+    expect(context.vm.unsentItems).toEqual([]);
+    expect(logged).toContain('slot 3 is left out: its file is no longer on the phone');
   });
 
   it('does not register a slot whose file the store refused; it stays changed, the others are registered', async () => {
@@ -667,10 +702,6 @@ describe('upload', () => {
 
   it.each([
     [
-      'a medium file no longer exists',
-      (c: ReturnType<typeof setup>) => c.files.delete('/cache/picker/ABC.123_B_3b.jpg'),
-    ],
-    [
       'a photo cannot be decoded',
       (c: ReturnType<typeof setup>) => c.files.write('/cache/picker/ABC.123_B_3b.jpg', 'garbage'),
     ],
@@ -687,37 +718,5 @@ describe('upload', () => {
       0, 3, 6,
     ]);
     expect(context.vm.unsentItems.map((item) => item.seq)).toEqual([0, 3, 6]);
-  });
-
-  it('logs presigned addresses without their query', async () => {
-    const context = await prepared();
-    await context.vm.upload(() => {});
-    const signature = FAKE_SIGNATURE.split('=')[1] ?? '';
-    expect(logged.filter((line) => line.includes(signature))).toEqual([]);
-    expect(logged).toContain(
-      `presigned https://store.test/${encodeURIComponent(`${PREFIX}ABC.123_B_0b.jpg`)}`,
-    );
-    expect(logged).toContain(`upload /cache/picker/ABC.123_B_0b.jpg as ${PREFIX}ABC.123_B_0b.jpg`);
-  });
-
-  it.each([
-    [
-      { width: 1024, height: 768 },
-      { width: 341, height: 256 },
-    ],
-    [
-      { width: 1024, height: 1024 },
-      { width: 341, height: 341 },
-    ],
-    [
-      { width: 4, height: 2 },
-      { width: 1, height: 1 },
-    ], // a half rounds away from zero
-    [
-      { width: 9, height: 1 },
-      { width: 3, height: 0 },
-    ], // 0.333… rounds down
-  ])('makes a reduced copy of %o at %o', (size, expected) => {
-    expect(reducedSize(size)).toEqual(expected);
   });
 });

@@ -1,78 +1,26 @@
-import { format } from 'date-fns';
-import { UploadType } from '../../../core/enum/upload_type';
 import type { ApiResult } from '../../../core/models/networks/api_result';
-import { FileDto } from '../../../core/models/networks/file_dto';
-import { FileUploadDTO } from '../../../core/models/networks/file_upload_dto';
-import type { VehicleImage } from '../../../core/models/networks/vehicle_image';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { UploadItem } from '../../../core/models/vehicle_upload_model';
-import type { CloudStorageServices } from '../../../core/services/cloud_storage_services';
-import type { TarvikApi } from '../../../core/services/tarvik_api';
-import { ChangeNotifier } from '../../../core/util/change_notifier';
-import { debugLog, withoutQuery } from '../../../core/util/debug_log';
-import type { LocalFiles } from '../../../platform/files/local_files';
-import type { MediaProcessor, PictureSize } from '../../../platform/media/media_processor';
-import { mapConcurrently } from './map_concurrently';
+import { engineOf, vehicleStem } from '../../../core/services/upload_file_names';
+import { UploadPipeline } from '../../../core/services/upload_pipeline';
+import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/services/upload_ports';
 import {
-  checkFileName,
-  engineOf,
-  extensionOf,
-  lastSegment,
-  objectKeyPrefix,
-  siblingPath,
-  vehicleStem,
-} from './upload_file_names';
-
-/** The back-end calls the upload screen makes. */
-export type UploadApi = Pick<
-  TarvikApi,
-  'getVehicleImage' | 'deleteUploadFile' | 'saveVehicleImage'
->;
-/** The object-store calls the upload screen makes. */
-export type UploadStorage = Pick<
-  CloudStorageServices,
-  'presignedPutObject' | 'presignedUrl' | 'downloadAndSaveFile' | 'upload'
->;
-/** Upload progress: the fraction of the batch's bytes sent (0 to 1, two decimals) and the stage. */
-export type UploadProgress = (fraction: number, stage: string) => void;
-
-export interface UploadScreenViewModelOptions {
-  /** The clock that names videos; the current time by default. */
-  now?: () => Date;
-  /** Numbers in [0, 1) that name download folders; Math.random by default. */
-  random?: () => number;
-}
-
-export const PREPARING = 'Preparing...';
-export const UPLOADING = 'Uploading...';
-/** JPEG quality of every picture the app writes. */
-const JPEG_QUALITY = 40;
-const THUMBNAIL_WIDTH = 300;
-const FIXED_SLOTS = 5;
-/** Photos whose reduced copies are made at the same time (each holds a decoded picture in memory). */
-const PREPARING_AT_ONCE = 3;
-
-/** The five fixed slots (front, left, right, back, odometer), empty. */
-function fixedSlots(): UploadItem[] {
-  return Array.from(
-    { length: FIXED_SLOTS },
-    (_, seq) => new UploadItem({ seq, type: UploadType.Image, name: `${seq}b.jpg` }),
-  );
-}
-
-/** The reduced copy's size: a third of the width (fractions dropped), the height to match. */
-export function reducedSize(size: PictureSize): PictureSize {
-  const width = Math.trunc(size.width / 3);
-  return { width, height: roundHalfAwayFromZero((width * size.height) / size.width) };
-}
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
+  fillFromStore,
+  FIXED_SLOTS,
+  fixedSlots,
+  nextSlotNumber,
+  storedContentOf,
+} from '../../../core/services/vehicle_slots';
+import { intakeKind, type VehicleMedia } from '../../../core/services/vehicle_media';
+import { UploadType } from '../../../core/enum/upload_type';
+import { ChangeNotifier } from '../../../core/util/change_notifier';
+import { debugLog } from '../../../core/util/debug_log';
+import { errorMessage } from '../../../core/util/error_message';
 
 /**
- * The upload screen's slots and their work: loading the vehicle's stored media,
- * taking in new photos and videos, adding and deleting slots, and the upload.
+ * The upload screen's slots: loading the vehicle's stored media, taking in new photos
+ * and videos, adding and deleting slots, and the upload. The files are the vehicle
+ * media service's, the upload is the pipeline's; this model keeps the slot list.
  *
  * After an upload, exactly the slots that the back end registered with `Complete`
  * true have `changed` cleared; every other slot that took part keeps it, so that the
@@ -81,39 +29,30 @@ function roundHalfAwayFromZero(value: number): number {
  */
 export class UploadScreenViewModel extends ChangeNotifier {
   private readonly api: UploadApi;
-  private readonly storage: UploadStorage;
-  private readonly files: LocalFiles;
-  private readonly media: MediaProcessor;
-  private readonly now: () => Date;
-  private readonly random: () => number;
-
+  private readonly media: VehicleMedia;
+  private readonly pipeline: UploadPipeline;
   private _current = 0;
   private _agentId: string | undefined;
   private _vehicleInfo: VehicleInfo | undefined;
   private _loading = false;
+  private _loadStarted = false;
+  private _loaded = false;
   private readonly _items: UploadItem[] = fixedSlots();
   private _unsentItems: UploadItem[] = [];
-  private _totalBytes = 0;
-  private _sentBytes = 0;
-  private _progress = 0;
+  /** Every `FileSeq` the back end listed for the vehicle; no new slot takes one of them. */
+  private listedSeqs: number[] = [];
+  private _unshown = 0;
+  private _vanished = 0;
+  /** When each pending slot's medium was taken in, as the outbox keeps it. */
+  private readonly takenAt = new Map<UploadItem, string>();
+  private _listRead = false;
 
-  constructor(
-    api: UploadApi,
-    storage: UploadStorage,
-    files: LocalFiles,
-    media: MediaProcessor,
-    options: UploadScreenViewModelOptions = {},
-  ) {
+  constructor(api: UploadApi, storage: UploadStorage, media: VehicleMedia) {
     super();
     this.api = api;
-    this.storage = storage;
-    this.files = files;
     this.media = media;
-    this.now = options.now ?? (() => new Date());
-    this.random = options.random ?? Math.random;
+    this.pipeline = new UploadPipeline(api, storage, media);
   }
-
-  // ---- state ------------------------------------------------------------------------
 
   /** The slots, in display order. */
   get items(): UploadItem[] {
@@ -124,7 +63,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get current(): number {
     return this._current;
   }
-
   set current(seq: number) {
     this._current = seq;
     this.notifyListeners();
@@ -135,7 +73,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     if (this._agentId === undefined) throw new Error('agentId was read before it was set');
     return this._agentId;
   }
-
   set agentId(agentId: string) {
     this._agentId = agentId;
   }
@@ -145,7 +82,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     if (this._vehicleInfo === undefined) throw new Error('vehicleInfo was read before it was set');
     return this._vehicleInfo;
   }
-
   set vehicleInfo(vehicle: VehicleInfo) {
     this._vehicleInfo = vehicle;
     this.notifyListeners();
@@ -155,10 +91,38 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get loading(): boolean {
     return this._loading;
   }
-
   set loading(value: boolean) {
     this._loading = value;
     this.notifyListeners();
+  }
+
+  /** Set once the first load of the stored media has ended, however it ended. */
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  /**
+   * Set from the start of the load until it has read the back end's list and ended,
+   * and for good when the list could not be read: new slots and uploads wait, as
+   * their numbers must stay clear of every stored medium's.
+   */
+  get waitsForLoad(): boolean {
+    return this._loadStarted && !(this._loaded && this._listRead);
+  }
+
+  /** Whether the back end's list of the vehicle's stored media has been read. */
+  get listRead(): boolean {
+    return this._listRead;
+  }
+
+  /** How many stored media the last load could not show (their slots have the failed mark). */
+  get unshownCount(): number {
+    return this._unshown;
+  }
+
+  /** How many slots the last upload left out because their files had vanished (now dropped). */
+  get vanishedCount(): number {
+    return this._vanished;
   }
 
   /** Stores nothing; tells the listeners to redraw. */
@@ -166,19 +130,15 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Bytes of the last upload's batch. */
+  /** Bytes of the last upload's batch, of them sent so far, and the progress (0 to 1, two decimals). */
   get totalBytes(): number {
-    return this._totalBytes;
+    return this.pipeline.totalBytes;
   }
-
-  /** Bytes of the last upload's batch sent so far. */
   get sentBytes(): number {
-    return this._sentBytes;
+    return this.pipeline.sentBytes;
   }
-
-  /** The last upload progress, 0 to 1 with two decimals. */
   get progress(): number {
-    return this._progress;
+    return this.pipeline.progress;
   }
 
   /**
@@ -190,8 +150,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this._unsentItems;
   }
 
-  // ---- loading the stored media --------------------------------------------------------
-
   /**
    * Fills the slots from the vehicle's stored media: photos are downloaded into fresh
    * working copies, videos get presigned addresses only; media of other slot numbers
@@ -199,103 +157,74 @@ export class UploadScreenViewModel extends ChangeNotifier {
    * the slots keep what was filled so far. `loading` is set throughout.
    */
   async loadImage(): Promise<void> {
+    this._loadStarted = true;
     this.loading = true;
     try {
       await this.loadStoredMedia();
     } catch (error) {
-      debugLog(`loadImage failed: ${messageOf(error)}`);
+      debugLog(`loadImage failed: ${errorMessage(error)}`);
+    }
+    try {
+      await this.restorePending();
+    } catch (error) {
+      debugLog(`pending media not restored: ${errorMessage(error)}`);
     } finally {
+      this._loaded = true;
       this.loading = false;
     }
   }
 
   private async loadStoredMedia(): Promise<void> {
-    const vehicle = this.vehicleInfo;
-    const { engPfx, engNbr } = engineOf(vehicle);
-    const stem = vehicleStem(vehicle);
-    const records = [...(await this.api.getVehicleImage(engPfx, engNbr))];
-
-    // The slots as they were when the load began; extra slots the agent adds meanwhile are not matched.
-    for (const item of [...this._items]) {
-      const index = records.findIndex(
-        (record) => record.FileSeq !== undefined && record.FileSeq === item.seq,
-      );
-      const record = records[index];
-      if (record === undefined) continue;
-      requireStorePaths(record);
-      if (isPhoto(record)) {
-        item.largeFile = await this.downloadPhoto(stem, record);
-        item.type = UploadType.Image;
-      } else {
-        const { smallUrl, largeUrl } = await this.videoAddresses(record);
-        item.smallUrl = smallUrl;
-        item.largeUrl = largeUrl;
-        item.type = UploadType.Video;
-      }
-      item.changed = false;
-      records.splice(index, 1);
-    }
-
-    for (const record of records) {
-      if (record.FileSeq === undefined) {
-        // A slot without a number could be neither captioned, made current nor deleted.
-        debugLog('loadImage: a stored medium without FileSeq is left out');
-        continue;
-      }
-      requireStorePaths(record);
-      const fileName = required(record.FileName, 'FileName');
-      if (isPhoto(record)) {
-        const largeFile = await this.downloadPhoto(stem, record);
-        this._items.push(
-          new UploadItem({
-            seq: record.FileSeq,
-            type: UploadType.Image,
-            largeFile,
-            name: fileName,
-          }),
-        );
-      } else {
-        const { smallUrl, largeUrl } = await this.videoAddresses(record);
-        this._items.push(
-          new UploadItem({
-            seq: record.FileSeq,
-            type: UploadType.Video,
-            smallUrl,
-            largeUrl,
-            name: lastSegment(fileName),
-          }),
-        );
-      }
-    }
+    const { engPfx, engNbr } = engineOf(this.vehicleInfo);
+    const stem = vehicleStem(this.vehicleInfo);
+    const records = await this.api.getVehicleImage(engPfx, engNbr);
+    this.listedSeqs = records.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq]));
+    this._listRead = true;
+    this._unshown = await fillFromStore(this._items, records, (record) =>
+      this.media.storedMedium(stem, record),
+    );
     this.notifyListeners();
   }
 
-  /** Downloads a stored photo into a freshly numbered folder of its own. */
-  private async downloadPhoto(stem: string, record: VehicleImage): Promise<string> {
-    const folder = `${stem}.${100 + Math.floor(this.random() * 1000)}`;
-    const file = await this.getFile(folder, `${stem}_B_${required(record.FileName, 'FileName')}`);
-    await this.storage.downloadAndSaveFile(required(record.FilePathLarge, 'FilePathLarge'), file);
-    return file;
-  }
-
-  private async videoAddresses(
-    record: VehicleImage,
-  ): Promise<{ smallUrl: string; largeUrl: string }> {
-    const smallUrl = await this.storage.presignedUrl(
-      required(record.FilePathSmall, 'FilePathSmall'),
-    );
-    const largeUrl = await this.storage.presignedUrl(
-      required(record.FilePathLarge, 'FilePathLarge'),
-    );
-    return { smallUrl, largeUrl };
-  }
-
-  // ---- taking in new media -------------------------------------------------------------
-
   /**
-   * A new photo (".jpg") or video (".mp4") for the slot numbered `current`. Returns at
-   * once; the slot is filled when the work on the file is done (see `setImage`).
+   * Puts the outbox's pending media of this agent and vehicle back over the slots
+   * (pending again, marked as not uploaded); one whose files are gone is dropped.
    */
+  private async restorePending(): Promise<void> {
+    const pending = await this.media.readPending(this.agentId, vehicleStem(this.vehicleInfo));
+    let dropped = false;
+    for (const slot of pending) {
+      const files =
+        slot.type === UploadType.Video ? [slot.largeFile, slot.smallFile] : [slot.largeFile];
+      const there = await Promise.all(files.map((f) => f !== undefined && this.media.exists(f)));
+      if (!there.every(Boolean)) {
+        debugLog(`pending medium of slot ${slot.seq} is no longer on the phone`);
+        dropped = true;
+        continue;
+      }
+      let item = this._items.find((candidate) => candidate.seq === slot.seq);
+      if (!item) this._items.push((item = new UploadItem({ seq: slot.seq, name: slot.name })));
+      const { type, name, largeFile, smallFile } = slot;
+      Object.assign(item, { type, name, largeFile, smallFile, changed: true });
+      this.takenAt.set(item, slot.takenAt);
+    }
+    if (dropped) await this.savePending();
+    this.notifyListeners();
+  }
+
+  /** Writes the slots' pending media to the outbox of this agent and vehicle. */
+  private savePending(): Promise<void> {
+    const slots = this._items.flatMap((item) => {
+      const { seq, type, name, largeFile, smallFile } = item;
+      if (!item.changed || largeFile === undefined || seq === undefined || type === undefined)
+        return [];
+      const takenAt = this.takenAt.get(item) ?? this.media.takenAt();
+      return [{ seq, type, name, largeFile, smallFile, takenAt }];
+    });
+    return this.media.writePending(this.agentId, vehicleStem(this.vehicleInfo), slots);
+  }
+
+  /** A new photo (".jpg") or video (".mp4") for the slot numbered `current`; see `setImage`. */
   set image(file: string) {
     void this.setImage(file);
   }
@@ -306,93 +235,82 @@ export class UploadScreenViewModel extends ChangeNotifier {
    */
   async setImage(file: string): Promise<void> {
     const seq = this._current;
-    const intakes = this._items
-      .filter((item) => item.seq === seq)
-      .map((item) =>
+    const slots = this._items.filter((item) => item.seq === seq);
+    await Promise.all(
+      slots.map((item) =>
         this.takeIn(item, file).catch((error: unknown) =>
-          debugLog(`image intake failed: ${messageOf(error)}`),
+          debugLog(`image intake failed: ${errorMessage(error)}`),
         ),
-      );
-    await Promise.all(intakes);
+      ),
+    );
   }
 
   private async takeIn(item: UploadItem, file: string): Promise<void> {
-    const extension = extensionOf(file);
-    if (extension.includes('jpg')) {
-      const stem = vehicleStem(this.vehicleInfo);
-      item.type = UploadType.Image;
-      const name = `${item.seq}b${extension}`;
-      // Turned upright straight into its new name: one write instead of a write and a move.
-      const renamed = await this.rotateImage(
-        file,
-        siblingPath(file, checkFileName(`${stem}_B_${name}`)),
-      );
-      item.name = name;
-      item.largeFile = renamed;
-    } else if (extension.includes('mp4')) {
-      const stem = vehicleStem(this.vehicleInfo);
-      item.type = UploadType.Video;
-      item.smallFile = await this.createVideoThumbnailFile(
-        file,
-        stem,
-        `${stem}_S_${item.seq}b.jpg`,
-      );
-      item.name = this.datetimeToString(this.now()) + extension;
-      item.largeFile = await this.changeFileNameOnly(file, `${stem}_B_${item.name}`);
-    } else {
-      return;
-    }
-    item.changed = true;
+    const kind = intakeKind(file);
+    if (kind === undefined || item.seq === undefined) return;
+    const stem = vehicleStem(this.vehicleInfo);
+    item.type = kind;
+    Object.assign(item, await this.media.takeIn(file, kind, item.seq, stem), { changed: true });
+    this.takenAt.set(item, this.media.takenAt());
     this.notifyListeners();
+    await this.savePending();
   }
 
-  // ---- slots ---------------------------------------------------------------------------
-
-  /** Appends an empty extra slot numbered one above the highest, and makes it current. */
+  /**
+   * Appends an empty extra slot, numbered one above every slot and every stored medium
+   * the back end listed, and makes it current.
+   */
   addNewItem(): void {
     this._items.sort((a, b) => (a.seq ?? -1) - (b.seq ?? -1));
-    const seq = (this._items.at(-1)?.seq ?? -1) + 1;
+    const seq = nextSlotNumber(this._items, this.listedSeqs);
     this._items.push(new UploadItem({ seq, name: `${seq}b.jpg` }));
     this.current = seq;
   }
 
   /**
-   * Asks the back end to delete the media of the slot at the list position; when it
-   * did (`Complete` true), empties a fixed slot or removes an extra one. A refusal, no
-   * reply, or a request that cannot be made (no engine prefix or number, no slot
-   * number) leaves the slot as it was, with a debug line. `loading` is set throughout.
+   * Deletes the media of the slot at the list position. A new medium not yet uploaded
+   * is dropped on the phone alone: the slot goes back to what the store holds for it,
+   * or empty (a fixed slot) or away (an extra one). A stored medium is deleted at the
+   * back end, and when it did (`Complete` true), a fixed slot is emptied and an extra
+   * one removed; a refusal, no reply, or a request that cannot be made leaves the
+   * slot as it was, with a debug line. `loading` is set while the back end is asked.
    */
   async deleteImage(position: number): Promise<void> {
+    const item = this._items[position];
+    if (item?.changed && item.largeFile !== undefined) return this.dropPending(item);
     this.loading = true;
     try {
-      const item = this._items[position];
       if (item?.seq === undefined) throw new Error(`No slot with a number at position ${position}`);
       const { engPfx, engNbr } = engineOf(this.vehicleInfo);
       const reply = await this.api.deleteUploadFile(engPfx, engNbr, item.seq);
-      if (reply === undefined) {
-        debugLog('deleteImage: no reply');
-      } else if (reply.Complete === true) {
-        // The slot may have moved while the request ran.
-        const now = this._items.indexOf(item);
-        if (now >= 0) this.resetUploadItem(now);
-      } else {
-        debugLog(`deleteImage refused: ${reply.Message ?? ''}`);
-      }
+      if (reply === undefined) debugLog('deleteImage: no reply');
+      else if (reply.Complete !== true) debugLog(`deleteImage refused: ${reply.Message ?? ''}`);
+      // The slot may have moved while the request ran.
+      else if (this._items.includes(item)) this.resetUploadItem(this._items.indexOf(item));
     } catch (error) {
-      debugLog(`deleteImage failed: ${messageOf(error)}`);
+      debugLog(`deleteImage failed: ${errorMessage(error)}`);
     } finally {
       this.loading = false;
     }
+  }
+
+  /** Drops the slot's new medium and its working copies; the slot shows what the store holds. */
+  private async dropPending(item: UploadItem): Promise<void> {
+    const { largeFile, smallFile } = item;
+    const position = this._items.indexOf(item);
+    if (item.stored) Object.assign(item, item.stored, { changed: false });
+    else if (position >= 0) this.resetUploadItem(position);
+    this.notifyListeners();
+    await this.savePending();
+    await this.media.discard(largeFile, smallFile);
   }
 
   /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */
   resetUploadItem(position: number): void {
     const item = this._items[position];
     if (position < FIXED_SLOTS && item) {
-      item.largeFile = undefined;
-      item.smallFile = undefined;
-      item.largeUrl = undefined;
-      item.changed = false;
+      Object.assign(item, { largeFile: undefined, smallFile: undefined, largeUrl: undefined });
+      Object.assign(item, { changed: false, loadFailed: undefined, stored: undefined });
     } else if (item) {
       this._items.splice(position, 1);
     }
@@ -404,184 +322,42 @@ export class UploadScreenViewModel extends ChangeNotifier {
     for (const item of this._items) item.changed = false;
   }
 
-  // ---- upload --------------------------------------------------------------------------
-
   /**
-   * Sends every changed slot's medium and small picture to the store, one file at a
-   * time, then registers the slots whose two files the store accepted in one
-   * `saveVehicleImage` call, and completes with its result (undefined without a
-   * reply). The registered slots lose `changed` when the result is `Complete`; the
-   * others keep it and are listed in `unsentItems`. Progress goes to `onProgress`:
-   * 0.0 "Preparing...", then "Uploading..." figures over the whole batch's bytes.
-   * An error (a missing file, an address that cannot be made, a photo that cannot be
-   * decoded) ends the upload before the registration.
+   * Sends every changed slot through the upload pipeline and completes with the
+   * registration's result (undefined without a reply). The registered slots lose
+   * `changed` when the result is `Complete`; the others keep it and are listed in
+   * `unsentItems`. An error ends the upload before the registration.
    */
   async upload(onProgress: UploadProgress): Promise<ApiResult<string> | undefined> {
     const batch = this._items.filter((item) => item.largeFile !== undefined && item.changed);
     this._unsentItems = [...batch];
-    this._totalBytes = 0;
-    this._sentBytes = 0;
-    this._progress = 0;
-    this.notifyListeners();
-    onProgress(0.0, PREPARING);
-
-    const vehicle = this.vehicleInfo;
-    const prefix = objectKeyPrefix(vehicle);
-    const stem = vehicleStem(vehicle);
-    const registration = new FileUploadDTO({
-      agentID: this.agentId,
-      enginePfx: vehicle.Engpfx,
-      engineNbr: vehicle.EngNbr,
-      brandCD: vehicle.BrandCD,
-      modelID: vehicle.ModelID,
-      sinvID: vehicle.ItemID,
-      defectRemark: '',
-      files: [],
-    });
-
-    // The reduced copies and the sizes, a few slots at a time (the codec and the files work in parallel).
-    const sendable = await mapConcurrently(batch, PREPARING_AT_ONCE, async (item) => {
-      const largeFile = required(item.largeFile, 'largeFile');
-      if (item.type === UploadType.Image)
-        item.smallFile = await this.resizeFile(largeFile, `${stem}_S_${item.name}`);
-      const smallFile = required(item.smallFile, `small picture of slot ${item.seq}`);
-      const sizes = await Promise.all([this.files.size(largeFile), this.files.size(smallFile)]);
-      return { item, largeFile, smallFile, bytes: sizes[0] + sizes[1] };
-    });
-    this._totalBytes = sendable.reduce((total, { bytes }) => total + bytes, 0);
-
-    const sent: UploadItem[] = [];
-    for (const { item, largeFile, smallFile } of sendable) {
-      const largeKey = prefix + lastSegment(largeFile);
-      const smallKey = prefix + lastSegment(smallFile);
-      debugLog(`upload ${largeFile} as ${largeKey}`);
-      const largeAddress = await this.storage.presignedPutObject(largeKey);
-      debugLog(`presigned ${withoutQuery(largeAddress)}`);
-      const smallAddress = await this.storage.presignedPutObject(smallKey);
-      debugLog(`presigned ${withoutQuery(smallAddress)}`);
-
-      const contentType = item.type === UploadType.Video ? 'video/mp4' : 'image/jpeg';
-      const large = await this.storage.upload(
-        largeAddress,
-        largeFile,
-        contentType,
-        this.byteCounter(onProgress),
-      );
-      const small = await this.storage.upload(
-        smallAddress,
-        smallFile,
-        'image/jpeg',
-        this.byteCounter(onProgress),
-      );
-      if (large.ok && small.ok) {
-        registration.files?.push(new FileDto({ seq: item.seq, fileName: item.name }));
-        sent.push(item);
-      } else {
-        debugLog(`slot ${item.seq} is not registered: the store did not take its files`);
+    const target = { agentId: this.agentId, vehicle: this.vehicleInfo };
+    const outcome = await this.pipeline.upload(batch, target, onProgress, () =>
+      this.notifyListeners(),
+    );
+    for (const [item, smallFile] of outcome.reducedCopies) item.smallFile = smallFile;
+    for (const item of outcome.vanished) await this.dropPending(item);
+    this._vanished = outcome.vanished.length;
+    this._unsentItems = this._unsentItems.filter((item) => !outcome.vanished.includes(item));
+    if (outcome.result?.Complete === true) {
+      for (const item of outcome.registered) {
+        Object.assign(item, { changed: false, loadFailed: undefined });
+        item.stored = storedContentOf(item);
       }
+      this._unsentItems = this._unsentItems.filter((item) => !outcome.registered.includes(item));
+      await this.savePending();
     }
-
-    const result = await this.api.saveVehicleImage(registration);
-    if (result?.Complete === true) {
-      for (const item of sent) item.changed = false;
-      this._unsentItems = batch.filter((item) => !sent.includes(item));
-      this.notifyListeners();
-    }
-    return result;
+    this.notifyListeners();
+    return outcome.result;
   }
 
-  /** Counts one file's progress reports into the batch's sent bytes and reports the fraction. */
-  private byteCounter(onProgress: UploadProgress): (sent: number, total: number) => void {
-    let seen = 0;
-    return (sentSoFar) => {
-      this._sentBytes += sentSoFar - seen;
-      seen = sentSoFar;
-      const fraction = this._totalBytes === 0 ? 1 : this._sentBytes / this._totalBytes;
-      this._progress = Math.round(fraction * 100) / 100;
-      onProgress(this._progress, UPLOADING);
-    };
-  }
-
-  // ---- inner operations ----------------------------------------------------------------
-
-  /** Makes temporary folder + "/" + folder + "/" when missing; completes with that path, ending in "/". */
-  async createFolderInAppDocDir(folder: string): Promise<string> {
-    checkFileName(folder);
-    const path = `${await this.files.temporaryDirectory()}/${folder}/`;
-    if (!(await this.files.exists(path))) await this.files.mkdirs(path);
-    return path;
-  }
-
-  /**
-   * The path for the file name in the folder of the temporary folder, which is made
-   * when missing. An older file of that name is deleted first, so it can never take
-   * the place of what is written there next.
-   */
-  async getFile(folder: string, fileName: string): Promise<string> {
-    checkFileName(fileName);
-    const path = (await this.createFolderInAppDocDir(folder)) + fileName;
-    if (await this.files.exists(path)) {
-      debugLog('delete file');
-      await this.files.delete(path);
-    }
-    return path;
-  }
-
-  /** The time as "yyyyMMddHHmmssSSS" (local time, hours 00 to 23). */
-  datetimeToString(time: Date): string {
-    return format(time, 'yyyyMMddHHmmssSSS');
-  }
-
-  /**
-   * Turns the photo upright and re-encodes it, without EXIF, over its own path, or
-   * moves it so to `target` (replacing any file there).
-   */
-  async rotateImage(file: string, target = file): Promise<string> {
-    await this.media.reencodeJpeg(file, target, JPEG_QUALITY);
-    return target;
-  }
-
-  /** Moves the file to the name in its own folder, replacing any file of that name. */
-  async changeFileNameOnly(file: string, name: string): Promise<string> {
-    const target = siblingPath(file, checkFileName(name));
-    await this.files.rename(file, target);
-    return target;
-  }
-
-  /** The video's picture at time 0, 300 wide, in the folder of the temporary folder under the name. */
-  async createVideoThumbnailFile(video: string, folder: string, fileName: string): Promise<string> {
-    const target = (await this.createFolderInAppDocDir(folder)) + checkFileName(fileName);
-    await this.media.videoThumbnail(video, target, {
-      width: THUMBNAIL_WIDTH,
-      timeSeconds: 0,
-      quality: JPEG_QUALITY,
-    });
-    return target;
-  }
-
-  /** Writes the photo's reduced copy under the name in the photo's folder and returns it. */
-  async resizeFile(file: string, name: string): Promise<string> {
-    const target = siblingPath(file, checkFileName(name));
-    await this.media.resizeJpeg(file, target, reducedSize, JPEG_QUALITY);
-    return target;
-  }
-}
-
-function isPhoto(record: VehicleImage): boolean {
-  return record.FileType === 'P';
-}
-
-/** A stored medium needs both object keys, whatever its kind. */
-function requireStorePaths(record: VehicleImage): void {
-  required(record.FilePathLarge, 'FilePathLarge');
-  required(record.FilePathSmall, 'FilePathSmall');
-}
-
-function required<T>(value: T | undefined, what: string): T {
-  if (value === undefined || value === null) throw new Error(`${what} is missing`);
-  return value;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  // The inner operations of the slots' files, by their own names.
+  createFolderInAppDocDir = (folder: string) => this.media.createFolderInAppDocDir(folder);
+  getFile = (folder: string, fileName: string) => this.media.getFile(folder, fileName);
+  datetimeToString = (time: Date) => this.media.datetimeToString(time);
+  rotateImage = (file: string, target?: string) => this.media.rotateImage(file, target);
+  changeFileNameOnly = (file: string, name: string) => this.media.changeFileNameOnly(file, name);
+  createVideoThumbnailFile = (video: string, folder: string, fileName: string) =>
+    this.media.createVideoThumbnailFile(video, folder, fileName);
+  resizeFile = (file: string, name: string) => this.media.resizeFile(file, name);
 }

@@ -71,6 +71,35 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
   }
   if (kind === 'blank') return <div className="upload-tile__blank" />;
   const chip = isFixedSlot(item.seq) ? <span className="upload-tile__chip">{caption}</span> : null;
+  const deleteButton = (
+    <button
+      type="button"
+      className="upload-tile__delete"
+      aria-label="delete"
+      onClick={(e) => {
+        e.stopPropagation();
+        onDelete(item);
+      }}
+    >
+      <MaterialIcon svg={deleteForever} color="#fff" />
+    </button>
+  );
+  if (kind === 'broken') {
+    // A stored medium that could not be shown: it can be replaced (a tap, as on an empty tile) or deleted.
+    return (
+      <div
+        className="upload-tile__medium upload-tile__medium--broken"
+        onClick={() => onEmpty(item)}
+        role="button"
+        tabIndex={0}
+        aria-label={kind}
+      >
+        <Broken />
+        {chip}
+        {deleteButton}
+      </div>
+    );
+  }
   return (
     <div
       className="upload-tile__medium"
@@ -87,17 +116,7 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
       {kind === 'photo' && preview && <div className="upload-tile__preview-top">{preview}</div>}
       {chip}
       {item.changed && <span className="upload-tile__pending">ยังไม่อัพโหลด</span>}
-      <button
-        type="button"
-        className="upload-tile__delete"
-        aria-label="delete"
-        onClick={(e) => {
-          e.stopPropagation();
-          onDelete(item);
-        }}
-      >
-        <MaterialIcon svg={deleteForever} color="#fff" />
-      </button>
+      {deleteButton}
     </div>
   );
 }

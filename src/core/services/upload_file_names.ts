@@ -1,4 +1,4 @@
-import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import type { VehicleInfo } from '../models/networks/vehicle_info';
 
 /** The vehicle's engine prefix and number; both must be present. */
 export function engineOf(vehicle: VehicleInfo): { engPfx: string; engNbr: string } {

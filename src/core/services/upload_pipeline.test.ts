@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UploadType } from '../enum/upload_type';
+import { UploadItem } from '../models/vehicle_upload_model';
+import { setDebugSink } from '../util/debug_log';
+import { FAKE_SIGNATURE, FakeCloudStorage } from '../../testing/fake_cloud_storage';
+import { fakePicture, fakeVideo, FakeMediaProcessor } from '../../testing/fake_media_processor';
+import { FakeUploadApi } from '../../testing/fake_upload_api';
+import { MemoryFiles } from '../../testing/memory_files';
+import { INTAKE_NAME, INTAKE_TIME, PREFIX, testVehicle } from '../../testing/upload_fixtures';
+import { PREPARING, UPLOADING, UploadPipeline, type UploadOutcome } from './upload_pipeline';
+import type { UploadProgress } from './upload_ports';
+import { VehicleMedia } from './vehicle_media';
+
+let logged: string[];
+let restoreSink: () => void;
+beforeEach(() => {
+  logged = [];
+  restoreSink = setDebugSink((line) => logged.push(line));
+});
+afterEach(() => restoreSink());
+
+const bytesOf = async (files: MemoryFiles, path: string | undefined) =>
+  new Uint8Array(await (await files.read(path ?? '')).arrayBuffer());
+
+/** Slots 0 and 3 with new photos (1024×768), extra slot 6 with a new video, taken in as the screen would. */
+async function prepared() {
+  const files = new MemoryFiles();
+  const api = new FakeUploadApi();
+  const storage = new FakeCloudStorage(files);
+  const media = new FakeMediaProcessor(files);
+  const vehicleMedia = new VehicleMedia(files, media, storage, { now: () => INTAKE_TIME });
+  const pipeline = new UploadPipeline(api, storage, vehicleMedia);
+  const items: UploadItem[] = [];
+  for (const [seq, name, bytes] of [
+    [0, 'front.jpg', fakePicture(1024, 768, 'front')],
+    [3, 'back.jpg', fakePicture(1024, 768, 'back')],
+    [6, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'a video')],
+  ] as const) {
+    const picked = `/cache/picker/${name}`;
+    await files.write(picked, bytes);
+    const type = name.endsWith('.mp4') ? UploadType.Video : UploadType.Image;
+    const taken = await vehicleMedia.takeIn(picked, type, seq, 'ABC.123');
+    items.push(new UploadItem({ seq, type, ...taken, changed: true }));
+  }
+  let last: UploadOutcome | undefined;
+  const upload = async (onProgress: UploadProgress) => {
+    last = await pipeline.upload(items, { agentId: 'AGT001', vehicle: testVehicle() }, onProgress);
+    return last;
+  };
+  /** Every local file of the batch, the reduced copies of the last upload included. */
+  const localFiles = () =>
+    items.flatMap((item) => [item.largeFile, last?.reducedCopies.get(item) ?? item.smallFile]);
+  return { files, api, storage, media, pipeline, items, upload, localFiles };
+}
+
+describe('upload', () => {
+  it('sends every changed slot in order, then registers them in one call', async () => {
+    const context = await prepared();
+    const reports: Array<[number, string]> = [];
+
+    const { result, registered } = await context.upload((fraction, stage) =>
+      reports.push([fraction, stage]),
+    );
+
+    expect(result?.Complete).toBe(true);
+    expect(context.storage.puts.map((put) => [put.key, put.contentType])).toEqual([
+      [`${PREFIX}ABC.123_B_0b.jpg`, 'image/jpeg'],
+      [`${PREFIX}ABC.123_S_0b.jpg`, 'image/jpeg'],
+      [`${PREFIX}ABC.123_B_3b.jpg`, 'image/jpeg'],
+      [`${PREFIX}ABC.123_S_3b.jpg`, 'image/jpeg'],
+      [`${PREFIX}ABC.123_B_${INTAKE_NAME}`, 'video/mp4'],
+      [`${PREFIX}ABC.123_S_6b.jpg`, 'image/jpeg'],
+    ]);
+    // Each PUT carried the bytes of the local file it is named after.
+    const sent = context.localFiles();
+    for (const put of context.storage.puts) {
+      const local = sent.find(
+        (path) => path !== undefined && put.key === PREFIX + path.split('/').pop(),
+      );
+      expect(put.bytes, put.key).toEqual(await bytesOf(context.files, local));
+    }
+    // Photos get their reduced copy beside them: a third of the width, nearest-neighbour, quality 40.
+    expect(context.localFiles()[1]).toBe('/cache/picker/ABC.123_S_0b.jpg');
+    expect(context.media.calls.filter((call) => call.op === 'resize')).toEqual([
+      {
+        op: 'resize',
+        source: '/cache/picker/ABC.123_B_0b.jpg',
+        target: '/cache/picker/ABC.123_S_0b.jpg',
+        size: { width: 341, height: 256 },
+        quality: 40,
+      },
+      {
+        op: 'resize',
+        source: '/cache/picker/ABC.123_B_3b.jpg',
+        target: '/cache/picker/ABC.123_S_3b.jpg',
+        size: { width: 341, height: 256 },
+        quality: 40,
+      },
+    ]);
+
+    const [registration, ...more] = context.api.registrations;
+    expect(more).toEqual([]);
+    expect(registration?.toJson()).toEqual({
+      agentID: 'AGT001',
+      enginePfx: 'ABC',
+      engineNbr: '123',
+      brandCD: 'HN',
+      modelID: '12',
+      sinvID: 'SI01',
+      defectRemark: '',
+      files: [
+        { seq: 0, fileName: '0b.jpg' },
+        { seq: 3, fileName: '3b.jpg' },
+        { seq: 6, fileName: INTAKE_NAME },
+      ],
+    });
+    expect(registered).toEqual(context.items);
+
+    // One figure over the whole batch: from 0.0 "Preparing..." up to 1.0 "Uploading...".
+    expect(reports[0]).toEqual([0, PREPARING]);
+    expect(reports.slice(1).every(([, stage]) => stage === UPLOADING)).toBe(true);
+    const fractions = reports.map(([fraction]) => fraction);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(fractions.every((fraction) => Number(fraction.toFixed(2)) === fraction)).toBe(true);
+    expect(fractions.at(-1)).toBe(1);
+    expect(context.pipeline.sentBytes).toBe(context.pipeline.totalBytes);
+    const sizes = await Promise.all(context.storage.puts.map(async (put) => put.bytes.byteLength));
+    expect(context.pipeline.totalBytes).toBe(sizes.reduce((a, b) => a + b, 0));
+  });
+
+  it('starts every upload from 0.0 and ends it at 1.0', async () => {
+    const context = await prepared();
+    for (let round = 0; round < 2; round++) {
+      const fractions: number[] = [];
+      await context.upload((fraction) => fractions.push(fraction));
+      expect(fractions[0]).toBe(0);
+      expect(fractions.at(-1)).toBe(1);
+    }
+  });
+
+  it('logs presigned addresses without their query', async () => {
+    const context = await prepared();
+    await context.upload(() => {});
+    const signature = FAKE_SIGNATURE.split('=')[1] ?? '';
+    expect(logged.filter((line) => line.includes(signature))).toEqual([]);
+    expect(logged).toContain(
+      `presigned https://store.test/${encodeURIComponent(`${PREFIX}ABC.123_B_0b.jpg`)}`,
+    );
+    expect(logged).toContain(`upload /cache/picker/ABC.123_B_0b.jpg as ${PREFIX}ABC.123_B_0b.jpg`);
+  });
+});

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UploadType } from '../enum/upload_type';
+import { setDebugSink } from '../util/debug_log';
+import { FakeCloudStorage } from '../../testing/fake_cloud_storage';
+import { FakeMediaProcessor } from '../../testing/fake_media_processor';
+import { MemoryFiles } from '../../testing/memory_files';
+import { reducedSize, VehicleMedia } from './vehicle_media';
+
+let logged: string[];
+let restoreSink: () => void;
+beforeEach(() => {
+  logged = [];
+  restoreSink = setDebugSink((line) => logged.push(line));
+});
+afterEach(() => restoreSink());
+
+function setup(files = new MemoryFiles()) {
+  const storage = new FakeCloudStorage(files);
+  const media = new VehicleMedia(files, new FakeMediaProcessor(files), storage);
+  return { files, storage, media };
+}
+
+describe('getFile', () => {
+  it('waits for the deletion of an older file before completing', async () => {
+    let release = () => {};
+    class GatedDeleteFiles extends MemoryFiles {
+      override async delete(path: string): Promise<void> {
+        await new Promise<void>((resolve) => (release = resolve));
+        return super.delete(path);
+      }
+    }
+    const files = new GatedDeleteFiles();
+    const vm = setup(files).media;
+    await files.write('/cache/ABC.123/x.jpg', 'old');
+    let done = false;
+    const path = vm.getFile('ABC.123', 'x.jpg').then((p) => {
+      done = true;
+      return p;
+    });
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(done).toBe(false);
+    release();
+    await files.write(await path, 'new');
+    expect(await (await files.read('/cache/ABC.123/x.jpg')).text()).toBe('new');
+  });
+
+  it('makes the folder in the temporary folder and refuses names that leave it', async () => {
+    const { media: vm, files } = setup();
+    expect(await vm.createFolderInAppDocDir('ABC.123')).toBe('/cache/ABC.123/');
+    expect(await files.exists('/cache/ABC.123')).toBe(true);
+    for (const [folder, name] of [
+      ['..', 'x.jpg'],
+      ['a/b', 'x.jpg'],
+      ['ok', '..'],
+      ['ok', 'a\\b.jpg'],
+      ['ok', ''],
+    ]) {
+      await expect(vm.getFile(folder ?? '', name ?? '')).rejects.toThrow(/Unsafe local file name/);
+    }
+    expect(vm.datetimeToString(new Date(2024, 0, 2, 23, 4, 5, 6))).toBe('20240102230405006');
+  });
+});
+
+describe('reduced copies', () => {
+  it.each([
+    [
+      { width: 1024, height: 768 },
+      { width: 341, height: 256 },
+    ],
+    [
+      { width: 1024, height: 1024 },
+      { width: 341, height: 341 },
+    ],
+    [
+      { width: 4, height: 2 },
+      { width: 1, height: 1 },
+    ], // a half rounds away from zero
+    [
+      { width: 9, height: 1 },
+      { width: 3, height: 0 },
+    ], // 0.333… rounds down
+  ])('makes a reduced copy of %o at %o', (size, expected) => {
+    expect(reducedSize(size)).toEqual(expected);
+  });
+});
+
+describe('the outbox', () => {
+  const photo = {
+    seq: 2,
+    type: UploadType.Image,
+    name: '2b.jpg',
+    largeFile: '/cache/p/ABC.123_B_2b.jpg',
+    takenAt: '2024-03-05T01:30:00.123Z',
+  };
+  const video = {
+    seq: 6,
+    type: UploadType.Video,
+    name: '20240305083000123.mp4',
+    largeFile: '/cache/p/ABC.123_B_20240305083000123.mp4',
+    smallFile: '/cache/ABC.123/ABC.123_S_6b.jpg',
+    takenAt: '2024-03-05T01:31:00.000Z',
+  };
+
+  it('keeps each agent and vehicle apart, and gives back what was written', async () => {
+    const { files, media } = setup();
+    await media.writePending('AGT001', 'ABC.123', [photo, video]);
+    await media.writePending('AGT001', 'XYZ.9', [photo]);
+    // Read by a service that starts afresh, as after a restart.
+    const again = setup(files).media;
+    expect(await again.readPending('AGT001', 'ABC.123')).toEqual([photo, video]);
+    expect(await again.pendingCount('AGT001', 'XYZ.9')).toBe(1);
+    expect(await again.readPending('AGT002', 'ABC.123')).toEqual([]);
+    await again.writePending('AGT001', 'ABC.123', []);
+    expect(await again.readPending('AGT001', 'ABC.123')).toEqual([]);
+    expect([...files.files.keys()].filter((path) => path.includes('outbox'))).toEqual([
+      '/cache/outbox/AGT001/XYZ.9.json',
+    ]);
+  });
+
+  it('writes one record in the order asked, the last write winning', async () => {
+    const { media } = setup();
+    await Promise.all([
+      media.writePending('AGT001', 'ABC.123', [photo]),
+      media.writePending('AGT001', 'ABC.123', [photo, video]),
+      media.writePending('AGT001', 'ABC.123', [video]),
+    ]);
+    expect(await media.readPending('AGT001', 'ABC.123')).toEqual([video]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"version":1,"slots":[{"seq":'],
+    ['slots of the wrong shape', '{"version":1,"slots":[{"seq":"2"},{"seq":3,"type":7}]}'],
+  ])('reads a record of %s as none', async (_, text) => {
+    const { files, media } = setup();
+    await files.write('/cache/outbox/AGT001/ABC.123.json', text);
+    expect(await media.readPending('AGT001', 'ABC.123')).toEqual([]);
+  });
+
+  it('refuses an agent id or stem that would leave the outbox folder', async () => {
+    const { media } = setup();
+    await expect(media.readPending('../x', 'ABC.123')).rejects.toThrow(/Unsafe local file name/);
+    await expect(media.readPending('AGT001', '..')).rejects.toThrow(/Unsafe local file name/);
+  });
+});

@@ -1,0 +1,298 @@
+import { format } from 'date-fns';
+import { UploadType } from '../enum/upload_type';
+import type { VehicleImage } from '../models/networks/vehicle_image';
+import type { LocalFiles } from '../../platform/files/local_files';
+import type { MediaProcessor, PictureSize } from '../../platform/media/media_processor';
+import { debugLog } from '../util/debug_log';
+import { errorMessage } from '../util/error_message';
+import { checkFileName, extensionOf, siblingPath } from './upload_file_names';
+import type { UploadStorage } from './upload_ports';
+
+/** JPEG quality of every picture the app writes. */
+const JPEG_QUALITY = 40;
+const THUMBNAIL_WIDTH = 300;
+
+export interface VehicleMediaOptions {
+  /** The clock that names videos; the current time by default. */
+  now?: () => Date;
+  /** Numbers in [0, 1) that name download folders; Math.random by default. */
+  random?: () => number;
+}
+
+/** What a new medium became on the phone: its slot's name and working copies. */
+export interface TakenIn {
+  name: string;
+  largeFile: string;
+  /** A video's thumbnail; a photo's reduced copy is made at upload. */
+  smallFile?: string;
+}
+
+/** A stored medium as a slot shows it: a downloaded photo, or a video's addresses. */
+export type StoredMedium =
+  | { type: UploadType.Image; largeFile: string }
+  | { type: UploadType.Video; smallUrl: string; largeUrl: string };
+
+/**
+ * One slot's new medium that is not yet registered, as the outbox keeps it: enough to
+ * show it again as pending and to upload it, after leaving, a reload or a restart.
+ */
+export interface PendingSlot {
+  seq: number;
+  type: UploadType;
+  name: string;
+  largeFile: string;
+  /** A video's thumbnail. */
+  smallFile?: string;
+  /** When it was taken in (ISO 8601). */
+  takenAt: string;
+}
+
+/** The outbox record of one agent and vehicle, as written to its file. */
+interface OutboxRecord {
+  version: 1;
+  slots: PendingSlot[];
+}
+
+const OUTBOX_FOLDER = 'outbox';
+
+/** The kind of a picked file by its extension: ".jpg" a photo, ".mp4" a video, else none. */
+export function intakeKind(file: string): UploadType | undefined {
+  const extension = extensionOf(file);
+  if (extension.includes('jpg')) return UploadType.Image;
+  if (extension.includes('mp4')) return UploadType.Video;
+  return undefined;
+}
+
+/** The reduced copy's size: a third of the width (fractions dropped), the height to match. */
+export function reducedSize(size: PictureSize): PictureSize {
+  const width = Math.trunc(size.width / 3);
+  return { width, height: roundHalfAwayFromZero((width * size.height) / size.width) };
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * The local files of vehicles' media: working copies of new photos and videos (upright
+ * photos, video thumbnails, reduced copies, their folders and names) and the stored
+ * photos downloaded from the store. Names are built from back-end fields, so each one
+ * is checked before it can choose where a file is written.
+ */
+export class VehicleMedia {
+  private readonly files: LocalFiles;
+  private readonly media: MediaProcessor;
+  private readonly storage: Pick<UploadStorage, 'presignedUrl' | 'downloadAndSaveFile'>;
+  private readonly now: () => Date;
+  private readonly random: () => number;
+  /** The last write of each outbox record, so that writes of one record never overlap. */
+  private readonly outboxWrites = new Map<string, Promise<void>>();
+
+  constructor(
+    files: LocalFiles,
+    media: MediaProcessor,
+    storage: Pick<UploadStorage, 'presignedUrl' | 'downloadAndSaveFile'>,
+    options: VehicleMediaOptions = {},
+  ) {
+    this.files = files;
+    this.media = media;
+    this.storage = storage;
+    this.now = options.now ?? (() => new Date());
+    this.random = options.random ?? Math.random;
+  }
+
+  /**
+   * Takes a picked photo or video in as the working copy of slot `seq` of the vehicle
+   * (`stem`): a photo is turned upright into stem + "_B_" + seq + "b" + extension
+   * beside where it was picked; a video gets its thumbnail in the vehicle's folder of
+   * the temporary folder and is renamed after the time of intake.
+   */
+  async takeIn(file: string, kind: UploadType, seq: number, stem: string): Promise<TakenIn> {
+    const extension = extensionOf(file);
+    if (kind === UploadType.Image) {
+      const name = `${seq}b${extension}`;
+      // Turned upright straight into its new name: one write instead of a write and a move.
+      const largeFile = await this.rotateImage(
+        file,
+        siblingPath(file, checkFileName(`${stem}_B_${name}`)),
+      );
+      return { name, largeFile };
+    }
+    const smallFile = await this.createVideoThumbnailFile(file, stem, `${stem}_S_${seq}b.jpg`);
+    const name = this.datetimeToString(this.now()) + extension;
+    const largeFile = await this.changeFileNameOnly(file, `${stem}_B_${name}`);
+    return { name, largeFile, smallFile };
+  }
+
+  /**
+   * The stored medium of the record: a photo is downloaded into a freshly numbered
+   * folder of its own, a video gets presigned addresses only. Fails when the record
+   * lacks a field its kind needs, a name is unsafe, or the download fails.
+   */
+  async storedMedium(stem: string, record: VehicleImage): Promise<StoredMedium> {
+    const largeKey = required(record.FilePathLarge, 'FilePathLarge');
+    const smallKey = required(record.FilePathSmall, 'FilePathSmall');
+    if (record.FileType === 'P') {
+      const folder = `${stem}.${100 + Math.floor(this.random() * 1000)}`;
+      const file = await this.getFile(folder, `${stem}_B_${required(record.FileName, 'FileName')}`);
+      await this.storage.downloadAndSaveFile(largeKey, file);
+      return { type: UploadType.Image, largeFile: file };
+    }
+    const smallUrl = await this.storage.presignedUrl(smallKey);
+    const largeUrl = await this.storage.presignedUrl(largeKey);
+    return { type: UploadType.Video, smallUrl, largeUrl };
+  }
+
+  /** The clock of intakes, as the outbox writes it. */
+  takenAt(): string {
+    return this.now().toISOString();
+  }
+
+  /**
+   * The pending slots of the agent's vehicle (`stem`) from the outbox; none when there
+   * is no record or it cannot be read (which goes to the debug log).
+   */
+  async readPending(agentId: string, stem: string): Promise<PendingSlot[]> {
+    const path = await this.outboxPath(agentId, stem);
+    try {
+      if (!(await this.files.exists(path))) return [];
+      const record = JSON.parse(await (await this.files.read(path)).text()) as OutboxRecord;
+      return Array.isArray(record.slots) ? record.slots.filter(isPendingSlot) : [];
+    } catch (error) {
+      debugLog(`outbox record not read: ${errorMessage(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Keeps the pending slots of the agent's vehicle in the outbox (no slots: the record
+   * goes). The record is written beside and then moved over the old one, so a crash
+   * midway leaves the old or the new record, never half of one. Writes of one record
+   * run one after the other, in the order asked.
+   */
+  writePending(agentId: string, stem: string, slots: readonly PendingSlot[]): Promise<void> {
+    const write = async () => {
+      const path = await this.outboxPath(agentId, stem);
+      if (slots.length === 0) return this.files.delete(path);
+      const record: OutboxRecord = { version: 1, slots: [...slots] };
+      await this.files.write(`${path}.new`, JSON.stringify(record));
+      await this.files.rename(`${path}.new`, path);
+    };
+    const key = `${agentId}/${stem}`;
+    const next = (this.outboxWrites.get(key) ?? Promise.resolve()).then(write);
+    const settled = next.catch((error: unknown) => {
+      debugLog(`outbox record not written: ${errorMessage(error)}`);
+    });
+    this.outboxWrites.set(key, settled);
+    return settled;
+  }
+
+  /** How many media of the agent's vehicle wait in the outbox (for the home list). */
+  async pendingCount(agentId: string, stem: string): Promise<number> {
+    return (await this.readPending(agentId, stem)).length;
+  }
+
+  private async outboxPath(agentId: string, stem: string): Promise<string> {
+    const tmp = await this.files.temporaryDirectory();
+    return `${tmp}/${OUTBOX_FOLDER}/${checkFileName(agentId)}/${checkFileName(stem)}.json`;
+  }
+
+  /** Whether the local file is there. */
+  exists(path: string): Promise<boolean> {
+    return this.files.exists(path);
+  }
+
+  /** Deletes the working copies (a missing one is fine); a failure only goes to the debug log. */
+  async discard(...paths: Array<string | undefined>): Promise<void> {
+    for (const path of paths) {
+      if (path === undefined) continue;
+      await this.files.delete(path).catch((error: unknown) => {
+        debugLog(`working copy not deleted: ${errorMessage(error)}`);
+      });
+    }
+  }
+
+  /** Size in bytes of a working copy; fails when it no longer exists. */
+  size(path: string): Promise<number> {
+    return this.files.size(path);
+  }
+
+  /** Makes temporary folder + "/" + folder + "/" when missing; completes with that path, ending in "/". */
+  async createFolderInAppDocDir(folder: string): Promise<string> {
+    checkFileName(folder);
+    const path = `${await this.files.temporaryDirectory()}/${folder}/`;
+    if (!(await this.files.exists(path))) await this.files.mkdirs(path);
+    return path;
+  }
+
+  /**
+   * The path for the file name in the folder of the temporary folder, which is made
+   * when missing. An older file of that name is deleted first, so it can never take
+   * the place of what is written there next.
+   */
+  async getFile(folder: string, fileName: string): Promise<string> {
+    checkFileName(fileName);
+    const path = (await this.createFolderInAppDocDir(folder)) + fileName;
+    if (await this.files.exists(path)) {
+      debugLog('delete file');
+      await this.files.delete(path);
+    }
+    return path;
+  }
+
+  /** The time as "yyyyMMddHHmmssSSS" (local time, hours 00 to 23). */
+  datetimeToString(time: Date): string {
+    return format(time, 'yyyyMMddHHmmssSSS');
+  }
+
+  /**
+   * Turns the photo upright and re-encodes it, without EXIF, over its own path, or
+   * moves it so to `target` (replacing any file there).
+   */
+  async rotateImage(file: string, target = file): Promise<string> {
+    await this.media.reencodeJpeg(file, target, JPEG_QUALITY);
+    return target;
+  }
+
+  /** Moves the file to the name in its own folder, replacing any file of that name. */
+  async changeFileNameOnly(file: string, name: string): Promise<string> {
+    const target = siblingPath(file, checkFileName(name));
+    await this.files.rename(file, target);
+    return target;
+  }
+
+  /** The video's picture at time 0, 300 wide, in the folder of the temporary folder under the name. */
+  async createVideoThumbnailFile(video: string, folder: string, fileName: string): Promise<string> {
+    const target = (await this.createFolderInAppDocDir(folder)) + checkFileName(fileName);
+    await this.media.videoThumbnail(video, target, {
+      width: THUMBNAIL_WIDTH,
+      timeSeconds: 0,
+      quality: JPEG_QUALITY,
+    });
+    return target;
+  }
+
+  /** Writes the photo's reduced copy under the name in the photo's folder and returns it. */
+  async resizeFile(file: string, name: string): Promise<string> {
+    const target = siblingPath(file, checkFileName(name));
+    await this.media.resizeJpeg(file, target, reducedSize, JPEG_QUALITY);
+    return target;
+  }
+}
+
+function isPendingSlot(value: unknown): value is PendingSlot {
+  const slot = value as Partial<PendingSlot> | null;
+  return (
+    typeof slot === 'object' &&
+    slot !== null &&
+    Number.isInteger(slot.seq) &&
+    (slot.type === UploadType.Image || slot.type === UploadType.Video) &&
+    typeof slot.name === 'string' &&
+    typeof slot.largeFile === 'string'
+  );
+}
+
+export function required<T>(value: T | undefined, what: string): T {
+  if (value === undefined || value === null) throw new Error(`${what} is missing`);
+  return value;
+}
