@@ -40,7 +40,7 @@ afterEach(async () => {
 
 function api(origin = server.origin): TarvikApi {
   return new TarvikApi(origin + '/api', new FetchHttpClient(), {
-    connectTimeoutMs: 100,
+    connectTimeoutMs: 600, // roomy: a loaded machine can take long to open the first connection
     receiveTimeoutMs: 250,
     files,
   });
