@@ -33,6 +33,8 @@ export type UploadStorage = Pick<
   CloudStorageServices,
   'presignedPutObject' | 'presignedUrl' | 'downloadAndSaveFile' | 'upload'
 >;
+/** How a delete ended: done, refused by the back end, no answer at all, or failed before asking. */
+export type DeleteOutcome = 'deleted' | 'refused' | 'no-reply' | 'failed';
 /** Upload progress: the fraction of the batch's bytes sent (0 to 1, two decimals) and the stage. */
 export type UploadProgress = (fraction: number, stage: string) => void;
 
@@ -362,7 +364,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
    * reply, or a request that cannot be made (no engine prefix or number, no slot
    * number) leaves the slot as it was, with a debug line. `loading` is set throughout.
    */
-  async deleteImage(position: number): Promise<void> {
+  async deleteImage(position: number): Promise<DeleteOutcome> {
     this.loading = true;
     try {
       const item = this._items[position];
@@ -371,15 +373,19 @@ export class UploadScreenViewModel extends ChangeNotifier {
       const reply = await this.api.deleteUploadFile(engPfx, engNbr, item.seq);
       if (reply === undefined) {
         debugLog('deleteImage: no reply');
+        return 'no-reply';
       } else if (reply.Complete === true) {
         // The slot may have moved while the request ran.
         const now = this._items.indexOf(item);
         if (now >= 0) this.resetUploadItem(now);
+        return 'deleted';
       } else {
         debugLog(`deleteImage refused: ${reply.Message ?? ''}`);
+        return 'refused';
       }
     } catch (error) {
       debugLog(`deleteImage failed: ${messageOf(error)}`);
+      return 'failed';
     } finally {
       this.loading = false;
     }
