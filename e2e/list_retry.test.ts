@@ -1,7 +1,7 @@
 import { expect, test, type Route } from '@playwright/test';
 import { loginByHand, openApp } from './support/app';
 import { homeRows, homeTitle, listTitle } from './support/home';
-import { PHONE, tap } from './support/phone';
+import { PHONE, swipe, tap } from './support/phone';
 
 test.use(PHONE);
 
@@ -37,13 +37,17 @@ for (const { name, fail } of failures) {
     await expect(homeTitle(page)).toHaveText('Loading..');
     expect(calls).toBe(1);
 
-    // Pulling the area down fetches again (it fails once more).
+    // Pulling the area down with a finger fetches again (it fails once more).
     const box = (await failure.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 120, { steps: 8 });
-    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 8 });
-    await page.mouse.up();
+    const x = box.x + box.width / 2;
+    await swipe(page, [
+      [x, box.y + 40],
+      [x, box.y + 80],
+      [x, box.y + 140],
+      [x, box.y + 200],
+      [x, box.y + 260],
+      [x, box.y + 300],
+    ]);
     await expect.poll(() => calls).toBe(2);
     await expect(failure).toBeVisible();
 

@@ -41,3 +41,18 @@ export async function tap(page: Page, control: Locator): Promise<void> {
   const box = await boxOf(control);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/** Moves one finger along the points (touch start at the first, end after the last). */
+export async function swipe(page: Page, points: Array<[number, number]>): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  const [first, ...rest] = points;
+  if (!first) return;
+  await touch.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: first[0], y: first[1] }],
+  });
+  for (const [x, y] of rest)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}

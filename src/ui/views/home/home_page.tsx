@@ -10,6 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { useRef } from 'react';
 import type { AgentInfo } from '../../../core/models/networks/agent_info';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { MaterialIcon } from '../../widgets/material_icon';
@@ -45,6 +46,7 @@ export function HomePage(props: HomePageProps) {
   const { title, loading, vehicles, buildItem, drawerOpen, onDrawerOpenChange } = props;
   // The pull to fetch again needs the page's own scrolling; the list scrolls by itself.
   const failed = !loading && props.listFailed;
+  const listArea = useRef<HTMLIonContentElement>(null);
   return (
     <IonPage className="home-page">
       <IonHeader>
@@ -72,7 +74,7 @@ export function HomePage(props: HomePageProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={failed}>
+      <IonContent scrollY={failed} ref={listArea}>
         {loading ? (
           <div className="home-page__loading">
             <IonSpinner name="circular" aria-label="loading" />
@@ -95,6 +97,7 @@ export function HomePage(props: HomePageProps) {
       <HomeDrawer
         open={drawerOpen}
         onOpenChange={onDrawerOpenChange}
+        edgeArea={listArea}
         logo={props.logo}
         headerColor={props.drawerColor}
         agentInfo={props.agentInfo}

@@ -5,6 +5,9 @@ import { MaterialIcon } from '../../widgets/material_icon';
 export const LIST_NOT_LOADED = 'โหลดรายการรถไม่สำเร็จ กรุณาลองใหม่อีกครั้ง';
 export const TRY_AGAIN = 'ลองใหม่';
 
+/** The pull's arrow, drawn from the bundled icon (no spinner: the fetch shows its own). */
+const PULL_ICON = `data:image/svg+xml;utf8,${encodeURIComponent(refreshIcon)}`;
+
 interface Props {
   onRetry: () => void;
 }
@@ -22,7 +25,7 @@ export function ListFailure({ onRetry }: Props) {
   return (
     <>
       <IonRefresher slot="fixed" onIonRefresh={pulled}>
-        <IonRefresherContent />
+        <IonRefresherContent pullingIcon={PULL_ICON} refreshingSpinner={null} />
       </IonRefresher>
       <div className="list-failure" role="status">
         <div className="list-failure__message">{LIST_NOT_LOADED}</div>
