@@ -1,7 +1,7 @@
 import { expect, test, type Route } from '@playwright/test';
 import { loginByHand, openApp } from './support/app';
 import { homeRows, homeTitle, listTitle } from './support/home';
-import { PHONE, swipe, tap } from './support/phone';
+import { PHONE, swipe } from './support/phone';
 
 test.use(PHONE);
 
@@ -52,7 +52,7 @@ for (const { name, fail } of failures) {
     await expect(failure).toBeVisible();
 
     // A tap on the button fetches again, and the list arrives.
-    await tap(page, failure.getByRole('button', { name: 'ลองใหม่' }));
+    await failure.getByRole('button', { name: 'ลองใหม่' }).tap();
     await expect(homeTitle(page)).toHaveText(listTitle(36));
     await expect(homeRows(page).first()).toBeVisible();
     await expect(failure).toHaveCount(0);

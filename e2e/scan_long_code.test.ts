@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { fakeCameraLaunch, fakeVideoPath, removeVideo, writeQrVideo } from './support/fake_camera';
 import { loginToHome } from './support/home';
-import { insideViewport, PHONE, tap } from './support/phone';
+import { insideViewport, PHONE } from './support/phone';
 import { goToUpload, openScanScreen, resetButton, scanPage } from './support/scan';
 
 // A tag whose code holds a long text: far more than the area under the camera can show.
@@ -24,6 +24,6 @@ test('scan: a long code is cut, Reset and Go To Upload stay on screen and work',
     await expect(button).toBeEnabled();
     expect(await insideViewport(page, button)).toBe(true);
   }
-  await tap(page, goToUpload(page));
+  await goToUpload(page).tap();
   await expect(page.getByRole('alertdialog')).toContainText('ไม่พบข้อมูลรถ ของร้านเอเยนต์นี้');
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp } from './support/app';
-import { boxOf, PHONE, tap } from './support/phone';
+import { boxOf, PHONE } from './support/phone';
 import { openScanScreen, scanPage } from './support/scan';
 import { openVehicle, tile, uploadScreen } from './support/upload';
 
@@ -31,14 +31,14 @@ test('every control a finger needs is at least 48 × 48 css px, "ไม่ใช
   await measure('Add', screen.getByRole('button', { name: 'Add' }));
   await measure('tile delete', tile(page, 0).getByRole('button', { name: 'delete' }));
 
-  await tap(page, tile(page, 0).getByRole('button', { name: 'delete' }));
+  await tile(page, 0).getByRole('button', { name: 'delete' }).tap();
   const ask = dialog(page, 'คุณต้องลบรูปภาพ ใช่หรือไม่?');
   const no = ask.getByRole('button', { name: 'ไม่ใช่' });
   const yes = ask.getByRole('button', { name: 'ใช่', exact: true });
   await measure('ไม่ใช่', no);
   await measure('ใช่', yes);
   const gap = (await boxOf(yes)).x - ((await boxOf(no)).x + (await boxOf(no)).width);
-  await tap(page, no);
+  await no.tap();
 
   // A refused remark gives the error dialog.
   await page.route('**/UpdateDefectRemark', (route) =>
@@ -49,16 +49,16 @@ test('every control a finger needs is at least 48 × 48 css px, "ไม่ใช
       headers: { 'Access-Control-Allow-Origin': '*' },
     }),
   );
-  await tap(page, screen.getByRole('button', { name: 'Note' }));
+  await screen.getByRole('button', { name: 'Note' }).tap();
   const remark = page.getByRole('dialog').filter({ hasText: 'ข้อมูลรถเพิ่มเติม' });
   await measure('ยกเลิก', remark.getByRole('button', { name: 'ยกเลิก' }));
   await measure('บันทึก', remark.getByRole('button', { name: 'บันทึก' }));
-  await tap(page, remark.getByRole('button', { name: 'บันทึก' }));
+  await remark.getByRole('button', { name: 'บันทึก' }).tap();
   await measure('ตกลง', dialog(page, 'ปิดปรับปรุงระบบ').getByRole('button', { name: 'ตกลง' }));
-  await tap(page, dialog(page, 'ปิดปรับปรุงระบบ').getByRole('button', { name: 'ตกลง' }));
-  await tap(page, remark.getByRole('button', { name: 'ยกเลิก' }));
+  await dialog(page, 'ปิดปรับปรุงระบบ').getByRole('button', { name: 'ตกลง' }).tap();
+  await remark.getByRole('button', { name: 'ยกเลิก' }).tap();
 
-  await tap(page, screen.getByRole('button', { name: 'back' }));
+  await screen.getByRole('button', { name: 'back' }).tap();
   await openScanScreen(page);
   await measure('Reset', scanPage(page).getByRole('button', { name: 'Reset' }));
   await measure('Go To Upload', scanPage(page).getByRole('button', { name: 'Go To Upload' }));

@@ -36,12 +36,6 @@ export function overlap(
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-/** Taps with a finger at the centre of the control. */
-export async function tap(page: Page, control: Locator): Promise<void> {
-  const box = await boxOf(control);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 /** Moves one finger along the points (touch start at the first, end after the last). */
 export async function swipe(page: Page, points: Array<[number, number]>): Promise<void> {
   const touch = await page.context().newCDPSession(page);
