@@ -99,13 +99,15 @@ export function LoginForm({ logo, accentColor, versionText, busy, onLogin, onLog
           {busy || working ? <span className="login-form__spinner" /> : 'LOGIN'}
         </button>
       </form>
-      <div className="login-form__footer">Version {versionText}</div>
+      {/* Both below the form in the page's flow: with the keyboard up they move down with
+          the page instead of covering the fields. */}
       {notice && (
         <div className="login-form__notice" role="alert">
           <div className="login-form__notice-title">Error</div>
           <div className="login-form__notice-message">{notice}</div>
         </div>
       )}
+      <div className="login-form__footer">Version {versionText}</div>
     </div>
   );
 }
