@@ -1,32 +1,73 @@
-import { DEMO_LOGINS } from './backend/demo_logins.ts';
-import { startStack } from './stack.ts';
+import { demoLogins } from './backend/demo_logins.ts';
+import {
+  checkPorts,
+  LaunchSettingError,
+  readLaunchSettings,
+  startFailureLine,
+  type LaunchSettings,
+} from './launch_settings.ts';
+import { startStack, type Stack } from './stack.ts';
 
 /**
  * `npm start`: the object store, the back end and the app with live reload, on fixed
- * ports unless told otherwise. Ctrl-C stops them all.
+ * ports unless told otherwise (see `launch_settings.ts`). Ctrl-C stops them all. A
+ * setting or port it cannot use stops it with one line that says what to change.
  */
-const port = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 
-const stack = await startStack({
-  app: 'dev',
-  appPort: port('TARVIK_APP_PORT', 5443),
-  backendPort: port('TARVIK_BACKEND_PORT', 5444),
-  storePort: port('TARVIK_STORE_PORT', 5445),
-  latestVersion: process.env.TARVIK_LATEST_VERSION,
-  extraVehicles: Number(process.env.TARVIK_BIG_STOCK ?? 10000),
+/** Prints the line and ends the launcher with a failure. */
+function stopWith(line: string): never {
+  console.error(`\n  npm start: ${line}\n`);
+  process.exit(1);
+}
+
+let settings: LaunchSettings;
+try {
+  settings = readLaunchSettings(process.env);
+  await checkPorts(settings);
+} catch (error) {
+  if (error instanceof LaunchSettingError) stopWith(error.message);
+  throw error;
+}
+
+// A port taken in the moment between the check and the start can surface as an
+// unhandled server error; it gets the same one line.
+process.on('uncaughtException', (error) => {
+  const line = startFailureLine(error, settings);
+  if (line) stopWith(line);
+  console.error(error);
+  process.exit(1);
 });
+
+let stack: Stack;
+try {
+  stack = await startStack({
+    app: 'dev',
+    appPort: settings.appPort,
+    backendPort: settings.backendPort,
+    storePort: settings.storePort,
+    latestVersion: process.env.TARVIK_LATEST_VERSION,
+    extraVehicles: settings.bigStock,
+  });
+} catch (error) {
+  const line = startFailureLine(error, settings);
+  if (line) stopWith(line);
+  throw error;
+}
 
 console.log(`
   Tarvik is running.
 
   Open:        ${stack.appUrl}
-               (a self-signed certificate: accept it once in the browser; open
-               ${stack.backendOrigin}/ and ${stack.storeOrigin}/ once too so the
-               browser trusts the back end and the object store)
-  Back end:    ${stack.backendOrigin}
-  Store:       ${stack.storeOrigin}
+  Back end:    ${stack.backendOrigin}/
+  Store:       ${stack.storeOrigin}/
+
+  The three use a self-signed certificate. In each browser you open the app in,
+  open all three addresses once and accept the warning. The back end's page then
+  reads "Tarvik development back end"; the store's page shows a short XML
+  "AccessDenied" refusal, which is expected: it only means the store wants signed
+  requests, and the certificate is accepted.
 `);
-for (const login of DEMO_LOGINS)
+for (const login of demoLogins(settings.bigStock))
   console.log(`  Demo login:  ${login.user} / ${login.password}   (${login.note})`);
 console.log('\n  Ctrl-C stops everything.\n');
 

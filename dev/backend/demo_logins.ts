@@ -7,7 +7,7 @@ export interface DemoUser {
   userId: string;
   empId: string;
   agents: SeedAgent[];
-  /** What the login is for, as the launcher prints it. */
+  /** What the login shows the agent, in plain words, as the launcher prints it. */
   note: string;
 }
 
@@ -18,7 +18,7 @@ export const demoUsers: DemoUser[] = [
     userId: 'demo',
     empId: 'E00123',
     agents: [agentA, agentB],
-    note: '36 vehicles, some with stored media; also works for a second agent',
+    note: '36 vehicles, a few with photos and videos already stored; works for two shops, the app shows the first',
   },
   {
     username: 'agent2',
@@ -26,7 +26,7 @@ export const demoUsers: DemoUser[] = [
     userId: 'agent2',
     empId: 'E00456',
     agents: [agentB],
-    note: 'another agent, 3 vehicles',
+    note: 'another shop with 3 vehicles',
   },
   {
     username: 'noagent',
@@ -34,7 +34,7 @@ export const demoUsers: DemoUser[] = [
     userId: 'noagent',
     empId: 'E00789',
     agents: [],
-    note: 'accepted, but works for no agent',
+    note: 'a right password but no shop: the app says "ไม่พบข้อมูลเอเยนต์."',
   },
 ];
 
@@ -45,11 +45,23 @@ export const bigStockUser: DemoUser = {
   userId: 'bigstock',
   empId: 'E00900',
   agents: [agentBig],
-  note: 'a large generated stock, when extraVehicles is above 0',
+  note: 'a very long list of made-up vehicles, to try scrolling and the search',
 };
 
-/** Every demo login, as the launcher prints them. */
-export const DEMO_LOGINS: { user: string; password: string; note: string }[] = [
-  ...demoUsers,
-  bigStockUser,
-].map((user) => ({ user: user.username, password: user.password, note: user.note }));
+/** The demo logins the launcher prints; the large stock's only when it has vehicles. */
+export function demoLogins(bigStock: number): { user: string; password: string; note: string }[] {
+  const big =
+    bigStock > 0
+      ? [
+          {
+            ...bigStockUser,
+            note: `${bigStock.toLocaleString('en')} vehicles: ${bigStockUser.note}`,
+          },
+        ]
+      : [];
+  return [...demoUsers, ...big].map((user) => ({
+    user: user.username,
+    password: user.password,
+    note: user.note,
+  }));
+}

@@ -31,8 +31,8 @@ export function cameraPhoto(name: string, width: number, height: number): string
   return file;
 }
 
-/** A two-second H.264 MP4 with a picture. */
-export function sampleVideo(name = 'clip'): string {
+/** An H.264 MP4 with a picture, two seconds long unless told otherwise. */
+export function sampleVideo(name = 'clip', seconds = 2): string {
   const file = path.join(dir, `${name}.mp4`);
   if (fs.existsSync(file)) return file;
   execFileSync('ffmpeg', [
@@ -42,7 +42,7 @@ export function sampleVideo(name = 'clip'): string {
     '-f',
     'lavfi',
     '-i',
-    'testsrc=size=320x240:rate=15:duration=2',
+    `testsrc=size=320x240:rate=15:duration=${seconds}`,
     '-c:v',
     'libx264',
     '-pix_fmt',

@@ -5,6 +5,7 @@ import type { VehicleInfo } from '../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../core/services/service_locator';
 import { TarvikApi } from '../../core/services/tarvik_api';
 import { overlayStore } from '../overlays/overlay_store';
+import { NO_CONNECTION_MESSAGE } from './connection_message';
 import { showErrorDialog } from './dialog';
 import { limitRemark, REMARK_MAX_LENGTH, remarkOutcome, remarkRequest } from './update_remark';
 import './update_remark_dialog.css';
@@ -43,6 +44,8 @@ export function UpdateRemarkContent({ vehicle, onClose }: Props) {
     const outcome = remarkOutcome(reply);
     if (outcome.kind === 'saved') onClose(outcome.vehicle);
     else if (outcome.kind === 'refused') showErrorDialog(outcome.message);
+    // No answer at all: the agent is told, and the dialog stays open with the text.
+    else showErrorDialog(NO_CONNECTION_MESSAGE);
   };
 
   return (

@@ -1,5 +1,12 @@
 import logoutIcon from '@material-design-icons/svg/filled/logout.svg?raw';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+} from 'react';
 import type { AgentInfo } from '../../../core/models/networks/agent_info';
 import { backStack } from '../../navigation/back_stack';
 import { MaterialIcon } from '../../widgets/material_icon';
@@ -7,6 +14,8 @@ import { MaterialIcon } from '../../widgets/material_icon';
 interface Props {
   open: boolean;
   onOpenChange: (open: boolean) => void;
+  /** The area whose left edge opens the drawer with a drag to the right. */
+  edgeArea: RefObject<HTMLElement | null>;
   logo: string | undefined;
   headerColor: string;
   agentInfo: AgentInfo | undefined;
@@ -19,6 +28,8 @@ interface Props {
 const SETTLE_SHARE = 0.5;
 /** Movement below which a pointer gesture is not a drag. */
 const DRAG_SLOP = 6;
+/** Width of the strip at the left edge where a drag to the right opens the drawer. */
+const EDGE_WIDTH = 20;
 
 interface Drag {
   pointer: number;
@@ -29,13 +40,25 @@ interface Drag {
   shown: number;
 }
 
+/** A press at the left edge that may still turn into a drag, or into a tap or a scroll. */
+interface EdgePress {
+  pointer: number;
+  startX: number;
+  startY: number;
+}
+
+type PointerPoint = Pick<PointerEvent, 'pointerId' | 'clientX'>;
+
 /**
  * The side drawer: opened by the menu button or by dragging from the left edge, closed
- * by the scrim, a drag to the left or the back gesture.
+ * by the scrim, a drag to the left or the back gesture. A press at the edge becomes a
+ * drag only once it moves to the right; a tap or a scroll there reaches what lies
+ * beneath (the list rows).
  */
 export function HomeDrawer({
   open,
   onOpenChange,
+  edgeArea,
   logo,
   headerColor,
   agentInfo,
@@ -54,9 +77,8 @@ export function HomeDrawer({
     });
   }, [open, onOpenChange]);
 
-  const begin = (e: PointerEvent<HTMLElement>) => {
+  const begin = (e: PointerPoint, startShown: number) => {
     const width = panel.current?.getBoundingClientRect().width ?? 304;
-    const startShown = open ? 1 : 0;
     drag.current = {
       pointer: e.pointerId,
       startX: e.clientX,
@@ -65,9 +87,8 @@ export function HomeDrawer({
       moved: false,
       shown: startShown,
     };
-    e.currentTarget.setPointerCapture(e.pointerId);
   };
-  const move = (e: PointerEvent<HTMLElement>) => {
+  const move = (e: PointerPoint) => {
     const d = drag.current;
     if (!d || d.pointer !== e.pointerId) return;
     const dx = e.clientX - d.startX;
@@ -76,25 +97,88 @@ export function HomeDrawer({
     d.shown = Math.min(1, Math.max(0, d.startShown + dx / d.width));
     setDragShown(d.shown);
   };
-  const end = (e: PointerEvent<HTMLElement>) => {
+  /** Ends the drag; true when the pointer had moved (so its click is no tap). */
+  const end = (e: Pick<PointerEvent, 'pointerId'>): boolean => {
     const d = drag.current;
-    if (!d || d.pointer !== e.pointerId) return;
+    if (!d || d.pointer !== e.pointerId) return false;
     drag.current = undefined;
     setDragShown(undefined);
     if (d.moved) onOpenChange(d.shown >= SETTLE_SHARE);
+    return d.moved;
   };
+  // The same steps for the listeners of the edge below, which live across renders.
+  const edgeBegin = useEffectEvent(begin);
+  const edgeMove = useEffectEvent(move);
+  const edgeEnd = useEffectEvent(end);
+
+  // The edge of the list area: watched in the capture phase, so the rows still get
+  // every press that does not become a drag to the right.
+  useEffect(() => {
+    const area = edgeArea.current;
+    if (!area || open) return;
+    let press: EdgePress | undefined;
+    let swallowClick = false;
+    const down = (e: PointerEvent) => {
+      swallowClick = false;
+      const left = area.getBoundingClientRect().left;
+      press =
+        e.isPrimary && e.clientX - left <= EDGE_WIDTH
+          ? { pointer: e.pointerId, startX: e.clientX, startY: e.clientY }
+          : undefined;
+    };
+    const moved = (e: PointerEvent) => {
+      if (drag.current) return edgeMove(e);
+      if (!press || press.pointer !== e.pointerId) return;
+      const dx = e.clientX - press.startX;
+      const dy = e.clientY - press.startY;
+      if (Math.abs(dy) > DRAG_SLOP && Math.abs(dy) >= Math.abs(dx)) {
+        press = undefined; // a scroll of the list
+      } else if (dx > DRAG_SLOP && dx > Math.abs(dy)) {
+        edgeBegin({ pointerId: press.pointer, clientX: press.startX }, 0);
+        press = undefined;
+        area.setPointerCapture?.(e.pointerId);
+        edgeMove(e);
+      }
+    };
+    const up = (e: PointerEvent) => {
+      press = undefined;
+      if (edgeEnd(e)) swallowClick = true;
+    };
+    const click = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const options = { capture: true };
+    area.addEventListener('pointerdown', down, options);
+    area.addEventListener('pointermove', moved, options);
+    area.addEventListener('pointerup', up, options);
+    area.addEventListener('pointercancel', up, options);
+    area.addEventListener('click', click, options);
+    return () => {
+      area.removeEventListener('pointerdown', down, options);
+      area.removeEventListener('pointermove', moved, options);
+      area.removeEventListener('pointerup', up, options);
+      area.removeEventListener('pointercancel', up, options);
+      area.removeEventListener('click', click, options);
+    };
+  }, [edgeArea, open]);
+
   const gesture = {
-    onPointerDown: begin,
-    onPointerMove: move,
-    onPointerUp: end,
-    onPointerCancel: end,
+    onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
+      begin(e, open ? 1 : 0);
+      e.currentTarget.setPointerCapture(e.pointerId);
+    },
+    onPointerMove: (e: ReactPointerEvent<HTMLElement>) => move(e),
+    onPointerUp: (e: ReactPointerEvent<HTMLElement>) => void end(e),
+    onPointerCancel: (e: ReactPointerEvent<HTMLElement>) => void end(e),
   };
 
   const shown = dragShown ?? (open ? 1 : 0);
   const dragging = dragShown !== undefined;
   return (
     <>
-      {!open && <div className="home-drawer__edge" {...gesture} />}
       <div
         className={`home-drawer__scrim${dragging ? ' home-drawer--dragging' : ''}`}
         style={{ opacity: shown, pointerEvents: shown > 0 ? 'auto' : 'none' }}

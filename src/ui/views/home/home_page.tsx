@@ -10,17 +10,21 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { useRef } from 'react';
 import type { AgentInfo } from '../../../core/models/networks/agent_info';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { MaterialIcon } from '../../widgets/material_icon';
 import type { BuildItem } from './build_item';
 import { HomeDrawer } from './home_drawer';
+import { ListFailure } from './list_failure';
 import { VehicleList } from './vehicle_list';
 import './home.css';
 
 export interface HomePageProps {
   title: string;
   loading: boolean;
+  /** True when the fetch ended without a list; the list area then offers to fetch again. */
+  listFailed: boolean;
   /** The vehicle list, or nothing when none was received. */
   vehicles: readonly VehicleInfo[] | undefined;
   agentInfo: AgentInfo | undefined;
@@ -32,6 +36,7 @@ export interface HomePageProps {
   onDrawerOpenChange: (open: boolean) => void;
   buildItem: BuildItem;
   onSearch: () => void;
+  onRetry: () => void;
   onScan: () => void;
   onLogout: () => void;
 }
@@ -39,6 +44,9 @@ export interface HomePageProps {
 /** The home page as drawn: app bar, the list (or a spinner), the QR button and the drawer. */
 export function HomePage(props: HomePageProps) {
   const { title, loading, vehicles, buildItem, drawerOpen, onDrawerOpenChange } = props;
+  // The pull to fetch again needs the page's own scrolling; the list scrolls by itself.
+  const failed = !loading && props.listFailed;
+  const listArea = useRef<HTMLIonContentElement>(null);
   return (
     <IonPage className="home-page">
       <IonHeader>
@@ -66,11 +74,13 @@ export function HomePage(props: HomePageProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent scrollY={failed} ref={listArea}>
         {loading ? (
           <div className="home-page__loading">
             <IonSpinner name="circular" aria-label="loading" />
           </div>
+        ) : failed ? (
+          <ListFailure onRetry={props.onRetry} />
         ) : (
           <VehicleList vehicles={vehicles ?? []} row={(vehicle) => buildItem(vehicle)} />
         )}
@@ -87,6 +97,7 @@ export function HomePage(props: HomePageProps) {
       <HomeDrawer
         open={drawerOpen}
         onOpenChange={onDrawerOpenChange}
+        edgeArea={listArea}
         logo={props.logo}
         headerColor={props.drawerColor}
         agentInfo={props.agentInfo}

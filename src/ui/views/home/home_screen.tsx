@@ -85,6 +85,7 @@ export function HomeScreen() {
     <HomePage
       title={homeTitle(viewModel.dto)}
       loading={viewModel.loading}
+      listFailed={viewModel.listFailed}
       vehicles={viewModel.dto?.VehicleInfoList}
       agentInfo={viewModel.agentInfo}
       versionText={state.versionText}
@@ -95,6 +96,9 @@ export function HomeScreen() {
       onDrawerOpenChange={setDrawerOpen}
       buildItem={buildItem}
       onSearch={() => _openSearch(buildItem, viewModel.dto?.VehicleInfoList)}
+      onRetry={() =>
+        void state.viewModel.getVehicleOfAgent(state.agentId).catch(logFailure('getVehicleOfAgent'))
+      }
       onScan={() => void _scanQrcode(viewModel).catch(logFailure('scan'))}
       onLogout={() => _logOut(state.secureStorage)}
     />

@@ -71,6 +71,39 @@ describe('HomeViewModel.getVehicleOfAgent', () => {
   });
 });
 
+describe('HomeViewModel.listFailed', () => {
+  type Outcome = 'list' | 'none' | 'raise';
+  const cases: Array<{ steps: Outcome[]; failed: boolean[] }> = [
+    { steps: ['list'], failed: [false] },
+    { steps: ['none'], failed: [true] },
+    { steps: ['raise'], failed: [true] },
+    // A second try after a failure clears the flag while it runs and for good when it succeeds.
+    { steps: ['none', 'list'], failed: [true, false] },
+    { steps: ['raise', 'none', 'list'], failed: [true, true, false] },
+  ];
+  it.each(cases)('after $steps: $failed', async ({ steps, failed }) => {
+    const api = new FakeHomeApi();
+    const list = api.list;
+    const vm = new HomeViewModel(api);
+    expect(vm.listFailed).toBe(false);
+    const seen: boolean[] = [];
+    for (const step of steps) {
+      api.initMobileViewAgentInfo = async () => {
+        if (step === 'raise') throw new Error('not an object');
+        return step === 'list' ? list : undefined;
+      };
+      const whileLoading: boolean[] = [];
+      const listener = () => vm.loading && whileLoading.push(vm.listFailed);
+      vm.addListener(listener);
+      await vm.getVehicleOfAgent('AGT001').catch(() => undefined);
+      vm.removeListener(listener);
+      expect(whileLoading.every((f) => !f)).toBe(true);
+      seen.push(vm.listFailed);
+    }
+    expect(seen).toEqual(failed);
+  });
+});
+
 describe('HomeViewModel.updateVehicleInfo', () => {
   it('replaces exactly the matching row, keeps the order and notifies', async () => {
     const { vm, api } = await loaded();

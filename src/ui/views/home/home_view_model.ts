@@ -18,6 +18,7 @@ export class HomeViewModel extends ChangeNotifier {
   private _loading = false;
   private _dto: AgentInfoDto | undefined;
   private _agentInfo: AgentInfo | undefined;
+  private _listFailed = false;
 
   constructor(api: HomeApi) {
     super();
@@ -46,6 +47,14 @@ export class HomeViewModel extends ChangeNotifier {
     if (value) this.agentInfo = value.AgentInfo;
   }
 
+  /**
+   * True when the last list fetch ended without a list (no answer, a refusal, an
+   * unreadable reply); the screen then offers to fetch again.
+   */
+  get listFailed(): boolean {
+    return this._listFailed;
+  }
+
   get agentInfo(): AgentInfo | undefined {
     return this._agentInfo;
   }
@@ -60,6 +69,7 @@ export class HomeViewModel extends ChangeNotifier {
    * other failure is raised, after `loading` has gone back to false.
    */
   async getVehicleOfAgent(agentId: string): Promise<void> {
+    this._listFailed = false;
     this.loading = true;
     try {
       const answer = await this.api.initMobileViewAgentInfo(agentId);
@@ -67,6 +77,7 @@ export class HomeViewModel extends ChangeNotifier {
       performance.mark(LIST_RECEIVED_MARK);
       this.dto = answer;
     } finally {
+      this._listFailed = this._dto === undefined;
       this.loading = false;
     }
   }

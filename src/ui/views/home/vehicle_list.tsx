@@ -5,6 +5,8 @@ import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 /** Height of one row: the 130-pixel card and 4 pixels above and below it. */
 export const ROW_HEIGHT = 138;
 const LIST_PADDING = 8;
+/** Room under the last row for the round QR button (56 high, 16 above the bottom) and the list's own 8. */
+const BOTTOM_PADDING = 16 + 56 + LIST_PADDING;
 
 interface Props {
   vehicles: readonly VehicleInfo[];
@@ -12,7 +14,8 @@ interface Props {
 }
 
 /**
- * A scrolling list of vehicle rows, 8 pixels around it. Only the rows in view (and a
+ * A scrolling list of vehicle rows, 8 pixels around it and room for the QR button
+ * under the last one. Only the rows in view (and a
  * few beyond) are in the page, however long the list is.
  */
 export function VehicleList({ vehicles, row }: Props) {
@@ -23,7 +26,7 @@ export function VehicleList({ vehicles, row }: Props) {
     estimateSize: () => ROW_HEIGHT,
     overscan: 3,
     paddingStart: LIST_PADDING,
-    paddingEnd: LIST_PADDING,
+    paddingEnd: BOTTOM_PADDING,
   });
   return (
     <div ref={scroller} className="vehicle-list">

@@ -11,7 +11,7 @@ interface Props {
   logo: string | undefined;
   accentColor: string;
   versionText: string;
-  /** While true (automatic login running) the form takes no submit. */
+  /** While true (automatic login running) the form takes no submit and LOGIN shows it is busy. */
   busy: boolean;
   /** Runs the login: '' on success, the message to show, or undefined when not taken. */
   onLogin: (userName: string, password: string) => Promise<string | undefined>;
@@ -89,17 +89,25 @@ export function LoginForm({ logo, accentColor, versionText, busy, onLogin, onLog
           />
         </label>
         {passwordError && <div className="login-form__field-error">{passwordError}</div>}
-        <button className="login-form__button" type="submit" disabled={busy || working || closing}>
-          {working ? <span className="login-form__spinner" aria-label="loading" /> : 'LOGIN'}
+        <button
+          className="login-form__button"
+          type="submit"
+          aria-label="LOGIN"
+          aria-busy={busy || working}
+          disabled={busy || working || closing}
+        >
+          {busy || working ? <span className="login-form__spinner" /> : 'LOGIN'}
         </button>
       </form>
-      <div className="login-form__footer">Version {versionText}</div>
+      {/* Both below the form in the page's flow: with the keyboard up they move down with
+          the page instead of covering the fields. */}
       {notice && (
         <div className="login-form__notice" role="alert">
           <div className="login-form__notice-title">Error</div>
           <div className="login-form__notice-message">{notice}</div>
         </div>
       )}
+      <div className="login-form__footer">Version {versionText}</div>
     </div>
   );
 }

@@ -6,6 +6,7 @@ import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { debugLog } from '../../../core/util/debug_log';
 import type { MediaProcessor } from '../../../platform/media/media_processor';
 import { UnreadablePhotoError, type MediaPicker } from '../../../platform/picker/media_picker';
+import { NO_CONNECTION_MESSAGE } from '../../dialogs/connection_message';
 import type { DialogHandle } from '../../dialogs/dialog';
 import type { DownloadProgressDialog } from '../login/login_screen_state';
 import { isFixedSlot } from './upload_screen_display';
@@ -121,7 +122,10 @@ export class UploadScreenState {
       (dialog) => {
         dialog.close();
         const position = this.vm.items.indexOf(item);
-        if (position >= 0) void this.vm.deleteImage(position);
+        if (position < 0) return;
+        void this.vm.deleteImage(position).then((outcome) => {
+          if (outcome === 'no-reply') this.deps.host.showError(NO_CONNECTION_MESSAGE);
+        });
       },
       (dialog) => dialog.close(),
     );

@@ -489,7 +489,7 @@ describe('deleteImage', () => {
     const loadingSeen: boolean[] = [];
     context.vm.addListener(() => loadingSeen.push(context.vm.loading));
 
-    await context.vm.deleteImage(position);
+    expect(await context.vm.deleteImage(position)).toBe('deleted');
 
     expect(context.api.deletions).toEqual([['ABC', '123', position]]);
     expect(context.vm.items.map((item) => item.seq)).toEqual(seqs);
@@ -504,29 +504,33 @@ describe('deleteImage', () => {
       (c: ReturnType<typeof setup>) =>
         (c.api.deleteReply = new ApiResult({ Complete: false, Message: 'ไม่พบไฟล์ที่ต้องการลบ' })),
       'deleteImage refused: ไม่พบไฟล์ที่ต้องการลบ',
+      'refused',
     ],
     [
       'gets no reply',
       (c: ReturnType<typeof setup>) => (c.api.deleteReply = undefined),
       'deleteImage: no reply',
+      'no-reply',
     ],
     [
       'fails',
       (c: ReturnType<typeof setup>) => (c.api.deleteReply = new Error('bad reply')),
       'deleteImage failed: bad reply',
+      'failed',
     ],
     [
       'cannot be made',
       (c: ReturnType<typeof setup>) => (c.vm.vehicleInfo = vehicle({ EngNbr: undefined })),
       'deleteImage failed: The vehicle has no engine prefix or engine number',
+      'failed',
     ],
-  ])('leaves the slot as it was when the request %s', async (_, arrange, line) => {
+  ])('leaves the slot as it was when the request %s', async (_, arrange, line, outcome) => {
     const context = setup();
     context.listStored(photoRecord(2));
     await context.vm.loadImage();
     arrange(context);
     const before = { ...context.vm.items[2] };
-    await context.vm.deleteImage(2);
+    expect(await context.vm.deleteImage(2)).toBe(outcome);
     expect({ ...context.vm.items[2] }).toEqual(before);
     expect(context.vm.loading).toBe(false);
     expect(logged).toContain(line);

@@ -17,6 +17,8 @@ import { ChangeNotifier } from '../../../core/util/change_notifier';
 import { debugLog } from '../../../core/util/debug_log';
 import { errorMessage } from '../../../core/util/error_message';
 
+/** How a delete ended: done, refused by the back end, no answer at all, or failed before asking. */
+export type DeleteOutcome = 'deleted' | 'refused' | 'no-reply' | 'failed';
 /**
  * The upload screen's slots: loading the vehicle's stored media, taking in new photos
  * and videos, adding and deleting slots, and the upload. The files are the vehicle
@@ -275,20 +277,31 @@ export class UploadScreenViewModel extends ChangeNotifier {
    * one removed; a refusal, no reply, or a request that cannot be made leaves the
    * slot as it was, with a debug line. `loading` is set while the back end is asked.
    */
-  async deleteImage(position: number): Promise<void> {
+  async deleteImage(position: number): Promise<DeleteOutcome> {
     const item = this._items[position];
-    if (item?.changed && item.largeFile !== undefined) return this.dropPending(item);
+    if (item?.changed && item.largeFile !== undefined) {
+      await this.dropPending(item);
+      return 'deleted';
+    }
     this.loading = true;
     try {
       if (item?.seq === undefined) throw new Error(`No slot with a number at position ${position}`);
       const { engPfx, engNbr } = engineOf(this.vehicleInfo);
       const reply = await this.api.deleteUploadFile(engPfx, engNbr, item.seq);
-      if (reply === undefined) debugLog('deleteImage: no reply');
-      else if (reply.Complete !== true) debugLog(`deleteImage refused: ${reply.Message ?? ''}`);
+      if (reply === undefined) {
+        debugLog('deleteImage: no reply');
+        return 'no-reply';
+      }
+      if (reply.Complete !== true) {
+        debugLog(`deleteImage refused: ${reply.Message ?? ''}`);
+        return 'refused';
+      }
       // The slot may have moved while the request ran.
-      else if (this._items.includes(item)) this.resetUploadItem(this._items.indexOf(item));
+      if (this._items.includes(item)) this.resetUploadItem(this._items.indexOf(item));
+      return 'deleted';
     } catch (error) {
       debugLog(`deleteImage failed: ${errorMessage(error)}`);
+      return 'failed';
     } finally {
       this.loading = false;
     }

@@ -10,6 +10,7 @@ import { MaterialIcon } from '../../widgets/material_icon';
 import { useLocalFileUrl } from './local_file_url';
 import { captionOf, isFixedSlot, showsPreviewOnWeb, tileKind } from './upload_screen_display';
 import { useProgressiveImage } from './progressive_image';
+import { formatDuration, useVideoDuration } from './video_duration';
 
 export interface TileActions {
   onEmpty(item: UploadItem): void;
@@ -134,11 +135,14 @@ function LocalPicture({
   path,
   version,
   fit,
+  mark,
 }: {
   files: LocalFiles;
   path: string | undefined;
   version: number;
   fit: 'cover' | 'contain';
+  /** Drawn over the picture once it shows. */
+  mark?: ReactNode;
 }): ReactNode {
   const { url, failed } = useLocalFileUrl(files, path, version);
   const [broken, setBroken] = useState(false);
@@ -146,13 +150,46 @@ function LocalPicture({
   if (failed || broken) return <Broken />;
   if (!url) return null;
   return (
-    <img
-      className={`upload-tile__picture upload-tile__picture--${fit}`}
-      src={url}
-      alt=""
-      onError={() => setBroken(true)}
+    <>
+      <img
+        className={`upload-tile__picture upload-tile__picture--${fit}`}
+        src={url}
+        alt=""
+        onError={() => setBroken(true)}
+      />
+      {mark}
+    </>
+  );
+}
+
+/** The round play mark over a video's thumbnail. */
+function PlayMark() {
+  return (
+    <MaterialIcon
+      svg={playCircle}
+      size={40}
+      color="rgba(255,255,255,0.85)"
+      className="upload-tile__play"
+      label="play"
     />
   );
+}
+
+/** The video's length in the tile's corner, once its metadata have been read. */
+function VideoLength({
+  item,
+  files,
+  version,
+}: {
+  item: UploadItem;
+  files: LocalFiles;
+  version: number;
+}) {
+  // A new video is read from the phone, a stored one from its address in the store.
+  const local = useLocalFileUrl(files, item.largeFile, version);
+  const seconds = useVideoDuration(item.largeFile ? local.url : item.largeUrl);
+  if (seconds === undefined) return null;
+  return <span className="upload-tile__duration">{formatDuration(seconds)}</span>;
 }
 
 function VideoThumbnail({
@@ -164,9 +201,23 @@ function VideoThumbnail({
   files: LocalFiles;
   version: number;
 }) {
-  if (item.smallFile)
-    return <LocalPicture files={files} path={item.smallFile} version={version} fit="contain" />;
-  return <RemoteThumbnail url={item.smallUrl} />;
+  const thumbnail = item.smallFile ? (
+    <LocalPicture
+      files={files}
+      path={item.smallFile}
+      version={version}
+      fit="contain"
+      mark={<PlayMark />}
+    />
+  ) : (
+    <RemoteThumbnail url={item.smallUrl} />
+  );
+  return (
+    <>
+      {thumbnail}
+      <VideoLength item={item} files={files} version={version} />
+    </>
+  );
 }
 
 function RemoteThumbnail({ url }: { url: string | undefined }) {
@@ -182,12 +233,7 @@ function RemoteThumbnail({ url }: { url: string | undefined }) {
   return (
     <>
       <img className="upload-tile__picture upload-tile__picture--contain" src={image.url} alt="" />
-      <MaterialIcon
-        svg={playCircle}
-        size={40}
-        color="rgba(255,255,255,0.85)"
-        className="upload-tile__play"
-      />
+      <PlayMark />
     </>
   );
 }

@@ -1,0 +1,113 @@
+import net from 'node:net';
+
+/** One port setting of `npm start`: its environment variable, default and what it serves. */
+export interface PortSetting {
+  variable: 'TARVIK_APP_PORT' | 'TARVIK_BACKEND_PORT' | 'TARVIK_STORE_PORT';
+  fallback: number;
+  serves: string;
+}
+
+export const PORT_SETTINGS: readonly PortSetting[] = [
+  { variable: 'TARVIK_APP_PORT', fallback: 5443, serves: 'the app' },
+  { variable: 'TARVIK_BACKEND_PORT', fallback: 5444, serves: 'the back end' },
+  { variable: 'TARVIK_STORE_PORT', fallback: 5445, serves: 'the object store' },
+];
+
+export const BIG_STOCK_VARIABLE = 'TARVIK_BIG_STOCK';
+const BIG_STOCK_FALLBACK = 10000;
+
+export interface LaunchSettings {
+  appPort: number;
+  backendPort: number;
+  storePort: number;
+  /** Vehicles of the large generated stock (0: none). */
+  bigStock: number;
+}
+
+/** A setting `npm start` cannot run with; its message is the one line the launcher prints. */
+export class LaunchSettingError extends Error {
+  override name = 'LaunchSettingError';
+}
+
+/** Reads the launcher's settings from the environment; a bad value is a `LaunchSettingError`. */
+export function readLaunchSettings(env: NodeJS.ProcessEnv): LaunchSettings {
+  const [app, backend, store] = PORT_SETTINGS.map((setting) => {
+    const text = env[setting.variable];
+    if (text === undefined || text === '') return setting.fallback;
+    const port = Number(text);
+    if (!Number.isInteger(port) || port < 1 || port > 65535)
+      throw new LaunchSettingError(
+        `${setting.variable}="${text}" is not a port number: give a whole number from 1 to 65535.`,
+      );
+    return port;
+  }) as [number, number, number];
+  const ports = [app, backend, store];
+  for (const [i, port] of ports.entries()) {
+    const first = ports.indexOf(port);
+    if (first < i)
+      throw new LaunchSettingError(
+        `${PORT_SETTINGS[first]!.variable} and ${PORT_SETTINGS[i]!.variable} are both ${port}: give each its own port.`,
+      );
+  }
+  const stockText = env[BIG_STOCK_VARIABLE];
+  const bigStock =
+    stockText === undefined || stockText === '' ? BIG_STOCK_FALLBACK : Number(stockText);
+  if (!Number.isInteger(bigStock) || bigStock < 0)
+    throw new LaunchSettingError(
+      `${BIG_STOCK_VARIABLE}="${stockText}" is not a number of vehicles: give a whole number, 0 for none.`,
+    );
+  return { appPort: app, backendPort: backend, storePort: store, bigStock };
+}
+
+/** The one line that says a port cannot be used, and which setting moves it. */
+export function portProblem(setting: PortSetting, port: number, code: string | undefined): string {
+  const why =
+    code === 'EACCES'
+      ? `may not be used by this user`
+      : `is already in use (another \`npm start\` still running?)`;
+  return `Port ${port} for ${setting.serves} ${why}: stop what holds it, or start with another port, e.g. ${setting.variable}=${port + 10} npm start`;
+}
+
+/**
+ * Checks that every port can be listened on at 127.0.0.1, where the servers listen;
+ * a port that cannot is a `LaunchSettingError` naming its setting.
+ */
+export async function checkPorts(settings: LaunchSettings): Promise<void> {
+  const ports = [settings.appPort, settings.backendPort, settings.storePort];
+  for (const [i, setting] of PORT_SETTINGS.entries()) {
+    const port = ports[i]!;
+    const code = await listenCode(port);
+    if (code) throw new LaunchSettingError(portProblem(setting, port, code));
+  }
+}
+
+/** The error code of listening on the port, or undefined when it could be listened on. */
+function listenCode(port: number): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'EUNKNOWN'));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(undefined)));
+  });
+}
+
+/**
+ * The one line for a port failure that happened while the servers started (a port
+ * taken in the moment after the check), or undefined for any other failure.
+ */
+export function startFailureLine(error: unknown, settings: LaunchSettings): string | undefined {
+  const ports = [settings.appPort, settings.backendPort, settings.storePort];
+  const errno = error as NodeJS.ErrnoException & { port?: number };
+  let port: number | undefined;
+  let code: string | undefined;
+  if (errno?.code === 'EADDRINUSE' || errno?.code === 'EACCES') {
+    port = errno.port;
+    code = errno.code;
+  } else if (error instanceof Error) {
+    // Vite's own wording for a taken port.
+    const match = /Port (\d+) is already in use/.exec(error.message);
+    if (match) [port, code] = [Number(match[1]), 'EADDRINUSE'];
+  }
+  const at = port === undefined ? -1 : ports.indexOf(port);
+  const setting = PORT_SETTINGS[at];
+  return setting && port !== undefined ? portProblem(setting, port, code) : undefined;
+}
