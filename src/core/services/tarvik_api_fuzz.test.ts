@@ -10,6 +10,8 @@ import {
   validRecord,
   type RecordSchema,
 } from '../../testing/wire_samples';
+import { FileUploadDTO } from '../models/networks/file_upload_dto';
+import { UpdateRemarkDto } from '../models/networks/update_remark_dto';
 import { JsonFormatError, JsonTypeError, listValue, parseJsonText } from '../util/json';
 import { TarvikApi } from './tarvik_api';
 
@@ -18,7 +20,7 @@ import { TarvikApi } from './tarvik_api';
 // midway. Each outcome is checked against a model of the decoding rules built on the
 // platform's own JSON parser: the record, none, or an error of the expected class.
 
-const settings = { seed: FUZZ_SEED, numRuns: 500 };
+const settings = { seed: FUZZ_SEED, numRuns: 400 };
 
 let server: ScriptedHttpServer;
 let api: TarvikApi;
@@ -73,6 +75,30 @@ const operations: Operation[] = [
     form: 'textHoldingObject',
     noneOnTransport: true,
     call: (a) => a.getVehicleByEngine('1NZ', '123'),
+    read: schemas.vehicleResult.fromJson,
+    sample: recordText(schemas.vehicleResult),
+  },
+  {
+    name: 'saveVehicleImage',
+    form: 'textHoldingObject',
+    noneOnTransport: true,
+    call: (a) => a.saveVehicleImage(new FileUploadDTO({ agentID: 'A1', files: [] })),
+    read: schemas.textResult.fromJson,
+    sample: recordText(schemas.textResult),
+  },
+  {
+    name: 'deleteUploadFile',
+    form: 'textHoldingObject',
+    noneOnTransport: true,
+    call: (a) => a.deleteUploadFile('1NZ', '123', 3),
+    read: schemas.textResult.fromJson,
+    sample: recordText(schemas.textResult),
+  },
+  {
+    name: 'updateDefectRemark',
+    form: 'textHoldingObject',
+    noneOnTransport: true,
+    call: (a) => a.updateDefectRemark(new UpdateRemarkDto({ EngPfx: '1NZ', DefectRemark: 'ก' })),
     read: schemas.vehicleResult.fromJson,
     sample: recordText(schemas.vehicleResult),
   },

@@ -126,4 +126,19 @@ describe('JSON text of fuzzed replies', () => {
       settings,
     );
   });
+
+  it.each([
+    ['arrays nested 200000 deep', '['.repeat(200_000) + ']'.repeat(200_000)],
+    ['the same holding a kept number', '['.repeat(200_000) + '1.0' + ']'.repeat(200_000)],
+    ['the same left open', '['.repeat(200_000) + '1.0' + ']'.repeat(199_999)],
+    ['objects nested 200000 deep', '{"a":'.repeat(200_000) + '1' + '}'.repeat(200_000)],
+  ])('%s: a value or a JsonFormatError, never a stack overflow', (_case, text) => {
+    let failure: unknown;
+    try {
+      parseJsonText(text);
+    } catch (error) {
+      failure = error;
+    }
+    if (failure !== undefined) expect(failure).toBeInstanceOf(JsonFormatError);
+  });
 });
