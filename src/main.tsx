@@ -12,6 +12,7 @@ import './ui/overlays/overlays.css';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { StrictMode, useCallback, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
+import { keepLocalDataPersistent } from './platform/storage_persistence';
 import { setupServiceLocator } from './setup_service_locator';
 import { ErrorBoundary } from './ui/app/error_boundary';
 import { LogonHolder } from './ui/app/logon_holder';
@@ -25,6 +26,7 @@ import { LoginScreen } from './ui/views/login/login_screen';
 export async function mainDelegate(): Promise<void> {
   setupIonicReact({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false });
   await setupServiceLocator();
+  void keepLocalDataPersistent();
   installBrowserBack();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');

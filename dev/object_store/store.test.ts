@@ -1,6 +1,9 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
+import os from 'node:os';
 import path from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
 import { AwsV4Signer } from 'aws4fetch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedMedia } from '../backend/seed_media.ts';
@@ -129,3 +132,169 @@ describe('local object store', () => {
     );
   });
 });
+
+describe('local object store on broken uploads', () => {
+  let store: ObjectStore;
+  let directory: string;
+  const settled = new Map<string, (status: number) => void>();
+  const objectUrl = (key: string) => `${store.origin}/${settings.bucket}/${settings.folder}/${key}`;
+
+  beforeAll(async () => {
+    directory = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-store-test-'));
+    store = await startObjectStore({
+      port: 0,
+      tls,
+      ...settings,
+      directory,
+      onSettled: (request) => {
+        if (request.method !== 'PUT') return;
+        settled.get(request.path)?.(request.status);
+        settled.delete(request.path);
+      },
+    });
+  });
+  afterAll(async () => {
+    await store?.close();
+    fs.rmSync(directory, { recursive: true, force: true });
+  });
+
+  /** Resolves with the status once the store is done with the next PUT of the key. */
+  function nextPutSettled(key: string): Promise<number> {
+    return new Promise((resolve) =>
+      settled.set(`/${settings.bucket}/${settings.folder}/${key}`, resolve),
+    );
+  }
+
+  async function put(url: string, body: Buffer, contentType = 'image/jpeg'): Promise<Reply> {
+    return new Promise((resolve, reject) => {
+      const outgoing = https.request(
+        url,
+        {
+          method: 'PUT',
+          headers: { 'content-type': contentType, 'content-length': body.length },
+          ca: tls.cert,
+          agent: false,
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: response.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+  }
+
+  /** Sends the head of a PUT that announces `declared` bytes, then `sent` of them, then closes. */
+  async function cutPut(url: string, declared: number, sent: number): Promise<void> {
+    const address = new URL(url);
+    const socket = tlsConnect({
+      host: address.hostname,
+      port: Number(address.port),
+      ca: tls.cert,
+    });
+    socket.on('error', () => {});
+    await new Promise<void>((resolve) => socket.once('secureConnect', () => resolve()));
+    const head =
+      `PUT ${address.pathname}${address.search} HTTP/1.1\r\n` +
+      `Host: ${address.host}\r\n` +
+      'Content-Type: video/mp4\r\n' +
+      `Content-Length: ${declared}\r\n\r\n`;
+    await new Promise<void>((resolve) =>
+      socket.write(Buffer.concat([Buffer.from(head), Buffer.alloc(sent, 7)]), () => resolve()),
+    );
+    socket.end();
+  }
+
+  function leftoverFiles(): string[] {
+    return fs
+      .readdirSync(directory, { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.includes('.incoming-'));
+  }
+
+  const oldBody = Buffer.alloc(3000, 1);
+
+  it.each([
+    { existing: false, declared: 200_000, sent: 0 },
+    { existing: false, declared: 200_000, sent: 120_000 },
+    { existing: true, declared: 200_000, sent: 120_000 },
+    { existing: true, declared: 200_000, sent: 199_999 },
+  ])(
+    'a PUT cut after $sent of $declared bytes (an object there before: $existing) leaves the store as it was',
+    async ({ existing, declared, sent }) => {
+      const key = `cut/${existing ? 'old' : 'new'}-${sent}.mp4`;
+      if (existing)
+        expect((await put(await presigned(objectUrl(key), 'PUT'), oldBody)).status).toBe(200);
+
+      const done = nextPutSettled(key);
+      await cutPut(await presigned(objectUrl(key), 'PUT'), declared, sent);
+      expect(await done).toBe(400);
+
+      const reply = await request(await presigned(objectUrl(key), 'GET'));
+      if (existing) {
+        expect(reply.status).toBe(200);
+        expect(reply.body.equals(oldBody)).toBe(true);
+        expect(reply.headers['content-type']).toBe('image/jpeg');
+      } else {
+        expect(reply.status).toBe(404);
+      }
+      expect(leftoverFiles()).toEqual([]);
+    },
+  );
+
+  it('a whole PUT replaces the object with its bytes and content type', async () => {
+    const key = 'whole/replaced.mp4';
+    await put(await presigned(objectUrl(key), 'PUT'), oldBody);
+    const newBody = Buffer.alloc(150_000, 9);
+    const reply = await put(await presigned(objectUrl(key), 'PUT'), newBody, 'video/mp4');
+    expect(reply.status).toBe(200);
+
+    const get = await request(await presigned(objectUrl(key), 'GET'));
+    expect(get.body.equals(newBody)).toBe(true);
+    expect(get.headers['content-type']).toBe('video/mp4');
+    expect(get.headers.etag).toBe(`"${crypto.createHash('md5').update(newBody).digest('hex')}"`);
+    expect(leftoverFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong secret', (url: string) => presigned(url, 'PUT', settings.accessKey, 'wrong')],
+    ['an expired address', (url: string) => expiredPresigned(url, 'PUT')],
+    ['no signature', async (url: string) => url],
+  ])('a PUT refused for %s leaves the old object as it was', async (_name, sign) => {
+    const key = 'refused/kept.jpg';
+    expect((await put(await presigned(objectUrl(key), 'PUT'), oldBody)).status).toBe(200);
+
+    const reply = await put(await sign(objectUrl(key)), Buffer.alloc(5000, 2), 'video/mp4');
+    expect(reply.status).toBe(403);
+
+    const get = await request(await presigned(objectUrl(key), 'GET'));
+    expect(get.status).toBe(200);
+    expect(get.body.equals(oldBody)).toBe(true);
+    expect(get.headers['content-type']).toBe('image/jpeg');
+  });
+});
+
+/** An address signed two hours ago, valid for one. */
+async function expiredPresigned(url: string, method: string) {
+  const withExpiry = new URL(url);
+  withExpiry.searchParams.set('X-Amz-Expires', '3600');
+  const signedAt = new Date(Date.now() - 2 * 3600_000);
+  const signer = new AwsV4Signer({
+    url: withExpiry.toString(),
+    method,
+    accessKeyId: settings.accessKey,
+    secretAccessKey: settings.secretKey,
+    service: 's3',
+    region: 'us-east-1',
+    signQuery: true,
+    datetime: signedAt.toISOString().replace(/[:-]|\.\d{3}/g, ''),
+  });
+  return (await signer.sign()).url.toString();
+}

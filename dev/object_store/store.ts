@@ -5,6 +5,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { seedMedia } from '../backend/seed_media.ts';
+import {
+  type FilesystemStoreLike,
+  makeObjectWritesWhole,
+  type StoredObject,
+} from './whole_object_writes.ts';
 
 const require = createRequire(import.meta.url);
 const projectRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -27,12 +32,18 @@ export interface ObjectStoreOptions {
   seed?: boolean;
   /** Sees every request as it arrives (path without its query), for tests. */
   onRequest?: (request: SeenRequest) => void;
+  /** Sees every request once the store has answered it or given up on it, for tests. */
+  onSettled?: (request: SettledRequest) => void;
 }
 
 export interface SeenRequest {
   method: string;
   path: string;
   headers: IncomingHttpHeaders;
+}
+
+export interface SettledRequest extends SeenRequest {
+  status: number;
 }
 
 export interface ObjectStore {
@@ -55,7 +66,7 @@ type StoreMiddleware = (ctx: StoreContext, next: () => Promise<void>) => Promise
 interface S3rverInstance {
   middleware: StoreMiddleware[];
   httpServer?: Server;
-  store: { putObject(object: unknown): Promise<{ size: number; md5: string }> };
+  store: FilesystemStoreLike;
   run(): Promise<AddressInfo>;
   close(): Promise<void>;
 }
@@ -65,7 +76,7 @@ type S3ObjectClass = new (
   key: string,
   content: NodeJS.ReadableStream,
   metadata: Record<string, string>,
-) => object;
+) => StoredObject;
 type S3ErrorClass = new (code: string, message: string) => Error;
 interface AccountRegistry {
   DUMMY_ACCOUNT: {
@@ -107,7 +118,8 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
     vhostBuckets: false,
     configureBuckets: [{ name: options.bucket }],
   });
-  server.middleware.unshift(guard(options.allowedOrigins ?? [], options.onRequest));
+  makeObjectWritesWhole(server.store, S3Error);
+  server.middleware.unshift(guard(options));
 
   const address = await server.run();
   const origin = `https://127.0.0.1:${address.port}`;
@@ -124,14 +136,22 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
  * First in the chain: answers CORS preflights, adds CORS headers for allowed origins
  * (kept on error replies too), and refuses unsigned requests.
  */
-function guard(
-  allowedOrigins: string[],
-  onRequest: ((request: SeenRequest) => void) | undefined,
-): StoreMiddleware {
+function guard(options: ObjectStoreOptions): StoreMiddleware {
+  const allowedOrigins = options.allowedOrigins ?? [];
   const anyOrigin = allowedOrigins.includes('*');
   return async (ctx, next) => {
-    onRequest?.({ method: ctx.method, path: ctx.path, headers: { ...ctx.headers } });
+    const seen = { method: ctx.method, path: ctx.path, headers: { ...ctx.headers } };
+    options.onRequest?.(seen);
+    try {
+      await answer(ctx, next);
+    } catch (error) {
+      options.onSettled?.({ ...seen, status: statusOf(error) });
+      throw error;
+    }
+    options.onSettled?.({ ...seen, status: ctx.status });
+  };
 
+  async function answer(ctx: StoreContext, next: () => Promise<void>): Promise<void> {
     const origin = ctx.get('Origin');
     const allowed = origin !== '' && (anyOrigin || allowedOrigins.includes(origin));
     if (allowed) {
@@ -151,7 +171,12 @@ function guard(
 
     if (!isSigned(ctx)) throw new S3Error('AccessDenied', 'Access Denied');
     await next();
-  };
+  }
+}
+
+function statusOf(error: unknown): number {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : 500;
 }
 
 /** A request the store will verify: header-signed, or with a whole query signature. */

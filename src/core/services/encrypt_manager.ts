@@ -8,6 +8,11 @@ const BLOCK = 16;
 /** Standard Base64 with its padding, nothing else (no blanks, no URL-safe letters). */
 const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
+/** A value that is not a ciphertext of this cipher (broken Base64, partial blocks, bad padding). */
+export class CipherError extends Error {
+  override readonly name = 'CipherError';
+}
+
 /**
  * The cipher of the stored logon: AES-128-CBC with PKCS#7 padding, texts as UTF-8,
  * ciphertexts as standard Base64. Key and initialisation vector are the same 16 bytes,
@@ -26,14 +31,16 @@ export class EncryptManager {
 
   /**
    * The text that `encrypt` enciphered; a value that is blank after trimming gives "".
-   * Raises on broken Base64, on a length that is not whole blocks and on bad padding.
+   * Raises `CipherError` on broken Base64, on a length that is not whole blocks and on bad padding.
    * Bytes that are not valid UTF-8 come back as U+FFFD.
    */
   async decrypt(text: string): Promise<string> {
     if (text.trim() === '') return '';
     const cipher = decodeBase64(text);
     if (cipher.byteLength === 0 || cipher.byteLength % BLOCK !== 0) {
-      throw new Error(`Ciphertext of ${cipher.byteLength} bytes is not whole ${BLOCK}-byte blocks`);
+      throw new CipherError(
+        `Ciphertext of ${cipher.byteLength} bytes is not whole ${BLOCK}-byte blocks`,
+      );
     }
     const key = await importKey();
     let plain: ArrayBuffer;
@@ -41,7 +48,7 @@ export class EncryptManager {
       plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv: keyMaterial() }, key, cipher);
     } catch (cause) {
       // WebCrypto reports a wrong padding as a bare OperationError.
-      throw new Error('Ciphertext has invalid padding', { cause });
+      throw new CipherError('Ciphertext has invalid padding', { cause });
     }
     // ignoreBOM keeps a leading U+FEFF that was enciphered as part of the text.
     return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);
@@ -78,7 +85,7 @@ function encodeBase64(bytes: Uint8Array): string {
 
 /** Decodes standard padded Base64, refusing anything `atob` would silently forgive. */
 function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  if (!STRICT_BASE64.test(text)) throw new Error('Ciphertext is not valid Base64');
+  if (!STRICT_BASE64.test(text)) throw new CipherError('Ciphertext is not valid Base64');
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

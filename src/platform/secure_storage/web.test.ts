@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WEB_KEY_PREFIX, WebSecureStorage, type StorageLike } from './web';
+import { newWrappingKey, type WrappingKeyVault } from './wrapping_key';
 
 /** A Web Storage stand-in for Node, over a plain map. */
 function mapStore(
@@ -13,16 +14,30 @@ function mapStore(
   };
 }
 
+/** A wrapping key held in memory, for Node, which has WebCrypto but no IndexedDB. */
+function memoryVault(): WrappingKeyVault {
+  let key: Promise<CryptoKey> | undefined;
+  return {
+    load: async () => key,
+    loadOrCreate: () => (key ??= newWrappingKey()),
+  };
+}
+
 describe('WebSecureStorage', () => {
   it('writes, replaces, reads and deletes under a namespaced entry', async () => {
     const store = mapStore(new Map([['USER_LOGON_PREFERENCE', 'foreign']]));
-    const storage = new WebSecureStorage({ store });
+    const keys = memoryVault();
+    const storage = new WebSecureStorage({ store, keys });
     expect(await storage.read('USER_LOGON_PREFERENCE')).toBeUndefined();
 
     await storage.write('USER_LOGON_PREFERENCE', 'first');
     await storage.write('USER_LOGON_PREFERENCE', 'second');
-    expect(store.entries.get(WEB_KEY_PREFIX + 'USER_LOGON_PREFERENCE')).toBe('second');
-    expect(await new WebSecureStorage({ store }).read('USER_LOGON_PREFERENCE')).toBe('second');
+    // The entry holds the value sealed, never as it was given.
+    expect(store.entries.get(WEB_KEY_PREFIX + 'USER_LOGON_PREFERENCE')).toMatch(/^w1\./);
+    expect(store.entries.get(WEB_KEY_PREFIX + 'USER_LOGON_PREFERENCE')).not.toContain('second');
+    expect(await new WebSecureStorage({ store, keys }).read('USER_LOGON_PREFERENCE')).toBe(
+      'second',
+    );
 
     await storage.delete('USER_LOGON_PREFERENCE');
     await storage.delete('USER_LOGON_PREFERENCE');
@@ -31,7 +46,7 @@ describe('WebSecureStorage', () => {
   });
 
   it('keeps an empty value apart from no value', async () => {
-    const storage = new WebSecureStorage({ store: mapStore() });
+    const storage = new WebSecureStorage({ store: mapStore(), keys: memoryVault() });
     await storage.write('k', '');
     expect(await storage.read('k')).toBe('');
   });
@@ -49,7 +64,7 @@ describe('WebSecureStorage', () => {
         throw new Error('storage disabled');
       },
     };
-    const storage = new WebSecureStorage({ store: failing });
+    const storage = new WebSecureStorage({ store: failing, keys: memoryVault() });
     await expect(storage.write('k', 'v')).rejects.toBe(full);
     await expect(storage.read('k')).rejects.toThrow('storage disabled');
     await expect(storage.delete('k')).rejects.toThrow('storage disabled');
