@@ -9,20 +9,53 @@ import { openBenchPage } from './support/bench_page.ts';
 import { startBenchStore } from './support/bench_store.ts';
 
 const CONVERT = '/usr/bin/convert'; // ImageMagick itself, not the first `convert` on PATH
-const ROUNDS = 15;
-const WARM_UP = 3;
+const WARM_UP = 2;
 const PHOTOS = 5;
 const VIDEO_MIB = 100;
 const UPLOAD_ROUNDS = 3;
-const GIVE_UP_MS = 5 * 60_000;
+const GIVE_UP_MS = 8 * 60_000;
+
+/** The photos taken in: a phone camera's full 12 megapixels, and the cropper's largest square. */
+const SHOTS = [
+  { name: '12 MP', width: 4032, height: 3024, rounds: 9 },
+  { name: '1024×1024', width: 1024, height: 1024, rounds: 15 },
+] as const;
+
+const GOALS = {
+  intakeRatio: 1.25,
+  longestTaskMs: 50,
+  reducedCopyRatio: 1.15,
+  uploadRatio: 1.1,
+};
+
+export interface ShotFigures {
+  name: string;
+  /** Median ms of the intake (the `image` setter until the slot is filled). */
+  intakeMs: number;
+  /** Median ms of the browser's bare decode, draw and encode of the same bytes on the page. */
+  bareCodecMs: number;
+  /** What the intake does beside the codec, alone: read the picked file, write the upright one, remove the picked one. */
+  intakeFileWorkMs: number;
+  /** The longest stretch the page's thread was busy during an intake (slowest round). */
+  intakeLongestTaskMs: number;
+  /** Long tasks (over 50 ms) the browser reported during the intakes, and the longest. */
+  intakeLongTasks: number;
+  intakeLongestReportedMs: number;
+  /** The same for the bare codec on the page, for comparison. */
+  bareLongestTaskMs: number;
+  /** Median ms of the reduced copy of the upright photo. */
+  reducedCopyMs: number;
+  /** Median ms of the bare path doing the same: read from local storage, resize, encode, write. */
+  bareReducedCopyMs: number;
+  /** Of that bare path: reading the photo and writing the copy alone. */
+  bareFileWorkMs: number;
+  /** Upright size of the photo, and of its reduced copy. */
+  upright: string;
+  reduced: string;
+}
 
 export interface MediaFigures {
-  intakeMs: number;
-  bareCodecMs: number;
-  resizeMs: number;
-  bareResizeMs: number;
-  /** Reading a photo from local storage and writing a reduced copy there, without any codec work. */
-  fileWorkMs: number;
+  shots: ShotFigures[];
   uploadSeconds: number;
   /** Of the upload: from its start to the first byte sent (reduced copies and sizes). */
   preparingSeconds: number;
@@ -30,14 +63,14 @@ export interface MediaFigures {
   uploadBytes: number;
 }
 
-/** A 1024×1024 camera-like photo with EXIF orientation 6, made with ImageMagick and exiftool. */
-function cameraPhoto(dir: string): Uint8Array {
-  const file = path.join(dir, 'camera.jpg');
+/** A camera-like photo with EXIF orientation 6, made with ImageMagick and exiftool. */
+function cameraPhoto(dir: string, width: number, height: number): Uint8Array {
+  const file = path.join(dir, `camera_${width}x${height}.jpg`);
   execFileSync(CONVERT, [
     '-seed',
     '7',
     '-size',
-    '1024x1024',
+    `${width}x${height}`,
     'plasma:fractal',
     '-quality',
     '90',
@@ -48,10 +81,11 @@ function cameraPhoto(dir: string): Uint8Array {
 }
 
 /**
- * In Chromium, with the app's own modules: the photo intake (the `image` setter until
- * the slot is filled) against the browser's bare codec round trip on the same bytes,
- * the reduced copy against a bare resize and encode, and the upload of five photos and
- * a 100 MiB video against plain PUTs of the same files to the local object store.
+ * In Chromium, with the app's own modules: for each photo size, the intake against the
+ * browser's bare codec round trip on the same bytes, the page's longest busy stretch
+ * meanwhile, and the reduced copy against the bare path that does the same work; then
+ * the upload of five photos and a 100 MiB video against plain PUTs of the same files to
+ * the local object store.
  */
 export async function mediaIntake(): Promise<MediaFigures> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-media-bench-'));
@@ -59,7 +93,10 @@ export async function mediaIntake(): Promise<MediaFigures> {
     async () => fs.rmSync(work, { recursive: true, force: true }),
   ];
   try {
-    const photo = cameraPhoto(work);
+    const photos = SHOTS.map((shot) => ({
+      ...shot,
+      bytes: Buffer.from(cameraPhoto(work, shot.width, shot.height)).toString('base64'),
+    }));
     const tls = devCertificate();
     const store = await startBenchStore({ work, tls, seed: true });
     cleanups.unshift(() => store.close());
@@ -127,83 +164,198 @@ export async function mediaIntake(): Promise<MediaFigures> {
         vm.agentId = input.agentId;
         vm.vehicleInfo = vehicle;
         const stem = `${vehicle.Engpfx}.${vehicle.EngNbr}`;
-        const photo = Uint8Array.from(atob(input.photo), (c) => c.charCodeAt(0));
+        const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
         const median = (values: number[]) =>
           [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-        const encode = (canvas: HTMLCanvasElement) =>
-          new Promise<Blob>((resolve, reject) =>
+
+        /** The bare codec on the page: decode, draw (at a third of the width, unsmoothed), encode. */
+        async function bareCodec(source: Blob, third = false): Promise<Blob> {
+          const bitmap = await createImageBitmap(source);
+          const canvas = document.createElement('canvas');
+          canvas.width = third ? Math.floor(bitmap.width / 3) : bitmap.width;
+          canvas.height = third
+            ? Math.round((canvas.width * bitmap.height) / bitmap.width)
+            : bitmap.height;
+          const context = canvas.getContext('2d');
+          if (!context) throw new Error('no canvas');
+          context.imageSmoothingEnabled = !third;
+          context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+          bitmap.close();
+          return new Promise<Blob>((resolve, reject) =>
             canvas.toBlob(
               (blob) => (blob ? resolve(blob) : reject(new Error('no blob'))),
               'image/jpeg',
               0.4,
             ),
           );
-        async function bareRoundTrip(
-          bytes: Uint8Array,
-          width?: number,
-          height?: number,
-        ): Promise<Blob> {
-          const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
-          const canvas = document.createElement('canvas');
-          canvas.width = width ?? bitmap.width;
-          canvas.height = height ?? bitmap.height;
-          const context = canvas.getContext('2d');
-          if (!context) throw new Error('no canvas');
-          context.imageSmoothingEnabled = width === undefined;
-          context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-          bitmap.close();
-          return encode(canvas);
         }
 
-        // Photo intake, and the reduced copy of the upright photo.
-        const intake: number[] = [];
-        const bare: number[] = [];
-        const resize: number[] = [];
-        const bareResize: number[] = [];
-        const io: number[] = [];
-        const upright = `/cache/picker/${stem}_B_3b.jpg`;
-        for (let round = 0; round < input.warmUp + input.rounds; round++) {
-          const picked = `/cache/picker/IMG_${round}.jpg`;
-          await files.write(picked, photo);
-          vm.current = 3;
-          let start = performance.now();
-          await vm.setImage(picked);
-          const ours = performance.now() - start;
-          if (vm.items[3]?.largeFile !== upright) throw new Error('The intake did not fill slot 3');
+        /** The private file system's own calls, without the app's files adapter. */
+        const opfsRoot = await navigator.storage.getDirectory();
+        async function opfsFolder(names: string[]): Promise<FileSystemDirectoryHandle> {
+          let folder = opfsRoot;
+          for (const name of names)
+            folder = await folder.getDirectoryHandle(name, { create: true });
+          return folder;
+        }
 
-          start = performance.now();
-          await bareRoundTrip(photo);
-          const theirs = performance.now() - start;
+        /**
+         * Watches the page's thread while `run` runs: the longest gap between two turns of
+         * a timer chain (how long the thread was busy at a stretch), and the long tasks
+         * the browser reports.
+         */
+        async function watchPage(
+          run: () => Promise<unknown>,
+        ): Promise<{ longestMs: number; longTasks: number[] }> {
+          const longTasks: number[] = [];
+          const observer = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) longTasks.push(entry.duration);
+          });
+          observer.observe({ type: 'longtask' });
+          let last = performance.now();
+          let longest = 0;
+          let watching = true;
+          const tick = () => {
+            const now = performance.now();
+            longest = Math.max(longest, now - last);
+            last = now;
+            if (watching) setTimeout(tick, 0);
+          };
+          setTimeout(tick, 0);
+          await run();
+          // One more turn, so that a stretch that ended the run is counted too.
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          watching = false;
+          for (const entry of observer.takeRecords()) longTasks.push(entry.duration);
+          observer.disconnect();
+          return { longestMs: longest, longTasks };
+        }
 
-          const uprightBytes = new Uint8Array(await (await files.read(upright)).arrayBuffer());
-          start = performance.now();
-          await vm.resizeFile(upright, `${stem}_S_3b.jpg`);
-          const oursResize = performance.now() - start;
+        const shots: ShotFigures[] = [];
+        for (const [index, shot] of input.shots.entries()) {
+          const photo = fromBase64(shot.bytes);
+          const photoBlob = new Blob([photo as BlobPart], { type: 'image/jpeg' });
+          const slot = index; // each size in a slot of its own
+          const upright = `/cache/picker/${stem}_B_${slot}b.jpg`;
+          const intake: number[] = [];
+          const bare: number[] = [];
+          const intakeFileWork: number[] = [];
+          const copy: number[] = [];
+          const bareCopy: number[] = [];
+          const bareFiles: number[] = [];
+          const bareFolder = await opfsFolder(['bench-bare']);
+          for (let round = 0; round < input.warmUp + shot.rounds; round++) {
+            const picked = `/cache/picker/IMG_${slot}_${round}.jpg`;
+            await files.write(picked, photo);
+            vm.current = slot;
+            let start = performance.now();
+            await vm.setImage(picked);
+            const ours = performance.now() - start;
+            if (vm.items[slot]?.largeFile !== upright)
+              throw new Error(`The intake did not fill slot ${slot}`);
 
-          start = performance.now();
-          const copy = await bareRoundTrip(uprightBytes, 341, 341);
-          const theirsResize = performance.now() - start;
+            start = performance.now();
+            const encoded = await bareCodec(photoBlob);
+            const theirs = performance.now() - start;
 
-          // What the bare path leaves out: reading the photo from storage and storing the copy.
-          start = performance.now();
-          await files.read(upright);
-          await files.write(`/cache/picker/${stem}_S_io.jpg`, copy);
-          const fileWork = performance.now() - start;
+            // The intake's file work alone, with the private file system's own calls.
+            const picture = await bareFolder.getFileHandle('picked.jpg', { create: true });
+            const pictureWriter = await picture.createWritable();
+            await pictureWriter.write(photo as BlobPart);
+            await pictureWriter.close();
+            start = performance.now();
+            await (await picture.getFile()).arrayBuffer();
+            const uprightWriter = await (
+              await bareFolder.getFileHandle('upright_bare.jpg', { create: true })
+            ).createWritable();
+            await uprightWriter.write(encoded);
+            await uprightWriter.close();
+            await bareFolder.removeEntry('picked.jpg');
+            const intakeFiles = performance.now() - start;
 
-          if (round >= input.warmUp) {
-            intake.push(ours);
-            bare.push(theirs);
-            resize.push(oursResize);
-            bareResize.push(theirsResize);
-            io.push(fileWork);
+            start = performance.now();
+            await vm.resizeFile(upright, `${stem}_S_${slot}b.jpg`);
+            const oursCopy = performance.now() - start;
+
+            // The bare path of the reduced copy: the photo read from the private file
+            // system, resized and encoded on the page, the copy written back there.
+            const uprightBytes = await (await files.read(upright)).arrayBuffer();
+            const source = await bareFolder.getFileHandle('upright.jpg', { create: true });
+            const sourceWriter = await source.createWritable();
+            await sourceWriter.write(uprightBytes);
+            await sourceWriter.close();
+            start = performance.now();
+            const small = await bareCodec(await source.getFile(), true);
+            const target = await bareFolder.getFileHandle('small.jpg', { create: true });
+            const targetWriter = await target.createWritable();
+            await targetWriter.write(small);
+            await targetWriter.close();
+            const theirsCopy = performance.now() - start;
+
+            start = performance.now();
+            await (await source.getFile()).arrayBuffer();
+            const again = await target.createWritable();
+            await again.write(small);
+            await again.close();
+            const fileWork = performance.now() - start;
+
+            if (round >= input.warmUp) {
+              intake.push(ours);
+              bare.push(theirs);
+              intakeFileWork.push(intakeFiles);
+              copy.push(oursCopy);
+              bareCopy.push(theirsCopy);
+              bareFiles.push(fileWork);
+            }
           }
+          const uprightPicture = await createImageBitmap(await files.read(upright));
+          const uprightSize = `${uprightPicture.width}×${uprightPicture.height}`;
+          uprightPicture.close();
+          const reducedPicture = await createImageBitmap(
+            await files.read(`/cache/picker/${stem}_S_${slot}b.jpg`),
+          );
+          const reduced = `${reducedPicture.width}×${reducedPicture.height}`;
+          reducedPicture.close();
+
+          // The page's thread during intakes, in rounds of their own (the watch costs a little).
+          let intakeLongest = 0;
+          const intakeLongTasks: number[] = [];
+          let bareLongest = 0;
+          for (let round = 0; round < 3; round++) {
+            const picked = `/cache/picker/WATCH_${slot}_${round}.jpg`;
+            await files.write(picked, photo);
+            vm.current = slot;
+            const ours = await watchPage(() => vm.setImage(picked));
+            intakeLongest = Math.max(intakeLongest, ours.longestMs);
+            intakeLongTasks.push(...ours.longTasks);
+            const theirs = await watchPage(() => bareCodec(photoBlob));
+            bareLongest = Math.max(bareLongest, theirs.longestMs);
+          }
+
+          shots.push({
+            name: shot.name,
+            intakeMs: median(intake),
+            bareCodecMs: median(bare),
+            intakeFileWorkMs: median(intakeFileWork),
+            intakeLongestTaskMs: intakeLongest,
+            intakeLongTasks: intakeLongTasks.length,
+            intakeLongestReportedMs: Math.max(0, ...intakeLongTasks),
+            bareLongestTaskMs: bareLongest,
+            reducedCopyMs: median(copy),
+            bareReducedCopyMs: median(bareCopy),
+            bareFileWorkMs: median(bareFiles),
+            upright: uprightSize,
+            reduced,
+          });
         }
 
-        // Five photos in the fixed slots and a video in an extra slot (its bytes need not play).
+        // Five camera photos (the cropper's size) in the fixed slots and a video in an
+        // extra slot (its bytes need not play).
+        const cameraPhoto = fromBase64(input.shots.at(-1)?.bytes ?? '');
         for (let seq = 0; seq < input.photos; seq++) {
           const picked = `/cache/picker/camera_${seq}.jpg`;
-          await files.write(picked, photo);
+          await files.write(picked, cameraPhoto);
           vm.current = seq;
           await vm.setImage(picked);
         }
@@ -219,7 +371,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
         const writer = await files.openWriter(video.largeFile);
         for (let i = 0; i < input.videoMib; i++) await writer.write(piece);
         await writer.close();
-        await files.write(video.smallFile, photo.slice(0, 20_000));
+        await files.write(video.smallFile, cameraPhoto.slice(0, 20_000));
 
         function plainPut(address: string, file: File, contentType: string): Promise<number> {
           return new Promise((resolve, reject) => {
@@ -275,11 +427,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
         }
 
         return {
-          intakeMs: median(intake),
-          bareCodecMs: median(bare),
-          resizeMs: median(resize),
-          bareResizeMs: median(bareResize),
-          fileWorkMs: median(io),
+          shots,
           uploadSeconds: Math.min(...uploads) / 1000,
           preparingSeconds: (preparing[uploads.indexOf(Math.min(...uploads))] ?? 0) / 1000,
           plainPutSeconds: Math.min(...plain) / 1000,
@@ -292,8 +440,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
         agentId: agentA.agentId,
         engPfx: vehicle.engPfx,
         engNbr: vehicle.engNbr,
-        photo: Buffer.from(photo).toString('base64'),
-        rounds: ROUNDS,
+        shots: photos.map(({ name, rounds, bytes }) => ({ name, rounds, bytes })),
         warmUp: WARM_UP,
         photos: PHOTOS,
         videoMib: VIDEO_MIB,
@@ -312,21 +459,40 @@ if (import.meta.main) {
   }, GIVE_UP_MS);
   giveUp.unref();
   const f = await mediaIntake();
-  const ratio = (a: number, b: number) => (a / b).toFixed(2);
-  console.log(
-    `photo intake (1024×1024, EXIF 6), median of ${ROUNDS}: ours ${f.intakeMs.toFixed(1)} ms, ` +
-      `bare decode + encode ${f.bareCodecMs.toFixed(1)} ms, ratio ${ratio(f.intakeMs, f.bareCodecMs)} (goal ≤ 1.25)`,
-  );
-  console.log(
-    `reduced copy (341×341), median of ${ROUNDS}: ours ${f.resizeMs.toFixed(1)} ms, ` +
-      `bare resize + encode ${f.bareResizeMs.toFixed(1)} ms, ratio ${ratio(f.resizeMs, f.bareResizeMs)} (goal ≤ 1.25); ` +
-      `reading the photo and writing a copy in local storage alone takes ${f.fileWorkMs.toFixed(1)} ms`,
-  );
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const verdict = (value: number, goal: number, atMost = true) =>
+    (atMost ? value <= goal : value >= goal) ? '' : ': MISSED';
+  for (const s of f.shots) {
+    const rounds = SHOTS.find((shot) => shot.name === s.name)?.rounds ?? 0;
+    const intakeRatio = s.intakeMs / s.bareCodecMs;
+    console.log(
+      `photo intake, ${s.name} (upright ${s.upright}, EXIF 6), median of ${rounds}: ours ${ms(s.intakeMs)}, ` +
+        `bare decode + encode on the page ${ms(s.bareCodecMs)}, ratio ${intakeRatio.toFixed(2)} ` +
+        `(goal ≤ ${GOALS.intakeRatio}${verdict(intakeRatio, GOALS.intakeRatio)}); ours also reads and writes ` +
+        `the files, which alone takes ${ms(s.intakeFileWorkMs)}`,
+    );
+    console.log(
+      `  longest main-thread task during the intake: ${ms(s.intakeLongestTaskMs)} ` +
+        `(goal ≤ ${GOALS.longestTaskMs} ms${verdict(s.intakeLongestTaskMs, GOALS.longestTaskMs)}); ` +
+        `long tasks reported: ${s.intakeLongTasks}` +
+        (s.intakeLongTasks > 0 ? `, longest ${ms(s.intakeLongestReportedMs)}` : '') +
+        `; the bare codec on the page holds it for ${ms(s.bareLongestTaskMs)}`,
+    );
+    const copyRatio = s.reducedCopyMs / s.bareReducedCopyMs;
+    console.log(
+      `  reduced copy (${s.reduced}), median of ${rounds}: ours ${ms(s.reducedCopyMs)}, bare read + resize + ` +
+        `encode + write ${ms(s.bareReducedCopyMs)}, ratio ${copyRatio.toFixed(2)} ` +
+        `(goal ≤ ${GOALS.reducedCopyRatio}${verdict(copyRatio, GOALS.reducedCopyRatio)}); ` +
+        `of the bare path, reading and writing the files alone ${ms(s.bareFileWorkMs)}`,
+    );
+  }
+  const uploadRatio = f.uploadSeconds / f.plainPutSeconds;
   console.log(
     `upload of ${PHOTOS} photos and a ${VIDEO_MIB} MiB video (${(f.uploadBytes / 1e6).toFixed(1)} MB), best of ${UPLOAD_ROUNDS}: ` +
       `ours ${f.uploadSeconds.toFixed(2)} s, plain PUTs ${f.plainPutSeconds.toFixed(2)} s, ` +
-      `ratio ${ratio(f.uploadSeconds, f.plainPutSeconds)} (goal ≤ 1.15); ours spent ${f.preparingSeconds.toFixed(2)} s ` +
-      'on the reduced copies and sizes before the first byte',
+      `ratio ${uploadRatio.toFixed(2)} (goal ≤ ${GOALS.uploadRatio}${verdict(uploadRatio, GOALS.uploadRatio)}); ` +
+      `ours spent ${f.preparingSeconds.toFixed(2)} s before the first byte (reduced copies and sizes), ` +
+      `${(f.uploadSeconds - f.preparingSeconds - f.plainPutSeconds).toFixed(2)} s beyond the plain PUTs after it`,
   );
   process.exit(0);
 }

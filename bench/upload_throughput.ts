@@ -10,6 +10,8 @@ import { startBenchStore } from './support/bench_store.ts';
 const FILE_MIB = 300;
 const CHUNK = 1024 * 1024;
 const GIVE_UP_MS = 5 * 60_000;
+const GOAL_RATIO = 0.9;
+const GOAL_HEAP_MB = 32;
 
 /** The bytes of the benchmark file: the same 1 MiB piece, over and over, on both sides. */
 function chunkBytes(): Uint8Array {
@@ -158,9 +160,17 @@ if (import.meta.main) {
     `upload of ${FILE_MIB} MiB: browser ${figures.browserSeconds.toFixed(2)} s (${mbps(figures.browserSeconds)} MB/s), ` +
       `curl ${figures.curlSeconds.toFixed(2)} s (${mbps(figures.curlSeconds)} MB/s)`,
   );
-  console.log(`throughput ratio to curl: ${figures.ratio.toFixed(2)} (goal ≥ 0.8)`);
+  const ratioMet = figures.ratio >= GOAL_RATIO;
   console.log(
-    `JS heap growth during the upload: ${(figures.heapGrowthBytes / 2 ** 20).toFixed(1)} MB (goal ≤ 32 MB)`,
+    `throughput ratio to curl: ${figures.ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO}${ratioMet ? '' : ': MISSED'})` +
+      (ratioMet
+        ? ''
+        : `; the browser took ${(figures.browserSeconds - figures.curlSeconds).toFixed(2)} s longer ` +
+          '(the XMLHttpRequest PUT streaming the file from the private file system)'),
+  );
+  const heapMB = figures.heapGrowthBytes / 2 ** 20;
+  console.log(
+    `JS heap growth during the upload: ${heapMB.toFixed(1)} MB (goal ≤ ${GOAL_HEAP_MB} MB${heapMB <= GOAL_HEAP_MB ? '' : ': MISSED'})`,
   );
   process.exit(0);
 }

@@ -10,11 +10,14 @@ import './ui/theme/theme.css';
 import './ui/overlays/overlays.css';
 
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { StrictMode, useCallback, useMemo } from 'react';
+import { StrictMode, useCallback, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { keepLocalDataPersistent } from './platform/storage_persistence';
 import { setupServiceLocator } from './setup_service_locator';
+import { errorMessage } from './core/util/error_message';
+import { debugLog } from './core/util/debug_log';
 import { ErrorBoundary } from './ui/app/error_boundary';
+import { loadHomeScreen } from './ui/app/home_screen_loader';
 import { LogonHolder } from './ui/app/logon_holder';
 import { installBrowserBack } from './ui/navigation/browser_back';
 import { appNavigator, type NavContainer } from './ui/navigation/navigator';
@@ -49,6 +52,13 @@ export function MyApp() {
     document.title = 'Tarvik';
   }, []);
   const root = useMemo(() => appNavigator.rootFactory(() => <LoginScreen />), []);
+  useEffect(() => {
+    // Only the login screen comes with the first load; the home screen and the services
+    // behind it load while the agent logs in, so the login never waits for them.
+    loadHomeScreen().catch((error: unknown) =>
+      debugLog(`home screen preload failed: ${errorMessage(error)}`),
+    );
+  }, []);
   const attach = useCallback((nav: HTMLIonNavElement | null) => {
     if (nav) appNavigator.setContainer(nav as unknown as NavContainer);
   }, []);

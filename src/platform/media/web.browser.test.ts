@@ -9,19 +9,23 @@ import {
   rgbAt,
 } from '../../testing/browser_pictures';
 import { OpfsFiles } from '../files/web';
+import {
+  InPagePictureCodec,
+  sharedPictureCodec,
+  WorkerPictureCodec,
+  type PictureCodec,
+} from './picture_codec';
 import { WebMediaProcessor } from './web';
 
 const media = inject('media');
 
 let testRoot: FileSystemDirectoryHandle;
 let files: OpfsFiles;
-let processor: WebMediaProcessor;
 
 beforeEach(async () => {
   const origin = await navigator.storage.getDirectory();
   testRoot = await origin.getDirectoryHandle(`media-${crypto.randomUUID()}`, { create: true });
   files = new OpfsFiles({ root: async () => testRoot });
-  processor = new WebMediaProcessor(files, { videoTimeoutMs: 10_000 });
 });
 
 afterEach(async () => {
@@ -31,7 +35,19 @@ afterEach(async () => {
 const bytesAt = async (path: string) =>
   new Uint8Array(await (await files.read(path)).arrayBuffer());
 
-describe('WebMediaProcessor', () => {
+it('does the picture work in a worker where the browser has one', async () => {
+  expect(await sharedPictureCodec()).toBeInstanceOf(WorkerPictureCodec);
+});
+
+describe.each([
+  ['in a worker', () => sharedPictureCodec()],
+  ['on the page', async (): Promise<PictureCodec> => new InPagePictureCodec()],
+])('WebMediaProcessor, pictures %s', (_, codec) => {
+  let processor: WebMediaProcessor;
+  beforeEach(async () => {
+    processor = new WebMediaProcessor(files, { videoTimeoutMs: 10_000, pictures: await codec() });
+  });
+
   it('turns photos of every EXIF orientation upright, to the same pixels, without EXIF', async () => {
     const { width, height } = media.uprightSize;
     const results: Pixels[] = [];

@@ -1,5 +1,7 @@
 import type { LocalFiles } from '../files/local_files';
+import { encodeOnPage } from './jpeg_pictures';
 import { MediaProcessor, type PictureSize, type ThumbnailOptions } from './media_processor';
+import { sharedPictureCodec, type PictureCodec } from './picture_codec';
 
 /** How long a video may take to show its first frame before the thumbnail fails. */
 const DEFAULT_VIDEO_TIMEOUT_MS = 20_000;
@@ -9,32 +11,37 @@ const DEFAULT_VIDEO_TIMEOUT_MS = 20_000;
  * draws and encodes (writing no EXIF). Chromium turns the picture
  * upright by its EXIF orientation by itself, so nothing is turned here. (Handing a
  * decoded bitmap to a "bitmaprenderer" canvas would encode faster, but loses the
- * orientation.) Thumbnails are drawn from a `<video>` element.
+ * orientation.) The picture codec runs in a worker where the browser has one with an
+ * OffscreenCanvas, so that a camera photo never holds up the screen; this class reads
+ * and writes the files. Thumbnails are drawn from a `<video>` element on the page.
  */
 export class WebMediaProcessor extends MediaProcessor {
   private readonly files: LocalFiles;
   private readonly videoTimeoutMs: number;
+  private readonly pictures: () => Promise<PictureCodec>;
 
-  constructor(files: LocalFiles, options: { videoTimeoutMs?: number } = {}) {
+  constructor(
+    files: LocalFiles,
+    options: { videoTimeoutMs?: number; pictures?: PictureCodec } = {},
+  ) {
     super();
     this.files = files;
     this.videoTimeoutMs = options.videoTimeoutMs ?? DEFAULT_VIDEO_TIMEOUT_MS;
+    const { pictures } = options;
+    this.pictures = pictures ? async () => pictures : sharedPictureCodec;
   }
 
   override async reencodeJpeg(source: string, target: string, quality: number): Promise<void> {
     const file = await this.files.read(source);
     const moving = source !== target;
+    const pictures = await this.pictures();
     await this.writeJpeg(
       target,
       async () => {
-        const picture = await decodeJpeg(file);
+        const picture = await pictures.decode(file, { jpeg: true });
         try {
-          return await encodeJpeg(
-            picture,
-            { width: picture.width, height: picture.height },
-            quality,
-            true,
-          );
+          const { width, height } = picture;
+          return await pictures.encode(picture, { width, height, quality, smoothing: true });
         } finally {
           picture.close();
         }
@@ -50,13 +57,14 @@ export class WebMediaProcessor extends MediaProcessor {
     quality: number,
   ): Promise<PictureSize> {
     const file = await this.files.read(source);
+    const pictures = await this.pictures();
     let size: PictureSize = { width: 0, height: 0 };
     await this.writeJpeg(target, async () => {
-      const picture = await decodeJpeg(file);
+      const picture = await pictures.decode(file, { jpeg: true });
       try {
         size = sizeOf({ width: picture.width, height: picture.height });
         // Smoothing off: every pixel of the copy is the nearest pixel of the picture.
-        return await encodeJpeg(picture, size, quality, false);
+        return await pictures.encode(picture, { ...size, quality, smoothing: false });
       } finally {
         picture.close();
       }
@@ -80,7 +88,12 @@ export class WebMediaProcessor extends MediaProcessor {
         const { videoWidth, videoHeight } = element;
         if (videoWidth === 0 || videoHeight === 0) throw new Error('The video shows no picture');
         const height = Math.max(1, Math.round((options.width * videoHeight) / videoWidth));
-        return encodeJpeg(element, { width: options.width, height }, options.quality, true);
+        return encodeOnPage(element, {
+          width: options.width,
+          height,
+          quality: options.quality,
+          smoothing: true,
+        });
       });
     } finally {
       element.removeAttribute('src');
@@ -90,7 +103,8 @@ export class WebMediaProcessor extends MediaProcessor {
   }
 
   override async pictureSize(path: string): Promise<PictureSize> {
-    const picture = await decode(await this.files.read(path));
+    const file = await this.files.read(path);
+    const picture = await (await this.pictures()).decode(file, { jpeg: false });
     const size = { width: picture.width, height: picture.height };
     picture.close();
     return size;
@@ -130,57 +144,6 @@ export class WebMediaProcessor extends MediaProcessor {
     })();
     await Promise.all([writing, meanwhile?.()]);
   }
-}
-
-/** Decodes a JPEG file; anything else (by its first bytes) is refused. */
-async function decodeJpeg(file: File): Promise<ImageBitmap> {
-  // The first bytes are read while the decoder works.
-  const [head, picture] = await Promise.allSettled([file.slice(0, 3).arrayBuffer(), decode(file)]);
-  const bytes = head.status === 'fulfilled' ? new Uint8Array(head.value) : undefined;
-  if (!bytes || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-    if (picture.status === 'fulfilled') picture.value.close();
-    throw new Error(`${file.name} is not a JPEG picture`);
-  }
-  if (picture.status === 'rejected') throw picture.reason;
-  return picture.value;
-}
-
-async function decode(file: File): Promise<ImageBitmap> {
-  try {
-    return await createImageBitmap(file);
-  } catch (error) {
-    throw new Error(`${file.name} cannot be decoded`, { cause: error });
-  }
-}
-
-/**
- * Draws the source at the size and encodes it as JPEG at the quality (0 to 100).
- * Drawing is what applies a decoded picture's EXIF orientation.
- */
-async function encodeJpeg(
-  source: CanvasImageSource,
-  size: PictureSize,
-  quality: number,
-  smoothing: boolean,
-): Promise<Blob> {
-  const { width, height } = size;
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
-    throw new Error(`A picture of ${width}×${height} pixels cannot be encoded`);
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('No 2D canvas to draw on');
-  context.imageSmoothingEnabled = smoothing;
-  context.drawImage(source, 0, 0, width, height);
-  return new Promise<Blob>((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The canvas gave no JPEG'))),
-      'image/jpeg',
-      quality / 100,
-    ),
-  );
 }
 
 /**

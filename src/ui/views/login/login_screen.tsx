@@ -9,13 +9,12 @@ import { LocalFiles } from '../../../platform/files/local_files';
 import { PackageInstaller } from '../../../platform/installer/installer';
 import { StoragePermission } from '../../../platform/permissions/storage_permission';
 import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
+import { replaceWithHomeScreen } from '../../app/home_screen_loader';
 import { useLogonModel } from '../../app/logon_holder';
 import { showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenModel } from '../../hooks/use_screen_model';
-import { appNavigator } from '../../navigation/navigator';
 import { ProgressDialog, ProgressDialogType } from '../../widgets/progress_dialog';
-import { HomeScreen } from '../home/home_screen';
 import { LoginForm } from './login_form';
 import { LoginScreenState } from './login_screen_state';
 import { LoginViewModel } from './login_viewmodel';
@@ -41,7 +40,7 @@ export function LoginScreen() {
         permission: serviceLocator.get(StoragePermission),
         host: {
           showError: showErrorDialog,
-          replaceWithHome: () => appNavigator.replace(() => <HomeScreen />),
+          replaceWithHome: () => void replaceWithHomeScreen(),
           createProgressDialog: () =>
             new ProgressDialog(
               {},

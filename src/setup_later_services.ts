@@ -1,0 +1,37 @@
+import { CloudStorageServices } from './core/services/cloud_storage_services';
+import { serviceLocator } from './core/services/service_locator';
+import { TarvikApi } from './core/services/tarvik_api';
+import { VehicleMedia } from './core/services/vehicle_media';
+import { CodeScanner, createCodeScanner } from './platform/camera';
+import { LocalFiles } from './platform/files';
+import { createMediaProcessor, MediaProcessor } from './platform/media';
+import { createMediaPicker, MediaPicker } from './platform/picker';
+import { HomeViewModel } from './ui/views/home/home_view_model';
+import { StockViewModel } from './ui/views/stock/stock_view_model';
+import { UploadScreenViewModel } from './ui/views/upload/upload_screen_viewmodel';
+
+/**
+ * The second half of the registry, on top of the services the login screen registered:
+ * the view-model factories of the screens after login and the media and camera adapters.
+ */
+export async function registerLaterServices(): Promise<void> {
+  const api = serviceLocator.get(TarvikApi);
+  const cloud = serviceLocator.get(CloudStorageServices);
+  const files = serviceLocator.get(LocalFiles);
+  const [media, picker, scanner] = await Promise.all([
+    createMediaProcessor(files),
+    createMediaPicker(files),
+    createCodeScanner(),
+  ]);
+  const vehicleMedia = new VehicleMedia(files, media, cloud);
+  serviceLocator.registerSingleton(VehicleMedia, vehicleMedia);
+  serviceLocator.registerFactory(HomeViewModel, () => new HomeViewModel(api));
+  serviceLocator.registerFactory(StockViewModel, () => new StockViewModel());
+  serviceLocator.registerFactory(
+    UploadScreenViewModel,
+    () => new UploadScreenViewModel(api, cloud, vehicleMedia),
+  );
+  serviceLocator.registerSingleton(MediaProcessor, media);
+  serviceLocator.registerSingleton(MediaPicker, picker);
+  serviceLocator.registerSingleton(CodeScanner, scanner);
+}
