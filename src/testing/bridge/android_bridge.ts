@@ -282,11 +282,17 @@ export class AndroidBridgeFake {
 /** The reply body as a stream that stalls or breaks where the reply says. */
 export function replyStream(reply: NetworkReply): ReadableStream<Uint8Array> {
   const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body;
+  let sent = false;
   return new ReadableStream<Uint8Array>({
-    start(controller) {
-      if (bytes && bytes.byteLength > 0) controller.enqueue(bytes);
+    pull(controller) {
+      if (!sent && bytes && bytes.byteLength > 0) {
+        sent = true;
+        controller.enqueue(bytes);
+        return;
+      }
       if (reply.cutAfterBody) controller.error(new TypeError('network error'));
-      else if (!reply.stallAfterBody) controller.close();
+      else if (reply.stallAfterBody) return new Promise<void>(() => {});
+      else controller.close();
     },
   });
 }
