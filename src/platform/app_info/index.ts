@@ -5,7 +5,7 @@ import { WebAppInfo } from './web';
 export { AppInfo, type InstalledApp } from './app_info';
 
 export function createAppInfo(): Promise<AppInfo> {
-  return pickAdapter({
+  return pickAdapter<AppInfo>({
     web: () => new WebAppInfo(),
     native: async () => new (await import('./native')).NativeAppInfo(),
   });

@@ -4,7 +4,7 @@ import { FetchHttpClient } from './web';
 
 /** The app's HTTP client for the back end: fetch in the browser, the native client on Android. */
 export function createHttpClient(): Promise<HttpClient> {
-  return pickAdapter({
+  return pickAdapter<HttpClient>({
     web: () => new FetchHttpClient(),
     native: async () => new (await import('./native')).CapacitorHttpClient(),
   });

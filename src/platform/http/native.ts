@@ -1,11 +1,9 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginReply } from '@capacitor/core';
 import { errorMessage } from '../../core/util/error_message';
 import { HttpClient, type HttpRequest, type HttpResponse, TransportError } from './http_client';
+import { cameThroughProxy, nativeProxyUrl } from './native_proxy';
 import { decodeReplyBody, decodeUtf8 } from './reply_body';
 import { FetchHttpClient } from './web';
-
-/** The path under the app's own origin where the Android WebView sends requests out natively. */
-const PROXY_PATH = '/_capacitor_http_interceptor_';
 
 /**
  * HttpClient for the Android app. The back end sends no CORS headers, so nothing goes out
@@ -47,10 +45,8 @@ export class CapacitorHttpClient extends HttpClient {
   }
 
   private async sendThroughProxy(request: HttpRequest): Promise<HttpResponse> {
-    // The app is served from the WebView's local server, whose origin the proxy listens on.
-    const url = `${window.location.origin}${PROXY_PATH}?u=${encodeURIComponent(request.url)}`;
-    const reply = await this.proxied.send({ ...request, url });
-    if (!(reply.header('Content-Security-Policy') ?? '').includes('sandbox')) {
+    const reply = await this.proxied.send({ ...request, url: nativeProxyUrl(request.url) });
+    if (!cameThroughProxy(reply.header('Content-Security-Policy'))) {
       await drop(reply);
       throw new TransportError('No reply from the server');
     }
