@@ -86,6 +86,7 @@ export class AndroidBridgeFake {
   network: NetworkHandler = () => UNREACHABLE;
 
   private readonly handlers = new Map<string, MethodHandler>();
+  private pageFetch: typeof fetch = fetch;
   private readonly listeners: Listener[] = [];
   private deliver: (result: Record<string, unknown>) => void = () => {};
 
@@ -141,6 +142,32 @@ export class AndroidBridgeFake {
   async send(request: NetworkRequest): Promise<NetworkReply | typeof UNREACHABLE> {
     this.requests.push(request);
     return this.network(request);
+  }
+
+  /** Sends the request to the real server it names (for `network` handlers that pass requests on). */
+  async passOn(request: NetworkRequest): Promise<NetworkReply | typeof UNREACHABLE> {
+    const headers = Object.fromEntries(
+      Object.entries(request.headers).filter(
+        ([name]) => !['content-length', 'host', 'connection'].includes(name.toLowerCase()),
+      ),
+    );
+    let response: Response;
+    try {
+      response = await this.pageFetch(request.url, {
+        method: request.method,
+        headers,
+        ...(request.body ? { body: request.body.slice() } : {}),
+      });
+    } catch {
+      return UNREACHABLE;
+    }
+    const replyHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => (replyHeaders[name] = value));
+    return {
+      status: response.status,
+      headers: replyHeaders,
+      body: new Uint8Array(await response.arrayBuffer()),
+    };
   }
 
   /** What the WebView's `androidBridge.postMessage` does with a call from the page. */
@@ -214,6 +241,7 @@ export class AndroidBridgeFake {
     // The app's config turns CapacitorHttp on, so the bridge routes fetch and XHR through it.
     win.CapacitorHttpAndroidInterface = { isEnabled: () => true };
     const pageFetch = win.fetch.bind(win);
+    this.pageFetch = pageFetch;
     win.fetch = (async (resource: RequestInfo | URL, init?: RequestInit) => {
       const request = new Request(resource, init);
       const url = new URL(request.url);
