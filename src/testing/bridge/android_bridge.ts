@@ -101,9 +101,13 @@ export class AndroidBridgeFake {
     );
   }
 
-  /** Forgets the recorded calls and requests, the scripted answers and the device's files. */
+  /**
+   * Forgets the recorded calls and requests, the scripted answers, the device's files and the
+   * listeners (those of earlier adapters hear no more events).
+   */
   reset(): void {
     this.calls.length = 0;
+    this.listeners.length = 0;
     this.requests.length = 0;
     this.handlers.clear();
     this.files.reset();

@@ -145,6 +145,15 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
     files.writeFile(to, data);
     files.removeFile(from);
   });
+  bridge.answer('Filesystem', 'copy', (o) => {
+    const from = resolve(o, 'from');
+    const to = resolve({ ...o, directory: o.toDirectory ?? o.directory }, 'to');
+    const data = files.readFile(from);
+    if (!data) throw fileError('copy', 'missing', from);
+    if (!files.isFolder(parentOf(to))) throw fileError('copy', 'parent', to);
+    files.writeFile(to, data.slice());
+    return { uri: `file://${to}` };
+  });
   bridge.answer('Filesystem', 'checkPermissions', () => ({ publicStorage: 'granted' }));
   bridge.answer('Filesystem', 'requestPermissions', () => ({ publicStorage: 'granted' }));
 }
