@@ -20,8 +20,19 @@ const PLUGINS: Record<string, Record<string, ReturnType>> = {
     patch: 'promise',
     delete: 'promise',
   },
-  CapacitorCookies: {},
-  WebView: {},
+  CapacitorCookies: {
+    getCookies: 'promise',
+    setCookie: 'promise',
+    deleteCookie: 'promise',
+    clearCookies: 'promise',
+    clearAllCookies: 'promise',
+  },
+  WebView: {
+    setServerAssetPath: 'promise',
+    setServerBasePath: 'promise',
+    getServerBasePath: 'promise',
+    persistServerBasePath: 'promise',
+  },
   SecureStorage: {
     internalSetItem: 'promise',
     internalGetItem: 'promise',
@@ -30,7 +41,7 @@ const PLUGINS: Record<string, Record<string, ReturnType>> = {
     internalGetPrefixedKeys: 'promise',
   },
   App: {
-    exitApp: 'none',
+    exitApp: 'promise',
     getInfo: 'promise',
     getLaunchUrl: 'promise',
     getState: 'promise',
