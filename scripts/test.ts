@@ -23,6 +23,11 @@ const steps: Array<{ name: string; cmd: string; args: string[]; env?: Record<str
     args: ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`],
   },
   {
+    name: 'android project in sync',
+    cmd: process.execPath,
+    args: [path.join(import.meta.dirname, 'android_sync_check.ts')],
+  },
+  {
     name: 'browser journeys',
     cmd: bin('playwright'),
     args: ['test', '--reporter=list,json'],
@@ -49,7 +54,7 @@ fs.rmSync(out, { recursive: true, force: true });
 if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
 // A step that failed without failing a test (type errors, lint) still counts as one failure.
 const stepFailures = failedSteps.filter(
-  (s) => s === 'typecheck' || s === 'lint' || s === 'format',
+  (s) => s === 'typecheck' || s === 'lint' || s === 'format' || s === 'android project in sync',
 ).length;
 // The closing line keeps its form; flaky journeys are named on the lines before it.
 if (summary.flaky.length > 0) {

@@ -19,7 +19,8 @@ import { debugLog } from './core/util/debug_log';
 import { ErrorBoundary } from './ui/app/error_boundary';
 import { loadHomeScreen } from './ui/app/home_screen_loader';
 import { LogonHolder } from './ui/app/logon_holder';
-import { installBrowserBack } from './ui/navigation/browser_back';
+import { createSystemBackButton } from './platform/back_button';
+import { backStack } from './ui/navigation/back_stack';
 import { appNavigator, type NavContainer } from './ui/navigation/navigator';
 import { OverlayHost } from './ui/overlays/overlay_host';
 import { applyTheme } from './ui/theme/theme';
@@ -30,7 +31,8 @@ export async function mainDelegate(): Promise<void> {
   setupIonicReact({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false });
   await setupServiceLocator();
   void keepLocalDataPersistent();
-  installBrowserBack();
+  // The system back gesture runs the app's one back stack; on the bottom page it leaves the app.
+  await (await createSystemBackButton()).install(() => backStack.handleBack());
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(

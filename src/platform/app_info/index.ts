@@ -5,5 +5,8 @@ import { WebAppInfo } from './web';
 export { AppInfo, type InstalledApp } from './app_info';
 
 export function createAppInfo(): Promise<AppInfo> {
-  return pickAdapter({ web: () => new WebAppInfo() });
+  return pickAdapter<AppInfo>({
+    web: () => new WebAppInfo(),
+    native: async () => new (await import('./native')).NativeAppInfo(),
+  });
 }

@@ -5,9 +5,12 @@ import { OpfsFiles } from './web';
 export { LocalFiles, type FileWriter, basename, dirname } from './local_files';
 
 /**
- * The app's local files. The browser's private file system serves every platform for
- * now; the Android WebView has it too, with the external folder kept inside it.
+ * The app's local files: the browser's private file system, or on Android the device's own
+ * cache and external folders, whose paths the other plugins (transfer, opener) accept.
  */
 export function createLocalFiles(): Promise<LocalFiles> {
-  return pickAdapter({ web: () => new OpfsFiles() });
+  return pickAdapter<LocalFiles>({
+    web: () => new OpfsFiles(),
+    native: async () => new (await import('./native')).NativeFiles(),
+  });
 }

@@ -2,7 +2,10 @@ import type { HttpClient } from './http_client';
 import { pickAdapter } from '../pick_adapter';
 import { FetchHttpClient } from './web';
 
-/** The app's HTTP client for the back end; the web adapter on every platform for now. */
+/** The app's HTTP client for the back end: fetch in the browser, the native client on Android. */
 export function createHttpClient(): Promise<HttpClient> {
-  return pickAdapter({ web: () => new FetchHttpClient() });
+  return pickAdapter<HttpClient>({
+    web: () => new FetchHttpClient(),
+    native: async () => new (await import('./native')).CapacitorHttpClient(),
+  });
 }

@@ -6,5 +6,8 @@ import { WebPackageInstaller } from './web';
 export { PackageInstaller } from './installer';
 
 export function createPackageInstaller(files: LocalFiles): Promise<PackageInstaller> {
-  return pickAdapter({ web: () => new WebPackageInstaller(files) });
+  return pickAdapter<PackageInstaller>({
+    web: () => new WebPackageInstaller(files),
+    native: async () => new (await import('./native')).NativePackageInstaller(),
+  });
 }

@@ -5,5 +5,8 @@ import { WebStoragePermission } from './web';
 export { StoragePermission } from './storage_permission';
 
 export function createStoragePermission(): Promise<StoragePermission> {
-  return pickAdapter({ web: () => new WebStoragePermission() });
+  return pickAdapter<StoragePermission>({
+    web: () => new WebStoragePermission(),
+    native: async () => new (await import('./native')).NativeStoragePermission(),
+  });
 }

@@ -8,8 +8,12 @@ export {
   type ImagePickOptions,
   type VideoPickOptions,
   type PickSource,
+  type RestoredPick,
 } from './media_picker';
 
 export function createMediaPicker(files: LocalFiles): Promise<MediaPicker> {
-  return pickAdapter({ web: () => new WebMediaPicker(files) });
+  return pickAdapter<MediaPicker>({
+    web: () => new WebMediaPicker(files),
+    native: async () => new (await import('./native')).NativeMediaPicker(files),
+  });
 }

@@ -29,4 +29,22 @@ export class UnreadablePhotoError extends Error {
 export abstract class MediaPicker {
   abstract pickImage(options: ImagePickOptions): Promise<string | undefined>;
   abstract pickVideo(options: VideoPickOptions): Promise<string | undefined>;
+
+  /**
+   * Photos and videos that arrive after the system ended the app behind the camera or the
+   * gallery and started it again (Android): the pick that was waiting is gone, so its file
+   * comes here instead, once, as the pick would have given it. A listener added later still
+   * gets what arrived before it. Completes with a function that stops listening. The browser
+   * never ends the page behind its picker, so by default nothing arrives.
+   */
+  onRestoredPick(listener: (pick: RestoredPick) => void): () => void {
+    void listener;
+    return () => {};
+  }
+}
+
+/** A file a pick delivered after the app was started again. */
+export interface RestoredPick {
+  kind: 'image' | 'video';
+  path: string;
 }

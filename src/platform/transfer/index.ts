@@ -11,7 +11,10 @@ export {
   type TransferReply,
 } from './object_transfer';
 
-/** The app's transfers to and from the object store; the browser's on every platform for now. */
+/** The app's transfers to and from the object store: the browser's, or the native ones on Android. */
 export function createObjectTransfer(files: LocalFiles): Promise<ObjectTransfer> {
-  return pickAdapter({ web: () => new WebObjectTransfer(files) });
+  return pickAdapter<ObjectTransfer>({
+    web: () => new WebObjectTransfer(files),
+    native: async () => new (await import('./native')).NativeObjectTransfer(files),
+  });
 }

@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { CloudStorageServices } from '../../core/services/cloud_storage_services';
+import { DEVICE_CACHE, UNREACHABLE } from '../../testing/bridge/harness';
+import type { AndroidBridgeFake } from '../../testing/bridge/harness';
+import { makeNativeObjectTransfer } from '../../testing/bridge/native_adapters';
+import type { LocalFiles } from '../files/local_files';
+import { type ObjectTransfer, TransferError } from './object_transfer';
+
+const store = inject('objectStore');
+
+let bridge: AndroidBridgeFake;
+let files: LocalFiles;
+let transfer: ObjectTransfer;
+beforeEach(async () => {
+  ({ bridge, files, transfer } = await makeNativeObjectTransfer());
+});
+
+const PHOTO = `${DEVICE_CACHE}/ABC.123/ABC.123_B_0b.jpg`;
+const ADDRESS = 'https://store.test:9000/bucket/folder/ABC.123_B_0b.jpg?X-Amz-Signature=secret';
+
+function cloud(): CloudStorageServices {
+  const service = new CloudStorageServices(files, transfer);
+  service.createClient([
+    store.accessKey,
+    store.secretKey,
+    store.origin,
+    store.folder,
+    '',
+    store.bucket,
+  ]);
+  return service;
+}
+
+describe('NativeObjectTransfer on Android', () => {
+  it('uploads the file as the raw body of a PUT, with the header key spelled "Content-Type"', async () => {
+    await files.write(PHOTO, new Uint8Array(1000).fill(7));
+    bridge.network = () => ({ status: 200, body: '' });
+    const progress: Array<[number, number]> = [];
+    const reply = await transfer.put({
+      url: ADDRESS,
+      path: PHOTO,
+      headers: { 'content-type': 'image/jpeg', 'content-length': '1000' },
+      connectTimeoutMs: 30_000,
+      onProgress: (sent, total) => progress.push([sent, total]),
+    });
+    expect(reply).toEqual({ status: 200, body: '' });
+    expect(bridge.callsTo('FileTransfer')).toEqual([
+      {
+        pluginId: 'FileTransfer',
+        methodName: 'uploadFile',
+        options: {
+          url: ADDRESS,
+          path: `file://${PHOTO}`,
+          method: 'PUT',
+          headers: { 'Content-Type': 'image/jpeg' },
+          chunkedMode: false,
+          progress: true,
+          connectTimeout: 30_000,
+        },
+      },
+    ]);
+    const sent = bridge.requests[0];
+    expect(sent?.headers).toEqual({ 'Content-Type': 'image/jpeg', 'Content-Length': '1000' });
+    expect(sent?.body).toEqual(new Uint8Array(1000).fill(7));
+    expect(progress).toEqual([
+      [500, 1000],
+      [1000, 1000],
+    ]);
+    expect(bridge.listenerCount('FileTransfer', 'progress')).toBe(0);
+  });
+
+  it("ignores progress events of other addresses (the plugin's events carry only the URL)", async () => {
+    await files.write(PHOTO, 'abcd');
+    bridge.network = () => ({ status: 200 });
+    bridge.answer('FileTransfer', 'uploadFile', (options, call) => {
+      call.emit('progress', {
+        type: 'upload',
+        url: 'https://elsewhere/x',
+        bytes: 99,
+        contentLength: 99,
+        lengthComputable: true,
+      });
+      call.emit('progress', {
+        type: 'upload',
+        url: options.url,
+        bytes: 4,
+        contentLength: 4,
+        lengthComputable: false,
+      });
+      return { bytesSent: 4, responseCode: '200', response: 'done', headers: {} };
+    });
+    const progress: Array<[number, number]> = [];
+    const reply = await transfer.put({
+      url: ADDRESS,
+      path: PHOTO,
+      headers: { 'Content-Type': 'image/jpeg' },
+      connectTimeoutMs: 1,
+      onProgress: (sent, total) => progress.push([sent, total]),
+    });
+    expect(reply).toEqual({ status: 200, body: 'done' });
+    expect(progress).toEqual([[4, -1]]);
+  });
+
+  it('hands back a refusal as the reply, and fails without naming the address when nothing answers', async () => {
+    await files.write(PHOTO, 'x');
+    const put = () =>
+      transfer.put({
+        url: ADDRESS,
+        path: PHOTO,
+        headers: {},
+        connectTimeoutMs: 1,
+        onProgress: () => {},
+      });
+    bridge.network = () => ({
+      status: 403,
+      body: '<Error><Code>SignatureDoesNotMatch</Code></Error>',
+    });
+    expect(await put()).toEqual({
+      status: 403,
+      body: '<Error><Code>SignatureDoesNotMatch</Code></Error>',
+    });
+    bridge.network = () => UNREACHABLE;
+    const failure = await put().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransferError);
+    expect(String(failure)).not.toContain('secret');
+    expect(String(failure)).toMatch(/Failed to connect/);
+  });
+
+  it('lets the store client upload and then download its object, resuming a broken download', async () => {
+    const service = cloud();
+    const content = new Uint8Array(5000).map((_, i) => i % 251);
+    await files.write(PHOTO, content);
+    bridge.network = (request) => bridge.passOn(request);
+    const address = await service.presignedPutObject('ABC.123/native.jpg');
+    expect(await service.upload(address, PHOTO, 'image/jpeg', () => {})).toEqual({
+      ok: true,
+      status: 200,
+    });
+
+    // The first GET breaks after 1200 bytes; the second must ask for the rest only.
+    let cut = true;
+    bridge.network = async (request) => {
+      const reply = await bridge.passOn(request);
+      if (reply !== UNREACHABLE && request.method === 'GET' && cut) {
+        cut = false;
+        return { ...reply, body: (reply.body as Uint8Array).slice(0, 1200), cutAfterBody: true };
+      }
+      return reply;
+    };
+    const target = `${DEVICE_CACHE}/stored/native.jpg`;
+    await expect(service.downloadAndSaveFile('ABC.123/native.jpg', target)).rejects.toThrow();
+    expect(await files.exists(target)).toBe(false);
+    await service.downloadAndSaveFile('ABC.123/native.jpg', target);
+    expect(new Uint8Array(await (await files.read(target)).arrayBuffer())).toEqual(content);
+    const gets = bridge.requests.filter((r) => r.method === 'GET');
+    expect(gets.map((r) => r.headers.range)).toEqual([undefined, 'bytes=1200-']);
+    expect(bridge.requests.every((r) => r.via !== 'CapacitorHttp')).toBe(true);
+  });
+
+  it('fails a download with no reply instead of taking the local server page for the object', async () => {
+    bridge.network = () => UNREACHABLE;
+    await expect(
+      transfer.get('https://store.test/bucket/x', { method: 'HEAD' }),
+    ).rejects.toBeInstanceOf(TransferError);
+  });
+});

@@ -1,0 +1,89 @@
+import {
+  FileTransfer,
+  type FileTransferError,
+  type UploadFileOptions,
+} from '@capacitor/file-transfer';
+import { errorMessage } from '../../core/util/error_message';
+import type { LocalFiles } from '../files/local_files';
+import { fileUri } from '../files/native';
+import { cameThroughProxy, nativeProxyUrl } from '../http/native_proxy';
+import {
+  ObjectTransfer,
+  type PutReply,
+  type PutRequest,
+  TransferError,
+  type TransferReply,
+} from './object_transfer';
+import { WebObjectTransfer } from './web';
+
+/** Headers the transfer sets itself from the file (fixed-length streaming). */
+const TRANSFER_HEADERS = new Set(['content-length', 'host', 'connection', 'transfer-encoding']);
+
+/**
+ * ObjectTransfer for the Android app.
+ *
+ * Uploads go through the file-transfer plugin, which streams the file from disk as the raw
+ * body of the PUT with a Content-Length (`chunkedMode` false). It sends the raw file only when
+ * the header key is spelled exactly "Content-Type" (any other spelling makes it a multipart
+ * form), so the content type is passed under that key. Its progress events name only the URL
+ * and are throttled across all transfers, so one upload runs at a time (as the pipeline does).
+ * A refusal (HTTP ≥ 400) arrives as a rejection carrying the status and body, and is handed
+ * back as the store's reply; no reply at all is a TransferError. The plugin's own time limit
+ * for the reply after the body (60 s) stays; only the connect time-out is set.
+ *
+ * Downloads (GET and HEAD) go through the WebView's CapacitorHttp proxy, which streams the
+ * reply as it arrives and passes the Range header on, so a broken download resumes where it
+ * stopped; the pieces are written by the caller.
+ */
+export class NativeObjectTransfer extends ObjectTransfer {
+  private readonly proxied: WebObjectTransfer;
+
+  constructor(files: LocalFiles) {
+    super();
+    this.proxied = new WebObjectTransfer(files);
+  }
+
+  override async put(request: PutRequest): Promise<PutReply> {
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (TRANSFER_HEADERS.has(name.toLowerCase())) continue;
+      headers[name.toLowerCase() === 'content-type' ? 'Content-Type' : name] = value;
+    }
+    const listener = await FileTransfer.addListener('progress', (status) => {
+      if (status.type === 'upload' && status.url === request.url)
+        request.onProgress(status.bytes, status.lengthComputable ? status.contentLength : -1);
+    });
+    try {
+      const result = await FileTransfer.uploadFile({
+        url: request.url,
+        path: fileUri(request.path),
+        method: 'PUT',
+        headers,
+        chunkedMode: false,
+        progress: true,
+        connectTimeout: request.connectTimeoutMs,
+      } satisfies UploadFileOptions);
+      return { status: Number(result.responseCode), body: result.response ?? '' };
+    } catch (error) {
+      const failure = (error as { data?: FileTransferError }).data;
+      if (failure?.httpStatus !== undefined)
+        return { status: failure.httpStatus, body: failure.body ?? '' };
+      // The plugin's message names no address; its `target` field (the address) is left out.
+      throw new TransferError(`The upload failed: ${failure?.message ?? errorMessage(error)}`);
+    } finally {
+      await listener.remove();
+    }
+  }
+
+  override async get(
+    url: string,
+    options: { method?: 'GET' | 'HEAD'; headers?: Record<string, string> } = {},
+  ): Promise<TransferReply> {
+    const reply = await this.proxied.get(nativeProxyUrl(url), options);
+    if (!cameThroughProxy(reply.header('Content-Security-Policy'))) {
+      await reply.cancel();
+      throw new TransferError('No reply from the store');
+    }
+    return reply;
+  }
+}

@@ -1,0 +1,330 @@
+// The real bridge script that the Android WebView injects before the page runs.
+import { DeviceFiles } from './device_files';
+
+/** One call the page sent to the Android side, as the bridge posted it. */
+export interface BridgeCall {
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+/** A failure the Android side reports: the plugin's `call.reject(message, code, data)`. */
+export class NativeError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly data?: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+/** What a fake plugin method gets: the call's options and a way to send events meanwhile. */
+export interface CallContext {
+  emit(eventName: string, data: unknown): void;
+}
+
+/** Answers one plugin method: returns the result, or throws NativeError for a rejection. */
+export type MethodHandler = (options: Record<string, unknown>, call: CallContext) => unknown;
+
+/** A request that reached the network from the device: by CapacitorHttp, file transfer or the WebView's proxy. */
+export interface NetworkRequest {
+  via: 'CapacitorHttp' | 'FileTransfer' | 'proxy';
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: Uint8Array;
+}
+
+/** The server's reply; `chunks` with a stall or a cut model a reply that breaks midway. */
+export interface NetworkReply {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** The body stops after these bytes and never goes on (the connection hangs). */
+  stallAfterBody?: boolean;
+  /** The body breaks off after these bytes (the connection drops). */
+  cutAfterBody?: boolean;
+}
+
+/** No reply at all (connection refused, unknown host). */
+export const UNREACHABLE = 'unreachable' as const;
+
+export type NetworkHandler = (
+  request: NetworkRequest,
+) => NetworkReply | typeof UNREACHABLE | Promise<NetworkReply | typeof UNREACHABLE>;
+
+interface PostedCall extends BridgeCall {
+  callbackId: string;
+}
+
+interface Listener {
+  pluginId: string;
+  eventName: string;
+  callbackId: string;
+}
+
+/** Where the WebView serves the app from, and the paths its local server handles itself. */
+export const SERVER_URL = location.origin;
+const PROXY_PATH = '/_capacitor_http_interceptor_';
+const FILE_PATH = '/_capacitor_file_';
+
+/**
+ * A recording fake of the Android side of the Capacitor bridge: the `androidBridge` object the
+ * WebView injects, the plugin headers, the WebView's request interception (the CapacitorHttp
+ * proxy for GET and the local files), and plugin methods that answer as the Android plugins do.
+ * The page side is the real thing: the real `native-bridge.js` and the real `@capacitor/core`.
+ */
+export class AndroidBridgeFake {
+  /** Every plugin call, in order (listener bookkeeping included). */
+  readonly calls: BridgeCall[] = [];
+  /** Every request that went out to the network. */
+  readonly requests: NetworkRequest[] = [];
+  /** The device's file system, shared by the Filesystem, FileTransfer and Camera fakes. */
+  readonly files = new DeviceFiles();
+  /** The network beyond the device; by default nothing answers. */
+  network: NetworkHandler = () => UNREACHABLE;
+
+  private readonly handlers = new Map<string, MethodHandler>();
+  private pageFetch: typeof fetch = fetch;
+  private readonly listeners: Listener[] = [];
+  private deliver: (result: Record<string, unknown>) => void = () => {};
+
+  /** The calls to a plugin (or one of its methods), without the listener bookkeeping. */
+  callsTo(pluginId: string, methodName?: string): BridgeCall[] {
+    return this.calls.filter(
+      (call) =>
+        call.pluginId === pluginId &&
+        (methodName === undefined
+          ? !['addListener', 'removeListener', 'removeAllListeners'].includes(call.methodName)
+          : call.methodName === methodName),
+    );
+  }
+
+  /**
+   * Forgets the recorded calls and requests, the scripted answers, the device's files and the
+   * listeners (those of earlier adapters hear no more events).
+   */
+  reset(): void {
+    this.calls.length = 0;
+    this.listeners.length = 0;
+    this.requests.length = 0;
+    this.handlers.clear();
+    this.files.reset();
+    this.network = () => UNREACHABLE;
+  }
+
+  /** Sets how a plugin method answers, replacing its default behaviour. */
+  answer(pluginId: string, methodName: string, handler: MethodHandler): void {
+    this.handlers.set(`${pluginId}.${methodName}`, handler);
+  }
+
+  /** Sends an event to every listener the page holds for it; completes with how many got it. */
+  emit(pluginId: string, eventName: string, data: unknown): number {
+    const targets = this.listeners.filter(
+      (l) => l.pluginId === pluginId && l.eventName === eventName,
+    );
+    for (const target of targets)
+      this.deliver({
+        callbackId: target.callbackId,
+        pluginId,
+        methodName: 'addListener',
+        save: true,
+        success: true,
+        data,
+      });
+    return targets.length;
+  }
+
+  /** Listeners the page holds now, by plugin and event. */
+  listenerCount(pluginId: string, eventName: string): number {
+    return this.listeners.filter((l) => l.pluginId === pluginId && l.eventName === eventName)
+      .length;
+  }
+
+  /** Sends the request to the scripted network and records it. */
+  async send(request: NetworkRequest): Promise<NetworkReply | typeof UNREACHABLE> {
+    this.requests.push(request);
+    return this.network(request);
+  }
+
+  /** Sends the request to the real server it names (for `network` handlers that pass requests on). */
+  async passOn(request: NetworkRequest): Promise<NetworkReply | typeof UNREACHABLE> {
+    const headers = Object.fromEntries(
+      Object.entries(request.headers).filter(
+        ([name]) => !['content-length', 'host', 'connection'].includes(name.toLowerCase()),
+      ),
+    );
+    let response: Response;
+    try {
+      response = await this.pageFetch(request.url, {
+        method: request.method,
+        headers,
+        ...(request.body ? { body: request.body.slice() } : {}),
+      });
+    } catch {
+      return UNREACHABLE;
+    }
+    const replyHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => (replyHeaders[name] = value));
+    return {
+      status: response.status,
+      headers: replyHeaders,
+      body: new Uint8Array(await response.arrayBuffer()),
+    };
+  }
+
+  /** What the WebView's `androidBridge.postMessage` does with a call from the page. */
+  receive(posted: PostedCall): void {
+    const { callbackId, ...call } = posted;
+    this.calls.push(call);
+    if (call.methodName === 'addListener') {
+      this.listeners.push({
+        pluginId: call.pluginId,
+        eventName: String(call.options.eventName),
+        callbackId,
+      });
+      return;
+    }
+    if (call.methodName === 'removeListener') {
+      const at = this.listeners.findIndex((l) => l.callbackId === call.options.callbackId);
+      if (at >= 0) this.listeners.splice(at, 1);
+      return;
+    }
+    if (call.methodName === 'removeAllListeners') {
+      for (let i = this.listeners.length - 1; i >= 0; i--)
+        if (this.listeners[i]?.pluginId === call.pluginId) this.listeners.splice(i, 1);
+    }
+    void this.run(call, callbackId);
+  }
+
+  private async run(call: BridgeCall, callbackId: string): Promise<void> {
+    const head = { callbackId, pluginId: call.pluginId, methodName: call.methodName, save: false };
+    const handler =
+      this.handlers.get(`${call.pluginId}.${call.methodName}`) ??
+      (call.methodName === 'removeAllListeners' ? () => undefined : undefined);
+    if (!handler) {
+      this.deliver({
+        ...head,
+        success: false,
+        error: { message: `No answer scripted for ${call.pluginId}.${call.methodName}` },
+      });
+      return;
+    }
+    try {
+      const data = await handler(call.options, {
+        emit: (eventName, eventData) => this.emit(call.pluginId, eventName, eventData),
+      });
+      // The Android side sends results as JSON: what JSON cannot carry does not arrive.
+      this.deliver({ ...head, success: true, data: JSON.parse(JSON.stringify(data ?? {})) });
+    } catch (error) {
+      const failure =
+        error instanceof NativeError
+          ? {
+              message: error.message,
+              ...(error.code ? { code: error.code } : {}),
+              ...(error.data ? { data: error.data } : {}),
+            }
+          : { message: String(error) };
+      this.deliver({ ...head, success: false, error: failure });
+    }
+  }
+
+  /** Hooks the fake in where the WebView puts its side of the bridge. */
+  install(win: Window & Record<string, unknown>): void {
+    const posted = {
+      postMessage: (json: string) => this.receive(JSON.parse(json) as PostedCall),
+      onmessage: null as ((event: { data: string }) => void) | null,
+    };
+    this.deliver = (result) => {
+      // Results come back on a later turn, as they do from the WebView.
+      setTimeout(() => posted.onmessage?.({ data: JSON.stringify(result) }), 0);
+    };
+    win.androidBridge = posted;
+    win.WEBVIEW_SERVER_URL = SERVER_URL;
+    // The app's config turns CapacitorHttp on, so the bridge routes fetch and XHR through it.
+    win.CapacitorHttpAndroidInterface = { isEnabled: () => true };
+    const pageFetch = win.fetch.bind(win);
+    this.pageFetch = pageFetch;
+    win.fetch = (async (resource: RequestInfo | URL, init?: RequestInit) => {
+      const request = new Request(resource, init);
+      const url = new URL(request.url);
+      if (url.origin === SERVER_URL && url.pathname.startsWith(PROXY_PATH))
+        return this.proxy(request, url.searchParams.get('u') ?? '');
+      if (url.origin === SERVER_URL && url.pathname.startsWith(FILE_PATH))
+        return this.serveFile(decodeURIComponent(url.pathname.slice(FILE_PATH.length)));
+      return pageFetch(resource, init);
+    }) as typeof fetch;
+  }
+
+  /**
+   * The WebView's CapacitorHttp proxy: the request goes out natively and the reply comes back
+   * as it arrived, its content type split off into the response's MIME type and charset and a
+   * sandbox policy added. When the native request fails, the proxy declines and the local
+   * server answers the path like any other page: with the app's index.html.
+   */
+  private async proxy(request: Request, target: string): Promise<Response> {
+    const headers: Record<string, string> = {};
+    request.headers.forEach((value, name) => (headers[name] = value));
+    const body =
+      request.method === 'GET' || request.method === 'HEAD'
+        ? undefined
+        : new Uint8Array(await request.arrayBuffer());
+    const reply = await this.send({
+      via: 'proxy',
+      url: target,
+      method: request.method,
+      headers,
+      body,
+    });
+    if (reply === UNREACHABLE)
+      return new Response('<!doctype html><html><body>app</body></html>', {
+        status: 200,
+        headers: { 'Content-Type': 'text/html' },
+      });
+    const out = new Headers();
+    for (const [name, value] of Object.entries(reply.headers ?? {}))
+      if (name.toLowerCase() !== 'content-type') out.set(name, value);
+    const contentType = Object.entries(reply.headers ?? {}).find(
+      ([name]) => name.toLowerCase() === 'content-type',
+    )?.[1];
+    if (contentType) {
+      const [mime, param] = contentType.split(';');
+      const charset = param?.split('=')[1]?.trim();
+      out.set(
+        'Content-Type',
+        charset ? `${mime?.trim()}; charset=${charset}` : (mime ?? '').trim(),
+      );
+    }
+    out.set('Content-Security-Policy', "sandbox; frame-ancestors 'none'");
+    return new Response(request.method === 'HEAD' ? null : replyStream(reply), {
+      status: reply.status,
+      headers: out,
+    });
+  }
+
+  /** The WebView's local server for `convertFileSrc` addresses. */
+  private serveFile(path: string): Response {
+    const data = this.files.readFile(path);
+    if (!data) return new Response(null, { status: 404 });
+    return new Response(data.slice(), { status: 200 });
+  }
+}
+
+/** The reply body as a stream that stalls or breaks where the reply says. */
+export function replyStream(reply: NetworkReply): ReadableStream<Uint8Array> {
+  const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body;
+  let sent = false;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (!sent && bytes && bytes.byteLength > 0) {
+        sent = true;
+        controller.enqueue(bytes);
+        return;
+      }
+      if (reply.cutAfterBody) controller.error(new TypeError('network error'));
+      else if (reply.stallAfterBody) return new Promise<void>(() => {});
+      else controller.close();
+    },
+  });
+}

@@ -1,0 +1,74 @@
+/** The app's folders on the fake device, as Android names them. */
+export const DEVICE_CACHE = '/data/user/0/com.tarvik.agent/cache';
+export const DEVICE_EXTERNAL = '/storage/emulated/0/Android/data/com.tarvik.agent/files';
+
+/** The device's file system: absolute paths to bytes, and the folders that exist. */
+export class DeviceFiles {
+  private readonly entries = new Map<string, Uint8Array>();
+  private readonly folders = new Set<string>();
+
+  constructor() {
+    this.reset();
+  }
+
+  reset(): void {
+    this.entries.clear();
+    this.folders.clear();
+    for (const root of [DEVICE_CACHE, DEVICE_EXTERNAL]) this.addFolders(root);
+  }
+
+  readFile(path: string): Uint8Array | undefined {
+    return this.entries.get(normal(path));
+  }
+
+  isFolder(path: string): boolean {
+    return this.folders.has(normal(path));
+  }
+
+  exists(path: string): boolean {
+    return this.entries.has(normal(path)) || this.isFolder(path);
+  }
+
+  /** Writes the file; its folder must exist. */
+  writeFile(path: string, data: Uint8Array): void {
+    const file = normal(path);
+    if (!this.isFolder(parent(file))) throw new Error(`No folder for ${file}`);
+    if (this.isFolder(file)) throw new Error(`${file} is a folder`);
+    this.entries.set(file, data);
+  }
+
+  /** Makes the folder and its missing parents. */
+  addFolders(path: string): void {
+    let at = normal(path);
+    while (at !== '' && at !== '/') {
+      this.folders.add(at);
+      at = parent(at);
+    }
+  }
+
+  removeFile(path: string): boolean {
+    return this.entries.delete(normal(path));
+  }
+
+  removeFolder(path: string): boolean {
+    return this.folders.delete(normal(path));
+  }
+
+  /** Names directly inside the folder. */
+  children(path: string): string[] {
+    const folder = normal(path);
+    return [...this.entries.keys(), ...this.folders]
+      .filter((entry) => parent(entry) === folder)
+      .map((entry) => entry.slice(folder.length + 1));
+  }
+}
+
+function normal(path: string): string {
+  const plain = path.startsWith('file://') ? path.slice('file://'.length) : path;
+  return plain.length > 1 && plain.endsWith('/') ? plain.slice(0, -1) : plain;
+}
+
+function parent(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut <= 0 ? '/' : path.slice(0, cut);
+}

@@ -1,0 +1,439 @@
+import {
+  type AndroidBridgeFake,
+  NativeError,
+  type NetworkReply,
+  SERVER_URL,
+  UNREACHABLE,
+} from './android_bridge';
+import { DEVICE_CACHE, DEVICE_EXTERNAL } from './device_files';
+
+/**
+ * The default answers of the fake Android plugins, modelled on their Android sources:
+ * result shapes, error codes and messages, events, and the quirks of CapacitorHttp's replies.
+ * Tests script the network (`bridge.network`) and the media the camera returns; they may
+ * replace any method with `bridge.answer`.
+ */
+export function installDevicePlugins(bridge: AndroidBridgeFake): void {
+  installFilesystem(bridge);
+  installFileTransfer(bridge);
+  installCapacitorHttp(bridge);
+  installApp(bridge);
+  installSmallPlugins(bridge);
+}
+
+const DIRECTORIES: Record<string, string> = {
+  CACHE: DEVICE_CACHE,
+  EXTERNAL: DEVICE_EXTERNAL,
+};
+
+function fileError(
+  method: string,
+  kind: 'missing' | 'exists' | 'parent' | 'children' | 'dir',
+  path: string,
+) {
+  switch (kind) {
+    case 'missing':
+      return new NativeError(
+        `'${method}' failed because file at '${path}' does not exist.`,
+        'OS-PLUG-FILE-0008',
+      );
+    case 'exists':
+      return new NativeError(
+        `Directory at '${path}' already exists, cannot be overwritten.`,
+        'OS-PLUG-FILE-0010',
+      );
+    case 'parent':
+      return new NativeError(
+        'Missing parent directory – possibly recursive=false was passed or parent directory creation failed.',
+        'OS-PLUG-FILE-0011',
+      );
+    case 'children':
+      return new NativeError(
+        'Cannot delete directory with children; received recursive=false but directory has contents.',
+        'OS-PLUG-FILE-0012',
+      );
+    case 'dir':
+      return new NativeError(`'${method}' not supported for directories.`, 'OS-PLUG-FILE-0009');
+  }
+}
+
+/** The absolute path a Filesystem call names: its path inside the directory, or a path or file:// URI. */
+function resolve(options: Record<string, unknown>, key = 'path'): string {
+  const path = String(options[key] ?? '');
+  const directory = options.directory as string | undefined;
+  if (directory) {
+    const root = DIRECTORIES[directory];
+    if (!root) throw new NativeError(`Invalid '${path}' path.`, 'OS-PLUG-FILE-0006');
+    return path === '' ? root : `${root}/${path.replace(/^\//, '')}`;
+  }
+  if (path.startsWith('file://')) return path.slice('file://'.length);
+  if (!path.startsWith('/')) throw new NativeError(`Invalid '${path}' path.`, 'OS-PLUG-FILE-0006');
+  return path;
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/')) || '/';
+}
+
+function installFilesystem(bridge: AndroidBridgeFake): void {
+  const files = bridge.files;
+  const stat = (path: string) => {
+    const data = files.readFile(path);
+    return {
+      name: path.slice(path.lastIndexOf('/') + 1),
+      type: data ? 'file' : 'directory',
+      size: data ? data.byteLength : 4096,
+      ctime: 1,
+      mtime: 1,
+      uri: `file://${path}`,
+    };
+  };
+  bridge.answer('Filesystem', 'getUri', (o) => ({ uri: `file://${resolve(o)}` }));
+  bridge.answer('Filesystem', 'stat', (o) => {
+    const path = resolve(o);
+    if (!files.exists(path)) throw fileError('stat', 'missing', path);
+    return stat(path);
+  });
+  bridge.answer('Filesystem', 'mkdir', (o) => {
+    const path = resolve(o);
+    if (files.exists(path)) throw fileError('mkdir', 'exists', path);
+    if (!o.recursive && !files.isFolder(parentOf(path))) throw fileError('mkdir', 'parent', path);
+    files.addFolders(path);
+  });
+  bridge.answer('Filesystem', 'writeFile', (o) => {
+    const path = resolve(o);
+    if (!files.isFolder(parentOf(path))) {
+      if (!o.recursive) throw fileError('writeFile', 'parent', path);
+      files.addFolders(parentOf(path));
+    }
+    if (files.isFolder(path)) throw fileError('writeFile', 'dir', path);
+    files.writeFile(path, decodeData(o));
+    return { uri: `file://${path}` };
+  });
+  bridge.answer('Filesystem', 'appendFile', (o) => {
+    const path = resolve(o);
+    if (!files.isFolder(parentOf(path))) throw fileError('appendFile', 'parent', path);
+    const before = files.readFile(path) ?? new Uint8Array();
+    const added = decodeData(o);
+    const joined = new Uint8Array(before.byteLength + added.byteLength);
+    joined.set(before);
+    joined.set(added, before.byteLength);
+    files.writeFile(path, joined);
+  });
+  bridge.answer('Filesystem', 'deleteFile', (o) => {
+    const path = resolve(o);
+    if (files.isFolder(path)) throw fileError('deleteFile', 'dir', path);
+    if (!files.removeFile(path)) throw fileError('deleteFile', 'missing', path);
+  });
+  bridge.answer('Filesystem', 'rmdir', (o) => {
+    const path = resolve(o);
+    if (!files.isFolder(path)) throw fileError('rmdir', 'missing', path);
+    if (files.children(path).length > 0 && !o.recursive) throw fileError('rmdir', 'children', path);
+    files.removeFolder(path);
+  });
+  bridge.answer('Filesystem', 'readdir', (o) => {
+    const path = resolve(o);
+    if (!files.isFolder(path)) throw fileError('readdir', 'missing', path);
+    return { files: files.children(path).map((name) => stat(`${path}/${name}`)) };
+  });
+  bridge.answer('Filesystem', 'rename', (o) => {
+    const from = resolve(o, 'from');
+    const to = resolve({ ...o, directory: o.toDirectory ?? o.directory }, 'to');
+    const data = files.readFile(from);
+    if (!data) throw fileError('rename', 'missing', from);
+    if (!files.isFolder(parentOf(to))) throw fileError('rename', 'parent', to);
+    files.writeFile(to, data);
+    files.removeFile(from);
+  });
+  bridge.answer('Filesystem', 'copy', (o) => {
+    const from = resolve(o, 'from');
+    const to = resolve({ ...o, directory: o.toDirectory ?? o.directory }, 'to');
+    const data = files.readFile(from);
+    if (!data) throw fileError('copy', 'missing', from);
+    if (!files.isFolder(parentOf(to))) throw fileError('copy', 'parent', to);
+    files.writeFile(to, data.slice());
+    return { uri: `file://${to}` };
+  });
+  bridge.answer('Filesystem', 'checkPermissions', () => ({ publicStorage: 'granted' }));
+  bridge.answer('Filesystem', 'requestPermissions', () => ({ publicStorage: 'granted' }));
+}
+
+function decodeData(options: Record<string, unknown>): Uint8Array {
+  const data = String(options.data ?? '');
+  return options.encoding ? new TextEncoder().encode(data) : base64ToBytes(data);
+}
+
+function installFileTransfer(bridge: AndroidBridgeFake): void {
+  bridge.answer('FileTransfer', 'uploadFile', async (o, call) => {
+    const url = String(o.url);
+    const path = String(o.path);
+    const data = bridge.files.readFile(path);
+    if (!data)
+      throw new NativeError('Operation failed because file does not exist.', 'OS-PLUG-FLTR-0007', {
+        code: 'OS-PLUG-FLTR-0007',
+        message: 'Operation failed because file does not exist.',
+      });
+    const given = (o.headers ?? {}) as Record<string, string>;
+    // The transfer library sends the file as the raw body only under the key "Content-Type";
+    // otherwise it wraps it in a multipart form under `fileKey`.
+    const raw = 'Content-Type' in given;
+    const boundary = '++++transfer-boundary';
+    const body = raw
+      ? data
+      : concat(
+          new TextEncoder().encode(
+            `--${boundary}\r\nContent-Disposition: form-data; name="${String(o.fileKey ?? 'file')}"; filename="${path.slice(path.lastIndexOf('/') + 1)}"\r\n\r\n`,
+          ),
+          data,
+          new TextEncoder().encode(`\r\n--${boundary}--\r\n`),
+        );
+    const headers: Record<string, string> = {
+      ...given,
+      ...(raw ? {} : { 'Content-Type': `multipart/form-data; boundary=${boundary}` }),
+      ...(o.chunkedMode
+        ? { 'Transfer-Encoding': 'chunked' }
+        : { 'Content-Length': String(body.byteLength) }),
+    };
+    const method = String(o.method ?? 'POST');
+    if (o.progress) {
+      const half = Math.floor(body.byteLength / 2);
+      call.emit('progress', {
+        type: 'upload',
+        url,
+        bytes: half,
+        contentLength: body.byteLength,
+        lengthComputable: true,
+      });
+    }
+    const reply = await bridge.send({ via: 'FileTransfer', url, method, headers, body });
+    if (reply === UNREACHABLE || reply.cutAfterBody || reply.stallAfterBody)
+      throw new NativeError('Failed to connect to server.', 'OS-PLUG-FLTR-0008', {
+        code: 'OS-PLUG-FLTR-0008',
+        message: 'Failed to connect to server.',
+        source: path,
+        target: url,
+      });
+    const text = bodyText(reply);
+    if (reply.status >= 400 || reply.status === 304) {
+      const code = reply.status === 304 ? 'OS-PLUG-FLTR-0009' : 'OS-PLUG-FLTR-0010';
+      const message = `HTTP error: ${reply.status}`;
+      throw new NativeError(message, code, {
+        code,
+        message,
+        httpStatus: reply.status,
+        body: text,
+        headers: reply.headers ?? {},
+        exception: message,
+        source: path,
+        target: url,
+      });
+    }
+    if (o.progress)
+      call.emit('progress', {
+        type: 'upload',
+        url,
+        bytes: body.byteLength,
+        contentLength: body.byteLength,
+        lengthComputable: true,
+      });
+    return {
+      bytesSent: body.byteLength,
+      responseCode: String(reply.status),
+      response: text,
+      headers: reply.headers ?? {},
+    };
+  });
+}
+
+/** Java's `BufferedReader.readLine` loop: lines joined by "\n", the last line's end dropped. */
+export function readStreamAsString(bytes: Uint8Array): string {
+  const lines = new TextDecoder('utf-8').decode(bytes).split(/\r\n|\r|\n/);
+  if (lines.length > 1 && lines.at(-1) === '') lines.pop();
+  return lines.join('\n');
+}
+
+/** CapacitorHttp's `parseJSON` on Android, step by step. */
+export function androidParseJson(input: string): unknown {
+  const text = input.trim();
+  if (text === 'null') return null;
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  if (text.length === 0) return '';
+  // A JSON string comes back without its quotes, its escapes left in.
+  if (/^".*"$/.test(text)) return text.slice(1, -1);
+  if (/^-?\d+$/.test(text)) {
+    const value = Number(text);
+    // Integer.parseInt overflows: a NumberFormatException, which fails the whole request.
+    if (value > 2147483647 || value < -2147483648)
+      throw new NativeError(`For input string: "${text}"`, 'NumberFormatException');
+    return value;
+  }
+  if (/^-?\d+(\.\d+)?$/.test(text)) return Number(text);
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null) return value;
+  } catch {
+    // org.json gives up: the raw text is the data.
+  }
+  return input;
+}
+
+function installCapacitorHttp(bridge: AndroidBridgeFake): void {
+  bridge.answer('CapacitorHttp', 'request', async (o) => {
+    let url = String(o.url);
+    let method = String(o.method ?? 'GET').toUpperCase();
+    const headers = (o.headers ?? {}) as Record<string, string>;
+    const hasType = Object.keys(headers).some((name) => name.toLowerCase() === 'content-type');
+    const mutating = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method);
+    // The body goes out only for a mutating method and only under a Content-Type.
+    let body =
+      mutating && hasType && o.data !== undefined
+        ? new TextEncoder().encode(String(o.data))
+        : undefined;
+    let reply: NetworkReply | typeof UNREACHABLE;
+    for (let hop = 0; ; hop++) {
+      reply = await bridge.send({
+        via: 'CapacitorHttp',
+        url,
+        method,
+        headers: { ...headers },
+        body,
+      });
+      const location = reply !== UNREACHABLE ? header(reply, 'Location') : undefined;
+      // HttpURLConnection follows redirects itself unless told not to (up to 20, same scheme).
+      if (
+        reply === UNREACHABLE ||
+        o.disableRedirects ||
+        !location ||
+        reply.status < 300 ||
+        reply.status > 399 ||
+        hop >= 20
+      )
+        break;
+      url = new URL(location, url).toString();
+      if (reply.status !== 307 && reply.status !== 308) {
+        method = 'GET';
+        body = undefined;
+      }
+    }
+    if (reply === UNREACHABLE)
+      throw new NativeError(`Failed to connect to ${new URL(url).host}`, 'ConnectException');
+    if (reply.stallAfterBody) throw new NativeError('Read timed out', 'SocketTimeoutException');
+    if (reply.cutAfterBody) throw new NativeError('unexpected end of stream', 'IOException');
+    const raw =
+      typeof reply.body === 'string'
+        ? new TextEncoder().encode(reply.body)
+        : (reply.body ?? new Uint8Array());
+    const contentType = header(reply, 'Content-Type');
+    const isError = reply.status >= 400;
+    let data: unknown;
+    if (isError) {
+      data =
+        contentType &&
+        (contentType.includes('application/json') ||
+          contentType.includes('application/vnd.api+json'))
+          ? androidParseJson(readStreamAsString(raw))
+          : readStreamAsString(raw);
+    } else if (contentType?.includes('application/json')) {
+      data = androidParseJson(readStreamAsString(raw));
+    } else if (o.responseType === 'arraybuffer' || o.responseType === 'blob') {
+      data = bytesToBase64(raw);
+    } else if (o.responseType === 'json') {
+      data = androidParseJson(readStreamAsString(raw));
+    } else {
+      data = readStreamAsString(raw);
+    }
+    return {
+      status: reply.status,
+      headers: reply.headers ?? {},
+      url,
+      data,
+      ...(isError ? { error: true } : {}),
+    };
+  });
+}
+
+function installApp(bridge: AndroidBridgeFake): void {
+  bridge.answer('App', 'getInfo', () => ({
+    name: 'Tarvik',
+    id: 'com.tarvik.agent',
+    build: '10005',
+    version: '1.0.5',
+  }));
+  bridge.answer('App', 'exitApp', () => undefined);
+  bridge.answer('App', 'toggleBackButtonHandler', () => undefined);
+}
+
+function installSmallPlugins(bridge: AndroidBridgeFake): void {
+  bridge.answer('AppLauncher', 'openUrl', () => ({ completed: true }));
+  bridge.answer('AppLauncher', 'canOpenUrl', () => ({ value: true }));
+  bridge.answer('FileOpener', 'openFile', (o) => {
+    const path = String(o.path ?? '');
+    if (!path) throw new NativeError('path must be provided.');
+    if (!bridge.files.readFile(path)) throw new NativeError('File does not exist.');
+  });
+  const keychain = new Map<string, string>();
+  bridge.answer('SecureStorage', 'internalSetItem', (o) => {
+    keychain.set(String(o.prefixedKey), String(o.data));
+  });
+  bridge.answer('SecureStorage', 'internalGetItem', (o) => ({
+    data: keychain.get(String(o.prefixedKey)) ?? null,
+  }));
+  bridge.answer('SecureStorage', 'internalRemoveItem', (o) => ({
+    success: keychain.delete(String(o.prefixedKey)),
+  }));
+}
+
+/** What the camera plugin hands back for a medium it wrote to the device. */
+export function mediaResult(path: string, type: 'photo' | 'video') {
+  return {
+    type: type === 'photo' ? 0 : 1,
+    uri: `file://${path}`,
+    webPath: `${SERVER_URL}/_capacitor_file_${path}`,
+    saved: false,
+    thumbnail: '',
+  };
+}
+
+/** The camera plugin's answer when the agent backs out of the camera or the gallery. */
+export const CAMERA_CANCELLED = {
+  takePhoto: new NativeError('User cancelled taking a photo.', 'OS-PLUG-CAMR-0006'),
+  recordVideo: new NativeError('User cancelled recording a video.', 'OS-PLUG-CAMR-0017'),
+  chooseFromGallery: new NativeError('User cancelled choosing media.', 'OS-PLUG-CAMR-0020'),
+} as const;
+
+function header(reply: NetworkReply, name: string): string | undefined {
+  return Object.entries(reply.headers ?? {}).find(
+    ([key]) => key.toLowerCase() === name.toLowerCase(),
+  )?.[1];
+}
+
+function bodyText(reply: NetworkReply): string {
+  return typeof reply.body === 'string'
+    ? reply.body
+    : new TextDecoder().decode(reply.body ?? new Uint8Array());
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.byteLength; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
