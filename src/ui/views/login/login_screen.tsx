@@ -14,7 +14,7 @@ import { useLogonModel } from '../../app/logon_holder';
 import { showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
 import { appNavigator } from '../../navigation/navigator';
-import { ProgressDialog, ProgressDialogType } from '../../widgets/progress_dialog';
+import { createProgressDialog } from '../../widgets/progress_dialog';
 import { HomeScreen } from '../home/home_screen';
 import { LoginForm } from './login_form';
 import { LoginScreenState } from './login_screen_state';
@@ -41,11 +41,7 @@ export function LoginScreen() {
       host: {
         showError: showErrorDialog,
         replaceWithHome: () => appNavigator.replace(() => <HomeScreen />),
-        createProgressDialog: () =>
-          new ProgressDialog(
-            {},
-            { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
-          ),
+        createProgressDialog,
         primaryColor: cssColor(Constants.primaryColor ?? 0xff673ab7),
       },
     });

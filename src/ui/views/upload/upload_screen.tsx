@@ -12,7 +12,7 @@ import { showConfirmDialog, showErrorDialog, showSuccessDialog } from '../../dia
 import { showUpdateRemarkDialog } from '../../dialogs/update_remark_dialog';
 import { useNotifier } from '../../hooks/use_notifier';
 import { appNavigator, type PageRoute } from '../../navigation/navigator';
-import { ProgressDialog, ProgressDialogType } from '../../widgets/progress_dialog';
+import { createProgressDialog } from '../../widgets/progress_dialog';
 import { showPickerSheet } from './picker_sheet';
 import { UploadPage } from './upload_page';
 import { UploadScreenState } from './upload_screen_state';
@@ -43,11 +43,7 @@ export function UploadScreen({ vehicle, route }: Props) {
         showError: showErrorDialog,
         showSuccess: showSuccessDialog,
         showConfirm: showConfirmDialog,
-        createProgressDialog: () =>
-          new ProgressDialog(
-            {},
-            { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
-          ),
+        createProgressDialog,
         primaryColor,
         cropImage: (path) =>
           appNavigator.push<string>((cropRoute) => (
