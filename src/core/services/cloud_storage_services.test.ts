@@ -274,9 +274,17 @@ describe('against the local object store', () => {
   });
 
   const newService = (
-    options: { now?: () => Date; secretKey?: string; endpoint?: string } = {},
+    options: {
+      now?: () => Date;
+      secretKey?: string;
+      endpoint?: string;
+      receiveTimeoutMs?: number;
+    } = {},
   ) => {
-    const s = new CloudStorageServices(files, transfer, { now: options.now });
+    const s = new CloudStorageServices(files, transfer, {
+      now: options.now,
+      receiveTimeoutMs: options.receiveTimeoutMs,
+    });
     const list = storageDatas(options.endpoint ?? store.origin);
     if (options.secretKey) list[1] = options.secretKey;
     s.createClient(list);
@@ -478,6 +486,31 @@ describe('against the local object store', () => {
       }
     });
 
+    it.each([
+      ['in the body', 150_000],
+      ['before the head', 0],
+    ])(
+      'a download the store stalls %s fails within its idle time-out, and the next call completes it',
+      async (_, stallAfter) => {
+        const content = bytes(600_000, 8);
+        const key = `dl/stall-${stallAfter}.mp4`;
+        await put(key, content);
+        const proxy = await cuttingProxy(new URL(store.origin).port, stallAfter, { stall: true });
+        try {
+          const viaProxy = newService({ endpoint: proxy.origin, receiveTimeoutMs: 300 });
+          const target = `/cache/dl/stall-${stallAfter}.mp4`;
+          await expect(viaProxy.downloadAndSaveFile(key, target)).rejects.toThrow(
+            /sent nothing for 300 ms/,
+          );
+          expect(await files.exists(target)).toBe(false);
+          await viaProxy.downloadAndSaveFile(key, target);
+          expect(files.files.get(target)).toEqual(content);
+        } finally {
+          await proxy.close();
+        }
+      },
+    );
+
     it('starts over when the partial file belongs to another version of the object', async () => {
       const proxy = await cuttingProxy(new URL(store.origin).port, 150_000);
       try {
@@ -648,11 +681,13 @@ class LyingStore extends ObjectTransfer {
 
 /**
  * A TCP proxy to the store on 127.0.0.1 that breaks off the first connection whose
- * replies pass `cutAfter` bytes; later connections pass untouched.
+ * replies pass `cutAfter` bytes (or, with `stall`, stops passing its replies on there
+ * and holds it open); later connections pass untouched.
  */
 async function cuttingProxy(
   storePort: string,
   cutAfter: number,
+  options: { stall?: boolean } = {},
 ): Promise<{ origin: string; close(): Promise<void> }> {
   let cutsLeft = 1;
   const sockets = new Set<net.Socket>();
@@ -660,11 +695,18 @@ async function cuttingProxy(
     const upstream = net.connect(Number(storePort), '127.0.0.1');
     sockets.add(client).add(upstream);
     let passed = 0;
+    let stalled = false;
     const cutThis = cutsLeft > 0;
     client.on('data', (chunk) => upstream.write(chunk));
     upstream.on('data', (chunk: Buffer) => {
+      if (stalled) return;
       if (cutThis && cutsLeft > 0 && passed + chunk.byteLength > cutAfter) {
         cutsLeft--;
+        if (options.stall) {
+          stalled = true;
+          client.write(chunk.subarray(0, cutAfter - passed));
+          return;
+        }
         client.write(chunk.subarray(0, cutAfter - passed), () => {
           client.destroy();
           upstream.destroy();
@@ -679,7 +721,9 @@ async function cuttingProxy(
       upstream.destroy();
     };
     client.on('close', end).on('error', end);
-    upstream.on('close', end).on('error', end);
+    // A stalled connection stays open after the store has sent everything and closed.
+    const upstreamEnd = () => (stalled ? upstream.destroy() : end());
+    upstream.on('close', upstreamEnd).on('error', upstreamEnd);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as net.AddressInfo;
