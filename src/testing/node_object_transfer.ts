@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import type { LocalFiles } from '../platform/files/local_files';
 import {
   ObjectTransfer,
+  type GetOptions,
   type PutReply,
   type PutRequest,
   TransferError,
@@ -72,10 +73,7 @@ export class NodeObjectTransfer extends ObjectTransfer {
     });
   }
 
-  override get(
-    url: string,
-    options: { method?: 'GET' | 'HEAD'; headers?: Record<string, string> } = {},
-  ): Promise<TransferReply> {
+  override get(url: string, options: GetOptions = {}): Promise<TransferReply> {
     return new Promise<TransferReply>((resolve, reject) => {
       const outgoing = https.request(url, {
         method: options.method ?? 'GET',
@@ -83,6 +81,15 @@ export class NodeObjectTransfer extends ObjectTransfer {
         ca: this.ca,
         agent: false,
       });
+      const limit = options.receiveTimeoutMs;
+      let stalled: TransferError | undefined;
+      // The socket's idle time-out bounds the wait for the head and between body pieces.
+      if (limit !== undefined) {
+        outgoing.setTimeout(limit, () => {
+          stalled = new TransferError(`The store sent nothing for ${limit} ms`);
+          outgoing.destroy(stalled);
+        });
+      }
       outgoing.on('error', (error) => reject(new TransferError(error.message, { cause: error })));
       outgoing.on('response', (response) => {
         resolve({
@@ -91,7 +98,7 @@ export class NodeObjectTransfer extends ObjectTransfer {
             const value = response.headers[name.toLowerCase()];
             return Array.isArray(value) ? value.join(', ') : value;
           },
-          body: () => pieces(response),
+          body: () => pieces(response, () => stalled),
           cancel: async () => {
             response.destroy();
           },
@@ -102,14 +109,17 @@ export class NodeObjectTransfer extends ObjectTransfer {
   }
 }
 
-async function* pieces(response: IncomingMessage): AsyncGenerator<Uint8Array> {
+async function* pieces(
+  response: IncomingMessage,
+  stalled: () => TransferError | undefined,
+): AsyncGenerator<Uint8Array> {
   try {
     for await (const chunk of response) yield chunk as Buffer;
   } catch (error) {
-    throw new TransferError('The download broke off', { cause: error });
+    throw stalled() ?? new TransferError('The download broke off', { cause: error });
   }
   // A connection closed before the announced length is a broken transfer too.
-  if (!response.complete) throw new TransferError('The download broke off');
+  if (!response.complete) throw stalled() ?? new TransferError('The download broke off');
 }
 
 async function readText(response: IncomingMessage): Promise<string> {

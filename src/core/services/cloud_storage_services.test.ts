@@ -275,9 +275,17 @@ describe('against the local object store', () => {
   });
 
   const newService = (
-    options: { now?: () => Date; secretKey?: string; endpoint?: string } = {},
+    options: {
+      now?: () => Date;
+      secretKey?: string;
+      endpoint?: string;
+      receiveTimeoutMs?: number;
+    } = {},
   ) => {
-    const s = new CloudStorageServices(files, transfer, { now: options.now });
+    const s = new CloudStorageServices(files, transfer, {
+      now: options.now,
+      receiveTimeoutMs: options.receiveTimeoutMs,
+    });
     const list = storageDatas(options.endpoint ?? store.origin);
     if (options.secretKey) list[1] = options.secretKey;
     s.createClient(list);
@@ -478,6 +486,32 @@ describe('against the local object store', () => {
         await proxy.close();
       }
     });
+
+    it.each([
+      ['in the body', { kind: 'stallBody', afterBytes: 150_000 } as const, 'GET'],
+      ['before the head', { kind: 'stallHead' } as const, undefined],
+    ])(
+      'a download the store stalls %s fails within its idle time-out, and the next call completes it',
+      async (what, fault, method) => {
+        const content = bytes(600_000, 8);
+        const key = `dl/stall-${what.replaceAll(' ', '-')}.mp4`;
+        await put(key, content);
+        const proxy = await FaultProxy.start({ upstream: store.origin, tls });
+        await proxy.add({ method, fault, times: 1 });
+        try {
+          const viaProxy = newService({ endpoint: proxy.origin, receiveTimeoutMs: 300 });
+          const target = `/cache/${key}`;
+          await expect(viaProxy.downloadAndSaveFile(key, target)).rejects.toThrow(
+            /sent nothing for 300 ms/,
+          );
+          expect(await files.exists(target)).toBe(false);
+          await viaProxy.downloadAndSaveFile(key, target);
+          expect(files.files.get(target)).toEqual(content);
+        } finally {
+          await proxy.close();
+        }
+      },
+    );
 
     it('starts over when the partial file belongs to another version of the object', async () => {
       const proxy = await cuttingProxy(store.origin, 150_000);

@@ -15,6 +15,8 @@ import {
 export const PRESIGN_EXPIRY_SECONDS = 604800;
 const REGION = 'us-east-1';
 const UPLOAD_CONNECT_TIMEOUT_MS = 30_000;
+/** Longest wait for a download's reply head, and between two pieces of its body. */
+export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 30_000;
 const DEFAULT_PORTS: Record<string, number> = { 'https:': 443, 'http:': 80 };
 
 /** Whether the store took an uploaded file; `status` is absent when no reply arrived. */
@@ -43,12 +45,18 @@ export class CloudStorageServices {
   private readonly files: LocalFiles;
   private readonly transfer: ObjectTransfer;
   private readonly now: () => Date;
+  private readonly receiveTimeoutMs: number;
 
-  /** `now` is the signing clock; tests may set it. */
-  constructor(files: LocalFiles, transfer: ObjectTransfer, options: { now?: () => Date } = {}) {
+  /** `now` is the signing clock and `receiveTimeoutMs` the downloads' idle limit; tests may set them. */
+  constructor(
+    files: LocalFiles,
+    transfer: ObjectTransfer,
+    options: { now?: () => Date; receiveTimeoutMs?: number } = {},
+  ) {
     this.files = files;
     this.transfer = transfer;
     this.now = options.now ?? (() => new Date());
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? DOWNLOAD_RECEIVE_TIMEOUT_MS;
   }
 
   /** Prefix of every object name. */
@@ -108,7 +116,10 @@ export class CloudStorageServices {
    * the same version goes on from the first missing byte.
    */
   async downloadAndSaveFile(key: string, path: string): Promise<void> {
-    const head = await this.transfer.get(await this.presign('HEAD', key), { method: 'HEAD' });
+    const head = await this.transfer.get(await this.presign('HEAD', key), {
+      method: 'HEAD',
+      receiveTimeoutMs: this.receiveTimeoutMs,
+    });
     await head.cancel();
     if (head.status === 404) throw new Error(`No such object in the store: ${key}`);
     if (head.status !== 200) throw new Error(`The store answered ${head.status} for ${key}`);
@@ -225,7 +236,10 @@ export class CloudStorageServices {
     size: number,
   ): Promise<'written' | 'unchecked'> {
     const headers: Record<string, string> = offset > 0 ? { Range: `bytes=${offset}-` } : {};
-    const reply = await this.transfer.get(await this.presign('GET', key), { headers });
+    const reply = await this.transfer.get(await this.presign('GET', key), {
+      headers,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+    });
     const append = offset > 0 && reply.status === 206;
     if (append && !rangeMatches(reply.header('Content-Range'), offset, size)) {
       await reply.cancel();

@@ -333,7 +333,11 @@ function secretForms(secret: string): Set<string> {
   for (const form of forms) {
     all.add(form);
     all.add(form.replace(escape, (e) => e.toLowerCase()));
-    all.add(form.replace(escape, (e) => e[0] + e.slice(1, 2) + e.slice(2).toUpperCase()));
+    all.add(
+      form.replace(escape, (e) =>
+        e[0] === '%' ? e.toUpperCase() : '\\u' + e.slice(2).toUpperCase(),
+      ),
+    );
   }
   all.delete('');
   return all;

@@ -6,6 +6,7 @@ import { WebObjectTransfer } from './web';
 export {
   ObjectTransfer,
   TransferError,
+  type GetOptions,
   type PutReply,
   type PutRequest,
   type TransferReply,

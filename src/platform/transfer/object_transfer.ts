@@ -28,6 +28,14 @@ export interface TransferReply {
   cancel(): Promise<void>;
 }
 
+/** How a GET or HEAD is sent. */
+export interface GetOptions {
+  method?: 'GET' | 'HEAD';
+  headers?: Record<string, string>;
+  /** Longest wait for the reply's head, and between two pieces of its body; none when absent. */
+  receiveTimeoutMs?: number;
+}
+
 /** No reply, or no whole reply: connection refused, time-out, broken connection. */
 export class TransferError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
@@ -43,9 +51,11 @@ export class TransferError extends Error {
 export abstract class ObjectTransfer {
   /** Sends the file; completes with whatever reply arrives, or raises TransferError when none does. */
   abstract put(request: PutRequest): Promise<PutReply>;
-  /** Sends a GET or HEAD and completes once the reply's head has arrived; raises TransferError. */
-  abstract get(
-    url: string,
-    options?: { method?: 'GET' | 'HEAD'; headers?: Record<string, string> },
-  ): Promise<TransferReply>;
+  /**
+   * Sends a GET or HEAD and completes once the reply's head has arrived; raises
+   * TransferError. With `receiveTimeoutMs`, the wait for the head and every wait for
+   * the next body piece are bounded by it: a stalled store fails the transfer with a
+   * TransferError instead of holding it open.
+   */
+  abstract get(url: string, options?: GetOptions): Promise<TransferReply>;
 }

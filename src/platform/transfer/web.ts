@@ -1,6 +1,7 @@
 import type { LocalFiles } from '../files/local_files';
 import {
   ObjectTransfer,
+  type GetOptions,
   type PutReply,
   type PutRequest,
   TransferError,
@@ -62,23 +63,33 @@ export class WebObjectTransfer extends ObjectTransfer {
     });
   }
 
-  override async get(
-    url: string,
-    options: { method?: 'GET' | 'HEAD'; headers?: Record<string, string> } = {},
-  ): Promise<TransferReply> {
+  override async get(url: string, options: GetOptions = {}): Promise<TransferReply> {
+    const controller = new AbortController();
+    const limit = options.receiveTimeoutMs;
+    const timer =
+      limit === undefined
+        ? undefined
+        : setTimeout(
+            () => controller.abort(new TransferError(`No reply from the store within ${limit} ms`)),
+            limit,
+          );
     let response: Response;
     try {
       response = await fetch(url, {
         method: options.method ?? 'GET',
         headers: options.headers ?? {},
+        signal: controller.signal,
       });
     } catch (error) {
+      if (controller.signal.reason instanceof TransferError) throw controller.signal.reason;
       throw new TransferError('No reply from the store', { cause: error });
+    } finally {
+      clearTimeout(timer);
     }
     return {
       status: response.status,
       header: (name) => response.headers.get(name) ?? undefined,
-      body: () => readStream(response.body),
+      body: () => readStream(response.body, limit, controller),
       cancel: async () => {
         await response.body?.cancel().catch(() => undefined);
       },
@@ -86,7 +97,11 @@ export class WebObjectTransfer extends ObjectTransfer {
   }
 }
 
-async function* readStream(stream: ReadableStream<Uint8Array> | null): AsyncGenerator<Uint8Array> {
+async function* readStream(
+  stream: ReadableStream<Uint8Array> | null,
+  idleLimitMs: number | undefined,
+  controller: AbortController,
+): AsyncGenerator<Uint8Array> {
   if (!stream) return;
   const reader = stream.getReader();
   let finished = false;
@@ -94,9 +109,10 @@ async function* readStream(stream: ReadableStream<Uint8Array> | null): AsyncGene
     for (;;) {
       let piece: ReadableStreamReadResult<Uint8Array>;
       try {
-        piece = await reader.read();
+        piece = await readWithin(reader, idleLimitMs, controller);
       } catch (error) {
         finished = true;
+        if (error instanceof TransferError) throw error;
         throw new TransferError('The download broke off', { cause: error });
       }
       if (piece.done) {
@@ -110,4 +126,31 @@ async function* readStream(stream: ReadableStream<Uint8Array> | null): AsyncGene
     if (!finished) await reader.cancel().catch(() => undefined);
     reader.releaseLock();
   }
+}
+
+/** One read of the body; a pause longer than the limit aborts the download. */
+function readWithin(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  limitMs: number | undefined,
+  controller: AbortController,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  if (limitMs === undefined) return reader.read();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const stalled = new TransferError(`The store sent nothing for ${limitMs} ms`);
+      controller.abort(stalled);
+      reader.cancel(stalled).catch(() => undefined);
+      reject(stalled);
+    }, limitMs);
+    reader.read().then(
+      (result) => {
+        clearTimeout(timer);
+        resolve(result);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

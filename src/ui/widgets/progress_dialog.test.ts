@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '../../core/util/debug_log';
 import { backStack } from '../navigation/back_stack';
 import { overlayStore } from '../overlays/overlay_store';
-import { formatProgressNumber, ProgressDialog, ProgressDialogType } from './progress_dialog';
+import {
+  createProgressDialog,
+  formatProgressNumber,
+  ProgressDialog,
+  ProgressDialogType,
+} from './progress_dialog';
+import type { ProgressDialogHandle } from './progress_dialog_handle';
 
 describe('ProgressDialog', () => {
   let lines: string[];
@@ -22,16 +28,20 @@ describe('ProgressDialog', () => {
     vi.useRealTimers();
   });
 
+  /** The app's dialog: from its one factory, styled as the upload styles it. */
   const make = () => {
-    const dialog = new ProgressDialog(
-      {},
-      { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
-    );
+    const dialog = createProgressDialog();
     dialog.style({ message: 'Uploading...', progressColor: '#673ab7' });
     return dialog;
   };
 
-  async function shown(dialog: ProgressDialog): Promise<boolean> {
+  const tapOutside = () => {
+    const node = overlayStore.snapshot()[0]?.node;
+    if (!isValidElement(node)) throw new Error('no dialog');
+    (node as ReactElement<{ onBackdrop: () => void }>).props.onBackdrop();
+  };
+
+  async function shown(dialog: ProgressDialogHandle): Promise<boolean> {
     const result = dialog.show();
     await vi.advanceTimersByTimeAsync(200);
     return result;
@@ -69,9 +79,11 @@ describe('ProgressDialog', () => {
     expect(ProgressDialog.isShowing).toBe(false);
   });
 
-  it('keeps a not-dismissible dialog through the back gesture', async () => {
+  it('keeps a not-dismissible dialog through the back gesture and a tap outside', async () => {
     const dialog = make();
     await shown(dialog);
+    tapOutside();
+    expect(overlayStore.snapshot()).toHaveLength(1);
     expect(backStack.handleBack()).toBe(true);
     expect(overlayStore.snapshot()).toHaveLength(1);
     expect(ProgressDialog.isShowing).toBe(true);
@@ -91,14 +103,7 @@ describe('ProgressDialog', () => {
   });
 
   it.each([
-    [
-      'a tap outside',
-      () => {
-        const node = overlayStore.snapshot()[0]?.node;
-        if (!isValidElement(node)) throw new Error('no dialog');
-        (node as ReactElement<{ onBackdrop: () => void }>).props.onBackdrop();
-      },
-    ],
+    ['a tap outside', tapOutside],
     ['the back gesture', () => backStack.handleBack()],
     ['closing every overlay', () => overlayStore.closeAll()],
   ])('clears the showing flag when a dismissible dialog goes by %s', async (_, close) => {

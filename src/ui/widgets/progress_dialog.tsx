@@ -1,6 +1,7 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import { debugLog } from '../../core/util/debug_log';
 import { overlayStore, type OverlayHandle } from '../overlays/overlay_store';
+import type { ProgressDialogHandle } from './progress_dialog_handle';
 import './progress_dialog.css';
 
 export enum ProgressDialogType {
@@ -96,7 +97,7 @@ export interface ProgressDialogOptions {
  * The app's modal progress dialog. Settings and the showing flag are shared by
  * every dialog object; each object keeps only the body it last showed.
  */
-export class ProgressDialog {
+export class ProgressDialog implements ProgressDialogHandle {
   private body: Body | undefined;
   private opening: { cancelled: boolean } | undefined;
 
@@ -206,6 +207,18 @@ export class ProgressDialog {
   static get current(): { message?: string; progress?: number; maxProgress?: number } {
     return { message: shared.message, progress: shared.progress, maxProgress: shared.maxProgress };
   }
+}
+
+/**
+ * The app's one progress-dialog factory: the percentage kind, not dismissible (neither
+ * by a tap outside nor by the back gesture), with its debug lines on, as the upload and
+ * the installer download use it.
+ */
+export function createProgressDialog(): ProgressDialogHandle {
+  return new ProgressDialog(
+    {},
+    { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
+  );
 }
 
 /** Closes the dialog's layer; the body's disposal clears the flag. */

@@ -14,7 +14,7 @@ import { useLogonModel } from '../../app/logon_holder';
 import { showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenModel } from '../../hooks/use_screen_model';
-import { ProgressDialog, ProgressDialogType } from '../../widgets/progress_dialog';
+import { createProgressDialog } from '../../widgets/progress_dialog';
 import { LoginForm } from './login_form';
 import { LoginScreenState } from './login_screen_state';
 import { LoginViewModel } from './login_viewmodel';
@@ -41,11 +41,7 @@ export function LoginScreen() {
         host: {
           showError: showErrorDialog,
           replaceWithHome: () => void replaceWithHomeScreen(),
-          createProgressDialog: () =>
-            new ProgressDialog(
-              {},
-              { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
-            ),
+          createProgressDialog,
           primaryColor: cssColor(Constants.primaryColor ?? 0xff673ab7),
         },
       });

@@ -24,6 +24,7 @@ import {
   RecordingInstaller,
 } from '../../../testing/fakes';
 import { MemoryFiles } from '../../../testing/memory_files';
+import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle';
 import { NodeObjectTransfer } from '../../../testing/node_object_transfer';
 import {
   INSTALLER_DOWNLOAD_FAILED,
@@ -31,7 +32,6 @@ import {
   LoginScreenState,
   NO_AGENT_MESSAGE,
   NO_CONNECTION_MESSAGE,
-  type DownloadProgressDialog,
 } from './login_screen_state';
 
 const NOW = DateTime.local(2026, 12, 19, 15, 0, 0);
@@ -77,7 +77,7 @@ class FakeViewModel {
   }
 }
 
-class FakeProgressDialog implements DownloadProgressDialog {
+class FakeProgressDialog implements ProgressDialogHandle {
   static log: string[] = [];
   style(o: { message: string }) {
     FakeProgressDialog.log.push(`style ${o.message}`);

@@ -19,6 +19,7 @@ import type { LocalFiles } from '../../../platform/files/local_files';
 import { TransportError } from '../../../platform/http/http_client';
 import type { SecureStorage } from '../../../platform/secure_storage/secure_storage';
 import type { StoragePermission } from '../../../platform/permissions/storage_permission';
+import type { ProgressDialogFactory } from '../../widgets/progress_dialog_handle';
 import type { LoginViewModel } from './login_viewmodel';
 
 export const INVALID_LOGIN_MESSAGE = 'ชื่อผู้ใช้ หรือรหัสผ่าน ไม่ถูกต้อง.';
@@ -33,24 +34,12 @@ const AUTO_LOGIN_WINDOW_SECONDS = 7 * 60 * 60;
 /** Every login attempt ends with this pause. */
 const LOGIN_PAUSE_MS = 500;
 
-/** The progress dialog as the installer download uses it. */
-export interface DownloadProgressDialog {
-  style(options: {
-    message: string;
-    progressColor: string;
-    messageStyle?: { fontSize?: number };
-  }): void;
-  show(): Promise<boolean>;
-  update(options: { progress?: number; message?: string }): void;
-  hide(): Promise<boolean>;
-}
-
 /** What the login routine needs from the screen around it. */
 export interface LoginScreenHost {
   showError(message: string): void;
   /** Puts the home screen in place of the login screen. */
   replaceWithHome(): void;
-  createProgressDialog(): DownloadProgressDialog;
+  createProgressDialog: ProgressDialogFactory;
   primaryColor: string;
 }
 

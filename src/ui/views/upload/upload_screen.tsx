@@ -13,7 +13,7 @@ import { showUpdateRemarkDialog } from '../../dialogs/update_remark_dialog';
 import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenModel } from '../../hooks/use_screen_model';
 import { appNavigator, type PageRoute } from '../../navigation/navigator';
-import { ProgressDialog, ProgressDialogType } from '../../widgets/progress_dialog';
+import { createProgressDialog } from '../../widgets/progress_dialog';
 import { showPickerSheet } from './picker_sheet';
 import { UploadPage } from './upload_page';
 import { UploadScreenState } from './upload_screen_state';
@@ -45,11 +45,7 @@ export function UploadScreen({ vehicle, route }: Props) {
           showError: showErrorDialog,
           showSuccess: showSuccessDialog,
           showConfirm: showConfirmDialog,
-          createProgressDialog: () =>
-            new ProgressDialog(
-              {},
-              { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
-            ),
+          createProgressDialog,
           primaryColor,
           cropImage: (path) =>
             appNavigator.push<string>((cropRoute) => (

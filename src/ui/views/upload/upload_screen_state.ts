@@ -8,7 +8,10 @@ import type { MediaProcessor } from '../../../platform/media/media_processor';
 import { UnreadablePhotoError, type MediaPicker } from '../../../platform/picker/media_picker';
 import { NO_CONNECTION_MESSAGE } from '../../dialogs/connection_message';
 import type { DialogHandle } from '../../dialogs/dialog';
-import type { DownloadProgressDialog } from '../login/login_screen_state';
+import type {
+  ProgressDialogFactory,
+  ProgressDialogHandle,
+} from '../../widgets/progress_dialog_handle';
 import { isFixedSlot } from './upload_screen_display';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
 
@@ -40,7 +43,7 @@ export interface UploadScreenHost {
     onYes: (d: DialogHandle) => void,
     onNo: (d: DialogHandle) => void,
   ): void;
-  createProgressDialog(): DownloadProgressDialog;
+  createProgressDialog: ProgressDialogFactory;
   primaryColor: string;
   /** The square cropper; completes with the cropped file, or nothing when cancelled. */
   cropImage(path: string): Promise<string | undefined>;
@@ -74,7 +77,7 @@ export interface UploadScreenDeps {
  * current slot, delete, view, the remark, the upload sequence, and leaving.
  */
 export class UploadScreenState {
-  private pr: DownloadProgressDialog | undefined;
+  private pr: ProgressDialogHandle | undefined;
   private closed = false;
   private uploadRunning = false;
 
