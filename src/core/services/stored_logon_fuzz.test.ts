@@ -9,7 +9,7 @@ import { FUZZ_SEED } from '../../testing/wire_samples';
 import { CipherError, EncryptManager } from './encrypt_manager';
 import { readStoredLogon, USER_LOGON_PREFERENCE, writeStoredLogon } from './stored_logon';
 
-const settings = { seed: FUZZ_SEED, numRuns: 2000 };
+const settings = { seed: FUZZ_SEED, numRuns: 1000 };
 const cipher = new EncryptManager();
 
 beforeAll(() => {

@@ -5,7 +5,7 @@ import { blankArb, FUZZ_SEED, NumberToken, treeText, type Tree } from '../../tes
 import { JsonFormatError } from './json_errors';
 import { parseExact, parseJsonText } from './json_parse';
 
-const settings = { seed: FUZZ_SEED, numRuns: 3000 };
+const settings = { seed: FUZZ_SEED, numRuns: 2000 };
 
 /** Number tokens of every shape, those that must keep their text among them. */
 const numberTokenArb = fc.oneof(

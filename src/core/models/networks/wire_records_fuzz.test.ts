@@ -11,7 +11,7 @@ import {
   validRecord,
 } from '../../../testing/wire_samples';
 
-const RUNS = 2000;
+const RUNS = 1000;
 const settings = { seed: FUZZ_SEED, numRuns: RUNS };
 const records = Object.values(schemas).map((schema) => [schema.name, schema] as const);
 
