@@ -48,7 +48,7 @@ export async function setupServiceLocator(): Promise<void> {
     createAppInfo(),
     createPackageInstaller(files),
     createStoragePermission(),
-    createMediaPicker(files),
+    createMediaPicker(files, media),
     createCodeScanner(),
   ]);
   serviceLocator.registerSingleton(LocalFiles, files);

@@ -1,5 +1,11 @@
 import type { LocalFiles } from '../files/local_files';
-import { MediaProcessor, type PictureSize, type ThumbnailOptions } from './media_processor';
+import {
+  MediaProcessor,
+  type DrawOptions,
+  type PictureArea,
+  type PictureSize,
+  type ThumbnailOptions,
+} from './media_processor';
 
 /** How long a video may take to show its first frame before the thumbnail fails. */
 const DEFAULT_VIDEO_TIMEOUT_MS = 20_000;
@@ -33,7 +39,7 @@ export class WebMediaProcessor extends MediaProcessor {
             picture,
             { width: picture.width, height: picture.height },
             quality,
-            true,
+            'low',
           );
         } finally {
           picture.close();
@@ -64,6 +70,28 @@ export class WebMediaProcessor extends MediaProcessor {
     return size;
   }
 
+  override async drawJpeg(
+    source: string,
+    target: string,
+    options: DrawOptions,
+  ): Promise<PictureSize> {
+    const file = await this.files.read(source);
+    let size: PictureSize = { width: 0, height: 0 };
+    await this.writeJpeg(target, async () => {
+      const picture = await decode(file);
+      try {
+        const area = wholePixels(
+          options.area ?? { x: 0, y: 0, width: picture.width, height: picture.height },
+        );
+        size = options.sizeOf?.({ width: area.width, height: area.height }) ?? area;
+        return await encodeJpeg(picture, size, options.quality, 'high', area);
+      } finally {
+        picture.close();
+      }
+    });
+    return { width: size.width, height: size.height };
+  }
+
   override async videoThumbnail(
     video: string,
     target: string,
@@ -80,7 +108,7 @@ export class WebMediaProcessor extends MediaProcessor {
         const { videoWidth, videoHeight } = element;
         if (videoWidth === 0 || videoHeight === 0) throw new Error('The video shows no picture');
         const height = Math.max(1, Math.round((options.width * videoHeight) / videoWidth));
-        return encodeJpeg(element, { width: options.width, height }, options.quality, true);
+        return encodeJpeg(element, { width: options.width, height }, options.quality, 'low');
       });
     } finally {
       element.removeAttribute('src');
@@ -153,15 +181,27 @@ async function decode(file: File): Promise<ImageBitmap> {
   }
 }
 
+/** The area on whole pixels, at least one pixel wide and high. */
+function wholePixels(area: PictureArea): PictureArea {
+  return {
+    x: Math.round(area.x),
+    y: Math.round(area.y),
+    width: Math.max(1, Math.round(area.width)),
+    height: Math.max(1, Math.round(area.height)),
+  };
+}
+
 /**
- * Draws the source at the size and encodes it as JPEG at the quality (0 to 100).
- * Drawing is what applies a decoded picture's EXIF orientation.
+ * Draws the source (or the area of it) at the size and encodes it as JPEG at the
+ * quality (0 to 100). Drawing is what applies a decoded picture's EXIF orientation.
  */
 async function encodeJpeg(
   source: CanvasImageSource,
   size: PictureSize,
   quality: number,
-  smoothing: boolean,
+  /** How a scaled drawing is smoothed: the canvas's default is 'low'; false samples the nearest pixel. */
+  smoothing: ImageSmoothingQuality | false,
+  area?: PictureArea,
 ): Promise<Blob> {
   const { width, height } = size;
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
@@ -172,8 +212,10 @@ async function encodeJpeg(
   canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No 2D canvas to draw on');
-  context.imageSmoothingEnabled = smoothing;
-  context.drawImage(source, 0, 0, width, height);
+  context.imageSmoothingEnabled = smoothing !== false;
+  if (smoothing !== false) context.imageSmoothingQuality = smoothing;
+  if (area) context.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, width, height);
+  else context.drawImage(source, 0, 0, width, height);
   return new Promise<Blob>((resolve, reject) =>
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('The canvas gave no JPEG'))),

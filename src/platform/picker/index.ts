@@ -1,4 +1,5 @@
 import type { LocalFiles } from '../files/local_files';
+import type { MediaProcessor } from '../media/media_processor';
 import { pickAdapter } from '../pick_adapter';
 import type { MediaPicker } from './media_picker';
 import { WebMediaPicker } from './web';
@@ -10,6 +11,7 @@ export {
   type PickSource,
 } from './media_picker';
 
-export function createMediaPicker(files: LocalFiles): Promise<MediaPicker> {
-  return pickAdapter({ web: () => new WebMediaPicker(files) });
+/** The picker; on the web it scales picked photos through the media processor. */
+export function createMediaPicker(files: LocalFiles, media: MediaProcessor): Promise<MediaPicker> {
+  return pickAdapter({ web: () => new WebMediaPicker(files, media) });
 }
