@@ -18,9 +18,9 @@ export async function registerLaterServices(): Promise<void> {
   const api = serviceLocator.get(TarvikApi);
   const cloud = serviceLocator.get(CloudStorageServices);
   const files = serviceLocator.get(LocalFiles);
-  const [media, picker, scanner] = await Promise.all([
-    createMediaProcessor(files),
-    createMediaPicker(files),
+  const media = await createMediaProcessor(files);
+  const [picker, scanner] = await Promise.all([
+    createMediaPicker(files, media),
     createCodeScanner(),
   ]);
   const vehicleMedia = new VehicleMedia(files, media, cloud);

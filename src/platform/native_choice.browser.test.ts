@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startAndroidBridge } from '../testing/bridge/harness';
+import { FakeMediaProcessor } from '../testing/fake_media_processor';
 
 beforeAll(async () => {
   await startAndroidBridge();
@@ -28,10 +29,10 @@ describe('on Android every capability picks its native adapter', () => {
     {
       capability: 'picker',
       adapter: 'NativeMediaPicker',
-      make: async () =>
-        (await import('./picker')).createMediaPicker(
-          await (await import('./files')).createLocalFiles(),
-        ),
+      make: async () => {
+        const files = await (await import('./files')).createLocalFiles();
+        return (await import('./picker')).createMediaPicker(files, new FakeMediaProcessor(files));
+      },
     },
     {
       capability: 'installer',

@@ -3,6 +3,8 @@ import { devCertificate } from '../../dev/certs';
 import { storeSettings } from '../../dev/object_store/settings';
 import { startObjectStore } from '../../dev/object_store/store';
 import { FaultProxy } from './fault_proxy';
+import { httpEcho } from './contracts/http_echo';
+import { refusedOrigin, ScriptedHttpServer } from './scripted_http_server';
 
 /** The local object store the browser tests reach, as they read it with `inject('objectStore')`. */
 export interface ProvidedObjectStore {
@@ -22,6 +24,10 @@ export interface ProvidedObjectStore {
 declare module 'vitest' {
   export interface ProvidedContext {
     objectStore: ProvidedObjectStore;
+    /** An HTTPS origin on 127.0.0.1 where nothing listens. */
+    refusedOrigin: string;
+    /** A fault proxy (control route open) in front of a server answering as `httpEcho` does. */
+    httpEcho: string;
   }
 }
 
@@ -38,7 +44,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   const proxy = await FaultProxy.start({ upstream: store.origin, tls, control: true });
   project.provide('objectStore', { origin: store.origin, proxyOrigin: proxy.origin, ...settings });
+  project.provide('refusedOrigin', (await refusedOrigin()).replace(/^http:/, 'https:'));
+  const echo = await ScriptedHttpServer.start();
+  echo.handle(httpEcho);
+  const echoProxy = await FaultProxy.start({ upstream: echo.origin, control: true });
+  project.provide('httpEcho', echoProxy.origin);
   return async () => {
+    await echoProxy.close();
+    await echo.close();
     await proxy.close();
     await store.close();
   };

@@ -1,6 +1,7 @@
 import type { LocalFiles } from '../platform/files/local_files';
 import {
   MediaProcessor,
+  type DrawOptions,
   type PictureSize,
   type ThumbnailOptions,
 } from '../platform/media/media_processor';
@@ -22,7 +23,8 @@ export function fakeVideo(size: PictureSize | 'no picture', payload = 'frames'):
 export type MediaCall =
   | { op: 'reencode'; source: string; target: string; quality: number }
   | { op: 'resize'; source: string; target: string; size: PictureSize; quality: number }
-  | { op: 'thumbnail'; video: string; target: string; options: ThumbnailOptions };
+  | { op: 'thumbnail'; video: string; target: string; options: ThumbnailOptions }
+  | { op: 'draw'; source: string; target: string; size: PictureSize; quality: number };
 
 /**
  * MediaProcessor for tests in Node. It "re-encodes" by keeping the bytes, resizes by
@@ -55,6 +57,21 @@ export class FakeMediaProcessor extends MediaProcessor {
     const size = sizeOf(parseHead(await this.bytesOf(source), 'PICTURE', source));
     this.calls.push({ op: 'resize', source, target, size, quality });
     await this.files.write(target, fakePicture(size.width, size.height, `reduced ${source}`));
+    return size;
+  }
+
+  override async drawJpeg(
+    source: string,
+    target: string,
+    options: DrawOptions,
+  ): Promise<PictureSize> {
+    const whole = parseHead(await this.bytesOf(source), 'PICTURE', source);
+    const kept = options.area
+      ? { width: Math.round(options.area.width), height: Math.round(options.area.height) }
+      : whole;
+    const size = options.sizeOf?.(kept) ?? kept;
+    this.calls.push({ op: 'draw', source, target, size, quality: options.quality });
+    await this.files.write(target, fakePicture(size.width, size.height, `drawn from ${source}`));
     return size;
   }
 

@@ -1,6 +1,11 @@
 import { dirname, type FileWriter, LocalFiles } from '../platform/files/local_files';
 
-/** LocalFiles held in memory, for tests in Node. */
+/**
+ * LocalFiles held in memory, for tests in Node. It behaves as the browser's private file
+ * system does (the same contract tables run against both): a writer leaves the file as it
+ * was until it closes, an aborted writer leaves it untouched, and only empty folders can
+ * be deleted.
+ */
 export class MemoryFiles extends LocalFiles {
   readonly files = new Map<string, Uint8Array>();
   readonly folders = new Set<string>(['/']);
@@ -34,7 +39,8 @@ export class MemoryFiles extends LocalFiles {
 
   async mkdir(path: string): Promise<void> {
     const p = normalize(path);
-    if (!this.folders.has(dirname(p))) throw new Error(`No parent folder for ${p}`);
+    if (!this.folders.has(dirname(p))) throw new Error(`No such folder: ${dirname(p)}`);
+    if (this.files.has(p)) throw new Error(`Not a folder: ${p}`);
     this.folders.add(p);
   }
 
@@ -44,22 +50,22 @@ export class MemoryFiles extends LocalFiles {
   }
 
   async write(path: string, data: Blob | Uint8Array | string): Promise<void> {
-    const p = normalize(path);
+    const p = this.filePath(path);
     await this.mkdirs(dirname(p));
     this.files.set(p, await toBytes(data));
   }
 
   async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
-    const p = normalize(path);
+    const p = this.filePath(path);
     await this.mkdirs(dirname(p));
-    const pieces: Uint8Array[] = [
-      options?.append ? (this.files.get(p) ?? new Uint8Array()) : new Uint8Array(),
-    ];
-    this.files.set(p, concat(pieces));
+    // Opening makes a missing file (empty) and leaves an existing one as it is.
+    if (!this.files.has(p)) this.files.set(p, new Uint8Array());
+    const pieces: Uint8Array[] = options?.append ? [this.files.get(p) ?? new Uint8Array()] : [];
     let open = true;
+    const closed = () => new Error(`Writer for ${p} is closed`);
     return {
       write: async (chunk) => {
-        if (!open) throw new Error('Writer closed');
+        if (!open) throw closed();
         pieces.push(chunk.slice());
       },
       close: async () => {
@@ -75,15 +81,21 @@ export class MemoryFiles extends LocalFiles {
 
   async rename(from: string, to: string): Promise<void> {
     const f = normalize(from);
+    const t = this.filePath(to);
     const data = this.files.get(f);
     if (!data) throw new Error(`No such file: ${f}`);
-    await this.mkdirs(dirname(normalize(to)));
+    await this.mkdirs(dirname(t));
     this.files.delete(f);
-    this.files.set(normalize(to), data);
+    this.files.set(t, data);
   }
 
   async delete(path: string): Promise<void> {
     const p = normalize(path);
+    if (p === '/') throw new Error('The root folder cannot be deleted');
+    const below = `${p}/`;
+    const holds = (paths: Iterable<string>) => [...paths].some((other) => other.startsWith(below));
+    if (this.folders.has(p) && (holds(this.files.keys()) || holds(this.folders)))
+      throw new Error(`Folder not empty: ${p}`);
     this.files.delete(p);
     this.folders.delete(p);
   }
@@ -104,10 +116,20 @@ export class MemoryFiles extends LocalFiles {
   async displayUrl(path: string): Promise<string> {
     return 'memory:' + normalize(path);
   }
+
+  /** The path of a file to write: its parents may be missing, but it must not be a folder. */
+  private filePath(path: string): string {
+    const p = normalize(path);
+    if (this.folders.has(p)) throw new Error(`Not a file: ${p}`);
+    return p;
+  }
 }
 
+/** The path with single "/"s and no trailing one; "." and ".." are refused as on the device. */
 function normalize(path: string): string {
   const p = path.replace(/\/+/g, '/');
+  if (p.split('/').some((part) => part === '.' || part === '..'))
+    throw new Error(`Relative segments in path: ${path}`);
   return p.length > 1 && p.endsWith('/') ? p.slice(0, -1) : p;
 }
 

@@ -3,7 +3,13 @@ import { pickAdapter } from '../pick_adapter';
 import type { MediaProcessor } from './media_processor';
 import { WebMediaProcessor } from './web';
 
-export { MediaProcessor, type PictureSize, type ThumbnailOptions } from './media_processor';
+export {
+  MediaProcessor,
+  type DrawOptions,
+  type PictureArea,
+  type PictureSize,
+  type ThumbnailOptions,
+} from './media_processor';
 
 /** The app's picture and video codecs: the browser's on every platform (the Android WebView is Chromium). */
 export function createMediaProcessor(files: LocalFiles): Promise<MediaProcessor> {

@@ -4,13 +4,7 @@
  * it, so nothing is turned here; encoding writes no EXIF.
  */
 
-/** A part of the picture, in the upright picture's pixels. */
-export interface PictureArea {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { PictureArea } from './media_processor';
 
 /** How a decoded picture is drawn and encoded. */
 export interface EncodeOptions {
@@ -19,8 +13,11 @@ export interface EncodeOptions {
   height: number;
   /** JPEG quality, 0 to 100. */
   quality: number;
-  /** Smoothing when scaling; off, every pixel is the nearest pixel of the picture. */
-  smoothing: boolean;
+  /**
+   * Smoothing when scaling, at the canvas's quality levels ('low' is its default); false:
+   * every pixel is the nearest pixel of the picture.
+   */
+  smoothing: ImageSmoothingQuality | false;
   /** The part of the picture drawn; the whole picture when absent. */
   area?: PictureArea;
 }
@@ -90,7 +87,8 @@ function draw(
   source: CanvasImageSource,
   { width, height, smoothing, area }: EncodeOptions,
 ): void {
-  context.imageSmoothingEnabled = smoothing;
+  context.imageSmoothingEnabled = smoothing !== false;
+  if (smoothing !== false) context.imageSmoothingQuality = smoothing;
   if (area) context.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, width, height);
   else context.drawImage(source, 0, 0, width, height);
 }

@@ -4,6 +4,24 @@ export interface PictureSize {
   height: number;
 }
 
+/** A part of a picture, in its upright pixels (fractions are rounded to whole pixels). */
+export interface PictureArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What `drawJpeg` makes of a picture. */
+export interface DrawOptions {
+  /** The part of the picture to keep; the whole picture when absent. */
+  area?: PictureArea;
+  /** The size to draw at, from the kept part's size; that size itself when absent. */
+  sizeOf?: (size: PictureSize) => PictureSize;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
 /** How a video thumbnail is made. */
 export interface ThumbnailOptions {
   /** Width of the thumbnail in pixels; its height follows the video's aspect ratio. */
@@ -40,6 +58,14 @@ export abstract class MediaProcessor {
     sizeOf: (size: PictureSize) => PictureSize,
     quality: number,
   ): Promise<PictureSize>;
+
+  /**
+   * Decodes the picture at `source` (a JPEG or any other picture the platform reads),
+   * keeps the area, and writes it to `target` as a JPEG drawn smoothly at the size
+   * `sizeOf` gives. The source stays. Completes with the size written. This is how a
+   * photo is cropped, and how a picked picture is scaled to the picker's limits.
+   */
+  abstract drawJpeg(source: string, target: string, options: DrawOptions): Promise<PictureSize>;
 
   /**
    * Writes a JPEG picture of one frame of the video to `target`. Fails when the

@@ -1,6 +1,12 @@
 import type { LocalFiles } from '../files/local_files';
 import { encodeOnPage } from './jpeg_pictures';
-import { MediaProcessor, type PictureSize, type ThumbnailOptions } from './media_processor';
+import {
+  MediaProcessor,
+  type DrawOptions,
+  type PictureArea,
+  type PictureSize,
+  type ThumbnailOptions,
+} from './media_processor';
 import { sharedPictureCodec, type PictureCodec } from './picture_codec';
 
 /** How long a video may take to show its first frame before the thumbnail fails. */
@@ -41,7 +47,7 @@ export class WebMediaProcessor extends MediaProcessor {
         const picture = await pictures.decode(file, { jpeg: true });
         try {
           const { width, height } = picture;
-          return await pictures.encode(picture, { width, height, quality, smoothing: true });
+          return await pictures.encode(picture, { width, height, quality, smoothing: 'low' });
         } finally {
           picture.close();
         }
@@ -72,6 +78,35 @@ export class WebMediaProcessor extends MediaProcessor {
     return size;
   }
 
+  override async drawJpeg(
+    source: string,
+    target: string,
+    options: DrawOptions,
+  ): Promise<PictureSize> {
+    const file = await this.files.read(source);
+    const pictures = await this.pictures();
+    let size: PictureSize = { width: 0, height: 0 };
+    await this.writeJpeg(target, async () => {
+      const picture = await pictures.decode(file, { jpeg: false });
+      try {
+        const area = wholePixels(
+          options.area ?? { x: 0, y: 0, width: picture.width, height: picture.height },
+        );
+        size = options.sizeOf?.({ width: area.width, height: area.height }) ?? area;
+        return await pictures.encode(picture, {
+          width: size.width,
+          height: size.height,
+          quality: options.quality,
+          smoothing: 'high',
+          area,
+        });
+      } finally {
+        picture.close();
+      }
+    });
+    return { width: size.width, height: size.height };
+  }
+
   override async videoThumbnail(
     video: string,
     target: string,
@@ -92,7 +127,7 @@ export class WebMediaProcessor extends MediaProcessor {
           width: options.width,
           height,
           quality: options.quality,
-          smoothing: true,
+          smoothing: 'low',
         });
       });
     } finally {
@@ -144,6 +179,16 @@ export class WebMediaProcessor extends MediaProcessor {
     })();
     await Promise.all([writing, meanwhile?.()]);
   }
+}
+
+/** The area on whole pixels, at least one pixel wide and high. */
+function wholePixels(area: PictureArea): PictureArea {
+  return {
+    x: Math.round(area.x),
+    y: Math.round(area.y),
+    width: Math.max(1, Math.round(area.width)),
+    height: Math.max(1, Math.round(area.height)),
+  };
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { LocalFiles } from '../files/local_files';
+import type { MediaProcessor } from '../media/media_processor';
 import { pickAdapter } from '../pick_adapter';
 import type { MediaPicker } from './media_picker';
 import { WebMediaPicker } from './web';
@@ -11,9 +12,10 @@ export {
   type RestoredPick,
 } from './media_picker';
 
-export function createMediaPicker(files: LocalFiles): Promise<MediaPicker> {
+/** The picker; on the web it scales picked photos through the media processor. */
+export function createMediaPicker(files: LocalFiles, media: MediaProcessor): Promise<MediaPicker> {
   return pickAdapter<MediaPicker>({
-    web: () => new WebMediaPicker(files),
+    web: () => new WebMediaPicker(files, media),
     native: async () => new (await import('./native')).NativeMediaPicker(files),
   });
 }

@@ -1,21 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cropJpeg } from '../cropper/crop_jpeg';
-import { OpfsFiles } from '../files/web';
+import { makeOpfsTestFolder, type OpfsTestFolder } from '../../testing/opfs_test_folder';
+import type { OpfsFiles } from '../files/web';
+import { WebMediaProcessor } from '../media/web';
 import { UnreadablePhotoError } from './media_picker';
 import { WebMediaPicker, fitWithin } from './web';
 
-let testRoot: FileSystemDirectoryHandle;
+let folder: OpfsTestFolder;
 let files: OpfsFiles;
 
 beforeEach(async () => {
-  const origin = await navigator.storage.getDirectory();
-  testRoot = await origin.getDirectoryHandle(`picker-${crypto.randomUUID()}`, { create: true });
-  files = new OpfsFiles({ root: async () => testRoot });
+  folder = await makeOpfsTestFolder('picker');
+  files = folder.files;
 });
 
-afterEach(async () => {
-  await (await navigator.storage.getDirectory()).removeEntry(testRoot.name, { recursive: true });
-});
+afterEach(() => folder.remove());
+
+const pickerOf = (chosen: File | undefined) =>
+  new WebMediaPicker(files, new WebMediaProcessor(files), async () => chosen);
 
 /** A picture file as a chooser would hand it over. */
 async function picture(name: string, type: string, width: number, height: number): Promise<File> {
@@ -44,7 +45,7 @@ describe('web media picker', () => {
     ['a gallery picture, size kept', 'photo.jpeg', 'image/jpeg', 'gallery', [2000, 1000, 'jpeg']],
   ] as const)('hands over %s as a .jpg JPEG', async (_, name, type, source, expected) => {
     const chosen = await picture(name, type, 2000, 1000);
-    const picker = new WebMediaPicker(files, async () => chosen);
+    const picker = pickerOf(chosen);
     const path = await picker.pickImage({
       source,
       quality: 70,
@@ -56,36 +57,21 @@ describe('web media picker', () => {
 
   it('raises UnreadablePhotoError for a picked file that is not a photo', async () => {
     const notes = new File(['plain text, not a picture'], 'notes.jpg', { type: 'image/jpeg' });
-    const picker = new WebMediaPicker(files, async () => notes);
+    const picker = pickerOf(notes);
     await expect(picker.pickImage({ source: 'gallery', quality: 70 })).rejects.toBeInstanceOf(
       UnreadablePhotoError,
     );
   });
 
   it('completes with nothing when the agent cancels, and keeps a video as picked', async () => {
-    const cancelled = new WebMediaPicker(files, async () => undefined);
+    const cancelled = pickerOf(undefined);
     expect(await cancelled.pickImage({ source: 'camera', quality: 70 })).toBeUndefined();
     const clip = new File([new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112])], 'clip.mp4', {
       type: 'video/mp4',
     });
-    const path = await new WebMediaPicker(files, async () => clip).pickVideo({ source: 'gallery' });
+    const path = await pickerOf(clip).pickVideo({ source: 'gallery' });
     expect(path).toMatch(/\/clip\.mp4$/);
     expect((await files.read(path!)).size).toBe(8);
-  });
-
-  it('crops the chosen square out of the photo as a new JPEG beside it', async () => {
-    await files.write(
-      '/cache/picked/1/photo.jpg',
-      await picture('photo.jpg', 'image/jpeg', 1024, 768),
-    );
-    const cropped = await cropJpeg(
-      files,
-      '/cache/picked/1/photo.jpg',
-      { x: 128, y: 0, width: 768, height: 768 },
-      100,
-    );
-    expect(cropped).toMatch(/^\/cache\/picked\/1\/photo_cropped_\d+\.jpg$/);
-    expect(await sizeOf(cropped)).toEqual([768, 768, 'jpeg']);
   });
 
   it.each([

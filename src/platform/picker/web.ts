@@ -1,4 +1,5 @@
 import { basename, type LocalFiles } from '../files/local_files';
+import type { MediaProcessor } from '../media/media_processor';
 import { errorMessage } from '../../core/util/error_message';
 import {
   MediaPicker,
@@ -12,11 +13,13 @@ const PICK_FOLDER = 'picked';
 
 /**
  * The browser's file chooser (with the camera where the device offers one). Photos are
- * decoded (upright), scaled to the limits and written as JPEG at the asked quality.
+ * decoded (upright), scaled to the limits and written as JPEG at the asked quality, by
+ * the media processor like every other picture the app writes.
  */
 export class WebMediaPicker extends MediaPicker {
   constructor(
     private readonly files: LocalFiles,
+    private readonly media: MediaProcessor,
     private readonly choose: (
       accept: string,
       capture: boolean,
@@ -28,49 +31,54 @@ export class WebMediaPicker extends MediaPicker {
   async pickImage(options: ImagePickOptions): Promise<string | undefined> {
     const picked = await this.choose('image/*', options.source === 'camera');
     if (!picked) return undefined;
-    const bitmap = await createImageBitmap(picked).catch((error: unknown) => {
-      throw new UnreadablePhotoError(
-        `The picked file is not a readable photo: ${errorMessage(error)}`,
-      );
-    });
+    const folder = await this.folder();
+    // The chosen file as it came, beside the JPEG made from it and gone once that is written.
+    const original = `${folder}/picked-${safeName(basename(picked.name.replaceAll('\\', '/')))}`;
+    const path = `${folder}/${safeName(`${stem(picked.name)}.jpg`)}`;
+    await this.files.write(original, picked);
     try {
-      const { width, height } = fitWithin(
-        bitmap.width,
-        bitmap.height,
-        options.maxWidth,
-        options.maxHeight,
-      );
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('No 2D canvas');
-      context.imageSmoothingQuality = 'high';
-      context.drawImage(bitmap, 0, 0, width, height);
-      const jpeg = await canvas.convertToBlob({
-        type: 'image/jpeg',
-        quality: options.quality / 100,
+      await this.media.drawJpeg(original, path, {
+        sizeOf: ({ width, height }) =>
+          fitWithin(width, height, options.maxWidth, options.maxHeight),
+        quality: options.quality,
       });
-      const path = await this.target(`${stem(picked.name)}.jpg`);
-      await this.files.write(path, jpeg);
-      return path;
+    } catch (error) {
+      // Only a file the browser cannot read as a picture at all is the photo's own fault.
+      if (!(await readableAsPicture(picked)))
+        throw new UnreadablePhotoError(
+          `The picked file is not a readable photo: ${errorMessage(error)}`,
+        );
+      throw error;
     } finally {
-      bitmap.close();
+      await this.files.delete(original);
     }
+    return path;
   }
 
   async pickVideo(options: VideoPickOptions): Promise<string | undefined> {
     const picked = await this.choose('video/*', options.source === 'camera');
     if (!picked) return undefined;
-    const path = await this.target(basename(picked.name.replaceAll('\\', '/')) || 'video.mp4');
+    const name = basename(picked.name.replaceAll('\\', '/')) || 'video.mp4';
+    const path = `${await this.folder()}/${safeName(name)}`;
     await this.files.write(path, picked);
     return path;
   }
 
   /** A fresh folder per pick, so two picks of equally named files never collide. */
-  private async target(name: string): Promise<string> {
+  private async folder(): Promise<string> {
     const tmp = await this.files.temporaryDirectory();
     const folder = `${tmp}/${PICK_FOLDER}/${Date.now()}${Math.floor(Math.random() * 1000)}`;
     await this.files.mkdirs(folder);
-    return `${folder}/${safeName(name)}`;
+    return folder;
+  }
+}
+
+async function readableAsPicture(file: File): Promise<boolean> {
+  try {
+    (await createImageBitmap(file)).close();
+    return true;
+  } catch {
+    return false;
   }
 }
 

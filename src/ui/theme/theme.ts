@@ -1,6 +1,15 @@
 import { cssColor, palette } from '../../core/globals/colors';
 import { Constants } from '../../core/globals/consts';
 
+/**
+ * The theme's colours for inline styles, read from the variables `applyTheme` puts on
+ * the document root (so the configured colours are the only source).
+ */
+export const themeColors = {
+  primary: 'var(--tarvik-primary)',
+  text: 'var(--tarvik-text-color)',
+} as const;
+
 /** CSS custom properties of the theme, built from the configured colours. */
 export function themeVariables(): Record<string, string> {
   const primary = Constants.primaryColor;

@@ -1,15 +1,18 @@
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
-import { cssColor } from '../../../core/globals/colors';
-import { Constants } from '../../../core/globals/consts';
+import { serviceLocator } from '../../../core/services/service_locator';
 import { debugLog } from '../../../core/util/debug_log';
-import { cropJpeg } from '../../../platform/cropper/crop_jpeg';
+import { errorMessage } from '../../../core/util/error_message';
 import type { LocalFiles } from '../../../platform/files/local_files';
+import { MediaProcessor } from '../../../platform/media/media_processor';
 import type { PageRoute } from '../../navigation/navigator';
+import { themeColors } from '../../theme/theme';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { cropPhoto } from './crop_photo';
+import { useLocalFileUrl } from './local_file_url';
 import './crop_screen.css';
 
 interface Props {
@@ -22,34 +25,21 @@ interface Props {
 
 /** Crops a photo to a square: the only ratio offered, locked, written as JPEG at quality 100. */
 export default function CropScreen({ files, source, route }: Props) {
-  const [url, setUrl] = useState<string>();
+  const [media] = useState(() => serviceLocator.get(MediaProcessor));
+  const { url } = useLocalFileUrl(files, source);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const area = useRef<Area | undefined>(undefined);
   const [saving, setSaving] = useState(false);
-  const primary = cssColor(Constants.primaryColor ?? 0xff673ab7);
-
-  useEffect(() => {
-    let shown: string | undefined;
-    let live = true;
-    void files.read(source).then((file) => {
-      if (!live) return;
-      shown = URL.createObjectURL(file);
-      setUrl(shown);
-    });
-    return () => {
-      live = false;
-      if (shown) URL.revokeObjectURL(shown);
-    };
-  }, [files, source]);
+  const primary = themeColors.primary;
 
   const done = async () => {
     if (!area.current || saving) return;
     setSaving(true);
     try {
-      route.close(await cropJpeg(files, source, area.current, 100));
+      route.close(await cropPhoto(media, source, area.current));
     } catch (error) {
-      debugLog(`crop failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`crop failed: ${errorMessage(error)}`);
       route.close(undefined);
     }
   };

@@ -1,20 +1,26 @@
 import { useEffect, useState } from 'react';
 import type { LocalFiles } from '../../../platform/files/local_files';
 
+/** A local file's display address, or why there is none. */
+export interface LocalFileUrl {
+  url: string | undefined;
+  failed: boolean;
+  /** What the failed read raised. */
+  error?: unknown;
+}
+
 /**
  * An address to show a local file from, read afresh whenever `path` or `version` changes;
  * undefined while it is read or when it cannot be read. Object addresses are revoked
- * when no longer shown.
+ * when no longer shown. This is the one way a screen shows a local file, so the
+ * platform's `displayUrl` decides what the address is.
  */
 export function useLocalFileUrl(
   files: LocalFiles,
   path: string | undefined,
   version: unknown = undefined,
-): { url: string | undefined; failed: boolean } {
-  const [state, setState] = useState<{ url: string | undefined; failed: boolean }>({
-    url: undefined,
-    failed: false,
-  });
+): LocalFileUrl {
+  const [state, setState] = useState<LocalFileUrl>({ url: undefined, failed: false });
   useEffect(() => {
     if (!path) {
       setState({ url: undefined, failed: false });
@@ -28,7 +34,7 @@ export function useLocalFileUrl(
         if (live) setState({ url, failed: false });
         else revoke(url);
       },
-      () => live && setState({ url: undefined, failed: true }),
+      (error: unknown) => live && setState({ url: undefined, failed: true, error }),
     );
     return () => {
       live = false;

@@ -1,8 +1,10 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../core/util/debug_log';
+import { errorMessage } from '../../../core/util/error_message';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import type { PageRoute } from '../../navigation/navigator';
+import { useLocalFileUrl } from './local_file_url';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import './viewers.css';
 
@@ -18,34 +20,14 @@ interface Props {
 
 /** Plays one video with the standard controls: from the local file, else streamed from its address. */
 export default function ViewVideoScreen({ title, file, url, files, route }: Props) {
-  const [source, setSource] = useState<string>();
+  const local = useLocalFileUrl(files, file);
+  const source = file ? local.url : url;
   const [ready, setReady] = useState(false);
   const video = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {
-    let live = true;
-    let made: string | undefined;
-    if (file) {
-      files.displayUrl(file).then(
-        (address) => {
-          if (!live) return URL.revokeObjectURL(address);
-          made = address;
-          setSource(address);
-        },
-        (error: unknown) =>
-          debugLog(
-            `video file unreadable: ${error instanceof Error ? error.message : String(error)}`,
-          ),
-      );
-    } else if (url) {
-      setSource(url);
-    }
-    return () => {
-      // A late read of a closed screen then has nothing to act on.
-      live = false;
-      if (made?.startsWith('blob:')) URL.revokeObjectURL(made);
-    };
-  }, [file, url, files]);
+    if (local.failed) debugLog(`video file unreadable: ${errorMessage(local.error)}`);
+  }, [local.failed, local.error]);
 
   useEffect(() => {
     const el = video.current;
