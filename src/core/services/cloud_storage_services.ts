@@ -14,6 +14,8 @@ import {
 export const PRESIGN_EXPIRY_SECONDS = 604800;
 const REGION = 'us-east-1';
 const UPLOAD_CONNECT_TIMEOUT_MS = 30_000;
+/** An upload that sends no byte and gets no reply for this long has stalled, and fails. */
+export const UPLOAD_IDLE_TIMEOUT_MS = 60_000;
 const DEFAULT_PORTS: Record<string, number> = { 'https:': 443, 'http:': 80 };
 
 /** Whether the store took an uploaded file; `status` is absent when no reply arrived. */
@@ -42,12 +44,18 @@ export class CloudStorageServices {
   private readonly files: LocalFiles;
   private readonly transfer: ObjectTransfer;
   private readonly now: () => Date;
+  private readonly uploadIdleTimeoutMs: number;
 
-  /** `now` is the signing clock; tests may set it. */
-  constructor(files: LocalFiles, transfer: ObjectTransfer, options: { now?: () => Date } = {}) {
+  /** `now` is the signing clock, `uploadIdleTimeoutMs` the stall limit of uploads; tests may set them. */
+  constructor(
+    files: LocalFiles,
+    transfer: ObjectTransfer,
+    options: { now?: () => Date; uploadIdleTimeoutMs?: number } = {},
+  ) {
     this.files = files;
     this.transfer = transfer;
     this.now = options.now ?? (() => new Date());
+    this.uploadIdleTimeoutMs = options.uploadIdleTimeoutMs ?? UPLOAD_IDLE_TIMEOUT_MS;
   }
 
   /** Prefix of every object name. */
@@ -138,13 +146,16 @@ export class CloudStorageServices {
    * Sends the local file to a presigned PUT address, streamed from disk. Progress
    * goes to the callback as (bytes sent, total), from 0. A refusal or a transport
    * failure is written to the debug log and reported in the result, never raised;
-   * a file that does not exist raises before anything is sent.
+   * a file that does not exist raises before anything is sent. An upload that stalls
+   * (`UPLOAD_IDLE_TIMEOUT_MS` without a byte out or a reply) fails like a transport
+   * failure, and so does one whose `signal` is aborted.
    */
   async upload(
     address: string,
     filePath: string,
     contentType: string,
     onProgress: (sent: number, total: number) => void,
+    options: { signal?: AbortSignal } = {},
   ): Promise<UploadResult> {
     const length = await this.files.size(filePath);
     const headers = { 'content-type': contentType, 'content-length': String(length) };
@@ -156,6 +167,8 @@ export class CloudStorageServices {
         path: filePath,
         headers,
         connectTimeoutMs: UPLOAD_CONNECT_TIMEOUT_MS,
+        idleTimeoutMs: this.uploadIdleTimeoutMs,
+        signal: options.signal,
         onProgress,
       });
       const ok = reply.status >= 200 && reply.status <= 299;

@@ -8,6 +8,7 @@ import type { MediaProcessor } from '../../../platform/media/media_processor';
 import type { MediaPicker } from '../../../platform/picker/media_picker';
 import type { DialogHandle } from '../../dialogs/dialog';
 import type { DownloadProgressDialog } from '../login/login_screen_state';
+import { UPLOADING } from '../../../core/services/upload_pipeline';
 import { isFixedSlot } from './upload_screen_display';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
 
@@ -30,6 +31,15 @@ export const STORED_LIST_FAILED = 'โหลดรายการรูปภา
 export const vanishedMedia = (count: number) =>
   `ไม่พบไฟล์ในเครื่อง ${count} รายการ จึงไม่ได้อัพโหลดและนำออกแล้ว`;
 
+/** The upload's progress dialog: the login's, with a button under the progress. */
+export interface UploadProgressDialog extends DownloadProgressDialog {
+  setAction(action: { label: string; onPress: () => void } | undefined): void;
+}
+
+export const CANCEL = 'ยกเลิก';
+export const UPLOAD_CANCELLED =
+  'ยกเลิกการอัพโหลดแล้ว รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งเมื่ออัพโหลดครั้งถัดไป';
+
 export interface UploadScreenHost {
   showError(message: string): void;
   showSuccess(message: string): void;
@@ -38,7 +48,7 @@ export interface UploadScreenHost {
     onYes: (d: DialogHandle) => void,
     onNo: (d: DialogHandle) => void,
   ): void;
-  createProgressDialog(): DownloadProgressDialog;
+  createProgressDialog(): UploadProgressDialog;
   primaryColor: string;
   /** The square cropper; completes with the cropped file, or nothing when cancelled. */
   cropImage(path: string): Promise<string | undefined>;
@@ -72,7 +82,10 @@ export interface UploadScreenDeps {
  * current slot, delete, view, the remark, the upload sequence, and leaving.
  */
 export class UploadScreenState {
-  private pr: DownloadProgressDialog | undefined;
+  private pr: UploadProgressDialog | undefined;
+  /** Cancels the upload under way. */
+  private cancel: AbortController | undefined;
+  private cancelOffered = false;
   private closed = false;
   private uploadRunning = false;
 
@@ -176,7 +189,12 @@ export class UploadScreenState {
     let failed = false;
     try {
       await this._showUploadProgress();
-      result = await this.vm.upload((fraction, text) => this._progressChanged(fraction, text));
+      this.cancel = new AbortController();
+      const signal = this.cancel.signal;
+      result = await this.vm.upload(
+        (fraction, text) => this._progressChanged(fraction, text),
+        signal,
+      );
     } catch (error) {
       failed = true;
       debugLog(`upload failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -188,7 +206,10 @@ export class UploadScreenState {
     this.vm.uploading = false;
     this.uploadRunning = false;
     const host = this.deps.host;
-    if (failed || !result) host.showError(UPLOAD_NOT_FINISHED);
+    const cancelled = this.cancel?.signal.aborted === true;
+    this.cancel = undefined;
+    if (cancelled && !failed && result?.Complete === true) host.showError(UPLOAD_CANCELLED);
+    else if (failed || !result) host.showError(UPLOAD_NOT_FINISHED);
     else if (result.Complete !== true) host.showError(result.Message || UPLOAD_NOT_FINISHED);
     else if (this.vm.unsentItems.length > 0) host.showError(UPLOAD_PARTLY);
     else if (this.vm.vanishedCount > 0) host.showError(vanishedMedia(this.vm.vanishedCount));
@@ -196,15 +217,22 @@ export class UploadScreenState {
   }
 
   async _showUploadProgress(): Promise<void> {
+    this.cancelOffered = false;
     const pr = this.deps.host.createProgressDialog();
     this.pr = pr;
     pr.style({ message: 'Uploading...', progressColor: this.deps.host.primaryColor });
     await pr.show();
   }
 
+  /** Moves the progress on; while files go out, the dialog offers to cancel ("ยกเลิก"). */
   _progressChanged(fraction: number, text: string): void {
     const value = Number((fraction * 100).toFixed(0));
     this.pr?.update({ progress: value, message: text });
+    if (text === UPLOADING && this.cancel && !this.cancelOffered) {
+      this.cancelOffered = true;
+      const cancel = this.cancel;
+      this.pr?.setAction({ label: CANCEL, onPress: () => cancel.abort() });
+    }
   }
 
   // ---- capture ----------------------------------------------------------------------

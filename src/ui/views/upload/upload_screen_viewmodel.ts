@@ -43,6 +43,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private listedSeqs: number[] = [];
   private _unshown = 0;
   private _vanished = 0;
+  private _cancelled = false;
   /** When each pending slot's medium was taken in, as the outbox keeps it. */
   private readonly takenAt = new Map<UploadItem, string>();
   private _listRead = false;
@@ -123,6 +124,11 @@ export class UploadScreenViewModel extends ChangeNotifier {
   /** How many slots the last upload left out because their files had vanished (now dropped). */
   get vanishedCount(): number {
     return this._vanished;
+  }
+
+  /** Whether the last upload was cancelled. */
+  get cancelled(): boolean {
+    return this._cancelled;
   }
 
   /** Stores nothing; tells the listeners to redraw. */
@@ -326,18 +332,22 @@ export class UploadScreenViewModel extends ChangeNotifier {
    * Sends every changed slot through the upload pipeline and completes with the
    * registration's result (undefined without a reply). The registered slots lose
    * `changed` when the result is `Complete`; the others keep it and are listed in
-   * `unsentItems`. An error ends the upload before the registration.
+   * `unsentItems`. Aborting `signal` cancels it: the slots sent whole are registered,
+   * the rest stay pending. An error ends the upload before the registration.
    */
-  async upload(onProgress: UploadProgress): Promise<ApiResult<string> | undefined> {
+  async upload(
+    onProgress: UploadProgress,
+    signal?: AbortSignal,
+  ): Promise<ApiResult<string> | undefined> {
     const batch = this._items.filter((item) => item.largeFile !== undefined && item.changed);
     this._unsentItems = [...batch];
     const target = { agentId: this.agentId, vehicle: this.vehicleInfo };
-    const outcome = await this.pipeline.upload(batch, target, onProgress, () =>
-      this.notifyListeners(),
-    );
+    const onStart = () => this.notifyListeners();
+    const outcome = await this.pipeline.upload(batch, target, onProgress, { onStart, signal });
     for (const [item, smallFile] of outcome.reducedCopies) item.smallFile = smallFile;
     for (const item of outcome.vanished) await this.dropPending(item);
     this._vanished = outcome.vanished.length;
+    this._cancelled = outcome.cancelled;
     this._unsentItems = this._unsentItems.filter((item) => !outcome.vanished.includes(item));
     if (outcome.result?.Complete === true) {
       for (const item of outcome.registered) {
