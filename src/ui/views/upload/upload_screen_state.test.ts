@@ -252,6 +252,34 @@ describe('upload screen: upload sequence', () => {
   });
 });
 
+describe('upload screen: a medium being taken in', () => {
+  it('marks its slot busy until the intake ends; leaving asks first, and an upload waits for it', async () => {
+    const s = setup();
+    const path = '/cache/picked/0/photo.jpg';
+    await s.files.write(path, fakePicture(800, 800));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    s.picker.pickImage = async () => {
+      await gate;
+      return path;
+    };
+    const front = s.vm.items[0] as UploadItem;
+    const shooting = s.state.tapEmpty(front);
+    expect(s.vm.isTakingIn(front)).toBe(true);
+    expect(s.vm.isTakingIn(s.vm.items[1] as UploadItem)).toBe(false);
+
+    s.state.backButton();
+    expect(s.confirms.pop()?.question).toBe(ASK_LEAVE_PENDING);
+    const uploading = s.state.uploadPressed();
+    s.confirms.pop()?.yes();
+    release();
+    await Promise.all([shooting, uploading]);
+    expect(s.vm.isTakingIn(front)).toBe(false);
+    expect(s.api.registrations[0]?.files?.map((f) => f.seq)).toEqual([0]);
+    expect(s.closed).toEqual([]);
+  });
+});
+
 describe('upload screen: cancelling an upload', () => {
   it('offers "ยกเลิก" while files go out; cancelling registers the slots sent whole and keeps the rest pending', async () => {
     const s = setup();

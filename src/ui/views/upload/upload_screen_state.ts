@@ -277,7 +277,11 @@ export class UploadScreenState {
   }
 
   /** Picks a photo, crops it to a square unless it is one, and hands it to the current slot. */
-  private async takePhoto(pick: () => Promise<string | undefined>): Promise<void> {
+  private takePhoto(pick: () => Promise<string | undefined>): Promise<void> {
+    return this.vm.intake(() => this.pickPhoto(pick));
+  }
+
+  private async pickPhoto(pick: () => Promise<string | undefined>): Promise<void> {
     const picked = await this.pickOrReport(pick);
     if (!picked) return;
     let size;
@@ -296,11 +300,13 @@ export class UploadScreenState {
   }
 
   /** Videos go to the slot as picked: neither cropped nor inspected. */
-  private async takeVideo(pick: () => Promise<string | undefined>): Promise<void> {
-    const picked = await this.pickOrReport(pick);
-    if (!picked) return;
-    debugLog(picked);
-    await this.vm.setImage(picked);
+  private takeVideo(pick: () => Promise<string | undefined>): Promise<void> {
+    return this.vm.intake(async () => {
+      const picked = await this.pickOrReport(pick);
+      if (!picked) return;
+      debugLog(picked);
+      await this.vm.setImage(picked);
+    });
   }
 
   /** The picked file; nothing when cancelled, and nothing after telling the agent the picker failed. */
@@ -327,10 +333,15 @@ export class UploadScreenState {
     this.leave(() => this.deps.vehicle);
   }
 
-  /** Asks first when new media are not uploaded yet (they stay on the phone for the next upload). */
+  /**
+   * Asks first when new media are not uploaded yet or still being taken in (they stay
+   * on the phone for the next upload).
+   */
   private leave(result: () => VehicleInfo): void {
     if (this.closed) return;
-    const pending = this.vm.items.some((item) => item.changed && item.largeFile !== undefined);
+    const pending =
+      this.vm.takingIn ||
+      this.vm.items.some((item) => item.changed && item.largeFile !== undefined);
     const go = () => {
       if (this.closed) return;
       this.closed = true;

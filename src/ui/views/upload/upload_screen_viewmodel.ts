@@ -44,6 +44,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private _unshown = 0;
   private _vanished = 0;
   private _cancelled = false;
+  /** Intakes under way: the slot number each goes to, and the work itself. */
+  private readonly intakes = new Map<Promise<unknown>, number>();
   /** When each pending slot's medium was taken in, as the outbox keeps it. */
   private readonly takenAt = new Map<UploadItem, string>();
   private _listRead = false;
@@ -230,6 +232,33 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this.media.writePending(this.agentId, vehicleStem(this.vehicleInfo), slots);
   }
 
+  /**
+   * Runs `work` (picking, cropping and taking in a medium) as an intake into the slot
+   * numbered `current`: from now until it ends, that slot shows it is busy, leaving
+   * asks first, and an upload waits for it.
+   */
+  async intake<T>(work: () => Promise<T>): Promise<T> {
+    const running = work();
+    this.intakes.set(running, this._current);
+    this.notifyListeners();
+    try {
+      return await running;
+    } finally {
+      this.intakes.delete(running);
+      this.notifyListeners();
+    }
+  }
+
+  /** Whether a medium is being taken into the slot. */
+  isTakingIn(item: UploadItem): boolean {
+    return [...this.intakes.values()].includes(item.seq ?? Number.NaN);
+  }
+
+  /** Whether any intake is under way. */
+  get takingIn(): boolean {
+    return this.intakes.size > 0;
+  }
+
   /** A new photo (".jpg") or video (".mp4") for the slot numbered `current`; see `setImage`. */
   set image(file: string) {
     void this.setImage(file);
@@ -339,6 +368,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
     onProgress: UploadProgress,
     signal?: AbortSignal,
   ): Promise<ApiResult<string> | undefined> {
+    // A medium still being taken in goes with this upload.
+    await Promise.allSettled(this.intakes.keys());
     const batch = this._items.filter((item) => item.largeFile !== undefined && item.changed);
     this._unsentItems = [...batch];
     const target = { agentId: this.agentId, vehicle: this.vehicleInfo };
