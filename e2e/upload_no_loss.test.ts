@@ -202,3 +202,37 @@ test('log-out keeps the pending media for the same agent; another agent sees non
   await openRow(page, vehicle);
   await expect(tile(page, 4).getByText('ยังไม่อัพโหลด')).toBeVisible();
 });
+
+test('"ยกเลิก" during a batch stops it: the slot sent whole is registered, the rest stay pending', async ({
+  page,
+  request,
+}) => {
+  const vehicle = await openVehicle(page, request, 20, { fresh: true });
+  await shootPhoto(page, 0, cameraPhoto('square', 800, 800), false);
+  await shootPhoto(page, 1, cameraPhoto('square', 800, 800), false);
+  // Slot 0's two files go through; slot 1's first file never gets an answer.
+  let puts = 0;
+  await page.route('**/tarvik-media/**', async (route) => {
+    if (route.request().method() !== 'PUT') return route.continue();
+    if (++puts <= 2) return route.continue();
+    await new Promise(() => {});
+  });
+  await confirmUpload(page);
+  const cancel = page.locator('.progress-dialog').getByRole('button', { name: 'ยกเลิก' });
+  await expect.poll(() => puts).toBe(3);
+  await cancel.click();
+  const told = page.getByRole('alertdialog').filter({ hasText: 'ยกเลิกการอัพโหลดแล้ว' });
+  await expect(told).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.progress-dialog')).toHaveCount(0);
+  await told.getByRole('button', { name: 'ตกลง' }).click();
+  expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([0]);
+  await expect(tile(page, 0).getByText('ยังไม่อัพโหลด')).toHaveCount(0);
+  await expect(tile(page, 1).getByText('ยังไม่อัพโหลด')).toBeVisible();
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await confirmUpload(page);
+  await expect(page.getByRole('alertdialog').filter({ hasText: 'Upload complete.' })).toBeVisible({
+    timeout: 20_000,
+  });
+  expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([0, 1]);
+});

@@ -24,6 +24,8 @@ export class FakeCloudStorage implements UploadStorage {
   readonly puts: ReceivedPut[] = [];
   readonly downloads: Array<{ key: string; path: string }> = [];
   refuse: (key: string) => boolean = () => false;
+  /** Runs as each PUT arrives, before it is answered (e.g. to cancel the upload midway). */
+  onPut: (key: string) => void = () => {};
   progressSteps = 2;
   private readonly files: LocalFiles;
 
@@ -51,10 +53,14 @@ export class FakeCloudStorage implements UploadStorage {
     filePath: string,
     contentType: string,
     onProgress: (sent: number, total: number) => void,
+    options: { signal?: AbortSignal } = {},
   ): Promise<UploadResult> {
     const url = new URL(address);
     if (url.searchParams.get('method') !== 'PUT') throw new Error('Not a PUT address');
     const key = decodeURIComponent(url.pathname.slice(1));
+    this.onPut(key);
+    // A cancelled upload fails like a broken connection: nothing is stored.
+    if (options.signal?.aborted) return { ok: false };
     const bytes = new Uint8Array(await (await this.files.read(filePath)).arrayBuffer());
     for (let step = 0; step <= this.progressSteps; step++) {
       onProgress(Math.round((bytes.byteLength * step) / this.progressSteps), bytes.byteLength);

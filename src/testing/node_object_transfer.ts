@@ -30,20 +30,40 @@ export class NodeObjectTransfer extends ObjectTransfer {
     const file = await this.files.read(request.path);
     const total = Number(request.headers['content-length'] ?? file.size);
     return new Promise<PutReply>((resolve, reject) => {
+      if (request.signal?.aborted) return reject(new TransferError('The upload was cancelled'));
       const outgoing = https.request(request.url, {
         method: 'PUT',
         headers: request.headers,
         ca: this.ca,
         agent: false,
       });
+      let idleTimer: ReturnType<typeof setTimeout> | undefined;
+      const stop = () => {
+        clearTimeout(connectTimer);
+        clearTimeout(idleTimer);
+        request.signal?.removeEventListener('abort', onAbort);
+      };
       const connectTimer = setTimeout(() => {
         outgoing.destroy(new TransferError(`No connection within ${request.connectTimeoutMs} ms`));
       }, request.connectTimeoutMs);
+      // Every piece written starts the idle wait again; a stalled peer stops the writes.
+      const alive = () => {
+        if (request.idleTimeoutMs === undefined) return;
+        clearTimeout(idleTimer);
+        idleTimer = setTimeout(() => {
+          outgoing.destroy(new TransferError(`No progress for ${request.idleTimeoutMs} ms`));
+        }, request.idleTimeoutMs);
+      };
+      const onAbort = () => outgoing.destroy(new TransferError('The upload was cancelled'));
+      request.signal?.addEventListener('abort', onAbort);
       outgoing.on('socket', (socket) =>
-        socket.once('secureConnect', () => clearTimeout(connectTimer)),
+        socket.once('secureConnect', () => {
+          clearTimeout(connectTimer);
+          alive();
+        }),
       );
       outgoing.on('error', (error) => {
-        clearTimeout(connectTimer);
+        stop();
         reject(
           error instanceof TransferError
             ? error
@@ -51,6 +71,7 @@ export class NodeObjectTransfer extends ObjectTransfer {
         );
       });
       outgoing.on('response', (response) => {
+        stop();
         readText(response).then(
           (body) => resolve({ status: response.statusCode ?? 0, body }),
           reject,
@@ -65,9 +86,13 @@ export class NodeObjectTransfer extends ObjectTransfer {
       body.on('data', (chunk: Buffer) => {
         sent += chunk.byteLength;
         if (!outgoing.write(chunk)) body.pause();
+        alive();
         request.onProgress(sent, total);
       });
-      outgoing.on('drain', () => body.resume());
+      outgoing.on('drain', () => {
+        alive();
+        body.resume();
+      });
       body.on('end', () => outgoing.end());
       body.on('error', (error) => outgoing.destroy(error));
     });

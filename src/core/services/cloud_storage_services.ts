@@ -17,6 +17,8 @@ const REGION = 'us-east-1';
 const UPLOAD_CONNECT_TIMEOUT_MS = 30_000;
 /** Longest wait for a download's reply head, and between two pieces of its body. */
 export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 30_000;
+/** An upload that sends no byte and gets no reply for this long has stalled, and fails. */
+export const UPLOAD_IDLE_TIMEOUT_MS = 60_000;
 const DEFAULT_PORTS: Record<string, number> = { 'https:': 443, 'http:': 80 };
 
 /** Whether the store took an uploaded file; `status` is absent when no reply arrived. */
@@ -46,17 +48,22 @@ export class CloudStorageServices {
   private readonly transfer: ObjectTransfer;
   private readonly now: () => Date;
   private readonly receiveTimeoutMs: number;
+  private readonly uploadIdleTimeoutMs: number;
 
-  /** `now` is the signing clock and `receiveTimeoutMs` the downloads' idle limit; tests may set them. */
+  /**
+   * `now` is the signing clock, `receiveTimeoutMs` the downloads' idle limit and
+   * `uploadIdleTimeoutMs` the stall limit of uploads; tests may set them.
+   */
   constructor(
     files: LocalFiles,
     transfer: ObjectTransfer,
-    options: { now?: () => Date; receiveTimeoutMs?: number } = {},
+    options: { now?: () => Date; receiveTimeoutMs?: number; uploadIdleTimeoutMs?: number } = {},
   ) {
     this.files = files;
     this.transfer = transfer;
     this.now = options.now ?? (() => new Date());
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DOWNLOAD_RECEIVE_TIMEOUT_MS;
+    this.uploadIdleTimeoutMs = options.uploadIdleTimeoutMs ?? UPLOAD_IDLE_TIMEOUT_MS;
   }
 
   /** Prefix of every object name. */
@@ -155,13 +162,16 @@ export class CloudStorageServices {
    * Sends the local file to a presigned PUT address, streamed from disk. Progress
    * goes to the callback as (bytes sent, total), from 0. A refusal or a transport
    * failure is written to the debug log and reported in the result, never raised;
-   * a file that does not exist raises before anything is sent.
+   * a file that does not exist raises before anything is sent. An upload that stalls
+   * (`UPLOAD_IDLE_TIMEOUT_MS` without a byte out or a reply) fails like a transport
+   * failure, and so does one whose `signal` is aborted.
    */
   async upload(
     address: string,
     filePath: string,
     contentType: string,
     onProgress: (sent: number, total: number) => void,
+    options: { signal?: AbortSignal } = {},
   ): Promise<UploadResult> {
     const length = await this.files.size(filePath);
     const headers = { 'content-type': contentType, 'content-length': String(length) };
@@ -173,6 +183,8 @@ export class CloudStorageServices {
         path: filePath,
         headers,
         connectTimeoutMs: UPLOAD_CONNECT_TIMEOUT_MS,
+        idleTimeoutMs: this.uploadIdleTimeoutMs,
+        signal: options.signal,
         onProgress,
       });
       const ok = reply.status >= 200 && reply.status <= 299;

@@ -25,6 +25,8 @@ export interface UploadOutcome {
   reducedCopies: Map<UploadItem, string>;
   /** The slots left out because a file of theirs is no longer on the phone. */
   vanished: UploadItem[];
+  /** Set when the upload was cancelled: the slots not yet sent were not tried. */
+  cancelled: boolean;
 }
 
 /** Who uploads, and for which vehicle. */
@@ -72,19 +74,22 @@ export class UploadPipeline {
   /**
    * Sends the batch and registers what the store took. Progress goes to `onProgress`:
    * 0.0 "Preparing...", then "Uploading..." figures over the whole batch's bytes.
-   * `onStart` runs once the counters are back at 0. An error (an address that cannot
-   * be made, a photo that cannot be decoded) ends the upload before the registration.
+   * `onStart` runs once the counters are back at 0. Aborting `signal` stops the
+   * transfer under way and the batch; the slots already sent whole are registered all
+   * the same. An error (an address that cannot be made, a photo that cannot be
+   * decoded) ends the upload before the registration.
    */
   async upload(
     batch: readonly UploadItem[],
     target: UploadTarget,
     onProgress: UploadProgress,
-    onStart: () => void = () => {},
+    options: { onStart?: () => void; signal?: AbortSignal } = {},
   ): Promise<UploadOutcome> {
+    const { signal } = options;
     this._totalBytes = 0;
     this._sentBytes = 0;
     this._progress = 0;
-    onStart();
+    options.onStart?.();
     onProgress(0.0, PREPARING);
 
     const { vehicle } = target;
@@ -133,6 +138,7 @@ export class UploadPipeline {
 
     const registered: UploadItem[] = [];
     for (const { item, largeFile, smallFile } of sendable) {
+      if (signal?.aborted) break;
       const largeKey = prefix + lastSegment(largeFile);
       const smallKey = prefix + lastSegment(smallFile);
       debugLog(`upload ${largeFile} as ${largeKey}`);
@@ -147,12 +153,14 @@ export class UploadPipeline {
         largeFile,
         contentType,
         this.byteCounter(onProgress),
+        { signal },
       );
       const small = await this.storage.upload(
         smallAddress,
         smallFile,
         'image/jpeg',
         this.byteCounter(onProgress),
+        { signal },
       );
       if (large.ok && small.ok) {
         registration.files?.push(new FileDto({ seq: item.seq, fileName: item.name }));
@@ -163,7 +171,9 @@ export class UploadPipeline {
     }
 
     const result = await this.api.saveVehicleImage(registration);
-    return { result, registered, reducedCopies, vanished };
+    const cancelled = signal?.aborted ?? false;
+    if (cancelled) debugLog(`upload cancelled; ${registered.length} slots were sent whole`);
+    return { result, registered, reducedCopies, vanished, cancelled };
   }
 
   /** Counts one file's progress reports into the batch's sent bytes and reports the fraction. */

@@ -5,8 +5,15 @@ export interface PutRequest {
   /** Path of the local file (see LocalFiles); its content is streamed, never held in memory whole. */
   path: string;
   headers: Record<string, string>;
-  /** Longest wait for the connection to open; there is no other time limit. */
+  /** Longest wait for the connection to open. */
   connectTimeoutMs: number;
+  /**
+   * Longest wait, once connected, with no byte of the body going out and no reply
+   * arriving; the request then fails with a TransferError. No limit when absent.
+   */
+  idleTimeoutMs?: number;
+  /** Aborting it stops the request, which then fails with a TransferError. */
+  signal?: AbortSignal;
   /** Bytes of this request sent so far, and the request's total as the client knows it. */
   onProgress: (sent: number, total: number) => void;
 }

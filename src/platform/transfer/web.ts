@@ -29,31 +29,48 @@ export class WebObjectTransfer extends ObjectTransfer {
     return new Promise<PutReply>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       let settled = false;
+      let idleTimer: ReturnType<typeof setTimeout> | undefined;
       const settle = (outcome: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(connectTimer);
+        clearTimeout(idleTimer);
+        request.signal?.removeEventListener('abort', onAbort);
         outcome();
       };
-      // XMLHttpRequest has no connect event: the first bytes out, or the reply's head, show the connection is up.
-      const connectTimer = setTimeout(() => {
-        settle(() =>
-          reject(new TransferError(`No connection within ${request.connectTimeoutMs} ms`)),
-        );
+      const fail = (message: string) => {
+        settle(() => reject(new TransferError(message)));
         xhr.abort();
-      }, request.connectTimeoutMs);
-      const connected = () => clearTimeout(connectTimer);
+      };
+      // XMLHttpRequest has no connect event: the first bytes out, or the reply's head, show the connection is up.
+      const connectTimer = setTimeout(
+        () => fail(`No connection within ${request.connectTimeoutMs} ms`),
+        request.connectTimeoutMs,
+      );
+      // Every sign of life (bytes out, the reply coming in) starts the idle wait again.
+      const alive = () => {
+        clearTimeout(connectTimer);
+        if (request.idleTimeoutMs === undefined || settled) return;
+        clearTimeout(idleTimer);
+        idleTimer = setTimeout(
+          () => fail(`No progress for ${request.idleTimeoutMs} ms`),
+          request.idleTimeoutMs,
+        );
+      };
+      const onAbort = () => fail('The upload was cancelled');
+      if (request.signal?.aborted) return onAbort();
+      request.signal?.addEventListener('abort', onAbort);
 
       xhr.open('PUT', request.url);
       for (const [name, value] of Object.entries(request.headers)) {
         if (!BROWSER_HEADERS.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
       }
       xhr.upload.onprogress = (event) => {
-        if (event.loaded > 0) connected();
+        if (event.loaded > 0) alive();
         request.onProgress(event.loaded, event.lengthComputable ? event.total : file.size);
       };
       xhr.onreadystatechange = () => {
-        if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) connected();
+        if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) alive();
       };
       xhr.onload = () => settle(() => resolve({ status: xhr.status, body: xhr.responseText }));
       xhr.onerror = () =>

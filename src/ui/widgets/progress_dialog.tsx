@@ -39,6 +39,14 @@ interface SharedState {
   insetAnimCurve: string;
   textAlign: 'left' | 'center' | 'right';
   progressWidgetAlignment: 'center-left' | 'center' | 'center-right';
+  /** A button under the progress (e.g. to cancel the work), when set. */
+  action: ProgressAction | undefined;
+}
+
+/** A button of the dialog: its label and what a tap does. */
+export interface ProgressAction {
+  label: string;
+  onPress: () => void;
 }
 
 const shared: SharedState = {
@@ -62,6 +70,7 @@ const shared: SharedState = {
   insetAnimCurve: 'ease-in-out',
   textAlign: 'left',
   progressWidgetAlignment: 'center-left',
+  action: undefined,
 };
 
 /** The opening wait of `show`. */
@@ -126,6 +135,13 @@ export class ProgressDialog implements ProgressDialogHandle {
     shared.textAlign = 'left';
     shared.progressWidgetAlignment = 'center-left';
     shared.progressColor = options.progressColor;
+    shared.action = undefined;
+  }
+
+  /** Shows the button under the progress, or takes it away (undefined). */
+  setAction(action: ProgressAction | undefined): void {
+    shared.action = action;
+    if (shared.showing) this.body?.redraw();
   }
 
   /** Opens the dialog; true when this call opened it. */
@@ -214,7 +230,7 @@ export class ProgressDialog implements ProgressDialogHandle {
  * by a tap outside nor by the back gesture), with its debug lines on, as the upload and
  * the installer download use it.
  */
-export function createProgressDialog(): ProgressDialogHandle {
+export function createProgressDialog(): ProgressDialog {
   return new ProgressDialog(
     {},
     { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
@@ -293,6 +309,16 @@ function ProgressDialogView({ body, onBackdrop }: { body: Body; onBackdrop: () =
               <div className="progress-dialog__progress-text" style={shared.progressTextStyle}>
                 {formatProgressNumber(progress)}/{formatProgressNumber(max)}
               </div>
+              {shared.action && (
+                <button
+                  type="button"
+                  className="progress-dialog__action"
+                  style={{ color: shared.progressColor }}
+                  onClick={shared.action.onPress}
+                >
+                  {shared.action.label}
+                </button>
+              )}
             </>
           ) : (
             <div className="progress-dialog__message" style={messageStyle}>

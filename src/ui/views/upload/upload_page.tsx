@@ -29,6 +29,8 @@ export interface UploadPageProps extends TileActions {
   vehicle: VehicleInfo;
   items: readonly UploadItem[];
   loading: boolean;
+  /** Whether a medium is being taken into the slot (its tile shows it is busy). */
+  isBusy(item: UploadItem): boolean;
   /** Upload and "Add" wait (disabled) until the stored media's numbers are known. */
   waiting: boolean;
   version: number;
@@ -101,7 +103,7 @@ export function UploadPage(props: UploadPageProps) {
   );
 }
 
-function SlotGrid({ items, files, version, onEmpty, onDelete, onOpen }: UploadPageProps) {
+function SlotGrid({ items, files, version, isBusy, onEmpty, onDelete, onOpen }: UploadPageProps) {
   const grid = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(2);
   useEffect(() => {
@@ -130,6 +132,7 @@ function SlotGrid({ items, files, version, onEmpty, onDelete, onOpen }: UploadPa
         <UploadTile
           key={`${item.seq ?? 'x'}-${i}`}
           item={item}
+          busy={isBusy(item)}
           files={files}
           version={version}
           onEmpty={onEmpty}

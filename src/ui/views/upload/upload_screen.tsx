@@ -91,6 +91,7 @@ export function UploadScreen({ vehicle, route }: Props) {
       items={viewModel.items}
       loading={viewModel.loading || !viewModel.loaded}
       waiting={viewModel.waitsForLoad}
+      isBusy={(item) => viewModel.isTakingIn(item)}
       version={viewModel.version}
       files={files}
       primaryColor={primaryColor}

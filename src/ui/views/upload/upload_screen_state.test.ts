@@ -22,7 +22,9 @@ import {
   UPLOAD_COMPLETE,
   UPLOAD_NOT_FINISHED,
   UPLOAD_PARTLY,
+  CANCEL,
   STORED_LIST_FAILED,
+  UPLOAD_CANCELLED,
   unshownStored,
   UploadScreenState,
   vanishedMedia,
@@ -68,6 +70,7 @@ function setup() {
   const closed: VehicleInfo[] = [];
   const confirms: Array<{ question: string; yes: () => void; no: () => void }> = [];
   const crops: string[] = [];
+  const actions: Array<{ label: string; onPress: () => void } | undefined> = [];
   let remark: VehicleInfo | undefined;
   let sheets = 0;
   const dialog: DialogHandle = { close: () => log.push('dialog closed'), isOpen: true };
@@ -86,6 +89,7 @@ function setup() {
         show: async () => (log.push('show'), true),
         update: (o) => log.push(`update ${o.progress} ${o.message}`),
         hide: async () => (log.push('hide'), true),
+        setAction: (action) => actions.push(action),
       }),
       primaryColor: '#673ab7',
       cropImage: async (path) => {
@@ -113,6 +117,7 @@ function setup() {
     closed,
     confirms,
     crops,
+    actions,
     setRemark: (v: VehicleInfo | undefined) => (remark = v),
     sheets: () => sheets,
   };
@@ -281,6 +286,57 @@ describe('upload screen: upload sequence', () => {
     s.confirms.pop()?.no();
     expect(s.log).toEqual(['dialog closed']);
     expect(s.api.registrations).toEqual([]);
+  });
+});
+
+describe('upload screen: a medium being taken in', () => {
+  it('marks its slot busy until the intake ends; leaving asks first, and an upload waits for it', async () => {
+    const s = setup();
+    const path = '/cache/picked/0/photo.jpg';
+    await s.files.write(path, fakePicture(800, 800));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    s.picker.pickImage = async () => {
+      await gate;
+      return path;
+    };
+    const front = s.vm.items[0] as UploadItem;
+    const shooting = s.state.tapEmpty(front);
+    expect(s.vm.isTakingIn(front)).toBe(true);
+    expect(s.vm.isTakingIn(s.vm.items[1] as UploadItem)).toBe(false);
+
+    s.state.backButton();
+    expect(s.confirms.pop()?.question).toBe(ASK_LEAVE_PENDING);
+    const uploading = s.state.uploadPressed();
+    s.confirms.pop()?.yes();
+    release();
+    await Promise.all([shooting, uploading]);
+    expect(s.vm.isTakingIn(front)).toBe(false);
+    expect(s.api.registrations[0]?.files?.map((f) => f.seq)).toEqual([0]);
+    expect(s.closed).toEqual([]);
+  });
+});
+
+describe('upload screen: cancelling an upload', () => {
+  it('offers "ยกเลิก" while files go out; cancelling registers the slots sent whole and keeps the rest pending', async () => {
+    const s = setup();
+    await shootInto(s, 0);
+    await shootInto(s, 2);
+    await shootInto(s, 3);
+    // The agent taps "ยกเลิก" while the first file of slot 2 goes out.
+    s.store.onPut = (key) => {
+      if (key.includes('_B_2b')) s.actions.at(-1)?.onPress();
+    };
+    await confirmUpload(s);
+    expect(s.actions.map((action) => action?.label)).toEqual([CANCEL]);
+    expect(s.store.puts.map((put) => put.key.split('/').pop())).toEqual([
+      'ABC.123_B_0b.jpg',
+      'ABC.123_S_0b.jpg',
+    ]);
+    expect(s.api.registrations[0]?.files?.map((f) => f.seq)).toEqual([0]);
+    expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([2, 3]);
+    expect(s.log.at(-2)).toBe('hide');
+    expect(s.log.at(-1)).toBe(`error: ${UPLOAD_CANCELLED}`);
   });
 });
 

@@ -8,10 +8,8 @@ import type { MediaProcessor } from '../../../platform/media/media_processor';
 import { UnreadablePhotoError, type MediaPicker } from '../../../platform/picker/media_picker';
 import { NO_CONNECTION_MESSAGE } from '../../dialogs/connection_message';
 import type { DialogHandle } from '../../dialogs/dialog';
-import type {
-  ProgressDialogFactory,
-  ProgressDialogHandle,
-} from '../../widgets/progress_dialog_handle';
+import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle';
+import { UPLOADING } from '../../../core/services/upload_pipeline';
 import { isFixedSlot } from './upload_screen_display';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
 
@@ -35,6 +33,15 @@ export const STORED_LIST_FAILED = 'โหลดรายการรูปภา
 export const vanishedMedia = (count: number) =>
   `ไม่พบไฟล์ในเครื่อง ${count} รายการ จึงไม่ได้อัพโหลดและนำออกแล้ว`;
 
+/** The upload's progress dialog: the login's, with a button under the progress. */
+export interface UploadProgressDialog extends ProgressDialogHandle {
+  setAction(action: { label: string; onPress: () => void } | undefined): void;
+}
+
+export const CANCEL = 'ยกเลิก';
+export const UPLOAD_CANCELLED =
+  'ยกเลิกการอัพโหลดแล้ว รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งเมื่ออัพโหลดครั้งถัดไป';
+
 export interface UploadScreenHost {
   showError(message: string): void;
   showSuccess(message: string): void;
@@ -43,7 +50,7 @@ export interface UploadScreenHost {
     onYes: (d: DialogHandle) => void,
     onNo: (d: DialogHandle) => void,
   ): void;
-  createProgressDialog: ProgressDialogFactory;
+  createProgressDialog(): UploadProgressDialog;
   primaryColor: string;
   /** The square cropper; completes with the cropped file, or nothing when cancelled. */
   cropImage(path: string): Promise<string | undefined>;
@@ -77,7 +84,10 @@ export interface UploadScreenDeps {
  * current slot, delete, view, the remark, the upload sequence, and leaving.
  */
 export class UploadScreenState {
-  private pr: ProgressDialogHandle | undefined;
+  private pr: UploadProgressDialog | undefined;
+  /** Cancels the upload under way. */
+  private cancel: AbortController | undefined;
+  private cancelOffered = false;
   private closed = false;
   private uploadRunning = false;
 
@@ -185,7 +195,12 @@ export class UploadScreenState {
     let failed = false;
     try {
       await this._showUploadProgress();
-      result = await this.vm.upload((fraction, text) => this._progressChanged(fraction, text));
+      this.cancel = new AbortController();
+      const signal = this.cancel.signal;
+      result = await this.vm.upload(
+        (fraction, text) => this._progressChanged(fraction, text),
+        signal,
+      );
     } catch (error) {
       failed = true;
       debugLog(`upload failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -197,7 +212,10 @@ export class UploadScreenState {
     this.vm.uploading = false;
     this.uploadRunning = false;
     const host = this.deps.host;
-    if (failed || !result) host.showError(UPLOAD_NOT_FINISHED);
+    const cancelled = this.cancel?.signal.aborted === true;
+    this.cancel = undefined;
+    if (cancelled && !failed && result?.Complete === true) host.showError(UPLOAD_CANCELLED);
+    else if (failed || !result) host.showError(UPLOAD_NOT_FINISHED);
     else if (result.Complete !== true)
       host.showError(result.Message?.trim() ? result.Message : UPLOAD_NOT_FINISHED);
     else if (this.vm.unsentItems.length > 0)
@@ -208,15 +226,22 @@ export class UploadScreenState {
   }
 
   async _showUploadProgress(): Promise<void> {
+    this.cancelOffered = false;
     const pr = this.deps.host.createProgressDialog();
     this.pr = pr;
     pr.style({ message: 'Uploading...', progressColor: this.deps.host.primaryColor });
     await pr.show();
   }
 
+  /** Moves the progress on; while files go out, the dialog offers to cancel ("ยกเลิก"). */
   _progressChanged(fraction: number, text: string): void {
     const value = Number((fraction * 100).toFixed(0));
     this.pr?.update({ progress: value, message: text });
+    if (text === UPLOADING && this.cancel && !this.cancelOffered) {
+      this.cancelOffered = true;
+      const cancel = this.cancel;
+      this.pr?.setAction({ label: CANCEL, onPress: () => cancel.abort() });
+    }
   }
 
   // ---- capture ----------------------------------------------------------------------
@@ -261,7 +286,11 @@ export class UploadScreenState {
   }
 
   /** Picks a photo, crops it to a square unless it is one, and hands it to the current slot. */
-  private async takePhoto(pick: () => Promise<string | undefined>): Promise<void> {
+  private takePhoto(pick: () => Promise<string | undefined>): Promise<void> {
+    return this.vm.intake(() => this.pickPhoto(pick));
+  }
+
+  private async pickPhoto(pick: () => Promise<string | undefined>): Promise<void> {
     const picked = await this.pickOrReport(pick);
     if (!picked) return;
     let size;
@@ -281,11 +310,13 @@ export class UploadScreenState {
   }
 
   /** Videos go to the slot as picked: neither cropped nor inspected. */
-  private async takeVideo(pick: () => Promise<string | undefined>): Promise<void> {
-    const picked = await this.pickOrReport(pick);
-    if (!picked) return;
-    debugLog(picked);
-    await this.vm.setImage(picked);
+  private takeVideo(pick: () => Promise<string | undefined>): Promise<void> {
+    return this.vm.intake(async () => {
+      const picked = await this.pickOrReport(pick);
+      if (!picked) return;
+      debugLog(picked);
+      await this.vm.setImage(picked);
+    });
   }
 
   /** The picked file; nothing when cancelled, and nothing after telling the agent the picker failed. */
@@ -314,10 +345,15 @@ export class UploadScreenState {
     this.leave(() => this.deps.vehicle);
   }
 
-  /** Asks first when new media are not uploaded yet (they stay on the phone for the next upload). */
+  /**
+   * Asks first when new media are not uploaded yet or still being taken in (they stay
+   * on the phone for the next upload).
+   */
   private leave(result: () => VehicleInfo): void {
     if (this.closed) return;
-    const pending = this.vm.items.some((item) => item.changed && item.largeFile !== undefined);
+    const pending =
+      this.vm.takingIn ||
+      this.vm.items.some((item) => item.changed && item.largeFile !== undefined);
     const go = () => {
       if (this.closed) return;
       this.closed = true;

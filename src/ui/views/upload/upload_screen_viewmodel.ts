@@ -45,6 +45,9 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private listedSeqs: number[] = [];
   private _unshown = 0;
   private _vanished = 0;
+  private _cancelled = false;
+  /** Intakes under way: the slot number each goes to, and the work itself. */
+  private readonly intakes = new Map<Promise<unknown>, number>();
   /** When each pending slot's medium was taken in, as the outbox keeps it. */
   private readonly takenAt = new Map<UploadItem, string>();
   private _listRead = false;
@@ -125,6 +128,11 @@ export class UploadScreenViewModel extends ChangeNotifier {
   /** How many slots the last upload left out because their files had vanished (now dropped). */
   get vanishedCount(): number {
     return this._vanished;
+  }
+
+  /** Whether the last upload was cancelled. */
+  get cancelled(): boolean {
+    return this._cancelled;
   }
 
   /** Stores nothing; tells the listeners to redraw. */
@@ -224,6 +232,33 @@ export class UploadScreenViewModel extends ChangeNotifier {
       return [{ seq, type, name, largeFile, smallFile, takenAt }];
     });
     return this.media.writePending(this.agentId, vehicleStem(this.vehicleInfo), slots);
+  }
+
+  /**
+   * Runs `work` (picking, cropping and taking in a medium) as an intake into the slot
+   * numbered `current`: from now until it ends, that slot shows it is busy, leaving
+   * asks first, and an upload waits for it.
+   */
+  async intake<T>(work: () => Promise<T>): Promise<T> {
+    const running = work();
+    this.intakes.set(running, this._current);
+    this.notifyListeners();
+    try {
+      return await running;
+    } finally {
+      this.intakes.delete(running);
+      this.notifyListeners();
+    }
+  }
+
+  /** Whether a medium is being taken into the slot. */
+  isTakingIn(item: UploadItem): boolean {
+    return [...this.intakes.values()].includes(item.seq ?? Number.NaN);
+  }
+
+  /** Whether any intake is under way. */
+  get takingIn(): boolean {
+    return this.intakes.size > 0;
   }
 
   /** A new photo (".jpg") or video (".mp4") for the slot numbered `current`; see `setImage`. */
@@ -339,18 +374,24 @@ export class UploadScreenViewModel extends ChangeNotifier {
    * Sends every changed slot through the upload pipeline and completes with the
    * registration's result (undefined without a reply). The registered slots lose
    * `changed` when the result is `Complete`; the others keep it and are listed in
-   * `unsentItems`. An error ends the upload before the registration.
+   * `unsentItems`. Aborting `signal` cancels it: the slots sent whole are registered,
+   * the rest stay pending. An error ends the upload before the registration.
    */
-  async upload(onProgress: UploadProgress): Promise<ApiResult<string> | undefined> {
+  async upload(
+    onProgress: UploadProgress,
+    signal?: AbortSignal,
+  ): Promise<ApiResult<string> | undefined> {
+    // A medium still being taken in goes with this upload.
+    await Promise.allSettled(this.intakes.keys());
     const batch = this._items.filter((item) => item.largeFile !== undefined && item.changed);
     this._unsentItems = [...batch];
     const target = { agentId: this.agentId, vehicle: this.vehicleInfo };
-    const outcome = await this.pipeline.upload(batch, target, onProgress, () =>
-      this.notifyListeners(),
-    );
+    const onStart = () => this.notifyListeners();
+    const outcome = await this.pipeline.upload(batch, target, onProgress, { onStart, signal });
     for (const [item, smallFile] of outcome.reducedCopies) item.smallFile = smallFile;
     for (const item of outcome.vanished) await this.dropPending(item);
     this._vanished = outcome.vanished.length;
+    this._cancelled = outcome.cancelled;
     this._unsentItems = this._unsentItems.filter((item) => !outcome.vanished.includes(item));
     if (outcome.result?.Complete === true) {
       for (const item of outcome.registered) {

@@ -20,6 +20,8 @@ export interface TileActions {
 
 interface TileProps extends TileActions {
   item: UploadItem;
+  /** A medium is being taken into the slot. */
+  busy: boolean;
   files: LocalFiles;
   /** Changes whenever the slots change, so local files are read afresh. */
   version: number;
@@ -49,8 +51,14 @@ export function UploadTile(props: TileProps) {
       className={`upload-tile upload-tile--${kind}`}
       data-seq={props.item.seq}
       data-kind={kind}
+      data-busy={props.busy || undefined}
     >
       {seen && <TileContent {...props} />}
+      {props.busy && (
+        <div className="upload-tile__busy" aria-label="busy">
+          <ProgressRing color="#fff" />
+        </div>
+      )}
     </div>
   );
 }
