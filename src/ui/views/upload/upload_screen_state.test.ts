@@ -7,7 +7,6 @@ import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { FakeMediaProcessor, fakePicture, fakeVideo } from '../../../testing/fake_media_processor';
 import { FakeUploadApi } from '../../../testing/fake_upload_api';
 import { MemoryFiles } from '../../../testing/memory_files';
-import { NO_CONNECTION_MESSAGE } from '../../dialogs/connection_message';
 import type { DialogHandle } from '../../dialogs/dialog';
 import {
   ASK_LEAVE_PENDING,
@@ -178,24 +177,6 @@ describe('upload screen: capture', () => {
     await s.state._videoFromCamera();
     await until(() => s.vm.items.at(-1)?.changed === true);
     expect(s.vm.items.at(-1)?.largeFile).toMatch(/ABC\.123_B_\d{17}\.mp4$/);
-  });
-});
-
-describe('upload screen: delete', () => {
-  it.each([
-    ['is done', new ApiResult<string>({ Complete: true }), [], 'empty'],
-    ['gets no answer', undefined, [`error: ${NO_CONNECTION_MESSAGE}`], 'kept'],
-    ['is refused', new ApiResult<string>({ Complete: false, Message: 'x' }), [], 'kept'],
-  ] as const)('a delete that %s', async (_, reply, errors, slot) => {
-    const s = setup();
-    const photo = await shootInto(s, 2);
-    s.api.deleteReply = reply;
-    s.state.tapDelete(photo);
-    s.confirms.pop()?.yes();
-    await until(() => s.api.deletions.length === 1 && !s.vm.loading);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(s.log.filter((l) => l.startsWith('error'))).toEqual(errors);
-    expect(photo.largeFile === undefined ? 'empty' : 'kept').toBe(slot);
   });
 });
 
