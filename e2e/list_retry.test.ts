@@ -1,5 +1,5 @@
 import { expect, test, type Route } from '@playwright/test';
-import { loginByHand, openApp } from './support/app';
+import { loginByHand, openApp, watchErrors } from './support/app';
 import { homeRows, homeTitle, listTitle } from './support/home';
 import { PHONE, swipe } from './support/phone';
 
@@ -23,6 +23,7 @@ for (const { name, fail } of failures) {
   test(`a list fetch with ${name}: the message, a pull and a tap fetch again, then the rows`, async ({
     page,
   }) => {
+    const errors = watchErrors(page);
     // The first two fetches fail, the third goes through to the back end.
     let calls = 0;
     await page.route('**/InitMobileViewAgentInfo**', (route) =>
@@ -57,5 +58,7 @@ for (const { name, fail } of failures) {
     await expect(homeRows(page).first()).toBeVisible();
     await expect(failure).toHaveCount(0);
     expect(calls).toBe(3);
+    // Only the failed fetches themselves show up as errors.
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 }

@@ -110,19 +110,20 @@ export function HomeDrawer({
   const edgeBegin = useEffectEvent(begin);
   const edgeMove = useEffectEvent(move);
   const edgeEnd = useEffectEvent(end);
+  const isOpen = useEffectEvent(() => open);
 
   // The edge of the list area: watched in the capture phase, so the rows still get
   // every press that does not become a drag to the right.
   useEffect(() => {
     const area = edgeArea.current;
-    if (!area || open) return;
+    if (!area) return;
     let press: EdgePress | undefined;
     let swallowClick = false;
     const down = (e: PointerEvent) => {
       swallowClick = false;
       const left = area.getBoundingClientRect().left;
       press =
-        e.isPrimary && e.clientX - left <= EDGE_WIDTH
+        !isOpen() && e.isPrimary && e.clientX - left <= EDGE_WIDTH
           ? { pointer: e.pointerId, startX: e.clientX, startY: e.clientY }
           : undefined;
     };
@@ -163,7 +164,7 @@ export function HomeDrawer({
       area.removeEventListener('pointercancel', up, options);
       area.removeEventListener('click', click, options);
     };
-  }, [edgeArea, open]);
+  }, [edgeArea]);
 
   const gesture = {
     onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {

@@ -6,7 +6,7 @@ export const LIST_NOT_LOADED = 'โหลดรายการรถไม่ส
 export const TRY_AGAIN = 'ลองใหม่';
 
 /** The pull's arrow, drawn from the bundled icon (no spinner: the fetch shows its own). */
-const PULL_ICON = `data:image/svg+xml;utf8,${encodeURIComponent(refreshIcon)}`;
+const PULL_ICON = `data:image/svg+xml;utf8,${refreshIcon}`;
 
 interface Props {
   onRetry: () => void;
