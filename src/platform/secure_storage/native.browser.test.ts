@@ -1,16 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+// The bridge harness comes first, so that the adapter's plugin finds itself on Android.
 import {
   type AndroidBridgeFake,
   NativeError,
   startAndroidBridge,
 } from '../../testing/bridge/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NativeSecureStorage } from './native';
 import type { SecureStorage } from './secure_storage';
 
 let bridge: AndroidBridgeFake;
 let storage: SecureStorage;
 beforeEach(async () => {
   bridge = await startAndroidBridge();
-  storage = new (await import('./native')).NativeSecureStorage();
+  storage = new NativeSecureStorage();
 });
 
 const KEY = 'USER_LOGON_PREFERENCE';

@@ -1,38 +1,30 @@
-// The real bridge script that the Android WebView injects before the page runs.
-import nativeBridgeSource from '../../../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js?raw';
-import { AndroidBridgeFake } from './android_bridge';
+// First: the Android side must be in place before anything loads @capacitor/core.
+import { webViewBridge } from './android_webview';
+import type { AndroidBridgeFake } from './android_bridge';
 import { installDevicePlugins } from './fake_plugins';
-import { PLUGIN_HEADERS } from './plugin_headers';
 
 export { NativeError, UNREACHABLE, type AndroidBridgeFake } from './android_bridge';
 export { DEVICE_CACHE, DEVICE_EXTERNAL } from './device_files';
 export { CAMERA_CANCELLED, mediaResult } from './fake_plugins';
 
-let started: AndroidBridgeFake | undefined;
+let ready = false;
 
 /**
- * Puts the fake Android side in place, runs the real `native-bridge.js` as the WebView does
- * and then loads `@capacitor/core`, which finds itself on Android. Call it before anything
- * imports `@capacitor/core` or a plugin (import the adapters with `import()` afterwards); a
- * test file has one bridge, which `resetAndroidBridge` returns to its first state.
+ * The page's bridge to the fake Android side, with the plugins' default answers and nothing
+ * recorded yet. Importing this module (before anything that loads `@capacitor/core`) puts the
+ * real `native-bridge.js` in place; a test file has one bridge, which every call returns to its
+ * first state.
  */
 export async function startAndroidBridge(): Promise<AndroidBridgeFake> {
-  if (started) return resetAndroidBridge(started);
-  const win = window as unknown as Window & Record<string, unknown>;
-  if ((win.Capacitor as { registerPlugin?: unknown } | undefined)?.registerPlugin)
-    throw new Error('@capacitor/core was loaded before the bridge; start the bridge first');
-  const bridge = new AndroidBridgeFake();
-  bridge.install(win);
-  new Function(nativeBridgeSource)();
-  (win.Capacitor as Record<string, unknown>).PluginHeaders = PLUGIN_HEADERS;
-  const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.getPlatform() !== 'android') throw new Error('The bridge did not take');
-  installDevicePlugins(bridge);
-  started = bridge;
-  return bridge;
+  if (!ready) {
+    const { Capacitor } = await import('@capacitor/core');
+    if (Capacitor.getPlatform() !== 'android') throw new Error('The bridge did not take');
+    ready = true;
+  }
+  return resetAndroidBridge(webViewBridge);
 }
 
-/** The bridge with its calls, answers, network and files back to the first state. */
+/** The bridge with its calls, answers, network, files and listeners back to the first state. */
 export function resetAndroidBridge(bridge: AndroidBridgeFake): AndroidBridgeFake {
   bridge.reset();
   installDevicePlugins(bridge);

@@ -1,11 +1,16 @@
 import type { LocalFiles } from '../../platform/files/local_files';
+import type { HttpClient } from '../../platform/http/http_client';
+import type { SecureStorage } from '../../platform/secure_storage/secure_storage';
 import type { ObjectTransfer } from '../../platform/transfer/object_transfer';
 import { type AndroidBridgeFake, startAndroidBridge } from './harness';
 
 /**
  * Factories of the native adapters over the bridge harness, for tests that run one table of
- * contract cases against every implementation: each call starts (or resets) the bridge and
- * returns a fresh adapter whose plugin calls the bridge answers as the Android plugins would.
+ * contract cases against every implementation (e.g. `describeLocalFiles(makeNativeLocalFiles)`).
+ * Each call returns the bridge to its first state (no calls, empty device, nothing answering
+ * on the network) and makes a fresh adapter, whose plugin calls the bridge answers as the
+ * Android plugins would. A test file that uses them imports this module (or the harness)
+ * before anything that loads `@capacitor/core`.
  */
 export async function makeNativeLocalFiles(): Promise<LocalFiles> {
   await startAndroidBridge();
@@ -22,4 +27,22 @@ export async function makeNativeObjectTransfer(): Promise<{
   const files = new (await import('../../platform/files/native')).NativeFiles();
   const transfer = new (await import('../../platform/transfer/native')).NativeObjectTransfer(files);
   return { transfer, files, bridge };
+}
+
+/**
+ * The native HTTP client; the server answers through `bridge.network` (a scripted reply, or
+ * `bridge.passOn` to reach a real server, which then needs CORS for the test page).
+ */
+export async function makeNativeHttpClient(): Promise<{
+  http: HttpClient;
+  bridge: AndroidBridgeFake;
+}> {
+  const bridge = await startAndroidBridge();
+  return { http: new (await import('../../platform/http/native')).CapacitorHttpClient(), bridge };
+}
+
+/** The native secure storage over the fake Keystore store of the bridge. */
+export async function makeNativeSecureStorage(): Promise<SecureStorage> {
+  await startAndroidBridge();
+  return new (await import('../../platform/secure_storage/native')).NativeSecureStorage();
 }
