@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { DEMO, loginByHand, openApp, watchDebugLog, watchErrors } from './support/app';
+import { homeTitle } from './support/home';
 import { appUrl } from './support/stack_env';
 
 test.describe('login', () => {
@@ -48,6 +49,8 @@ test.describe('login', () => {
     await openApp(page);
     await loginByHand(page);
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
+    // The home list shows only after the login has stored the logon; a reload before would race it.
+    await expect(homeTitle(page)).toBeVisible({ timeout: 15_000 });
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0, { timeout: 15_000 });
