@@ -8,25 +8,23 @@ import {
   pixelsOf,
   rgbAt,
 } from '../../testing/browser_pictures';
-import { OpfsFiles } from '../files/web';
+import { makeOpfsTestFolder, type OpfsTestFolder } from '../../testing/opfs_test_folder';
+import type { OpfsFiles } from '../files/web';
 import { WebMediaProcessor } from './web';
 
 const media = inject('media');
 
-let testRoot: FileSystemDirectoryHandle;
+let folder: OpfsTestFolder;
 let files: OpfsFiles;
 let processor: WebMediaProcessor;
 
 beforeEach(async () => {
-  const origin = await navigator.storage.getDirectory();
-  testRoot = await origin.getDirectoryHandle(`media-${crypto.randomUUID()}`, { create: true });
-  files = new OpfsFiles({ root: async () => testRoot });
+  folder = await makeOpfsTestFolder('media');
+  files = folder.files;
   processor = new WebMediaProcessor(files, { videoTimeoutMs: 10_000 });
 });
 
-afterEach(async () => {
-  await (await navigator.storage.getDirectory()).removeEntry(testRoot.name, { recursive: true });
-});
+afterEach(() => folder.remove());
 
 const bytesAt = async (path: string) =>
   new Uint8Array(await (await files.read(path)).arrayBuffer());

@@ -1,6 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { cssColor } from '../../../core/globals/colors';
 import { Constants } from '../../../core/globals/consts';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
 import { serviceLocator } from '../../../core/services/service_locator';
@@ -18,6 +17,7 @@ import { HomeScreen } from '../home/home_screen';
 import { LoginForm } from './login_form';
 import { LoginScreenState } from './login_screen_state';
 import { LoginViewModel } from './login_viewmodel';
+import { themeColors } from '../../theme/theme';
 
 /** The first screen: update check, automatic login, and the login form. */
 export function LoginScreen() {
@@ -41,7 +41,7 @@ export function LoginScreen() {
               {},
               { type: ProgressDialogType.Download, isDismissible: false, showLogs: true },
             ),
-          primaryColor: cssColor(Constants.primaryColor ?? 0xff673ab7),
+          primaryColor: themeColors.primary,
         },
       }),
   );
@@ -59,7 +59,7 @@ export function LoginScreen() {
       <IonContent>
         <LoginForm
           logo={Constants.logo}
-          accentColor={cssColor(Constants.textColor ?? 0xff9575cd)}
+          accentColor={themeColors.text}
           versionText={state.versionText}
           busy={state.autoLoginRunning}
           onLogin={(user, password) => state.submit(user, password)}

@@ -3,6 +3,7 @@ import type { ApiResult } from '../../../core/models/networks/api_result';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { debugLog } from '../../../core/util/debug_log';
+import { errorMessage } from '../../../core/util/error_message';
 import type { MediaProcessor } from '../../../platform/media/media_processor';
 import type { MediaPicker } from '../../../platform/picker/media_picker';
 import type { DialogHandle } from '../../dialogs/dialog';
@@ -158,7 +159,7 @@ export class UploadScreenState {
       result = await this.vm.upload((fraction, text) => this._progressChanged(fraction, text));
     } catch (error) {
       failed = true;
-      debugLog(`upload failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`upload failed: ${errorMessage(error)}`);
     }
     debugLog('upload..');
     await this.pr?.hide();
@@ -234,9 +235,7 @@ export class UploadScreenState {
     try {
       size = await this.deps.media.pictureSize(picked);
     } catch (error) {
-      debugLog(
-        `picked photo cannot be decoded: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugLog(`picked photo cannot be decoded: ${errorMessage(error)}`);
       return;
     }
     const chosen = size.width === size.height ? picked : await this._cropImage(picked);
@@ -258,7 +257,7 @@ export class UploadScreenState {
     try {
       return await pick();
     } catch (error) {
-      debugLog(`picker failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`picker failed: ${errorMessage(error)}`);
       this.deps.host.showError(PICKER_FAILED);
       return undefined;
     }
