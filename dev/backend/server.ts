@@ -7,6 +7,7 @@ import { BackendDatabase } from './database.ts';
 import { DevHooks, redactQuery } from './dev_hooks.ts';
 import { endpoints, vehiclePicture, type EndpointContext } from './endpoints.ts';
 import { plainText, type Reply } from './replies.ts';
+import { errorMessage } from '../../src/core/util/error_message.ts';
 
 /** Path of the API below the back end's origin. */
 export const apiBasePath = '/MorvaneMobileApi/main';
@@ -160,7 +161,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
             send(response, plainText('request body too large', 413));
             return;
           }
-          console.error(`backend: ${error instanceof Error ? error.message : String(error)}`);
+          console.error(`backend: ${errorMessage(error)}`);
           if (!response.headersSent) send(response, plainText('internal error', 500));
         },
       );

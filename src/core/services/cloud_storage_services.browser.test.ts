@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { OpfsFiles } from '../../platform/files/web';
+import type { OpfsFiles } from '../../platform/files/web';
 import { WebObjectTransfer } from '../../platform/transfer/web';
+import { makeOpfsTestFolder, type OpfsTestFolder } from '../../testing/opfs_test_folder';
 import { setDebugSink } from '../util/debug_log';
 import { CloudStorageServices } from './cloud_storage_services';
 
@@ -19,16 +20,15 @@ async function storedBytes(service: CloudStorageServices, key: string): Promise<
 }
 
 describe('CloudStorageServices in the browser', () => {
-  let testRoot: FileSystemDirectoryHandle;
+  let folder: OpfsTestFolder;
   let files: OpfsFiles;
   let service: CloudStorageServices;
   let restoreLog: () => void;
 
   beforeAll(async () => {
     restoreLog = setDebugSink(() => {});
-    const origin = await navigator.storage.getDirectory();
-    testRoot = await origin.getDirectoryHandle(`test-${crypto.randomUUID()}`, { create: true });
-    files = new OpfsFiles({ root: async () => testRoot });
+    folder = await makeOpfsTestFolder();
+    files = folder.files;
     service = new CloudStorageServices(files, new WebObjectTransfer(files));
     service.createClient([
       store.accessKey,
@@ -42,7 +42,7 @@ describe('CloudStorageServices in the browser', () => {
 
   afterAll(async () => {
     restoreLog();
-    await (await navigator.storage.getDirectory()).removeEntry(testRoot.name, { recursive: true });
+    await folder.remove();
   });
 
   it('uploads OPFS files; each of two uploads in a row reports progress from 0', async () => {

@@ -7,6 +7,7 @@ import { UserContext } from '../models/networks/user_context';
 import { VehicleImage } from '../models/networks/vehicle_image';
 import type { VehicleInfo } from '../models/networks/vehicle_info';
 import { debugLog } from '../util/debug_log';
+import { errorMessage } from '../util/error_message';
 import {
   listValue,
   objectValue,
@@ -21,7 +22,7 @@ import {
   type HttpResponse,
   TransportError,
 } from '../../platform/http/http_client';
-import { decodeReplyBody, messageOf, readAll } from '../../platform/http/reply_body';
+import { decodeReplyBody, readAll } from '../../platform/http/reply_body';
 import type { LocalFiles } from '../../platform/files/local_files';
 
 export interface TarvikApiOptions {
@@ -266,7 +267,7 @@ export class TarvikApi {
         options.onTransportFailure?.(error);
         return undefined;
       }
-      if (options.logOtherFailures) log(messageOf(error));
+      if (options.logOtherFailures) log(errorMessage(error));
       throw error;
     }
   }

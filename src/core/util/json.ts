@@ -1,6 +1,6 @@
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
 import { DateTime } from './date_time';
-import { JsonFormatError, JsonTypeError } from './json_errors';
+import { JsonReadError, JsonTypeError } from './json_errors';
 
 export { JsonFormatError, JsonTypeError } from './json_errors';
 export { LosslessNumber } from 'lossless-json';
@@ -149,8 +149,7 @@ export function listValue<T>(element: JsonConverter<T>): JsonConverter<T[]> {
 
 /** A JSON error seen from the enclosing value (`segment` put in front of its path); others as they are. */
 function placedUnder(segment: string, error: unknown): unknown {
-  if (error instanceof JsonTypeError || error instanceof JsonFormatError)
-    return error.under(segment);
+  if (error instanceof JsonReadError) return error.under(segment);
   return error;
 }
 

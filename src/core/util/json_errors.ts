@@ -9,40 +9,37 @@ function describe(path: string, detail: string): string {
 }
 
 /**
+ * A failure to read one JSON value, at `path` below the value being read ("" for the value
+ * itself); `detail` says what was wrong, never what the value was. Subclasses keep this
+ * constructor's parameters, which `under` calls them with.
+ */
+export abstract class JsonReadError extends Error {
+  readonly path: string;
+  readonly detail: string;
+
+  constructor(path: string, detail: string) {
+    super(describe(path, detail));
+    this.path = path;
+    this.detail = detail;
+  }
+
+  /** The same failure seen from the enclosing value, as an error of the same class. */
+  under(segment: string): this {
+    const Kind = this.constructor as new (path: string, detail: string) => this;
+    return new Kind(joinPath(segment, this.path), this.detail);
+  }
+}
+
+/**
  * A JSON value of the wrong kind for its field (a number where a text belongs,
  * 12.5 in an integer field, a non-object where a record belongs). `path` names the
  * field, e.g. "AgentInfoDTOList[0].AgentInfo.AgentTelExt"; messages never carry the value.
  */
-export class JsonTypeError extends Error {
+export class JsonTypeError extends JsonReadError {
   override readonly name = 'JsonTypeError';
-  readonly path: string;
-  readonly detail: string;
-
-  constructor(path: string, detail: string) {
-    super(describe(path, detail));
-    this.path = path;
-    this.detail = detail;
-  }
-
-  /** The same failure seen from the enclosing value. */
-  under(segment: string): JsonTypeError {
-    return new JsonTypeError(joinPath(segment, this.path), this.detail);
-  }
 }
 
 /** Text that is not JSON, or a date-time text that is not in the accepted ISO 8601 form. */
-export class JsonFormatError extends Error {
+export class JsonFormatError extends JsonReadError {
   override readonly name = 'JsonFormatError';
-  readonly path: string;
-  readonly detail: string;
-
-  constructor(path: string, detail: string) {
-    super(describe(path, detail));
-    this.path = path;
-    this.detail = detail;
-  }
-
-  under(segment: string): JsonFormatError {
-    return new JsonFormatError(joinPath(segment, this.path), this.detail);
-  }
 }

@@ -1,6 +1,7 @@
 import { LosslessNumber, parse as parseLossless } from 'lossless-json';
 import type { JsonValue } from './json';
 import { JsonFormatError } from './json_errors';
+import { errorMessage } from './error_message';
 
 // Reading JSON text so that an integer field can still tell `12` from `12.0`.
 //
@@ -70,7 +71,7 @@ export function parseExact(text: string): JsonValue {
       onDuplicateKey: ({ newValue }) => newValue,
     }) as JsonValue;
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorMessage(error);
     throw new JsonFormatError('', `invalid JSON text: ${reason}`);
   }
 }

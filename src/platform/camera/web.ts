@@ -24,7 +24,8 @@ function failureOf(error: unknown): CameraFailure {
   return 'unavailable';
 }
 
-function messageOf(error: unknown): string {
+/** The failure's kind and text ("NotAllowedError: …"): the kind tells the camera failures apart in the log. */
+function nameAndMessage(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
@@ -38,7 +39,7 @@ export class WebCodeScanner extends CodeScanner {
     try {
       reader = await createCodeReader();
     } catch (error) {
-      throw new CameraOpenError('unavailable', `code reader not loaded: ${messageOf(error)}`);
+      throw new CameraOpenError('unavailable', `code reader not loaded: ${nameAndMessage(error)}`);
     }
     let stream: MediaStream;
     try {
@@ -48,7 +49,7 @@ export class WebCodeScanner extends CodeScanner {
         audio: false,
       });
     } catch (error) {
-      throw new CameraOpenError(failureOf(error), messageOf(error));
+      throw new CameraOpenError(failureOf(error), nameAndMessage(error));
     }
     if (signal.aborted) {
       for (const track of stream.getTracks()) track.stop();
@@ -59,7 +60,9 @@ export class WebCodeScanner extends CodeScanner {
       await controller.start();
     } catch (error) {
       controller.dispose();
-      throw signal.aborted ? signal.reason : new CameraOpenError('unavailable', messageOf(error));
+      throw signal.aborted
+        ? signal.reason
+        : new CameraOpenError('unavailable', nameAndMessage(error));
     }
     if (signal.aborted) {
       controller.dispose();

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../core/util/error_message';
 import { TransportError } from './http_client';
 
 /**
@@ -54,10 +55,8 @@ export function decodeReplyBody(
   try {
     return parseJson(text);
   } catch (error) {
-    throw new TransportError(`Reply under ${contentType} is not valid JSON: ${messageOf(error)}`);
+    throw new TransportError(
+      `Reply under ${contentType} is not valid JSON: ${errorMessage(error)}`,
+    );
   }
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

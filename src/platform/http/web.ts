@@ -1,5 +1,6 @@
 import { HttpClient, type HttpRequest, type HttpResponse, TransportError } from './http_client';
-import { decodeReplyBody, decodeUtf8, messageOf, readAll } from './reply_body';
+import { errorMessage } from '../../core/util/error_message';
+import { decodeReplyBody, decodeUtf8, readAll } from './reply_body';
 
 /**
  * HttpClient over `fetch`, for the browser and Node.
@@ -126,8 +127,8 @@ function toTransportError(error: unknown, signal: AbortSignal): TransportError {
   if (signal.aborted && signal.reason instanceof TransportError) return signal.reason;
   // Node's fetch reports "fetch failed" and keeps the reason (e.g. ECONNREFUSED) in `cause`.
   const cause =
-    error instanceof Error && error.cause !== undefined ? ` (${messageOf(error.cause)})` : '';
-  return new TransportError(messageOf(error) + cause);
+    error instanceof Error && error.cause !== undefined ? ` (${errorMessage(error.cause)})` : '';
+  return new TransportError(errorMessage(error) + cause);
 }
 
 /** The body of a refused reply, decoded as far as it goes: bad JSON is kept as text. */

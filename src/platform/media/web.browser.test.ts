@@ -8,7 +8,8 @@ import {
   pixelsOf,
   rgbAt,
 } from '../../testing/browser_pictures';
-import { OpfsFiles } from '../files/web';
+import { makeOpfsTestFolder, type OpfsTestFolder } from '../../testing/opfs_test_folder';
+import type { OpfsFiles } from '../files/web';
 import {
   InPagePictureCodec,
   sharedPictureCodec,
@@ -19,18 +20,15 @@ import { WebMediaProcessor } from './web';
 
 const media = inject('media');
 
-let testRoot: FileSystemDirectoryHandle;
+let folder: OpfsTestFolder;
 let files: OpfsFiles;
 
 beforeEach(async () => {
-  const origin = await navigator.storage.getDirectory();
-  testRoot = await origin.getDirectoryHandle(`media-${crypto.randomUUID()}`, { create: true });
-  files = new OpfsFiles({ root: async () => testRoot });
+  folder = await makeOpfsTestFolder('media');
+  files = folder.files;
 });
 
-afterEach(async () => {
-  await (await navigator.storage.getDirectory()).removeEntry(testRoot.name, { recursive: true });
-});
+afterEach(() => folder.remove());
 
 const bytesAt = async (path: string) =>
   new Uint8Array(await (await files.read(path)).arrayBuffer());

@@ -1,6 +1,4 @@
 import { useState } from 'react';
-import { cssColor } from '../../core/globals/colors';
-import { Constants } from '../../core/globals/consts';
 import type { VehicleInfo } from '../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../core/services/service_locator';
 import { TarvikApi } from '../../core/services/tarvik_api';
@@ -8,6 +6,7 @@ import { overlayStore } from '../overlays/overlay_store';
 import { NO_CONNECTION_MESSAGE } from './connection_message';
 import { showErrorDialog } from './dialog';
 import { limitRemark, REMARK_MAX_LENGTH, remarkOutcome, remarkRequest } from './update_remark';
+import { themeColors } from '../theme/theme';
 import './update_remark_dialog.css';
 
 /**
@@ -37,7 +36,7 @@ interface Props {
 export function UpdateRemarkContent({ vehicle, onClose }: Props) {
   const [api] = useState(() => serviceLocator.get(TarvikApi));
   const [text, setText] = useState(() => limitRemark(vehicle.DefectRemark ?? ''));
-  const primary = cssColor(Constants.primaryColor ?? 0xff673ab7);
+  const primary = themeColors.primary;
 
   const _updateRemark = async () => {
     const reply = await api.updateDefectRemark(remarkRequest(vehicle, text));

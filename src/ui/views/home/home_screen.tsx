@@ -1,5 +1,4 @@
 import { useCallback, useMemo, useState } from 'react';
-import { cssColor } from '../../../core/globals/colors';
 import { Constants } from '../../../core/globals/consts';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../../core/services/service_locator';
@@ -23,6 +22,8 @@ import { HomePage } from './home_page';
 import { homeTitle } from './home_title';
 import { HomeViewModel } from './home_view_model';
 import { SearchPage } from './search_page';
+import { themeColors } from '../../theme/theme';
+import { errorMessage } from '../../../core/util/error_message';
 
 export const LOGOUT_QUESTION = 'คุณต้องการที่จะออกระบบใช่หรือไม่';
 
@@ -90,8 +91,8 @@ export function HomeScreen() {
       agentInfo={viewModel.agentInfo}
       versionText={state.versionText}
       logo={Constants.logo}
-      primaryColor={cssColor(Constants.primaryColor ?? 0xff673ab7)}
-      drawerColor={cssColor(Constants.textColor ?? 0xff9575cd)}
+      primaryColor={themeColors.primary}
+      drawerColor={themeColors.text}
       drawerOpen={drawerOpen}
       onDrawerOpenChange={setDrawerOpen}
       buildItem={buildItem}
@@ -107,8 +108,7 @@ export function HomeScreen() {
 
 /** A screen's background step that failed (e.g. a page's code could not be loaded). */
 function logFailure(step: string): (error: unknown) => void {
-  return (error) =>
-    debugLog(`${step} failed: ${error instanceof Error ? error.message : String(error)}`);
+  return (error) => debugLog(`${step} failed: ${errorMessage(error)}`);
 }
 
 /**
@@ -153,9 +153,7 @@ function _logOut(secureStorage: SecureStorage): void {
           await deleteStoredLogon(secureStorage);
         } catch (error) {
           // The agent asked to leave; the screen goes back to the login all the same.
-          debugLog(
-            `stored logon not deleted: ${error instanceof Error ? error.message : String(error)}`,
-          );
+          debugLog(`stored logon not deleted: ${errorMessage(error)}`);
         }
         appNavigator.startOver(() => <LoginScreen />);
       })();

@@ -4,6 +4,7 @@ import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { TarvikApi } from '../../../core/services/tarvik_api';
 import { ChangeNotifier } from '../../../core/util/change_notifier';
 import { debugLog } from '../../../core/util/debug_log';
+import { errorMessage } from '../../../core/util/error_message';
 import { LIST_RECEIVED_MARK } from './list_timing';
 
 /** The two back-end calls the home screen makes. */
@@ -93,9 +94,7 @@ export class HomeViewModel extends ChangeNotifier {
       const result = await this.api.getVehicleByEngine(vehicle.Engpfx ?? '', vehicle.EngNbr ?? '');
       fresh = result?.Data;
     } catch (error) {
-      debugLog(
-        `updateVehicleInfo failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugLog(`updateVehicleInfo failed: ${errorMessage(error)}`);
       return;
     }
     const list = this._dto?.VehicleInfoList;

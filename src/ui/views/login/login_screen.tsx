@@ -1,5 +1,4 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { cssColor } from '../../../core/globals/colors';
 import { Constants } from '../../../core/globals/consts';
 import { AppUpdater } from '../../../core/services/app_updater';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
@@ -18,6 +17,7 @@ import { createProgressDialog } from '../../widgets/progress_dialog';
 import { LoginForm } from './login_form';
 import { LoginScreenState } from './login_screen_state';
 import { LoginViewModel } from './login_viewmodel';
+import { themeColors } from '../../theme/theme';
 
 /** The first screen: update check, automatic login, and the login form. */
 export function LoginScreen() {
@@ -42,7 +42,7 @@ export function LoginScreen() {
           showError: showErrorDialog,
           replaceWithHome: () => void replaceWithHomeScreen(),
           createProgressDialog,
-          primaryColor: cssColor(Constants.primaryColor ?? 0xff673ab7),
+          primaryColor: themeColors.primary,
         },
       });
     },
@@ -55,7 +55,7 @@ export function LoginScreen() {
       <IonContent>
         <LoginForm
           logo={Constants.logo}
-          accentColor={cssColor(Constants.textColor ?? 0xff9575cd)}
+          accentColor={themeColors.text}
           versionText={state.versionText}
           busy={state.autoLoginRunning}
           onLogin={(user, password) => state.submit(user, password)}

@@ -3,6 +3,7 @@ import flashOnIcon from '@material-design-icons/svg/filled/flash_on.svg?raw';
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../core/util/debug_log';
+import { errorMessage } from '../../../core/util/error_message';
 import { serviceLocator } from '../../../core/services/service_locator';
 import {
   CameraOpenError,
@@ -53,7 +54,7 @@ export function ScanScreen({ route }: Props) {
         },
         (error: unknown) => {
           if (!live) return;
-          debugLog(`camera not opened: ${error instanceof Error ? error.message : String(error)}`);
+          debugLog(`camera not opened: ${errorMessage(error)}`);
           setFailure(error instanceof CameraOpenError ? error.failure : 'unavailable');
         },
       );
@@ -70,7 +71,7 @@ export function ScanScreen({ route }: Props) {
       try {
         await controller.toggleFlash();
       } catch (error) {
-        debugLog(`flash not switched: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog(`flash not switched: ${errorMessage(error)}`);
       }
       setFlashOn(await controller.getFlashStatus());
     } else {

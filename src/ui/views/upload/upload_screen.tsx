@@ -1,6 +1,5 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { cssColor, palette } from '../../../core/globals/colors';
-import { Constants } from '../../../core/globals/consts';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { debugLog } from '../../../core/util/debug_log';
@@ -18,6 +17,7 @@ import { showPickerSheet } from './picker_sheet';
 import { UploadPage } from './upload_page';
 import { UploadScreenState } from './upload_screen_state';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
+import { themeColors } from '../../theme/theme';
 
 const CropScreen = lazy(() => import('./crop_screen'));
 const ViewPhotoScreen = lazy(() => import('./view_photo_screen'));
@@ -35,7 +35,7 @@ export function UploadScreen({ vehicle, route }: Props) {
     () => {
       const viewModel = serviceLocator.get(UploadScreenViewModel);
       const files = serviceLocator.get(LocalFiles);
-      const primaryColor = cssColor(Constants.primaryColor ?? 0xff673ab7);
+      const primaryColor = themeColors.primary;
       const state = new UploadScreenState({
         viewModel,
         vehicle,

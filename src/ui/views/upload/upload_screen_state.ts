@@ -12,6 +12,7 @@ import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle'
 import { UPLOADING } from '../../../core/services/upload_pipeline';
 import { isFixedSlot } from './upload_screen_display';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
+import { errorMessage } from '../../../core/util/error_message';
 
 export const ASK_DELETE_PHOTO = 'คุณต้องลบรูปภาพ ใช่หรือไม่?';
 export const ASK_DELETE_VIDEO = 'คุณต้องลบวิดีโอ ใช่หรือไม่?';
@@ -203,7 +204,7 @@ export class UploadScreenState {
       );
     } catch (error) {
       failed = true;
-      debugLog(`upload failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`upload failed: ${errorMessage(error)}`);
     }
     debugLog('upload..');
     await this.pr?.hide();
@@ -297,9 +298,7 @@ export class UploadScreenState {
     try {
       size = await this.deps.media.pictureSize(picked);
     } catch (error) {
-      debugLog(
-        `picked photo cannot be decoded: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      debugLog(`picked photo cannot be decoded: ${errorMessage(error)}`);
       this.deps.host.showError(PHOTO_UNREADABLE);
       return;
     }
@@ -324,7 +323,7 @@ export class UploadScreenState {
     try {
       return await pick();
     } catch (error) {
-      debugLog(`picker failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`picker failed: ${errorMessage(error)}`);
       this.deps.host.showError(
         error instanceof UnreadablePhotoError ? PHOTO_UNREADABLE : PICKER_FAILED,
       );
