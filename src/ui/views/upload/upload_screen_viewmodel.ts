@@ -1,7 +1,7 @@
 import type { ApiResult } from '../../../core/models/networks/api_result';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { engineOf, vehicleStem } from '../../../core/services/upload_file_names';
+import { engineOf, objectKeyPrefix, vehicleStem } from '../../../core/services/upload_file_names';
 import { UploadPipeline } from '../../../core/services/upload_pipeline';
 import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/services/upload_ports';
 import {
@@ -381,7 +381,10 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this._cancelled = outcome.cancelled;
     this._unsentItems = this._unsentItems.filter((item) => !outcome.vanished.includes(item));
     if (outcome.result?.Complete === true) {
+      const prefix = objectKeyPrefix(target.vehicle);
       for (const item of outcome.registered) {
+        const stored = await this.media.adoptRegistered(item, prefix);
+        if (stored) Object.assign(item, { largeFile: undefined, smallFile: undefined }, stored);
         Object.assign(item, { changed: false, loadFailed: undefined });
         item.stored = storedContentOf(item);
       }
