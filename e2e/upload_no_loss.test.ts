@@ -274,4 +274,19 @@ test('three openings of a vehicle leave the same files as one, and download its 
   }
   expect(await localFiles()).toEqual(once);
   expect(downloads).toHaveLength(3);
+
+  // A file left by an earlier run that nothing names is gone after the next start.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const cache = await root.getDirectoryHandle('cache', { create: true });
+    const picked = await cache.getDirectoryHandle('picked', { create: true });
+    const file = await picked.getFileHandle('orphan.jpg', { create: true });
+    const writable = await file.createWritable();
+    await writable.write('left over');
+    await writable.close();
+  });
+  expect(await localFiles()).toContain('/cache/picked/orphan.jpg');
+  await page.reload();
+  await expect(homeTitle(page)).toHaveText(listTitle(36), { timeout: 15_000 });
+  expect(await localFiles()).toEqual(once);
 });

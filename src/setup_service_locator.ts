@@ -5,6 +5,8 @@ import { TarvikApi } from './core/services/tarvik_api';
 import { AppInfo, createAppInfo } from './platform/app_info';
 import { CodeScanner, createCodeScanner } from './platform/camera';
 import { VehicleMedia } from './core/services/vehicle_media';
+import { debugLog } from './core/util/debug_log';
+import { errorMessage } from './core/util/error_message';
 import { createLocalFiles, LocalFiles } from './platform/files';
 import { createHttpClient } from './platform/http';
 import { createMediaProcessor, MediaProcessor } from './platform/media';
@@ -33,6 +35,10 @@ export async function setupServiceLocator(): Promise<void> {
   const api = TarvikApi.fromConfig(http, files);
   const cloud = new CloudStorageServices(files, transfer);
   const vehicleMedia = new VehicleMedia(files, media, cloud);
+  // Leftovers of earlier runs go before any screen takes in new media.
+  await vehicleMedia.sweep().catch((error: unknown) => {
+    debugLog(`sweep failed: ${errorMessage(error)}`);
+  });
 
   serviceLocator.registerSingleton(TarvikApi, api);
   serviceLocator.registerSingleton(CloudStorageServices, cloud);

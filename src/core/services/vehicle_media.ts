@@ -163,7 +163,10 @@ export class VehicleMedia {
    * is no record or it cannot be read (which goes to the debug log).
    */
   async readPending(agentId: string, stem: string): Promise<PendingSlot[]> {
-    const path = await this.outboxPath(agentId, stem);
+    return this.readRecord(await this.outboxPath(agentId, stem));
+  }
+
+  private async readRecord(path: string): Promise<PendingSlot[]> {
     try {
       if (!(await this.files.exists(path))) return [];
       const record = JSON.parse(await (await this.files.read(path)).text()) as OutboxRecord;
@@ -200,6 +203,30 @@ export class VehicleMedia {
   /** How many media of the agent's vehicle wait in the outbox (for the home list). */
   async pendingCount(agentId: string, stem: string): Promise<number> {
     return (await this.readPending(agentId, stem)).length;
+  }
+
+  /**
+   * Deletes every file of the temporary folder that neither an outbox record (of any
+   * agent) nor the cache of stored media names: picked originals, failed intakes,
+   * copies of media long registered. Meant for start-up, before any intake; files
+   * made while it runs are not touched. Completes with the number deleted.
+   */
+  async sweep(): Promise<number> {
+    const tmp = await this.files.temporaryDirectory();
+    const present = await this.files.listFiles(tmp);
+    const kept = new Set(await this.cache.referencedFiles());
+    for (const record of present.filter((p) => p.startsWith(`${tmp}/${OUTBOX_FOLDER}/`))) {
+      kept.add(record);
+      for (const slot of await this.readRecord(record)) {
+        kept.add(slot.largeFile);
+        if (slot.smallFile) kept.add(slot.smallFile);
+      }
+    }
+    const unreferenced = present.filter((path) => !kept.has(path));
+    await this.discard(...unreferenced);
+    if (unreferenced.length > 0)
+      debugLog(`sweep: ${unreferenced.length} unused local files deleted`);
+    return unreferenced.length;
   }
 
   private async outboxPath(agentId: string, stem: string): Promise<string> {
