@@ -108,9 +108,9 @@ export class UploadScreenState {
    */
   async load(): Promise<void> {
     await this.vm.loadImage();
-    if (!this.vm.listRead) this.deps.host.showError(STORED_LIST_FAILED);
-    else if (this.vm.unshownCount > 0)
-      this.deps.host.showError(unshownStored(this.vm.unshownCount));
+    if (!this.vm.lastLoad.listRead) this.deps.host.showError(STORED_LIST_FAILED);
+    else if (this.vm.lastLoad.unshown > 0)
+      this.deps.host.showError(unshownStored(this.vm.lastLoad.unshown));
   }
 
   // ---- slots ------------------------------------------------------------------------
@@ -212,7 +212,8 @@ export class UploadScreenState {
     else if (failed || !result) host.showError(UPLOAD_NOT_FINISHED);
     else if (result.Complete !== true) host.showError(result.Message || UPLOAD_NOT_FINISHED);
     else if (this.vm.unsentItems.length > 0) host.showError(UPLOAD_PARTLY);
-    else if (this.vm.vanishedCount > 0) host.showError(vanishedMedia(this.vm.vanishedCount));
+    else if (this.vm.lastUpload.vanished > 0)
+      host.showError(vanishedMedia(this.vm.lastUpload.vanished));
     else host.showSuccess(UPLOAD_COMPLETE);
   }
 

@@ -264,7 +264,7 @@ describe('loadImage', () => {
     context.api.media = new Error('no route to host');
     await context.vm.loadImage();
     expect(context.vm.loading).toBe(false);
-    expect(context.vm.listRead).toBe(false);
+    expect(context.vm.lastLoad.listRead).toBe(false);
     expect(logged.some((line) => line.startsWith('loadImage failed: '))).toBe(true);
     expect(context.vm.items.filter((item) => item.largeFile !== undefined)).toEqual([]);
   });
@@ -325,7 +325,7 @@ describe('loadImage', () => {
       [9, false, true],
       [7, true, false],
     ]);
-    expect(context.vm.unshownCount).toBe(2);
+    expect(context.vm.lastLoad.unshown).toBe(2);
     expect([...context.files.files.keys()].filter((path) => path.includes('escaped'))).toEqual([]);
     // A new slot goes above the failed record's number too.
     context.vm.addNewItem();
@@ -686,7 +686,7 @@ describe('upload', () => {
     const result = await context.vm.upload(() => {});
     expect(result?.Complete).toBe(true);
     expect(context.api.registrations[0]?.files?.map((file) => file.seq)).toEqual([0, 6]);
-    expect(context.vm.vanishedCount).toBe(1);
+    expect(context.vm.lastUpload.vanished).toBe(1);
     expect(context.vm.items[3]).toMatchObject({ largeFile: undefined, changed: false });
     expect(context.vm.unsentItems).toEqual([]);
     expect(logged).toContain('slot 3 is left out: its file is no longer on the phone');
