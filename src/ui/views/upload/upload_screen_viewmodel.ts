@@ -50,6 +50,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private _unsentItems: UploadItem[] = [];
   /** Every `FileSeq` the back end listed for the vehicle; no new slot takes one of them. */
   private listedSeqs: number[] = [];
+  /** How often each slot's files were written anew at the same paths. */
+  private readonly rewrites = new WeakMap<UploadItem, number>();
   /** When each pending slot's medium was taken in, as the outbox keeps it. */
   private readonly takenAt = new Map<UploadItem, string>();
   private _lastLoad: LoadReport = { listRead: false, unshown: 0 };
@@ -67,6 +69,11 @@ export class UploadScreenViewModel extends ChangeNotifier {
   /** The slots, in display order. */
   get items(): UploadItem[] {
     return this._items;
+  }
+
+  /** Changes whenever the slot's local files change, also when one is written anew at its path. */
+  fileVersion(item: UploadItem): string {
+    return `${item.largeFile}|${item.smallFile}|${this.rewrites.get(item) ?? 0}`;
   }
 
   /** The slot number that the next new medium goes to. */
@@ -223,6 +230,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
       const stem = vehicleStem(this.vehicleInfo);
       item.type = kind;
       Object.assign(item, await this.media.takeIn(file, kind, item.seq, stem), { changed: true });
+      this.rewrites.set(item, (this.rewrites.get(item) ?? 0) + 1);
       this.takenAt.set(item, this.media.takenAt());
       this.notifyListeners();
       await this.savePending();

@@ -22,8 +22,8 @@ interface TileProps extends TileActions {
   /** A medium is being taken into the slot. */
   busy: boolean;
   files: LocalFiles;
-  /** Changes whenever the slots change, so local files are read afresh. */
-  version: number;
+  /** Changes whenever the slot's local files change, so they are read afresh. */
+  version: string;
 }
 
 /** One slot of the grid; its content is built only once it scrolls into view. */
@@ -145,7 +145,7 @@ function LocalPicture({
 }: {
   files: LocalFiles;
   path: string | undefined;
-  version: number;
+  version: string;
   fit: 'cover' | 'contain';
 }): ReactNode {
   const { url, failed } = useLocalFileUrl(files, path, version);
@@ -170,7 +170,7 @@ function VideoThumbnail({
 }: {
   item: UploadItem;
   files: LocalFiles;
-  version: number;
+  version: string;
 }) {
   if (item.smallFile)
     return <LocalPicture files={files} path={item.smallFile} version={version} fit="contain" />;
