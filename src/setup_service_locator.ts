@@ -35,8 +35,8 @@ export async function setupServiceLocator(): Promise<void> {
   const api = TarvikApi.fromConfig(http, files);
   const cloud = new CloudStorageServices(files, transfer);
   const vehicleMedia = new VehicleMedia(files, media, cloud);
-  // Leftovers of earlier runs go before any screen takes in new media.
-  await vehicleMedia.sweep().catch((error: unknown) => {
+  // Leftovers of earlier runs go; intakes and downloads wait until that has ended.
+  void vehicleMedia.sweep().catch((error: unknown) => {
     debugLog(`sweep failed: ${errorMessage(error)}`);
   });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UploadType } from '../enum/upload_type';
 import { setDebugSink } from '../util/debug_log';
 import { FakeCloudStorage } from '../../testing/fake_cloud_storage';
-import { FakeMediaProcessor } from '../../testing/fake_media_processor';
+import { fakeVideo, FakeMediaProcessor } from '../../testing/fake_media_processor';
 import { MemoryFiles } from '../../testing/memory_files';
 import type { VehicleImage } from '../models/networks/vehicle_image';
 import { reducedSize, VehicleMedia } from './vehicle_media';
@@ -195,5 +195,33 @@ describe('the start-up sweep', () => {
       ].sort(),
     );
     expect(await media.sweep()).toBe(0);
+  });
+});
+
+describe('the start-up sweep and new media', () => {
+  it('lets a pick started meanwhile wait, so its files and a new thumbnail at an old path survive', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class SlowListing extends MemoryFiles {
+      override async listFiles(folder: string): Promise<string[]> {
+        await gate;
+        return super.listFiles(folder);
+      }
+    }
+    const { files, media } = setup(new SlowListing());
+    await files.write('/cache/ABC.123/ABC.123_S_6b.jpg', 'left from an earlier run');
+    const sweeping = media.sweep();
+    // A pick as the screen makes it: once the sweep is over, then the intake.
+    const taking = (async () => {
+      await media.whenSwept();
+      await files.write('/cache/picked/1/VID.mp4', fakeVideo({ width: 64, height: 36 }));
+      return media.takeIn('/cache/picked/1/VID.mp4', UploadType.Video, 6, 'ABC.123');
+    })();
+    release();
+    await sweeping;
+    const taken = await taking;
+    expect(taken.smallFile).toBe('/cache/ABC.123/ABC.123_S_6b.jpg');
+    expect(await files.exists(taken.smallFile ?? '')).toBe(true);
+    expect(await files.exists(taken.largeFile)).toBe(true);
   });
 });

@@ -92,6 +92,8 @@ export class VehicleMedia {
   private readonly storage: MediaStorage;
   private readonly now: () => Date;
   private readonly cache: MediaCache;
+  /** The sweep under way; work that writes local files waits for it. */
+  private sweeping: Promise<unknown> = Promise.resolve();
   /** The last write of each outbox record, so that writes of one record never overlap. */
   private readonly outboxWrites = new Map<string, Promise<void>>();
 
@@ -115,6 +117,7 @@ export class VehicleMedia {
    * the temporary folder and is renamed after the time of intake.
    */
   async takeIn(file: string, kind: UploadType, seq: number, stem: string): Promise<TakenIn> {
+    await this.sweeping;
     const extension = extensionOf(file);
     if (kind === UploadType.Image) {
       const name = `${seq}b${extension}`;
@@ -138,6 +141,7 @@ export class VehicleMedia {
    * unsafe, or the object cannot be had.
    */
   async storedMedium(stem: string, record: VehicleImage): Promise<StoredMedium> {
+    await this.sweeping;
     const largeKey = required(record.FilePathLarge, 'FilePathLarge');
     const smallKey = required(record.FilePathSmall, 'FilePathSmall');
     if (record.FileType === 'P') {
@@ -208,10 +212,21 @@ export class VehicleMedia {
   /**
    * Deletes every file of the temporary folder that neither an outbox record (of any
    * agent) nor the cache of stored media names: picked originals, failed intakes,
-   * copies of media long registered. Meant for start-up, before any intake; files
-   * made while it runs are not touched. Completes with the number deleted.
+   * copies of media long registered. Meant for start-up; picks (`whenSwept`),
+   * intakes and downloads wait until it has ended. Completes with the number deleted.
    */
-  async sweep(): Promise<number> {
+  sweep(): Promise<number> {
+    const run = this.sweepOnce();
+    this.sweeping = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Completes once the sweep under way (if any) has ended; a pick must wait for it. */
+  async whenSwept(): Promise<void> {
+    await this.sweeping;
+  }
+
+  private async sweepOnce(): Promise<number> {
     const tmp = await this.files.temporaryDirectory();
     const present = await this.files.listFiles(tmp);
     const kept = new Set(await this.cache.referencedFiles());

@@ -203,7 +203,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
    * and an upload waits for it.
    */
   intake<T>(work: () => Promise<T>): Promise<T> {
-    return this.intakes.run(this._current, work, () => this.notifyListeners());
+    // The start-up sweep must not see the picked file before the outbox names it.
+    const picked = async () => {
+      await this.media.whenSwept();
+      return work();
+    };
+    return this.intakes.run(this._current, picked, () => this.notifyListeners());
   }
   isTakingIn(item: UploadItem): boolean {
     return this.intakes.isRunning(item.seq);
