@@ -49,6 +49,7 @@ export default defineConfig({
             // After the object store: the back end hands out that store's settings.
             './src/testing/browser_backend_setup.ts',
             './src/testing/browser_media_setup.ts',
+            './src/testing/browser_stall_setup.ts',
           ],
           browser: {
             enabled: true,

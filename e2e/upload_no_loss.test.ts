@@ -236,3 +236,57 @@ test('"ยกเลิก" during a batch stops it: the slot sent whole is regis
   });
   expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([0, 1]);
 });
+
+test('three openings of a vehicle leave the same files as one, and download its photos once', async ({
+  page,
+  request,
+}) => {
+  const downloads: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && /tarvik-media\/.*_B_.*\.jpg/.test(r.url())) downloads.push(r.url());
+  });
+  /** Every file in the app's private file system. */
+  const localFiles = () =>
+    page.evaluate(async () => {
+      const names: string[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+        for await (const [name, handle] of dir as unknown as AsyncIterable<
+          [string, FileSystemHandle]
+        >) {
+          if (handle.kind === 'directory')
+            await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+          else names.push(`${path}/${name}`);
+        }
+      };
+      await walk(await navigator.storage.getDirectory(), '');
+      return names.sort();
+    });
+  const vehicle = await openVehicle(page, request, 0);
+  await expect(tile(page, 7)).toHaveAttribute('data-kind', 'photo');
+  const once = await localFiles();
+  expect(downloads).toHaveLength(3);
+  for (let round = 0; round < 2; round++) {
+    await uploadScreen(page).getByRole('button', { name: 'back' }).click();
+    await expect(homeTitle(page)).toHaveText(listTitle(36));
+    await openRow(page, vehicle);
+    await expect(tile(page, 7)).toHaveAttribute('data-kind', 'photo');
+    await expect(tile(page, 2).locator('img')).toBeVisible();
+  }
+  expect(await localFiles()).toEqual(once);
+  expect(downloads).toHaveLength(3);
+
+  // A file left by an earlier run that nothing names is gone after the next start.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const cache = await root.getDirectoryHandle('cache', { create: true });
+    const picked = await cache.getDirectoryHandle('picked', { create: true });
+    const file = await picked.getFileHandle('orphan.jpg', { create: true });
+    const writable = await file.createWritable();
+    await writable.write('left over');
+    await writable.close();
+  });
+  expect(await localFiles()).toContain('/cache/picked/orphan.jpg');
+  await page.reload();
+  await expect(homeTitle(page)).toHaveText(listTitle(36), { timeout: 15_000 });
+  expect(await localFiles()).toEqual(once);
+});

@@ -2,6 +2,8 @@ import { CloudStorageServices } from './core/services/cloud_storage_services';
 import { serviceLocator } from './core/services/service_locator';
 import { TarvikApi } from './core/services/tarvik_api';
 import { VehicleMedia } from './core/services/vehicle_media';
+import { debugLog } from './core/util/debug_log';
+import { errorMessage } from './core/util/error_message';
 import { CodeScanner, createCodeScanner } from './platform/camera';
 import { LocalFiles } from './platform/files';
 import { createMediaProcessor, MediaProcessor } from './platform/media';
@@ -24,6 +26,10 @@ export async function registerLaterServices(): Promise<void> {
     createCodeScanner(),
   ]);
   const vehicleMedia = new VehicleMedia(files, media, cloud);
+  // Leftovers of earlier runs go; intakes and downloads wait until that has ended.
+  void vehicleMedia.sweep().catch((error: unknown) => {
+    debugLog(`sweep failed: ${errorMessage(error)}`);
+  });
   serviceLocator.registerSingleton(VehicleMedia, vehicleMedia);
   serviceLocator.registerFactory(HomeViewModel, () => new HomeViewModel(api));
   serviceLocator.registerFactory(StockViewModel, () => new StockViewModel());

@@ -23,6 +23,8 @@ export class FakeCloudStorage implements UploadStorage {
   readonly objects = new Map<string, Uint8Array>();
   readonly puts: ReceivedPut[] = [];
   readonly downloads: Array<{ key: string; path: string }> = [];
+  /** Keys asked for their entity tag (a HEAD each). */
+  readonly heads: string[] = [];
   refuse: (key: string) => boolean = () => false;
   /** Runs as each PUT arrives, before it is answered (e.g. to cancel the upload midway). */
   onPut: (key: string) => void = () => {};
@@ -39,6 +41,16 @@ export class FakeCloudStorage implements UploadStorage {
 
   async presignedUrl(key: string): Promise<string> {
     return this.address('GET', key);
+  }
+
+  /** A tag that changes with the object's bytes, as a store's ETag does. */
+  async entityTag(key: string): Promise<string> {
+    this.heads.push(key);
+    const bytes = this.objects.get(key);
+    if (!bytes) throw new Error(`No such object in the store: ${key}`);
+    let sum = bytes.byteLength;
+    for (const byte of bytes) sum = (sum * 31 + byte) >>> 0;
+    return `"${sum.toString(16)}"`;
   }
 
   async downloadAndSaveFile(key: string, path: string): Promise<void> {

@@ -100,6 +100,11 @@ export class MemoryFiles extends LocalFiles {
     this.folders.delete(p);
   }
 
+  async listFiles(folder: string): Promise<string[]> {
+    const prefix = `${normalize(folder)}/`.replace(/^\/\/$/, '/');
+    return [...this.files.keys()].filter((path) => path.startsWith(prefix));
+  }
+
   async size(path: string): Promise<number> {
     const data = this.files.get(normalize(path));
     if (!data) throw new Error(`No such file: ${path}`);

@@ -116,6 +116,15 @@ export class CloudStorageServices {
     return this.presign('GET', key);
   }
 
+  /** The object's entity tag (its version), from a HEAD; fails when the object is not in the store. */
+  async entityTag(key: string): Promise<string> {
+    const head = await this.transfer.get(await this.presign('HEAD', key), { method: 'HEAD' });
+    await head.cancel();
+    if (head.status === 404) throw new Error(`No such object in the store: ${key}`);
+    if (head.status !== 200) throw new Error(`The store answered ${head.status} for ${key}`);
+    return head.header('ETag') ?? '';
+  }
+
   /**
    * Downloads the object into the file at `path`, which is written only once the
    * object is whole. The bytes gather in `path` + ".part", beside which

@@ -10,7 +10,7 @@ export type UploadApi = Pick<
 /** The object-store calls the upload of a vehicle's media makes. */
 export type UploadStorage = Pick<
   CloudStorageServices,
-  'presignedPutObject' | 'presignedUrl' | 'downloadAndSaveFile' | 'upload'
+  'presignedPutObject' | 'presignedUrl' | 'downloadAndSaveFile' | 'entityTag' | 'upload'
 >;
 
 /** Upload progress: the fraction of the batch's bytes sent (0 to 1, two decimals) and the stage. */

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UploadType } from '../enum/upload_type';
 import { setDebugSink } from '../util/debug_log';
 import { FakeCloudStorage } from '../../testing/fake_cloud_storage';
-import { FakeMediaProcessor } from '../../testing/fake_media_processor';
+import { fakeVideo, FakeMediaProcessor } from '../../testing/fake_media_processor';
 import { MemoryFiles } from '../../testing/memory_files';
+import type { VehicleImage } from '../models/networks/vehicle_image';
 import { reducedSize, VehicleMedia } from './vehicle_media';
 
 let logged: string[];
@@ -140,5 +141,87 @@ describe('the outbox', () => {
     const { media } = setup();
     await expect(media.readPending('../x', 'ABC.123')).rejects.toThrow(/Unsafe local file name/);
     await expect(media.readPending('AGT001', '..')).rejects.toThrow(/Unsafe local file name/);
+  });
+});
+
+describe('the start-up sweep', () => {
+  it('deletes only the files that neither the outbox nor the cache names', async () => {
+    const { files, media, storage } = setup();
+    storage.objects.set('HN/12/ABC.123/ABC.123_B_0b.jpg', new Uint8Array(5));
+    const cached = await media.storedMedium('ABC.123', {
+      FileType: 'P',
+      FileSeq: 0,
+      FileName: '0b.jpg',
+      FilePathLarge: 'HN/12/ABC.123/ABC.123_B_0b.jpg',
+      FilePathSmall: 'HN/12/ABC.123/ABC.123_S_0b.jpg',
+    } as VehicleImage);
+    const keep = [
+      '/cache/picked/1/ABC.123_B_1b.jpg',
+      '/cache/p/ABC.123_B_6.mp4',
+      '/cache/ABC.123/ABC.123_S_6b.jpg',
+    ];
+    const orphans = [
+      '/cache/picked/2/IMG_0002.jpg',
+      '/cache/ABC.123.517/ABC.123_B_2b.jpg',
+      '/cache/ABC.123/ABC.123_S_7b.jpg',
+    ];
+    for (const path of [...keep, ...orphans]) await files.write(path, 'bytes');
+    await media.writePending('AGT001', 'ABC.123', [
+      { seq: 1, type: UploadType.Image, name: '1b.jpg', largeFile: keep[0] ?? '', takenAt: '' },
+    ]);
+    await media.writePending('AGT002', 'ABC.123', [
+      {
+        seq: 6,
+        type: UploadType.Video,
+        name: '6.mp4',
+        largeFile: keep[1] ?? '',
+        smallFile: keep[2],
+        takenAt: '',
+      },
+    ]);
+    await files.write('/external/apk/kivo_106.apk', 'installer');
+
+    expect(await media.sweep()).toBe(orphans.length);
+
+    const left = [...files.files.keys()].sort();
+    expect(left).toEqual(
+      [
+        ...keep,
+        cached.type === UploadType.Image ? cached.largeFile : '',
+        '/cache/media_cache/index.json',
+        '/cache/outbox/AGT001/ABC.123.json',
+        '/cache/outbox/AGT002/ABC.123.json',
+        '/external/apk/kivo_106.apk',
+      ].sort(),
+    );
+    expect(await media.sweep()).toBe(0);
+  });
+});
+
+describe('the start-up sweep and new media', () => {
+  it('lets a pick started meanwhile wait, so its files and a new thumbnail at an old path survive', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class SlowListing extends MemoryFiles {
+      override async listFiles(folder: string): Promise<string[]> {
+        await gate;
+        return super.listFiles(folder);
+      }
+    }
+    const { files, media } = setup(new SlowListing());
+    await files.write('/cache/ABC.123/ABC.123_S_6b.jpg', 'left from an earlier run');
+    const sweeping = media.sweep();
+    // A pick as the screen makes it: once the sweep is over, then the intake.
+    const taking = (async () => {
+      await media.whenSwept();
+      await files.write('/cache/picked/1/VID.mp4', fakeVideo({ width: 64, height: 36 }));
+      return media.takeIn('/cache/picked/1/VID.mp4', UploadType.Video, 6, 'ABC.123');
+    })();
+    release();
+    await sweeping;
+    const taken = await taking;
+    expect(taken.smallFile).toBe('/cache/ABC.123/ABC.123_S_6b.jpg');
+    expect(await files.exists(taken.smallFile ?? '')).toBe(true);
+    expect(await files.exists(taken.largeFile)).toBe(true);
   });
 });

@@ -5,7 +5,8 @@ import type { LocalFiles } from '../../platform/files/local_files';
 import type { MediaProcessor, PictureSize } from '../../platform/media/media_processor';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
-import { checkFileName, extensionOf, siblingPath } from './upload_file_names';
+import { MediaCache } from './media_cache';
+import { checkFileName, extensionOf, lastSegment, siblingPath } from './upload_file_names';
 import type { UploadStorage } from './upload_ports';
 
 /** JPEG quality of every picture the app writes. */
@@ -15,9 +16,15 @@ const THUMBNAIL_WIDTH = 300;
 export interface VehicleMediaOptions {
   /** The clock that names videos; the current time by default. */
   now?: () => Date;
-  /** Numbers in [0, 1) that name download folders; Math.random by default. */
-  random?: () => number;
+  /** The cache of stored media; one over the same files by default. */
+  cache?: MediaCache;
 }
+
+/** The store calls the vehicle's local media need. */
+export type MediaStorage = Pick<
+  UploadStorage,
+  'presignedUrl' | 'downloadAndSaveFile' | 'entityTag'
+>;
 
 /** What a new medium became on the phone: its slot's name and working copies. */
 export interface TakenIn {
@@ -82,23 +89,25 @@ function roundHalfAwayFromZero(value: number): number {
 export class VehicleMedia {
   private readonly files: LocalFiles;
   private readonly media: MediaProcessor;
-  private readonly storage: Pick<UploadStorage, 'presignedUrl' | 'downloadAndSaveFile'>;
+  private readonly storage: MediaStorage;
   private readonly now: () => Date;
-  private readonly random: () => number;
+  private readonly cache: MediaCache;
+  /** The sweep under way; work that writes local files waits for it. */
+  private sweeping: Promise<unknown> = Promise.resolve();
   /** The last write of each outbox record, so that writes of one record never overlap. */
   private readonly outboxWrites = new Map<string, Promise<void>>();
 
   constructor(
     files: LocalFiles,
     media: MediaProcessor,
-    storage: Pick<UploadStorage, 'presignedUrl' | 'downloadAndSaveFile'>,
+    storage: MediaStorage,
     options: VehicleMediaOptions = {},
   ) {
     this.files = files;
     this.media = media;
     this.storage = storage;
     this.now = options.now ?? (() => new Date());
-    this.random = options.random ?? Math.random;
+    this.cache = options.cache ?? new MediaCache(files);
   }
 
   /**
@@ -108,6 +117,7 @@ export class VehicleMedia {
    * the temporary folder and is renamed after the time of intake.
    */
   async takeIn(file: string, kind: UploadType, seq: number, stem: string): Promise<TakenIn> {
+    await this.sweeping;
     const extension = extensionOf(file);
     if (kind === UploadType.Image) {
       const name = `${seq}b${extension}`;
@@ -125,18 +135,22 @@ export class VehicleMedia {
   }
 
   /**
-   * The stored medium of the record: a photo is downloaded into a freshly numbered
-   * folder of its own, a video gets presigned addresses only. Fails when the record
-   * lacks a field its kind needs, a name is unsafe, or the download fails.
+   * The stored medium of the record: a photo comes from the cache of stored media (a
+   * HEAD when it is there unchanged, else a download), a video gets presigned
+   * addresses only. Fails when the record lacks a field its kind needs, a name is
+   * unsafe, or the object cannot be had.
    */
   async storedMedium(stem: string, record: VehicleImage): Promise<StoredMedium> {
+    await this.sweeping;
     const largeKey = required(record.FilePathLarge, 'FilePathLarge');
     const smallKey = required(record.FilePathSmall, 'FilePathSmall');
     if (record.FileType === 'P') {
-      const folder = `${stem}.${100 + Math.floor(this.random() * 1000)}`;
-      const file = await this.getFile(folder, `${stem}_B_${required(record.FileName, 'FileName')}`);
-      await this.storage.downloadAndSaveFile(largeKey, file);
-      return { type: UploadType.Image, largeFile: file };
+      checkFileName(`${stem}_B_${required(record.FileName, 'FileName')}`);
+      const largeFile = await this.cache.fetch(largeKey, {
+        entityTag: (key) => this.storage.entityTag(key),
+        download: (key, path) => this.storage.downloadAndSaveFile(key, path),
+      });
+      return { type: UploadType.Image, largeFile };
     }
     const smallUrl = await this.storage.presignedUrl(smallKey);
     const largeUrl = await this.storage.presignedUrl(largeKey);
@@ -153,7 +167,10 @@ export class VehicleMedia {
    * is no record or it cannot be read (which goes to the debug log).
    */
   async readPending(agentId: string, stem: string): Promise<PendingSlot[]> {
-    const path = await this.outboxPath(agentId, stem);
+    return this.readRecord(await this.outboxPath(agentId, stem));
+  }
+
+  private async readRecord(path: string): Promise<PendingSlot[]> {
     try {
       if (!(await this.files.exists(path))) return [];
       const record = JSON.parse(await (await this.files.read(path)).text()) as OutboxRecord;
@@ -192,6 +209,41 @@ export class VehicleMedia {
     return (await this.readPending(agentId, stem)).length;
   }
 
+  /**
+   * Deletes every file of the temporary folder that neither an outbox record (of any
+   * agent) nor the cache of stored media names: picked originals, failed intakes,
+   * copies of media long registered. Meant for start-up; picks (`whenSwept`),
+   * intakes and downloads wait until it has ended. Completes with the number deleted.
+   */
+  sweep(): Promise<number> {
+    const run = this.sweepOnce();
+    this.sweeping = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Completes once the sweep under way (if any) has ended; a pick must wait for it. */
+  async whenSwept(): Promise<void> {
+    await this.sweeping;
+  }
+
+  private async sweepOnce(): Promise<number> {
+    const tmp = await this.files.temporaryDirectory();
+    const present = await this.files.listFiles(tmp);
+    const kept = new Set(await this.cache.referencedFiles());
+    for (const record of present.filter((p) => p.startsWith(`${tmp}/${OUTBOX_FOLDER}/`))) {
+      kept.add(record);
+      for (const slot of await this.readRecord(record)) {
+        kept.add(slot.largeFile);
+        if (slot.smallFile) kept.add(slot.smallFile);
+      }
+    }
+    const unreferenced = present.filter((path) => !kept.has(path));
+    await this.discard(...unreferenced);
+    if (unreferenced.length > 0)
+      debugLog(`sweep: ${unreferenced.length} unused local files deleted`);
+    return unreferenced.length;
+  }
+
   private async outboxPath(agentId: string, stem: string): Promise<string> {
     const tmp = await this.files.temporaryDirectory();
     return `${tmp}/${OUTBOX_FOLDER}/${checkFileName(agentId)}/${checkFileName(stem)}.json`;
@@ -209,6 +261,41 @@ export class VehicleMedia {
       await this.files.delete(path).catch((error: unknown) => {
         debugLog(`working copy not deleted: ${errorMessage(error)}`);
       });
+    }
+  }
+
+  /**
+   * What a registered slot shows from now on, its working copies no longer needed: a
+   * photo moves into the cache of stored media (under its object key and the entity
+   * tag the store gives it), a video gets presigned addresses; the reduced copy, the
+   * video and its thumbnail on the phone are deleted.
+   */
+  async adoptRegistered(
+    slot: { type?: UploadType; largeFile?: string; smallFile?: string },
+    keyPrefix: string,
+  ): Promise<StoredMedium | undefined> {
+    const { largeFile, smallFile } = slot;
+    if (largeFile === undefined || smallFile === undefined) return undefined;
+    const largeKey = keyPrefix + lastSegment(largeFile);
+    const smallKey = keyPrefix + lastSegment(smallFile);
+    try {
+      if (slot.type === UploadType.Image) {
+        const etag = await this.storage.entityTag(largeKey);
+        const cached = await this.cache.put(largeKey, etag, largeFile);
+        await this.discard(smallFile);
+        return { type: UploadType.Image, largeFile: cached };
+      }
+      const stored: StoredMedium = {
+        type: UploadType.Video,
+        smallUrl: await this.storage.presignedUrl(smallKey),
+        largeUrl: await this.storage.presignedUrl(largeKey),
+      };
+      await this.discard(largeFile, smallFile);
+      return stored;
+    } catch (error) {
+      // The working copies then stay as they are; the next opening shows the stored medium.
+      debugLog(`registered medium kept as its working copy: ${errorMessage(error)}`);
+      return undefined;
     }
   }
 

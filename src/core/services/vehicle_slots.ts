@@ -4,7 +4,7 @@ import { type StoredContent, UploadItem } from '../models/vehicle_upload_model';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
 import { lastSegment } from './upload_file_names';
-import type { StoredMedium } from './vehicle_media';
+import type { PendingSlot, StoredMedium } from './vehicle_media';
 
 export const FIXED_SLOTS = 5;
 
@@ -79,4 +79,69 @@ export async function fillFromStore(
     await fill(item, record);
   }
   return failed;
+}
+
+/** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */
+export function resetSlot(items: UploadItem[], position: number): void {
+  const item = items[position];
+  if (position < FIXED_SLOTS && item) {
+    Object.assign(item, { largeFile: undefined, smallFile: undefined, largeUrl: undefined });
+    Object.assign(item, { changed: false, loadFailed: undefined, stored: undefined });
+  } else if (item) {
+    items.splice(position, 1);
+  }
+}
+
+/**
+ * Drops a slot's new medium: the slot goes back to what the store holds for it, or
+ * empty (a fixed slot) or away (an extra one).
+ */
+export function dropNewMedium(items: UploadItem[], item: UploadItem): void {
+  const position = items.indexOf(item);
+  if (item.stored) Object.assign(item, item.stored, { changed: false });
+  else if (position >= 0) resetSlot(items, position);
+}
+
+/** The slots' new media as the outbox keeps them; `takenAt` gives each one's intake time. */
+export function pendingSlotsOf(
+  items: readonly UploadItem[],
+  takenAt: (item: UploadItem) => string,
+): PendingSlot[] {
+  return items.flatMap((item) => {
+    const { seq, type, name, largeFile, smallFile } = item;
+    if (!item.changed || largeFile === undefined || seq === undefined || type === undefined)
+      return [];
+    return [{ seq, type, name, largeFile, smallFile, takenAt: takenAt(item) }];
+  });
+}
+
+/**
+ * Puts the outbox's pending media back over the slots (on the first slot of their
+ * number, or as a new extra slot), pending again. One whose files are gone is left
+ * out. Completes with the slots restored (and their intake times) and the number
+ * left out.
+ */
+export async function restorePending(
+  items: UploadItem[],
+  pending: readonly PendingSlot[],
+  exists: (path: string) => Promise<boolean>,
+): Promise<{ restored: Map<UploadItem, string>; dropped: number }> {
+  const restored = new Map<UploadItem, string>();
+  let dropped = 0;
+  for (const slot of pending) {
+    const files =
+      slot.type === UploadType.Video ? [slot.largeFile, slot.smallFile] : [slot.largeFile];
+    const there = await Promise.all(files.map((f) => f !== undefined && exists(f)));
+    if (!there.every(Boolean)) {
+      debugLog(`pending medium of slot ${slot.seq} is no longer on the phone`);
+      dropped++;
+      continue;
+    }
+    let item = items.find((candidate) => candidate.seq === slot.seq);
+    if (!item) items.push((item = new UploadItem({ seq: slot.seq, name: slot.name })));
+    const { type, name, largeFile, smallFile } = slot;
+    Object.assign(item, { type, name, largeFile, smallFile, changed: true });
+    restored.set(item, slot.takenAt);
+  }
+  return { restored, dropped };
 }

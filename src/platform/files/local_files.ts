@@ -23,6 +23,8 @@ export abstract class LocalFiles {
   abstract openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter>;
   /** Moves the file, replacing any file at the destination. */
   abstract rename(from: string, to: string): Promise<void>;
+  /** Every file below the folder, at any depth, as absolute paths; none when it is missing. */
+  abstract listFiles(folder: string): Promise<string[]>;
   /** Deletes a file (or an empty folder); a missing path is not an error. */
   abstract delete(path: string): Promise<void>;
   /** Size in bytes; fails when the file does not exist. */

@@ -91,6 +91,21 @@ export class NativeFiles extends LocalFiles {
     await Filesystem.rename({ from, to });
   }
 
+  async listFiles(folder: string): Promise<string[]> {
+    if ((await this.stat(folder))?.type !== 'directory') return [];
+    const found: string[] = [];
+    const walk = async (dir: string) => {
+      const { files } = await Filesystem.readdir({ path: dir });
+      for (const entry of files) {
+        const path = `${dir}/${entry.name}`;
+        if (entry.type === 'directory') await walk(path);
+        else found.push(path);
+      }
+    };
+    await walk(folder.replace(/\/+$/, ''));
+    return found;
+  }
+
   async delete(path: string): Promise<void> {
     const found = await this.stat(path);
     if (!found) return;

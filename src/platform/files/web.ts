@@ -147,6 +147,24 @@ export class OpfsFiles extends LocalFiles {
     }
   }
 
+  async listFiles(folder: string): Promise<string[]> {
+    const start = await this.existingFolder(segments(folder));
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, parts: string[]) => {
+      // The DOM typings do not have the folder's async iteration yet.
+      const entries = (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries();
+      for await (const [name, handle] of entries) {
+        if (handle.kind === 'directory')
+          await walk(handle as FileSystemDirectoryHandle, [...parts, name]);
+        else found.push(`/${key([...parts, name])}`);
+      }
+    };
+    if (start) await walk(start, segments(folder));
+    return found;
+  }
+
   async size(path: string): Promise<number> {
     return (await this.read(path)).size;
   }

@@ -137,6 +137,17 @@ export function describeLocalFiles(name: string, make: () => Promise<LocalFilesS
       );
     });
 
+    it('lists every file below a folder at any depth, and nothing for a missing one', async () => {
+      await files.write(`${tmp}/list/a.jpg`, 'a');
+      await files.write(`${tmp}/list/deep/er/b.mp4`, 'b');
+      await files.mkdirs(`${tmp}/list/empty`);
+      expect((await files.listFiles(`${tmp}/list`)).sort()).toEqual([
+        `${tmp}/list/a.jpg`,
+        `${tmp}/list/deep/er/b.mp4`,
+      ]);
+      expect(await files.listFiles(`${tmp}/no-such-folder`)).toEqual([]);
+    });
+
     it('deletes files and empty folders, a missing path being no error', async () => {
       await files.write(`${tmp}/d/one.txt`, '1');
       await expect(files.delete(`${tmp}/d`)).rejects.toThrow();

@@ -33,7 +33,8 @@ export interface UploadPageProps extends TileActions {
   isBusy(item: UploadItem): boolean;
   /** Upload and "Add" wait (disabled) until the stored media's numbers are known. */
   waiting: boolean;
-  version: number;
+  /** Changes whenever the slot's local files change, so that they are read afresh. */
+  fileVersion(item: UploadItem): string;
   files: LocalFiles;
   primaryColor: string;
   backColor: string;
@@ -103,7 +104,15 @@ export function UploadPage(props: UploadPageProps) {
   );
 }
 
-function SlotGrid({ items, files, version, isBusy, onEmpty, onDelete, onOpen }: UploadPageProps) {
+function SlotGrid({
+  items,
+  files,
+  fileVersion,
+  isBusy,
+  onEmpty,
+  onDelete,
+  onOpen,
+}: UploadPageProps) {
   const grid = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(2);
   useEffect(() => {
@@ -134,7 +143,7 @@ function SlotGrid({ items, files, version, isBusy, onEmpty, onDelete, onOpen }: 
           item={item}
           busy={isBusy(item)}
           files={files}
-          version={version}
+          version={fileVersion(item)}
           onEmpty={onEmpty}
           onDelete={onDelete}
           onOpen={onOpen}

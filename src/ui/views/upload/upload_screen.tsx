@@ -92,7 +92,7 @@ export function UploadScreen({ vehicle, route }: Props) {
       loading={viewModel.loading || !viewModel.loaded}
       waiting={viewModel.waitsForLoad}
       isBusy={(item) => viewModel.isTakingIn(item)}
-      version={viewModel.version}
+      fileVersion={(item) => viewModel.fileVersion(item)}
       files={files}
       primaryColor={primaryColor}
       backColor={cssColor(palette.purple800)}

@@ -111,9 +111,9 @@ export class UploadScreenState {
    */
   async load(): Promise<void> {
     await this.vm.loadImage();
-    if (!this.vm.listRead) this.deps.host.showError(STORED_LIST_FAILED);
-    else if (this.vm.unshownCount > 0)
-      this.deps.host.showError(unshownStored(this.vm.unshownCount));
+    if (!this.vm.lastLoad.listRead) this.deps.host.showError(STORED_LIST_FAILED);
+    else if (this.vm.lastLoad.unshown > 0)
+      this.deps.host.showError(unshownStored(this.vm.lastLoad.unshown));
   }
 
   // ---- slots ------------------------------------------------------------------------
@@ -222,7 +222,8 @@ export class UploadScreenState {
     else if (this.vm.unsentItems.length > 0)
       // Partly only when something was sent; with nothing sent the upload did not happen.
       host.showError(this.vm.unsentItems.length < pending ? UPLOAD_PARTLY : UPLOAD_NOT_FINISHED);
-    else if (this.vm.vanishedCount > 0) host.showError(vanishedMedia(this.vm.vanishedCount));
+    else if (this.vm.lastUpload.vanished > 0)
+      host.showError(vanishedMedia(this.vm.lastUpload.vanished));
     else host.showSuccess(UPLOAD_COMPLETE);
   }
 

@@ -170,6 +170,14 @@ describe('against the local back end and object store', () => {
     await takeIn(vm, 8, 'walkaround.mp4', fromBase64(media.videoH264));
     const videoName = vm.items.find((item) => item.seq === 8)?.name ?? '';
     const reports: Array<[number, string]> = [];
+    // A registered slot's working copies are let go of, so their bytes are read beforehand.
+    const photo = vm.items[3];
+    const clip = vm.items.find((item) => item.seq === 8);
+    const before = new Map<string, Uint8Array>();
+    for (const path of [photo?.largeFile, clip?.largeFile, clip?.smallFile])
+      if (path) before.set(path, await bytesOf(path));
+    const bytesBefore = async (path: string | undefined) =>
+      before.get(path ?? '') ?? (await bytesOf(path));
 
     const result = await vm.upload((fraction, stage) => reports.push([fraction, stage]));
 
@@ -193,20 +201,22 @@ describe('against the local back end and object store', () => {
       FilePathSmall: `${prefix}${stem}_S_8b.jpg`,
     });
 
-    const photo = vm.items[3];
-    const clip = vm.items.find((item) => item.seq === 8);
+    const [photoLarge, clipLarge, clipSmall] = [...before.keys()];
     const expected: Array<[string, string | undefined, string]> = [
-      [`${prefix}${stem}_B_3b.jpg`, photo?.largeFile, 'image/jpeg'],
-      [`${prefix}${stem}_S_3b.jpg`, photo?.smallFile, 'image/jpeg'],
-      [`${prefix}${stem}_B_${videoName}`, clip?.largeFile, 'video/mp4'],
-      [`${prefix}${stem}_S_8b.jpg`, clip?.smallFile, 'image/jpeg'],
+      [`${prefix}${stem}_B_3b.jpg`, photoLarge, 'image/jpeg'],
+      [`${prefix}${stem}_B_${videoName}`, clipLarge, 'video/mp4'],
+      [`${prefix}${stem}_S_8b.jpg`, clipSmall, 'image/jpeg'],
     ];
     for (const [key, local, contentType] of expected) {
       const object = await stored(cloud, key);
       expect(object.contentType, key).toBe(contentType);
-      expect(object.bytes, key).toEqual(await bytesOf(local));
+      expect(object.bytes, key).toEqual(await bytesBefore(local));
     }
-    const reduced = await pixelsOf(await files.read(photo?.smallFile ?? ''));
+    // The photo now shows from its copy in the cache of stored media.
+    expect(await bytesOf(photo?.largeFile)).toEqual(await bytesBefore(photoLarge));
+    const small = await stored(cloud, `${prefix}${stem}_S_3b.jpg`);
+    expect(small.contentType).toBe('image/jpeg');
+    const reduced = await pixelsOf(new Blob([small.bytes as BlobPart]));
     expect([reduced.width, reduced.height]).toEqual([341, 256]);
   });
 

@@ -33,7 +33,6 @@ afterEach(() => restoreSink());
 function setup(
   options: {
     files?: MemoryFiles;
-    random?: number[];
     storage?: FakeCloudStorage;
     api?: FakeUploadApi;
     agentId?: string;
@@ -43,10 +42,8 @@ function setup(
   const api = options.api ?? new FakeUploadApi();
   const storage = options.storage ?? new FakeCloudStorage(files);
   const media = new FakeMediaProcessor(files);
-  const draws = [...(options.random ?? [])];
   const vehicleMedia = new VehicleMedia(files, media, storage, {
     now: () => INTAKE_TIME,
-    random: () => draws.shift() ?? 0.5,
   });
   const vm = new UploadScreenViewModel(api, storage, vehicleMedia);
   vm.agentId = options.agentId ?? 'AGT001';
@@ -184,7 +181,7 @@ describe('numbering of new slots', () => {
 
 describe('loadImage', () => {
   it('fills fixed slots, appends the rest as extra slots, and leaves out a record without FileSeq', async () => {
-    const context = setup({ random: [0, 0.9999, 0.25, 0.5] });
+    const context = setup();
     const { vm, api, files } = context;
     context.listStored(
       photoRecord(2),
@@ -212,11 +209,10 @@ describe('loadImage', () => {
       [0, UploadType.Image, 'second-front.jpg'],
       [7, UploadType.Image, 'extra.jpg'],
     ]);
-    // Each photo is downloaded into a folder numbered 100 to 1099, drawn anew.
-    expect(vm.items[0]?.largeFile).toBe('/cache/ABC.123.100/ABC.123_B_0b.jpg');
-    expect(vm.items[2]?.largeFile).toBe('/cache/ABC.123.1099/ABC.123_B_2b.jpg');
-    expect(vm.items[6]?.largeFile).toBe('/cache/ABC.123.350/ABC.123_B_second-front.jpg');
-    expect(vm.items[7]?.largeFile).toBe('/cache/ABC.123.600/ABC.123_B_extra.jpg');
+    // Each photo is downloaded into the cache of stored media, a file of its own.
+    const photos = [0, 2, 6, 7].map((position) => vm.items[position]?.largeFile ?? '');
+    expect(photos.every((path) => path.startsWith('/cache/media_cache/'))).toBe(true);
+    expect(new Set(photos).size).toBe(4);
     expect(new TextDecoder().decode(await bytesOf(files, vm.items[2]?.largeFile))).toContain(
       'stored 2b.jpg',
     );
@@ -233,15 +229,32 @@ describe('loadImage', () => {
     expect(logged).toContain('loadImage: a stored medium without FileSeq is left out');
   });
 
-  it('replaces an older working copy of the same name', async () => {
-    const context = setup({ random: [0, 0] });
-    context.listStored(photoRecord(0));
-    await context.files.write('/cache/ABC.123.100/ABC.123_B_0b.jpg', 'old copy');
-    await context.vm.loadImage();
+  it('downloads a stored photo once: later openings reuse it while its entity tag is unchanged', async () => {
+    const first = setup();
+    first.listStored(photoRecord(0), photoRecord(2), videoRecord(5, 'v.mp4'));
+    const open = async () => {
+      const context = setup({ files: first.files, storage: first.storage, api: first.api });
+      await context.vm.loadImage();
+      return context;
+    };
+    for (let round = 0; round < 3; round++) await open();
+    expect(first.storage.downloads.map((d) => d.key.split('/').pop())).toEqual([
+      'ABC.123_B_0b.jpg',
+      'ABC.123_B_2b.jpg',
+    ]);
+    expect(first.storage.heads).toHaveLength(6);
+    const fileCount = () =>
+      [...first.files.files.keys()].filter((p) => !p.endsWith('.json')).length;
+    const once = fileCount();
+
+    // A photo changed in the store is downloaded again, over its old copy.
+    first.storage.objects.set(`${PREFIX}ABC.123_B_2b.jpg`, fakePicture(10, 10, 'changed'));
+    const again = await open();
+    expect(first.storage.downloads).toHaveLength(3);
     expect(
-      new TextDecoder().decode(await bytesOf(context.files, context.vm.items[0]?.largeFile)),
-    ).toContain('stored');
-    expect(logged).toContain('delete file');
+      new TextDecoder().decode(await bytesOf(first.files, again.vm.items[2]?.largeFile)),
+    ).toContain('changed');
+    expect(fileCount()).toBe(once);
   });
 
   it('stops when the media list request fails, clearing loading', async () => {
@@ -249,7 +262,7 @@ describe('loadImage', () => {
     context.api.media = new Error('no route to host');
     await context.vm.loadImage();
     expect(context.vm.loading).toBe(false);
-    expect(context.vm.listRead).toBe(false);
+    expect(context.vm.lastLoad.listRead).toBe(false);
     expect(logged.some((line) => line.startsWith('loadImage failed: '))).toBe(true);
     expect(context.vm.items.filter((item) => item.largeFile !== undefined)).toEqual([]);
   });
@@ -310,7 +323,7 @@ describe('loadImage', () => {
       [9, false, true],
       [7, true, false],
     ]);
-    expect(context.vm.unshownCount).toBe(2);
+    expect(context.vm.lastLoad.unshown).toBe(2);
     expect([...context.files.files.keys()].filter((path) => path.includes('escaped'))).toEqual([]);
     // A new slot goes above the failed record's number too.
     context.vm.addNewItem();
@@ -591,7 +604,7 @@ describe('pending media outlive the screen', () => {
     expect(second.vm.items.map((item) => item.seq)).toEqual([0, 1, 2, 3, 4, 7, 8]);
     // Discarding the new right photo goes back to the stored one.
     const storedRight = second.vm.items[2]?.stored?.largeFile;
-    expect(storedRight).toMatch(/ABC\.123_B_2b\.jpg$/);
+    expect(storedRight).toMatch(/^\/cache\/media_cache\//);
 
     second.storage.refuse = (key) => key.endsWith('_S_8b.jpg');
     await second.vm.upload(() => {});
@@ -637,13 +650,27 @@ describe('upload', () => {
     return context;
   }
 
-  it('clears the changed flag of every registered slot and keeps the reduced copies', async () => {
+  it('clears the changed flag of every registered slot and lets go of its working copies', async () => {
     const context = await prepared();
+    const workingCopies = context.vm.items.flatMap((item) =>
+      item.changed ? [item.largeFile, item.smallFile] : [],
+    );
     const result = await context.vm.upload(() => {});
     expect(result?.Complete).toBe(true);
-    expect(context.vm.items[0]?.smallFile).toBe('/cache/picker/ABC.123_S_0b.jpg');
     expect(context.vm.items.filter((item) => item.changed)).toEqual([]);
     expect(context.vm.unsentItems).toEqual([]);
+    // The photos now show from the cache of stored media, the video from the store.
+    expect(context.vm.items[0]?.largeFile).toMatch(/^\/cache\/media_cache\//);
+    expect(context.vm.items[0]?.smallFile).toBeUndefined();
+    const video = context.vm.items.find((item) => item.seq === 6);
+    expect(video).toMatchObject({ largeFile: undefined, smallFile: undefined });
+    expect(video?.largeUrl).toContain(encodeURIComponent(`${PREFIX}ABC.123_B_${INTAKE_NAME}`));
+    const left = await Promise.all(
+      [...workingCopies, '/cache/picker/ABC.123_S_0b.jpg'].map((p) =>
+        context.files.exists(p ?? ''),
+      ),
+    );
+    expect(left.every((there) => !there)).toBe(true);
   });
 
   it('with no changed slot sends nothing and registers an empty list', async () => {
@@ -664,7 +691,7 @@ describe('upload', () => {
     const result = await context.vm.upload(() => {});
     expect(result?.Complete).toBe(true);
     expect(context.api.registrations[0]?.files?.map((file) => file.seq)).toEqual([0, 6]);
-    expect(context.vm.vanishedCount).toBe(1);
+    expect(context.vm.lastUpload.vanished).toBe(1);
     expect(context.vm.items[3]).toMatchObject({ largeFile: undefined, changed: false });
     expect(context.vm.unsentItems).toEqual([]);
     expect(logged).toContain('slot 3 is left out: its file is no longer on the phone');

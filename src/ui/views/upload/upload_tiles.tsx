@@ -23,8 +23,8 @@ interface TileProps extends TileActions {
   /** A medium is being taken into the slot. */
   busy: boolean;
   files: LocalFiles;
-  /** Changes whenever the slots change, so local files are read afresh. */
-  version: number;
+  /** Changes whenever the slot's local files change, so they are read afresh. */
+  version: string;
 }
 
 /** One slot of the grid; its content is built only once it scrolls into view. */
@@ -147,7 +147,7 @@ function LocalPicture({
 }: {
   files: LocalFiles;
   path: string | undefined;
-  version: number;
+  version: string;
   fit: 'cover' | 'contain';
   /** Drawn over the picture once it shows. */
   mark?: ReactNode;
@@ -191,7 +191,7 @@ function VideoLength({
 }: {
   item: UploadItem;
   files: LocalFiles;
-  version: number;
+  version: string;
 }) {
   // A new video is read from the phone, a stored one from its address in the store.
   const local = useLocalFileUrl(files, item.largeFile, version);
@@ -207,7 +207,7 @@ function VideoThumbnail({
 }: {
   item: UploadItem;
   files: LocalFiles;
-  version: number;
+  version: string;
 }) {
   const thumbnail = item.smallFile ? (
     <LocalPicture

@@ -1,0 +1,36 @@
+/**
+ * The intakes under way (picking, cropping and taking in a medium), each with the slot
+ * number it goes to: so a slot can show it is busy, leaving can ask first, and an
+ * upload can wait for them.
+ */
+export class Intakes {
+  private readonly running = new Map<Promise<unknown>, number>();
+
+  /** Runs `work` as an intake into slot `seq`; `changed` runs when it starts and ends. */
+  async run<T>(seq: number, work: () => Promise<T>, changed: () => void): Promise<T> {
+    const running = work();
+    this.running.set(running, seq);
+    changed();
+    try {
+      return await running;
+    } finally {
+      this.running.delete(running);
+      changed();
+    }
+  }
+
+  /** Whether a medium is being taken into slot `seq`. */
+  isRunning(seq: number | undefined): boolean {
+    return [...this.running.values()].some((running) => running === seq);
+  }
+
+  /** Whether any intake is under way. */
+  get any(): boolean {
+    return this.running.size > 0;
+  }
+
+  /** Completes once every intake under way now has ended, however it ended. */
+  async settled(): Promise<void> {
+    await Promise.allSettled(this.running.keys());
+  }
+}

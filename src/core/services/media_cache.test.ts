@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFiles } from '../../testing/memory_files';
+import { MediaCache, type CacheSource } from './media_cache';
+
+/** A store of objects by key, each with a version tag, counting its downloads. */
+function store(files: MemoryFiles, sizes: Record<string, number>) {
+  const tags: Record<string, string> = Object.fromEntries(Object.keys(sizes).map((k) => [k, 'v1']));
+  const downloads: string[] = [];
+  const source: CacheSource = {
+    entityTag: async (key) => tags[key] ?? Promise.reject(new Error(`no ${key}`)),
+    download: async (key, path) => {
+      downloads.push(key);
+      await files.write(path, new Uint8Array(sizes[key] ?? 0));
+    },
+  };
+  return { source, downloads, tags };
+}
+
+describe('media cache', () => {
+  it('keeps the least recently used objects out once the limit is passed', async () => {
+    const files = new MemoryFiles();
+    let now = 0;
+    const cache = new MediaCache(files, { limitBytes: 250, clock: () => ++now });
+    const { source, downloads } = store(files, { a: 100, b: 100, c: 100, d: 100 });
+    const a = await cache.fetch('a', source);
+    await cache.fetch('b', source);
+    await cache.fetch('a', source); // a is used again: b is now the oldest
+    await cache.fetch('c', source);
+    expect(await cache.totalBytes()).toBe(200);
+    expect(await files.exists(a)).toBe(true);
+    await cache.fetch('b', source); // b went, so it comes again and a (older than c) goes
+    expect(downloads).toEqual(['a', 'b', 'c', 'b']);
+    expect(await files.exists(a)).toBe(false);
+
+    // The index outlives the service: a fresh one finds b and c without downloading.
+    const again = new MediaCache(files, { limitBytes: 250, clock: () => ++now });
+    await again.fetch('c', source);
+    await again.fetch('b', source);
+    expect(downloads).toHaveLength(4);
+    expect((await again.referencedFiles()).length).toBe(3);
+  });
+
+  it('downloads an object again when its entity tag changed, into the same file', async () => {
+    const files = new MemoryFiles();
+    const cache = new MediaCache(files);
+    const { source, downloads, tags } = store(files, { a: 10 });
+    const first = await cache.fetch('a', source);
+    tags.a = 'v2';
+    expect(await cache.fetch('a', source)).toBe(first);
+    expect(await cache.fetch('a', source)).toBe(first);
+    expect(downloads).toEqual(['a', 'a']);
+  });
+
+  it('keeps an object larger than the limit until the next one comes', async () => {
+    const files = new MemoryFiles();
+    const cache = new MediaCache(files, { limitBytes: 50 });
+    const { source } = store(files, { big: 80, small: 10 });
+    const big = await cache.fetch('big', source);
+    expect(await files.exists(big)).toBe(true);
+    await cache.fetch('small', source);
+    expect(await files.exists(big)).toBe(false);
+  });
+});

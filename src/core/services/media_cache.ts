@@ -1,0 +1,172 @@
+import type { LocalFiles } from '../../platform/files/local_files';
+import { debugLog } from '../util/debug_log';
+import { errorMessage } from '../util/error_message';
+
+/** The most the cache of stored media keeps on the phone; the least recently used go first. */
+export const MEDIA_CACHE_LIMIT_BYTES = 300 * 1024 * 1024;
+
+const CACHE_FOLDER = 'media_cache';
+const INDEX_NAME = 'index.json';
+
+/** One cached object: the version it holds (its entity tag), its file and size, its last use. */
+interface CacheEntry {
+  key: string;
+  etag: string;
+  file: string;
+  size: number;
+  usedAt: number;
+}
+
+/** How the cache reaches the store: an object's current entity tag, and its download. */
+export interface CacheSource {
+  /** The object's entity tag; fails when it is not in the store. */
+  entityTag(key: string): Promise<string>;
+  download(key: string, path: string): Promise<void>;
+}
+
+/**
+ * Stored media downloaded from the store, kept by object key and entity tag, so that
+ * opening a vehicle again costs one HEAD per unchanged object instead of a download.
+ * The index is one small JSON file beside the cached files; the total size is held
+ * under a limit by dropping the least recently used objects.
+ */
+export class MediaCache {
+  private readonly files: LocalFiles;
+  private readonly limitBytes: number;
+  private readonly clock: () => number;
+  private entries: Map<string, CacheEntry> | undefined;
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(files: LocalFiles, options: { limitBytes?: number; clock?: () => number } = {}) {
+    this.files = files;
+    this.limitBytes = options.limitBytes ?? MEDIA_CACHE_LIMIT_BYTES;
+    this.clock = options.clock ?? Date.now;
+  }
+
+  /**
+   * The local file of the object's current version: the cached one when its entity
+   * tag still matches, else a fresh download that replaces it.
+   */
+  async fetch(key: string, source: CacheSource): Promise<string> {
+    const entries = await this.load();
+    const etag = await source.entityTag(key);
+    const known = entries.get(key);
+    if (known && known.etag === etag && (await this.files.exists(known.file))) {
+      known.usedAt = this.clock();
+      await this.save();
+      return known.file;
+    }
+    const file = known?.file ?? `${await this.folder()}/${await fileNameOf(key)}`;
+    if (known) entries.delete(key);
+    if (await this.files.exists(file)) await this.files.delete(file);
+    await source.download(key, file);
+    await this.adopt(key, etag, file);
+    return file;
+  }
+
+  /**
+   * Takes a local file that holds the object's version `etag` into the cache (moved,
+   * so no copy is made) and completes with its path there.
+   */
+  async put(key: string, etag: string, from: string): Promise<string> {
+    const entries = await this.load();
+    const file = entries.get(key)?.file ?? `${await this.folder()}/${await fileNameOf(key)}`;
+    if (from !== file) await this.files.rename(from, file);
+    await this.adopt(key, etag, file);
+    return file;
+  }
+
+  /** Every file the cache holds (its index among them), for the sweep of unreferenced files. */
+  async referencedFiles(): Promise<string[]> {
+    const entries = await this.load();
+    return [`${await this.folder()}/${INDEX_NAME}`, ...[...entries.values()].map((e) => e.file)];
+  }
+
+  /** Total bytes of the cached objects. */
+  async totalBytes(): Promise<number> {
+    let total = 0;
+    for (const entry of (await this.load()).values()) total += entry.size;
+    return total;
+  }
+
+  private async adopt(key: string, etag: string, file: string): Promise<void> {
+    const entries = await this.load();
+    const size = await this.files.size(file);
+    entries.set(key, { key, etag, file, size, usedAt: this.clock() });
+    await this.evict(key);
+    await this.save();
+  }
+
+  /** Drops the least recently used objects until the cache fits its limit; `keep` stays. */
+  private async evict(keep: string): Promise<void> {
+    const entries = await this.load();
+    let total = await this.totalBytes();
+    const oldestFirst = [...entries.values()].sort((a, b) => a.usedAt - b.usedAt);
+    for (const entry of oldestFirst) {
+      if (total <= this.limitBytes) break;
+      if (entry.key === keep) continue;
+      entries.delete(entry.key);
+      total -= entry.size;
+      await this.files.delete(entry.file).catch((error: unknown) => {
+        debugLog(`cached file not deleted: ${errorMessage(error)}`);
+      });
+    }
+  }
+
+  private async load(): Promise<Map<string, CacheEntry>> {
+    if (this.entries) return this.entries;
+    const entries = new Map<string, CacheEntry>();
+    try {
+      const index = `${await this.folder()}/${INDEX_NAME}`;
+      if (await this.files.exists(index)) {
+        const list = JSON.parse(await (await this.files.read(index)).text()) as unknown;
+        if (Array.isArray(list))
+          for (const entry of list.filter(isEntry)) entries.set(entry.key, entry);
+      }
+    } catch (error) {
+      debugLog(`media cache index not read: ${errorMessage(error)}`);
+    }
+    this.entries ??= entries;
+    return this.entries;
+  }
+
+  /** Writes the index (beside, then moved over the old one); writes run one after the other. */
+  private save(): Promise<void> {
+    this.saving = this.saving.then(async () => {
+      try {
+        const index = `${await this.folder()}/${INDEX_NAME}`;
+        const list = [...(this.entries?.values() ?? [])];
+        await this.files.write(`${index}.new`, JSON.stringify(list));
+        await this.files.rename(`${index}.new`, index);
+      } catch (error) {
+        debugLog(`media cache index not written: ${errorMessage(error)}`);
+      }
+    });
+    return this.saving;
+  }
+
+  private async folder(): Promise<string> {
+    return `${await this.files.temporaryDirectory()}/${CACHE_FOLDER}`;
+  }
+}
+
+/** A file name for the object key: its SHA-256, so any key gives a safe, fixed-length name. */
+async function fileNameOf(key: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(key));
+  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  const extension = /\.[A-Za-z0-9]{1,5}$/.exec(key)?.[0] ?? '';
+  return hex.slice(0, 40) + extension;
+}
+
+function isEntry(value: unknown): value is CacheEntry {
+  const entry = value as Partial<CacheEntry> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof entry.key === 'string' &&
+    typeof entry.etag === 'string' &&
+    typeof entry.file === 'string' &&
+    typeof entry.size === 'number' &&
+    typeof entry.usedAt === 'number'
+  );
+}
