@@ -13,6 +13,7 @@ const SMALL = 100;
 const ROUNDS = 5;
 const SEARCH_RUNS = 50;
 const GIVE_UP_MS = 4 * 60_000;
+const BIG_GOAL = 1.5;
 
 export interface HomeListFigures {
   /** Median ms from the end of the list reply to the first rows drawn, per list size. */
@@ -23,6 +24,10 @@ export interface HomeListFigures {
   recordsToRowsMs: Record<number, number>;
   /** Rows in the page once the list is drawn, per list size. */
   rows: Record<number, number>;
+  /** Median ms of the bare decoding of the big list's reply in the page: UTF-8 text, then `JSON.parse`. */
+  bareDecodeMs: number;
+  /** Of that, `JSON.parse` alone. */
+  bareJsonParseMs: number;
   /** Median and slowest ms of one search over the big list, per query. */
   search: Array<{ query: string; matches: number; medianMs: number; maxMs: number }>;
   /** Median ms from submitting a search on the search page to its first result rows. */
@@ -30,7 +35,7 @@ export interface HomeListFigures {
 }
 
 /**
- * Marks, on the page's clock, when the list reply's last byte reached the app and when
+ * Marks, on the page's clock, when the list reply's last byte came and when
  * the first vehicle rows were drawn (the animation frame after they entered the page).
  */
 function instrument(): void {
@@ -41,13 +46,14 @@ function instrument(): void {
     const response = await originalFetch(input, init);
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (!url.includes('/InitMobileViewAgentInfo') || !response.body) return response;
-    const body = response.body.pipeThrough(
-      new TransformStream({
-        flush() {
-          marks.replyEnd = performance.now();
-        },
-      }),
-    );
+    // A branch of its own is read at once, so its end is when the last byte came, however
+    // the app reads its branch.
+    const [body, watched] = response.body.tee();
+    void (async () => {
+      const reader = watched.getReader();
+      while (!(await reader.read()).done);
+      marks.replyEnd = performance.now();
+    })();
     return new Response(body, {
       status: response.status,
       statusText: response.statusText,
@@ -188,6 +194,32 @@ export async function homeListBench(): Promise<HomeListFigures> {
       searchPageTimes.push(ms);
     }
 
+    // The bare decoding of the same reply, in the page: its bytes to text, the text to values.
+    const bare = await page.evaluate(
+      async ({ url, rounds }) => {
+        const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+        const decode: number[] = [];
+        const parse: number[] = [];
+        for (let round = 0; round < rounds + 2; round++) {
+          const start = performance.now();
+          const text = new TextDecoder().decode(bytes);
+          const decoded = performance.now();
+          JSON.parse(text);
+          const end = performance.now();
+          if (round < 2) continue; // compiled and warm, as the app's code is by then
+          decode.push(end - start);
+          parse.push(end - decoded);
+        }
+        const mid = (values: number[]) =>
+          [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+        return { decodeMs: mid(decode), parseMs: mid(parse) };
+      },
+      {
+        url: `${stack.backendOrigin}/MorvaneMobileApi/main/InitMobileViewAgentInfo?agentId=AGT900`,
+        rounds: ROUNDS,
+      },
+    );
+
     // The filter itself, over the big list as the back end sends it.
     const reply = await context.request.get(
       `${stack.backendOrigin}/MorvaneMobileApi/main/InitMobileViewAgentInfo?agentId=AGT900`,
@@ -215,6 +247,8 @@ export async function homeListBench(): Promise<HomeListFigures> {
       replyToRecordsMs: medianOf((one) => one.replyToRecords),
       recordsToRowsMs: medianOf((one) => one.recordsToRows),
       rows,
+      bareDecodeMs: bare.decodeMs,
+      bareJsonParseMs: bare.parseMs,
       search,
       searchPageMs: median(searchPageTimes),
     };
@@ -239,6 +273,13 @@ if (import.meta.main) {
         ` (median of ${ROUNDS}); ratio ${(figures[BIG]! / figures[SMALL]!).toFixed(2)}${goal}`,
     );
   line('list reply end → first rows drawn', f.replyToRowsMs);
+  const baseline = f.bareDecodeMs + f.recordsToRowsMs[SMALL]!;
+  const bigRatio = f.replyToRowsMs[BIG]! / baseline;
+  console.log(
+    `  ${BIG} vehicles against bare decoding of the same reply (${ms(f.bareDecodeMs)}: UTF-8 text ` +
+      `${ms(f.bareDecodeMs - f.bareJsonParseMs)}, JSON.parse ${ms(f.bareJsonParseMs)}) + the ${SMALL}-vehicle draw ` +
+      `(${ms(f.recordsToRowsMs[SMALL]!)}): ratio ${bigRatio.toFixed(2)} (goal ≤ ${BIG_GOAL}${bigRatio <= BIG_GOAL ? '' : ': MISSED'})`,
+  );
   line('  of which reply end → list decoded into records (back-end client)', f.replyToRecordsMs);
   line(
     '  of which list decoded → first rows drawn (home screen)',

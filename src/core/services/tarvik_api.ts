@@ -21,7 +21,7 @@ import {
   type HttpResponse,
   TransportError,
 } from '../../platform/http/http_client';
-import { decodeReplyBody, messageOf, readAll } from '../../platform/http/reply_body';
+import { decodeReplyText, messageOf, readAllText } from '../../platform/http/reply_body';
 import type { LocalFiles } from '../../platform/files/local_files';
 
 export interface TarvikApiOptions {
@@ -213,8 +213,8 @@ export class TarvikApi {
     body?: string,
   ): Promise<JsonValue> {
     const response = await this.http.send(this.request(method, url, body));
-    const bytes = await readAll(response.body());
-    return decodeReplyBody(bytes, response.header('Content-Type'), parseJsonText) as JsonValue;
+    const text = await readAllText(response.body());
+    return decodeReplyText(text, response.header('Content-Type'), parseJsonText) as JsonValue;
   }
 
   /**

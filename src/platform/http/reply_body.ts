@@ -30,6 +30,29 @@ export async function readAll(pieces: AsyncIterable<Uint8Array>): Promise<Uint8A
   return all;
 }
 
+/** A reply body read as UTF-8 text, and how many bytes it had. */
+export interface ReplyText {
+  text: string;
+  byteLength: number;
+}
+
+/**
+ * Reads every body piece as UTF-8 text, decoding each piece as it arrives (a character
+ * split between pieces is put together); malformed sequences become U+FFFD. Decoding
+ * piece by piece never holds the whole body twice, and in Chromium decodes a long
+ * non-ASCII text faster than one call over all of it.
+ */
+export async function readAllText(pieces: AsyncIterable<Uint8Array>): Promise<ReplyText> {
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  let text = '';
+  let byteLength = 0;
+  for await (const piece of pieces) {
+    text += decoder.decode(piece, { stream: true });
+    byteLength += piece.byteLength;
+  }
+  return { text: text + decoder.decode(), byteLength };
+}
+
 /** UTF-8 text of the bytes; malformed sequences become U+FFFD. */
 export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
@@ -48,9 +71,21 @@ export function decodeReplyBody(
   contentType: string | undefined,
   parseJson: (text: string) => unknown = JSON.parse,
 ): unknown {
-  const text = decodeUtf8(bytes);
+  return decodeReplyText(
+    { text: decodeUtf8(bytes), byteLength: bytes.byteLength },
+    contentType,
+    parseJson,
+  );
+}
+
+/** `decodeReplyBody` for a body already read as text (`readAllText`). */
+export function decodeReplyText(
+  { text, byteLength }: ReplyText,
+  contentType: string | undefined,
+  parseJson: (text: string) => unknown = JSON.parse,
+): unknown {
   if (!isJsonMediaType(contentType)) return text;
-  if (bytes.byteLength === 0) return null;
+  if (byteLength === 0) return null;
   try {
     return parseJson(text);
   } catch (error) {
