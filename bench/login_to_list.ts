@@ -13,8 +13,12 @@ const LOGIN_PAUSE_MS = 500;
 const GOAL_OWN_SHARE = 0.3;
 
 interface Request {
+  url: string;
   path: string;
+  /** When the app called `fetch`. */
   start: number;
+  /** From the browser's resource timing: when it began the request, and when the last byte came. */
+  fetchStart: number;
   end: number;
 }
 
@@ -30,9 +34,9 @@ interface Marks {
 }
 
 /**
- * Marks, on the page's clock: the tap on LOGIN, each back-end request from the app's call
- * to the last byte of its reply, the login form's closing animation, and the animation
- * frame after the first vehicle rows entered the page.
+ * Marks, on the page's clock: the tap on LOGIN, each request the app makes, the login
+ * form's closing animation, the home screen entering the page, and the animation frame
+ * after the first vehicle rows entered the page.
  */
 function instrument(): void {
   const marks: Marks = {
@@ -65,26 +69,13 @@ function instrument(): void {
     if (event.animationName === 'login-form-close') marks.closingEnd = event.timeStamp;
   });
   const originalFetch = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
+  window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const start = performance.now();
-    const response = await originalFetch(input, init);
-    if (marks.tap < 0 || !response.body) return response;
-    const request: Request = { path: new URL(url).pathname, start, end: -1 };
-    marks.requests.push(request);
-    // A branch of its own is read at once, so its end is when the last byte came, however
-    // the app reads its branch.
-    const [body, watched] = response.body.tee();
-    void (async () => {
-      const reader = watched.getReader();
-      while (!(await reader.read()).done);
-      request.end = performance.now();
-    })();
-    return new Response(body, {
-      status: response.status,
-      statusText: response.statusText,
-      headers: response.headers,
-    });
+    if (marks.tap >= 0) {
+      const path = new URL(url, location.href).pathname;
+      marks.requests.push({ url, path, start: performance.now(), fetchStart: -1, end: -1 });
+    }
+    return originalFetch(input, init);
   };
   let seen = false;
   new MutationObserver(() => {
@@ -101,7 +92,7 @@ function instrument(): void {
 export interface LoginRound {
   /** Tap on LOGIN → first rows drawn. */
   totalMs: number;
-  /** The back end's replies, from the app's call to the reply's last byte, by endpoint. */
+  /** The back end's replies, from the browser's start of the request to its last byte, by endpoint. */
   backendMs: Record<string, number>;
   /** Parts of the app's own time, in the order they come. */
   parts: Record<string, number>;
@@ -140,9 +131,16 @@ async function oneLogin(browser: Browser, appUrl: string): Promise<LoginRound> {
       () => (window as unknown as { __loginMarks: Marks }).__loginMarks.firstRow >= 0,
     );
     const vehicles = Number(/\d+/.exec((await title.textContent()) ?? '')?.[0] ?? NaN);
-    const marks = await page.evaluate(
-      () => (window as unknown as { __loginMarks: Marks }).__loginMarks,
-    );
+    // The replies' times as the browser's network side saw them, apart from the page's thread.
+    const marks = await page.evaluate(() => {
+      const found = (window as unknown as { __loginMarks: Marks }).__loginMarks;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      for (const request of found.requests) {
+        const entry = entries.find((e) => e.name === request.url && e.startTime >= request.start);
+        if (entry) [request.fetchStart, request.end] = [entry.startTime, entry.responseEnd];
+      }
+      return found;
+    });
     if (process.env.BENCH_DEBUG)
       console.log(JSON.stringify({ ...marks, requests: undefined }), marks.requests);
     const request = (suffix: string) => {
@@ -157,8 +155,8 @@ async function oneLogin(browser: Browser, appUrl: string): Promise<LoginRound> {
     return {
       totalMs: marks.firstRow - marks.tap,
       backendMs: {
-        GetUserContext: login.end - login.start,
-        InitMobileViewAgentInfo: list.end - list.start,
+        GetUserContext: login.end - login.fetchStart,
+        InitMobileViewAgentInfo: list.end - list.fetchStart,
       },
       parts: {
         'tap → login request': login.start - marks.tap,
@@ -245,6 +243,11 @@ if (import.meta.main) {
     `  app: ${Object.entries(f.ownParts)
       .map(([k, v]) => `${k} ${ms(v)}`)
       .join(', ')}`,
+  );
+  const animation = f.ownParts['closing animation'] ?? 0;
+  console.log(
+    `  the app's own time less the login form's closing animation: ${ms(f.ownMs - animation)}, ` +
+      `${((f.ownMs - animation) / f.backendMs).toFixed(2)} × the back end's`,
   );
   process.exit(0);
 }

@@ -8,6 +8,7 @@ const order = [
   'json_decoding.ts',
   'upload_throughput.ts',
   'home_list.ts',
+  'login_to_list.ts',
   'media_intake.ts',
 ];
 const dir = import.meta.dirname;
