@@ -10,6 +10,7 @@ const order = [
   'home_list.ts',
   'login_to_list.ts',
   'media_intake.ts',
+  'vehicle_reopen.ts',
 ];
 const dir = import.meta.dirname;
 let failed = 0;
