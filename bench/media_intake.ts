@@ -17,8 +17,8 @@ const GIVE_UP_MS = 8 * 60_000;
 
 /** The photos taken in: a phone camera's full 12 megapixels, and the cropper's largest square. */
 const SHOTS = [
-  { name: '12 MP', width: 4032, height: 3024, rounds: 9 },
   { name: '1024×1024', width: 1024, height: 1024, rounds: 15 },
+  { name: '12 MP', width: 4032, height: 3024, rounds: 9 },
 ] as const;
 
 const GOALS = {
@@ -345,7 +345,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
 
         // Five camera photos (the cropper's size) in the fixed slots and a video in an
         // extra slot (its bytes need not play).
-        const cameraPhoto = fromBase64(input.shots.at(-1)?.bytes ?? '');
+        const cameraPhoto = fromBase64(input.shots[0]?.bytes ?? '');
         for (let seq = 0; seq < input.photos; seq++) {
           const picked = `/cache/picker/camera_${seq}.jpg`;
           await files.write(picked, cameraPhoto);
