@@ -278,7 +278,8 @@ if (import.meta.main) {
   console.log(
     `  ${BIG} vehicles against bare decoding of the same reply (${ms(f.bareDecodeMs)}: UTF-8 text ` +
       `${ms(f.bareDecodeMs - f.bareJsonParseMs)}, JSON.parse ${ms(f.bareJsonParseMs)}) + the ${SMALL}-vehicle draw ` +
-      `(${ms(f.recordsToRowsMs[SMALL]!)}): ratio ${bigRatio.toFixed(2)} (goal ≤ ${BIG_GOAL}${bigRatio <= BIG_GOAL ? '' : ': MISSED'})`,
+      `(${ms(f.recordsToRowsMs[SMALL]!)}): ratio ${bigRatio.toFixed(2)} (goal ≤ ${BIG_GOAL}${bigRatio <= BIG_GOAL ? '' : ': MISSED'}); ` +
+      `against JSON.parse alone + the draw ${(f.replyToRowsMs[BIG]! / (f.bareJsonParseMs + f.recordsToRowsMs[SMALL]!)).toFixed(2)}`,
   );
   line('  of which reply end → list decoded into records (back-end client)', f.replyToRecordsMs);
   line(

@@ -68,6 +68,12 @@ describe('readAllText', () => {
       });
     }
     expect((await readAllText(piecesOf(all, [1, 2, 4, 5, 7]))).text).toBe(whole);
+    // A piece longer than one decoding slice, with characters across the slices' borders.
+    const long = bytes('กข'.repeat(40_000) + 'a');
+    expect(await readAllText(piecesOf(long, [5, 100_001]))).toEqual({
+      text: decodeUtf8(long),
+      byteLength: long.length,
+    });
     expect(await readAllText(piecesOf(new Uint8Array(), []))).toEqual({ text: '', byteLength: 0 });
   });
 });

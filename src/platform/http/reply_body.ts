@@ -37,17 +37,23 @@ export interface ReplyText {
 }
 
 /**
- * Reads every body piece as UTF-8 text, decoding each piece as it arrives (a character
- * split between pieces is put together); malformed sequences become U+FFFD. Decoding
- * piece by piece never holds the whole body twice, and in Chromium decodes a long
- * non-ASCII text faster than one call over all of it.
+ * Bytes decoded per call. Chromium's decoder turns a long run of non-ASCII text (a Thai
+ * vehicle list) into a string at less than half the speed it manages for short runs.
+ */
+const DECODE_SLICE = 32 * 1024;
+
+/**
+ * Reads every body piece as UTF-8 text, decoding each piece as it arrives, in short
+ * slices (a character split between slices is put together); malformed sequences become
+ * U+FFFD. The whole body is never held twice, as bytes and as text.
  */
 export async function readAllText(pieces: AsyncIterable<Uint8Array>): Promise<ReplyText> {
   const decoder = new TextDecoder('utf-8', { fatal: false });
   let text = '';
   let byteLength = 0;
   for await (const piece of pieces) {
-    text += decoder.decode(piece, { stream: true });
+    for (let at = 0; at < piece.byteLength; at += DECODE_SLICE)
+      text += decoder.decode(piece.subarray(at, at + DECODE_SLICE), { stream: true });
     byteLength += piece.byteLength;
   }
   return { text: text + decoder.decode(), byteLength };
