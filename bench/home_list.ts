@@ -28,6 +28,11 @@ export interface HomeListFigures {
   bareDecodeMs: number;
   /** Of that, `JSON.parse` alone. */
   bareJsonParseMs: number;
+  /**
+   * Median over the rounds of: the big list's reply end → first rows, against the bare
+   * decoding of its reply plus the small list's draw, all three from the same round.
+   */
+  bigRatio: number;
   /** Median and slowest ms of one search over the big list, per query. */
   search: Array<{ query: string; matches: number; medianMs: number; maxMs: number }>;
   /** Median ms from submitting a search on the search page to its first result rows. */
@@ -109,6 +114,31 @@ async function timeOneList(page: Page, url: string, count: number): Promise<OneL
   };
 }
 
+interface BareDecoding {
+  decodeMs: number;
+  parseMs: number;
+}
+
+/** The bare decoding of a reply in the page: its bytes to text, the text to values (median of three). */
+function bareDecoding(page: Page, url: string): Promise<BareDecoding> {
+  return page.evaluate(async (address) => {
+    const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+    const decode: number[] = [];
+    const parse: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const start = performance.now();
+      const text = new TextDecoder().decode(bytes);
+      const decoded = performance.now();
+      JSON.parse(text);
+      const end = performance.now();
+      decode.push(end - start);
+      parse.push(end - decoded);
+    }
+    const mid = (values: number[]) => [...values].sort((a, b) => a - b)[1] ?? NaN;
+    return { decodeMs: mid(decode), parseMs: mid(parse) };
+  }, url);
+}
+
 export async function homeListBench(): Promise<HomeListFigures> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-home-bench-'));
   const stack = await startStack({ app: 'preview', extraVehicles: BIG, outDir });
@@ -148,6 +178,9 @@ export async function homeListBench(): Promise<HomeListFigures> {
 
     const runs: Record<number, OneList[]> = { [SMALL]: [], [BIG]: [] };
     const rows: Record<number, number> = {};
+    const bigReply = `${stack.backendOrigin}/MorvaneMobileApi/main/InitMobileViewAgentInfo?agentId=AGT900`;
+    const bares: BareDecoding[] = [];
+    const bigRatios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const count of [SMALL, BIG]) {
         cutTo = count === BIG ? undefined : count;
@@ -155,6 +188,11 @@ export async function homeListBench(): Promise<HomeListFigures> {
         runs[count]!.push(one);
         rows[count] = Math.max(rows[count] ?? 0, one.rows);
       }
+      const bare = await bareDecoding(page, bigReply);
+      bares.push(bare);
+      const small = runs[SMALL]!.at(-1)!;
+      const big = runs[BIG]!.at(-1)!;
+      bigRatios.push(big.replyToRows / (bare.decodeMs + small.recordsToRows));
     }
     const medianOf = (pick: (one: OneList) => number) => ({
       [SMALL]: median(runs[SMALL]!.map(pick)),
@@ -194,32 +232,6 @@ export async function homeListBench(): Promise<HomeListFigures> {
       searchPageTimes.push(ms);
     }
 
-    // The bare decoding of the same reply, in the page: its bytes to text, the text to values.
-    const bare = await page.evaluate(
-      async ({ url, rounds }) => {
-        const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-        const decode: number[] = [];
-        const parse: number[] = [];
-        for (let round = 0; round < rounds + 2; round++) {
-          const start = performance.now();
-          const text = new TextDecoder().decode(bytes);
-          const decoded = performance.now();
-          JSON.parse(text);
-          const end = performance.now();
-          if (round < 2) continue; // compiled and warm, as the app's code is by then
-          decode.push(end - start);
-          parse.push(end - decoded);
-        }
-        const mid = (values: number[]) =>
-          [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-        return { decodeMs: mid(decode), parseMs: mid(parse) };
-      },
-      {
-        url: `${stack.backendOrigin}/MorvaneMobileApi/main/InitMobileViewAgentInfo?agentId=AGT900`,
-        rounds: ROUNDS,
-      },
-    );
-
     // The filter itself, over the big list as the back end sends it.
     const reply = await context.request.get(
       `${stack.backendOrigin}/MorvaneMobileApi/main/InitMobileViewAgentInfo?agentId=AGT900`,
@@ -247,8 +259,9 @@ export async function homeListBench(): Promise<HomeListFigures> {
       replyToRecordsMs: medianOf((one) => one.replyToRecords),
       recordsToRowsMs: medianOf((one) => one.recordsToRows),
       rows,
-      bareDecodeMs: bare.decodeMs,
-      bareJsonParseMs: bare.parseMs,
+      bareDecodeMs: median(bares.map((b) => b.decodeMs)),
+      bareJsonParseMs: median(bares.map((b) => b.parseMs)),
+      bigRatio: median(bigRatios),
       search,
       searchPageMs: median(searchPageTimes),
     };
@@ -273,12 +286,11 @@ if (import.meta.main) {
         ` (median of ${ROUNDS}); ratio ${(figures[BIG]! / figures[SMALL]!).toFixed(2)}${goal}`,
     );
   line('list reply end → first rows drawn', f.replyToRowsMs);
-  const baseline = f.bareDecodeMs + f.recordsToRowsMs[SMALL]!;
-  const bigRatio = f.replyToRowsMs[BIG]! / baseline;
+  const { bigRatio } = f;
   console.log(
     `  ${BIG} vehicles against bare decoding of the same reply (${ms(f.bareDecodeMs)}: UTF-8 text ` +
       `${ms(f.bareDecodeMs - f.bareJsonParseMs)}, JSON.parse ${ms(f.bareJsonParseMs)}) + the ${SMALL}-vehicle draw ` +
-      `(${ms(f.recordsToRowsMs[SMALL]!)}): ratio ${bigRatio.toFixed(2)} (goal ≤ ${BIG_GOAL}${bigRatio <= BIG_GOAL ? '' : ': MISSED'}); ` +
+      `(${ms(f.recordsToRowsMs[SMALL]!)}): ratio ${bigRatio.toFixed(2)} (median of the rounds'; goal ≤ ${BIG_GOAL}${bigRatio <= BIG_GOAL ? '' : ': MISSED'}); ` +
       `against JSON.parse alone + the draw ${(f.replyToRowsMs[BIG]! / (f.bareJsonParseMs + f.recordsToRowsMs[SMALL]!)).toFixed(2)}`,
   );
   line('  of which reply end → list decoded into records (back-end client)', f.replyToRecordsMs);
