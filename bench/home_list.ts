@@ -13,6 +13,7 @@ const SMALL = 100;
 const ROUNDS = 5;
 const SEARCH_RUNS = 50;
 const GIVE_UP_MS = 4 * 60_000;
+const BIG_GOAL = 1.5;
 
 export interface HomeListFigures {
   /** Median ms from the end of the list reply to the first rows drawn, per list size. */
@@ -23,6 +24,15 @@ export interface HomeListFigures {
   recordsToRowsMs: Record<number, number>;
   /** Rows in the page once the list is drawn, per list size. */
   rows: Record<number, number>;
+  /** Median ms of the bare decoding of the big list's reply in the page: UTF-8 text, then `JSON.parse`. */
+  bareDecodeMs: number;
+  /** Of that, `JSON.parse` alone. */
+  bareJsonParseMs: number;
+  /**
+   * Median over the rounds of: the big list's reply end → first rows, against the bare
+   * decoding of its reply plus the small list's draw, all three from the same round.
+   */
+  bigRatio: number;
   /** Median and slowest ms of one search over the big list, per query. */
   search: Array<{ query: string; matches: number; medianMs: number; maxMs: number }>;
   /** Median ms from submitting a search on the search page to its first result rows. */
@@ -30,7 +40,7 @@ export interface HomeListFigures {
 }
 
 /**
- * Marks, on the page's clock, when the list reply's last byte reached the app and when
+ * Marks, on the page's clock, when the list reply's last byte came and when
  * the first vehicle rows were drawn (the animation frame after they entered the page).
  */
 function instrument(): void {
@@ -41,13 +51,14 @@ function instrument(): void {
     const response = await originalFetch(input, init);
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (!url.includes('/InitMobileViewAgentInfo') || !response.body) return response;
-    const body = response.body.pipeThrough(
-      new TransformStream({
-        flush() {
-          marks.replyEnd = performance.now();
-        },
-      }),
-    );
+    // A branch of its own is read at once, so its end is when the last byte came, however
+    // the app reads its branch.
+    const [body, watched] = response.body.tee();
+    void (async () => {
+      const reader = watched.getReader();
+      while (!(await reader.read()).done);
+      marks.replyEnd = performance.now();
+    })();
     return new Response(body, {
       status: response.status,
       statusText: response.statusText,
@@ -103,6 +114,31 @@ async function timeOneList(page: Page, url: string, count: number): Promise<OneL
   };
 }
 
+interface BareDecoding {
+  decodeMs: number;
+  parseMs: number;
+}
+
+/** The bare decoding of a reply in the page: its bytes to text, the text to values (median of three). */
+function bareDecoding(page: Page, url: string): Promise<BareDecoding> {
+  return page.evaluate(async (address) => {
+    const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+    const decode: number[] = [];
+    const parse: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const start = performance.now();
+      const text = new TextDecoder().decode(bytes);
+      const decoded = performance.now();
+      JSON.parse(text);
+      const end = performance.now();
+      decode.push(end - start);
+      parse.push(end - decoded);
+    }
+    const mid = (values: number[]) => [...values].sort((a, b) => a - b)[1] ?? NaN;
+    return { decodeMs: mid(decode), parseMs: mid(parse) };
+  }, url);
+}
+
 export async function homeListBench(): Promise<HomeListFigures> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-home-bench-'));
   const stack = await startStack({ app: 'preview', extraVehicles: BIG, outDir });
@@ -142,6 +178,9 @@ export async function homeListBench(): Promise<HomeListFigures> {
 
     const runs: Record<number, OneList[]> = { [SMALL]: [], [BIG]: [] };
     const rows: Record<number, number> = {};
+    const bigReply = `${stack.backendOrigin}/MorvaneMobileApi/main/InitMobileViewAgentInfo?agentId=AGT900`;
+    const bares: BareDecoding[] = [];
+    const bigRatios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const count of [SMALL, BIG]) {
         cutTo = count === BIG ? undefined : count;
@@ -149,6 +188,11 @@ export async function homeListBench(): Promise<HomeListFigures> {
         runs[count]!.push(one);
         rows[count] = Math.max(rows[count] ?? 0, one.rows);
       }
+      const bare = await bareDecoding(page, bigReply);
+      bares.push(bare);
+      const small = runs[SMALL]!.at(-1)!;
+      const big = runs[BIG]!.at(-1)!;
+      bigRatios.push(big.replyToRows / (bare.decodeMs + small.recordsToRows));
     }
     const medianOf = (pick: (one: OneList) => number) => ({
       [SMALL]: median(runs[SMALL]!.map(pick)),
@@ -215,6 +259,9 @@ export async function homeListBench(): Promise<HomeListFigures> {
       replyToRecordsMs: medianOf((one) => one.replyToRecords),
       recordsToRowsMs: medianOf((one) => one.recordsToRows),
       rows,
+      bareDecodeMs: median(bares.map((b) => b.decodeMs)),
+      bareJsonParseMs: median(bares.map((b) => b.parseMs)),
+      bigRatio: median(bigRatios),
       search,
       searchPageMs: median(searchPageTimes),
     };
@@ -239,6 +286,13 @@ if (import.meta.main) {
         ` (median of ${ROUNDS}); ratio ${(figures[BIG]! / figures[SMALL]!).toFixed(2)}${goal}`,
     );
   line('list reply end → first rows drawn', f.replyToRowsMs);
+  const { bigRatio } = f;
+  console.log(
+    `  ${BIG} vehicles against bare decoding of the same reply (${ms(f.bareDecodeMs)}: UTF-8 text ` +
+      `${ms(f.bareDecodeMs - f.bareJsonParseMs)}, JSON.parse ${ms(f.bareJsonParseMs)}) + the ${SMALL}-vehicle draw ` +
+      `(${ms(f.recordsToRowsMs[SMALL]!)}): ratio ${bigRatio.toFixed(2)} (median of the rounds'; goal ≤ ${BIG_GOAL}${bigRatio <= BIG_GOAL ? '' : ': MISSED'}); ` +
+      `against JSON.parse alone + the draw ${(f.replyToRowsMs[BIG]! / (f.bareJsonParseMs + f.recordsToRowsMs[SMALL]!)).toFixed(2)}`,
+  );
   line('  of which reply end → list decoded into records (back-end client)', f.replyToRecordsMs);
   line(
     '  of which list decoded → first rows drawn (home screen)',

@@ -149,7 +149,8 @@ const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 const times = (value: number) => `${value.toFixed(2)}×`;
 
 console.log(
-  `${VEHICLES} vehicles; median of ${ROUNDS} rounds after ${WARM_UP} warm-up rounds (Node ${process.version})`,
+  `${VEHICLES} vehicles; median of ${ROUNDS} rounds after ${WARM_UP} warm-up rounds (Node ${process.version}); ` +
+    "no goal of its own: the breakdown of the home list's decoding, whose goal home_list prints",
 );
 for (const benchCase of cases) {
   const figures = measure(benchCase);

@@ -17,8 +17,8 @@ const GIVE_UP_MS = 8 * 60_000;
 
 /** The photos taken in: a phone camera's full 12 megapixels, and the cropper's largest square. */
 const SHOTS = [
-  { name: '12 MP', width: 4032, height: 3024, rounds: 9 },
   { name: '1024×1024', width: 1024, height: 1024, rounds: 15 },
+  { name: '12 MP', width: 4032, height: 3024, rounds: 9 },
 ] as const;
 
 const GOALS = {
@@ -34,6 +34,8 @@ export interface ShotFigures {
   intakeMs: number;
   /** Median ms of the browser's bare decode, draw and encode of the same bytes on the page. */
   bareCodecMs: number;
+  /** Median over the rounds of ours ÷ bare, each round running both one after the other. */
+  intakeRatio: number;
   /** What the intake does beside the codec, alone: read the picked file, write the upright one, remove the picked one. */
   intakeFileWorkMs: number;
   /** The longest stretch the page's thread was busy during an intake (slowest round). */
@@ -47,6 +49,8 @@ export interface ShotFigures {
   reducedCopyMs: number;
   /** Median ms of the bare path doing the same: read from local storage, resize, encode, write. */
   bareReducedCopyMs: number;
+  /** Median over the rounds of ours ÷ bare. */
+  reducedCopyRatio: number;
   /** Of that bare path: reading the photo and writing the copy alone. */
   bareFileWorkMs: number;
   /** Upright size of the photo, and of its reduced copy. */
@@ -337,6 +341,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
             name: shot.name,
             intakeMs: median(intake),
             bareCodecMs: median(bare),
+            intakeRatio: median(intake.map((ours, i) => ours / (bare[i] ?? NaN))),
             intakeFileWorkMs: median(intakeFileWork),
             intakeLongestTaskMs: intakeLongest,
             intakeLongTasks: intakeLongTasks.length,
@@ -344,6 +349,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
             bareLongestTaskMs: bareLongest,
             reducedCopyMs: median(copy),
             bareReducedCopyMs: median(bareCopy),
+            reducedCopyRatio: median(copy.map((ours, i) => ours / (bareCopy[i] ?? NaN))),
             bareFileWorkMs: median(bareFiles),
             upright: uprightSize,
             reduced,
@@ -352,7 +358,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
 
         // Five camera photos (the cropper's size) in the fixed slots and a video in an
         // extra slot (its bytes need not play).
-        const cameraPhoto = fromBase64(input.shots.at(-1)?.bytes ?? '');
+        const cameraPhoto = fromBase64(input.shots[0]?.bytes ?? '');
         for (let seq = 0; seq < input.photos; seq++) {
           const picked = `/cache/picker/camera_${seq}.jpg`;
           await files.write(picked, cameraPhoto);
@@ -464,10 +470,10 @@ if (import.meta.main) {
     (atMost ? value <= goal : value >= goal) ? '' : ': MISSED';
   for (const s of f.shots) {
     const rounds = SHOTS.find((shot) => shot.name === s.name)?.rounds ?? 0;
-    const intakeRatio = s.intakeMs / s.bareCodecMs;
+    const { intakeRatio, reducedCopyRatio: copyRatio } = s;
     console.log(
       `photo intake, ${s.name} (upright ${s.upright}, EXIF 6), median of ${rounds}: ours ${ms(s.intakeMs)}, ` +
-        `bare decode + encode on the page ${ms(s.bareCodecMs)}, ratio ${intakeRatio.toFixed(2)} ` +
+        `bare decode + encode on the page ${ms(s.bareCodecMs)}, ratio ${intakeRatio.toFixed(2)} (median of the rounds') ` +
         `(goal ≤ ${GOALS.intakeRatio}${verdict(intakeRatio, GOALS.intakeRatio)}); ours also reads and writes ` +
         `the files, which alone takes ${ms(s.intakeFileWorkMs)}`,
     );
@@ -478,10 +484,9 @@ if (import.meta.main) {
         (s.intakeLongTasks > 0 ? `, longest ${ms(s.intakeLongestReportedMs)}` : '') +
         `; the bare codec on the page holds it for ${ms(s.bareLongestTaskMs)}`,
     );
-    const copyRatio = s.reducedCopyMs / s.bareReducedCopyMs;
     console.log(
       `  reduced copy (${s.reduced}), median of ${rounds}: ours ${ms(s.reducedCopyMs)}, bare read + resize + ` +
-        `encode + write ${ms(s.bareReducedCopyMs)}, ratio ${copyRatio.toFixed(2)} ` +
+        `encode + write ${ms(s.bareReducedCopyMs)}, ratio ${copyRatio.toFixed(2)} (median of the rounds') ` +
         `(goal ≤ ${GOALS.reducedCopyRatio}${verdict(copyRatio, GOALS.reducedCopyRatio)}); ` +
         `of the bare path, reading and writing the files alone ${ms(s.bareFileWorkMs)}`,
     );

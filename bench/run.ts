@@ -8,7 +8,9 @@ const order = [
   'json_decoding.ts',
   'upload_throughput.ts',
   'home_list.ts',
+  'login_to_list.ts',
   'media_intake.ts',
+  'vehicle_reopen.ts',
 ];
 const dir = import.meta.dirname;
 let failed = 0;

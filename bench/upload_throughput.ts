@@ -10,6 +10,7 @@ import { startBenchStore } from './support/bench_store.ts';
 const FILE_MIB = 300;
 const CHUNK = 1024 * 1024;
 const GIVE_UP_MS = 5 * 60_000;
+const ROUNDS = 3;
 const GOAL_RATIO = 0.9;
 const GOAL_HEAP_MB = 32;
 
@@ -24,9 +25,9 @@ export interface UploadFigures {
   bytes: number;
   browserSeconds: number;
   curlSeconds: number;
-  /** Browser throughput ÷ curl throughput. */
+  /** Browser throughput ÷ curl throughput: the median of the rounds' own. */
   ratio: number;
-  /** Highest JS heap use during the upload minus the use just before it. */
+  /** Highest JS heap use during an upload minus the use just before it, over the rounds. */
   heapGrowthBytes: number;
 }
 
@@ -54,7 +55,8 @@ export async function uploadThroughput(): Promise<UploadFigures> {
     cleanups.unshift(() => bench.close());
     const { page } = bench;
 
-    const inPage = await page.evaluate(
+    // The file once in the browser's private file system, and once on disk for curl.
+    await page.evaluate(
       async ({ storageDatas, mib, chunkSize }) => {
         const load = (module: string) => import(/* @vite-ignore */ module);
         const { OpfsFiles } = (await load(
@@ -77,9 +79,29 @@ export async function uploadThroughput(): Promise<UploadFigures> {
 
         const service = new CloudStorageServices(files, new WebObjectTransfer(files));
         service.createClient(storageDatas);
-        const address = await service.presignedPutObject('bench/browser.mp4');
-        const curlAddress = await service.presignedPutObject('bench/curl.mp4');
+        (globalThis as { __upload?: unknown }).__upload = { service, path };
+      },
+      { storageDatas: store.storageDatas, mib: FILE_MIB, chunkSize: CHUNK },
+    );
+    const file = path.join(work, 'upload.mp4');
+    const piece = chunkBytes();
+    const fd = fs.openSync(file, 'w');
+    for (let i = 0; i < FILE_MIB; i++) fs.writeSync(fd, piece);
+    fs.closeSync(fd);
 
+    const rounds: Array<{ browserSeconds: number; curlSeconds: number; heapGrowth: number }> = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const inPage = await page.evaluate(async (round) => {
+        const { service, path } = (
+          globalThis as unknown as {
+            __upload: {
+              service: import('../src/core/services/cloud_storage_services').CloudStorageServices;
+              path: string;
+            };
+          }
+        ).__upload;
+        const address = await service.presignedPutObject(`bench/browser_${round}.mp4`);
+        const curlAddress = await service.presignedPutObject(`bench/curl_${round}.mp4`);
         const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } })
           .memory;
         const heap = () => memory?.usedJSHeapSize ?? 0;
@@ -95,53 +117,47 @@ export async function uploadThroughput(): Promise<UploadFigures> {
         const seconds = (performance.now() - start) / 1000;
         clearInterval(sampler);
         sample();
-        await files.delete(path);
         return {
           ok: result.ok,
           status: result.status,
           seconds,
           heapGrowth: highest - before,
           curlAddress,
-          size: mib * chunkSize,
         };
-      },
-      {
-        storageDatas: store.storageDatas,
-        mib: FILE_MIB,
-        chunkSize: CHUNK,
-      },
-    );
-    if (!inPage.ok)
-      throw new Error(`The browser's upload was refused (status ${inPage.status ?? 'none'})`);
+      }, round);
+      if (!inPage.ok)
+        throw new Error(`The browser's upload was refused (status ${inPage.status ?? 'none'})`);
 
-    const file = path.join(work, 'upload.mp4');
-    const piece = chunkBytes();
-    const fd = fs.openSync(file, 'w');
-    for (let i = 0; i < FILE_MIB; i++) fs.writeSync(fd, piece);
-    fs.closeSync(fd);
-    const { stdout } = await promisify(execFile)('curl', [
-      '-k',
-      '-sS',
-      '-T',
-      file,
-      '-H',
-      'Content-Type: video/mp4',
-      '-o',
-      '/dev/null',
-      '-w',
-      '%{http_code} %{time_total}',
-      inPage.curlAddress,
-    ]);
-    const [code, time] = stdout.trim().split(' ');
-    if (code !== '200') throw new Error(`curl's upload was refused (status ${code})`);
-    const curlSeconds = Number(time);
+      const { stdout } = await promisify(execFile)('curl', [
+        '-k',
+        '-sS',
+        '-T',
+        file,
+        '-H',
+        'Content-Type: video/mp4',
+        '-o',
+        '/dev/null',
+        '-w',
+        '%{http_code} %{time_total}',
+        inPage.curlAddress,
+      ]);
+      const [code, time] = stdout.trim().split(' ');
+      if (code !== '200') throw new Error(`curl's upload was refused (status ${code})`);
+      rounds.push({
+        browserSeconds: inPage.seconds,
+        curlSeconds: Number(time),
+        heapGrowth: inPage.heapGrowth,
+      });
+    }
 
+    const median = (values: number[]) =>
+      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
     return {
-      bytes: inPage.size,
-      browserSeconds: inPage.seconds,
-      curlSeconds,
-      ratio: curlSeconds / inPage.seconds,
-      heapGrowthBytes: inPage.heapGrowth,
+      bytes: FILE_MIB * CHUNK,
+      browserSeconds: median(rounds.map((r) => r.browserSeconds)),
+      curlSeconds: median(rounds.map((r) => r.curlSeconds)),
+      ratio: median(rounds.map((r) => r.curlSeconds / r.browserSeconds)),
+      heapGrowthBytes: Math.max(...rounds.map((r) => r.heapGrowth)),
     };
   } finally {
     for (const cleanup of cleanups) await cleanup().catch(() => undefined);
@@ -157,7 +173,7 @@ if (import.meta.main) {
   const figures = await uploadThroughput();
   const mbps = (seconds: number) => (figures.bytes / 1e6 / seconds).toFixed(0);
   console.log(
-    `upload of ${FILE_MIB} MiB: browser ${figures.browserSeconds.toFixed(2)} s (${mbps(figures.browserSeconds)} MB/s), ` +
+    `upload of ${FILE_MIB} MiB, median of ${ROUNDS} alternating rounds: browser ${figures.browserSeconds.toFixed(2)} s (${mbps(figures.browserSeconds)} MB/s), ` +
       `curl ${figures.curlSeconds.toFixed(2)} s (${mbps(figures.curlSeconds)} MB/s)`,
   );
   const ratioMet = figures.ratio >= GOAL_RATIO;

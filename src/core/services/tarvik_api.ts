@@ -22,7 +22,7 @@ import {
   type HttpResponse,
   TransportError,
 } from '../../platform/http/http_client';
-import { decodeReplyBody, readAll } from '../../platform/http/reply_body';
+import { decodeReplyText, readAllText } from '../../platform/http/reply_body';
 import type { LocalFiles } from '../../platform/files/local_files';
 
 export interface TarvikApiOptions {
@@ -239,8 +239,8 @@ export class TarvikApi {
     body?: string,
   ): Promise<JsonValue> {
     const response = await this.http.send(this.request(method, url, body));
-    const bytes = await readAll(response.body());
-    return decodeReplyBody(bytes, response.header('Content-Type'), parseJsonText) as JsonValue;
+    const text = await readAllText(response.body());
+    return decodeReplyText(text, response.header('Content-Type'), parseJsonText) as JsonValue;
   }
 
   /**

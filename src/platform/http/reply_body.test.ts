@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from './http_client';
-import { decodeReplyBody, isJsonMediaType } from './reply_body';
+import { decodeReplyBody, decodeUtf8, isJsonMediaType, readAllText } from './reply_body';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -45,5 +45,35 @@ describe('decodeReplyBody', () => {
     expect(decodeReplyBody(bytes('12.0'), 'application/json', (text) => `parsed ${text}`)).toBe(
       'parsed 12.0',
     );
+  });
+});
+
+describe('readAllText', () => {
+  async function* piecesOf(all: Uint8Array, cuts: number[]): AsyncIterable<Uint8Array> {
+    let at = 0;
+    for (const cut of [...cuts, all.length]) {
+      yield all.slice(at, cut);
+      at = cut;
+    }
+  }
+
+  it('reads the same text as one decoding, wherever the pieces are cut', async () => {
+    // Thai letters are three bytes each; 0xff is malformed, and a cut sequence ends the body.
+    const all = new Uint8Array([...bytes('ไทย {"a":1} ก'), 0xff, ...bytes('ข').slice(0, 2)]);
+    const whole = decodeUtf8(all);
+    for (let cut = 0; cut <= all.length; cut++) {
+      expect(await readAllText(piecesOf(all, [cut])), `cut at ${cut}`).toEqual({
+        text: whole,
+        byteLength: all.length,
+      });
+    }
+    expect((await readAllText(piecesOf(all, [1, 2, 4, 5, 7]))).text).toBe(whole);
+    // A piece longer than one decoding slice, with characters across the slices' borders.
+    const long = bytes('กข'.repeat(40_000) + 'a');
+    expect(await readAllText(piecesOf(long, [5, 100_001]))).toEqual({
+      text: decodeUtf8(long),
+      byteLength: long.length,
+    });
+    expect(await readAllText(piecesOf(new Uint8Array(), []))).toEqual({ text: '', byteLength: 0 });
   });
 });

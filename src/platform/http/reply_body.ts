@@ -31,6 +31,35 @@ export async function readAll(pieces: AsyncIterable<Uint8Array>): Promise<Uint8A
   return all;
 }
 
+/** A reply body read as UTF-8 text, and how many bytes it had. */
+export interface ReplyText {
+  text: string;
+  byteLength: number;
+}
+
+/**
+ * Bytes decoded per call. Chromium's decoder turns a long run of non-ASCII text (a Thai
+ * vehicle list) into a string at less than half the speed it manages for short runs.
+ */
+const DECODE_SLICE = 32 * 1024;
+
+/**
+ * Reads every body piece as UTF-8 text, decoding each piece as it arrives, in short
+ * slices (a character split between slices is put together); malformed sequences become
+ * U+FFFD. The whole body is never held twice, as bytes and as text.
+ */
+export async function readAllText(pieces: AsyncIterable<Uint8Array>): Promise<ReplyText> {
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  let text = '';
+  let byteLength = 0;
+  for await (const piece of pieces) {
+    for (let at = 0; at < piece.byteLength; at += DECODE_SLICE)
+      text += decoder.decode(piece.subarray(at, at + DECODE_SLICE), { stream: true });
+    byteLength += piece.byteLength;
+  }
+  return { text: text + decoder.decode(), byteLength };
+}
+
 /** UTF-8 text of the bytes; malformed sequences become U+FFFD. */
 export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
@@ -49,9 +78,21 @@ export function decodeReplyBody(
   contentType: string | undefined,
   parseJson: (text: string) => unknown = JSON.parse,
 ): unknown {
-  const text = decodeUtf8(bytes);
+  return decodeReplyText(
+    { text: decodeUtf8(bytes), byteLength: bytes.byteLength },
+    contentType,
+    parseJson,
+  );
+}
+
+/** `decodeReplyBody` for a body already read as text (`readAllText`). */
+export function decodeReplyText(
+  { text, byteLength }: ReplyText,
+  contentType: string | undefined,
+  parseJson: (text: string) => unknown = JSON.parse,
+): unknown {
   if (!isJsonMediaType(contentType)) return text;
-  if (bytes.byteLength === 0) return null;
+  if (byteLength === 0) return null;
   try {
     return parseJson(text);
   } catch (error) {

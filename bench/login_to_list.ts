@@ -1,0 +1,253 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { demoUsers } from '../dev/backend/demo_logins.ts';
+import { startStack } from '../dev/stack.ts';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+
+const ROUNDS = 7;
+const GIVE_UP_MS = 4 * 60_000;
+/** The pause every login attempt ends with, after the back end's reply. */
+const LOGIN_PAUSE_MS = 500;
+const GOAL_OWN_SHARE = 0.3;
+
+interface Request {
+  url: string;
+  path: string;
+  /** When the app called `fetch`. */
+  start: number;
+  /** From the browser's resource timing: when it began the request, and when the last byte came. */
+  fetchStart: number;
+  end: number;
+}
+
+interface Marks {
+  tap: number;
+  requests: Request[];
+  closingStart: number;
+  closingEnd: number;
+  homeInPage: number;
+  firstRow: number;
+  /** Long tasks of the page after the tap: start and duration. */
+  longTasks: Array<[number, number]>;
+}
+
+/**
+ * Marks, on the page's clock: the tap on LOGIN, each request the app makes, the login
+ * form's closing animation, the home screen entering the page, and the animation frame
+ * after the first vehicle rows entered the page.
+ */
+function instrument(): void {
+  const marks: Marks = {
+    tap: -1,
+    requests: [],
+    closingStart: -1,
+    closingEnd: -1,
+    homeInPage: -1,
+    firstRow: -1,
+    longTasks: [],
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (marks.tap >= 0 && entry.startTime >= marks.tap)
+        marks.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask' });
+  (window as unknown as { __loginMarks: Marks }).__loginMarks = marks;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      if (marks.tap < 0 && target?.closest('.login-form__button')) marks.tap = event.timeStamp;
+    },
+    true,
+  );
+  document.addEventListener('animationstart', (event) => {
+    if (event.animationName === 'login-form-close') marks.closingStart = event.timeStamp;
+  });
+  document.addEventListener('animationend', (event) => {
+    if (event.animationName === 'login-form-close') marks.closingEnd = event.timeStamp;
+  });
+  const originalFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (marks.tap >= 0) {
+      const path = new URL(url, location.href).pathname;
+      marks.requests.push({ url, path, start: performance.now(), fetchStart: -1, end: -1 });
+    }
+    return originalFetch(input, init);
+  };
+  let seen = false;
+  new MutationObserver(() => {
+    if (marks.homeInPage < 0 && document.querySelector('.home-page'))
+      marks.homeInPage = performance.now();
+    if (seen || !document.querySelector('.home-page .vehicle-row')) return;
+    seen = true;
+    requestAnimationFrame(() => {
+      marks.firstRow = performance.now();
+    });
+  }).observe(document, { subtree: true, childList: true });
+}
+
+export interface LoginRound {
+  /** Tap on LOGIN → first rows drawn. */
+  totalMs: number;
+  /** The back end's replies, from the browser's start of the request to its last byte, by endpoint. */
+  backendMs: Record<string, number>;
+  /** Parts of the app's own time, in the order they come. */
+  parts: Record<string, number>;
+  vehicles: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+/** One login by hand in a fresh browser profile, timed from the tap to the first rows. */
+async function oneLogin(browser: Browser, appUrl: string): Promise<LoginRound> {
+  const user = demoUsers[0];
+  if (!user) throw new Error('No demo user');
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(instrument);
+    await page.goto(appUrl);
+    // The update check is done (the footer shows the version) and the later screens' code is in.
+    await page
+      .locator('.login-form__footer')
+      .filter({ hasText: /Version \d/ })
+      .waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.getByLabel('Username').fill(user.username);
+    await page.getByLabel('Password').fill(user.password);
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    const title = page.locator('.home-page__title').filter({ hasText: /รายการรถ จำนวน \d+ คัน/ });
+    await title.waitFor({ timeout: 60_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { __loginMarks: Marks }).__loginMarks.firstRow >= 0,
+    );
+    const vehicles = Number(/\d+/.exec((await title.textContent()) ?? '')?.[0] ?? NaN);
+    // The replies' times as the browser's network side saw them, apart from the page's thread.
+    const marks = await page.evaluate(() => {
+      const found = (window as unknown as { __loginMarks: Marks }).__loginMarks;
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      for (const request of found.requests) {
+        const entry = entries.find((e) => e.name === request.url && e.startTime >= request.start);
+        if (entry) [request.fetchStart, request.end] = [entry.startTime, entry.responseEnd];
+      }
+      return found;
+    });
+    if (process.env.BENCH_DEBUG)
+      console.log(JSON.stringify({ ...marks, requests: undefined }), marks.requests);
+    const request = (suffix: string) => {
+      const found = marks.requests.find((r) => r.path.endsWith(suffix));
+      if (!found || found.end < 0) throw new Error(`no reply to ${suffix} was seen`);
+      return found;
+    };
+    const login = request('/GetUserContext');
+    const list = request('/InitMobileViewAgentInfo');
+    if (marks.closingStart < 0 || marks.closingEnd < 0)
+      throw new Error("the login form's closing animation was not seen");
+    return {
+      totalMs: marks.firstRow - marks.tap,
+      backendMs: {
+        GetUserContext: login.end - login.fetchStart,
+        InitMobileViewAgentInfo: list.end - list.fetchStart,
+      },
+      parts: {
+        'tap → login request': login.start - marks.tap,
+        'login reply → closing animation, less the pause':
+          marks.closingStart - login.end - LOGIN_PAUSE_MS,
+        'closing animation': marks.closingEnd - marks.closingStart,
+        'animation end → home screen in the page': marks.homeInPage - marks.closingEnd,
+        'home screen in the page → list request': list.start - marks.homeInPage,
+        'list reply → first rows drawn': marks.firstRow - list.end,
+      },
+      vehicles,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface LoginFigures {
+  rounds: number;
+  vehicles: number;
+  totalMs: number;
+  backendMs: number;
+  ownMs: number;
+  backendParts: Record<string, number>;
+  ownParts: Record<string, number>;
+}
+
+/** Tap on LOGIN → first rows in the production build, for the demo stock. */
+export async function loginToList(): Promise<LoginFigures> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-login-bench-'));
+  const stack = await startStack({ app: 'preview', outDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    headless: true,
+  });
+  try {
+    const appUrl = stack.appUrl ?? '';
+    await oneLogin(browser, appUrl); // warm-up: the server's and the browser's caches
+    const rounds: LoginRound[] = [];
+    for (let round = 0; round < ROUNDS; round++) rounds.push(await oneLogin(browser, appUrl));
+    const backend = rounds.map((r) => Object.values(r.backendMs).reduce((a, b) => a + b, 0));
+    const own = rounds.map((r, i) => r.totalMs - (backend[i] ?? 0) - LOGIN_PAUSE_MS);
+    const medianOf = (pick: (r: LoginRound) => Record<string, number>) =>
+      Object.fromEntries(
+        Object.keys(pick(rounds[0]!)).map((key) => [key, median(rounds.map((r) => pick(r)[key]!))]),
+      );
+    return {
+      rounds: ROUNDS,
+      vehicles: rounds[0]?.vehicles ?? 0,
+      totalMs: median(rounds.map((r) => r.totalMs)),
+      backendMs: median(backend),
+      ownMs: median(own),
+      backendParts: medianOf((r) => r.backendMs),
+      ownParts: medianOf((r) => r.parts),
+    };
+  } finally {
+    await browser.close();
+    await stack.stop();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.main) {
+  const giveUp = setTimeout(() => {
+    console.error(`login to list: gave up after ${GIVE_UP_MS / 1000} s`);
+    process.exit(1);
+  }, GIVE_UP_MS);
+  giveUp.unref();
+  const f = await loginToList();
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  const share = f.ownMs / f.backendMs;
+  console.log(
+    `tap on LOGIN → first rows, ${f.vehicles} vehicles, production build, median of ${f.rounds}: ${ms(f.totalMs)} = ` +
+      `back end ${ms(f.backendMs)} + pause ${LOGIN_PAUSE_MS} ms + app ${ms(f.ownMs)}; app ÷ back end ${share.toFixed(2)} ` +
+      `(goal ≤ ${GOAL_OWN_SHARE}${share <= GOAL_OWN_SHARE ? '' : ': MISSED'})`,
+  );
+  console.log(
+    `  back end: ${Object.entries(f.backendParts)
+      .map(([k, v]) => `${k} ${ms(v)}`)
+      .join(', ')}`,
+  );
+  console.log(
+    `  app: ${Object.entries(f.ownParts)
+      .map(([k, v]) => `${k} ${ms(v)}`)
+      .join(', ')}`,
+  );
+  const animation = f.ownParts['closing animation'] ?? 0;
+  console.log(
+    `  the app's own time less the login form's closing animation: ${ms(f.ownMs - animation)}, ` +
+      `${((f.ownMs - animation) / f.backendMs).toFixed(2)} × the back end's`,
+  );
+  process.exit(0);
+}
