@@ -28,10 +28,19 @@ const DIRECTORIES: Record<string, string> = {
 
 function fileError(
   method: string,
-  kind: 'missing' | 'exists' | 'parent' | 'children' | 'dir',
+  kind: 'missing' | 'exists' | 'parent' | 'children' | 'dir' | 'notFolder',
   path: string,
 ) {
   switch (kind) {
+    // The file library's create fails without a message (`mkdir` returned false), or Java's
+    // FileOutputStream fails with ENOTDIR: the plugin's catch-all "operation failed".
+    case 'notFolder':
+      return new NativeError(
+        method === 'mkdir'
+          ? `'${method}' failed withan unknown error.`
+          : `'${method}' failed with: ${path}: open failed: ENOTDIR (Not a directory)`,
+        'OS-PLUG-FILE-0013',
+      );
     case 'missing':
       return new NativeError(
         `'${method}' failed because file at '${path}' does not exist.`,
@@ -94,25 +103,32 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
     if (!files.exists(path)) throw fileError('stat', 'missing', path);
     return stat(path);
   });
+  /**
+   * The file library's parent check: the parent exists (as a file or a folder), or it is made
+   * with `mkdirs` when the call is recursive; a parent that is a file fails the create after.
+   */
+  const parentReady = (method: string, path: string, recursive: unknown) => {
+    const folder = parentOf(path);
+    if (!files.exists(folder) && !(recursive && files.addFolders(folder)))
+      throw fileError(method, 'parent', path);
+    if (!files.isFolder(folder)) throw fileError(method, 'notFolder', path);
+  };
   bridge.answer('Filesystem', 'mkdir', (o) => {
     const path = resolve(o);
     if (files.exists(path)) throw fileError('mkdir', 'exists', path);
-    if (!o.recursive && !files.isFolder(parentOf(path))) throw fileError('mkdir', 'parent', path);
+    parentReady('mkdir', path, o.recursive);
     files.addFolders(path);
   });
   bridge.answer('Filesystem', 'writeFile', (o) => {
     const path = resolve(o);
-    if (!files.isFolder(parentOf(path))) {
-      if (!o.recursive) throw fileError('writeFile', 'parent', path);
-      files.addFolders(parentOf(path));
-    }
+    parentReady('writeFile', path, o.recursive);
     if (files.isFolder(path)) throw fileError('writeFile', 'dir', path);
     files.writeFile(path, decodeData(o));
     return { uri: `file://${path}` };
   });
   bridge.answer('Filesystem', 'appendFile', (o) => {
     const path = resolve(o);
-    if (!files.isFolder(parentOf(path))) throw fileError('appendFile', 'parent', path);
+    parentReady('appendFile', path, o.recursive);
     const before = files.readFile(path) ?? new Uint8Array();
     const added = decodeData(o);
     const joined = new Uint8Array(before.byteLength + added.byteLength);
