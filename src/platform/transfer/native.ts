@@ -16,6 +16,10 @@ import {
 } from './object_transfer';
 import { WebObjectTransfer } from './web';
 
+/** The file-transfer plugin's codes for an address it cannot use and a file that does not exist. */
+const INVALID_URL = 'OS-PLUG-FLTR-0005';
+const FILE_DOES_NOT_EXIST = 'OS-PLUG-FLTR-0007';
+
 /** Headers the transfer sets itself from the file (fixed-length streaming). */
 const TRANSFER_HEADERS = new Set(['content-length', 'host', 'connection', 'transfer-encoding']);
 
@@ -66,9 +70,14 @@ export class NativeObjectTransfer extends ObjectTransfer {
       return { status: Number(result.responseCode), body: result.response ?? '' };
     } catch (error) {
       const failure = (error as { data?: FileTransferError }).data;
+      const code = (error as { code?: unknown }).code ?? failure?.code;
       if (failure?.httpStatus !== undefined)
         return { status: failure.httpStatus, body: failure.body ?? '' };
-      // The plugin's message names no address; its `target` field (the address) is left out.
+      // As on the other platforms: a missing local file is no transfer failure.
+      if (code === FILE_DOES_NOT_EXIST)
+        throw new DOMException(`No such file: ${request.path}`, 'NotFoundError');
+      // Only the invalid-address message names the address; its `target` field is left out too.
+      if (code === INVALID_URL) throw new TransferError('The upload address is not valid');
       throw new TransferError(`The upload failed: ${failure?.message ?? errorMessage(error)}`);
     } finally {
       await listener.remove();
