@@ -93,6 +93,8 @@ export class AndroidBridgeFake {
   private readonly signals = new WeakMap<NetworkRequest, AbortSignal>();
   private pageFetch: typeof fetch = fetch;
   private readonly listeners: Listener[] = [];
+  /** Events sent with no listener to hear them, waiting for the first one (by plugin and event). */
+  private readonly retained = new Map<string, unknown[]>();
   private deliver: (result: Record<string, unknown>) => void = () => {};
 
   /** The calls to a plugin (or one of its methods), without the listener bookkeeping. */
@@ -113,6 +115,7 @@ export class AndroidBridgeFake {
   reset(): void {
     this.calls.length = 0;
     this.listeners.length = 0;
+    this.retained.clear();
     this.requests.length = 0;
     this.handlers.clear();
     this.files.reset();
@@ -139,6 +142,20 @@ export class AndroidBridgeFake {
         data,
       });
     return targets.length;
+  }
+
+  /**
+   * Sends an event as a plugin's `notifyListeners(name, data, true)` does (the App plugin's
+   * "appRestoredResult"): with no listener yet, it waits and goes to the first listener added.
+   * Completes with how many listeners got it now.
+   */
+  emitRetained(pluginId: string, eventName: string, data: unknown): number {
+    const heard = this.emit(pluginId, eventName, data);
+    if (heard === 0) {
+      const key = `${pluginId}.${eventName}`;
+      this.retained.set(key, [...(this.retained.get(key) ?? []), data]);
+    }
+    return heard;
   }
 
   /** Listeners the page holds now, by plugin and event. */
@@ -212,11 +229,12 @@ export class AndroidBridgeFake {
     const { callbackId, ...call } = posted;
     this.calls.push(call);
     if (call.methodName === 'addListener') {
-      this.listeners.push({
-        pluginId: call.pluginId,
-        eventName: String(call.options.eventName),
-        callbackId,
-      });
+      const eventName = String(call.options.eventName);
+      this.listeners.push({ pluginId: call.pluginId, eventName, callbackId });
+      const key = `${call.pluginId}.${eventName}`;
+      const waiting = this.retained.get(key);
+      this.retained.delete(key);
+      for (const data of waiting ?? []) this.emit(call.pluginId, eventName, data);
       return;
     }
     if (call.methodName === 'removeListener') {
