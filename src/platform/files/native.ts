@@ -8,8 +8,9 @@ import {
 } from '@capacitor/filesystem';
 import { basename, dirname, type FileWriter, LocalFiles } from './local_files';
 
-/** The Filesystem plugin's code for a path that does not exist. */
+/** The Filesystem plugin's codes for a path that does not exist, and for a missing parent folder. */
 const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
+const NO_PARENT = 'OS-PLUG-FILE-0011';
 
 /** The `file://` address of an absolute path, as the transfer, camera and opener plugins take it. */
 export function fileUri(path: string): string {
@@ -27,6 +28,11 @@ export function pathOf(uri: string): string {
  * plugins take them as they are. Contents are read through the WebView's local file server
  * (`convertFileSrc`), which streams the file instead of sending it through the bridge;
  * writes go through the bridge as base64, piece by piece for a writer.
+ *
+ * A writer works on a hidden sibling (".<name>.<id>.writing", a copy of the file when it
+ * appends) and puts it in the file's place on `close`, so the file keeps its old content until
+ * then and after an abort, as in the browser. Only an app ended mid-write leaves the sibling
+ * behind.
  */
 export class NativeFiles extends LocalFiles {
   private readonly roots = new Map<Directory, Promise<string>>();
@@ -40,18 +46,29 @@ export class NativeFiles extends LocalFiles {
   }
 
   async mkdirs(path: string): Promise<void> {
-    await this.makeFolder({ path, recursive: true });
+    await this.makeFolder({ path: checked(path), recursive: true });
   }
 
   async mkdir(path: string): Promise<void> {
-    await this.makeFolder({ path, recursive: false });
+    try {
+      await this.makeFolder({ path: checked(path), recursive: false });
+    } catch (error) {
+      // Said as the other platforms say it, the plugin's code kept for the log.
+      if ((error as { code?: unknown }).code === NO_PARENT)
+        throw Object.assign(new Error(`No such folder: ${dirname(path)}`, { cause: error }), {
+          name: 'NotFoundError',
+          code: NO_PARENT,
+        });
+      throw error;
+    }
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this.stat(path)) !== undefined;
+    return (await this.stat(checked(path))) !== undefined;
   }
 
   async write(path: string, data: Blob | Uint8Array | string): Promise<void> {
+    checked(path);
     const options: WriteFileOptions =
       typeof data === 'string'
         ? { path, data, encoding: Encoding.UTF8, recursive: true }
@@ -64,26 +81,38 @@ export class NativeFiles extends LocalFiles {
   }
 
   async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
-    if (!options?.append || !(await this.exists(path)))
-      await Filesystem.writeFile({ path, data: '', encoding: Encoding.UTF8, recursive: true });
+    const draft = `${dirname(checked(path))}/.${basename(path)}.${crypto.randomUUID().slice(0, 8)}.writing`;
+    if (options?.append && (await this.exists(path))) {
+      await this.delete(draft);
+      await Filesystem.copy({ from: path, to: draft });
+    } else {
+      await Filesystem.writeFile({
+        path: draft,
+        data: '',
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
+    }
     let open = true;
-    // Each piece is in the file once its append has completed; there is nothing to flush.
+    const finish = async (keep: boolean) => {
+      if (!open) return;
+      open = false;
+      if (keep) await this.rename(draft, path);
+      else await this.delete(draft);
+    };
     return {
       write: async (chunk) => {
         if (!open) throw new Error(`Writer for ${path} is closed`);
-        await Filesystem.appendFile({ path, data: toBase64(chunk) });
+        await Filesystem.appendFile({ path: draft, data: toBase64(chunk) });
       },
-      close: async () => {
-        open = false;
-      },
-      abort: async () => {
-        open = false;
-      },
+      close: () => finish(true),
+      abort: () => finish(false),
     };
   }
 
   async rename(from: string, to: string): Promise<void> {
-    if (from === to) return;
+    checked(to);
+    if (checked(from) === to) return;
     if (!(await this.stat(from))) throw notFound(from);
     await this.mkdirs(dirname(to));
     // The plugin does not replace a file already at the destination.
@@ -107,26 +136,26 @@ export class NativeFiles extends LocalFiles {
   }
 
   async delete(path: string): Promise<void> {
-    const found = await this.stat(path);
+    const found = await this.stat(checked(path));
     if (!found) return;
     if (found.type === 'directory') await Filesystem.rmdir({ path });
     else await Filesystem.deleteFile({ path });
   }
 
   async size(path: string): Promise<number> {
-    const found = await this.stat(path);
+    const found = await this.stat(checked(path));
     if (!found) throw notFound(path);
     return found.size;
   }
 
   async read(path: string): Promise<File> {
-    const response = await fetch(Capacitor.convertFileSrc(path));
+    const response = await fetch(Capacitor.convertFileSrc(checked(path)));
     if (!response.ok) throw notFound(path);
     return new File([await response.blob()], basename(path));
   }
 
   async displayUrl(path: string): Promise<string> {
-    return Capacitor.convertFileSrc(path);
+    return Capacitor.convertFileSrc(checked(path));
   }
 
   private root(directory: Directory): Promise<string> {
@@ -163,6 +192,13 @@ export class NativeFiles extends LocalFiles {
 
 function notFound(path: string): DOMException {
   return new DOMException(`No such file: ${path}`, 'NotFoundError');
+}
+
+/** The path itself; "." and ".." segments are refused (Android would resolve them, leaving the app's folders). */
+function checked(path: string): string {
+  if (path.split('/').some((part) => part === '.' || part === '..'))
+    throw new Error(`Relative segments in path: ${path}`);
+  return path;
 }
 
 function toBase64(bytes: Uint8Array): string {

@@ -49,7 +49,9 @@ async function decoded(client: HttpClient, req: HttpRequest): Promise<unknown> {
 
 /** The same first step on the bytes as the server sent them: what the web client gets. */
 function asSent(reply: NetworkReply): unknown {
-  const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body;
+  // The cases script whole bodies only.
+  const whole = reply.body as string | Uint8Array | undefined;
+  const bytes = typeof whole === 'string' ? new TextEncoder().encode(whole) : whole;
   const type = Object.entries(reply.headers ?? {}).find(
     ([k]) => k.toLowerCase() === 'content-type',
   )?.[1];

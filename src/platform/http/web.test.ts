@@ -30,8 +30,9 @@ describe('FetchHttpClient in Node', () => {
         method: 'GET',
         url: (await refusedOrigin()) + '/x',
         headers: {},
-        connectTimeoutMs: 100,
-        receiveTimeoutMs: 300,
+        // Roomy: the refusal is what is tested, and a loaded machine may be slow to report it.
+        connectTimeoutMs: 10_000,
+        receiveTimeoutMs: 10_000,
         maxRedirects: 5,
       })
       .catch((e: unknown) => e);

@@ -33,9 +33,20 @@ export abstract class MediaPicker {
   /**
    * Photos and videos that arrive after the system ended the app behind the camera or the
    * gallery and started it again (Android): the pick that was waiting is gone, so its file
-   * comes here instead, once, as the pick would have given it. A listener added later still
-   * gets what arrived before it. Completes with a function that stops listening. The browser
-   * never ends the page behind its picker, so by default nothing arrives.
+   * comes here instead, as the pick would have given it (a copy in its own folder below the
+   * temporary folder; a photo as a ".jpg" JPEG, a video under its own name), from the camera
+   * and from the gallery alike.
+   *
+   * - Each pick is handed over once: to the listeners there when it arrives, or else to the
+   *   next listener added (Android itself holds the result until the app listens, so a pick
+   *   that came back before the app was up arrives too).
+   * - A pick the agent backed out of, and one whose file cannot be taken over (written to the
+   *   debug log), never arrive.
+   * - The picker does not know which slot the pick was for; whoever opened the camera keeps
+   *   that (it must outlive the app being ended).
+   *
+   * Returns a function that stops listening. The browser never ends the page behind its
+   * picker, so by default nothing arrives.
    */
   onRestoredPick(listener: (pick: RestoredPick) => void): () => void {
     void listener;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setDebugSink } from '../../core/util/debug_log';
 import {
   type AndroidBridgeFake,
   CAMERA_CANCELLED,
@@ -171,5 +172,123 @@ describe('NativeMediaPicker on Android', () => {
       .toBe(1);
     expect(picks[0]).toEqual({ kind: 'image', path: expect.stringMatching(/IMG_restored\.jpg$/) });
     expect(await (await files.read(picks[0]?.path ?? '')).text()).toBe('restored');
+  });
+
+  describe('restored picks', () => {
+    /** A medium the camera plugin wrote before the system ended the app. */
+    const written = (name: string) => {
+      const path = `${DEVICE_CACHE}/${name}`;
+      bridge.files.writeFile(path, new TextEncoder().encode(name));
+      return path;
+    };
+    const restoredResult = (methodName: string, data: unknown, success = true) => ({
+      pluginId: 'Camera',
+      methodName,
+      success,
+      data,
+    });
+    /** Picks heard by a listener added now, once `count` have come. */
+    const heard = async (count: number) => {
+      const picks: RestoredPick[] = [];
+      picker.onRestoredPick((pick) => picks.push(pick));
+      await expect.poll(() => picks.length).toBe(count);
+      return picks;
+    };
+
+    it.each([
+      ['a photo', 'takePhoto', 'IMG_1.jpeg', 'photo', false, 'image', 'IMG_1.jpg'],
+      ['a video', 'recordVideo', 'VID_1.mp4', 'video', false, 'video', 'VID_1.mp4'],
+      ['a gallery photo', 'chooseFromGallery', 'IMG_2.png', 'photo', true, 'image', 'IMG_2.jpg'],
+      ['a gallery video', 'chooseFromGallery', 'VID_2.mp4', 'video', true, 'video', 'VID_2.mp4'],
+    ] as const)(
+      'hands over %s that came back before the app listened, as the pick would have',
+      async (_what, method, name, type, many, kind, handedName) => {
+        // The app starts again: Android holds the result until the first listener is added.
+        bridge = await startAndroidBridge();
+        const source = written(name);
+        const result = mediaResult(source, type);
+        expect(
+          bridge.emitRetained(
+            'App',
+            'appRestoredResult',
+            restoredResult(method, many ? { results: [result] } : result),
+          ),
+        ).toBe(0);
+        // The app's adapters are made anew over the same device.
+        files = new (await import('../files/native')).NativeFiles();
+        picker = new (await import('./native')).NativeMediaPicker(files);
+
+        const [pick] = await heard(1);
+        expect(pick?.kind).toBe(kind);
+        expect(pick?.path).toMatch(pickedPath);
+        expect(pick?.path.endsWith(`/${handedName}`)).toBe(true);
+        expect(await (await files.read(pick?.path ?? '')).text()).toBe(name);
+      },
+    );
+
+    it('hands each pick over once: to the listeners there, or else to the next one added', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const present: RestoredPick[] = [];
+      const stop = picker.onRestoredPick((pick) => present.push(pick));
+      bridge.emit(
+        'App',
+        'appRestoredResult',
+        restoredResult('takePhoto', mediaResult(written('first.jpg'), 'photo')),
+      );
+      await expect.poll(() => present.length).toBe(1);
+      // A listener added later does not get it again.
+      const later: RestoredPick[] = [];
+      const stopLater = picker.onRestoredPick((pick) => later.push(pick));
+      stopLater();
+      stop();
+
+      // With nobody listening, the next pick waits for the next listener.
+      bridge.emit(
+        'App',
+        'appRestoredResult',
+        restoredResult('recordVideo', mediaResult(written('second.mp4'), 'video')),
+      );
+      const [next] = await heard(1);
+      expect(next).toEqual({ kind: 'video', path: expect.stringMatching(/second\.mp4$/) });
+      expect(present.map((pick) => pick.path)).toEqual([expect.stringMatching(/first\.jpg$/)]);
+      expect(later).toEqual([]);
+    });
+
+    it('drops a failed pick, and logs one whose file cannot be taken over', async () => {
+      const log: string[] = [];
+      const restoreSink = setDebugSink((line) => log.push(line));
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        const picks: RestoredPick[] = [];
+        picker.onRestoredPick((pick) => picks.push(pick));
+        bridge.emit('App', 'appRestoredResult', {
+          ...restoredResult('takePhoto', undefined, false),
+          error: { message: 'User cancelled taking a photo.' },
+        });
+        bridge.emit(
+          'App',
+          'appRestoredResult',
+          restoredResult('takePhoto', mediaResult(`${DEVICE_CACHE}/gone.jpg`, 'photo')),
+        );
+        bridge.emit(
+          'App',
+          'appRestoredResult',
+          restoredResult('takePhoto', mediaResult(written('kept.jpg'), 'photo')),
+        );
+        await expect
+          .poll(() => log.some((line) => line.startsWith('restored pick lost')))
+          .toBe(true);
+        await expect.poll(() => picks.length).toBe(1);
+        expect(picks).toEqual([{ kind: 'image', path: expect.stringMatching(/kept\.jpg$/) }]);
+        expect(bridge.callsTo('Filesystem', 'copy').map((call) => call.options.from)).toEqual(
+          expect.arrayContaining([
+            `file://${DEVICE_CACHE}/gone.jpg`,
+            `file://${DEVICE_CACHE}/kept.jpg`,
+          ]),
+        );
+      } finally {
+        restoreSink();
+      }
+    });
   });
 });

@@ -157,6 +157,75 @@ describe('NativeObjectTransfer on Android', () => {
     expect(bridge.requests.every((r) => r.via !== 'CapacitorHttp')).toBe(true);
   });
 
+  it.each([
+    ['an abort', { abort: true }, /aborted/],
+    [
+      'no progress and no reply for the idle time-out',
+      { idleTimeoutMs: 200 },
+      /No progress for 200 ms/,
+    ],
+  ])(
+    'stops waiting for an upload the plugin cannot cancel on %s, and drops its late answer',
+    async (_what, how, message) => {
+      await files.write(PHOTO, new Uint8Array(1000));
+      // The plugin sends half the file and then hears nothing more until the test lets it finish.
+      let finish: () => void = () => {};
+      bridge.answer('FileTransfer', 'uploadFile', async (options, call) => {
+        call.emit('progress', {
+          type: 'upload',
+          url: options.url,
+          bytes: 500,
+          contentLength: 1000,
+          lengthComputable: true,
+        });
+        await new Promise<void>((resolve) => (finish = resolve));
+        return { bytesSent: 1000, responseCode: '200', response: '', headers: {} };
+      });
+      const controller = new AbortController();
+      const progress: number[] = [];
+      const put = transfer.put({
+        url: ADDRESS,
+        path: PHOTO,
+        headers: { 'Content-Type': 'image/jpeg' },
+        connectTimeoutMs: 1,
+        ...('idleTimeoutMs' in how ? { idleTimeoutMs: how.idleTimeoutMs } : {}),
+        signal: controller.signal,
+        onProgress: (sent) => {
+          progress.push(sent);
+          if ('abort' in how) controller.abort();
+        },
+      });
+      const failure = await put.catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(TransferError);
+      expect(String(failure)).toMatch(message);
+      expect(String(failure)).not.toContain('secret');
+      expect(progress).toEqual([500]);
+      expect(bridge.listenerCount('FileTransfer', 'progress')).toBe(0);
+      // The idle time-out also bounds the plugin's own wait for the reply.
+      expect(bridge.callsTo('FileTransfer', 'uploadFile')[0]?.options.readTimeout).toBe(
+        'idleTimeoutMs' in how ? 200 : undefined,
+      );
+      finish();
+    },
+  );
+
+  it('sends nothing for an upload aborted before it starts', async () => {
+    await files.write(PHOTO, 'x');
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      transfer.put({
+        url: ADDRESS,
+        path: PHOTO,
+        headers: {},
+        connectTimeoutMs: 1,
+        signal: controller.signal,
+        onProgress: () => {},
+      }),
+    ).rejects.toThrow(new TransferError('The upload was aborted'));
+    expect(bridge.callsTo('FileTransfer')).toEqual([]);
+  });
+
   it('fails a download with no reply instead of taking the local server page for the object', async () => {
     bridge.network = () => UNREACHABLE;
     await expect(

@@ -16,6 +16,10 @@ import {
 } from './object_transfer';
 import { WebObjectTransfer } from './web';
 
+/** The file-transfer plugin's codes for an address it cannot use and a file that does not exist. */
+const INVALID_URL = 'OS-PLUG-FLTR-0005';
+const FILE_DOES_NOT_EXIST = 'OS-PLUG-FLTR-0007';
+
 /** Headers the transfer sets itself from the file (fixed-length streaming). */
 const TRANSFER_HEADERS = new Set(['content-length', 'host', 'connection', 'transfer-encoding']);
 
@@ -28,8 +32,13 @@ const TRANSFER_HEADERS = new Set(['content-length', 'host', 'connection', 'trans
  * form), so the content type is passed under that key. Its progress events name only the URL
  * and are throttled across all transfers, so one upload runs at a time (as the pipeline does).
  * A refusal (HTTP ≥ 400) arrives as a rejection carrying the status and body, and is handed
- * back as the store's reply; no reply at all is a TransferError. The plugin's own time limit
- * for the reply after the body (60 s) stays; only the connect time-out is set.
+ * back as the store's reply; no reply at all is a TransferError.
+ *
+ * The plugin cannot cancel an upload. An aborted `signal` and the idle time-out (no progress
+ * event and no reply for `idleTimeoutMs`; the first wait also allows for connecting) fail the
+ * put at once with a TransferError, and what the plugin answers later is dropped; the native
+ * upload itself runs on until its own time limits end it (the idle time-out is passed on as
+ * its read time-out, which bounds the wait for the reply).
  *
  * Downloads (GET and HEAD) go through the WebView's CapacitorHttp proxy, which streams the
  * reply as it arrives and passes the Range header on, so a broken download resumes where it
@@ -44,17 +53,30 @@ export class NativeObjectTransfer extends ObjectTransfer {
   }
 
   override async put(request: PutRequest): Promise<PutReply> {
+    const { idleTimeoutMs: idle, signal } = request;
+    if (signal?.aborted) throw new TransferError('The upload was aborted');
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(request.headers)) {
       if (TRANSFER_HEADERS.has(name.toLowerCase())) continue;
       headers[name.toLowerCase() === 'content-type' ? 'Content-Type' : name] = value;
     }
+    let stop: (reason: TransferError) => void = () => {};
+    const stopped = new Promise<never>((_resolve, reject) => (stop = reject));
+    let idleTimer: ReturnType<typeof setTimeout> | undefined;
+    const watch = (limitMs: number) => {
+      if (idle === undefined) return;
+      clearTimeout(idleTimer);
+      idleTimer = setTimeout(() => stop(new TransferError(`No progress for ${idle} ms`)), limitMs);
+    };
+    const onAbort = () => stop(new TransferError('The upload was aborted'));
     const listener = await FileTransfer.addListener('progress', (status) => {
-      if (status.type === 'upload' && status.url === request.url)
-        request.onProgress(status.bytes, status.lengthComputable ? status.contentLength : -1);
+      if (status.type !== 'upload' || status.url !== request.url) return;
+      if (idle !== undefined) watch(idle);
+      request.onProgress(status.bytes, status.lengthComputable ? status.contentLength : -1);
     });
+    signal?.addEventListener('abort', onAbort);
     try {
-      const result = await FileTransfer.uploadFile({
+      const upload = FileTransfer.uploadFile({
         url: request.url,
         path: fileUri(request.path),
         method: 'PUT',
@@ -62,15 +84,29 @@ export class NativeObjectTransfer extends ObjectTransfer {
         chunkedMode: false,
         progress: true,
         connectTimeout: request.connectTimeoutMs,
+        ...(idle === undefined ? {} : { readTimeout: idle }),
       } satisfies UploadFileOptions);
+      // Once the put has stopped, the plugin's late answer is dropped.
+      upload.catch(() => undefined);
+      if (idle !== undefined) watch(request.connectTimeoutMs + idle);
+      if (signal?.aborted) onAbort();
+      const result = await Promise.race([upload, stopped]);
       return { status: Number(result.responseCode), body: result.response ?? '' };
     } catch (error) {
+      if (error instanceof TransferError) throw error;
       const failure = (error as { data?: FileTransferError }).data;
+      const code = (error as { code?: unknown }).code ?? failure?.code;
       if (failure?.httpStatus !== undefined)
         return { status: failure.httpStatus, body: failure.body ?? '' };
-      // The plugin's message names no address; its `target` field (the address) is left out.
+      // As on the other platforms: a missing local file is no transfer failure.
+      if (code === FILE_DOES_NOT_EXIST)
+        throw new DOMException(`No such file: ${request.path}`, 'NotFoundError');
+      // Only the invalid-address message names the address; its `target` field is left out too.
+      if (code === INVALID_URL) throw new TransferError('The upload address is not valid');
       throw new TransferError(`The upload failed: ${failure?.message ?? errorMessage(error)}`);
     } finally {
+      clearTimeout(idleTimer);
+      signal?.removeEventListener('abort', onAbort);
       await listener.remove();
     }
   }

@@ -43,21 +43,24 @@ describe('WebObjectTransfer downloads', () => {
   });
 
   it('bounds each pause, not the whole download', async () => {
-    const pieces = ['a', 'b', 'c', 'd', 'e'];
+    // A roomier limit than the time-out cases: here every pause must stay well inside it,
+    // even on a loaded machine, while all of them together still take longer.
+    const limitMs = 1_000;
+    const pieces = [...'abcdefghijkl'];
     server.handle((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/plain' });
       let next = 0;
-      // Each pause is a quarter of the limit; all of them together are longer than it.
+      // Each pause is a tenth of the limit; all of them together are longer than it.
       const timer = setInterval(() => {
         const piece = pieces[next++];
         if (piece === undefined) {
           clearInterval(timer);
           response.end();
         } else response.write(piece);
-      }, LIMIT_MS / 4);
+      }, limitMs / 10);
     });
     const transfer = new WebObjectTransfer(new MemoryFiles());
-    const reply = await transfer.get(`${server.origin}/object`, { receiveTimeoutMs: LIMIT_MS });
-    expect(await bodyText(reply)).toBe('abcde');
+    const reply = await transfer.get(`${server.origin}/object`, { receiveTimeoutMs: limitMs });
+    expect(await bodyText(reply)).toBe('abcdefghijkl');
   });
 });

@@ -36,11 +36,14 @@ export interface NetworkRequest {
   body?: Uint8Array;
 }
 
-/** The server's reply; `chunks` with a stall or a cut model a reply that breaks midway. */
+/**
+ * The server's reply. A stream body arrives as the server sends it (and may stall or break);
+ * a whole body with `stallAfterBody` or `cutAfterBody` models a reply that breaks after it.
+ */
 export interface NetworkReply {
   status: number;
   headers?: Record<string, string>;
-  body?: string | Uint8Array;
+  body?: string | Uint8Array | ReadableStream<Uint8Array>;
   /** The body stops after these bytes and never goes on (the connection hangs). */
   stallAfterBody?: boolean;
   /** The body breaks off after these bytes (the connection drops). */
@@ -86,8 +89,12 @@ export class AndroidBridgeFake {
   network: NetworkHandler = () => UNREACHABLE;
 
   private readonly handlers = new Map<string, MethodHandler>();
+  /** The page's abort signal of a request that came through the proxy, for `relay`. */
+  private readonly signals = new WeakMap<NetworkRequest, AbortSignal>();
   private pageFetch: typeof fetch = fetch;
   private readonly listeners: Listener[] = [];
+  /** Events sent with no listener to hear them, waiting for the first one (by plugin and event). */
+  private readonly retained = new Map<string, unknown[]>();
   private deliver: (result: Record<string, unknown>) => void = () => {};
 
   /** The calls to a plugin (or one of its methods), without the listener bookkeeping. */
@@ -108,6 +115,7 @@ export class AndroidBridgeFake {
   reset(): void {
     this.calls.length = 0;
     this.listeners.length = 0;
+    this.retained.clear();
     this.requests.length = 0;
     this.handlers.clear();
     this.files.reset();
@@ -136,6 +144,20 @@ export class AndroidBridgeFake {
     return targets.length;
   }
 
+  /**
+   * Sends an event as a plugin's `notifyListeners(name, data, true)` does (the App plugin's
+   * "appRestoredResult"): with no listener yet, it waits and goes to the first listener added.
+   * Completes with how many listeners got it now.
+   */
+  emitRetained(pluginId: string, eventName: string, data: unknown): number {
+    const heard = this.emit(pluginId, eventName, data);
+    if (heard === 0) {
+      const key = `${pluginId}.${eventName}`;
+      this.retained.set(key, [...(this.retained.get(key) ?? []), data]);
+    }
+    return heard;
+  }
+
   /** Listeners the page holds now, by plugin and event. */
   listenerCount(pluginId: string, eventName: string): number {
     return this.listeners.filter((l) => l.pluginId === pluginId && l.eventName === eventName)
@@ -143,23 +165,51 @@ export class AndroidBridgeFake {
   }
 
   /** Sends the request to the scripted network and records it. */
-  async send(request: NetworkRequest): Promise<NetworkReply | typeof UNREACHABLE> {
+  async send(
+    request: NetworkRequest,
+    signal?: AbortSignal,
+  ): Promise<NetworkReply | typeof UNREACHABLE> {
     this.requests.push(request);
+    if (signal) this.signals.set(request, signal);
     return this.network(request);
   }
 
-  /** Sends the request to the real server it names (for `network` handlers that pass requests on). */
-  async passOn(request: NetworkRequest): Promise<NetworkReply | typeof UNREACHABLE> {
-    const headers = Object.fromEntries(
-      Object.entries(request.headers).filter(
-        ([name]) => !['content-length', 'host', 'connection'].includes(name.toLowerCase()),
-      ),
-    );
+  /**
+   * Sends the request to the real server it names and hands the reply on as it arrives: the
+   * head once it has come, the body streamed, so a stall or a break midway reaches the device
+   * when it happens. When the page gives up on a request through the proxy, the connection
+   * is dropped.
+   */
+  async relay(request: NetworkRequest): Promise<NetworkReply | typeof UNREACHABLE> {
+    const signal = this.signals.get(request);
     let response: Response;
     try {
       response = await this.pageFetch(request.url, {
         method: request.method,
-        headers,
+        headers: forwardedHeaders(request.headers),
+        ...(request.body ? { body: request.body.slice() } : {}),
+        ...(signal ? { signal } : {}),
+      });
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      return UNREACHABLE;
+    }
+    const replyHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => (replyHeaders[name] = value));
+    return {
+      status: response.status,
+      headers: replyHeaders,
+      ...(response.body ? { body: response.body } : {}),
+    };
+  }
+
+  /** Sends the request to the real server it names (for `network` handlers that pass requests on). */
+  async passOn(request: NetworkRequest): Promise<NetworkReply | typeof UNREACHABLE> {
+    let response: Response;
+    try {
+      response = await this.pageFetch(request.url, {
+        method: request.method,
+        headers: forwardedHeaders(request.headers),
         ...(request.body ? { body: request.body.slice() } : {}),
       });
     } catch {
@@ -179,11 +229,12 @@ export class AndroidBridgeFake {
     const { callbackId, ...call } = posted;
     this.calls.push(call);
     if (call.methodName === 'addListener') {
-      this.listeners.push({
-        pluginId: call.pluginId,
-        eventName: String(call.options.eventName),
-        callbackId,
-      });
+      const eventName = String(call.options.eventName);
+      this.listeners.push({ pluginId: call.pluginId, eventName, callbackId });
+      const key = `${call.pluginId}.${eventName}`;
+      const waiting = this.retained.get(key);
+      this.retained.delete(key);
+      for (const data of waiting ?? []) this.emit(call.pluginId, eventName, data);
       return;
     }
     if (call.methodName === 'removeListener') {
@@ -249,8 +300,9 @@ export class AndroidBridgeFake {
     win.fetch = (async (resource: RequestInfo | URL, init?: RequestInit) => {
       const request = new Request(resource, init);
       const url = new URL(request.url);
+      // Like any fetch, one to the proxy fails with the page's reason once the page aborts it.
       if (url.origin === SERVER_URL && url.pathname.startsWith(PROXY_PATH))
-        return this.proxy(request, url.searchParams.get('u') ?? '');
+        return abortable(request.signal, this.proxy(request, url.searchParams.get('u') ?? ''));
       if (url.origin === SERVER_URL && url.pathname.startsWith(FILE_PATH))
         return this.serveFile(decodeURIComponent(url.pathname.slice(FILE_PATH.length)));
       return pageFetch(resource, init);
@@ -270,13 +322,10 @@ export class AndroidBridgeFake {
       request.method === 'GET' || request.method === 'HEAD'
         ? undefined
         : new Uint8Array(await request.arrayBuffer());
-    const reply = await this.send({
-      via: 'proxy',
-      url: target,
-      method: request.method,
-      headers,
-      body,
-    });
+    const reply = await this.send(
+      { via: 'proxy', url: target, method: request.method, headers, body },
+      request.signal,
+    );
     if (reply === UNREACHABLE)
       return new Response('<!doctype html><html><body>app</body></html>', {
         status: 200,
@@ -313,6 +362,7 @@ export class AndroidBridgeFake {
 
 /** The reply body as a stream that stalls or breaks where the reply says. */
 export function replyStream(reply: NetworkReply): ReadableStream<Uint8Array> {
+  if (reply.body instanceof ReadableStream) return reply.body;
   const bytes = typeof reply.body === 'string' ? new TextEncoder().encode(reply.body) : reply.body;
   let sent = false;
   return new ReadableStream<Uint8Array>({
@@ -326,5 +376,24 @@ export function replyStream(reply: NetworkReply): ReadableStream<Uint8Array> {
       else if (reply.stallAfterBody) return new Promise<void>(() => {});
       else controller.close();
     },
+  });
+}
+
+/** The request's headers as the page's fetch may send them on (it sets these itself). */
+function forwardedHeaders(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(
+      ([name]) => !['content-length', 'host', 'connection'].includes(name.toLowerCase()),
+    ),
+  );
+}
+
+/** The promise, or a rejection with the signal's reason once it aborts. */
+function abortable<T>(signal: AbortSignal, promise: Promise<T>): Promise<T> {
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
   });
 }

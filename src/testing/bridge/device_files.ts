@@ -37,13 +37,18 @@ export class DeviceFiles {
     this.entries.set(file, data);
   }
 
-  /** Makes the folder and its missing parents. */
-  addFolders(path: string): void {
-    let at = normal(path);
-    while (at !== '' && at !== '/') {
-      this.folders.add(at);
-      at = parent(at);
+  /**
+   * Makes the folder and its missing parents, as Java's `File.mkdirs`: false, and nothing made,
+   * when a file is in the way.
+   */
+  addFolders(path: string): boolean {
+    const missing: string[] = [];
+    for (let at = normal(path); at !== '' && at !== '/' && !this.isFolder(at); at = parent(at)) {
+      if (this.entries.has(at)) return false;
+      missing.push(at);
     }
+    for (const folder of missing) this.folders.add(folder);
+    return true;
   }
 
   removeFile(path: string): boolean {

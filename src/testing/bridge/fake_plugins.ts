@@ -28,10 +28,19 @@ const DIRECTORIES: Record<string, string> = {
 
 function fileError(
   method: string,
-  kind: 'missing' | 'exists' | 'parent' | 'children' | 'dir',
+  kind: 'missing' | 'exists' | 'parent' | 'children' | 'dir' | 'notFolder',
   path: string,
 ) {
   switch (kind) {
+    // The file library's create fails without a message (`mkdir` returned false), or Java's
+    // FileOutputStream fails with ENOTDIR: the plugin's catch-all "operation failed".
+    case 'notFolder':
+      return new NativeError(
+        method === 'mkdir'
+          ? `'${method}' failed withan unknown error.`
+          : `'${method}' failed with: ${path}: open failed: ENOTDIR (Not a directory)`,
+        'OS-PLUG-FILE-0013',
+      );
     case 'missing':
       return new NativeError(
         `'${method}' failed because file at '${path}' does not exist.`,
@@ -94,25 +103,32 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
     if (!files.exists(path)) throw fileError('stat', 'missing', path);
     return stat(path);
   });
+  /**
+   * The file library's parent check: the parent exists (as a file or a folder), or it is made
+   * with `mkdirs` when the call is recursive; a parent that is a file fails the create after.
+   */
+  const parentReady = (method: string, path: string, recursive: unknown) => {
+    const folder = parentOf(path);
+    if (!files.exists(folder) && !(recursive && files.addFolders(folder)))
+      throw fileError(method, 'parent', path);
+    if (!files.isFolder(folder)) throw fileError(method, 'notFolder', path);
+  };
   bridge.answer('Filesystem', 'mkdir', (o) => {
     const path = resolve(o);
     if (files.exists(path)) throw fileError('mkdir', 'exists', path);
-    if (!o.recursive && !files.isFolder(parentOf(path))) throw fileError('mkdir', 'parent', path);
+    parentReady('mkdir', path, o.recursive);
     files.addFolders(path);
   });
   bridge.answer('Filesystem', 'writeFile', (o) => {
     const path = resolve(o);
-    if (!files.isFolder(parentOf(path))) {
-      if (!o.recursive) throw fileError('writeFile', 'parent', path);
-      files.addFolders(parentOf(path));
-    }
+    parentReady('writeFile', path, o.recursive);
     if (files.isFolder(path)) throw fileError('writeFile', 'dir', path);
     files.writeFile(path, decodeData(o));
     return { uri: `file://${path}` };
   });
   bridge.answer('Filesystem', 'appendFile', (o) => {
     const path = resolve(o);
-    if (!files.isFolder(parentOf(path))) throw fileError('appendFile', 'parent', path);
+    parentReady('appendFile', path, o.recursive);
     const before = files.readFile(path) ?? new Uint8Array();
     const added = decodeData(o);
     const joined = new Uint8Array(before.byteLength + added.byteLength);
@@ -206,14 +222,16 @@ function installFileTransfer(bridge: AndroidBridgeFake): void {
       });
     }
     const reply = await bridge.send({ via: 'FileTransfer', url, method, headers, body });
-    if (reply === UNREACHABLE || reply.cutAfterBody || reply.stallAfterBody)
+    // The transfer library's own read time-out for the reply.
+    const read = reply === UNREACHABLE ? undefined : await readReplyBody(reply, 60_000);
+    if (reply === UNREACHABLE || !read || read.broken)
       throw new NativeError('Failed to connect to server.', 'OS-PLUG-FLTR-0008', {
         code: 'OS-PLUG-FLTR-0008',
         message: 'Failed to connect to server.',
         source: path,
         target: url,
       });
-    const text = bodyText(reply);
+    const text = new TextDecoder().decode(read.bytes);
     if (reply.status >= 400 || reply.status === 304) {
       const code = reply.status === 304 ? 'OS-PLUG-FLTR-0009' : 'OS-PLUG-FLTR-0010';
       const message = `HTTP error: ${reply.status}`;
@@ -290,15 +308,22 @@ function installCapacitorHttp(bridge: AndroidBridgeFake): void {
       mutating && hasType && o.data !== undefined
         ? new TextEncoder().encode(String(o.data))
         : undefined;
+    // HttpURLConnection's read time-out bounds the wait for the head and every read after it.
+    const readTimeoutMs = typeof o.readTimeout === 'number' ? o.readTimeout : undefined;
     let reply: NetworkReply | typeof UNREACHABLE;
     for (let hop = 0; ; hop++) {
-      reply = await bridge.send({
-        via: 'CapacitorHttp',
-        url,
-        method,
-        headers: { ...headers },
-        body,
-      });
+      const connection = new AbortController();
+      const sent = bridge.send(
+        { via: 'CapacitorHttp', url, method, headers: { ...headers }, body },
+        connection.signal,
+      );
+      const answered = await within(sent, readTimeoutMs);
+      if (answered === TIMED_OUT) {
+        connection.abort();
+        sent.catch(() => undefined);
+        throw new NativeError('Read timed out', 'SocketTimeoutException');
+      }
+      reply = answered;
       const location = reply !== UNREACHABLE ? header(reply, 'Location') : undefined;
       // HttpURLConnection follows redirects itself unless told not to (up to 20, same scheme).
       if (
@@ -310,6 +335,7 @@ function installCapacitorHttp(bridge: AndroidBridgeFake): void {
         hop >= 20
       )
         break;
+      if (reply.body instanceof ReadableStream) await reply.body.cancel();
       url = new URL(location, url).toString();
       if (reply.status !== 307 && reply.status !== 308) {
         method = 'GET';
@@ -318,12 +344,9 @@ function installCapacitorHttp(bridge: AndroidBridgeFake): void {
     }
     if (reply === UNREACHABLE)
       throw new NativeError(`Failed to connect to ${new URL(url).host}`, 'ConnectException');
-    if (reply.stallAfterBody) throw new NativeError('Read timed out', 'SocketTimeoutException');
-    if (reply.cutAfterBody) throw new NativeError('unexpected end of stream', 'IOException');
-    const raw =
-      typeof reply.body === 'string'
-        ? new TextEncoder().encode(reply.body)
-        : (reply.body ?? new Uint8Array());
+    const { bytes: raw, broken } = await readReplyBody(reply, readTimeoutMs);
+    if (broken === 'stall') throw new NativeError('Read timed out', 'SocketTimeoutException');
+    if (broken === 'cut') throw new NativeError('unexpected end of stream', 'IOException');
     const contentType = header(reply, 'Content-Type');
     const isError = reply.status >= 400;
     let data: unknown;
@@ -408,10 +431,57 @@ function header(reply: NetworkReply, name: string): string | undefined {
   )?.[1];
 }
 
-function bodyText(reply: NetworkReply): string {
-  return typeof reply.body === 'string'
-    ? reply.body
-    : new TextDecoder().decode(reply.body ?? new Uint8Array());
+const TIMED_OUT = Symbol('timed out');
+
+/** The promise's value, or TIMED_OUT when it takes longer than the limit (none when absent). */
+async function within<T>(
+  promise: Promise<T>,
+  limitMs: number | undefined,
+): Promise<T | typeof TIMED_OUT> {
+  if (limitMs === undefined || limitMs <= 0) return promise;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), limitMs);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The reply body as a native HTTP stack reads it: whole, or broken off (`cut`) or stalled past
+ * the read time-out (`stall`) with what came before.
+ */
+async function readReplyBody(
+  reply: NetworkReply,
+  readTimeoutMs: number | undefined,
+): Promise<{ bytes: Uint8Array; broken?: 'cut' | 'stall' }> {
+  const body = reply.body;
+  if (!(body instanceof ReadableStream)) {
+    const bytes =
+      typeof body === 'string' ? new TextEncoder().encode(body) : (body ?? new Uint8Array());
+    if (reply.stallAfterBody) return { bytes, broken: 'stall' };
+    if (reply.cutAfterBody) return { bytes, broken: 'cut' };
+    return { bytes };
+  }
+  const reader = body.getReader();
+  const pieces: Uint8Array[] = [];
+  for (;;) {
+    let piece: ReadableStreamReadResult<Uint8Array> | typeof TIMED_OUT;
+    try {
+      piece = await within(reader.read(), readTimeoutMs);
+    } catch {
+      return { bytes: concat(...pieces), broken: 'cut' };
+    }
+    if (piece === TIMED_OUT) {
+      reader.cancel().catch(() => undefined);
+      return { bytes: concat(...pieces), broken: 'stall' };
+    }
+    if (piece.done) return { bytes: concat(...pieces) };
+    pieces.push(piece.value);
+  }
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {

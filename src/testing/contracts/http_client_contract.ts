@@ -33,12 +33,15 @@ export function describeHttpClient(name: string, setup: () => Promise<HttpClient
   describe(`${name} keeps the HttpClient contract`, () => {
     let subject: HttpClientSubject;
     const rules: number[] = [];
+    // The faulted path of this run: another file's table may share the echo server's proxy.
+    const faulted = `/echo/200/${crypto.randomUUID()}`;
+    // Roomy time-outs, so a loaded machine fails no case; the time-out cases set short ones.
     const request = (path: string, more: Partial<HttpRequest> = {}): HttpRequest => ({
       method: 'GET',
       url: subject.echoOrigin + path,
       headers: {},
-      connectTimeoutMs: 200,
-      receiveTimeoutMs: 300,
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 10_000,
       maxRedirects: 5,
       ...more,
     });
@@ -106,15 +109,17 @@ export function describeHttpClient(name: string, setup: () => Promise<HttpClient
     });
 
     it('times out when the head does not come', async () => {
-      await fault({ path: '/echo/200', fault: { kind: 'stallHead' } });
-      expect((await failure(subject.client.send(request('/echo/200')))).message).toMatch(
+      await fault({ path: faulted, fault: { kind: 'stallHead' } });
+      const short = { connectTimeoutMs: 200, receiveTimeoutMs: 300 };
+      expect((await failure(subject.client.send(request(faulted, short)))).message).toMatch(
         /no reply within/i,
       );
     });
 
     it('times out when the body stalls between pieces', async () => {
-      await fault({ path: '/echo/200', fault: { kind: 'stallBody', afterBytes: 5 } });
-      const reply = await subject.client.send(request('/echo/200'));
+      await fault({ path: faulted, fault: { kind: 'stallBody', afterBytes: 5 } });
+      // The head may take long; the first 5 bytes come with it, then nothing ever does.
+      const reply = await subject.client.send(request(faulted, { receiveTimeoutMs: 1_000 }));
       const received: string[] = [];
       const reading = (async () => {
         for await (const piece of reply.body()) received.push(text(piece));
@@ -124,8 +129,8 @@ export function describeHttpClient(name: string, setup: () => Promise<HttpClient
     });
 
     it('reports a connection broken midway as a TransportError', async () => {
-      await fault({ path: '/echo/200', fault: { kind: 'cut', afterBytes: 4 } });
-      const reply = await subject.client.send(request('/echo/200'));
+      await fault({ path: faulted, fault: { kind: 'cut', afterBytes: 4 } });
+      const reply = await subject.client.send(request(faulted));
       await failure(readAll(reply.body()));
     });
   });

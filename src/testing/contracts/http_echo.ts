@@ -3,8 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /**
  * The server side of the HttpClient contract (for a ScriptedHttpServer), open to pages of
  * any origin:
- * - `/echo/<status>` answers with that status and the request as JSON
- *   (`{ method, url, contentType, body }`), in two pieces, with an "X-Extra: yes" header;
+ * - `/echo/<status>` (or `/echo/<status>/<tag>`, a path of its own for fault rules) answers
+ *   with that status and the request as JSON (`{ method, url, contentType, body }`), in two
+ *   pieces, with an "X-Extra: yes" header;
  * - `/reply?status=&type=&body=` answers with exactly that status, content type and body;
  * - `/redirect` sends the client on to `/echo/200`.
  */
@@ -20,7 +21,7 @@ export function httpEcho(request: IncomingMessage, response: ServerResponse, bod
     response.writeHead(204, cors).end();
     return;
   }
-  const echoed = /^\/echo\/(\d{3})$/.exec(url.pathname);
+  const echoed = /^\/echo\/(\d{3})(?:\/[\w-]+)?$/.exec(url.pathname);
   if (echoed) {
     const text = JSON.stringify({
       method: request.method,
