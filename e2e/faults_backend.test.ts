@@ -12,7 +12,7 @@ import {
   rowOf,
   type FaultFigures,
 } from './support/fault_journeys';
-import { partialObjects } from './support/fault_files';
+import { partialObjects, vehicleObjects } from './support/fault_files';
 import { FAULT_STACK_TIMEOUT_MS } from './support/fault_stack';
 import { homeTitle, listTitle, type ListedVehicle } from './support/home';
 import { cameraPhoto } from './support/media';
@@ -170,6 +170,8 @@ for (const [name, f, fault] of [
   test(faultTitle(name, f), async ({ page, request }) => {
     const vehicle = await vehicleWithPhotos(page, request, name.includes('500') ? 5 : 6, 2);
     expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+    const stem = `${vehicle.Engpfx}.${vehicle.EngNbr}`;
+    const before = vehicleObjects(stack().addresses.storeDirectory, stem).objects;
     const faults = stack().backend;
     const rule = await faults.add({ path: '/PersistVehicleImage', fault, times: 1 });
     try {
@@ -180,8 +182,7 @@ for (const [name, f, fault] of [
     }
     await expect(page.locator('.progress-dialog')).toHaveCount(0);
     expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
-    const stem = `${vehicle.Engpfx}.${vehicle.EngNbr}`;
-    expect(await partialObjects(page, stack().addresses.storeDirectory, stem)).toHaveLength(
+    expect(await partialObjects(page, stack().addresses.storeDirectory, stem, before)).toHaveLength(
       f.partialFiles,
     );
 

@@ -8,6 +8,11 @@ export interface NamedFile {
   size: number;
 }
 
+/** A stored object's file, with the time it was last written. */
+export interface ObjectFile extends NamedFile {
+  writtenMs: number;
+}
+
 const OBJECT_SUFFIX = '._S3rver_object';
 /** What the store's all-or-nothing write names a body it is still receiving. */
 const STAGING_MARK = '.incoming-';
@@ -19,8 +24,8 @@ const STAGING_MARK = '.incoming-';
 export function vehicleObjects(
   storeDirectory: string,
   stem: string,
-): { objects: NamedFile[]; staging: string[] } {
-  const objects: NamedFile[] = [];
+): { objects: ObjectFile[]; staging: string[] } {
+  const objects: ObjectFile[] = [];
   const staging: string[] = [];
   const walk = (dir: string, inVehicle: boolean) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -28,11 +33,14 @@ export function vehicleObjects(
       if (entry.isDirectory()) walk(full, inVehicle || entry.name === stem);
       else if (!inVehicle) continue;
       else if (entry.name.includes(STAGING_MARK)) staging.push(entry.name);
-      else if (entry.name.endsWith(OBJECT_SUFFIX))
+      else if (entry.name.endsWith(OBJECT_SUFFIX)) {
+        const stat = fs.statSync(full);
         objects.push({
           name: entry.name.slice(0, -OBJECT_SUFFIX.length),
-          size: fs.statSync(full).size,
+          size: stat.size,
+          writtenMs: stat.mtimeMs,
         });
+      }
     }
   };
   walk(storeDirectory, false);
@@ -63,20 +71,26 @@ export function localFiles(page: Page): Promise<Array<NamedFile & { path: string
 }
 
 /**
- * Partial files at target paths: store objects of the vehicle that differ in size from the
- * app's own copy of the same name, plus writes the store left unfinished.
+ * Partial files at target paths: the vehicle's objects written since `before` (a listing
+ * taken earlier) whose size differs from the app's own copy of the same name, and writes
+ * the store left unfinished.
  */
 export async function partialObjects(
   page: Page,
   storeDirectory: string,
   stem: string,
+  before: ObjectFile[],
 ): Promise<string[]> {
   const { objects, staging } = vehicleObjects(storeDirectory, stem);
   const local = await localFiles(page);
+  const unchanged = (object: ObjectFile) =>
+    before.some(
+      (b) => b.name === object.name && b.size === object.size && b.writtenMs === object.writtenMs,
+    );
   const differing = objects
     .filter((object) => {
       const copy = local.find((file) => file.name === object.name);
-      return copy !== undefined && copy.size !== object.size;
+      return !unchanged(object) && copy !== undefined && copy.size !== object.size;
     })
     .map((object) => object.name);
   return [...differing, ...staging];
