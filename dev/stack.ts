@@ -4,7 +4,7 @@ import { createServer, preview, build, type ViteDevServer, type PreviewServer } 
 import { startBackend } from './backend/server.ts';
 import { devCertificate } from './certs.ts';
 import { freePort } from './free_port.ts';
-import { startObjectStore } from './object_store/store.ts';
+import { startObjectStore, type SeenRequest } from './object_store/store.ts';
 import { storeSettings } from './object_store/settings.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -26,14 +26,40 @@ export interface StackOptions {
    * (the tests' fault proxy); the store's own origin when absent.
    */
   storeEndpoint?: string;
+  /**
+   * The back-end origin the app is built against, when something stands in front of the
+   * back end (the tests' fault proxy); the back end's own origin when absent.
+   */
+  backendEndpoint?: string;
+  /**
+   * A test build: every connect, receive and stall time-out of the app's clients is this
+   * many milliseconds instead of the app's own (so a stalled request ends quickly).
+   */
+  transferTimeoutMs?: number;
+  /**
+   * Keeps the back end's database and the store's objects in files under this folder, so
+   * `stopServer` and `startServer` can take either down and bring it back with what it held.
+   */
+  dataDir?: string;
+  /** Sees every request that reaches the store (for tests that act on one). */
+  onStoreRequest?: (request: SeenRequest) => void;
   /** Where the production build goes in 'preview' mode. */
   outDir?: string;
 }
+
+/** A server of the stack that a test may take down and bring back. */
+export type StackServer = 'backend' | 'store';
 
 export interface Stack {
   appUrl: string | undefined;
   backendOrigin: string;
   storeOrigin: string;
+  /** The folder the store keeps its objects in, when the stack was given a `dataDir`. */
+  storeDirectory: string | undefined;
+  /** Stops one server (its connections are dropped); needs a `dataDir`. */
+  stopServer(server: StackServer): Promise<void>;
+  /** Starts a stopped server again on its port, with what it held. */
+  startServer(server: StackServer): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -46,36 +72,51 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const appOrigin = `https://127.0.0.1:${appPort}`;
   const settings = storeSettings();
 
-  const store = await startObjectStore({
-    port: storePort,
-    tls,
-    accessKey: settings.accessKey,
-    secretKey: settings.secretKey,
-    bucket: settings.bucket,
-    folder: settings.folder,
-    allowedOrigins: ['*'],
-    seed: true,
-  });
-  const backend = await startBackend({
-    port: backendPort,
-    tls,
-    storageDatas: [
-      settings.accessKey,
-      settings.secretKey,
-      options.storeEndpoint ?? store.origin,
-      settings.folder,
-      'unused',
-      settings.bucket,
-    ],
-    latestVersion: options.latestVersion ?? appVersion(),
-    extraVehicles: options.extraVehicles ?? 0,
-    adminRoutes: options.adminRoutes ?? false,
-  });
+  const storeDirectory = options.dataDir && path.join(options.dataDir, 'store');
+  const dbPath = options.dataDir && path.join(options.dataDir, 'backend.sqlite');
+  const startStore = (seed: boolean) =>
+    startObjectStore({
+      port: storePort,
+      tls,
+      accessKey: settings.accessKey,
+      secretKey: settings.secretKey,
+      bucket: settings.bucket,
+      folder: settings.folder,
+      allowedOrigins: ['*'],
+      directory: storeDirectory,
+      seed,
+      onRequest: options.onStoreRequest,
+    });
+  const startTheBackend = () =>
+    startBackend({
+      port: backendPort,
+      tls,
+      storageDatas: [
+        settings.accessKey,
+        settings.secretKey,
+        options.storeEndpoint ?? `https://127.0.0.1:${storePort}`,
+        settings.folder,
+        'unused',
+        settings.bucket,
+      ],
+      latestVersion: options.latestVersion ?? appVersion(),
+      extraVehicles: options.extraVehicles ?? 0,
+      adminRoutes: options.adminRoutes ?? false,
+      dbPath,
+    });
+  if (storeDirectory) fs.mkdirSync(storeDirectory, { recursive: true });
+  let store: Awaited<ReturnType<typeof startObjectStore>> | undefined = await startStore(true);
+  let backend: Awaited<ReturnType<typeof startBackend>> | undefined = await startTheBackend();
+  const storeOrigin = store.origin;
+  const backendOrigin = backend.origin;
+  const stopping: Partial<Record<StackServer, Promise<void>>> = {};
 
-  const env = {
-    VITE_BACKEND_ORIGIN: backend.origin,
+  const env: Record<string, string> = {
+    VITE_BACKEND_ORIGIN: options.backendEndpoint ?? backendOrigin,
     VITE_CIPHER_PASS: DEV_CIPHER_PASS,
   };
+  if (options.transferTimeoutMs !== undefined)
+    env.VITE_TRANSFER_TIMEOUT_MS = String(options.transferTimeoutMs);
   Object.assign(process.env, env, { TARVIK_CERT_DIR: tls.dir });
 
   let app: ViteDevServer | PreviewServer | undefined;
@@ -92,6 +133,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const outDir = options.outDir ?? path.join(root, 'dist');
     await build({
       root,
+      // Short time-outs are refused in a production-mode build.
+      ...(options.transferTimeoutMs !== undefined ? { mode: 'test' } : {}),
       configFile: path.join(root, 'vite.config.ts'),
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
@@ -107,12 +150,28 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
   return {
     appUrl: app ? `${appOrigin}/` : undefined,
-    backendOrigin: backend.origin,
-    storeOrigin: store.origin,
+    backendOrigin,
+    storeOrigin,
+    storeDirectory,
+    async stopServer(server) {
+      if (!options.dataDir) throw new Error('stopping a server needs the stack to have a dataDir');
+      const running = server === 'backend' ? backend : store;
+      if (server === 'backend') backend = undefined;
+      else store = undefined;
+      const closing = running?.close();
+      stopping[server] = closing;
+      await closing;
+    },
+    async startServer(server) {
+      // A start waits for a stop still under way, so the port is free again.
+      await stopping[server];
+      if (server === 'backend') backend ??= await startTheBackend();
+      else store ??= await startStore(false);
+    },
     async stop() {
       await app?.close();
-      await backend.close();
-      await store.close();
+      await backend?.close();
+      await store?.close();
     },
   };
 }

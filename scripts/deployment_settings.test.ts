@@ -32,6 +32,25 @@ describe('deployment settings', () => {
   });
 
   it.each([
+    ['5000', false, undefined],
+    ['5000', true, /test setting/],
+    ['5 s', false, /whole number/],
+    ['0', false, /whole number/],
+  ])('a transfer time-out of %s in a production build %s → %s', (timeout, production, refusal) => {
+    const check = () =>
+      checkDeploymentSettings(
+        {
+          VITE_BACKEND_ORIGIN: 'https://backend.example',
+          VITE_CIPHER_PASS: PASS,
+          VITE_TRANSFER_TIMEOUT_MS: timeout,
+        },
+        { production },
+      );
+    if (refusal) expect(check).toThrow(refusal);
+    else expect(check).not.toThrow();
+  });
+
+  it.each([
     ['build', 'production', 'http://backend.example', true],
     ['build', 'production', 'https://backend.example', false],
     ['serve', 'development', 'http://127.0.0.1:8080', false],

@@ -22,6 +22,15 @@ export function checkDeploymentSettings(
   if (!/^[\x20-\x7e]{15}$/.test(pass)) {
     throw new Error('VITE_CIPHER_PASS must be exactly 15 printable ASCII characters.');
   }
+  const timeout = env.VITE_TRANSFER_TIMEOUT_MS;
+  if (timeout !== undefined) {
+    if (options.production)
+      throw new Error(
+        "VITE_TRANSFER_TIMEOUT_MS is a test setting; a production build keeps the app's own time-outs.",
+      );
+    if (!/^[1-9]\d*$/.test(timeout))
+      throw new Error('VITE_TRANSFER_TIMEOUT_MS must be a whole number of milliseconds.');
+  }
   if (options.production && !isHttpsOrigin(env.VITE_BACKEND_ORIGIN ?? '')) {
     throw new Error(
       'VITE_BACKEND_ORIGIN must be an https:// origin in a production build ' +

@@ -1,3 +1,4 @@
+import { testTransferTimeoutMs } from './core/globals/consts';
 import { CloudStorageServices } from './core/services/cloud_storage_services';
 import { EncryptManager } from './core/services/encrypt_manager';
 import { serviceLocator } from './core/services/service_locator';
@@ -23,8 +24,17 @@ export async function setupServiceLocator(): Promise<void> {
     createObjectTransfer(files),
     createSecureStorage(),
   ]);
-  const api = TarvikApi.fromConfig(http, files);
-  const cloud = new CloudStorageServices(files, transfer);
+  const testTimeout = testTransferTimeoutMs();
+  const api = TarvikApi.fromConfig(
+    http,
+    files,
+    testTimeout ? { connectTimeoutMs: testTimeout, receiveTimeoutMs: testTimeout } : {},
+  );
+  const cloud = new CloudStorageServices(
+    files,
+    transfer,
+    testTimeout ? { receiveTimeoutMs: testTimeout, uploadIdleTimeoutMs: testTimeout } : {},
+  );
 
   serviceLocator.registerSingleton(TarvikApi, api);
   serviceLocator.registerSingleton(CloudStorageServices, cloud);

@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   readonly VITE_BACKEND_ORIGIN?: string;
   readonly VITE_CIPHER_PASS?: string;
+  /** Test builds only: one short connect, receive and stall time-out for every client. */
+  readonly VITE_TRANSFER_TIMEOUT_MS?: string;
 }
 
 interface ImportMeta {

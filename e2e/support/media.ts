@@ -53,3 +53,41 @@ export function sampleVideo(name = 'clip', seconds = 2): string {
   ]);
   return file;
 }
+
+/**
+ * A large H.264 MP4 of random noise, which no encoder can shrink: about `megabytes` MB
+ * (a quarter of it every second), so that sending it takes a while.
+ */
+export function largeVideo(name: string, megabytes: number): string {
+  const file = path.join(dir, `${name}.mp4`);
+  if (fs.existsSync(file)) return file;
+  const seconds = 4;
+  const bitrate = Math.round((megabytes * 8) / seconds);
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `nullsrc=size=640x480:rate=25:duration=${seconds},geq=random(1)*255:128:128`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-b:v',
+    `${bitrate}M`,
+    '-minrate',
+    `${bitrate}M`,
+    '-maxrate',
+    `${bitrate}M`,
+    '-bufsize',
+    `${bitrate * 2}M`,
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    file,
+  ]);
+  return file;
+}

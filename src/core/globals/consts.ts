@@ -22,6 +22,16 @@ function deploymentSettings(): { backendOrigin: string; cipherPass: string } {
   return { backendOrigin: backendOrigin.replace(/\/+$/, ''), cipherPass };
 }
 
+/**
+ * The time-out that a test build puts in place of every connect, receive and stall limit
+ * of the back-end and store clients, so stalled requests end quickly; none in a real
+ * build (the build refuses the setting in production mode).
+ */
+export function testTransferTimeoutMs(): number | undefined {
+  const text = import.meta.env.VITE_TRANSFER_TIMEOUT_MS;
+  return text ? Number(text) : undefined;
+}
+
 export class _Config {
   private static prod: ReadonlyMap<string, ConfigValue> | undefined;
 

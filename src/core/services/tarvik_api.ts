@@ -79,11 +79,15 @@ export class TarvikApi {
   }
 
   /** A client for the back end that "SERVER_ONE" of the active configuration names, read now. */
-  static fromConfig(http: HttpClient, files?: LocalFiles): TarvikApi {
+  static fromConfig(
+    http: HttpClient,
+    files?: LocalFiles,
+    options: Omit<TarvikApiOptions, 'files'> = {},
+  ): TarvikApi {
     const baseUrl = Constants.get('SERVER_ONE');
     if (typeof baseUrl !== 'string' || baseUrl === '')
       throw new Error('"SERVER_ONE" is not configured');
-    return new TarvikApi(baseUrl, http, { files });
+    return new TarvikApi(baseUrl, http, { ...options, files });
   }
 
   /** The login call; none on a transport failure. */

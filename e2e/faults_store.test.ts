@@ -1,0 +1,248 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  dismissError,
+  expectUploadComplete,
+  faultTitle,
+  mediaOnScreen,
+  onFaultStack,
+  openRow,
+  PENDING,
+  rowOf,
+  type FaultFigures,
+} from './support/fault_journeys';
+import { localFiles, partialObjects, vehicleObjects } from './support/fault_files';
+import { FAULT_STACK_TIMEOUT_MS } from './support/fault_stack';
+import { homeTitle, listTitle, listedVehicles, type ListedVehicle } from './support/home';
+import { cameraPhoto, largeVideo } from './support/media';
+import {
+  confirmUpload,
+  openVehicle,
+  shootPhoto,
+  storedMedia,
+  tile,
+  uploadScreen,
+} from './support/upload';
+
+// Faults between the app and the store, on a stack of this file's own: a refused PUT, the
+// store stopped in the middle of a large video, a photo download cut or stalled, a reload
+// in the middle of an upload. Each journey counts the agent's media before and after the
+// fault, looks for partial files at the target paths (objects in the store, downloaded
+// files on the phone), checks the message, and ends with the same step succeeding.
+
+const UPLOAD_NOT_FINISHED =
+  'อัพโหลดไม่สำเร็จ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
+const UPLOAD_PARTLY = 'อัพโหลดได้ไม่ครบ รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
+const UNSHOWN_ONE = 'แสดงรูปภาพหรือวิดีโอที่บันทึกไว้ไม่ได้ 1 รายการ';
+
+const { stack } = onFaultStack();
+
+const figures = {
+  refusedPut: {
+    before: { pending: 2, registered: 0 },
+    after: { pending: 1, registered: 1 },
+    partialFiles: 0,
+    message: UPLOAD_PARTLY,
+  },
+  storeStopped: {
+    before: { pending: 1, registered: 0 },
+    after: { pending: 1, registered: 0 },
+    partialFiles: 0,
+    message: UPLOAD_NOT_FINISHED,
+  },
+  downloadCut: {
+    before: { pending: 0, registered: 4 },
+    after: { pending: 0, registered: 4 },
+    partialFiles: 0,
+    message: UNSHOWN_ONE,
+  },
+  downloadStalled: {
+    before: { pending: 0, registered: 4 },
+    after: { pending: 0, registered: 4 },
+    partialFiles: 0,
+    message: UNSHOWN_ONE,
+  },
+  reloadMidUpload: {
+    before: { pending: 2, registered: 0 },
+    after: { pending: 2, registered: 0 },
+    partialFiles: 0,
+    message: PENDING,
+  },
+} satisfies Record<string, FaultFigures>;
+
+const stemOf = (vehicle: ListedVehicle) => `${vehicle.Engpfx}.${vehicle.EngNbr}`;
+
+/** Opens a vehicle of its own for the journey and takes photos into these fixed slots. */
+async function vehicleWithPhotos(
+  page: Page,
+  request: APIRequestContext,
+  index: number,
+  slots: number[],
+): Promise<ListedVehicle> {
+  const vehicle = await openVehicle(page, request, index, { fresh: true });
+  for (const seq of slots) await shootPhoto(page, seq, cameraPhoto('square', 800, 800), false);
+  return vehicle;
+}
+
+test(faultTitle('store answers 403 to one PUT', figures.refusedPut), async ({ page, request }) => {
+  const f = figures.refusedPut;
+  const vehicle = await vehicleWithPhotos(page, request, 1, [0, 1]);
+  expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+  const refused = `${stemOf(vehicle)}_B_0b.jpg`;
+  // The vehicle's folder may hold objects from earlier media; the refused one stays as it was.
+  const before = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects;
+  await stack().store.add({
+    method: 'PUT',
+    path: refused,
+    times: 1,
+    fault: {
+      kind: 'status',
+      status: 403,
+      contentType: 'application/xml',
+      body: '<Error><Code>AccessDenied</Code></Error>',
+    },
+  });
+  await confirmUpload(page);
+  await dismissError(page, f.message);
+  expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+  await expect(tile(page, 0).getByText(PENDING)).toBeVisible();
+  expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([1]);
+  const { objects } = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle));
+  expect(objects.find((o) => o.name === refused)).toEqual(before.find((o) => o.name === refused));
+  expect(
+    await partialObjects(page, stack().addresses.storeDirectory, stemOf(vehicle), before),
+  ).toHaveLength(f.partialFiles);
+
+  await confirmUpload(page);
+  await expectUploadComplete(page);
+  // Slot 1 was registered by the first upload, slot 0 by the second.
+  expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([1, 0]);
+});
+
+test(
+  faultTitle(
+    'store stopped in the middle of a large video PUT, then started again',
+    figures.storeStopped,
+  ),
+  async ({ page, request }) => {
+    const f = figures.storeStopped;
+    const vehicle = await openVehicle(page, request, 2, { fresh: true });
+    await uploadScreen(page).getByRole('button', { name: 'Add' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'คลังวิดีโอ' }).click();
+    await (await chooser).setFiles(largeVideo('large', 24));
+    await expect(tile(page, 5)).toHaveAttribute('data-kind', 'video', { timeout: 30_000 });
+    await expect(tile(page, 5).getByText(PENDING)).toBeVisible({ timeout: 30_000 });
+    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+
+    const stem = stemOf(vehicle);
+    // The vehicle's folder may hold objects from earlier media; the cut PUT adds none.
+    const before = vehicleObjects(stack().addresses.storeDirectory, stem).objects;
+    await stack().stopStoreOnPut(`${stem}_B_`);
+    try {
+      await confirmUpload(page);
+      await dismissError(page, f.message, 6 * FAULT_STACK_TIMEOUT_MS);
+      expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+    } finally {
+      await stack().startServer('store');
+    }
+    // The cut PUT left no object behind, whole or partial.
+    const afterCut = vehicleObjects(stack().addresses.storeDirectory, stem);
+    expect(afterCut.objects.filter((o) => o.name.startsWith(`${stem}_B_`))).toEqual(
+      before.filter((o) => o.name.startsWith(`${stem}_B_`)),
+    );
+    expect(await partialObjects(page, stack().addresses.storeDirectory, stem, before)).toHaveLength(
+      f.partialFiles,
+    );
+
+    await confirmUpload(page);
+    await expectUploadComplete(page);
+    expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([5]);
+    const sent = vehicleObjects(stack().addresses.storeDirectory, stem).objects;
+    const video = sent.find(
+      (o) => o.name.startsWith(`${stem}_B_`) && !before.some((b) => b.name === o.name),
+    );
+    const local = (await localFiles(page)).find((file) => file.name === video?.name);
+    expect(video?.size).toBeGreaterThan(20_000_000);
+    expect(video?.size).toBe(local?.size);
+  },
+);
+
+/** Stored photo of vehicle 0 (the seeded photos 0, 2, 7 and video 5) that a download fault hits. */
+const STORED = 4;
+
+for (const [name, f, seq, fault] of [
+  [
+    'download of a stored photo cut, then shown on the next opening',
+    figures.downloadCut,
+    2,
+    { kind: 'cut', afterBytes: 2000 },
+  ],
+  [
+    'download of a stored photo stalled, ending within its time-out',
+    figures.downloadStalled,
+    7,
+    { kind: 'stallBody', afterBytes: 2000 },
+  ],
+] as const) {
+  test(faultTitle(name, f), async ({ page, request }) => {
+    const [vehicle] = await listedVehicles(request);
+    if (!vehicle) throw new Error('no vehicle');
+    expect(await storedMedia(request, vehicle)).toHaveLength(STORED);
+    const target = `${stemOf(vehicle)}_B_${seq}b.jpg`;
+    await stack().store.add({ method: 'GET', path: target, times: 1, fault });
+    await openVehicle(page, request, 0, { waitForLoad: false });
+    await dismissError(page, f.message, 4 * FAULT_STACK_TIMEOUT_MS);
+    await expect(tile(page, seq)).toHaveAttribute('data-kind', 'broken');
+    for (const other of [0, 2, 7].filter((s) => s !== seq))
+      await expect(tile(page, other)).toHaveAttribute('data-kind', 'photo');
+    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+    const stored = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects;
+    const whole = stored.find((o) => o.name === target)?.size;
+    const atTarget = (await localFiles(page)).filter((file) => file.name === target);
+    expect(atTarget.filter((file) => file.size !== whole)).toHaveLength(f.partialFiles);
+
+    // The next opening shows it.
+    await uploadScreen(page).getByRole('button', { name: 'back' }).click();
+    await expect(homeTitle(page)).toHaveText(listTitle(36));
+    await openRow(page, vehicle);
+    await expect(tile(page, seq)).toHaveAttribute('data-kind', 'photo', { timeout: 20_000 });
+    const shown = (await localFiles(page)).filter((file) => file.name === target);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((file) => file.size === whole)).toBe(true);
+  });
+}
+
+test(
+  faultTitle('reload in the middle of an upload', figures.reloadMidUpload),
+  async ({ page, request }) => {
+    const f = figures.reloadMidUpload;
+    const vehicle = await vehicleWithPhotos(page, request, 3, [1, 2]);
+    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+    const before = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects;
+    // Slot 1 goes through; slot 2's photo reaches the proxy and gets no answer.
+    const stalled = `${stemOf(vehicle)}_B_2b.jpg`;
+    const rule = await stack().store.add({
+      method: 'PUT',
+      path: stalled,
+      fault: { kind: 'stallHead' },
+    });
+    const held = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes(stalled));
+    await confirmUpload(page);
+    await held;
+    await page.reload();
+    await stack().store.remove(rule);
+    await expect(homeTitle(page)).toHaveText(listTitle(36), { timeout: 20_000 });
+    await expect(
+      (await rowOf(page, vehicle)).getByText(`${PENDING} ${f.after.pending}`),
+    ).toBeVisible();
+    await openRow(page, vehicle);
+    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+    expect(
+      await partialObjects(page, stack().addresses.storeDirectory, stemOf(vehicle), before),
+    ).toHaveLength(f.partialFiles);
+
+    await confirmUpload(page);
+    await expectUploadComplete(page);
+    expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([1, 2]);
+  },
+);

@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+
+/** A file by its name (the last part of its path or object key) and its size in bytes. */
+export interface NamedFile {
+  name: string;
+  size: number;
+}
+
+/** A stored object's file, with the time it was last written. */
+export interface ObjectFile extends NamedFile {
+  writtenMs: number;
+}
+
+const OBJECT_SUFFIX = '._S3rver_object';
+/** What the store's all-or-nothing write names a body it is still receiving. */
+const STAGING_MARK = '.incoming-';
+
+/**
+ * The vehicle's objects as the store keeps them on disk (one file per object, below the
+ * vehicle's folder), and any write that never became an object (a staging file left behind).
+ */
+export function vehicleObjects(
+  storeDirectory: string,
+  stem: string,
+): { objects: ObjectFile[]; staging: string[] } {
+  const objects: ObjectFile[] = [];
+  const staging: string[] = [];
+  const walk = (dir: string, inVehicle: boolean) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full, inVehicle || entry.name === stem);
+      else if (!inVehicle) continue;
+      else if (entry.name.includes(STAGING_MARK)) staging.push(entry.name);
+      else if (entry.name.endsWith(OBJECT_SUFFIX)) {
+        const stat = fs.statSync(full);
+        objects.push({
+          name: entry.name.slice(0, -OBJECT_SUFFIX.length),
+          size: stat.size,
+          writtenMs: stat.mtimeMs,
+        });
+      }
+    }
+  };
+  walk(storeDirectory, false);
+  return { objects: objects.sort((a, b) => a.name.localeCompare(b.name)), staging };
+}
+
+/** Every file the app keeps in the page's private file system, with its path. */
+export function localFiles(page: Page): Promise<Array<NamedFile & { path: string }>> {
+  return page.evaluate(async () => {
+    const out: Array<{ name: string; size: number; path: string }> = [];
+    const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
+      for await (const entry of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        const where = `${at}/${entry.name}`;
+        if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle, where);
+        else
+          out.push({
+            name: entry.name,
+            size: (await (entry as FileSystemFileHandle).getFile()).size,
+            path: where,
+          });
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    return out;
+  });
+}
+
+/**
+ * Partial files at target paths: the vehicle's objects written since `before` (a listing
+ * taken earlier) whose size differs from the app's own copy of the same name, and writes
+ * the store left unfinished.
+ */
+export async function partialObjects(
+  page: Page,
+  storeDirectory: string,
+  stem: string,
+  before: ObjectFile[],
+): Promise<string[]> {
+  const { objects, staging } = vehicleObjects(storeDirectory, stem);
+  const local = await localFiles(page);
+  const unchanged = (object: ObjectFile) =>
+    before.some(
+      (b) => b.name === object.name && b.size === object.size && b.writtenMs === object.writtenMs,
+    );
+  const differing = objects
+    .filter((object) => {
+      const copy = local.find((file) => file.name === object.name);
+      return !unchanged(object) && copy !== undefined && copy.size !== object.size;
+    })
+    .map((object) => object.name);
+  return [...differing, ...staging];
+}
