@@ -83,7 +83,6 @@ export class NativeFiles extends LocalFiles {
   async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
     const draft = `${dirname(checked(path))}/.${basename(path)}.${crypto.randomUUID().slice(0, 8)}.writing`;
     if (options?.append && (await this.exists(path))) {
-      await this.delete(draft);
       await Filesystem.copy({ from: path, to: draft });
     } else {
       await Filesystem.writeFile({

@@ -62,6 +62,7 @@ export class NativeObjectTransfer extends ObjectTransfer {
     }
     let stop: (reason: TransferError) => void = () => {};
     const stopped = new Promise<never>((_resolve, reject) => (stop = reject));
+    stopped.catch(() => undefined);
     let idleTimer: ReturnType<typeof setTimeout> | undefined;
     const watch = (limitMs: number) => {
       if (idle === undefined) return;

@@ -222,8 +222,9 @@ function installFileTransfer(bridge: AndroidBridgeFake): void {
       });
     }
     const reply = await bridge.send({ via: 'FileTransfer', url, method, headers, body });
-    // The transfer library's own read time-out for the reply.
-    const read = reply === UNREACHABLE ? undefined : await readReplyBody(reply, 60_000);
+    // The call's read time-out for the reply, 60 s unless given.
+    const readTimeoutMs = typeof o.readTimeout === 'number' ? o.readTimeout : 60_000;
+    const read = reply === UNREACHABLE ? undefined : await readReplyBody(reply, readTimeoutMs);
     if (reply === UNREACHABLE || !read || read.broken)
       throw new NativeError('Failed to connect to server.', 'OS-PLUG-FLTR-0008', {
         code: 'OS-PLUG-FLTR-0008',
