@@ -211,11 +211,15 @@ test('deleting a stored fixed photo empties its slot; deleting a stored extra vi
   expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([5]);
 
   await tile(page, 5).getByRole('button', { name: 'delete', exact: true }).click();
+  // The spinner stands in for the grid while the back end deletes: wait for its answer.
+  const deleted = page.waitForResponse((r) => r.url().includes('/DeleteUploadFile'));
   await page
     .getByRole('alertdialog')
     .filter({ hasText: 'คุณต้องลบวิดีโอ ใช่หรือไม่?' })
     .getByRole('button', { name: 'ใช่', exact: true })
     .click();
+  await deleted;
+  await expect(tile(page, 0)).toBeVisible();
   await expect(tile(page, 5)).toHaveCount(0);
   expect(await storedMedia(request, vehicle)).toEqual([]);
 

@@ -6,6 +6,9 @@ import type { MediaProcessor, PictureSize } from '../../platform/media/media_pro
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
 import { MediaCache } from './media_cache';
+import { Outbox, type PendingSlot } from './outbox';
+
+export type { PendingSlot } from './outbox';
 import { checkFileName, extensionOf, lastSegment, siblingPath } from './upload_file_names';
 import type { UploadStorage } from './upload_ports';
 
@@ -39,29 +42,6 @@ export type StoredMedium =
   | { type: UploadType.Image; largeFile: string }
   | { type: UploadType.Video; smallUrl: string; largeUrl: string };
 
-/**
- * One slot's new medium that is not yet registered, as the outbox keeps it: enough to
- * show it again as pending and to upload it, after leaving, a reload or a restart.
- */
-export interface PendingSlot {
-  seq: number;
-  type: UploadType;
-  name: string;
-  largeFile: string;
-  /** A video's thumbnail. */
-  smallFile?: string;
-  /** When it was taken in (ISO 8601). */
-  takenAt: string;
-}
-
-/** The outbox record of one agent and vehicle, as written to its file. */
-interface OutboxRecord {
-  version: 1;
-  slots: PendingSlot[];
-}
-
-const OUTBOX_FOLDER = 'outbox';
-
 /** The kind of a picked file by its extension: ".jpg" a photo, ".mp4" a video, else none. */
 export function intakeKind(file: string): UploadType | undefined {
   const extension = extensionOf(file);
@@ -94,8 +74,7 @@ export class VehicleMedia {
   private readonly cache: MediaCache;
   /** The sweep under way; work that writes local files waits for it. */
   private sweeping: Promise<unknown> = Promise.resolve();
-  /** The last write of each outbox record, so that writes of one record never overlap. */
-  private readonly outboxWrites = new Map<string, Promise<void>>();
+  private readonly outbox: Outbox;
 
   constructor(
     files: LocalFiles,
@@ -108,6 +87,7 @@ export class VehicleMedia {
     this.storage = storage;
     this.now = options.now ?? (() => new Date());
     this.cache = options.cache ?? new MediaCache(files);
+    this.outbox = new Outbox(files);
   }
 
   /**
@@ -162,51 +142,19 @@ export class VehicleMedia {
     return this.now().toISOString();
   }
 
-  /**
-   * The pending slots of the agent's vehicle (`stem`) from the outbox; none when there
-   * is no record or it cannot be read (which goes to the debug log).
-   */
-  async readPending(agentId: string, stem: string): Promise<PendingSlot[]> {
-    return this.readRecord(await this.outboxPath(agentId, stem));
+  /** The pending slots of the agent's vehicle (`stem`), from the outbox. */
+  readPending(agentId: string, stem: string): Promise<PendingSlot[]> {
+    return this.outbox.read(agentId, stem);
   }
 
-  private async readRecord(path: string): Promise<PendingSlot[]> {
-    try {
-      if (!(await this.files.exists(path))) return [];
-      const record = JSON.parse(await (await this.files.read(path)).text()) as OutboxRecord;
-      return Array.isArray(record.slots) ? record.slots.filter(isPendingSlot) : [];
-    } catch (error) {
-      debugLog(`outbox record not read: ${errorMessage(error)}`);
-      return [];
-    }
-  }
-
-  /**
-   * Keeps the pending slots of the agent's vehicle in the outbox (no slots: the record
-   * goes). The record is written beside and then moved over the old one, so a crash
-   * midway leaves the old or the new record, never half of one. Writes of one record
-   * run one after the other, in the order asked.
-   */
+  /** Keeps the pending slots of the agent's vehicle in the outbox (none: the record goes). */
   writePending(agentId: string, stem: string, slots: readonly PendingSlot[]): Promise<void> {
-    const write = async () => {
-      const path = await this.outboxPath(agentId, stem);
-      if (slots.length === 0) return this.files.delete(path);
-      const record: OutboxRecord = { version: 1, slots: [...slots] };
-      await this.files.write(`${path}.new`, JSON.stringify(record));
-      await this.files.rename(`${path}.new`, path);
-    };
-    const key = `${agentId}/${stem}`;
-    const next = (this.outboxWrites.get(key) ?? Promise.resolve()).then(write);
-    const settled = next.catch((error: unknown) => {
-      debugLog(`outbox record not written: ${errorMessage(error)}`);
-    });
-    this.outboxWrites.set(key, settled);
-    return settled;
+    return this.outbox.write(agentId, stem, slots);
   }
 
   /** How many media of the agent's vehicle wait in the outbox (for the home list). */
   async pendingCount(agentId: string, stem: string): Promise<number> {
-    return (await this.readPending(agentId, stem)).length;
+    return (await this.outbox.read(agentId, stem)).length;
   }
 
   /**
@@ -230,23 +178,12 @@ export class VehicleMedia {
     const tmp = await this.files.temporaryDirectory();
     const present = await this.files.listFiles(tmp);
     const kept = new Set(await this.cache.referencedFiles());
-    for (const record of present.filter((p) => p.startsWith(`${tmp}/${OUTBOX_FOLDER}/`))) {
-      kept.add(record);
-      for (const slot of await this.readRecord(record)) {
-        kept.add(slot.largeFile);
-        if (slot.smallFile) kept.add(slot.smallFile);
-      }
-    }
+    for (const file of await this.outbox.referencedFiles(present)) kept.add(file);
     const unreferenced = present.filter((path) => !kept.has(path));
     await this.discard(...unreferenced);
     if (unreferenced.length > 0)
       debugLog(`sweep: ${unreferenced.length} unused local files deleted`);
     return unreferenced.length;
-  }
-
-  private async outboxPath(agentId: string, stem: string): Promise<string> {
-    const tmp = await this.files.temporaryDirectory();
-    return `${tmp}/${OUTBOX_FOLDER}/${checkFileName(agentId)}/${checkFileName(stem)}.json`;
   }
 
   /** Whether the local file is there. */
@@ -365,18 +302,6 @@ export class VehicleMedia {
     await this.media.resizeJpeg(file, target, reducedSize, JPEG_QUALITY);
     return target;
   }
-}
-
-function isPendingSlot(value: unknown): value is PendingSlot {
-  const slot = value as Partial<PendingSlot> | null;
-  return (
-    typeof slot === 'object' &&
-    slot !== null &&
-    Number.isInteger(slot.seq) &&
-    (slot.type === UploadType.Image || slot.type === UploadType.Video) &&
-    typeof slot.name === 'string' &&
-    typeof slot.largeFile === 'string'
-  );
 }
 
 export function required<T>(value: T | undefined, what: string): T {

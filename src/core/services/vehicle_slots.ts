@@ -6,6 +6,75 @@ import { errorMessage } from '../util/error_message';
 import { lastSegment } from './upload_file_names';
 import type { PendingSlot, StoredMedium } from './vehicle_media';
 
+/** What the last load found besides the slots. */
+export interface LoadReport {
+  /** Whether the back end's list of stored media was read. */
+  listRead: boolean;
+  /** How many stored media could not be shown (their slots have the failed mark). */
+  unshown: number;
+}
+
+/** What the last upload did besides its result. */
+export interface UploadReport {
+  /** Slots left out and dropped because their files had vanished. */
+  vanished: number;
+  cancelled: boolean;
+}
+
+/** Where a load of the slots gets the vehicle's stored and pending media. */
+export interface SlotSources {
+  /** The back end's list of the vehicle's stored media. */
+  list(): Promise<readonly VehicleImage[]>;
+  /** A stored medium as its slot shows it. */
+  show(record: VehicleImage): Promise<StoredMedium>;
+  /** The outbox's pending media of this agent and vehicle. */
+  pending(): Promise<readonly PendingSlot[]>;
+  exists(path: string): Promise<boolean>;
+}
+
+/** What a load of the slots found. */
+export interface SlotLoad {
+  report: LoadReport;
+  /** The slots that got a pending medium back, with its intake time. */
+  restored: Map<UploadItem, string>;
+  /** Pending media left out because their files are gone. */
+  droppedPending: number;
+}
+
+/**
+ * Fills the slots from the vehicle's stored media (see `fillFromStore`), then puts the
+ * outbox's pending media back over them (see `restorePending`). `onListed` gets every
+ * `FileSeq` of the list as soon as it arrives, before the downloads: no new slot may
+ * take one of them. A failure of either step goes to the debug log and the other
+ * still runs; nothing is raised.
+ */
+export async function loadSlots(
+  items: UploadItem[],
+  sources: SlotSources,
+  onListed: (seqs: number[]) => void,
+): Promise<SlotLoad> {
+  const found: SlotLoad = {
+    report: { listRead: false, unshown: 0 },
+    restored: new Map(),
+    droppedPending: 0,
+  };
+  try {
+    const records = await sources.list();
+    onListed(records.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
+    found.report = { listRead: true, unshown: await fillFromStore(items, records, sources.show) };
+  } catch (error) {
+    debugLog(`loadImage failed: ${errorMessage(error)}`);
+  }
+  try {
+    const back = await restorePending(items, await sources.pending(), sources.exists);
+    found.restored = back.restored;
+    found.droppedPending = back.dropped;
+  } catch (error) {
+    debugLog(`pending media not restored: ${errorMessage(error)}`);
+  }
+  return found;
+}
+
 export const FIXED_SLOTS = 5;
 
 /** The five fixed slots (front, left, right, back, odometer), empty. */

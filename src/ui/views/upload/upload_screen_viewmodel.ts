@@ -14,21 +14,6 @@ import { errorMessage } from '../../../core/util/error_message';
 /** How a delete ended: done, refused by the back end, no answer at all, or failed before asking. */
 export type DeleteOutcome = 'deleted' | 'refused' | 'no-reply' | 'failed';
 
-/** What the last load found besides the slots. */
-export interface LoadReport {
-  /** Whether the back end's list of stored media was read. */
-  listRead: boolean;
-  /** How many stored media could not be shown (their slots have the failed mark). */
-  unshown: number;
-}
-
-/** What the last upload did besides its result. */
-export interface UploadReport {
-  /** Slots left out and dropped because their files had vanished. */
-  vanished: number;
-  cancelled: boolean;
-}
-
 /**
  * The upload screen's slots: loading the vehicle's stored media, taking in new photos
  * and videos, adding and deleting slots, and the upload. The local files, the outbox
@@ -57,8 +42,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private readonly rewrites = new WeakMap<UploadItem, number>();
   /** When each pending slot's medium was taken in, as the outbox keeps it. */
   private readonly takenAt = new Map<UploadItem, string>();
-  private _lastLoad: LoadReport = { listRead: false, unshown: 0 };
-  private _lastUpload: UploadReport = { vanished: 0, cancelled: false };
+  private _lastLoad: slots.LoadReport = { listRead: false, unshown: 0 };
+  private _lastUpload: slots.UploadReport = { vanished: 0, cancelled: false };
 
   constructor(
     private readonly api: UploadApi,
@@ -131,10 +116,10 @@ export class UploadScreenViewModel extends ChangeNotifier {
   }
 
   /** What the last load and the last upload found besides the slots and the result. */
-  get lastLoad(): Readonly<LoadReport> {
+  get lastLoad(): Readonly<slots.LoadReport> {
     return this._lastLoad;
   }
-  get lastUpload(): Readonly<UploadReport> {
+  get lastUpload(): Readonly<slots.UploadReport> {
     return this._lastUpload;
   }
 
@@ -169,25 +154,22 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this.load = 'running';
     this.loading = true;
     try {
-      const { engPfx, engNbr } = engineOf(this.vehicleInfo);
-      const stem = vehicleStem(this.vehicleInfo);
-      const records = await this.api.getVehicleImage(engPfx, engNbr);
-      this.listedSeqs = records.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq]));
-      this._lastLoad = { listRead: true, unshown: 0 };
-      const unshown = await slots.fillFromStore(this._items, records, (record) =>
-        this.media.storedMedium(stem, record),
+      const found = await slots.loadSlots(
+        this._items,
+        {
+          list: () => {
+            const { engPfx, engNbr } = engineOf(this.vehicleInfo);
+            return this.api.getVehicleImage(engPfx, engNbr);
+          },
+          show: (record) => this.media.storedMedium(vehicleStem(this.vehicleInfo), record),
+          pending: () => this.media.readPending(this.agentId, vehicleStem(this.vehicleInfo)),
+          exists: (path) => this.media.exists(path),
+        },
+        (seqs) => (this.listedSeqs = seqs),
       );
-      this._lastLoad = { listRead: true, unshown };
-    } catch (error) {
-      debugLog(`loadImage failed: ${errorMessage(error)}`);
-    }
-    try {
-      const pending = await this.media.readPending(this.agentId, vehicleStem(this.vehicleInfo));
-      const back = await slots.restorePending(this._items, pending, (f) => this.media.exists(f));
-      for (const [item, time] of back.restored) this.takenAt.set(item, time);
-      if (back.dropped > 0) await this.savePending();
-    } catch (error) {
-      debugLog(`pending media not restored: ${errorMessage(error)}`);
+      this._lastLoad = found.report;
+      for (const [item, time] of found.restored) this.takenAt.set(item, time);
+      if (found.droppedPending > 0) await this.savePending();
     } finally {
       this.load = 'done';
       this.loading = false;
