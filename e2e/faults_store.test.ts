@@ -3,14 +3,14 @@ import {
   dismissError,
   expectUploadComplete,
   faultTitle,
-  mediaOnScreen,
+  expectMedia,
   onFaultStack,
   openRow,
   PENDING,
   rowOf,
   type FaultFigures,
 } from './support/fault_journeys';
-import { localFiles, partialObjects, vehicleObjects } from './support/fault_files';
+import { localCopies, localFiles, partialObjects, vehicleObjects } from './support/fault_files';
 import { FAULT_STACK_TIMEOUT_MS } from './support/fault_stack';
 import { homeTitle, listTitle, listedVehicles, type ListedVehicle } from './support/home';
 import { cameraPhoto, largeVideo } from './support/media';
@@ -86,7 +86,7 @@ async function vehicleWithPhotos(
 test(faultTitle('store answers 403 to one PUT', figures.refusedPut), async ({ page, request }) => {
   const f = figures.refusedPut;
   const vehicle = await vehicleWithPhotos(page, request, 1, [0, 1]);
-  expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+  await expectMedia(page, request, vehicle, f.before);
   const refused = `${stemOf(vehicle)}_B_0b.jpg`;
   // The vehicle's folder may hold objects from earlier media; the refused one stays as it was.
   const before = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects;
@@ -103,7 +103,7 @@ test(faultTitle('store answers 403 to one PUT', figures.refusedPut), async ({ pa
   });
   await confirmUpload(page);
   await dismissError(page, f.message);
-  expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+  await expectMedia(page, request, vehicle, f.after);
   await expect(tile(page, 0).getByText(PENDING)).toBeVisible();
   expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([1]);
   const { objects } = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle));
@@ -132,7 +132,7 @@ test(
     await (await chooser).setFiles(largeVideo('large', 24));
     await expect(tile(page, 5)).toHaveAttribute('data-kind', 'video', { timeout: 30_000 });
     await expect(tile(page, 5).getByText(PENDING)).toBeVisible({ timeout: 30_000 });
-    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+    await expectMedia(page, request, vehicle, f.before);
 
     const stem = stemOf(vehicle);
     // The vehicle's folder may hold objects from earlier media; the cut PUT adds none.
@@ -141,7 +141,7 @@ test(
     try {
       await confirmUpload(page);
       await dismissError(page, f.message, 6 * FAULT_STACK_TIMEOUT_MS);
-      expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+      await expectMedia(page, request, vehicle, f.after);
     } finally {
       await stack().startServer('store');
     }
@@ -167,7 +167,7 @@ test(
   },
 );
 
-/** Stored photo of vehicle 0 (the seeded photos 0, 2, 7 and video 5) that a download fault hits. */
+/** Stored media of vehicle 0: the seeded photos 0, 2, 7 and video 5. */
 const STORED = 4;
 
 for (const [name, f, seq, fault] of [
@@ -195,20 +195,19 @@ for (const [name, f, seq, fault] of [
     await expect(tile(page, seq)).toHaveAttribute('data-kind', 'broken');
     for (const other of [0, 2, 7].filter((s) => s !== seq))
       await expect(tile(page, other)).toHaveAttribute('data-kind', 'photo');
-    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
-    const stored = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects;
-    const whole = stored.find((o) => o.name === target)?.size;
-    const atTarget = (await localFiles(page)).filter((file) => file.name === target);
-    expect(atTarget.filter((file) => file.size !== whole)).toHaveLength(f.partialFiles);
+    await expectMedia(page, request, vehicle, f.after);
+    const object = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects.find(
+      (o) => o.name === target,
+    );
+    if (!object) throw new Error(`the store holds no ${target}`);
+    expect(await localCopies(page, object)).toEqual({ whole: 0, partial: f.partialFiles });
 
-    // The next opening shows it.
+    // The next opening shows it, from a whole copy.
     await uploadScreen(page).getByRole('button', { name: 'back' }).click();
     await expect(homeTitle(page)).toHaveText(listTitle(36));
     await openRow(page, vehicle);
     await expect(tile(page, seq)).toHaveAttribute('data-kind', 'photo', { timeout: 20_000 });
-    const shown = (await localFiles(page)).filter((file) => file.name === target);
-    expect(shown.length).toBeGreaterThan(0);
-    expect(shown.every((file) => file.size === whole)).toBe(true);
+    expect(await localCopies(page, object)).toEqual({ whole: 1, partial: 0 });
   });
 }
 
@@ -217,7 +216,7 @@ test(
   async ({ page, request }) => {
     const f = figures.reloadMidUpload;
     const vehicle = await vehicleWithPhotos(page, request, 3, [1, 2]);
-    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+    await expectMedia(page, request, vehicle, f.before);
     const before = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects;
     // Slot 1 goes through; slot 2's photo reaches the proxy and gets no answer.
     const stalled = `${stemOf(vehicle)}_B_2b.jpg`;
@@ -236,7 +235,7 @@ test(
       (await rowOf(page, vehicle)).getByText(`${PENDING} ${f.after.pending}`),
     ).toBeVisible();
     await openRow(page, vehicle);
-    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+    await expectMedia(page, request, vehicle, f.after);
     expect(
       await partialObjects(page, stack().addresses.storeDirectory, stemOf(vehicle), before),
     ).toHaveLength(f.partialFiles);
@@ -246,3 +245,34 @@ test(
     expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([1, 2]);
   },
 );
+
+// Each opening downloads the stored photos into a newly numbered folder, so the partial
+// file of a cut download is never found again; the stored-media cache, kept by object key,
+// is what lets the next opening go on from it.
+test.fixme('the next opening after a cut download asks the store only for the missing bytes', async ({
+  page,
+  request,
+}) => {
+  const [vehicle] = await listedVehicles(request);
+  if (!vehicle) throw new Error('no vehicle');
+  const target = `${stemOf(vehicle)}_B_0b.jpg`;
+  await stack().store.add({
+    method: 'GET',
+    path: target,
+    times: 1,
+    fault: { kind: 'cut', afterBytes: 2000 },
+  });
+  await openVehicle(page, request, 0, { waitForLoad: false });
+  await dismissError(page, UNSHOWN_ONE, 4 * FAULT_STACK_TIMEOUT_MS);
+  await uploadScreen(page).getByRole('button', { name: 'back' }).click();
+  await expect(homeTitle(page)).toHaveText(listTitle(36));
+
+  const ranges: Array<string | undefined> = [];
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && r.url().includes(target)) ranges.push(r.headers()['range']);
+  });
+  await openRow(page, vehicle);
+  await expect(tile(page, 0)).toHaveAttribute('data-kind', 'photo', { timeout: 20_000 });
+  expect(ranges).toHaveLength(1);
+  expect(ranges[0]).toMatch(/^bytes=[1-9]\d*-$/);
+});
