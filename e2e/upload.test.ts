@@ -216,8 +216,10 @@ test('deleting a stored fixed photo empties its slot; deleting a stored extra vi
     .filter({ hasText: 'คุณต้องลบวิดีโอ ใช่หรือไม่?' })
     .getByRole('button', { name: 'ใช่', exact: true })
     .click();
+  // The spinner stands in for every tile while the deletion runs, so wait for the back end.
+  await expect.poll(() => storedMedia(request, vehicle)).toEqual([]);
+  await expect(uploadScreen(page).locator('.upload-screen__loading')).toHaveCount(0);
   await expect(tile(page, 5)).toHaveCount(0);
-  expect(await storedMedia(request, vehicle)).toEqual([]);
 
   // "ไม่ใช่" keeps a tile, and a deletion the back end refuses leaves the slot as it was.
   await shootPhoto(page, 2, cameraPhoto('square', 800, 800), false);
