@@ -5,7 +5,7 @@ import {
   expectUploadComplete,
   faultTitle,
   leaveToHome,
-  mediaOnScreen,
+  expectMedia,
   onFaultStack,
   openRow,
   PENDING,
@@ -92,7 +92,7 @@ async function vehicleWithPhotos(
 test(faultTitle('back end down at start', figures.downAtStart), async ({ page, request }) => {
   const f = figures.downAtStart;
   const vehicle = await vehicleWithPhotos(page, request, 1, 1);
-  expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+  await expectMedia(page, request, vehicle, f.before);
   await stack().stopServer('backend');
   try {
     // The stored logon would log in by itself; with no back end the update check fails first.
@@ -108,13 +108,13 @@ test(faultTitle('back end down at start', figures.downAtStart), async ({ page, r
     (await rowOf(page, vehicle)).getByText(`${PENDING} ${f.after.pending}`),
   ).toBeVisible();
   await openRow(page, vehicle);
-  expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+  await expectMedia(page, request, vehicle, f.after);
 });
 
 test(faultTitle('back end down at login', figures.downAtLogin), async ({ page, request }) => {
   const f = figures.downAtLogin;
   const vehicle = await vehicleWithPhotos(page, request, 2, 1);
-  expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+  await expectMedia(page, request, vehicle, f.before);
   await leaveToHome(page);
   await page.getByRole('button', { name: 'menu' }).click();
   await page.locator('nav.home-drawer').getByRole('button', { name: 'ออกจากระบบ' }).click();
@@ -132,7 +132,7 @@ test(faultTitle('back end down at login', figures.downAtLogin), async ({ page, r
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await expect(homeTitle(page)).toHaveText(listTitle(36), { timeout: 20_000 });
   await openRow(page, vehicle);
-  expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+  await expectMedia(page, request, vehicle, f.after);
 });
 
 for (const [name, f, fault] of [
@@ -141,7 +141,7 @@ for (const [name, f, fault] of [
 ] as const) {
   test(faultTitle(name, f), async ({ page, request }) => {
     const vehicle = await vehicleWithPhotos(page, request, name.includes('500') ? 3 : 4, 1);
-    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+    await expectMedia(page, request, vehicle, f.before);
     await leaveToHome(page);
     const faults = stack().backend;
     const rule = await faults.add({ path: '/InitMobileViewAgentInfo', fault, times: 1 });
@@ -159,7 +159,7 @@ for (const [name, f, fault] of [
       (await rowOf(page, vehicle)).getByText(`${PENDING} ${f.after.pending}`),
     ).toBeVisible();
     await openRow(page, vehicle);
-    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+    await expectMedia(page, request, vehicle, f.after);
   });
 }
 
@@ -169,7 +169,7 @@ for (const [name, f, fault] of [
 ] as const) {
   test(faultTitle(name, f), async ({ page, request }) => {
     const vehicle = await vehicleWithPhotos(page, request, name.includes('500') ? 5 : 6, 2);
-    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+    await expectMedia(page, request, vehicle, f.before);
     const stem = `${vehicle.Engpfx}.${vehicle.EngNbr}`;
     const before = vehicleObjects(stack().addresses.storeDirectory, stem).objects;
     const faults = stack().backend;
@@ -181,7 +181,7 @@ for (const [name, f, fault] of [
       await faults.remove(rule).catch(() => undefined);
     }
     await expect(page.locator('.progress-dialog')).toHaveCount(0);
-    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+    await expectMedia(page, request, vehicle, f.after);
     expect(await partialObjects(page, stack().addresses.storeDirectory, stem, before)).toHaveLength(
       f.partialFiles,
     );

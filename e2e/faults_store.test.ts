@@ -3,14 +3,14 @@ import {
   dismissError,
   expectUploadComplete,
   faultTitle,
-  mediaOnScreen,
+  expectMedia,
   onFaultStack,
   openRow,
   PENDING,
   rowOf,
   type FaultFigures,
 } from './support/fault_journeys';
-import { localFiles, partialObjects, vehicleObjects } from './support/fault_files';
+import { localCopies, localFiles, partialObjects, vehicleObjects } from './support/fault_files';
 import { FAULT_STACK_TIMEOUT_MS } from './support/fault_stack';
 import { homeTitle, listTitle, listedVehicles, type ListedVehicle } from './support/home';
 import { cameraPhoto, largeVideo } from './support/media';
@@ -86,7 +86,7 @@ async function vehicleWithPhotos(
 test(faultTitle('store answers 403 to one PUT', figures.refusedPut), async ({ page, request }) => {
   const f = figures.refusedPut;
   const vehicle = await vehicleWithPhotos(page, request, 1, [0, 1]);
-  expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+  await expectMedia(page, request, vehicle, f.before);
   const refused = `${stemOf(vehicle)}_B_0b.jpg`;
   // The vehicle's folder may hold objects from earlier media; the refused one stays as it was.
   const before = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects;
@@ -103,7 +103,7 @@ test(faultTitle('store answers 403 to one PUT', figures.refusedPut), async ({ pa
   });
   await confirmUpload(page);
   await dismissError(page, f.message);
-  expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+  await expectMedia(page, request, vehicle, f.after);
   await expect(tile(page, 0).getByText(PENDING)).toBeVisible();
   expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([1]);
   const { objects } = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle));
@@ -132,16 +132,20 @@ test(
     await (await chooser).setFiles(largeVideo('large', 24));
     await expect(tile(page, 5)).toHaveAttribute('data-kind', 'video', { timeout: 30_000 });
     await expect(tile(page, 5).getByText(PENDING)).toBeVisible({ timeout: 30_000 });
-    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+    await expectMedia(page, request, vehicle, f.before);
 
     const stem = stemOf(vehicle);
     // The vehicle's folder may hold objects from earlier media; the cut PUT adds none.
     const before = vehicleObjects(stack().addresses.storeDirectory, stem).objects;
+    // The working copy goes once the video is registered: take its size now.
+    const pendingVideo = (await localFiles(page)).find(
+      (file) => file.name.startsWith(`${stem}_B_`) && file.name.endsWith('.mp4'),
+    );
     await stack().stopStoreOnPut(`${stem}_B_`);
     try {
       await confirmUpload(page);
       await dismissError(page, f.message, 6 * FAULT_STACK_TIMEOUT_MS);
-      expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+      await expectMedia(page, request, vehicle, f.after);
     } finally {
       await stack().startServer('store');
     }
@@ -161,13 +165,13 @@ test(
     const video = sent.find(
       (o) => o.name.startsWith(`${stem}_B_`) && !before.some((b) => b.name === o.name),
     );
-    const local = (await localFiles(page)).find((file) => file.name === video?.name);
+    expect(video?.name).toBe(pendingVideo?.name);
     expect(video?.size).toBeGreaterThan(20_000_000);
-    expect(video?.size).toBe(local?.size);
+    expect(video?.size).toBe(pendingVideo?.size);
   },
 );
 
-/** Stored photo of vehicle 0 (the seeded photos 0, 2, 7 and video 5) that a download fault hits. */
+/** Stored media of vehicle 0: the seeded photos 0, 2, 7 and video 5. */
 const STORED = 4;
 
 for (const [name, f, seq, fault] of [
@@ -195,20 +199,19 @@ for (const [name, f, seq, fault] of [
     await expect(tile(page, seq)).toHaveAttribute('data-kind', 'broken');
     for (const other of [0, 2, 7].filter((s) => s !== seq))
       await expect(tile(page, other)).toHaveAttribute('data-kind', 'photo');
-    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
-    const stored = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects;
-    const whole = stored.find((o) => o.name === target)?.size;
-    const atTarget = (await localFiles(page)).filter((file) => file.name === target);
-    expect(atTarget.filter((file) => file.size !== whole)).toHaveLength(f.partialFiles);
+    await expectMedia(page, request, vehicle, f.after);
+    const object = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects.find(
+      (o) => o.name === target,
+    );
+    if (!object) throw new Error(`the store holds no ${target}`);
+    expect(await localCopies(page, object)).toEqual({ whole: 0, partial: f.partialFiles });
 
-    // The next opening shows it.
+    // The next opening shows it, from a whole copy.
     await uploadScreen(page).getByRole('button', { name: 'back' }).click();
     await expect(homeTitle(page)).toHaveText(listTitle(36));
     await openRow(page, vehicle);
     await expect(tile(page, seq)).toHaveAttribute('data-kind', 'photo', { timeout: 20_000 });
-    const shown = (await localFiles(page)).filter((file) => file.name === target);
-    expect(shown.length).toBeGreaterThan(0);
-    expect(shown.every((file) => file.size === whole)).toBe(true);
+    expect(await localCopies(page, object)).toEqual({ whole: 1, partial: 0 });
   });
 }
 
@@ -217,7 +220,7 @@ test(
   async ({ page, request }) => {
     const f = figures.reloadMidUpload;
     const vehicle = await vehicleWithPhotos(page, request, 3, [1, 2]);
-    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.before);
+    await expectMedia(page, request, vehicle, f.before);
     const before = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects;
     // Slot 1 goes through; slot 2's photo reaches the proxy and gets no answer.
     const stalled = `${stemOf(vehicle)}_B_2b.jpg`;
@@ -236,7 +239,7 @@ test(
       (await rowOf(page, vehicle)).getByText(`${PENDING} ${f.after.pending}`),
     ).toBeVisible();
     await openRow(page, vehicle);
-    expect(await mediaOnScreen(page, request, vehicle)).toEqual(f.after);
+    await expectMedia(page, request, vehicle, f.after);
     expect(
       await partialObjects(page, stack().addresses.storeDirectory, stemOf(vehicle), before),
     ).toHaveLength(f.partialFiles);
@@ -246,3 +249,35 @@ test(
     expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([1, 2]);
   },
 );
+
+// The stored-media cache keeps a photo under its object key, so the partial file of a broken
+// download is found again by the next opening, which asks only for the missing bytes. (The
+// download stalls rather than being cut: on a cut connection the browser hands over none of
+// the bytes that arrived, so there is nothing to go on from.)
+test('the next opening after a stalled download asks the store only for the missing bytes', async ({
+  page,
+  request,
+}) => {
+  const [vehicle] = await listedVehicles(request);
+  if (!vehicle) throw new Error('no vehicle');
+  const target = `${stemOf(vehicle)}_B_0b.jpg`;
+  await stack().store.add({
+    method: 'GET',
+    path: target,
+    times: 1,
+    fault: { kind: 'stallBody', afterBytes: 2000 },
+  });
+  await openVehicle(page, request, 0, { waitForLoad: false });
+  await dismissError(page, UNSHOWN_ONE, 4 * FAULT_STACK_TIMEOUT_MS);
+  await uploadScreen(page).getByRole('button', { name: 'back' }).click();
+  await expect(homeTitle(page)).toHaveText(listTitle(36));
+
+  const ranges: Array<string | undefined> = [];
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && r.url().includes(target)) ranges.push(r.headers()['range']);
+  });
+  await openRow(page, vehicle);
+  await expect(tile(page, 0)).toHaveAttribute('data-kind', 'photo', { timeout: 20_000 });
+  expect(ranges).toHaveLength(1);
+  expect(ranges[0]).toMatch(/^bytes=[1-9]\d*-$/);
+});

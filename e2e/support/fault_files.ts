@@ -11,6 +11,8 @@ export interface NamedFile {
 /** A stored object's file, with the time it was last written. */
 export interface ObjectFile extends NamedFile {
   writtenMs: number;
+  /** Where the store keeps its bytes. */
+  file: string;
 }
 
 const OBJECT_SUFFIX = '._S3rver_object';
@@ -39,6 +41,7 @@ export function vehicleObjects(
           name: entry.name.slice(0, -OBJECT_SUFFIX.length),
           size: stat.size,
           writtenMs: stat.mtimeMs,
+          file: full,
         });
       }
     }
@@ -83,7 +86,7 @@ export async function partialObjects(
 ): Promise<string[]> {
   const { objects, staging } = vehicleObjects(storeDirectory, stem);
   const local = await localFiles(page);
-  const unchanged = (object: ObjectFile) =>
+  const unchanged = (object: NamedFile & { writtenMs: number }) =>
     before.some(
       (b) => b.name === object.name && b.size === object.size && b.writtenMs === object.writtenMs,
     );
@@ -94,4 +97,46 @@ export async function partialObjects(
     })
     .map((object) => object.name);
   return [...differing, ...staging];
+}
+
+/** Where a partial download may lie while it is under way, and must never be taken for the file. */
+const PARTIAL_SUFFIX = '.part';
+
+/**
+ * The app's local copies of a stored object, whatever the app names them: files holding
+ * exactly its bytes, and files at a target path (not a ".part" file) holding only the
+ * first part of them.
+ */
+export async function localCopies(
+  page: Page,
+  object: ObjectFile,
+): Promise<{ whole: number; partial: number }> {
+  const bytes = fs.readFileSync(object.file);
+  return page.evaluate(
+    async ({ base64, partialSuffix }) => {
+      const expected = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      let whole = 0;
+      let partial = 0;
+      const walk = async (dir: FileSystemDirectoryHandle) => {
+        for await (const entry of (
+          dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values()) {
+          if (entry.kind === 'directory') {
+            await walk(entry as FileSystemDirectoryHandle);
+            continue;
+          }
+          if (entry.name.endsWith(partialSuffix)) continue;
+          const file = await (entry as FileSystemFileHandle).getFile();
+          if (file.size === 0 || file.size > expected.length) continue;
+          const got = new Uint8Array(await file.arrayBuffer());
+          if (!got.every((b, i) => b === expected[i])) continue;
+          if (got.length === expected.length) whole += 1;
+          else partial += 1;
+        }
+      };
+      await walk(await navigator.storage.getDirectory());
+      return { whole, partial };
+    },
+    { base64: bytes.toString('base64'), partialSuffix: PARTIAL_SUFFIX },
+  );
 }

@@ -51,8 +51,24 @@ export function onFaultStack(): { stack: () => FaultStack } {
   };
 }
 
+/**
+ * Waits until the vehicle's media are as expected: the open upload screen's tiles marked
+ * "ยังไม่อัพโหลด" (pending media come back over the stored ones once the load is done),
+ * and the back end's list.
+ */
+export async function expectMedia(
+  page: Page,
+  request: APIRequestContext,
+  vehicle: ListedVehicle,
+  expected: MediaCount,
+): Promise<void> {
+  await expect
+    .poll(() => mediaOnScreen(page, request, vehicle), { timeout: 20_000 })
+    .toEqual(expected);
+}
+
 /** The vehicle's media now: tiles marked "ยังไม่อัพโหลด" on the open upload screen, and the back end's list. */
-export async function mediaOnScreen(
+async function mediaOnScreen(
   page: Page,
   request: APIRequestContext,
   vehicle: ListedVehicle,

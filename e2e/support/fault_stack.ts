@@ -59,7 +59,7 @@ export class FaultStack {
       process.execPath,
       [path.join(import.meta.dirname, 'fault_stack_server.ts')],
       {
-        stdio: ['pipe', 'pipe', 'inherit'],
+        stdio: ['pipe', 'pipe', 'pipe'],
         env: {
           ...process.env,
           FAULT_STACK: JSON.stringify({
@@ -73,6 +73,11 @@ export class FaultStack {
       },
     );
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    // The store's logger, left without an output, complains on stderr with the whole
+    // request line of every failed write, signature included: those lines are dropped.
+    readline.createInterface({ input: child.stderr! }).on('line', (line) => {
+      if (!line.startsWith('[winston]')) process.stderr.write(`${line}\n`);
+    });
     const lines = readline.createInterface({ input: child.stdout! });
     const addresses = await new Promise<StackAddresses>((resolve, reject) => {
       const onLine = (line: string) => {
