@@ -5,7 +5,11 @@ import { Intakes } from '../../../core/services/intakes';
 import { engineOf, objectKeyPrefix, vehicleStem } from '../../../core/services/upload_file_names';
 import { UploadPipeline } from '../../../core/services/upload_pipeline';
 import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/services/upload_ports';
-import { intakeKind, type VehicleMedia } from '../../../core/services/vehicle_media';
+import {
+  intakeKind,
+  type CaptureKind,
+  type VehicleMedia,
+} from '../../../core/services/vehicle_media';
 import * as slots from '../../../core/services/vehicle_slots';
 import { ChangeNotifier } from '../../../core/util/change_notifier';
 import { debugLog } from '../../../core/util/debug_log';
@@ -200,6 +204,48 @@ export class UploadScreenViewModel extends ChangeNotifier {
   }
   get takingIn(): boolean {
     return this.intakes.any;
+  }
+
+  /**
+   * Keeps on the phone that the picker about to open is for the slot numbered `current`
+   * of this agent's vehicle, so that its pick still finds the slot after Android ended
+   * the app behind the picker.
+   */
+  beginCapture(kind: CaptureKind): Promise<void> {
+    return this.media.beginCapture({
+      agentId: this.agentId,
+      vehicle: this.vehicleInfo,
+      seq: this._current,
+      kind,
+      startedAt: this.media.takenAt(),
+    });
+  }
+
+  /** The pick came back in this run (or its restored file was taken in): the record goes. */
+  endCapture(): Promise<void> {
+    return this.media.endCapture(this.agentId);
+  }
+
+  /**
+   * Makes current the slot that a pick from before a restart was for: that slot when it
+   * is empty (or, a fixed slot, holds a stored photo, which the new one replaces), else a
+   * new extra slot, so that the pick never takes the place of another medium.
+   */
+  restoreSlot(seq: number): void {
+    const item = this._items.find((candidate) => candidate.seq === seq);
+    const holds = item && (item.largeFile !== undefined || item.largeUrl !== undefined);
+    const free = item
+      ? !holds && !item.loadFailed
+      : !this.listedSeqs.includes(seq) && seq >= slots.FIXED_SLOTS;
+    if (seq < slots.FIXED_SLOTS ? !item?.changed : free) {
+      if (!item) {
+        this._items.push(new UploadItem({ seq, name: `${seq}b.jpg` }));
+        this._items.sort((a, b) => (a.seq ?? -1) - (b.seq ?? -1));
+      }
+      this.current = seq;
+    } else {
+      this.addNewItem();
+    }
   }
 
   /** A new photo (".jpg") or video (".mp4") for the slot numbered `current`; see `setImage`. */
