@@ -24,6 +24,7 @@ import {
   UPLOAD_PARTLY,
   CANCEL,
   STORED_LIST_FAILED,
+  STORAGE_FULL,
   UPLOAD_CANCELLED,
   unshownStored,
   UploadScreenState,
@@ -521,4 +522,54 @@ describe('upload screen: a pick that comes back after a restart', () => {
     await s.state._videoFromCamera();
     expect(await s.files.listFiles('/cache/capture')).toEqual([]);
   });
+});
+
+/** A phone whose storage is full for new working copies: writes of those names fail with the browser's quota error. */
+class FullFiles extends MemoryFiles {
+  constructor(private readonly full: RegExp) {
+    super();
+  }
+  override async write(path: string, data: Blob | Uint8Array | string): Promise<void> {
+    if (this.full.test(path))
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return super.write(path, data);
+  }
+}
+
+describe('upload screen: a full storage at intake', () => {
+  it.each([
+    ['a photo', 0, '/cache/picked/0/photo.jpg', /_B_/, '/cache/picked/0/ABC.123_B_0b.jpg'],
+    [
+      'a cropped photo',
+      1,
+      '/cache/picked/1/photo.jpg',
+      /_sq\.jpg$/,
+      '/cache/picked/1/photo_sq.jpg',
+    ],
+    ['a video', 6, '/cache/picked/6/clip.mp4', /_S_/, '/cache/ABC.123/ABC.123_S_6b.jpg'],
+  ])(
+    'tells the agent and keeps %s where it was picked, with no partial copy',
+    async (_, seq, picked, full, target) => {
+      const files = new FullFiles(full);
+      const s = setup({ files });
+      await files.write(
+        picked,
+        seq === 6
+          ? fakeVideo({ width: 640, height: 360 })
+          : fakePicture(800, seq === 1 ? 600 : 800),
+      );
+      s.picker.next.push(picked);
+      if (seq === 6) {
+        s.state.add();
+        await s.state._videoFromCamera();
+      } else {
+        await s.state.tapEmpty(s.vm.items[seq] as UploadItem);
+      }
+      expect(s.log).toEqual([`error: ${STORAGE_FULL}`]);
+      expect(await files.exists(picked)).toBe(true);
+      expect(await files.exists(target)).toBe(false);
+      expect(s.vm.items.some((item) => item.changed)).toBe(false);
+      expect(await s.vehicleMedia.readPending('AG1', 'ABC.123')).toEqual([]);
+    },
+  );
 });

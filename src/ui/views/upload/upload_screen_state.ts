@@ -14,6 +14,7 @@ import { isFixedSlot } from './upload_screen_display';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
 import type { CaptureKind } from '../../../core/services/vehicle_media';
 import { errorMessage } from '../../../core/util/error_message';
+import { isStorageFull } from '../../../core/util/storage_full';
 
 export const ASK_DELETE_PHOTO = 'คุณต้องลบรูปภาพ ใช่หรือไม่?';
 export const ASK_DELETE_VIDEO = 'คุณต้องลบวิดีโอ ใช่หรือไม่?';
@@ -28,6 +29,8 @@ export const UPLOAD_PARTLY =
   'อัพโหลดได้ไม่ครบ รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
 export const PICKER_FAILED = 'ไม่สามารถเปิดกล้องหรือคลังภาพได้';
 export const PHOTO_UNREADABLE = 'ไม่สามารถอ่านไฟล์นี้เป็นรูปภาพได้';
+export const STORAGE_FULL =
+  'พื้นที่ในเครื่องเต็ม ไม่สามารถบันทึกรูปภาพหรือวิดีโอนี้ได้ กรุณาลบไฟล์ที่ไม่ใช้ในเครื่องแล้วลองใหม่อีกครั้ง';
 /** After a load: how many stored media could not be shown. */
 export const unshownStored = (count: number) => `แสดงรูปภาพหรือวิดีโอที่บันทึกไว้ไม่ได้ ${count} รายการ`;
 export const STORED_LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กรุณาออกแล้วเปิดรถคันนี้ใหม่อีกครั้ง';
@@ -361,10 +364,23 @@ export class UploadScreenState {
       this.deps.host.showError(PHOTO_UNREADABLE);
       return;
     }
-    const chosen = size.width === size.height ? picked : await this._cropImage(picked);
+    let chosen;
+    try {
+      chosen = size.width === size.height ? picked : await this._cropImage(picked);
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+      debugLog(`cropped photo not written: ${errorMessage(error)}`);
+      this.deps.host.showError(STORAGE_FULL);
+      return;
+    }
     if (!chosen) return;
     debugLog(chosen);
-    await this.vm.setImage(chosen);
+    await this.handOver(chosen);
+  }
+
+  /** Hands the file to the current slot; tells the agent when the phone had no room for it. */
+  private async handOver(file: string): Promise<void> {
+    if ((await this.vm.setImage(file)) === 'storage-full') this.deps.host.showError(STORAGE_FULL);
   }
 
   /** Videos go to the slot as picked: neither cropped nor inspected. */
@@ -373,7 +389,7 @@ export class UploadScreenState {
       const picked = await this.pickOrReport(pick);
       if (!picked) return;
       debugLog(picked);
-      await this.vm.setImage(picked);
+      await this.handOver(picked);
     });
   }
 

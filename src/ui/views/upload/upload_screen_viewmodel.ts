@@ -14,6 +14,7 @@ import * as slots from '../../../core/services/vehicle_slots';
 import { ChangeNotifier } from '../../../core/util/change_notifier';
 import { debugLog } from '../../../core/util/debug_log';
 import { errorMessage } from '../../../core/util/error_message';
+import { isStorageFull } from '../../../core/util/storage_full';
 
 /** How a delete ended: done, refused by the back end, no answer at all, or failed before asking. */
 export type DeleteOutcome = 'deleted' | 'refused' | 'no-reply' | 'failed';
@@ -256,10 +257,13 @@ export class UploadScreenViewModel extends ChangeNotifier {
   /**
    * Takes the file into every slot numbered `current` and completes when that is done
    * (and kept in the outbox). A failure is written to the debug log and leaves the
-   * slot as far as it got; any other extension is ignored.
+   * slot as far as it got; any other extension is ignored. Completes with
+   * "storage-full" when a working copy could not be written for lack of space (the
+   * picked file is then left where it was).
    */
-  async setImage(file: string): Promise<void> {
+  async setImage(file: string): Promise<'done' | 'storage-full'> {
     const targets = this._items.filter((item) => item.seq === this._current);
+    let storageFull = false;
     const takeIn = async (item: UploadItem) => {
       const kind = intakeKind(file);
       if (kind === undefined || item.seq === undefined) return;
@@ -271,8 +275,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
       this.notifyListeners();
       await this.savePending();
     };
-    const failed = (error: unknown) => debugLog(`image intake failed: ${errorMessage(error)}`);
+    const failed = (error: unknown) => {
+      if (isStorageFull(error)) storageFull = true;
+      debugLog(`image intake failed: ${errorMessage(error)}`);
+    };
     await Promise.all(targets.map((item) => takeIn(item).catch(failed)));
+    return storageFull ? 'storage-full' : 'done';
   }
 
   /** Appends an empty extra slot numbered above every slot and stored medium, and makes it current. */
