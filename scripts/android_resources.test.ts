@@ -80,7 +80,7 @@ describe('Android manifest and resources', () => {
     expect(problems.join('\n')).toMatch(reported);
   });
 
-  it("keep the secure storage's preferences file out of every backup and transfer", () => {
+  it("keep the secure storage's preferences file and the temporary folder out of every backup and transfer", () => {
     const source = fs.readFileSync(
       path.join(
         root,
@@ -101,6 +101,6 @@ describe('Android manifest and resources', () => {
       'full-backup-content',
     ]);
     for (const [section, excluded] of Object.entries(sections))
-      expect(excluded, section).toContain(rule);
+      expect(excluded, section).toEqual(expect.arrayContaining([rule, 'file:tmp/']));
   });
 });

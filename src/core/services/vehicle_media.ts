@@ -5,10 +5,17 @@ import type { LocalFiles } from '../../platform/files/local_files';
 import type { MediaProcessor, PictureSize } from '../../platform/media/media_processor';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
+import {
+  CaptureRecords,
+  type CaptureRecord,
+  type CaptureKind,
+  type RestoredPickOutcome,
+} from './capture_records';
 import { MediaCache } from './media_cache';
 import { Outbox, type PendingSlot } from './outbox';
 
 export type { PendingSlot } from './outbox';
+export type { CaptureRecord, CaptureKind, RestoredPickOutcome } from './capture_records';
 import { checkFileName, extensionOf, lastSegment, siblingPath } from './upload_file_names';
 import type { UploadStorage } from './upload_ports';
 
@@ -75,6 +82,7 @@ export class VehicleMedia {
   /** The sweep under way; work that writes local files waits for it. */
   private sweeping: Promise<unknown> = Promise.resolve();
   private readonly outbox: Outbox;
+  private readonly captures: CaptureRecords;
 
   constructor(
     files: LocalFiles,
@@ -88,6 +96,7 @@ export class VehicleMedia {
     this.now = options.now ?? (() => new Date());
     this.cache = options.cache ?? new MediaCache(files);
     this.outbox = new Outbox(files);
+    this.captures = new CaptureRecords(files);
   }
 
   /**
@@ -158,9 +167,42 @@ export class VehicleMedia {
   }
 
   /**
+   * Keeps, before the picker opens, which agent, vehicle and slot the pick is for, so
+   * that a pick arriving after Android ended the app behind the picker still reaches
+   * its slot. A failure goes to the debug log: the pick itself goes on.
+   */
+  async beginCapture(record: Omit<CaptureRecord, 'file'>): Promise<void> {
+    await this.captures.begin(record).catch((error: unknown) => {
+      debugLog(`capture record not written: ${errorMessage(error)}`);
+    });
+  }
+
+  /** The agent's capture record goes: its pick came back (or was cancelled) or was taken in. */
+  async endCapture(agentId: string): Promise<void> {
+    await this.captures.clear(agentId).catch((error: unknown) => {
+      debugLog(`capture record not cleared: ${errorMessage(error)}`);
+    });
+  }
+
+  /** Where a pick that arrived after a restart belongs (see `CaptureRecords.claim`). */
+  claimRestoredPick(
+    pick: { kind: CaptureKind; path: string },
+    agentId: string,
+  ): Promise<RestoredPickOutcome> {
+    return this.captures.claim(pick, agentId);
+  }
+
+  /** A restored pick that waits for the agent to take it in (it arrived while another agent was in). */
+  async heldCapture(agentId: string): Promise<(CaptureRecord & { file: string }) | undefined> {
+    const record = await this.captures.read(agentId);
+    return record?.file === undefined ? undefined : { ...record, file: record.file };
+  }
+
+  /**
    * Deletes every file of the temporary folder that neither an outbox record (of any
-   * agent) nor the cache of stored media names: picked originals, failed intakes,
-   * copies of media long registered. Meant for start-up; picks (`whenSwept`),
+   * agent), a capture record nor the cache of stored media names: picked originals,
+   * failed intakes, copies of media long registered. While a capture record waits for
+   * its pick, the picked files stay (the pick may arrive in this run). Meant for start-up; picks (`whenSwept`),
    * intakes and downloads wait until it has ended. Completes with the number deleted.
    */
   sweep(): Promise<number> {
@@ -179,6 +221,7 @@ export class VehicleMedia {
     const present = await this.files.listFiles(tmp);
     const kept = new Set(await this.cache.referencedFiles());
     for (const file of await this.outbox.referencedFiles(present)) kept.add(file);
+    for (const file of await this.captures.referencedFiles(present)) kept.add(file);
     const unreferenced = present.filter((path) => !kept.has(path));
     await this.discard(...unreferenced);
     if (unreferenced.length > 0)

@@ -3,6 +3,7 @@ import {
   type AndroidBridgeFake,
   DEVICE_CACHE,
   DEVICE_EXTERNAL,
+  DEVICE_TMP,
   startAndroidBridge,
 } from '../../testing/bridge/harness';
 import { makeNativeLocalFiles } from '../../testing/bridge/native_adapters';
@@ -18,12 +19,13 @@ beforeEach(async () => {
 const text = async (path: string) => (await files.read(path)).text();
 
 describe('NativeFiles on Android', () => {
-  it('names the real cache and external folders, asking the plugin once for each', async () => {
-    expect(await files.temporaryDirectory()).toBe(DEVICE_CACHE);
+  it('keeps the temporary folder in the data folder, which Android never clears by itself, and names the external folder, asking the plugin once for each', async () => {
+    expect(await files.temporaryDirectory()).toBe(DEVICE_TMP);
+    expect(bridge.files.isFolder(DEVICE_TMP)).toBe(true);
     expect(await files.externalStorageDirectory()).toBe(DEVICE_EXTERNAL);
-    expect(await files.temporaryDirectory()).toBe(DEVICE_CACHE);
-    expect(bridge.callsTo('Filesystem')).toEqual([
-      { pluginId: 'Filesystem', methodName: 'getUri', options: { directory: 'CACHE', path: '' } },
+    expect(await files.temporaryDirectory()).toBe(DEVICE_TMP);
+    expect(bridge.callsTo('Filesystem', 'getUri')).toEqual([
+      { pluginId: 'Filesystem', methodName: 'getUri', options: { directory: 'DATA', path: '' } },
       {
         pluginId: 'Filesystem',
         methodName: 'getUri',

@@ -8,6 +8,15 @@ import {
 } from '@capacitor/filesystem';
 import { basename, dirname, type FileWriter, LocalFiles } from './local_files';
 
+/**
+ * The app's temporary folder, inside its own data folder. Android clears the cache folder
+ * by itself when storage runs low, and the outbox and the new media waiting for their
+ * upload live in the temporary folder: in the cache they could vanish before they were
+ * sent. The data folder is cleared only with the app's data; what the temporary folder
+ * holds stays bounded by the stored-media cache's size cap and the start-up sweep.
+ */
+const TEMPORARY_FOLDER = 'tmp';
+
 /** The Filesystem plugin's codes for a path that does not exist, and for a missing parent folder. */
 const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
 const NO_PARENT = 'OS-PLUG-FILE-0011';
@@ -24,8 +33,8 @@ export function pathOf(uri: string): string {
 
 /**
  * LocalFiles on Android's file system through the Filesystem plugin. Paths are the real
- * absolute paths (the app's cache folder and its folder on external storage), so the other
- * plugins take them as they are. Contents are read through the WebView's local file server
+ * absolute paths (the temporary folder inside the app's data folder, and its folder on
+ * external storage), so the other plugins take them as they are. Contents are read through the WebView's local file server
  * (`convertFileSrc`), which streams the file instead of sending it through the bridge;
  * writes go through the bridge as base64, piece by piece for a writer.
  *
@@ -36,9 +45,19 @@ export function pathOf(uri: string): string {
  */
 export class NativeFiles extends LocalFiles {
   private readonly roots = new Map<Directory, Promise<string>>();
+  private temporary: Promise<string> | undefined;
 
   async temporaryDirectory(): Promise<string> {
-    return this.root(Directory.Cache);
+    if (!this.temporary) {
+      const made = this.root(Directory.Data).then(async (data) => {
+        const path = `${data}/${TEMPORARY_FOLDER}`;
+        await this.mkdirs(path);
+        return path;
+      });
+      made.catch(() => (this.temporary = undefined));
+      this.temporary = made;
+    }
+    return this.temporary;
   }
 
   async externalStorageDirectory(): Promise<string> {

@@ -70,4 +70,29 @@ describe('OpfsFiles', () => {
     }
     expect(walks).toBe(1);
   });
+
+  it('leaves no file where a write failed on a full storage, and the old content where there was one', async () => {
+    const proto = FileSystemWritableFileStream.prototype;
+    const write = Object.getOwnPropertyDescriptor(proto, 'write');
+    await files.write('/cache/old.jpg', 'old');
+    Object.defineProperty(proto, 'write', {
+      configurable: true,
+      value: () =>
+        Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+    });
+    try {
+      for (const path of ['/cache/new.jpg', '/cache/old.jpg'])
+        await expect(files.write(path, 'x')).rejects.toMatchObject({ name: 'QuotaExceededError' });
+      const writer = await files.openWriter('/cache/piece.jpg');
+      await expect(writer.write(new Uint8Array([1]))).rejects.toMatchObject({
+        name: 'QuotaExceededError',
+      });
+      await writer.abort();
+    } finally {
+      if (write) Object.defineProperty(proto, 'write', write);
+    }
+    expect(await files.exists('/cache/new.jpg')).toBe(false);
+    expect(await files.exists('/cache/piece.jpg')).toBe(false);
+    expect(await (await files.read('/cache/old.jpg')).text()).toBe('old');
+  });
 });

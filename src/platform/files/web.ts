@@ -75,19 +75,31 @@ export class OpfsFiles extends LocalFiles {
   }
 
   async write(path: string, data: Blob | Uint8Array | string): Promise<void> {
+    const created = !(await this.exists(path));
     const handle = await this.file(path, true);
     const stream = await handle.createWritable();
     try {
       await stream.write(typeof data === 'string' || data instanceof Blob ? data : ownBuffer(data));
     } catch (error) {
       await stream.abort().catch(() => undefined);
+      await this.dropCreated(created, path);
       throw error;
     }
-    await stream.close();
+    // The data is committed on close, which fails too when the storage is full.
+    await stream.close().catch(async (error: unknown) => {
+      await this.dropCreated(created, path);
+      throw error;
+    });
+  }
+
+  /** Removes the empty file that opening a writer made for a write that failed. */
+  private async dropCreated(created: boolean, path: string): Promise<void> {
+    if (created) await this.delete(path).catch(() => undefined);
   }
 
   async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
     const append = options?.append ?? false;
+    const created = !(await this.exists(path));
     const handle = await this.file(path, true);
     const stream = await handle.createWritable({ keepExistingData: append });
     if (append) await stream.seek((await handle.getFile()).size);
@@ -100,12 +112,17 @@ export class OpfsFiles extends LocalFiles {
       close: async () => {
         if (!open) return;
         open = false;
-        await stream.close();
+        // A commit that fails (a full storage) leaves no empty file where there was none.
+        await stream.close().catch(async (error: unknown) => {
+          await this.dropCreated(created, path);
+          throw error;
+        });
       },
       abort: async () => {
         if (!open) return;
         open = false;
         await stream.abort();
+        await this.dropCreated(created, path);
       },
     };
   }

@@ -146,7 +146,9 @@ export class WebMediaProcessor extends MediaProcessor {
   }
 
   /**
-   * Writes what `make` encodes to the path, running `meanwhile` beside the writing.
+   * Writes what `make` encodes to the path, then runs `then` (such as deleting the
+   * source: only once the new file is written, so a failed write, e.g. on a full
+   * storage, loses nothing).
    * The file is opened while the codec works; when `make` fails, a file that was there
    * keeps its content, and the empty file that opening made where there was none is
    * removed.
@@ -154,7 +156,7 @@ export class WebMediaProcessor extends MediaProcessor {
   private async writeJpeg(
     path: string,
     make: () => Promise<Blob>,
-    meanwhile?: () => Promise<void>,
+    then?: () => Promise<void>,
   ): Promise<void> {
     const opening = this.files.openWriter(path);
     let encoded: Uint8Array;
@@ -177,7 +179,8 @@ export class WebMediaProcessor extends MediaProcessor {
       }
       await writer.close();
     })();
-    await Promise.all([writing, meanwhile?.()]);
+    await writing;
+    await then?.();
   }
 }
 

@@ -52,6 +52,11 @@ export abstract class MediaPicker {
     void listener;
     return () => {};
   }
+
+  /** Whether picks can come back through `onRestoredPick` (so that their slot is worth keeping). */
+  get deliversRestoredPicks(): boolean {
+    return false;
+  }
 }
 
 /** A file a pick delivered after the app was started again. */

@@ -4,6 +4,7 @@ import {
   type AndroidBridgeFake,
   CAMERA_CANCELLED,
   DEVICE_CACHE,
+  DEVICE_TMP,
   mediaResult,
   NativeError,
   startAndroidBridge,
@@ -36,7 +37,7 @@ function cameraGives(
   });
 }
 
-const pickedPath = new RegExp(`^${DEVICE_CACHE}/picked/\\d+/`);
+const pickedPath = new RegExp(`^${DEVICE_TMP}/picked/\\d+/`);
 
 describe('NativeMediaPicker on Android', () => {
   it.each([

@@ -88,6 +88,10 @@ export class NativeMediaPicker extends MediaPicker {
     return picked && this.handOver(picked, 'video');
   }
 
+  override get deliversRestoredPicks(): boolean {
+    return true;
+  }
+
   override onRestoredPick(listener: (pick: RestoredPick) => void): () => void {
     this.restoredListeners.add(listener);
     for (const pick of this.restored.splice(0)) listener(pick);

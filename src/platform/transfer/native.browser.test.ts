@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { CloudStorageServices } from '../../core/services/cloud_storage_services';
-import { DEVICE_CACHE, UNREACHABLE } from '../../testing/bridge/harness';
+import { DEVICE_TMP, UNREACHABLE } from '../../testing/bridge/harness';
 import type { AndroidBridgeFake } from '../../testing/bridge/harness';
 import { makeNativeObjectTransfer } from '../../testing/bridge/native_adapters';
 import type { LocalFiles } from '../files/local_files';
@@ -15,7 +15,7 @@ beforeEach(async () => {
   ({ bridge, files, transfer } = await makeNativeObjectTransfer());
 });
 
-const PHOTO = `${DEVICE_CACHE}/ABC.123/ABC.123_B_0b.jpg`;
+const PHOTO = `${DEVICE_TMP}/ABC.123/ABC.123_B_0b.jpg`;
 const ADDRESS = 'https://store.test:9000/bucket/folder/ABC.123_B_0b.jpg?X-Amz-Signature=secret';
 
 function cloud(): CloudStorageServices {
@@ -147,7 +147,7 @@ describe('NativeObjectTransfer on Android', () => {
       }
       return reply;
     };
-    const target = `${DEVICE_CACHE}/stored/native.jpg`;
+    const target = `${DEVICE_TMP}/stored/native.jpg`;
     await expect(service.downloadAndSaveFile('ABC.123/native.jpg', target)).rejects.toThrow();
     expect(await files.exists(target)).toBe(false);
     await service.downloadAndSaveFile('ABC.123/native.jpg', target);

@@ -1,5 +1,8 @@
 /** The app's folders on the fake device, as Android names them. */
 export const DEVICE_CACHE = '/data/user/0/com.tarvik.agent/cache';
+export const DEVICE_DATA = '/data/user/0/com.tarvik.agent/files';
+/** The app's temporary folder, which the app makes inside its data folder. */
+export const DEVICE_TMP = `${DEVICE_DATA}/tmp`;
 export const DEVICE_EXTERNAL = '/storage/emulated/0/Android/data/com.tarvik.agent/files';
 
 /** The device's file system: absolute paths to bytes, and the folders that exist. */
@@ -14,7 +17,7 @@ export class DeviceFiles {
   reset(): void {
     this.entries.clear();
     this.folders.clear();
-    for (const root of [DEVICE_CACHE, DEVICE_EXTERNAL]) this.addFolders(root);
+    for (const root of [DEVICE_CACHE, DEVICE_DATA, DEVICE_EXTERNAL]) this.addFolders(root);
   }
 
   readFile(path: string): Uint8Array | undefined {

@@ -5,7 +5,7 @@ import {
   SERVER_URL,
   UNREACHABLE,
 } from './android_bridge';
-import { DEVICE_CACHE, DEVICE_EXTERNAL } from './device_files';
+import { DEVICE_CACHE, DEVICE_DATA, DEVICE_EXTERNAL } from './device_files';
 
 /**
  * The default answers of the fake Android plugins, modelled on their Android sources:
@@ -23,6 +23,7 @@ export function installDevicePlugins(bridge: AndroidBridgeFake): void {
 
 const DIRECTORIES: Record<string, string> = {
   CACHE: DEVICE_CACHE,
+  DATA: DEVICE_DATA,
   EXTERNAL: DEVICE_EXTERNAL,
 };
 

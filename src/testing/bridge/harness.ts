@@ -4,7 +4,7 @@ import type { AndroidBridgeFake } from './android_bridge';
 import { installDevicePlugins } from './fake_plugins';
 
 export { NativeError, UNREACHABLE, type AndroidBridgeFake } from './android_bridge';
-export { DEVICE_CACHE, DEVICE_EXTERNAL } from './device_files';
+export { DEVICE_CACHE, DEVICE_DATA, DEVICE_EXTERNAL, DEVICE_TMP } from './device_files';
 export { CAMERA_CANCELLED, mediaResult } from './fake_plugins';
 
 let ready = false;

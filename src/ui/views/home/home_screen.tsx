@@ -9,6 +9,9 @@ import { FALLBACK_AGENT_ID } from '../../../core/models/logon_model';
 import { debugLog } from '../../../core/util/debug_log';
 import { AppInfo } from '../../../platform/app_info/app_info';
 import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
+import { MediaPicker } from '../../../platform/picker/media_picker';
+import type { RestoredCapture } from '../upload/upload_screen_state';
+import { listenForRestoredPicks } from './restored_picks';
 import { useLogonModel } from '../../app/logon_holder';
 import { showConfirmDialog, showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
@@ -37,6 +40,8 @@ interface HomeScreenState {
   agentId: string;
   /** The installed app's version; read once, shown from the next rebuild on. */
   versionText: string | undefined;
+  /** Stops listening for picks that come back after a restart. */
+  stopRestoredPicks?: () => void;
 }
 
 /**
@@ -61,7 +66,19 @@ export function HomeScreen() {
         state.appInfo.getInfo().then((info) => {
           state.versionText = info.version;
         }, logFailure('app version read'));
+        // A photo or video taken while Android ended the app behind the camera goes to
+        // the slot it was for: that vehicle's upload screen opens and takes it in.
+        state.stopRestoredPicks = listenForRestoredPicks(
+          state.vehicleMedia,
+          serviceLocator.get(MediaPicker),
+          state.agentId || FALLBACK_AGENT_ID,
+          ({ vehicle, seq, kind, file }) =>
+            void _openVehicle(vehicle, state.viewModel, { seq, kind, file }).catch(
+              logFailure('open vehicle for a restored pick'),
+            ),
+        );
       },
+      dispose: (state) => state.stopRestoredPicks?.(),
     },
   );
   const viewModel = useNotifier(state.viewModel);
@@ -115,10 +132,14 @@ function logFailure(step: string): (error: unknown) => void {
  * Opens the vehicle's page (loaded on first use, it is a large screen) and waits; when
  * it closes with a vehicle record, that vehicle is fetched again and its row redrawn.
  */
-async function _openVehicle(vehicle: VehicleInfo, viewModel: HomeViewModel): Promise<void> {
+async function _openVehicle(
+  vehicle: VehicleInfo,
+  viewModel: HomeViewModel,
+  restored?: RestoredCapture,
+): Promise<void> {
   const { UploadScreen } = await import('../upload/upload_screen');
   const record = await appNavigator.push<VehicleInfo>((route) => (
-    <UploadScreen vehicle={vehicle} route={route} />
+    <UploadScreen vehicle={vehicle} route={route} restored={restored} />
   ));
   if (record) await viewModel.updateVehicleInfo(record);
 }

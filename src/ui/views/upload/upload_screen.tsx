@@ -15,7 +15,7 @@ import { appNavigator, type PageRoute } from '../../navigation/navigator';
 import { createProgressDialog } from '../../widgets/progress_dialog';
 import { showPickerSheet } from './picker_sheet';
 import { UploadPage } from './upload_page';
-import { UploadScreenState } from './upload_screen_state';
+import { UploadScreenState, type RestoredCapture } from './upload_screen_state';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { themeColors } from '../../theme/theme';
 
@@ -26,10 +26,12 @@ const ViewVideoScreen = lazy(() => import('./view_video_screen'));
 interface Props {
   vehicle: VehicleInfo;
   route: PageRoute<VehicleInfo>;
+  /** A pick from before a restart, for one of this vehicle's slots. */
+  restored?: RestoredCapture;
 }
 
 /** The media of one vehicle: slots, capture, viewers, the remark and the upload. */
-export function UploadScreen({ vehicle, route }: Props) {
+export function UploadScreen({ vehicle, route, restored }: Props) {
   const logon = useLogonModel();
   const setup = useScreenModel(
     () => {
@@ -39,6 +41,7 @@ export function UploadScreen({ vehicle, route }: Props) {
       const state = new UploadScreenState({
         viewModel,
         vehicle,
+        restored,
         picker: serviceLocator.get(MediaPicker),
         media: serviceLocator.get(MediaProcessor),
         host: {

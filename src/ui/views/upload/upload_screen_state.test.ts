@@ -24,10 +24,12 @@ import {
   UPLOAD_PARTLY,
   CANCEL,
   STORED_LIST_FAILED,
+  STORAGE_FULL,
   UPLOAD_CANCELLED,
   unshownStored,
   UploadScreenState,
   vanishedMedia,
+  type RestoredCapture,
 } from './upload_screen_state';
 import { photoRecord } from '../../../testing/upload_fixtures';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
@@ -43,10 +45,19 @@ const vehicle = new VehicleInfo({
 });
 
 class ScriptedPicker extends MediaPicker {
+  /** Whether it stands for a picker that hands picks back after a restart. */
+  restores = false;
   next: Array<string | undefined | Error> = [];
+  override get deliversRestoredPicks() {
+    return this.restores;
+  }
   readonly asked: ImagePickOptions[] = [];
+  /** When set, the pick never comes back (the app is ended behind the camera); told when asked. */
+  hangs: (() => void) | undefined;
   async pickImage(options: ImagePickOptions) {
     this.asked.push(options);
+    const hangs = this.hangs;
+    if (hangs) return new Promise<undefined>(() => hangs());
     return this.take();
   }
   async pickVideo() {
@@ -59,12 +70,15 @@ class ScriptedPicker extends MediaPicker {
   }
 }
 
-function setup() {
-  const files = new MemoryFiles();
-  const api = new FakeUploadApi();
+function setup(
+  options: { files?: MemoryFiles; restored?: RestoredCapture; api?: FakeUploadApi } = {},
+) {
+  const files = options.files ?? new MemoryFiles();
+  const api = options.api ?? new FakeUploadApi();
   const store = new FakeCloudStorage(files);
   const media = new FakeMediaProcessor(files);
-  const vm = new UploadScreenViewModel(api, store, new VehicleMedia(files, media, store));
+  const vehicleMedia = new VehicleMedia(files, media, store);
+  const vm = new UploadScreenViewModel(api, store, vehicleMedia);
   const picker = new ScriptedPicker();
   const log: string[] = [];
   const closed: VehicleInfo[] = [];
@@ -77,6 +91,7 @@ function setup() {
   const state = new UploadScreenState({
     viewModel: vm,
     vehicle,
+    restored: options.restored,
     picker,
     media,
     host: {
@@ -109,6 +124,7 @@ function setup() {
   return {
     state,
     vm,
+    vehicleMedia,
     api,
     store,
     files,
@@ -437,4 +453,123 @@ describe('upload screen: remark and leaving', () => {
     await confirmUpload(s);
     expect(s.api.registrations[0]?.agentID).toBe('5359');
   });
+});
+
+describe('upload screen: a pick that comes back after a restart', () => {
+  it('keeps the slot while the camera is open, and after the restart crops the photo into it and the outbox', async () => {
+    const files = new MemoryFiles();
+    const before = setup({ files });
+    before.picker.restores = true;
+    const opened = new Promise<void>((resolve) => (before.picker.hangs = resolve));
+    void before.state.tapEmpty(before.vm.items[3] as UploadItem);
+    await opened;
+    expect(await files.listFiles('/cache/capture')).toEqual(['/cache/capture/AG1.json']);
+
+    // The app was ended; the camera's photo (not square) arrives after the next start.
+    const picked = '/cache/picked/r1/photo.jpg';
+    await files.write(picked, fakePicture(1024, 768));
+    const after = setup({ files });
+    expect(await after.vehicleMedia.sweep()).toBe(0);
+    const outcome = await after.vehicleMedia.claimRestoredPick(
+      { kind: 'image', path: picked },
+      'AG1',
+    );
+    expect(outcome.action).toBe('take-in');
+    if (outcome.action !== 'take-in') return;
+    expect(outcome.record.vehicle.Engpfx).toBe('ABC');
+
+    const reopened = setup({ files, restored: { ...outcome.record } });
+    await reopened.state.load();
+    expect(reopened.crops).toEqual([picked]);
+    expect(reopened.vm.items[3]).toMatchObject({
+      changed: true,
+      largeFile: '/cache/picked/r1/ABC.123_B_3b.jpg',
+    });
+    expect(await reopened.vehicleMedia.readPending('AG1', 'ABC.123')).toMatchObject([
+      { seq: 3, largeFile: '/cache/picked/r1/ABC.123_B_3b.jpg' },
+    ]);
+    expect(await reopened.vehicleMedia.heldCapture('AG1')).toBeUndefined();
+    await reopened.vehicleMedia.sweep();
+    expect(await files.exists('/cache/picked/r1/ABC.123_B_3b.jpg')).toBe(true);
+  });
+
+  it.each([
+    ['an empty fixed slot', 3, [], 3],
+    ['a fixed slot with a stored photo, replaced', 2, [photoRecord(2)], 2],
+    ['an extra slot no longer on screen', 6, [], 6],
+    ['an extra slot stored since', 6, [photoRecord(6)], 7],
+  ])('takes a restored pick for %s into slot %s', async (_, seq, stored, expected) => {
+    const api = new FakeUploadApi();
+    api.media = stored;
+    const files = new MemoryFiles();
+    await files.write('/cache/picked/r2/photo.jpg', fakePicture(700, 700));
+    const s = setup({
+      files,
+      api,
+      restored: { seq, kind: 'image', file: '/cache/picked/r2/photo.jpg' },
+    });
+    await s.state.load();
+    const filled = s.vm.items.filter((item) => item.changed);
+    expect(filled.map((item) => item.seq)).toEqual([expected]);
+    expect(filled[0]?.largeFile).toBe(`/cache/picked/r2/ABC.123_B_${expected}b.jpg`);
+  });
+
+  it('clears the record when the pick comes back, taken or cancelled', async () => {
+    const s = setup();
+    s.picker.restores = true;
+    await shootInto(s, 0);
+    s.picker.next.push(undefined);
+    await s.state._videoFromCamera();
+    expect(await s.files.listFiles('/cache/capture')).toEqual([]);
+  });
+});
+
+/** A phone whose storage is full for new working copies: writes of those names fail with the browser's quota error. */
+class FullFiles extends MemoryFiles {
+  constructor(private readonly full: RegExp) {
+    super();
+  }
+  override async write(path: string, data: Blob | Uint8Array | string): Promise<void> {
+    if (this.full.test(path))
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return super.write(path, data);
+  }
+}
+
+describe('upload screen: a full storage at intake', () => {
+  it.each([
+    ['a photo', 0, '/cache/picked/0/photo.jpg', /_B_/, '/cache/picked/0/ABC.123_B_0b.jpg'],
+    [
+      'a cropped photo',
+      1,
+      '/cache/picked/1/photo.jpg',
+      /_sq\.jpg$/,
+      '/cache/picked/1/photo_sq.jpg',
+    ],
+    ['a video', 6, '/cache/picked/6/clip.mp4', /_S_/, '/cache/ABC.123/ABC.123_S_6b.jpg'],
+  ])(
+    'tells the agent and keeps %s where it was picked, with no partial copy',
+    async (_, seq, picked, full, target) => {
+      const files = new FullFiles(full);
+      const s = setup({ files });
+      await files.write(
+        picked,
+        seq === 6
+          ? fakeVideo({ width: 640, height: 360 })
+          : fakePicture(800, seq === 1 ? 600 : 800),
+      );
+      s.picker.next.push(picked);
+      if (seq === 6) {
+        s.state.add();
+        await s.state._videoFromCamera();
+      } else {
+        await s.state.tapEmpty(s.vm.items[seq] as UploadItem);
+      }
+      expect(s.log).toEqual([`error: ${STORAGE_FULL}`]);
+      expect(await files.exists(picked)).toBe(true);
+      expect(await files.exists(target)).toBe(false);
+      expect(s.vm.items.some((item) => item.changed)).toBe(false);
+      expect(await s.vehicleMedia.readPending('AG1', 'ABC.123')).toEqual([]);
+    },
+  );
 });

@@ -12,7 +12,9 @@ import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle'
 import { UPLOADING } from '../../../core/services/upload_pipeline';
 import { isFixedSlot } from './upload_screen_display';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
+import type { CaptureKind } from '../../../core/services/vehicle_media';
 import { errorMessage } from '../../../core/util/error_message';
+import { isStorageFull } from '../../../core/util/storage_full';
 
 export const ASK_DELETE_PHOTO = 'คุณต้องลบรูปภาพ ใช่หรือไม่?';
 export const ASK_DELETE_VIDEO = 'คุณต้องลบวิดีโอ ใช่หรือไม่?';
@@ -27,6 +29,8 @@ export const UPLOAD_PARTLY =
   'อัพโหลดได้ไม่ครบ รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
 export const PICKER_FAILED = 'ไม่สามารถเปิดกล้องหรือคลังภาพได้';
 export const PHOTO_UNREADABLE = 'ไม่สามารถอ่านไฟล์นี้เป็นรูปภาพได้';
+export const STORAGE_FULL =
+  'พื้นที่ในเครื่องเต็ม ไม่สามารถบันทึกรูปภาพหรือวิดีโอนี้ได้ กรุณาลบไฟล์ที่ไม่ใช้ในเครื่องแล้วลองใหม่อีกครั้ง';
 /** After a load: how many stored media could not be shown. */
 export const unshownStored = (count: number) => `แสดงรูปภาพหรือวิดีโอที่บันทึกไว้ไม่ได้ ${count} รายการ`;
 export const STORED_LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กรุณาออกแล้วเปิดรถคันนี้ใหม่อีกครั้ง';
@@ -78,6 +82,18 @@ export interface UploadScreenDeps {
   host: UploadScreenHost;
   /** The vehicle the screen was opened with; kept unchanged. */
   vehicle: VehicleInfo;
+  /**
+   * A pick that came back after Android ended the app behind the picker, for slot `seq`
+   * of this vehicle: taken in once the stored media are loaded.
+   */
+  restored?: RestoredCapture;
+}
+
+/** A file picked before a restart and the slot it was picked for. */
+export interface RestoredCapture {
+  seq: number;
+  kind: CaptureKind;
+  file: string;
 }
 
 /**
@@ -114,6 +130,23 @@ export class UploadScreenState {
     if (!this.vm.lastLoad.listRead) this.deps.host.showError(STORED_LIST_FAILED);
     else if (this.vm.lastLoad.unshown > 0)
       this.deps.host.showError(unshownStored(this.vm.lastLoad.unshown));
+    if (this.deps.restored) await this.takeRestored(this.deps.restored);
+  }
+
+  /**
+   * Takes a pick from before a restart into the slot it was for, as the pick would have:
+   * a photo that is not square goes through the cropper first. The capture record goes
+   * once the intake has ended, whatever the agent chose in the cropper.
+   */
+  private async takeRestored(restored: RestoredCapture): Promise<void> {
+    this.vm.restoreSlot(restored.seq);
+    const pick = async () => restored.file;
+    try {
+      if (restored.kind === 'image') await this.takePhoto(pick);
+      else await this.takeVideo(pick);
+    } finally {
+      await this.vm.endCapture();
+    }
   }
 
   // ---- slots ------------------------------------------------------------------------
@@ -258,29 +291,57 @@ export class UploadScreenState {
   }
 
   _imgFromCamera(): Promise<void> {
-    return this.takePhoto(() =>
-      this.deps.picker.pickImage({
-        source: 'camera',
-        maxWidth: 1024,
-        maxHeight: 1024,
-        quality: 70,
-        preferRearCamera: true,
-      }),
+    return this.takePhoto(
+      this.recorded('image', () =>
+        this.deps.picker.pickImage({
+          source: 'camera',
+          maxWidth: 1024,
+          maxHeight: 1024,
+          quality: 70,
+          preferRearCamera: true,
+        }),
+      ),
     );
   }
 
   _imgFromGallery(): Promise<void> {
-    return this.takePhoto(() => this.deps.picker.pickImage({ source: 'gallery', quality: 70 }));
+    return this.takePhoto(
+      this.recorded('image', () => this.deps.picker.pickImage({ source: 'gallery', quality: 70 })),
+    );
   }
 
   _videoFromCamera(): Promise<void> {
-    return this.takeVideo(() =>
-      this.deps.picker.pickVideo({ source: 'camera', preferRearCamera: true }),
+    return this.takeVideo(
+      this.recorded('video', () =>
+        this.deps.picker.pickVideo({ source: 'camera', preferRearCamera: true }),
+      ),
     );
   }
 
   _videoFromGallery(): Promise<void> {
-    return this.takeVideo(() => this.deps.picker.pickVideo({ source: 'gallery' }));
+    return this.takeVideo(
+      this.recorded('video', () => this.deps.picker.pickVideo({ source: 'gallery' })),
+    );
+  }
+
+  /**
+   * The pick, with what it is for kept on the phone while the picker is in front, where
+   * the picker can hand a pick back after a restart (Android may end the app behind it);
+   * the record goes when the pick comes back, cancelled or not.
+   */
+  private recorded(
+    kind: CaptureKind,
+    pick: () => Promise<string | undefined>,
+  ): () => Promise<string | undefined> {
+    if (!this.deps.picker.deliversRestoredPicks) return pick;
+    return async () => {
+      await this.vm.beginCapture(kind);
+      try {
+        return await pick();
+      } finally {
+        await this.vm.endCapture();
+      }
+    };
   }
 
   _cropImage(path: string): Promise<string | undefined> {
@@ -303,10 +364,23 @@ export class UploadScreenState {
       this.deps.host.showError(PHOTO_UNREADABLE);
       return;
     }
-    const chosen = size.width === size.height ? picked : await this._cropImage(picked);
+    let chosen;
+    try {
+      chosen = size.width === size.height ? picked : await this._cropImage(picked);
+    } catch (error) {
+      if (!isStorageFull(error)) throw error;
+      debugLog(`cropped photo not written: ${errorMessage(error)}`);
+      this.deps.host.showError(STORAGE_FULL);
+      return;
+    }
     if (!chosen) return;
     debugLog(chosen);
-    await this.vm.setImage(chosen);
+    await this.handOver(chosen);
+  }
+
+  /** Hands the file to the current slot; tells the agent when the phone had no room for it. */
+  private async handOver(file: string): Promise<void> {
+    if ((await this.vm.setImage(file)) === 'storage-full') this.deps.host.showError(STORAGE_FULL);
   }
 
   /** Videos go to the slot as picked: neither cropped nor inspected. */
@@ -315,7 +389,7 @@ export class UploadScreenState {
       const picked = await this.pickOrReport(pick);
       if (!picked) return;
       debugLog(picked);
-      await this.vm.setImage(picked);
+      await this.handOver(picked);
     });
   }
 

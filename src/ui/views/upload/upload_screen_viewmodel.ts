@@ -5,11 +5,16 @@ import { Intakes } from '../../../core/services/intakes';
 import { engineOf, objectKeyPrefix, vehicleStem } from '../../../core/services/upload_file_names';
 import { UploadPipeline } from '../../../core/services/upload_pipeline';
 import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/services/upload_ports';
-import { intakeKind, type VehicleMedia } from '../../../core/services/vehicle_media';
+import {
+  intakeKind,
+  type CaptureKind,
+  type VehicleMedia,
+} from '../../../core/services/vehicle_media';
 import * as slots from '../../../core/services/vehicle_slots';
 import { ChangeNotifier } from '../../../core/util/change_notifier';
 import { debugLog } from '../../../core/util/debug_log';
 import { errorMessage } from '../../../core/util/error_message';
+import { isStorageFull } from '../../../core/util/storage_full';
 
 /** How a delete ended: done, refused by the back end, no answer at all, or failed before asking. */
 export type DeleteOutcome = 'deleted' | 'refused' | 'no-reply' | 'failed';
@@ -202,6 +207,48 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this.intakes.any;
   }
 
+  /**
+   * Keeps on the phone that the picker about to open is for the slot numbered `current`
+   * of this agent's vehicle, so that its pick still finds the slot after Android ended
+   * the app behind the picker.
+   */
+  beginCapture(kind: CaptureKind): Promise<void> {
+    return this.media.beginCapture({
+      agentId: this.agentId,
+      vehicle: this.vehicleInfo,
+      seq: this._current,
+      kind,
+      startedAt: this.media.takenAt(),
+    });
+  }
+
+  /** The pick came back in this run (or its restored file was taken in): the record goes. */
+  endCapture(): Promise<void> {
+    return this.media.endCapture(this.agentId);
+  }
+
+  /**
+   * Makes current the slot that a pick from before a restart was for: that slot when it
+   * is empty (or, a fixed slot, holds a stored photo, which the new one replaces), else a
+   * new extra slot, so that the pick never takes the place of another medium.
+   */
+  restoreSlot(seq: number): void {
+    const item = this._items.find((candidate) => candidate.seq === seq);
+    const holds = item && (item.largeFile !== undefined || item.largeUrl !== undefined);
+    const free = item
+      ? !holds && !item.loadFailed
+      : !this.listedSeqs.includes(seq) && seq >= slots.FIXED_SLOTS;
+    if (seq < slots.FIXED_SLOTS ? !item?.changed : free) {
+      if (!item) {
+        this._items.push(new UploadItem({ seq, name: `${seq}b.jpg` }));
+        this._items.sort((a, b) => (a.seq ?? -1) - (b.seq ?? -1));
+      }
+      this.current = seq;
+    } else {
+      this.addNewItem();
+    }
+  }
+
   /** A new photo (".jpg") or video (".mp4") for the slot numbered `current`; see `setImage`. */
   set image(file: string) {
     void this.setImage(file);
@@ -210,10 +257,13 @@ export class UploadScreenViewModel extends ChangeNotifier {
   /**
    * Takes the file into every slot numbered `current` and completes when that is done
    * (and kept in the outbox). A failure is written to the debug log and leaves the
-   * slot as far as it got; any other extension is ignored.
+   * slot as far as it got; any other extension is ignored. Completes with
+   * "storage-full" when a working copy could not be written for lack of space (the
+   * picked file is then left where it was).
    */
-  async setImage(file: string): Promise<void> {
+  async setImage(file: string): Promise<'done' | 'storage-full'> {
     const targets = this._items.filter((item) => item.seq === this._current);
+    let storageFull = false;
     const takeIn = async (item: UploadItem) => {
       const kind = intakeKind(file);
       if (kind === undefined || item.seq === undefined) return;
@@ -225,8 +275,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
       this.notifyListeners();
       await this.savePending();
     };
-    const failed = (error: unknown) => debugLog(`image intake failed: ${errorMessage(error)}`);
+    const failed = (error: unknown) => {
+      if (isStorageFull(error)) storageFull = true;
+      debugLog(`image intake failed: ${errorMessage(error)}`);
+    };
     await Promise.all(targets.map((item) => takeIn(item).catch(failed)));
+    return storageFull ? 'storage-full' : 'done';
   }
 
   /** Appends an empty extra slot numbered above every slot and stored medium, and makes it current. */
