@@ -475,7 +475,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
           const result = await vm.upload((fraction, stage) => {
             if (stage !== 'Uploading...') return;
             if (firstSent === 0) firstSent = performance.now();
-            if (fraction >= 1 && lastSent === 0) lastSent = performance.now();
+            lastSent = performance.now();
           });
           const end = performance.now();
           if (result?.Complete !== true || vm.unsentItems.length > 0)
