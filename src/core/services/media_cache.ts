@@ -53,8 +53,9 @@ export class MediaCache {
     const etag = await source.entityTag(key);
     const known = entries.get(key);
     if (known && known.etag === etag && (await this.files.exists(known.file))) {
+      // Only the last-use time changed: the photo is shown without waiting for the index.
       known.usedAt = this.clock();
-      await this.save();
+      void this.save();
       return known.file;
     }
     const file = known?.file ?? `${await this.folder()}/${await fileNameOf(key)}`;
