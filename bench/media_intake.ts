@@ -12,7 +12,7 @@ const CONVERT = '/usr/bin/convert'; // ImageMagick itself, not the first `conver
 const WARM_UP = 2;
 const PHOTOS = 5;
 const VIDEO_MIB = 100;
-const UPLOAD_ROUNDS = 3;
+const UPLOAD_ROUNDS = 5;
 const GIVE_UP_MS = 8 * 60_000;
 
 /** The photos taken in: a phone camera's full 12 megapixels, and the cropper's largest square. */
@@ -58,7 +58,7 @@ export interface ShotFigures {
   reduced: string;
 }
 
-/** One round of the batch upload, and plain PUTs of the same files just before it. */
+/** One round of the batch upload, and plain PUTs of the same files before or after it. */
 export interface UploadRound {
   /** The view model's upload, from the call until it completes. */
   seconds: number;
@@ -432,14 +432,19 @@ export async function mediaIntake(): Promise<MediaFigures> {
           });
         }
 
-        const rounds: UploadRound[] = [];
-        for (let round = 0; round < input.uploadRounds; round++) {
-          await newBatch();
-          const batch = vm.items.filter((item) => item.changed && item.largeFile !== undefined);
-          if (batch.length !== input.photos + 1) throw new Error('The batch is not complete');
-
-          // The same files, each read from storage and sent with a plain PUT to an address
-          // made beforehand; a photo's small picture is a reduced copy made the same way.
+        /**
+         * The batch's files, each read from storage and sent with a plain PUT to an
+         * address made beforehand; a photo's small picture is a reduced copy made the
+         * same way. Completes with the PUTs' own time and the bytes sent.
+         */
+        async function plainPuts(
+          batch: ReadonlyArray<{
+            type?: string;
+            seq?: number;
+            largeFile?: string;
+            smallFile?: string;
+          }>,
+        ): Promise<{ ms: number; bytes: number }> {
           const sends: Array<{ address: string; path: string; contentType: string }> = [];
           for (const item of batch) {
             const largeFile = item.largeFile ?? '';
@@ -456,23 +461,37 @@ export async function mediaIntake(): Promise<MediaFigures> {
               sends.push({ address: await cloud.presignedPutObject(key), path: file, contentType });
             }
           }
-          let plainMs = 0;
+          let ms = 0;
           let bytes = 0;
           for (const send of sends) {
             const start = performance.now();
             const file = await files.read(send.path);
             const status = await plainPut(send.address, file, send.contentType);
-            plainMs += performance.now() - start;
+            ms += performance.now() - start;
             bytes += file.size;
             if (status !== 200) throw new Error(`A plain PUT was refused (${status})`);
           }
+          return { ms, bytes };
+        }
+
+        // Every round runs both, in turn first (our upload moves the files into the
+        // cache, so the batch is taken in again between the two).
+        const rounds: UploadRound[] = [];
+        for (let round = 0; round < input.uploadRounds; round++) {
+          const plainFirst = round % 2 === 0;
+          await newBatch();
+          const batch = vm.items
+            .filter((item) => item.changed && item.largeFile !== undefined)
+            .map(({ type, seq, largeFile, smallFile }) => ({ type, seq, largeFile, smallFile }));
+          if (batch.length !== input.photos + 1) throw new Error('The batch is not complete');
+          const plain = plainFirst ? await plainPuts(batch) : undefined;
 
           afterLastByte.registrationMs = 0;
           afterLastByte.keepingMs = 0;
           const start = performance.now();
           let firstSent = 0;
           let lastSent = 0;
-          const result = await vm.upload((fraction, stage) => {
+          const result = await vm.upload((_fraction, stage) => {
             if (stage !== 'Uploading...') return;
             if (firstSent === 0) firstSent = performance.now();
             lastSent = performance.now();
@@ -480,13 +499,17 @@ export async function mediaIntake(): Promise<MediaFigures> {
           const end = performance.now();
           if (result?.Complete !== true || vm.unsentItems.length > 0)
             throw new Error('The upload was not registered');
+          const registrationSeconds = afterLastByte.registrationMs / 1000;
+          const keepingSeconds = afterLastByte.keepingMs / 1000;
+          if (!plainFirst) await newBatch();
+          const { ms, bytes } = plain ?? (await plainPuts(batch));
           rounds.push({
             seconds: (end - start) / 1000,
-            plainSeconds: plainMs / 1000,
+            plainSeconds: ms / 1000,
             beforeFirstByteSeconds: (firstSent - start) / 1000,
             afterLastByteSeconds: (end - (lastSent || end)) / 1000,
-            registrationSeconds: afterLastByte.registrationMs / 1000,
-            keepingSeconds: afterLastByte.keepingMs / 1000,
+            registrationSeconds,
+            keepingSeconds,
             bytes,
           });
         }
