@@ -439,7 +439,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
          */
         async function plainPuts(
           batch: ReadonlyArray<{
-            type?: string;
+            type?: unknown;
             seq?: number;
             largeFile?: string;
             smallFile?: string;
