@@ -160,16 +160,20 @@ export class UploadPipeline {
     try {
       sendable = await this.sizesOf(present, stem, reducedCopies, stop.signal);
       for (const slot of sendable) slot.small.catch(fail);
-      for (const slot of sendable) {
+      // A slot's two addresses; the next slot's are made while this one's files go out.
+      const addresses = new Map<SendableSlot, Promise<[string, string]>>();
+      const addressesOf = (slot: SendableSlot) => {
+        const made = addresses.get(slot) ?? this.addressesOf(slot, prefix);
+        addresses.set(slot, made);
+        made.catch(() => {}); // awaited, and so reported, when its slot's turn comes
+        return made;
+      };
+      for (const [index, slot] of sendable.entries()) {
         if (stop.signal.aborted) break;
         const { item, largeFile } = slot;
-        const largeKey = prefix + lastSegment(largeFile);
-        const smallKey = prefix + slot.smallName;
-        debugLog(`upload ${largeFile} as ${largeKey}`);
-        const largeAddress = await this.storage.presignedPutObject(largeKey);
-        debugLog(`presigned ${withoutQuery(largeAddress)}`);
-        const smallAddress = await this.storage.presignedPutObject(smallKey);
-        debugLog(`presigned ${withoutQuery(smallAddress)}`);
+        const [largeAddress, smallAddress] = await addressesOf(slot);
+        const next = sendable[index + 1];
+        if (next) void addressesOf(next);
 
         const contentType = item.type === UploadType.Video ? 'video/mp4' : 'image/jpeg';
         const large = await this.storage.upload(
@@ -212,6 +216,18 @@ export class UploadPipeline {
     const cancelled = options.signal?.aborted ?? false;
     if (cancelled) debugLog(`upload cancelled; ${registered.length} slots were sent whole`);
     return { result, registered, reducedCopies, vanished, cancelled };
+  }
+
+  /** The presigned PUT addresses of the slot's medium and small picture, in that order. */
+  private async addressesOf(slot: SendableSlot, prefix: string): Promise<[string, string]> {
+    const largeKey = prefix + lastSegment(slot.largeFile);
+    const smallKey = prefix + slot.smallName;
+    debugLog(`upload ${slot.largeFile} as ${largeKey}`);
+    const largeAddress = await this.storage.presignedPutObject(largeKey);
+    debugLog(`presigned ${withoutQuery(largeAddress)}`);
+    const smallAddress = await this.storage.presignedPutObject(smallKey);
+    debugLog(`presigned ${withoutQuery(smallAddress)}`);
+    return [largeAddress, smallAddress];
   }
 
   /**
