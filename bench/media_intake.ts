@@ -12,7 +12,7 @@ const CONVERT = '/usr/bin/convert'; // ImageMagick itself, not the first `conver
 const WARM_UP = 2;
 const PHOTOS = 5;
 const VIDEO_MIB = 100;
-const UPLOAD_ROUNDS = 3;
+const UPLOAD_ROUNDS = 5;
 const GIVE_UP_MS = 8 * 60_000;
 
 /** The photos taken in: a phone camera's full 12 megapixels, and the cropper's largest square. */
@@ -58,13 +58,26 @@ export interface ShotFigures {
   reduced: string;
 }
 
+/** One round of the batch upload, and plain PUTs of the same files before or after it. */
+export interface UploadRound {
+  /** The view model's upload, from the call until it completes. */
+  seconds: number;
+  /** The plain PUTs one after the other, each file read from storage and sent. */
+  plainSeconds: number;
+  /** Of the upload: from its start to the first byte sent. */
+  beforeFirstByteSeconds: number;
+  /** Of the upload: from the last byte sent to its end (registration, sent media kept in the cache). */
+  afterLastByteSeconds: number;
+  /** Of that: the registration call, and keeping the registered media (cache, addresses). */
+  registrationSeconds: number;
+  keepingSeconds: number;
+  /** Bytes of the batch. */
+  bytes: number;
+}
+
 export interface MediaFigures {
   shots: ShotFigures[];
-  uploadSeconds: number;
-  /** Of the upload: from its start to the first byte sent (reduced copies and sizes). */
-  preparingSeconds: number;
-  plainPutSeconds: number;
-  uploadBytes: number;
+  uploads: UploadRound[];
 }
 
 /** A camera-like photo with EXIF orientation 6, made with ImageMagick and exiftool. */
@@ -158,10 +171,34 @@ export async function mediaIntake(): Promise<MediaFigures> {
         const cloud = new CloudStorageServices(files, new WebObjectTransfer(files));
         cloud.createClient(input.storageDatas);
         const api = new TarvikApi(input.apiBase, new FetchHttpClient());
-        const vm = new UploadScreenViewModel(
-          api,
-          cloud,
-          new VehicleMedia(files, new WebMediaProcessor(files), cloud),
+        const vehicleMedia = new VehicleMedia(files, new WebMediaProcessor(files), cloud);
+        const vm = new UploadScreenViewModel(api, cloud, vehicleMedia);
+        // What the upload does after its last byte, timed where it happens: the
+        // registration, and keeping each registered medium (in the cache, or as addresses).
+        const afterLastByte = { registrationMs: 0, keepingMs: 0 };
+        const timed = <A extends unknown[], R>(
+          call: (...args: A) => Promise<R>,
+          add: (ms: number) => void,
+        ) => {
+          let running = 0;
+          let since = 0;
+          return async (...args: A): Promise<R> => {
+            if (running++ === 0) since = performance.now();
+            try {
+              return await call(...args);
+            } finally {
+              if (--running === 0) add(performance.now() - since);
+            }
+          };
+        };
+        api.saveVehicleImage = timed(api.saveVehicleImage.bind(api), (ms) => {
+          afterLastByte.registrationMs += ms;
+        });
+        vehicleMedia.adoptRegistered = timed(
+          vehicleMedia.adoptRegistered.bind(vehicleMedia),
+          (ms) => {
+            afterLastByte.keepingMs += ms;
+          },
         );
         const vehicle = (await api.getVehicleByEngine(input.engPfx, input.engNbr))?.Data;
         if (!vehicle) throw new Error('The seeded vehicle is missing');
@@ -356,28 +393,33 @@ export async function mediaIntake(): Promise<MediaFigures> {
           });
         }
 
-        // Five camera photos (the cropper's size) in the fixed slots and a video in an
-        // extra slot (its bytes need not play).
+        // Each round: five camera photos (the cropper's size) taken into the fixed slots and
+        // a video in an extra slot (its bytes need not play), as new media. A registered
+        // upload moves them into the cache, so every round takes them in afresh.
         const cameraPhoto = fromBase64(input.shots[0]?.bytes ?? '');
-        for (let seq = 0; seq < input.photos; seq++) {
-          const picked = `/cache/picker/camera_${seq}.jpg`;
-          await files.write(picked, cameraPhoto);
-          vm.current = seq;
-          await vm.setImage(picked);
-        }
+        const piece = new Uint8Array(1024 * 1024);
+        for (let i = 0; i < piece.length; i++) piece[i] = (i * 31 + (i >> 11)) & 0xff;
         vm.addNewItem();
         const video = vm.items.at(-1);
         if (!video) throw new Error('No extra slot');
-        video.type = UploadType.Video;
-        video.name = '20240305083000123.mp4';
-        video.largeFile = `/cache/picker/${stem}_B_${video.name}`;
-        video.smallFile = `/cache/${stem}/${stem}_S_${video.seq}b.jpg`;
-        const piece = new Uint8Array(1024 * 1024);
-        for (let i = 0; i < piece.length; i++) piece[i] = (i * 31 + (i >> 11)) & 0xff;
-        const writer = await files.openWriter(video.largeFile);
-        for (let i = 0; i < input.videoMib; i++) await writer.write(piece);
-        await writer.close();
-        await files.write(video.smallFile, cameraPhoto.slice(0, 20_000));
+        async function newBatch(): Promise<void> {
+          for (let seq = 0; seq < input.photos; seq++) {
+            const picked = `/cache/picker/camera_${seq}.jpg`;
+            await files.write(picked, cameraPhoto);
+            vm.current = seq;
+            await vm.setImage(picked);
+          }
+          if (!video) throw new Error('No extra slot');
+          video.type = UploadType.Video;
+          video.name = '20240305083000123.mp4';
+          video.largeFile = `/cache/picker/${stem}_B_${video.name}`;
+          video.smallFile = `/cache/${stem}/${stem}_S_${video.seq}b.jpg`;
+          video.changed = true;
+          const writer = await files.openWriter(video.largeFile);
+          for (let i = 0; i < input.videoMib; i++) await writer.write(piece);
+          await writer.close();
+          await files.write(video.smallFile, cameraPhoto.slice(0, 20_000));
+        }
 
         function plainPut(address: string, file: File, contentType: string): Promise<number> {
           return new Promise((resolve, reject) => {
@@ -390,54 +432,91 @@ export async function mediaIntake(): Promise<MediaFigures> {
           });
         }
 
-        const uploads: number[] = [];
-        const preparing: number[] = [];
-        const plain: number[] = [];
-        let batchBytes = 0;
-        for (let round = 0; round < input.uploadRounds; round++) {
-          for (const item of vm.items) item.changed = item.largeFile !== undefined;
-          let start = performance.now();
-          let firstSent = 0;
-          const result = await vm.upload((_fraction, stage) => {
-            if (stage === 'Uploading...' && firstSent === 0) firstSent = performance.now();
-          });
-          uploads.push(performance.now() - start);
-          preparing.push(firstSent - start);
-          if (result?.Complete !== true || vm.unsentItems.length > 0)
-            throw new Error('The upload was not registered');
-
-          // The same files, each read from storage and sent with a plain PUT to an address made beforehand.
+        /**
+         * The batch's files, each read from storage and sent with a plain PUT to an
+         * address made beforehand; a photo's small picture is a reduced copy made the
+         * same way. Completes with the PUTs' own time and the bytes sent.
+         */
+        async function plainPuts(
+          batch: ReadonlyArray<{
+            type?: unknown;
+            seq?: number;
+            largeFile?: string;
+            smallFile?: string;
+          }>,
+        ): Promise<{ ms: number; bytes: number }> {
           const sends: Array<{ address: string; path: string; contentType: string }> = [];
-          for (const item of vm.items) {
-            if (!item.largeFile || !item.smallFile) continue;
+          for (const item of batch) {
+            const largeFile = item.largeFile ?? '';
+            const small =
+              item.type === UploadType.Video
+                ? (item.smallFile ?? '')
+                : await vm.resizeFile(largeFile, `bench_plain_S_${item.seq}b.jpg`);
             const large = item.type === UploadType.Video ? 'video/mp4' : 'image/jpeg';
             for (const [file, contentType] of [
-              [item.largeFile, large],
-              [item.smallFile, 'image/jpeg'],
+              [largeFile, large],
+              [small, 'image/jpeg'],
             ] as const) {
               const key = `bench-plain/${file.slice(file.lastIndexOf('/') + 1)}`;
               sends.push({ address: await cloud.presignedPutObject(key), path: file, contentType });
             }
           }
-          let total = 0;
-          batchBytes = 0;
+          let ms = 0;
+          let bytes = 0;
           for (const send of sends) {
-            start = performance.now();
+            const start = performance.now();
             const file = await files.read(send.path);
             const status = await plainPut(send.address, file, send.contentType);
-            total += performance.now() - start;
-            batchBytes += file.size;
+            ms += performance.now() - start;
+            bytes += file.size;
             if (status !== 200) throw new Error(`A plain PUT was refused (${status})`);
           }
-          plain.push(total);
+          return { ms, bytes };
+        }
+
+        // Every round runs both, in turn first (our upload moves the files into the
+        // cache, so the batch is taken in again between the two).
+        const rounds: UploadRound[] = [];
+        for (let round = 0; round < input.uploadRounds; round++) {
+          const plainFirst = round % 2 === 0;
+          await newBatch();
+          const batch = vm.items
+            .filter((item) => item.changed && item.largeFile !== undefined)
+            .map(({ type, seq, largeFile, smallFile }) => ({ type, seq, largeFile, smallFile }));
+          if (batch.length !== input.photos + 1) throw new Error('The batch is not complete');
+          const plain = plainFirst ? await plainPuts(batch) : undefined;
+
+          afterLastByte.registrationMs = 0;
+          afterLastByte.keepingMs = 0;
+          const start = performance.now();
+          let firstSent = 0;
+          let lastSent = 0;
+          const result = await vm.upload((_fraction, stage) => {
+            if (stage !== 'Uploading...') return;
+            if (firstSent === 0) firstSent = performance.now();
+            lastSent = performance.now();
+          });
+          const end = performance.now();
+          if (result?.Complete !== true || vm.unsentItems.length > 0)
+            throw new Error('The upload was not registered');
+          const registrationSeconds = afterLastByte.registrationMs / 1000;
+          const keepingSeconds = afterLastByte.keepingMs / 1000;
+          if (!plainFirst) await newBatch();
+          const { ms, bytes } = plain ?? (await plainPuts(batch));
+          rounds.push({
+            seconds: (end - start) / 1000,
+            plainSeconds: ms / 1000,
+            beforeFirstByteSeconds: (firstSent - start) / 1000,
+            afterLastByteSeconds: (end - (lastSent || end)) / 1000,
+            registrationSeconds,
+            keepingSeconds,
+            bytes,
+          });
         }
 
         return {
           shots,
-          uploadSeconds: Math.min(...uploads) / 1000,
-          preparingSeconds: (preparing[uploads.indexOf(Math.min(...uploads))] ?? 0) / 1000,
-          plainPutSeconds: Math.min(...plain) / 1000,
-          uploadBytes: batchBytes,
+          uploads: rounds,
         };
       },
       {
@@ -491,13 +570,26 @@ if (import.meta.main) {
         `of the bare path, reading and writing the files alone ${ms(s.bareFileWorkMs)}`,
     );
   }
-  const uploadRatio = f.uploadSeconds / f.plainPutSeconds;
+  const byRatio = [...f.uploads].sort(
+    (a, b) => a.seconds / a.plainSeconds - b.seconds / b.plainSeconds,
+  );
+  const u = byRatio[Math.floor(byRatio.length / 2)];
+  if (!u) throw new Error('No upload round');
+  const uploadRatio = u.seconds / u.plainSeconds;
+  const s = (value: number) => `${value.toFixed(2)} s`;
+  const transfers = u.seconds - u.beforeFirstByteSeconds - u.afterLastByteSeconds;
   console.log(
-    `upload of ${PHOTOS} photos and a ${VIDEO_MIB} MiB video (${(f.uploadBytes / 1e6).toFixed(1)} MB), best of ${UPLOAD_ROUNDS}: ` +
-      `ours ${f.uploadSeconds.toFixed(2)} s, plain PUTs ${f.plainPutSeconds.toFixed(2)} s, ` +
+    `upload of ${PHOTOS} photos and a ${VIDEO_MIB} MiB video (${(u.bytes / 1e6).toFixed(1)} MB), median round of ${UPLOAD_ROUNDS}: ` +
+      `ours ${s(u.seconds)}, plain PUTs of the same files ${s(u.plainSeconds)}, ` +
       `ratio ${uploadRatio.toFixed(2)} (goal ≤ ${GOALS.uploadRatio}${verdict(uploadRatio, GOALS.uploadRatio)}); ` +
-      `ours spent ${f.preparingSeconds.toFixed(2)} s before the first byte (reduced copies and sizes), ` +
-      `${(f.uploadSeconds - f.preparingSeconds - f.plainPutSeconds).toFixed(2)} s beyond the plain PUTs after it`,
+      `rounds' ratios ${f.uploads.map((r) => (r.seconds / r.plainSeconds).toFixed(2)).join(', ')}`,
+  );
+  console.log(
+    `  of ours: ${s(u.beforeFirstByteSeconds)} before the first byte (first reduced copy, size, addresses), ` +
+      `${s(transfers)} from the first byte to the last (${s(transfers - u.plainSeconds)} beyond the plain PUTs), ` +
+      `${s(u.afterLastByteSeconds)} after the last byte (registration ${s(u.registrationSeconds)}, ` +
+      `keeping the sent media in the cache ${s(u.keepingSeconds)}, the rest ` +
+      `${s(u.afterLastByteSeconds - u.registrationSeconds - u.keepingSeconds)})`,
   );
   process.exit(0);
 }

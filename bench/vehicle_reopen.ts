@@ -22,6 +22,42 @@ interface Opening {
   /** Requests to the object store meanwhile, by method, and the bytes of their replies. */
   store: Record<string, number>;
   storeBytes: number;
+  /** Where the time went, on the page's clock from the tap (ms). */
+  phases: Phases;
+}
+
+interface Phases {
+  /** The app's own work before it asked the back end for the vehicle's media. */
+  beforeList: number;
+  /** The back end's list of the vehicle's media, request to reply. */
+  list: number;
+  /** From the list's reply to the last reply of the store. */
+  store: number;
+  /** From then until every photo tile shows its picture. */
+  draw: number;
+}
+
+/** The phases of an opening from the page's resource timings (cleared before the tap). */
+function phasesOf(
+  entries: Array<{ name: string; startTime: number; responseEnd: number }>,
+  tap: number,
+  filled: number,
+  backendOrigin: string,
+  storeOrigin: string,
+): Phases {
+  const list = entries.find(
+    (e) => e.name.startsWith(backendOrigin) && e.name.includes('/GetVehicleImage'),
+  );
+  const listStart = list?.startTime ?? tap;
+  const listEnd = list?.responseEnd ?? listStart;
+  const store = entries.filter((e) => e.name.startsWith(storeOrigin));
+  const storeEnd = Math.max(listEnd, ...store.map((e) => e.responseEnd));
+  return {
+    beforeList: listStart - tap,
+    list: listEnd - listStart,
+    store: storeEnd - listEnd,
+    draw: filled - storeEnd,
+  };
 }
 
 /** A square 1024×1024 camera-like photo, so that no cropping is asked for. */
@@ -98,7 +134,12 @@ function gridFilled(page: Page, photos: number): Promise<number> {
 }
 
 /** Opens the vehicle from the home list and times it, counting the store's requests. */
-async function openOnce(page: Page, engine: string, storeOrigin: string): Promise<Opening> {
+async function openOnce(
+  page: Page,
+  engine: string,
+  storeOrigin: string,
+  backendOrigin: string,
+): Promise<Opening> {
   const store: Record<string, number> = {};
   let storeBytes = 0;
   const onResponse = async (response: import('playwright-core').Response) => {
@@ -113,11 +154,22 @@ async function openOnce(page: Page, engine: string, storeOrigin: string): Promis
   };
   page.on('response', onResponse);
   try {
+    await page.evaluate(() => {
+      performance.setResourceTimingBufferSize(1000);
+      performance.clearResourceTimings();
+    });
     await tapVehicle(page, engine);
     const filled = await gridFilled(page, PHOTOS);
     const tap = await page.evaluate(() => (window as unknown as { __rowTap: number }).__rowTap);
     await page.waitForTimeout(100); // the last replies are counted too
-    return { ms: filled - tap, store, storeBytes };
+    const entries = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry): entry is PerformanceResourceTiming => 'responseEnd' in entry)
+        .map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })),
+    );
+    const phases = phasesOf(entries, tap, filled, backendOrigin, storeOrigin);
+    return { ms: filled - tap, store, storeBytes, phases };
   } finally {
     page.off('response', onResponse);
   }
@@ -194,9 +246,9 @@ export async function vehicleReopen(): Promise<ReopenFigures> {
         const page = await context.newPage();
         await page.addInitScript(instrument);
         await login(page, appUrl);
-        firsts.push(await openOnce(page, engine, stack.storeOrigin));
+        firsts.push(await openOnce(page, engine, stack.storeOrigin, stack.backendOrigin));
         await backHome(page);
-        seconds.push(await openOnce(page, engine, stack.storeOrigin));
+        seconds.push(await openOnce(page, engine, stack.storeOrigin, stack.backendOrigin));
       } finally {
         await context.close();
       }
@@ -231,5 +283,10 @@ if (import.meta.main) {
     `  store requests: first opening ${requests(f.first)} (${(f.first.storeBytes / 1e6).toFixed(2)} MB), ` +
       `second ${requests(f.second)} (${(f.second.storeBytes / 1e6).toFixed(2)} MB downloaded)`,
   );
+  const phases = (o: Opening) =>
+    `${o.phases.beforeList.toFixed(0)} ms before the app asked for the list, the list ${o.phases.list.toFixed(0)} ms, ` +
+    `then ${o.phases.store.toFixed(0)} ms to the store's last reply, then ${o.phases.draw.toFixed(0)} ms to the grid filled`;
+  console.log(`  first opening: ${phases(f.first)}`);
+  console.log(`  second opening: ${phases(f.second)}`);
   process.exit(0);
 }

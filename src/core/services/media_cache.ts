@@ -36,6 +36,7 @@ export class MediaCache {
   private readonly clock: () => number;
   private entries: Map<string, CacheEntry> | undefined;
   private saving: Promise<void> = Promise.resolve();
+  private queuedSave: Promise<void> | undefined;
 
   constructor(files: LocalFiles, options: { limitBytes?: number; clock?: () => number } = {}) {
     this.files = files;
@@ -52,8 +53,9 @@ export class MediaCache {
     const etag = await source.entityTag(key);
     const known = entries.get(key);
     if (known && known.etag === etag && (await this.files.exists(known.file))) {
+      // Only the last-use time changed: the photo is shown without waiting for the index.
       known.usedAt = this.clock();
-      await this.save();
+      void this.save();
       return known.file;
     }
     const file = known?.file ?? `${await this.folder()}/${await fileNameOf(key)}`;
@@ -130,9 +132,15 @@ export class MediaCache {
     return this.entries;
   }
 
-  /** Writes the index (beside, then moved over the old one); writes run one after the other. */
+  /**
+   * Writes the index (beside, then moved over the old one); writes run one after the
+   * other. Callers that come while a write waits its turn share it: it writes the
+   * entries as they are when it starts, their changes included.
+   */
   private save(): Promise<void> {
-    this.saving = this.saving.then(async () => {
+    if (this.queuedSave) return this.queuedSave;
+    this.saving = this.queuedSave = this.saving.then(async () => {
+      this.queuedSave = undefined;
       try {
         const index = `${await this.folder()}/${INDEX_NAME}`;
         const list = [...(this.entries?.values() ?? [])];

@@ -22,18 +22,42 @@ afterEach(() => restoreSink());
 const bytesOf = async (files: MemoryFiles, path: string | undefined) =>
   new Uint8Array(await (await files.read(path ?? '')).arrayBuffer());
 
-/** Slots 0 and 3 with new photos (1024×768), extra slot 6 with a new video, taken in as the screen would. */
-async function prepared() {
+/**
+ * The fake processor, whose reduced copy of a photo named by `held` is made only once
+ * `release` is called; each copy made is noted in `events`.
+ */
+class HeldCopies extends FakeMediaProcessor {
+  readonly events: string[] = [];
+  held = '';
+  release: () => void = () => {};
+  private readonly released = new Promise<void>((resolve) => (this.release = resolve));
+
+  override async resizeJpeg(
+    ...args: Parameters<FakeMediaProcessor['resizeJpeg']>
+  ): ReturnType<FakeMediaProcessor['resizeJpeg']> {
+    const [source, target] = args;
+    if (this.held !== '' && source.endsWith(this.held)) await this.released;
+    const size = await super.resizeJpeg(...args);
+    this.events.push(`copy ${target.split('/').pop()}`);
+    return size;
+  }
+}
+
+/**
+ * Slots 0 and 3 with new photos (1024×768), extra slot 6 with a new video, taken in as
+ * the screen would; `photoPayload` stands for the photos' picture data.
+ */
+async function prepared(photoPayload = '') {
   const files = new MemoryFiles();
   const api = new FakeUploadApi();
   const storage = new FakeCloudStorage(files);
-  const media = new FakeMediaProcessor(files);
+  const media = new HeldCopies(files);
   const vehicleMedia = new VehicleMedia(files, media, storage, { now: () => INTAKE_TIME });
   const pipeline = new UploadPipeline(api, storage, vehicleMedia);
   const items: UploadItem[] = [];
   for (const [seq, name, bytes] of [
-    [0, 'front.jpg', fakePicture(1024, 768, 'front')],
-    [3, 'back.jpg', fakePicture(1024, 768, 'back')],
+    [0, 'front.jpg', fakePicture(1024, 768, `front${photoPayload}`)],
+    [3, 'back.jpg', fakePicture(1024, 768, `back${photoPayload}`)],
     [6, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'a video')],
   ] as const) {
     const picked = `/cache/picker/${name}`;
@@ -148,4 +172,67 @@ describe('upload', () => {
     );
     expect(logged).toContain(`upload /cache/picker/ABC.123_B_0b.jpg as ${PREFIX}ABC.123_B_0b.jpg`);
   });
+
+  it('sends the first medium while a later reduced copy is still being made', async () => {
+    const context = await prepared();
+    const { media, storage } = context;
+    media.held = '_B_3b.jpg';
+    storage.onPut = (key) => {
+      media.events.push(`put ${key.replace(PREFIX, '')}`);
+      if (key.endsWith('_B_0b.jpg')) media.release();
+    };
+
+    await context.upload(() => {});
+
+    // Without the overlap the copy of slot 3 would wait for a PUT that never comes.
+    const order = media.events;
+    const at = (event: string) => order.indexOf(event);
+    expect(at('put ABC.123_B_0b.jpg')).toBeLessThan(at('copy ABC.123_S_3b.jpg'));
+    // Each small picture goes out after its copy was made, still one file after the other.
+    expect(at('copy ABC.123_S_0b.jpg')).toBeLessThan(at('put ABC.123_S_0b.jpg'));
+    expect(at('copy ABC.123_S_3b.jpg')).toBeLessThan(at('put ABC.123_S_3b.jpg'));
+    expect(order.filter((event) => event.startsWith('put'))).toEqual([
+      'put ABC.123_B_0b.jpg',
+      'put ABC.123_S_0b.jpg',
+      'put ABC.123_B_3b.jpg',
+      'put ABC.123_S_3b.jpg',
+      `put ABC.123_B_${INTAKE_NAME}`,
+      'put ABC.123_S_6b.jpg',
+    ]);
+  });
+
+  // While a copy is not made, the total counts it as large as its photo: real copies are
+  // smaller (a ninth of the pixels at a lower quality), and then the figure stays below
+  // the share actually sent; a copy larger than its photo must not make it go back.
+  it.each([
+    ['smaller than their photos', 'x'.repeat(4000), true],
+    ['larger than their photos', '', false],
+  ])(
+    'reports a figure that never goes back while the total is not known, copies %s',
+    async (_, photoPayload, belowTrueShare) => {
+      const context = await prepared(photoPayload);
+      const { media, storage, pipeline } = context;
+      media.held = '_B_3b.jpg';
+      storage.progressSteps = 8;
+      storage.onPut = (key) => {
+        if (key.endsWith('_S_0b.jpg')) media.release();
+      };
+      const reports: Array<{ fraction: number; sent: number }> = [];
+
+      await context.upload((fraction) => reports.push({ fraction, sent: pipeline.sentBytes }));
+
+      const fractions = reports.map(({ fraction }) => fraction);
+      expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+      expect(fractions.at(-1)).toBe(1);
+      // The total was still provisional during slot 0, and is exact at the end.
+      expect(reports.some(({ fraction }) => fraction > 0 && fraction < 1)).toBe(true);
+      const sizes = context.storage.puts.map((put) => put.bytes.byteLength);
+      expect(pipeline.totalBytes).toBe(sizes.reduce((a, b) => a + b, 0));
+      if (belowTrueShare) {
+        const trueShare = (sent: number) => Math.round((sent / pipeline.totalBytes) * 100) / 100;
+        for (const { fraction, sent } of reports)
+          expect(fraction).toBeLessThanOrEqual(trueShare(sent));
+      }
+    },
+  );
 });

@@ -5,7 +5,6 @@ import { FileUploadDTO } from '../models/networks/file_upload_dto';
 import type { VehicleInfo } from '../models/networks/vehicle_info';
 import type { UploadItem } from '../models/vehicle_upload_model';
 import { debugLog, withoutQuery } from '../util/debug_log';
-import { mapConcurrently } from '../util/map_concurrently';
 import { lastSegment, objectKeyPrefix, vehicleStem } from './upload_file_names';
 import type { UploadApi, UploadProgress, UploadStorage } from './upload_ports';
 import { required, type VehicleMedia } from './vehicle_media';
@@ -35,12 +34,31 @@ export interface UploadTarget {
   vehicle: VehicleInfo;
 }
 
+/** A slot of the batch whose files are all on the phone, with its medium's size. */
+interface SendableSlot {
+  item: UploadItem;
+  largeFile: string;
+  largeBytes: number;
+  /** The key's last segment of the small picture, known before a photo's copy exists. */
+  smallName: string;
+  /** The small picture and its size; a photo's is its reduced copy, made meanwhile. */
+  small: Promise<{ path: string; bytes: number }>;
+}
+
 /**
- * One upload of a batch of slots: the photos' reduced copies, the sizes, then each
- * slot's medium and small picture through presigned PUT addresses, one file at a time,
- * and one registration of the slots whose two files the store took. A slot whose
- * working copy vanished is left out. Slot records are only read; the caller applies
- * the outcome.
+ * One upload of a batch of slots: each slot's medium and small picture through
+ * presigned PUT addresses, one file at a time, and one registration of the slots whose
+ * two files the store took. A slot whose working copy vanished is left out. Slot
+ * records are only read; the caller applies the outcome.
+ *
+ * The first PUT starts as soon as the sizes of the media are known: the photos'
+ * reduced copies are made meanwhile, in slot order, and a slot's small picture goes
+ * out once its copy exists. Until every copy is made, the batch total is provisional:
+ * each copy not made yet counts as large as the photo it is made from (it has a ninth
+ * of its pixels at a lower quality, so it is smaller). The reported fraction is sent
+ * bytes ÷ that total, and never lower than a fraction reported before; so it never goes
+ * backwards, and it stays at or below the true share of the batch sent (when the real
+ * total is known the figure jumps up to it).
  */
 export class UploadPipeline {
   private readonly api: UploadApi;
@@ -56,7 +74,7 @@ export class UploadPipeline {
     this.media = media;
   }
 
-  /** Bytes of the last upload's batch. */
+  /** Bytes of the last upload's batch (provisional until every reduced copy is made). */
   get totalBytes(): number {
     return this._totalBytes;
   }
@@ -66,7 +84,7 @@ export class UploadPipeline {
     return this._sentBytes;
   }
 
-  /** The last upload progress, 0 to 1 with two decimals. */
+  /** The last upload progress, 0 to 1 with two decimals; it never goes down during an upload. */
   get progress(): number {
     return this._progress;
   }
@@ -77,7 +95,7 @@ export class UploadPipeline {
    * `onStart` runs once the counters are back at 0. Aborting `signal` stops the
    * transfer under way and the batch; the slots already sent whole are registered all
    * the same. An error (an address that cannot be made, a photo that cannot be
-   * decoded) ends the upload before the registration.
+   * decoded) stops the transfer under way and ends the upload before the registration.
    */
   async upload(
     batch: readonly UploadItem[],
@@ -85,7 +103,6 @@ export class UploadPipeline {
     onProgress: UploadProgress,
     options: { onStart?: () => void; signal?: AbortSignal } = {},
   ): Promise<UploadOutcome> {
-    const { signal } = options;
     this._totalBytes = 0;
     this._sentBytes = 0;
     this._progress = 0;
@@ -109,71 +126,155 @@ export class UploadPipeline {
     // A slot whose working copy has vanished cannot be sent; it must not hold up the others.
     const vanished: UploadItem[] = [];
     const present: UploadItem[] = [];
-    for (const item of batch) {
-      const files =
-        item.type === UploadType.Image ? [item.largeFile] : [item.largeFile, item.smallFile];
-      const there = await Promise.all(files.map((f) => f !== undefined && this.media.exists(f)));
-      if (there.every(Boolean)) present.push(item);
+    const found = await Promise.all(
+      batch.map(async (item) => {
+        const files =
+          item.type === UploadType.Image ? [item.largeFile] : [item.largeFile, item.smallFile];
+        const there = await Promise.all(files.map((f) => f !== undefined && this.media.exists(f)));
+        return there.every(Boolean);
+      }),
+    );
+    for (const [index, item] of batch.entries()) {
+      if (found[index]) present.push(item);
       else {
         debugLog(`slot ${item.seq} is left out: its file is no longer on the phone`);
         vanished.push(item);
       }
     }
 
+    // Stops the transfer under way and the copies not started: on cancel, and on a failure.
+    const stop = new AbortController();
+    const cancel = () => stop.abort();
+    options.signal?.addEventListener('abort', cancel);
+    if (options.signal?.aborted) cancel();
+    let failure: { error: unknown } | undefined;
+    const fail = (error: unknown) => {
+      if (error instanceof CopyNotStarted) return;
+      failure ??= { error };
+      stop.abort();
+    };
+
     const reducedCopies = new Map<UploadItem, string>();
-    // The reduced copies and the sizes, a few slots at a time (the codec and the files work in parallel).
-    const sendable = await mapConcurrently(present, PREPARING_AT_ONCE, async (item) => {
-      const largeFile = required(item.largeFile, 'largeFile');
-      if (item.type === UploadType.Image) {
-        reducedCopies.set(item, await this.media.resizeFile(largeFile, `${stem}_S_${item.name}`));
-      }
-      const smallFile = required(
-        reducedCopies.get(item) ?? item.smallFile,
-        `small picture of slot ${item.seq}`,
-      );
-      const sizes = await Promise.all([this.media.size(largeFile), this.media.size(smallFile)]);
-      return { item, largeFile, smallFile, bytes: sizes[0] + sizes[1] };
-    });
-    this._totalBytes = sendable.reduce((total, { bytes }) => total + bytes, 0);
-
     const registered: UploadItem[] = [];
-    for (const { item, largeFile, smallFile } of sendable) {
-      if (signal?.aborted) break;
-      const largeKey = prefix + lastSegment(largeFile);
-      const smallKey = prefix + lastSegment(smallFile);
-      debugLog(`upload ${largeFile} as ${largeKey}`);
-      const largeAddress = await this.storage.presignedPutObject(largeKey);
-      debugLog(`presigned ${withoutQuery(largeAddress)}`);
-      const smallAddress = await this.storage.presignedPutObject(smallKey);
-      debugLog(`presigned ${withoutQuery(smallAddress)}`);
+    let sendable: SendableSlot[] = [];
+    try {
+      sendable = await this.sizesOf(present, stem, reducedCopies, stop.signal);
+      for (const slot of sendable) slot.small.catch(fail);
+      // A slot's two addresses; the next slot's are made while this one's files go out.
+      const addresses = new Map<SendableSlot, Promise<[string, string]>>();
+      const addressesOf = (slot: SendableSlot) => {
+        const made = addresses.get(slot) ?? this.addressesOf(slot, prefix);
+        addresses.set(slot, made);
+        made.catch(() => {}); // awaited, and so reported, when its slot's turn comes
+        return made;
+      };
+      for (const [index, slot] of sendable.entries()) {
+        if (stop.signal.aborted) break;
+        const { item, largeFile } = slot;
+        const [largeAddress, smallAddress] = await addressesOf(slot);
+        const next = sendable[index + 1];
+        if (next) void addressesOf(next);
 
-      const contentType = item.type === UploadType.Video ? 'video/mp4' : 'image/jpeg';
-      const large = await this.storage.upload(
-        largeAddress,
-        largeFile,
-        contentType,
-        this.byteCounter(onProgress),
-        { signal },
-      );
-      const small = await this.storage.upload(
-        smallAddress,
-        smallFile,
-        'image/jpeg',
-        this.byteCounter(onProgress),
-        { signal },
-      );
-      if (large.ok && small.ok) {
-        registration.files?.push(new FileDto({ seq: item.seq, fileName: item.name }));
-        registered.push(item);
-      } else {
-        debugLog(`slot ${item.seq} is not registered: the store did not take its files`);
+        const contentType = item.type === UploadType.Video ? 'video/mp4' : 'image/jpeg';
+        const large = await this.storage.upload(
+          largeAddress,
+          largeFile,
+          contentType,
+          this.byteCounter(onProgress),
+          { signal: stop.signal },
+        );
+        const smallFile = await slot.small.then(
+          ({ path }) => path,
+          () => undefined,
+        );
+        if (failure || smallFile === undefined) break;
+        const small = await this.storage.upload(
+          smallAddress,
+          smallFile,
+          'image/jpeg',
+          this.byteCounter(onProgress),
+          { signal: stop.signal },
+        );
+        if (failure) break;
+        if (large.ok && small.ok) {
+          registration.files?.push(new FileDto({ seq: item.seq, fileName: item.name }));
+          registered.push(item);
+        } else {
+          debugLog(`slot ${item.seq} is not registered: the store did not take its files`);
+        }
       }
+    } catch (error) {
+      fail(error);
+    } finally {
+      options.signal?.removeEventListener('abort', cancel);
+      // No copy may still be writing when the upload ends.
+      await Promise.allSettled(sendable.map((slot) => slot.small));
     }
+    if (failure) throw failure.error;
 
     const result = await this.api.saveVehicleImage(registration);
-    const cancelled = signal?.aborted ?? false;
+    const cancelled = options.signal?.aborted ?? false;
     if (cancelled) debugLog(`upload cancelled; ${registered.length} slots were sent whole`);
     return { result, registered, reducedCopies, vanished, cancelled };
+  }
+
+  /** The presigned PUT addresses of the slot's medium and small picture, in that order. */
+  private async addressesOf(slot: SendableSlot, prefix: string): Promise<[string, string]> {
+    const largeKey = prefix + lastSegment(slot.largeFile);
+    const smallKey = prefix + slot.smallName;
+    debugLog(`upload ${slot.largeFile} as ${largeKey}`);
+    const largeAddress = await this.storage.presignedPutObject(largeKey);
+    debugLog(`presigned ${withoutQuery(largeAddress)}`);
+    const smallAddress = await this.storage.presignedPutObject(smallKey);
+    debugLog(`presigned ${withoutQuery(smallAddress)}`);
+    return [largeAddress, smallAddress];
+  }
+
+  /**
+   * The sizes of the slots' media and videos' small pictures, and the photos' reduced
+   * copies started in slot order, a few at a time. Sets the provisional batch total.
+   */
+  private async sizesOf(
+    present: readonly UploadItem[],
+    stem: string,
+    reducedCopies: Map<UploadItem, string>,
+    stop: AbortSignal,
+  ): Promise<SendableSlot[]> {
+    const sized = await Promise.all(
+      present.map(async (item) => {
+        const largeFile = required(item.largeFile, 'largeFile');
+        const largeBytes = await this.media.size(largeFile);
+        if (item.type === UploadType.Image) return { item, largeFile, largeBytes };
+        const smallFile = required(item.smallFile, `small picture of slot ${item.seq}`);
+        return {
+          item,
+          largeFile,
+          largeBytes,
+          smallFile,
+          smallBytes: await this.media.size(smallFile),
+        };
+      }),
+    );
+    const copies = limitTo(PREPARING_AT_ONCE, stop);
+    return sized.map(({ item, largeFile, largeBytes, smallFile, smallBytes }) => {
+      this._totalBytes += largeBytes;
+      if (smallFile !== undefined && smallBytes !== undefined) {
+        this._totalBytes += smallBytes;
+        const small = Promise.resolve({ path: smallFile, bytes: smallBytes });
+        return { item, largeFile, largeBytes, smallName: lastSegment(smallFile), small };
+      }
+      const smallName = `${stem}_S_${item.name}`;
+      this._totalBytes += largeBytes;
+      const small = copies(async () => {
+        const path = await this.media.resizeFile(largeFile, smallName);
+        reducedCopies.set(item, path);
+        const bytes = await this.media.size(path);
+        // The copy's real size replaces its estimate.
+        this._totalBytes += bytes - largeBytes;
+        return { path, bytes };
+      });
+      return { item, largeFile, largeBytes, smallName, small };
+    });
   }
 
   /** Counts one file's progress reports into the batch's sent bytes and reports the fraction. */
@@ -183,8 +284,35 @@ export class UploadPipeline {
       this._sentBytes += sentSoFar - seen;
       seen = sentSoFar;
       const fraction = this._totalBytes === 0 ? 1 : this._sentBytes / this._totalBytes;
-      this._progress = Math.round(fraction * 100) / 100;
+      this._progress = Math.max(this._progress, Math.min(1, Math.round(fraction * 100) / 100));
       onProgress(this._progress, UPLOADING);
     };
   }
+}
+
+/** A reduced copy left unmade because the upload stopped first. */
+class CopyNotStarted extends Error {
+  constructor() {
+    super('The upload stopped before this reduced copy was made');
+  }
+}
+
+/**
+ * Runs the calls given to it in the order given, at most `limit` at a time; once `stop`
+ * is aborted, calls not yet started fail without running.
+ */
+function limitTo(limit: number, stop: AbortSignal): <R>(call: () => Promise<R>) => Promise<R> {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return async (call) => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      if (stop.aborted) throw new CopyNotStarted();
+      return await call();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
 }

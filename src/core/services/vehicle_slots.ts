@@ -3,6 +3,7 @@ import type { VehicleImage } from '../models/networks/vehicle_image';
 import { type StoredContent, UploadItem } from '../models/vehicle_upload_model';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
+import { mapConcurrently } from '../util/map_concurrently';
 import { lastSegment } from './upload_file_names';
 import type { PendingSlot, StoredMedium } from './vehicle_media';
 
@@ -76,6 +77,8 @@ export async function loadSlots(
 }
 
 export const FIXED_SLOTS = 5;
+/** Stored media fetched at the same time while a vehicle opens. */
+const FILLS_AT_ONCE = 6;
 
 /** The five fixed slots (front, left, right, back, odometer), empty. */
 export function fixedSlots(): UploadItem[] {
@@ -127,13 +130,16 @@ export async function fillFromStore(
     }
     item.stored = storedContentOf(item);
   };
+  // The slots are matched first and then filled side by side: a reopened vehicle's
+  // photos then cost one round of HEADs to the store, not one after the other.
+  const fills: Array<[UploadItem, VehicleImage]> = [];
   // The slots as they were when the load began; extra slots added meanwhile are not matched.
   for (const item of [...items]) {
     const index = left.findIndex((r) => r.FileSeq !== undefined && r.FileSeq === item.seq);
     const record = left[index];
     if (record === undefined) continue;
     left.splice(index, 1);
-    await fill(item, record);
+    fills.push([item, record]);
   }
   for (const record of left) {
     if (record.FileSeq === undefined) {
@@ -145,8 +151,9 @@ export async function fillFromStore(
     const name = record.FileType === 'P' ? fileName : lastSegment(fileName);
     const item = new UploadItem({ seq: record.FileSeq, name });
     items.push(item);
-    await fill(item, record);
+    fills.push([item, record]);
   }
+  await mapConcurrently(fills, FILLS_AT_ONCE, ([item, record]) => fill(item, record));
   return failed;
 }
 

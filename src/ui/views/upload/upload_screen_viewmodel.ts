@@ -371,8 +371,10 @@ export class UploadScreenViewModel extends ChangeNotifier {
     const done = outcome.result?.Complete === true ? outcome.registered : [];
     this._unsentItems = batch.filter((i) => !outcome.vanished.includes(i) && !done.includes(i));
     const prefix = objectKeyPrefix(target.vehicle);
-    for (const item of done) {
-      const stored = await this.media.adoptRegistered(item, prefix);
+    // The slots are kept side by side: each asks the store for its medium's tag.
+    const kept = await Promise.all(done.map((item) => this.media.adoptRegistered(item, prefix)));
+    for (const [index, item] of done.entries()) {
+      const stored = kept[index];
       if (stored) Object.assign(item, { largeFile: undefined, smallFile: undefined }, stored);
       Object.assign(item, { changed: false, loadFailed: undefined });
       item.stored = slots.storedContentOf(item);
