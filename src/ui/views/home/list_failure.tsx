@@ -1,5 +1,8 @@
 import refreshIcon from '@material-design-icons/svg/filled/refresh.svg?raw';
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { createElement, useEffect, useRef } from 'react';
 import { MaterialIcon } from '../../widgets/material_icon';
 
 export const LIST_NOT_LOADED = 'โหลดรายการรถไม่สำเร็จ กรุณาลองใหม่อีกครั้ง';
@@ -7,6 +10,11 @@ export const TRY_AGAIN = 'ลองใหม่';
 
 /** The pull's arrow, drawn from the bundled icon (no spinner: the fetch shows its own). */
 const PULL_ICON = `data:image/svg+xml;utf8,${refreshIcon}`;
+
+// The refresher is used as the web component itself, not through Ionic's React wrappers:
+// every wrapper sits in the first load, and this one is needed only once a list has failed.
+defineRefresher();
+defineRefresherContent();
 
 interface Props {
   onRetry: () => void;
@@ -17,16 +25,33 @@ interface Props {
  * that fetches again; pulling the area down does the same.
  */
 export function ListFailure({ onRetry }: Props) {
-  const pulled = (event: CustomEvent<RefresherEventDetail>) => {
-    // The spinner of the fetch itself takes over from the pull indicator.
-    event.detail.complete();
-    onRetry();
-  };
+  const refresher = useRef<HTMLElement>(null);
+  const content = useRef<HTMLElement>(null);
+  const retry = useRef(onRetry);
+  retry.current = onRetry;
+
+  useEffect(() => {
+    const pull = refresher.current;
+    if (content.current) {
+      Object.assign(content.current, { pullingIcon: PULL_ICON, refreshingSpinner: null });
+    }
+    if (!pull) return;
+    const pulled = (event: Event) => {
+      // The spinner of the fetch itself takes over from the pull indicator.
+      void (event as CustomEvent<RefresherEventDetail>).detail.complete();
+      retry.current();
+    };
+    pull.addEventListener('ionRefresh', pulled);
+    return () => pull.removeEventListener('ionRefresh', pulled);
+  }, []);
+
   return (
     <>
-      <IonRefresher slot="fixed" onIonRefresh={pulled}>
-        <IonRefresherContent pullingIcon={PULL_ICON} refreshingSpinner={null} />
-      </IonRefresher>
+      {createElement(
+        'ion-refresher',
+        { ref: refresher, slot: 'fixed' },
+        createElement('ion-refresher-content', { ref: content }),
+      )}
       <div className="list-failure" role="status">
         <div className="list-failure__message">{LIST_NOT_LOADED}</div>
         <button type="button" className="list-failure__retry" onClick={onRetry}>
