@@ -1,3 +1,8 @@
+import type { UploadItem } from '../models/vehicle_upload_model';
+import { debugLog } from '../util/debug_log';
+import { errorMessage } from '../util/error_message';
+import { isStorageFull } from '../util/storage_full';
+
 /**
  * The intakes under way (picking, cropping and taking in a medium), each with the slot
  * number it goes to: so a slot can show it is busy, leaving can ask first, and an
@@ -33,4 +38,22 @@ export class Intakes {
   async settled(): Promise<void> {
     await Promise.allSettled(this.running.keys());
   }
+}
+
+/**
+ * Runs `takeIn` on each target slot side by side; a failure goes to the debug log and
+ * leaves that slot as far as it got. Completes with "storage-full" when one failed for
+ * lack of space.
+ */
+export async function takeIntoSlots(
+  targets: readonly UploadItem[],
+  takeIn: (item: UploadItem) => Promise<void>,
+): Promise<'done' | 'storage-full'> {
+  let storageFull = false;
+  const failed = (error: unknown) => {
+    if (isStorageFull(error)) storageFull = true;
+    debugLog(`image intake failed: ${errorMessage(error)}`);
+  };
+  await Promise.all(targets.map((item) => takeIn(item).catch(failed)));
+  return storageFull ? 'storage-full' : 'done';
 }

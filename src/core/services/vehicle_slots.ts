@@ -100,6 +100,35 @@ export function nextSlotNumber(items: readonly UploadItem[], listed: readonly nu
   return highest + 1;
 }
 
+/** Appends an empty extra slot numbered by `nextSlotNumber` and completes with its number. */
+export function addExtraSlot(items: UploadItem[], listed: readonly number[]): number {
+  sortSlots(items);
+  const seq = nextSlotNumber(items, listed);
+  items.push(new UploadItem({ seq, name: `${seq}b.jpg` }));
+  return seq;
+}
+
+/**
+ * Whether a pick from before a restart can go back to slot `seq`: when it is empty (a
+ * fixed slot also when it holds a stored photo, which the pick replaces), so that the
+ * pick never takes another medium's place. A missing free slot is added.
+ */
+export function reopenSlot(items: UploadItem[], listed: readonly number[], seq: number): boolean {
+  const item = items.find((candidate) => candidate.seq === seq);
+  const holds = item && (item.largeFile !== undefined || item.largeUrl !== undefined);
+  const free = item ? !holds && !item.loadFailed : !listed.includes(seq) && seq >= FIXED_SLOTS;
+  if (!(seq < FIXED_SLOTS ? !item?.changed : free)) return false;
+  if (!item) {
+    items.push(new UploadItem({ seq, name: `${seq}b.jpg` }));
+    sortSlots(items);
+  }
+  return true;
+}
+
+function sortSlots(items: UploadItem[]): void {
+  items.sort((a, b) => (a.seq ?? -1) - (b.seq ?? -1));
+}
+
 /** A slot's content as it is now, to be restored when a new medium over it is discarded. */
 export function storedContentOf(item: UploadItem): StoredContent {
   const { type, largeFile, smallFile, largeUrl, smallUrl, name, loadFailed } = item;

@@ -1,9 +1,13 @@
 import type { ApiResult } from '../../../core/models/networks/api_result';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
-import { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { Intakes } from '../../../core/services/intakes';
-import { engineOf, objectKeyPrefix, vehicleStem } from '../../../core/services/upload_file_names';
-import { UploadPipeline } from '../../../core/services/upload_pipeline';
+import type { UploadItem } from '../../../core/models/vehicle_upload_model';
+import { Intakes, takeIntoSlots } from '../../../core/services/intakes';
+import { PendingMedia } from '../../../core/services/pending_media';
+import { deleteStoredMedium, type DeleteOutcome } from '../../../core/services/slot_delete';
+import { loadStoredMedia } from '../../../core/services/stored_media_load';
+import { registeredSlots, settleRegistered } from '../../../core/services/upload_outcome';
+import { vehicleStem } from '../../../core/services/upload_file_names';
+import { UploadPipeline, type UploadTarget } from '../../../core/services/upload_pipeline';
 import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/services/upload_ports';
 import {
   intakeKind,
@@ -12,12 +16,8 @@ import {
 } from '../../../core/services/vehicle_media';
 import * as slots from '../../../core/services/vehicle_slots';
 import { ChangeNotifier } from '../../../core/util/change_notifier';
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
-import { isStorageFull } from '../../../core/util/storage_full';
 
-/** How a delete ended: done, refused by the back end, no answer at all, or failed before asking. */
-export type DeleteOutcome = 'deleted' | 'refused' | 'no-reply' | 'failed';
+export type { DeleteOutcome };
 
 /**
  * The upload screen's slots: loading the vehicle's stored media, taking in new photos
@@ -34,6 +34,7 @@ export type DeleteOutcome = 'deleted' | 'refused' | 'no-reply' | 'failed';
 export class UploadScreenViewModel extends ChangeNotifier {
   private readonly pipeline: UploadPipeline;
   private readonly intakes = new Intakes();
+  private readonly pending: PendingMedia;
   private _current = 0;
   private _agentId: string | undefined;
   private _vehicleInfo: VehicleInfo | undefined;
@@ -43,10 +44,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private _unsentItems: UploadItem[] = [];
   /** Every `FileSeq` the back end listed for the vehicle; no new slot takes one of them. */
   private listedSeqs: number[] = [];
-  /** How often each slot's files were written anew at the same paths. */
-  private readonly rewrites = new WeakMap<UploadItem, number>();
-  /** When each pending slot's medium was taken in, as the outbox keeps it. */
-  private readonly takenAt = new Map<UploadItem, string>();
   private _lastLoad: slots.LoadReport = { listRead: false, unshown: 0 };
   private _lastUpload: slots.UploadReport = { vanished: 0, cancelled: false };
 
@@ -57,6 +54,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   ) {
     super();
     this.pipeline = new UploadPipeline(api, storage, media);
+    this.pending = new PendingMedia(media);
   }
 
   /** The slots, in display order. */
@@ -66,7 +64,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** Changes whenever the slot's local files change, also when one is written anew at its path. */
   fileVersion(item: UploadItem): string {
-    return `${item.largeFile}|${item.smallFile}|${this.rewrites.get(item) ?? 0}`;
+    return this.pending.fileVersion(item);
   }
 
   /** The slot number that the next new medium goes to. */
@@ -150,30 +148,19 @@ export class UploadScreenViewModel extends ChangeNotifier {
   }
 
   /**
-   * Fills the slots from the vehicle's stored media (photos from the cache, videos as
-   * addresses; other slot numbers become extra slots; a record that cannot be shown
-   * marks its slot and the load goes on), then puts the outbox's pending media back
-   * over them. Never fails: a failure ends with a debug line. `loading` is set throughout.
+   * Fills the slots from the vehicle's stored media, then puts the outbox's pending media
+   * back over them (see `loadSlots`). Never fails; `loading` is set throughout.
    */
   async loadImage(): Promise<void> {
     this.load = 'running';
     this.loading = true;
     try {
-      const found = await slots.loadSlots(
-        this._items,
-        {
-          list: () => {
-            const { engPfx, engNbr } = engineOf(this.vehicleInfo);
-            return this.api.getVehicleImage(engPfx, engNbr);
-          },
-          show: (record) => this.media.storedMedium(vehicleStem(this.vehicleInfo), record),
-          pending: () => this.media.readPending(this.agentId, vehicleStem(this.vehicleInfo)),
-          exists: (path) => this.media.exists(path),
-        },
-        (seqs) => (this.listedSeqs = seqs),
-      );
+      const from = { api: this.api, media: this.media };
+      const [vehicle, agent] = [() => this.vehicleInfo, () => this.agentId];
+      const onListed = (seqs: number[]) => (this.listedSeqs = seqs);
+      const found = await loadStoredMedia(this._items, from, vehicle, agent, onListed);
       this._lastLoad = found.report;
-      for (const [item, time] of found.restored) this.takenAt.set(item, time);
+      this.pending.restored(found.restored);
       if (found.droppedPending > 0) await this.savePending();
     } finally {
       this.load = 'done';
@@ -181,10 +168,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
     }
   }
 
-  /** Writes the slots' new media to the outbox of this agent and vehicle. */
+  private get target(): UploadTarget {
+    return { agentId: this.agentId, vehicle: this.vehicleInfo };
+  }
+
   private savePending(): Promise<void> {
-    const pending = slots.pendingSlotsOf(this._items, (item) => this.takenAt.get(item) ?? '');
-    return this.media.writePending(this.agentId, vehicleStem(this.vehicleInfo), pending);
+    return this.pending.save(this._items, this.target);
   }
 
   /**
@@ -233,20 +222,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
    * new extra slot, so that the pick never takes the place of another medium.
    */
   restoreSlot(seq: number): void {
-    const item = this._items.find((candidate) => candidate.seq === seq);
-    const holds = item && (item.largeFile !== undefined || item.largeUrl !== undefined);
-    const free = item
-      ? !holds && !item.loadFailed
-      : !this.listedSeqs.includes(seq) && seq >= slots.FIXED_SLOTS;
-    if (seq < slots.FIXED_SLOTS ? !item?.changed : free) {
-      if (!item) {
-        this._items.push(new UploadItem({ seq, name: `${seq}b.jpg` }));
-        this._items.sort((a, b) => (a.seq ?? -1) - (b.seq ?? -1));
-      }
-      this.current = seq;
-    } else {
-      this.addNewItem();
-    }
+    if (slots.reopenSlot(this._items, this.listedSeqs, seq)) this.current = seq;
+    else this.addNewItem();
   }
 
   /** A new photo (".jpg") or video (".mp4") for the slot numbered `current`; see `setImage`. */
@@ -263,32 +240,18 @@ export class UploadScreenViewModel extends ChangeNotifier {
    */
   async setImage(file: string): Promise<'done' | 'storage-full'> {
     const targets = this._items.filter((item) => item.seq === this._current);
-    let storageFull = false;
-    const takeIn = async (item: UploadItem) => {
+    return takeIntoSlots(targets, async (item) => {
       const kind = intakeKind(file);
-      if (kind === undefined || item.seq === undefined) return;
-      const stem = vehicleStem(this.vehicleInfo);
-      item.type = kind;
-      Object.assign(item, await this.media.takeIn(file, kind, item.seq, stem), { changed: true });
-      this.rewrites.set(item, (this.rewrites.get(item) ?? 0) + 1);
-      this.takenAt.set(item, this.media.takenAt());
+      if (kind === undefined) return;
+      await this.pending.takeIn(item, file, kind, vehicleStem(this.vehicleInfo));
       this.notifyListeners();
       await this.savePending();
-    };
-    const failed = (error: unknown) => {
-      if (isStorageFull(error)) storageFull = true;
-      debugLog(`image intake failed: ${errorMessage(error)}`);
-    };
-    await Promise.all(targets.map((item) => takeIn(item).catch(failed)));
-    return storageFull ? 'storage-full' : 'done';
+    });
   }
 
   /** Appends an empty extra slot numbered above every slot and stored medium, and makes it current. */
   addNewItem(): void {
-    this._items.sort((a, b) => (a.seq ?? -1) - (b.seq ?? -1));
-    const seq = slots.nextSlotNumber(this._items, this.listedSeqs);
-    this._items.push(new UploadItem({ seq, name: `${seq}b.jpg` }));
-    this.current = seq;
+    this.current = slots.addExtraSlot(this._items, this.listedSeqs);
   }
 
   /**
@@ -306,23 +269,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
     }
     this.loading = true;
     try {
-      if (item?.seq === undefined) throw new Error(`No slot with a number at position ${position}`);
-      const { engPfx, engNbr } = engineOf(this.vehicleInfo);
-      const reply = await this.api.deleteUploadFile(engPfx, engNbr, item.seq);
-      if (reply === undefined) {
-        debugLog('deleteImage: no reply');
-        return 'no-reply';
-      }
-      if (reply.Complete !== true) {
-        debugLog(`deleteImage refused: ${reply.Message ?? ''}`);
-        return 'refused';
-      }
+      const vehicle = () => this.vehicleInfo;
+      const outcome = await deleteStoredMedium(this.api, vehicle, item?.seq, position);
       // The slot may have moved while the request ran.
-      if (this._items.includes(item)) this.resetUploadItem(this._items.indexOf(item));
-      return 'deleted';
-    } catch (error) {
-      debugLog(`deleteImage failed: ${errorMessage(error)}`);
-      return 'failed';
+      if (outcome === 'deleted' && item && this._items.includes(item))
+        this.resetUploadItem(this._items.indexOf(item));
+      return outcome;
     } finally {
       this.loading = false;
     }
@@ -362,23 +314,15 @@ export class UploadScreenViewModel extends ChangeNotifier {
     await this.intakes.settled();
     const batch = this._items.filter((item) => item.largeFile !== undefined && item.changed);
     this._unsentItems = [...batch];
-    const target = { agentId: this.agentId, vehicle: this.vehicleInfo };
+    const target = this.target;
     const onStart = () => this.notifyListeners();
     const outcome = await this.pipeline.upload(batch, target, onProgress, { onStart, signal });
     for (const [item, smallFile] of outcome.reducedCopies) item.smallFile = smallFile;
     for (const item of outcome.vanished) await this.dropPending(item);
     this._lastUpload = { vanished: outcome.vanished.length, cancelled: outcome.cancelled };
-    const done = outcome.result?.Complete === true ? outcome.registered : [];
+    const done = registeredSlots(outcome);
     this._unsentItems = batch.filter((i) => !outcome.vanished.includes(i) && !done.includes(i));
-    const prefix = objectKeyPrefix(target.vehicle);
-    // The slots are kept side by side: each asks the store for its medium's tag.
-    const kept = await Promise.all(done.map((item) => this.media.adoptRegistered(item, prefix)));
-    for (const [index, item] of done.entries()) {
-      const stored = kept[index];
-      if (stored) Object.assign(item, { largeFile: undefined, smallFile: undefined }, stored);
-      Object.assign(item, { changed: false, loadFailed: undefined });
-      item.stored = slots.storedContentOf(item);
-    }
+    await settleRegistered(done, target, this.media);
     if (done.length > 0) await this.savePending();
     this.notifyListeners();
     return outcome.result;
