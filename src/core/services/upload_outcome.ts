@@ -4,9 +4,24 @@ import type { UploadOutcome, UploadTarget } from './upload_pipeline';
 import type { VehicleMedia } from './vehicle_media';
 import { storedContentOf } from './vehicle_slots';
 
-/** The slots of an upload that the back end registered with `Complete` true. */
-export function registeredSlots(outcome: UploadOutcome): UploadItem[] {
-  return outcome.result?.Complete === true ? outcome.registered : [];
+/**
+ * Applies an upload's outcome to its batch: the photos get their reduced copies, the
+ * slots whose files vanished are dropped with `drop`, and those registered with
+ * `Complete` true become stored ones (see `settleRegistered`). Completes with the
+ * registered slots and the slots of the batch still unsent.
+ */
+export async function settleUpload(
+  batch: readonly UploadItem[],
+  outcome: UploadOutcome,
+  target: UploadTarget,
+  from: { media: VehicleMedia; drop: (item: UploadItem) => Promise<void> },
+): Promise<{ done: UploadItem[]; unsent: UploadItem[] }> {
+  for (const [item, smallFile] of outcome.reducedCopies) item.smallFile = smallFile;
+  for (const item of outcome.vanished) await from.drop(item);
+  const done = outcome.result?.Complete === true ? outcome.registered : [];
+  const unsent = batch.filter((i) => !outcome.vanished.includes(i) && !done.includes(i));
+  await settleRegistered(done, target, from.media);
+  return { done, unsent };
 }
 
 /**

@@ -5,8 +5,8 @@ import { Intakes, takeIntoSlots } from '../../../core/services/intakes';
 import { PendingMedia } from '../../../core/services/pending_media';
 import { deleteStoredMedium, type DeleteOutcome } from '../../../core/services/slot_delete';
 import { loadStoredMedia } from '../../../core/services/stored_media_load';
-import { registeredSlots, settleRegistered } from '../../../core/services/upload_outcome';
 import { vehicleStem } from '../../../core/services/upload_file_names';
+import { settleUpload } from '../../../core/services/upload_outcome';
 import { UploadPipeline, type UploadTarget } from '../../../core/services/upload_pipeline';
 import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/services/upload_ports';
 import {
@@ -20,18 +20,14 @@ import { ChangeNotifier } from '../../../core/util/change_notifier';
 export type { DeleteOutcome };
 
 /**
- * The upload screen's slots: loading the vehicle's stored media, taking in new photos
- * and videos, adding and deleting slots, and the upload. The local files, the outbox
- * and the cache are the vehicle media service's, the upload is the pipeline's; this
- * model keeps the slot list.
- *
- * After an upload, exactly the slots that the back end registered with `Complete`
- * true have `changed` cleared; every other slot that took part keeps it, so that the
- * next upload sends it again, and is listed in `unsentItems`. The screen therefore
- * does not call `resetChanged` after an upload. New media are kept in the outbox
- * until registered, so they come back on the next opening.
+ * The upload screen's slot list, the slot `current` and the notifications; the load,
+ * intakes, outbox, delete and upload are the core services'. After an upload exactly
+ * the slots registered with `Complete` true lose `changed`; the rest of the batch keep
+ * it and are listed in `unsentItems`, so the screen does not call `resetChanged`.
  */
 export class UploadScreenViewModel extends ChangeNotifier {
+  /** The slots, in display order. */
+  readonly items: UploadItem[] = slots.fixedSlots();
   private readonly pipeline: UploadPipeline;
   private readonly intakes = new Intakes();
   private readonly pending: PendingMedia;
@@ -40,7 +36,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private _vehicleInfo: VehicleInfo | undefined;
   private _loading = false;
   private load: 'not started' | 'running' | 'done' = 'not started';
-  private _items: UploadItem[] = slots.fixedSlots();
   private _unsentItems: UploadItem[] = [];
   /** Every `FileSeq` the back end listed for the vehicle; no new slot takes one of them. */
   private listedSeqs: number[] = [];
@@ -55,11 +50,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     super();
     this.pipeline = new UploadPipeline(api, storage, media);
     this.pending = new PendingMedia(media);
-  }
-
-  /** The slots, in display order. */
-  get items(): UploadItem[] {
-    return this._items;
   }
 
   /** Changes whenever the slot's local files change, also when one is written anew at its path. */
@@ -95,6 +85,10 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private get target(): UploadTarget {
+    return { agentId: this.agentId, vehicle: this.vehicleInfo };
+  }
+
   /** Set while the stored media load or a deletion runs. */
   get loading(): boolean {
     return this._loading;
@@ -109,11 +103,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this.load === 'done';
   }
 
-  /**
-   * From the start of the load until it has read the back end's list and ended (and
-   * for good when the list could not be read), new slots and uploads wait, as their
-   * numbers must stay clear of every stored medium's.
-   */
+  /** New slots and uploads wait while the load runs, and for good when it could not read the list. */
   get waitsForLoad(): boolean {
     return this.load === 'running' || (this.load === 'done' && !this._lastLoad.listRead);
   }
@@ -142,15 +132,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this.pipeline.progress;
   }
 
-  /** The slots of the last upload that were not registered with `Complete` true; they keep `changed`. */
+  /** The slots of the last upload that were not registered with `Complete` true. */
   get unsentItems(): readonly UploadItem[] {
     return this._unsentItems;
   }
 
-  /**
-   * Fills the slots from the vehicle's stored media, then puts the outbox's pending media
-   * back over them (see `loadSlots`). Never fails; `loading` is set throughout.
-   */
+  /** Fills the slots from the stored media and the outbox (see `loadSlots`); never fails. */
   async loadImage(): Promise<void> {
     this.load = 'running';
     this.loading = true;
@@ -158,7 +145,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
       const from = { api: this.api, media: this.media };
       const [vehicle, agent] = [() => this.vehicleInfo, () => this.agentId];
       const onListed = (seqs: number[]) => (this.listedSeqs = seqs);
-      const found = await loadStoredMedia(this._items, from, vehicle, agent, onListed);
+      const found = await loadStoredMedia(this.items, from, vehicle, agent, onListed);
       this._lastLoad = found.report;
       this.pending.restored(found.restored);
       if (found.droppedPending > 0) await this.savePending();
@@ -168,25 +155,14 @@ export class UploadScreenViewModel extends ChangeNotifier {
     }
   }
 
-  private get target(): UploadTarget {
-    return { agentId: this.agentId, vehicle: this.vehicleInfo };
-  }
-
   private savePending(): Promise<void> {
-    return this.pending.save(this._items, this.target);
+    return this.pending.save(this.items, this.target);
   }
 
-  /**
-   * Runs `work` (picking, cropping and taking in a medium) as an intake into the slot
-   * numbered `current`: until it ends the slot shows it is busy, leaving asks first,
-   * and an upload waits for it.
-   */
+  /** Runs `work` (pick, crop, take in) as an intake into slot `current`; see `Intakes`. */
   intake<T>(work: () => Promise<T>): Promise<T> {
     // The start-up sweep must not see the picked file before the outbox names it.
-    const picked = async () => {
-      await this.media.whenSwept();
-      return work();
-    };
+    const picked = () => this.media.whenSwept().then(work);
     return this.intakes.run(this._current, picked, () => this.notifyListeners());
   }
   isTakingIn(item: UploadItem): boolean {
@@ -196,19 +172,11 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this.intakes.any;
   }
 
-  /**
-   * Keeps on the phone that the picker about to open is for the slot numbered `current`
-   * of this agent's vehicle, so that its pick still finds the slot after Android ended
-   * the app behind the picker.
-   */
+  /** Keeps on the phone that the picker about to open is for slot `current`, for after a restart. */
   beginCapture(kind: CaptureKind): Promise<void> {
-    return this.media.beginCapture({
-      agentId: this.agentId,
-      vehicle: this.vehicleInfo,
-      seq: this._current,
-      kind,
-      startedAt: this.media.takenAt(),
-    });
+    const { agentId, vehicle } = this.target;
+    const startedAt = this.media.takenAt();
+    return this.media.beginCapture({ agentId, vehicle, seq: this._current, kind, startedAt });
   }
 
   /** The pick came back in this run (or its restored file was taken in): the record goes. */
@@ -216,13 +184,9 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this.media.endCapture(this.agentId);
   }
 
-  /**
-   * Makes current the slot that a pick from before a restart was for: that slot when it
-   * is empty (or, a fixed slot, holds a stored photo, which the new one replaces), else a
-   * new extra slot, so that the pick never takes the place of another medium.
-   */
+  /** Makes current the slot a pick from before a restart was for, or a new one (see `reopenSlot`). */
   restoreSlot(seq: number): void {
-    if (slots.reopenSlot(this._items, this.listedSeqs, seq)) this.current = seq;
+    if (slots.reopenSlot(this.items, this.listedSeqs, seq)) this.current = seq;
     else this.addNewItem();
   }
 
@@ -231,15 +195,9 @@ export class UploadScreenViewModel extends ChangeNotifier {
     void this.setImage(file);
   }
 
-  /**
-   * Takes the file into every slot numbered `current` and completes when that is done
-   * (and kept in the outbox). A failure is written to the debug log and leaves the
-   * slot as far as it got; any other extension is ignored. Completes with
-   * "storage-full" when a working copy could not be written for lack of space (the
-   * picked file is then left where it was).
-   */
+  /** Takes the file into every slot numbered `current`, and the outbox; see `takeIntoSlots`. */
   async setImage(file: string): Promise<'done' | 'storage-full'> {
-    const targets = this._items.filter((item) => item.seq === this._current);
+    const targets = this.items.filter((item) => item.seq === this._current);
     return takeIntoSlots(targets, async (item) => {
       const kind = intakeKind(file);
       if (kind === undefined) return;
@@ -251,18 +209,15 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** Appends an empty extra slot numbered above every slot and stored medium, and makes it current. */
   addNewItem(): void {
-    this.current = slots.addExtraSlot(this._items, this.listedSeqs);
+    this.current = slots.addExtraSlot(this.items, this.listedSeqs);
   }
 
   /**
-   * Deletes the media of the slot at the list position. A new medium not yet uploaded
-   * is dropped on the phone alone (the slot goes back to its stored medium, empty or
-   * away). A stored one is deleted at the back end; when it did (`Complete` true) a
-   * fixed slot is emptied and an extra one removed, else the slot stays as it was,
-   * with a debug line. `loading` is set while the back end is asked.
+   * Deletes the media of the slot at the list position: a new one on the phone alone, a
+   * stored one at the back end (see `deleteStoredMedium`). `loading` is set meanwhile.
    */
   async deleteImage(position: number): Promise<DeleteOutcome> {
-    const item = this._items[position];
+    const item = this.items[position];
     if (item?.changed && item.largeFile !== undefined) {
       await this.dropPending(item);
       return 'deleted';
@@ -272,8 +227,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
       const vehicle = () => this.vehicleInfo;
       const outcome = await deleteStoredMedium(this.api, vehicle, item?.seq, position);
       // The slot may have moved while the request ran.
-      if (outcome === 'deleted' && item && this._items.includes(item))
-        this.resetUploadItem(this._items.indexOf(item));
+      if (outcome === 'deleted' && item && this.items.includes(item))
+        this.resetUploadItem(this.items.indexOf(item));
       return outcome;
     } finally {
       this.loading = false;
@@ -283,7 +238,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   /** Drops the slot's new medium, from the outbox too, and deletes its working copies. */
   private async dropPending(item: UploadItem): Promise<void> {
     const { largeFile, smallFile } = item;
-    slots.dropNewMedium(this._items, item);
+    slots.dropNewMedium(this.items, item);
     this.notifyListeners();
     await this.savePending();
     await this.media.discard(largeFile, smallFile);
@@ -291,39 +246,34 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */
   resetUploadItem(position: number): void {
-    slots.resetSlot(this._items, position);
+    slots.resetSlot(this.items, position);
     this.notifyListeners();
   }
 
   /** Clears every slot's `changed` flag, without notifying. */
   resetChanged(): void {
-    for (const item of this._items) item.changed = false;
+    for (const item of this.items) item.changed = false;
   }
 
   /**
-   * Waits for intakes under way, sends every changed slot through the upload pipeline
-   * and completes with the registration's result (undefined without a reply). When it
-   * is `Complete`, the registered slots lose `changed`, leave the outbox and let go of
-   * their working copies. Aborting `signal` cancels the upload: the slots sent whole
-   * are registered, the rest stay pending. An error ends it before the registration.
+   * After the intakes under way, sends every changed slot (see `UploadPipeline`,
+   * `settleUpload`) and completes with the registration's result. Aborting `signal`
+   * cancels it: the slots sent whole are registered, the rest stay pending.
    */
   async upload(
     onProgress: UploadProgress,
     signal?: AbortSignal,
   ): Promise<ApiResult<string> | undefined> {
     await this.intakes.settled();
-    const batch = this._items.filter((item) => item.largeFile !== undefined && item.changed);
+    const batch = this.items.filter((item) => item.largeFile !== undefined && item.changed);
     this._unsentItems = [...batch];
-    const target = this.target;
-    const onStart = () => this.notifyListeners();
+    const [target, onStart] = [this.target, () => this.notifyListeners()];
     const outcome = await this.pipeline.upload(batch, target, onProgress, { onStart, signal });
-    for (const [item, smallFile] of outcome.reducedCopies) item.smallFile = smallFile;
-    for (const item of outcome.vanished) await this.dropPending(item);
+    const drop = (item: UploadItem) => this.dropPending(item);
+    const settled = await settleUpload(batch, outcome, target, { media: this.media, drop });
     this._lastUpload = { vanished: outcome.vanished.length, cancelled: outcome.cancelled };
-    const done = registeredSlots(outcome);
-    this._unsentItems = batch.filter((i) => !outcome.vanished.includes(i) && !done.includes(i));
-    await settleRegistered(done, target, this.media);
-    if (done.length > 0) await this.savePending();
+    this._unsentItems = settled.unsent;
+    if (settled.done.length > 0) await this.savePending();
     this.notifyListeners();
     return outcome.result;
   }
