@@ -1,4 +1,5 @@
 import type { VehicleInfo } from '../models/networks/vehicle_info';
+import type { UploadItem } from '../models/vehicle_upload_model';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
 import { engineOf } from './upload_file_names';
@@ -33,5 +34,43 @@ export async function deleteStoredMedium(
   } catch (error) {
     debugLog(`deleteImage failed: ${errorMessage(error)}`);
     return 'failed';
+  }
+}
+
+/** What deleting a slot's media works with: the back end, and the screen's slot list. */
+export interface SlotDeleteHooks {
+  api: UploadApi;
+  vehicle: () => VehicleInfo;
+  /** Drops a new medium not yet uploaded, on the phone alone. */
+  drop: (item: UploadItem) => Promise<void>;
+  /** Empties or removes the slot at a list position. */
+  reset: (position: number) => void;
+  /** Told when the back end is asked and when it answered. */
+  busy: (asking: boolean) => void;
+}
+
+/**
+ * Deletes the media of the slot at the list position. A new medium not yet uploaded is
+ * dropped (`drop`); a stored one is deleted at the back end and, when it did, the slot
+ * is emptied or removed (`reset`); else it stays as it was.
+ */
+export async function deleteSlotMedia(
+  items: readonly UploadItem[],
+  position: number,
+  hooks: SlotDeleteHooks,
+): Promise<DeleteOutcome> {
+  const item = items[position];
+  if (item?.changed && item.largeFile !== undefined) {
+    await hooks.drop(item);
+    return 'deleted';
+  }
+  hooks.busy(true);
+  try {
+    const outcome = await deleteStoredMedium(hooks.api, hooks.vehicle, item?.seq, position);
+    // The slot may have moved while the request ran.
+    if (outcome === 'deleted' && item && items.includes(item)) hooks.reset(items.indexOf(item));
+    return outcome;
+  } finally {
+    hooks.busy(false);
   }
 }

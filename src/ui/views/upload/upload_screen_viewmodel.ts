@@ -3,8 +3,8 @@ import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { Intakes, takeIntoSlots } from '../../../core/services/intakes';
 import { PendingMedia } from '../../../core/services/pending_media';
-import { deleteStoredMedium, type DeleteOutcome } from '../../../core/services/slot_delete';
-import { loadStoredMedia } from '../../../core/services/stored_media_load';
+import { deleteSlotMedia, type DeleteOutcome } from '../../../core/services/slot_delete';
+import { StoredMediaLoad } from '../../../core/services/stored_media_load';
 import { vehicleStem } from '../../../core/services/upload_file_names';
 import { settleUpload } from '../../../core/services/upload_outcome';
 import { UploadPipeline, type UploadTarget } from '../../../core/services/upload_pipeline';
@@ -35,11 +35,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private _agentId: string | undefined;
   private _vehicleInfo: VehicleInfo | undefined;
   private _loading = false;
-  private load: 'not started' | 'running' | 'done' = 'not started';
+  private readonly loads = new StoredMediaLoad();
   private _unsentItems: UploadItem[] = [];
-  /** Every `FileSeq` the back end listed for the vehicle; no new slot takes one of them. */
-  private listedSeqs: number[] = [];
-  private _lastLoad: slots.LoadReport = { listRead: false, unshown: 0 };
   private _lastUpload: slots.UploadReport = { vanished: 0, cancelled: false };
 
   constructor(
@@ -100,17 +97,17 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** Set once the first load of the stored media has ended, however it ended. */
   get loaded(): boolean {
-    return this.load === 'done';
+    return this.loads.done;
   }
 
   /** New slots and uploads wait while the load runs, and for good when it could not read the list. */
   get waitsForLoad(): boolean {
-    return this.load === 'running' || (this.load === 'done' && !this._lastLoad.listRead);
+    return this.loads.waits;
   }
 
   /** What the last load and the last upload found besides the slots and the result. */
   get lastLoad(): Readonly<slots.LoadReport> {
-    return this._lastLoad;
+    return this.loads.report;
   }
   get lastUpload(): Readonly<slots.UploadReport> {
     return this._lastUpload;
@@ -139,20 +136,17 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** Fills the slots from the stored media and the outbox (see `loadSlots`); never fails. */
   async loadImage(): Promise<void> {
-    this.load = 'running';
-    this.loading = true;
-    try {
-      const from = { api: this.api, media: this.media };
-      const [vehicle, agent] = [() => this.vehicleInfo, () => this.agentId];
-      const onListed = (seqs: number[]) => (this.listedSeqs = seqs);
-      const found = await loadStoredMedia(this.items, from, vehicle, agent, onListed);
-      this._lastLoad = found.report;
-      this.pending.restored(found.restored);
-      if (found.droppedPending > 0) await this.savePending();
-    } finally {
-      this.load = 'done';
-      this.loading = false;
-    }
+    const [vehicle, agentId] = [() => this.vehicleInfo, () => this.agentId];
+    const from = { api: this.api, media: this.media, vehicle, agentId };
+    await this.loads.run(
+      this.items,
+      from,
+      (busy) => (this.loading = busy),
+      async (found) => {
+        this.pending.restored(found.restored);
+        if (found.droppedPending > 0) await this.savePending();
+      },
+    );
   }
 
   private savePending(): Promise<void> {
@@ -186,7 +180,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** Makes current the slot a pick from before a restart was for, or a new one (see `reopenSlot`). */
   restoreSlot(seq: number): void {
-    if (slots.reopenSlot(this.items, this.listedSeqs, seq)) this.current = seq;
+    if (slots.reopenSlot(this.items, this.loads.listed, seq)) this.current = seq;
     else this.addNewItem();
   }
 
@@ -209,30 +203,15 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** Appends an empty extra slot numbered above every slot and stored medium, and makes it current. */
   addNewItem(): void {
-    this.current = slots.addExtraSlot(this.items, this.listedSeqs);
+    this.current = slots.addExtraSlot(this.items, this.loads.listed);
   }
 
-  /**
-   * Deletes the media of the slot at the list position: a new one on the phone alone, a
-   * stored one at the back end (see `deleteStoredMedium`). `loading` is set meanwhile.
-   */
+  /** Deletes the media of the slot at the list position (see `deleteSlotMedia`). */
   async deleteImage(position: number): Promise<DeleteOutcome> {
-    const item = this.items[position];
-    if (item?.changed && item.largeFile !== undefined) {
-      await this.dropPending(item);
-      return 'deleted';
-    }
-    this.loading = true;
-    try {
-      const vehicle = () => this.vehicleInfo;
-      const outcome = await deleteStoredMedium(this.api, vehicle, item?.seq, position);
-      // The slot may have moved while the request ran.
-      if (outcome === 'deleted' && item && this.items.includes(item))
-        this.resetUploadItem(this.items.indexOf(item));
-      return outcome;
-    } finally {
-      this.loading = false;
-    }
+    const [vehicle, busy] = [() => this.vehicleInfo, (asking: boolean) => (this.loading = asking)];
+    const drop = (item: UploadItem) => this.dropPending(item);
+    const reset = (at: number) => this.resetUploadItem(at);
+    return deleteSlotMedia(this.items, position, { api: this.api, vehicle, drop, reset, busy });
   }
 
   /** Drops the slot's new medium, from the outbox too, and deletes its working copies. */
