@@ -71,7 +71,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
   set agentId(agentId: string) {
     this._agentId = agentId;
   }
-
   /** The vehicle; reading it before the screen set it is an error. */
   get vehicleInfo(): VehicleInfo {
     if (this._vehicleInfo === undefined) throw new Error('vehicleInfo was read before it was set');
@@ -81,7 +80,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this._vehicleInfo = vehicle;
     this.notifyListeners();
   }
-
   private get target(): UploadTarget {
     return { agentId: this.agentId, vehicle: this.vehicleInfo };
   }
@@ -94,12 +92,10 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this._loading = value;
     this.notifyListeners();
   }
-
   /** Set once the first load of the stored media has ended, however it ended. */
   get loaded(): boolean {
     return this.loads.done;
   }
-
   /** New slots and uploads wait while the load runs, and for good when it could not read the list. */
   get waitsForLoad(): boolean {
     return this.loads.waits;
@@ -112,7 +108,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get lastUpload(): Readonly<slots.UploadReport> {
     return this._lastUpload;
   }
-
   /** Stores nothing; tells the listeners to redraw. */
   set uploading(_value: boolean) {
     this.notifyListeners();
@@ -128,7 +123,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get progress(): number {
     return this.pipeline.progress;
   }
-
   /** The slots of the last upload that were not registered with `Complete` true. */
   get unsentItems(): readonly UploadItem[] {
     return this._unsentItems;
@@ -138,15 +132,11 @@ export class UploadScreenViewModel extends ChangeNotifier {
   async loadImage(): Promise<void> {
     const [vehicle, agentId] = [() => this.vehicleInfo, () => this.agentId];
     const from = { api: this.api, media: this.media, vehicle, agentId };
-    await this.loads.run(
-      this.items,
-      from,
-      (busy) => (this.loading = busy),
-      async (found) => {
-        this.pending.restored(found.restored);
-        if (found.droppedPending > 0) await this.savePending();
-      },
-    );
+    const busy = (running: boolean) => (this.loading = running);
+    await this.loads.run(this.items, from, busy, async (found) => {
+      this.pending.restored(found.restored);
+      if (found.droppedPending > 0) await this.savePending();
+    });
   }
 
   private savePending(): Promise<void> {
@@ -172,7 +162,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     const startedAt = this.media.takenAt();
     return this.media.beginCapture({ agentId, vehicle, seq: this._current, kind, startedAt });
   }
-
   /** The pick came back in this run (or its restored file was taken in): the record goes. */
   endCapture(): Promise<void> {
     return this.media.endCapture(this.agentId);
@@ -183,7 +172,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     if (slots.reopenSlot(this.items, this.loads.listed, seq)) this.current = seq;
     else this.addNewItem();
   }
-
   /** A new photo (".jpg") or video (".mp4") for the slot numbered `current`; see `setImage`. */
   set image(file: string) {
     void this.setImage(file);
@@ -228,7 +216,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     slots.resetSlot(this.items, position);
     this.notifyListeners();
   }
-
   /** Clears every slot's `changed` flag, without notifying. */
   resetChanged(): void {
     for (const item of this.items) item.changed = false;
