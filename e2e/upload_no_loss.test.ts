@@ -261,9 +261,16 @@ test('three openings of a vehicle leave the same files as one, and download its 
       await walk(await navigator.storage.getDirectory(), '');
       return names.sort();
     });
+  /** The files once the cache's index write under way (a ".new" file beside it) has ended. */
+  const settledFiles = async () => {
+    await expect
+      .poll(async () => (await localFiles()).filter((name) => name.endsWith('.new')))
+      .toEqual([]);
+    return localFiles();
+  };
   const vehicle = await openVehicle(page, request, 0);
   await expect(tile(page, 7)).toHaveAttribute('data-kind', 'photo');
-  const once = await localFiles();
+  const once = await settledFiles();
   expect(downloads).toHaveLength(3);
   for (let round = 0; round < 2; round++) {
     await uploadScreen(page).getByRole('button', { name: 'back' }).click();
@@ -272,7 +279,7 @@ test('three openings of a vehicle leave the same files as one, and download its 
     await expect(tile(page, 7)).toHaveAttribute('data-kind', 'photo');
     await expect(tile(page, 2).locator('img')).toBeVisible();
   }
-  expect(await localFiles()).toEqual(once);
+  expect(await settledFiles()).toEqual(once);
   expect(downloads).toHaveLength(3);
 
   // A file left by an earlier run that nothing names is gone after the next start.
