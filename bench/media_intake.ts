@@ -14,6 +14,8 @@ const PHOTOS = 5;
 const VIDEO_MIB = 100;
 const UPLOAD_ROUNDS = 5;
 const GIVE_UP_MS = 8 * 60_000;
+/** MEDIA_BENCH_SKIP_UPLOAD=1 runs only the intake and reduced-copy figures. */
+const SKIP_UPLOAD = process.env.MEDIA_BENCH_SKIP_UPLOAD === '1';
 
 /** The photos taken in: a phone camera's full 12 megapixels, and the cropper's largest square. */
 const SHOTS = [
@@ -529,7 +531,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
         warmUp: WARM_UP,
         photos: PHOTOS,
         videoMib: VIDEO_MIB,
-        uploadRounds: UPLOAD_ROUNDS,
+        uploadRounds: SKIP_UPLOAD ? 0 : UPLOAD_ROUNDS,
       },
     );
   } finally {
@@ -570,6 +572,7 @@ if (import.meta.main) {
         `of the bare path, reading and writing the files alone ${ms(s.bareFileWorkMs)}`,
     );
   }
+  if (SKIP_UPLOAD) process.exit(0);
   const byRatio = [...f.uploads].sort(
     (a, b) => a.seconds / a.plainSeconds - b.seconds / b.plainSeconds,
   );
