@@ -58,8 +58,10 @@ export class MemoryFiles extends LocalFiles {
   async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
     const p = this.filePath(path);
     await this.mkdirs(dirname(p));
-    // Opening makes a missing file (empty) and leaves an existing one as it is.
-    if (!this.files.has(p)) this.files.set(p, new Uint8Array());
+    // Opening makes a missing file (empty) and leaves an existing one as it is; an
+    // abort removes the file it made.
+    const created = !this.files.has(p);
+    if (created) this.files.set(p, new Uint8Array());
     const pieces: Uint8Array[] = options?.append ? [this.files.get(p) ?? new Uint8Array()] : [];
     let open = true;
     const closed = () => new Error(`Writer for ${p} is closed`);
@@ -74,7 +76,9 @@ export class MemoryFiles extends LocalFiles {
         this.files.set(p, concat(pieces));
       },
       abort: async () => {
+        if (!open) return;
         open = false;
+        if (created) this.files.delete(p);
       },
     };
   }

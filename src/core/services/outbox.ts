@@ -1,5 +1,5 @@
 import { UploadType } from '../enum/upload_type';
-import type { LocalFiles } from '../../platform/files/local_files';
+import type { FileWriter, LocalFiles } from '../../platform/files/local_files';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
 import { checkFileName } from './upload_file_names';
@@ -17,6 +17,14 @@ export interface PendingSlot {
   smallFile?: string;
   /** When it was taken in (ISO 8601). */
   takenAt: string;
+}
+
+/** A record write begun with `Outbox.stage`, waiting to be put in place or dropped. */
+export interface StagedRecord {
+  /** Puts the record in place with these slots; completes when it is (or failed, which is logged). */
+  commit(slots: readonly PendingSlot[]): Promise<void>;
+  /** Drops what was written: the record stays as it was. */
+  discard(): Promise<void>;
 }
 
 /** The outbox record of one agent and vehicle, as written to its file. */
@@ -50,17 +58,39 @@ export class Outbox {
 
   /**
    * Keeps the pending slots of the agent's vehicle (no slots: the record goes). The
-   * record is written beside and then moved over the old one, so a crash midway leaves
-   * the old or the new record, never half of one. Writes of one record run one after
-   * the other, in the order asked; a failure goes to the debug log.
+   * record is replaced whole, so a crash midway leaves the old or the new record, never
+   * half of one. Writes of one record run one after the other, in the order asked; a
+   * failure goes to the debug log.
    */
   write(agentId: string, stem: string, slots: readonly PendingSlot[]): Promise<void> {
+    return this.stage(agentId, stem, slots).commit(slots);
+  }
+
+  /**
+   * Starts writing the record with the slots it is expected to hold, and puts it in
+   * place only on `commit`: so the writing overlaps work that must end first (such as
+   * writing the medium the record names). `commit` keeps what was written when its
+   * slots are the same, else writes them anew; `discard` leaves the record as it was.
+   * One of the two must be called: the record's later writes wait for it.
+   */
+  stage(agentId: string, stem: string, expected: readonly PendingSlot[]): StagedRecord {
+    let decide: (slots: readonly PendingSlot[] | undefined) => void = () => undefined;
+    const decided = new Promise<readonly PendingSlot[] | undefined>((resolve) => {
+      decide = resolve;
+    });
     const write = async () => {
       const path = await this.path(agentId, stem);
-      if (slots.length === 0) return this.files.delete(path);
-      const record: OutboxRecord = { version: 1, slots: [...slots] };
-      await this.files.write(`${path}.new`, JSON.stringify(record));
-      await this.files.rename(`${path}.new`, path);
+      const text = recordText(expected);
+      const staged = text === undefined ? undefined : this.openRecord(path, text);
+      staged?.catch(() => undefined); // its failure shows when it is awaited below
+      const slots = await decided;
+      const writer = await staged?.catch(() => undefined);
+      const final = slots && recordText(slots);
+      if (slots !== undefined && final === text && writer) return writer.close();
+      await writer?.abort();
+      if (slots === undefined) return;
+      if (final === undefined) return this.files.delete(path);
+      await (await this.openRecord(path, final)).close();
     };
     const key = `${agentId}/${stem}`;
     const next = (this.writes.get(key) ?? Promise.resolve()).then(write);
@@ -68,7 +98,28 @@ export class Outbox {
       debugLog(`outbox record not written: ${errorMessage(error)}`);
     });
     this.writes.set(key, settled);
-    return settled;
+    return {
+      commit: (slots) => {
+        decide(slots);
+        return settled;
+      },
+      discard: () => {
+        decide(undefined);
+        return settled;
+      },
+    };
+  }
+
+  /** Opens the record's file and writes the text into it, not yet in place. */
+  private async openRecord(path: string, text: string): Promise<FileWriter> {
+    const writer = await this.files.openWriter(path);
+    try {
+      await writer.write(new TextEncoder().encode(text));
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    return writer;
   }
 
   /** Of the files given, the outbox records and every file they name (for the sweep). */
@@ -88,7 +139,10 @@ export class Outbox {
   private async readRecord(path: string): Promise<PendingSlot[]> {
     try {
       if (!(await this.files.exists(path))) return [];
-      const record = JSON.parse(await (await this.files.read(path)).text()) as OutboxRecord;
+      const text = await (await this.files.read(path)).text();
+      // Empty while its first write is under way.
+      if (text === '') return [];
+      const record = JSON.parse(text) as OutboxRecord;
       return Array.isArray(record.slots) ? record.slots.filter(isPendingSlot) : [];
     } catch (error) {
       debugLog(`outbox record not read: ${errorMessage(error)}`);
@@ -100,6 +154,13 @@ export class Outbox {
     const tmp = await this.files.temporaryDirectory();
     return `${tmp}/${OUTBOX_FOLDER}/${checkFileName(agentId)}/${checkFileName(stem)}.json`;
   }
+}
+
+/** The record's text for the slots; none when there are none (the record goes). */
+function recordText(slots: readonly PendingSlot[]): string | undefined {
+  if (slots.length === 0) return undefined;
+  const record: OutboxRecord = { version: 1, slots: [...slots] };
+  return JSON.stringify(record);
 }
 
 function isPendingSlot(value: unknown): value is PendingSlot {

@@ -1,9 +1,18 @@
-import type { UploadType } from '../enum/upload_type';
+import { UploadType } from '../enum/upload_type';
+import type { VehicleInfo } from '../models/networks/vehicle_info';
 import type { UploadItem } from '../models/vehicle_upload_model';
 import { vehicleStem } from './upload_file_names';
 import type { UploadTarget } from './upload_pipeline';
-import type { VehicleMedia } from './vehicle_media';
+import type { PendingSlot, StagedRecord, TakenIn, VehicleMedia } from './vehicle_media';
 import { pendingSlotsOf } from './vehicle_slots';
+
+/** The slot list a medium is taken into, and whose outbox keeps it. */
+export interface IntakeSlots {
+  items: readonly UploadItem[];
+  /** The vehicle and agent, read when a step needs them, so a missing one fails that step alone. */
+  vehicle: () => VehicleInfo;
+  agentId: () => string;
+}
 
 /**
  * The slots' new media not yet registered: when each was taken in, as the outbox keeps
@@ -25,18 +34,76 @@ export class PendingMedia {
     for (const [item, time] of found) this.takenAt.set(item, time);
   }
 
-  /** Takes `file` into the slot as its new medium, pending. */
-  async takeIn(item: UploadItem, file: string, kind: UploadType, stem: string): Promise<void> {
+  /**
+   * Takes `file` into the slot as its new medium, pending, and then keeps the slots in
+   * the outbox; `taken` runs once the slot holds the medium. A photo's working copy is
+   * named before the photo is worked on, so its outbox record is written meanwhile and
+   * put in place once the photo is on the phone (not at all when the intake fails).
+   */
+  async takeIn(
+    item: UploadItem,
+    file: string,
+    kind: UploadType,
+    slots: IntakeSlots,
+    taken: () => void,
+  ): Promise<void> {
     if (item.seq === undefined) return;
     item.type = kind;
-    Object.assign(item, await this.media.takeIn(file, kind, item.seq, stem), { changed: true });
+    const stem = vehicleStem(slots.vehicle());
+    // The start-up sweep reads the outbox: a record is written only after it.
+    await this.media.whenSwept();
+    const takenAt = this.media.takenAt();
+    const staged =
+      kind === UploadType.Image
+        ? this.stage(item, this.media.photoTakenIn(file, item.seq, stem), takenAt, slots)
+        : undefined;
+    let medium: TakenIn;
+    try {
+      medium = await this.media.takeIn(file, kind, item.seq, stem);
+    } catch (error) {
+      await staged?.discard();
+      throw error;
+    }
+    Object.assign(item, medium, { changed: true });
     this.rewrites.set(item, (this.rewrites.get(item) ?? 0) + 1);
-    this.takenAt.set(item, this.media.takenAt());
+    this.takenAt.set(item, takenAt);
+    taken();
+    if (staged) await staged.commit(this.pendingSlots(slots.items));
+    else await this.save(slots.items, { agentId: slots.agentId(), vehicle: slots.vehicle() });
   }
 
   /** Writes the slots' new media to the outbox of the target's agent and vehicle. */
   save(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
-    const pending = pendingSlotsOf(items, (item) => this.takenAt.get(item) ?? '');
-    return this.media.writePending(target.agentId, vehicleStem(target.vehicle), pending);
+    return this.media.writePending(
+      target.agentId,
+      vehicleStem(target.vehicle),
+      this.pendingSlots(items),
+    );
+  }
+
+  private pendingSlots(
+    items: readonly UploadItem[],
+    extra?: Map<UploadItem, string>,
+  ): PendingSlot[] {
+    return pendingSlotsOf(items, (item) => extra?.get(item) ?? this.takenAt.get(item) ?? '');
+  }
+
+  /** Begins the outbox record as it will be once the slot holds the medium; none without an agent. */
+  private stage(
+    item: UploadItem,
+    medium: TakenIn,
+    takenAt: string,
+    { items, vehicle, agentId }: IntakeSlots,
+  ): StagedRecord | undefined {
+    let agent: string;
+    try {
+      agent = agentId();
+    } catch {
+      return undefined; // the record is then written (and fails) as without staging
+    }
+    const future: UploadItem = { ...item, ...medium, changed: true };
+    const expected = items.map((slot) => (slot === item ? future : slot));
+    const slots = this.pendingSlots(expected, new Map([[future, takenAt]]));
+    return this.media.stagePending(agent, vehicleStem(vehicle()), slots);
   }
 }

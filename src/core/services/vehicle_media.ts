@@ -12,9 +12,9 @@ import {
   type RestoredPickOutcome,
 } from './capture_records';
 import { MediaCache } from './media_cache';
-import { Outbox, type PendingSlot } from './outbox';
+import { Outbox, type PendingSlot, type StagedRecord } from './outbox';
 
-export type { PendingSlot } from './outbox';
+export type { PendingSlot, StagedRecord } from './outbox';
 export type { CaptureRecord, CaptureKind, RestoredPickOutcome } from './capture_records';
 import { checkFileName, extensionOf, lastSegment, siblingPath } from './upload_file_names';
 import type { UploadStorage } from './upload_ports';
@@ -107,20 +107,23 @@ export class VehicleMedia {
    */
   async takeIn(file: string, kind: UploadType, seq: number, stem: string): Promise<TakenIn> {
     await this.sweeping;
-    const extension = extensionOf(file);
     if (kind === UploadType.Image) {
-      const name = `${seq}b${extension}`;
+      const taken = this.photoTakenIn(file, seq, stem);
       // Turned upright straight into its new name: one write instead of a write and a move.
-      const largeFile = await this.rotateImage(
-        file,
-        siblingPath(file, checkFileName(`${stem}_B_${name}`)),
-      );
-      return { name, largeFile };
+      await this.rotateImage(file, taken.largeFile);
+      return taken;
     }
+    const extension = extensionOf(file);
     const smallFile = await this.createVideoThumbnailFile(file, stem, `${stem}_S_${seq}b.jpg`);
     const name = this.datetimeToString(this.now()) + extension;
     const largeFile = await this.changeFileNameOnly(file, `${stem}_B_${name}`);
     return { name, largeFile, smallFile };
+  }
+
+  /** What `takeIn` makes of a picked photo for slot `seq`, known before the photo is worked on. */
+  photoTakenIn(file: string, seq: number, stem: string): TakenIn {
+    const name = `${seq}b${extensionOf(file)}`;
+    return { name, largeFile: siblingPath(file, checkFileName(`${stem}_B_${name}`)) };
   }
 
   /**
@@ -159,6 +162,11 @@ export class VehicleMedia {
   /** Keeps the pending slots of the agent's vehicle in the outbox (none: the record goes). */
   writePending(agentId: string, stem: string, slots: readonly PendingSlot[]): Promise<void> {
     return this.outbox.write(agentId, stem, slots);
+  }
+
+  /** Begins writing the outbox record of the agent's vehicle, put in place later (see `Outbox.stage`). */
+  stagePending(agentId: string, stem: string, expected: readonly PendingSlot[]): StagedRecord {
+    return this.outbox.stage(agentId, stem, expected);
   }
 
   /** How many media of the agent's vehicle wait in the outbox (for the home list). */

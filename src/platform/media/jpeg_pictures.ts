@@ -22,6 +22,9 @@ export interface EncodeOptions {
   area?: PictureArea;
 }
 
+/** How a picture is decoded and encoded whole at its own size: `jpeg` refuses any other file. */
+export type ReencodeOptions = { jpeg: boolean } & Pick<EncodeOptions, 'quality' | 'smoothing'>;
+
 /** Decodes a JPEG file; anything else (by its first bytes) is refused. */
 export async function decodeJpeg(file: Blob): Promise<ImageBitmap> {
   // The first bytes are read while the decoder works.

@@ -4,6 +4,7 @@ import {
   encodeOffscreen,
   encodeOnPage,
   type EncodeOptions,
+  type ReencodeOptions,
 } from './jpeg_pictures';
 import type { PictureReply, PictureRequest, PictureWorkerReady } from './picture_worker';
 
@@ -20,6 +21,11 @@ export interface PictureCodec {
   decode(file: Blob, options: { jpeg: boolean }): Promise<Picture>;
   /** Draws the picture (or a part of it) at a size and encodes it as JPEG. */
   encode(picture: Picture, options: EncodeOptions): Promise<Blob>;
+  /**
+   * Decodes the file and encodes it whole at its own size: what `decode` and `encode`
+   * do, in one step (one round trip where the codec is in a worker).
+   */
+  reencode(file: Blob, options: ReencodeOptions): Promise<Blob>;
 }
 
 /** The codec on the page's own thread. */
@@ -34,6 +40,16 @@ export class InPagePictureCodec implements PictureCodec {
     return typeof OffscreenCanvas === 'undefined'
       ? encodeOnPage(picture.bitmap, options)
       : encodeOffscreen(picture.bitmap, options);
+  }
+
+  async reencode(file: Blob, options: ReencodeOptions): Promise<Blob> {
+    const picture = await this.decode(file, options);
+    try {
+      const { width, height } = picture;
+      return await this.encode(picture, { ...options, width, height });
+    } finally {
+      picture.close();
+    }
   }
 }
 
@@ -106,6 +122,12 @@ export class WorkerPictureCodec implements PictureCodec {
   async encode(picture: Picture, options: EncodeOptions): Promise<Blob> {
     if (!(picture instanceof WorkerPicture)) throw new Error('A picture of another codec');
     const reply = await this.call({ id: 0, kind: 'encode', picture: picture.handle, options });
+    if (!('jpeg' in reply)) throw new Error('The picture worker gave no JPEG');
+    return reply.jpeg;
+  }
+
+  async reencode(file: Blob, options: ReencodeOptions): Promise<Blob> {
+    const reply = await this.call({ id: 0, kind: 'reencode', file, options });
     if (!('jpeg' in reply)) throw new Error('The picture worker gave no JPEG');
     return reply.jpeg;
   }

@@ -3,11 +3,18 @@
  * page's thread. Decoded pictures stay here, under a number, until the page closes them.
  */
 import { errorMessage } from '../../core/util/error_message';
-import { decode, decodeJpeg, encodeOffscreen, type EncodeOptions } from './jpeg_pictures';
+import {
+  decode,
+  decodeJpeg,
+  encodeOffscreen,
+  type EncodeOptions,
+  type ReencodeOptions,
+} from './jpeg_pictures';
 
 export type PictureRequest =
   | { id: number; kind: 'decode'; file: Blob; jpeg: boolean }
   | { id: number; kind: 'encode'; picture: number; options: EncodeOptions }
+  | { id: number; kind: 'reencode'; file: Blob; options: ReencodeOptions }
   | { id: number; kind: 'close'; picture: number };
 
 export type PictureReply =
@@ -45,6 +52,20 @@ async function handle(request: PictureRequest): Promise<PictureReply> {
       const bitmap = pictures.get(request.picture);
       if (!bitmap) throw new Error('The picture was closed');
       return { id: request.id, ok: true, jpeg: await encodeOffscreen(bitmap, request.options) };
+    }
+    case 'reencode': {
+      const { options } = request;
+      const bitmap = await (options.jpeg ? decodeJpeg(request.file) : decode(request.file));
+      try {
+        const { width, height } = bitmap;
+        return {
+          id: request.id,
+          ok: true,
+          jpeg: await encodeOffscreen(bitmap, { ...options, width, height }),
+        };
+      } finally {
+        bitmap.close();
+      }
     }
     case 'close':
       pictures.get(request.picture)?.close();

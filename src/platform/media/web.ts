@@ -43,15 +43,7 @@ export class WebMediaProcessor extends MediaProcessor {
     const pictures = await this.pictures();
     await this.writeJpeg(
       target,
-      async () => {
-        const picture = await pictures.decode(file, { jpeg: true });
-        try {
-          const { width, height } = picture;
-          return await pictures.encode(picture, { width, height, quality, smoothing: 'low' });
-        } finally {
-          picture.close();
-        }
-      },
+      () => pictures.reencode(file, { jpeg: true, quality, smoothing: 'low' }),
       moving ? () => this.files.delete(source) : undefined,
     );
   }

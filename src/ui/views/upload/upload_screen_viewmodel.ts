@@ -5,7 +5,6 @@ import { Intakes, takeIntoSlots } from '../../../core/services/intakes';
 import { PendingMedia } from '../../../core/services/pending_media';
 import { deleteSlotMedia, type DeleteOutcome } from '../../../core/services/slot_delete';
 import { StoredMediaLoad } from '../../../core/services/stored_media_load';
-import { vehicleStem } from '../../../core/services/upload_file_names';
 import { settleUpload } from '../../../core/services/upload_outcome';
 import { UploadPipeline, type UploadTarget } from '../../../core/services/upload_pipeline';
 import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/services/upload_ports';
@@ -180,12 +179,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
   /** Takes the file into every slot numbered `current`, and the outbox; see `takeIntoSlots`. */
   async setImage(file: string): Promise<'done' | 'storage-full'> {
     const targets = this.items.filter((item) => item.seq === this._current);
+    const [vehicle, agentId] = [() => this.vehicleInfo, () => this.agentId];
+    const into = { items: this.items, vehicle, agentId };
     return takeIntoSlots(targets, async (item) => {
       const kind = intakeKind(file);
       if (kind === undefined) return;
-      await this.pending.takeIn(item, file, kind, vehicleStem(this.vehicleInfo));
-      this.notifyListeners();
-      await this.savePending();
+      await this.pending.takeIn(item, file, kind, into, () => this.notifyListeners());
     });
   }
 
