@@ -55,10 +55,32 @@ export interface ShotFigures {
   reducedCopyRatio: number;
   /** Of that bare path: reading the photo and writing the copy alone. */
   bareFileWorkMs: number;
+  /** Where our intake's time went (median ms of each part over the rounds; see `Breakdown`). */
+  intakeBreakdown: Breakdown;
+  /** The same for our reduced copy. */
+  reducedCopyBreakdown: Breakdown;
   /** Upright size of the photo, and of its reduced copy. */
   upright: string;
   reduced: string;
 }
+
+/**
+ * Our time split into parts, each instant counted once, for the first part (in this
+ * order) under way then: the codec's calls (decode, draw and encode, in the worker with
+ * its messages), reading the photo, writing the JPEG (opening, writing and closing the
+ * file), removing the picked file, the outbox record; what is left is our own code and
+ * the waits between steps.
+ */
+export type Breakdown = Record<(typeof PARTS)[number], number>;
+const PARTS = ['codec', 'read', 'write', 'remove', 'outbox', 'rest'] as const;
+const PART_NAMES: Record<(typeof PARTS)[number], string> = {
+  codec: 'codec in the worker (decode, draw, encode, messages)',
+  read: 'reading the photo',
+  write: 'writing the JPEG',
+  remove: 'removing the picked file',
+  outbox: 'outbox record',
+  rest: 'the rest (our code, waits between steps)',
+};
 
 /** One round of the batch upload, and plain PUTs of the same files before or after it. */
 export interface UploadRound {
@@ -146,6 +168,9 @@ export async function mediaIntake(): Promise<MediaFigures> {
         const { WebMediaProcessor } = (await load(
           '/src/platform/media/web.ts',
         )) as typeof import('../src/platform/media/web');
+        const { sharedPictureCodec } = (await load(
+          '/src/platform/media/picture_codec.ts',
+        )) as typeof import('../src/platform/media/picture_codec');
         const { FetchHttpClient } = (await load(
           '/src/platform/http/web.ts',
         )) as typeof import('../src/platform/http/web');
@@ -170,10 +195,94 @@ export async function mediaIntake(): Promise<MediaFigures> {
         setDebugSink(() => {});
 
         const files = new OpfsFiles();
+
+        // Where our time goes: the calls of the files adapter and of the codec, each
+        // noted with its part while a trace runs (see `Breakdown`).
+        type Part = (typeof input.parts)[number];
+        let spans: Array<{ part: Part; start: number; end: number }> | undefined;
+        const noted = <R>(part: Part | undefined, call: () => Promise<R>): Promise<R> => {
+          const into = spans;
+          if (!into || !part) return call();
+          const start = performance.now();
+          const running = call();
+          const end = () => into.push({ part, start, end: performance.now() });
+          running.then(end, end);
+          return running;
+        };
+        const partOf = (method: string, path: string): Part =>
+          path.includes('/outbox/')
+            ? 'outbox'
+            : method === 'read'
+              ? 'read'
+              : method === 'delete'
+                ? 'remove'
+                : 'write';
+        for (const method of ['read', 'write', 'exists', 'delete', 'rename'] as const) {
+          const call = files[method].bind(files) as (
+            path: string,
+            ...rest: never[]
+          ) => Promise<never>;
+          Object.assign(files, {
+            [method]: (path: string, ...rest: never[]) =>
+              noted(partOf(method, path), () => call(path, ...rest)),
+          });
+        }
+        const openWriter = files.openWriter.bind(files);
+        files.openWriter = async (path, options) => {
+          const part = partOf('openWriter', path);
+          const writer = await noted(part, () => openWriter(path, options));
+          return {
+            write: (chunk) => noted(part, () => writer.write(chunk)),
+            close: () => noted(part, () => writer.close()),
+            abort: () => noted(part, () => writer.abort()),
+          };
+        };
+        const codec = await sharedPictureCodec();
+        const pictures: typeof codec = {
+          decode: (...args) => noted('codec', () => codec.decode(...args)),
+          encode: (...args) => noted('codec', () => codec.encode(...args)),
+          reencode: (...args) => noted('codec', () => codec.reencode(...args)),
+        };
+        /** Runs `run` with a trace; completes with its time and the parts of it. */
+        async function traced(
+          run: () => Promise<unknown>,
+        ): Promise<{ ms: number; parts: Record<Part, number> }> {
+          const into: NonNullable<typeof spans> = [];
+          spans = into;
+          const start = performance.now();
+          try {
+            await run();
+          } finally {
+            spans = undefined;
+          }
+          const end = performance.now();
+          const parts = Object.fromEntries(input.parts.map((part) => [part, 0])) as Record<
+            Part,
+            number
+          >;
+          const step = 0.05;
+          for (let at = start; at < end; at += step) {
+            const part =
+              input.parts.find((p) =>
+                into.some((span) => span.part === p && span.start <= at && at < span.end),
+              ) ?? 'rest';
+            parts[part] += step;
+          }
+          return { ms: end - start, parts };
+        }
+        const medianParts = (rounds: Array<Record<Part, number>>) =>
+          Object.fromEntries(
+            input.parts.map((part) => [part, median(rounds.map((round) => round[part]))]),
+          ) as Record<Part, number>;
+
         const cloud = new CloudStorageServices(files, new WebObjectTransfer(files));
         cloud.createClient(input.storageDatas);
         const api = new TarvikApi(input.apiBase, new FetchHttpClient());
-        const vehicleMedia = new VehicleMedia(files, new WebMediaProcessor(files), cloud);
+        const vehicleMedia = new VehicleMedia(
+          files,
+          new WebMediaProcessor(files, { pictures }),
+          cloud,
+        );
         const vm = new UploadScreenViewModel(api, cloud, vehicleMedia);
         // What the upload does after its last byte, timed where it happens: the
         // registration, and keeping each registered medium (in the cache, or as addresses).
@@ -284,6 +393,8 @@ export async function mediaIntake(): Promise<MediaFigures> {
           const intake: number[] = [];
           const bare: number[] = [];
           const intakeFileWork: number[] = [];
+          const intakeParts: Array<Record<Part, number>> = [];
+          const copyParts: Array<Record<Part, number>> = [];
           const copy: number[] = [];
           const bareCopy: number[] = [];
           const bareFiles: number[] = [];
@@ -292,13 +403,11 @@ export async function mediaIntake(): Promise<MediaFigures> {
             const picked = `/cache/picker/IMG_${slot}_${round}.jpg`;
             await files.write(picked, photo);
             vm.current = slot;
-            let start = performance.now();
-            await vm.setImage(picked);
-            const ours = performance.now() - start;
+            const { ms: ours, parts: oursParts } = await traced(() => vm.setImage(picked));
             if (vm.items[slot]?.largeFile !== upright)
               throw new Error(`The intake did not fill slot ${slot}`);
 
-            start = performance.now();
+            let start = performance.now();
             const encoded = await bareCodec(photoBlob);
             const theirs = performance.now() - start;
 
@@ -317,9 +426,9 @@ export async function mediaIntake(): Promise<MediaFigures> {
             await bareFolder.removeEntry('picked.jpg');
             const intakeFiles = performance.now() - start;
 
-            start = performance.now();
-            await vm.resizeFile(upright, `${stem}_S_${slot}b.jpg`);
-            const oursCopy = performance.now() - start;
+            const { ms: oursCopy, parts: oursCopyParts } = await traced(() =>
+              vm.resizeFile(upright, `${stem}_S_${slot}b.jpg`),
+            );
 
             // The bare path of the reduced copy: the photo read from the private file
             // system, resized and encoded on the page, the copy written back there.
@@ -347,6 +456,8 @@ export async function mediaIntake(): Promise<MediaFigures> {
               intake.push(ours);
               bare.push(theirs);
               intakeFileWork.push(intakeFiles);
+              intakeParts.push(oursParts);
+              copyParts.push(oursCopyParts);
               copy.push(oursCopy);
               bareCopy.push(theirsCopy);
               bareFiles.push(fileWork);
@@ -382,6 +493,8 @@ export async function mediaIntake(): Promise<MediaFigures> {
             bareCodecMs: median(bare),
             intakeRatio: median(intake.map((ours, i) => ours / (bare[i] ?? NaN))),
             intakeFileWorkMs: median(intakeFileWork),
+            intakeBreakdown: medianParts(intakeParts),
+            reducedCopyBreakdown: medianParts(copyParts),
             intakeLongestTaskMs: intakeLongest,
             intakeLongTasks: intakeLongTasks.length,
             intakeLongestReportedMs: Math.max(0, ...intakeLongTasks),
@@ -532,6 +645,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
         photos: PHOTOS,
         videoMib: VIDEO_MIB,
         uploadRounds: SKIP_UPLOAD ? 0 : UPLOAD_ROUNDS,
+        parts: PARTS,
       },
     );
   } finally {
@@ -558,6 +672,14 @@ if (import.meta.main) {
         `(goal ≤ ${GOALS.intakeRatio}${verdict(intakeRatio, GOALS.intakeRatio)}); ours also reads and writes ` +
         `the files, which alone takes ${ms(s.intakeFileWorkMs)}`,
     );
+    const breakdown = (parts: Breakdown, bare: number) =>
+      PARTS.filter((part) => parts[part] >= 0.05)
+        .map((part) => `${PART_NAMES[part]} ${ms(parts[part])}`)
+        .join(', ') + ` (the bare codec ${ms(bare)})`;
+    if (verdict(intakeRatio, GOALS.intakeRatio))
+      console.log(
+        `  where our intake's time went (medians): ${breakdown(s.intakeBreakdown, s.bareCodecMs)}`,
+      );
     console.log(
       `  longest main-thread task during the intake: ${ms(s.intakeLongestTaskMs)} ` +
         `(goal ≤ ${GOALS.longestTaskMs} ms${verdict(s.intakeLongestTaskMs, GOALS.longestTaskMs)}); ` +
@@ -571,6 +693,11 @@ if (import.meta.main) {
         `(goal ≤ ${GOALS.reducedCopyRatio}${verdict(copyRatio, GOALS.reducedCopyRatio)}); ` +
         `of the bare path, reading and writing the files alone ${ms(s.bareFileWorkMs)}`,
     );
+    if (verdict(copyRatio, GOALS.reducedCopyRatio))
+      console.log(
+        `  where our reduced copy's time went (medians): ` +
+          breakdown(s.reducedCopyBreakdown, s.bareReducedCopyMs - s.bareFileWorkMs),
+      );
   }
   if (SKIP_UPLOAD) process.exit(0);
   const byRatio = [...f.uploads].sort(

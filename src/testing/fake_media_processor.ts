@@ -40,12 +40,17 @@ export class FakeMediaProcessor extends MediaProcessor {
     this.files = files;
   }
 
-  override async reencodeJpeg(source: string, target: string, quality: number): Promise<void> {
+  override async reencodeJpeg(
+    source: string,
+    target: string,
+    quality: number,
+    whenWritten?: () => Promise<void>,
+  ): Promise<void> {
     const bytes = await this.bytesOf(source);
     parseHead(bytes, 'PICTURE', source);
     this.calls.push({ op: 'reencode', source, target, quality });
     await this.files.write(target, bytes);
-    if (source !== target) await this.files.delete(source);
+    await Promise.all([source !== target ? this.files.delete(source) : undefined, whenWritten?.()]);
   }
 
   override async resizeJpeg(

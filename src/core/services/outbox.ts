@@ -19,10 +19,13 @@ export interface PendingSlot {
   takenAt: string;
 }
 
+/** Slots to write to a record, or a function that gives them when the write's turn comes. */
+export type SlotsToWrite = readonly PendingSlot[] | (() => readonly PendingSlot[]);
+
 /** A record write begun with `Outbox.stage`, waiting to be put in place or dropped. */
 export interface StagedRecord {
   /** Puts the record in place with these slots; completes when it is (or failed, which is logged). */
-  commit(slots: readonly PendingSlot[]): Promise<void>;
+  commit(slots: SlotsToWrite): Promise<void>;
   /** Drops what was written: the record stays as it was. */
   discard(): Promise<void>;
 }
@@ -57,13 +60,14 @@ export class Outbox {
   }
 
   /**
-   * Keeps the pending slots of the agent's vehicle (no slots: the record goes). The
-   * record is replaced whole, so a crash midway leaves the old or the new record, never
-   * half of one. Writes of one record run one after the other, in the order asked; a
-   * failure goes to the debug log.
+   * Keeps the pending slots of the agent's vehicle (no slots: the record goes); given as
+   * a function, they are taken when the write's turn comes, so the record has the slots
+   * as they are then. The record is replaced whole, so a crash midway leaves the old or
+   * the new record, never half of one. Writes of one record run one after the other, in
+   * the order asked; a failure goes to the debug log.
    */
-  write(agentId: string, stem: string, slots: readonly PendingSlot[]): Promise<void> {
-    return this.stage(agentId, stem, slots).commit(slots);
+  write(agentId: string, stem: string, slots: SlotsToWrite): Promise<void> {
+    return this.queue(agentId, stem, async (path) => this.put(path, slotsOf(slots)));
   }
 
   /**
@@ -74,30 +78,22 @@ export class Outbox {
    * One of the two must be called: the record's later writes wait for it.
    */
   stage(agentId: string, stem: string, expected: readonly PendingSlot[]): StagedRecord {
-    let decide: (slots: readonly PendingSlot[] | undefined) => void = () => undefined;
-    const decided = new Promise<readonly PendingSlot[] | undefined>((resolve) => {
+    let decide: (slots: SlotsToWrite | undefined) => void = () => undefined;
+    const decided = new Promise<SlotsToWrite | undefined>((resolve) => {
       decide = resolve;
     });
-    const write = async () => {
-      const path = await this.path(agentId, stem);
+    const settled = this.queue(agentId, stem, async (path) => {
       const text = recordText(expected);
       const staged = text === undefined ? undefined : this.openRecord(path, text);
       staged?.catch(() => undefined); // its failure shows when it is awaited below
       const slots = await decided;
       const writer = await staged?.catch(() => undefined);
-      const final = slots && recordText(slots);
-      if (slots !== undefined && final === text && writer) return writer.close();
+      if (slots === undefined) return writer?.abort();
+      const final = slotsOf(slots);
+      if (writer && recordText(final) === text) return writer.close();
       await writer?.abort();
-      if (slots === undefined) return;
-      if (final === undefined) return this.files.delete(path);
-      await (await this.openRecord(path, final)).close();
-    };
-    const key = `${agentId}/${stem}`;
-    const next = (this.writes.get(key) ?? Promise.resolve()).then(write);
-    const settled = next.catch((error: unknown) => {
-      debugLog(`outbox record not written: ${errorMessage(error)}`);
+      await this.put(path, final);
     });
-    this.writes.set(key, settled);
     return {
       commit: (slots) => {
         decide(slots);
@@ -108,6 +104,26 @@ export class Outbox {
         return settled;
       },
     };
+  }
+
+  /** Runs `write` on the record's path after the record's earlier writes; a failure is logged. */
+  private queue(agentId: string, stem: string, write: (path: string) => Promise<void>) {
+    const key = `${agentId}/${stem}`;
+    const next = (this.writes.get(key) ?? Promise.resolve()).then(async () =>
+      write(await this.path(agentId, stem)),
+    );
+    const settled = next.catch((error: unknown) => {
+      debugLog(`outbox record not written: ${errorMessage(error)}`);
+    });
+    this.writes.set(key, settled);
+    return settled;
+  }
+
+  /** Writes the record with the slots, or deletes it when there are none. */
+  private async put(path: string, slots: readonly PendingSlot[]): Promise<void> {
+    const text = recordText(slots);
+    if (text === undefined) return this.files.delete(path);
+    await (await this.openRecord(path, text)).close();
   }
 
   /** Opens the record's file and writes the text into it, not yet in place. */
@@ -154,6 +170,10 @@ export class Outbox {
     const tmp = await this.files.temporaryDirectory();
     return `${tmp}/${OUTBOX_FOLDER}/${checkFileName(agentId)}/${checkFileName(stem)}.json`;
   }
+}
+
+function slotsOf(slots: SlotsToWrite): readonly PendingSlot[] {
+  return typeof slots === 'function' ? slots() : slots;
 }
 
 /** The record's text for the slots; none when there are none (the record goes). */

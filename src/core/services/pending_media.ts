@@ -35,10 +35,11 @@ export class PendingMedia {
   }
 
   /**
-   * Takes `file` into the slot as its new medium, pending, and then keeps the slots in
-   * the outbox; `taken` runs once the slot holds the medium. A photo's working copy is
-   * named before the photo is worked on, so its outbox record is written meanwhile and
-   * put in place once the photo is on the phone (not at all when the intake fails).
+   * Takes `file` into the slot as its new medium, pending, and keeps the slots in the
+   * outbox; `taken` runs once the slot holds the medium. A photo's working copy is named
+   * before the photo is worked on, so its outbox record is written meanwhile and put in
+   * place as soon as the photo is on the phone (not at all when the intake fails); the
+   * slot holds the photo from then on.
    */
   async takeIn(
     item: UploadItem,
@@ -53,42 +54,58 @@ export class PendingMedia {
     // The start-up sweep reads the outbox: a record is written only after it.
     await this.media.whenSwept();
     const takenAt = this.media.takenAt();
-    const staged =
-      kind === UploadType.Image
-        ? this.stage(item, this.media.photoTakenIn(file, item.seq, stem), takenAt, slots)
-        : undefined;
-    let medium: TakenIn;
+    const hold = (medium: TakenIn) => {
+      Object.assign(item, medium, { changed: true });
+      this.rewrites.set(item, (this.rewrites.get(item) ?? 0) + 1);
+      this.takenAt.set(item, takenAt);
+    };
+    if (kind !== UploadType.Image) {
+      hold(await this.media.takeIn(file, kind, item.seq, stem));
+      taken();
+      return this.save(slots.items, { agentId: slots.agentId(), vehicle: slots.vehicle() });
+    }
+    const photo = this.media.photoTakenIn(file, item.seq, stem);
+    const staged = this.stage(item, photo, takenAt, slots);
+    let held = false;
+    const written = () => {
+      if (!held) hold(photo);
+      held = true;
+      return staged?.commit(() => this.pendingSlots(slots.items)) ?? Promise.resolve();
+    };
     try {
-      medium = await this.media.takeIn(file, kind, item.seq, stem);
+      await this.media.takeIn(file, kind, item.seq, stem, written);
+      await written();
     } catch (error) {
-      await staged?.discard();
+      if (held) taken();
+      else await staged?.discard();
       throw error;
     }
-    Object.assign(item, medium, { changed: true });
-    this.rewrites.set(item, (this.rewrites.get(item) ?? 0) + 1);
-    this.takenAt.set(item, takenAt);
     taken();
-    if (staged) await staged.commit(this.pendingSlots(slots.items));
-    else await this.save(slots.items, { agentId: slots.agentId(), vehicle: slots.vehicle() });
+    if (!staged)
+      await this.save(slots.items, { agentId: slots.agentId(), vehicle: slots.vehicle() });
   }
 
   /** Writes the slots' new media to the outbox of the target's agent and vehicle. */
   save(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
-    return this.media.writePending(
-      target.agentId,
-      vehicleStem(target.vehicle),
-      this.pendingSlots(items),
-    );
+    const stem = vehicleStem(target.vehicle);
+    // Taken when the write's turn comes, so that it has every slot as it is by then.
+    return this.media.writePending(target.agentId, stem, () => this.pendingSlots(items));
   }
 
   private pendingSlots(
     items: readonly UploadItem[],
-    extra?: Map<UploadItem, string>,
+    taking?: UploadItem,
+    at?: string,
   ): PendingSlot[] {
-    return pendingSlotsOf(items, (item) => extra?.get(item) ?? this.takenAt.get(item) ?? '');
+    return pendingSlotsOf(items, (item) =>
+      item === taking && at !== undefined ? at : (this.takenAt.get(item) ?? ''),
+    );
   }
 
-  /** Begins the outbox record as it will be once the slot holds the medium; none without an agent. */
+  /**
+   * Begins the outbox record as it will be once the slot holds the medium. None without
+   * an agent: the record is then written (and fails) after the intake, as without staging.
+   */
   private stage(
     item: UploadItem,
     medium: TakenIn,
@@ -99,11 +116,11 @@ export class PendingMedia {
     try {
       agent = agentId();
     } catch {
-      return undefined; // the record is then written (and fails) as without staging
+      return undefined;
     }
     const future: UploadItem = { ...item, ...medium, changed: true };
     const expected = items.map((slot) => (slot === item ? future : slot));
-    const slots = this.pendingSlots(expected, new Map([[future, takenAt]]));
+    const slots = this.pendingSlots(expected, future, takenAt);
     return this.media.stagePending(agent, vehicleStem(vehicle()), slots);
   }
 }

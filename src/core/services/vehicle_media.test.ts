@@ -5,7 +5,7 @@ import { FakeCloudStorage } from '../../testing/fake_cloud_storage';
 import { fakeVideo, FakeMediaProcessor } from '../../testing/fake_media_processor';
 import { MemoryFiles } from '../../testing/memory_files';
 import type { VehicleImage } from '../models/networks/vehicle_image';
-import { reducedSize, VehicleMedia } from './vehicle_media';
+import { reducedSize, VehicleMedia, type StagedRecord } from './vehicle_media';
 
 let logged: string[];
 let restoreSink: () => void;
@@ -126,6 +126,36 @@ describe('the outbox', () => {
       media.writePending('AGT001', 'ABC.123', [video]),
     ]);
     expect(await media.readPending('AGT001', 'ABC.123')).toEqual([video]);
+  });
+
+  it.each([
+    [
+      'commits the slots it was staged with',
+      (staged: StagedRecord) => staged.commit([photo]),
+      [photo],
+    ],
+    [
+      'commits other slots than staged',
+      (staged: StagedRecord) => staged.commit([photo, video]),
+      [photo, video],
+    ],
+    ['commits no slots: the record goes', (staged: StagedRecord) => staged.commit([]), []],
+    ['is discarded: the record stays', (staged: StagedRecord) => staged.discard(), [video]],
+  ])('keeps a staged record as it was until it %s', async (_, settle, expected) => {
+    const { media } = setup();
+    await media.writePending('AGT001', 'ABC.123', [video]);
+    const staged = media.stagePending('AGT001', 'ABC.123', [photo]);
+    // A later write of the same record waits for the staged one.
+    let laterDone = false;
+    const later = media.writePending('AGT001', 'XYZ.9', [photo]).then(() => (laterDone = true));
+    const after = media.writePending('AGT001', 'ABC.123', [video, photo]);
+    await later;
+    expect(laterDone).toBe(true); // another record does not wait
+    expect(await media.readPending('AGT001', 'ABC.123')).toEqual([video]);
+    await settle(staged);
+    expect(await media.readPending('AGT001', 'ABC.123')).toEqual(expected);
+    await after;
+    expect(await media.readPending('AGT001', 'ABC.123')).toEqual([video, photo]);
   });
 
   it.each([

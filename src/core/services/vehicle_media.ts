@@ -12,7 +12,7 @@ import {
   type RestoredPickOutcome,
 } from './capture_records';
 import { MediaCache } from './media_cache';
-import { Outbox, type PendingSlot, type StagedRecord } from './outbox';
+import { Outbox, type PendingSlot, type SlotsToWrite, type StagedRecord } from './outbox';
 
 export type { PendingSlot, StagedRecord } from './outbox';
 export type { CaptureRecord, CaptureKind, RestoredPickOutcome } from './capture_records';
@@ -103,14 +103,21 @@ export class VehicleMedia {
    * Takes a picked photo or video in as the working copy of slot `seq` of the vehicle
    * (`stem`): a photo is turned upright into stem + "_B_" + seq + "b" + extension
    * beside where it was picked; a video gets its thumbnail in the vehicle's folder of
-   * the temporary folder and is renamed after the time of intake.
+   * the temporary folder and is renamed after the time of intake. `whenPhotoWritten`
+   * runs once the upright photo is written, while the picked one is removed.
    */
-  async takeIn(file: string, kind: UploadType, seq: number, stem: string): Promise<TakenIn> {
+  async takeIn(
+    file: string,
+    kind: UploadType,
+    seq: number,
+    stem: string,
+    whenPhotoWritten?: () => Promise<void>,
+  ): Promise<TakenIn> {
     await this.sweeping;
     if (kind === UploadType.Image) {
       const taken = this.photoTakenIn(file, seq, stem);
       // Turned upright straight into its new name: one write instead of a write and a move.
-      await this.rotateImage(file, taken.largeFile);
+      await this.rotateImage(file, taken.largeFile, whenPhotoWritten);
       return taken;
     }
     const extension = extensionOf(file);
@@ -159,8 +166,8 @@ export class VehicleMedia {
     return this.outbox.read(agentId, stem);
   }
 
-  /** Keeps the pending slots of the agent's vehicle in the outbox (none: the record goes). */
-  writePending(agentId: string, stem: string, slots: readonly PendingSlot[]): Promise<void> {
+  /** Keeps the pending slots of the agent's vehicle in the outbox (none: the record goes; see `Outbox.write`). */
+  writePending(agentId: string, stem: string, slots: SlotsToWrite): Promise<void> {
     return this.outbox.write(agentId, stem, slots);
   }
 
@@ -322,10 +329,14 @@ export class VehicleMedia {
 
   /**
    * Turns the photo upright and re-encodes it, without EXIF, over its own path, or
-   * moves it so to `target` (replacing any file there).
+   * moves it so to `target` (replacing any file there); `whenWritten` as for `reencodeJpeg`.
    */
-  async rotateImage(file: string, target = file): Promise<string> {
-    await this.media.reencodeJpeg(file, target, JPEG_QUALITY);
+  async rotateImage(
+    file: string,
+    target = file,
+    whenWritten?: () => Promise<void>,
+  ): Promise<string> {
+    await this.media.reencodeJpeg(file, target, JPEG_QUALITY, whenWritten);
     return target;
   }
 

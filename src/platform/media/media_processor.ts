@@ -43,9 +43,15 @@ export abstract class MediaProcessor {
    * Decodes the JPEG picture at `source` and writes it to `target`, re-encoded at the
    * quality (0 to 100): over itself when the two are the same path, else as a move
    * (the source file is removed). Fails when the file is not a JPEG picture; both
-   * files then stay as they were.
+   * files then stay as they were. `whenWritten` runs once the target is written, side
+   * by side with removing the source; the call completes when both have.
    */
-  abstract reencodeJpeg(source: string, target: string, quality: number): Promise<void>;
+  abstract reencodeJpeg(
+    source: string,
+    target: string,
+    quality: number,
+    whenWritten?: () => Promise<void>,
+  ): Promise<void>;
 
   /**
    * Writes a scaled copy of the JPEG picture at `source` to `target`, sampling the

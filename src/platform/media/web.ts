@@ -37,14 +37,21 @@ export class WebMediaProcessor extends MediaProcessor {
     this.pictures = pictures ? async () => pictures : sharedPictureCodec;
   }
 
-  override async reencodeJpeg(source: string, target: string, quality: number): Promise<void> {
+  override async reencodeJpeg(
+    source: string,
+    target: string,
+    quality: number,
+    whenWritten?: () => Promise<void>,
+  ): Promise<void> {
     const file = await this.files.read(source);
     const moving = source !== target;
     const pictures = await this.pictures();
     await this.writeJpeg(
       target,
       () => pictures.reencode(file, { jpeg: true, quality, smoothing: 'low' }),
-      moving ? () => this.files.delete(source) : undefined,
+      async () => {
+        await Promise.all([moving ? this.files.delete(source) : undefined, whenWritten?.()]);
+      },
     );
   }
 

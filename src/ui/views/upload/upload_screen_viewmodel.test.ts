@@ -622,6 +622,25 @@ describe('pending media outlive the screen', () => {
     expect(pending(await reopen(first))).toEqual([[0, UploadType.Image, '0b.jpg']]);
   });
 
+  it('are kept as they were when a photo intake fails, and each of two taken in side by side', async () => {
+    const first = setup();
+    await takeIn(first, 0, 'front.jpg', fakePicture(800, 800));
+    await takeIn(first, 1, 'broken.jpg', new TextEncoder().encode('not a picture'));
+    expect(pending(await reopen(first))).toEqual([[0, UploadType.Image, '0b.jpg']]);
+
+    const pick = async (seq: number, name: string) => {
+      await first.files.write(`/cache/picker/${name}`, fakePicture(800, 800));
+      first.vm.current = seq;
+      return first.vm.setImage(`/cache/picker/${name}`);
+    };
+    await Promise.all([pick(2, 'right.jpg'), pick(3, 'back.jpg')]);
+    expect(pending(await reopen(first))).toEqual([
+      [0, UploadType.Image, '0b.jpg'],
+      [2, UploadType.Image, '2b.jpg'],
+      [3, UploadType.Image, '3b.jpg'],
+    ]);
+  });
+
   it('leave the outbox when discarded, and one whose file is gone is dropped', async () => {
     const first = setup();
     await takeIn(first, 0, 'front.jpg', fakePicture(800, 800));
