@@ -68,7 +68,9 @@ export class MemoryFiles extends LocalFiles {
     return {
       write: async (chunk) => {
         if (!open) throw closed();
-        pieces.push(chunk.slice());
+        pieces.push(
+          chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : chunk.slice(),
+        );
       },
       close: async () => {
         if (!open) return;

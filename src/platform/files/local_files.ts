@@ -36,7 +36,8 @@ export abstract class LocalFiles {
 }
 
 export interface FileWriter {
-  write(chunk: Uint8Array): Promise<void>;
+  /** Appends the bytes (or the blob's bytes, which the platform may copy without reading them into the page). */
+  write(chunk: Uint8Array | Blob): Promise<void>;
   close(): Promise<void>;
   /** Closes without keeping what was not yet written, where the platform allows. */
   abort(): Promise<void>;

@@ -121,7 +121,8 @@ export class NativeFiles extends LocalFiles {
     return {
       write: async (chunk) => {
         if (!open) throw new Error(`Writer for ${path} is closed`);
-        await Filesystem.appendFile({ path: draft, data: toBase64(chunk) });
+        const bytes = chunk instanceof Blob ? new Uint8Array(await chunk.arrayBuffer()) : chunk;
+        await Filesystem.appendFile({ path: draft, data: toBase64(bytes) });
       },
       close: () => finish(true),
       abort: () => finish(false),

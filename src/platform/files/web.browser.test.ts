@@ -71,6 +71,28 @@ describe('OpfsFiles', () => {
     expect(walks).toBe(1);
   });
 
+  it('reads, writes and moves a file that another handle removed or replaced, looking it up afresh', async () => {
+    await files.write('/cache/kept.jpg', 'first');
+    expect(await (await files.read('/cache/kept.jpg')).text()).toBe('first');
+    const cache = await folder.root.getDirectoryHandle('cache');
+    // Behind the adapter's back: removed (reading it fails), then made anew.
+    await cache.removeEntry('kept.jpg');
+    await expect(files.read('/cache/kept.jpg')).rejects.toMatchObject({ name: 'NotFoundError' });
+    const other = new OpfsFiles({ root: async () => folder.root });
+    await other.write('/cache/kept.jpg', 'second');
+    expect(await (await files.read('/cache/kept.jpg')).text()).toBe('second');
+    await other.delete('/cache/kept.jpg');
+    const writer = await files.openWriter('/cache/kept.jpg');
+    await writer.write(new Uint8Array([51]));
+    await writer.close();
+    expect(await (await other.read('/cache/kept.jpg')).text()).toBe('3');
+    await other.rename('/cache/kept.jpg', '/cache/moved.jpg');
+    await files.write('/cache/kept.jpg', 'fourth');
+    await files.rename('/cache/kept.jpg', '/cache/moved.jpg');
+    expect(await (await other.read('/cache/moved.jpg')).text()).toBe('fourth');
+    expect(await files.exists('/cache/kept.jpg')).toBe(false);
+  });
+
   it('leaves no file where a write failed on a full storage, and the old content where there was one', async () => {
     const proto = FileSystemWritableFileStream.prototype;
     const write = Object.getOwnPropertyDescriptor(proto, 'write');

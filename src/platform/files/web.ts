@@ -15,15 +15,18 @@ type MovableFileHandle = FileSystemFileHandle & {
  * directory handles below the origin's root. Writes go through a writable stream,
  * whose data the file shows only once the stream is closed.
  *
- * Every folder handle once reached is kept by its path, so that the next call on the
- * same folder starts there instead of walking down from the root again. Deleting a
- * path forgets it and everything below it. The cache trusts that folders below the
- * root go away only through this object.
+ * Every folder and file handle once reached is kept by its path, so that the next call
+ * on the same folder starts there instead of walking down from the root again, and a
+ * file is not looked up again. Deleting or moving a path forgets it and everything below
+ * it. The cache trusts that folders below the root go away only through this object; a
+ * kept file handle whose file went away otherwise is looked up afresh.
  */
 export class OpfsFiles extends LocalFiles {
   private readonly root: () => Promise<FileSystemDirectoryHandle>;
   /** Folder handles by their segments joined with "/" ("" is the root). */
   private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  /** File handles likewise, so that reading or writing a file again skips the look-up. */
+  private readonly fileHandles = new Map<string, FileSystemFileHandle>();
   /** Counts the deletions, so that a walk that overlapped one keeps nothing it found. */
   private deletions = 0;
 
@@ -76,8 +79,7 @@ export class OpfsFiles extends LocalFiles {
 
   async write(path: string, data: Blob | Uint8Array | string): Promise<void> {
     const created = !(await this.exists(path));
-    const handle = await this.file(path, true);
-    const stream = await handle.createWritable();
+    const stream = await this.withFile(path, true, (handle) => handle.createWritable());
     try {
       await stream.write(typeof data === 'string' || data instanceof Blob ? data : ownBuffer(data));
     } catch (error) {
@@ -100,14 +102,16 @@ export class OpfsFiles extends LocalFiles {
   async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
     const append = options?.append ?? false;
     const created = !(await this.exists(path));
-    const handle = await this.file(path, true);
-    const stream = await handle.createWritable({ keepExistingData: append });
+    const [handle, stream] = await this.withFile(path, true, async (found) => [
+      found,
+      await found.createWritable({ keepExistingData: append }),
+    ]);
     if (append) await stream.seek((await handle.getFile()).size);
     let open = true;
     return {
       write: async (chunk) => {
         if (!open) throw new Error(`Writer for ${path} is closed`);
-        await stream.write(ownBuffer(chunk));
+        await stream.write(chunk instanceof Blob ? chunk : ownBuffer(chunk));
       },
       close: async () => {
         if (!open) return;
@@ -129,18 +133,25 @@ export class OpfsFiles extends LocalFiles {
 
   async rename(from: string, to: string): Promise<void> {
     if (segments(from).join('/') === segments(to).join('/')) return;
-    const source: MovableFileHandle = await this.file(from, false);
-    const target = await this.folder(segments(dirname(to)), true);
-    if (typeof source.move === 'function') {
+    const into = () => this.folder(segments(dirname(to)), true);
+    // The moved handle stands for the new path then: neither path keeps a handle.
+    const forgetBoth = () => {
+      this.fileHandles.delete(key(segments(from)));
+      this.fileHandles.delete(key(segments(to)));
+    };
+    const moved = await this.withFile(from, false, async (source: MovableFileHandle) => {
+      if (typeof source.move !== 'function') return false;
       // Chromium's move replaces a file already at the destination.
-      await source.move(target, basename(to));
-      return;
-    }
+      await source.move(await into(), basename(to));
+      return true;
+    }).finally(forgetBoth);
+    if (moved) return;
+    const original = await this.read(from);
     const copy = await (
-      await target.getFileHandle(basename(to), { create: true })
+      await (await into()).getFileHandle(basename(to), { create: true })
     ).createWritable();
     try {
-      await copy.write(await source.getFile());
+      await copy.write(original);
     } catch (error) {
       await copy.abort().catch(() => undefined);
       throw error;
@@ -187,7 +198,7 @@ export class OpfsFiles extends LocalFiles {
   }
 
   async read(path: string): Promise<File> {
-    return (await this.file(path, false)).getFile();
+    return this.withFile(path, false, (handle) => handle.getFile());
   }
 
   async displayUrl(path: string): Promise<string> {
@@ -224,12 +235,13 @@ export class OpfsFiles extends LocalFiles {
     return current;
   }
 
-  /** Drops the folder at the given segments and every folder below it from the cache. */
+  /** Drops the path and every folder and file below it from the cache. */
   private forget(parts: readonly string[]): void {
     this.deletions++;
     const gone = key(parts);
-    for (const path of this.folders.keys())
-      if (path === gone || path.startsWith(`${gone}/`)) this.folders.delete(path);
+    for (const cache of [this.folders, this.fileHandles])
+      for (const path of cache.keys())
+        if (path === gone || path.startsWith(`${gone}/`)) cache.delete(path);
   }
 
   /** The folder at the given segments, or undefined when it is missing or a file is in the way. */
@@ -245,17 +257,41 @@ export class OpfsFiles extends LocalFiles {
     }
   }
 
-  /** The file at the path; `create` makes it and its missing parents. */
-  private async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  /**
+   * Runs `use` on the handle of the file at the path (`create` makes it and its missing
+   * parents). A kept handle that finds its file gone is dropped and looked up once more.
+   */
+  private async withFile<T>(
+    path: string,
+    create: boolean,
+    use: (handle: FileSystemFileHandle) => Promise<T>,
+  ): Promise<T> {
     const parts = segments(path);
     const name = parts.pop();
     if (name === undefined) throw new Error('The root folder is not a file');
+    const fileKey = key([...parts, name]);
+    const kept = this.fileHandles.get(fileKey);
+    if (kept) {
+      try {
+        return await use(kept);
+      } catch (error) {
+        if (!isDomError(error, 'NotFoundError')) throw error;
+        if (this.fileHandles.get(fileKey) === kept) this.fileHandles.delete(fileKey);
+      }
+    }
+    let handle: FileSystemFileHandle;
+    const deletions = this.deletions;
     try {
       const parent = await this.folder(parts, create);
-      return await parent.getFileHandle(name, { create });
+      handle = await parent.getFileHandle(name, { create });
     } catch (error) {
       throw notFound(error, `No such file: ${path}`);
     }
+    const result = await use(handle).catch((error: unknown) => {
+      throw notFound(error, `No such file: ${path}`);
+    });
+    if (deletions === this.deletions) this.fileHandles.set(fileKey, handle);
+    return result;
   }
 }
 

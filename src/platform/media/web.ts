@@ -158,9 +158,10 @@ export class WebMediaProcessor extends MediaProcessor {
     then?: () => Promise<void>,
   ): Promise<void> {
     const opening = this.files.openWriter(path);
-    let encoded: Uint8Array;
+    let encoded: Blob;
     try {
-      encoded = new Uint8Array(await (await make()).arrayBuffer());
+      // Written as a blob: the file system copies it without the page reading it.
+      encoded = await make();
     } catch (error) {
       const writer = await opening.catch(() => undefined);
       await writer?.abort().catch(() => undefined);

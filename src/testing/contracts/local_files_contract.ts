@@ -103,6 +103,16 @@ export function describeLocalFiles(name: string, make: () => Promise<LocalFilesS
       expect(await contentOf(`${tmp}/new/part.bin`)).toBe('first');
     });
 
+    it('writes blobs piece by piece as well as bytes', async () => {
+      const path = `${tmp}/pieces/photo.jpg`;
+      const writer = await files.openWriter(path);
+      await writer.write(new Blob(['a blob, ']));
+      await writer.write(text('bytes, '));
+      await writer.write(new Blob([text('another blob')]));
+      await writer.close();
+      expect(await contentOf(path)).toBe('a blob, bytes, another blob');
+    });
+
     it('keeps the old content while a fresh writer is open, and after it is aborted', async () => {
       const path = `${tmp}/keep/photo.jpg`;
       await files.write(path, 'stored photo');
