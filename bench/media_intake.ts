@@ -74,7 +74,7 @@ export interface ShotFigures {
 export type Breakdown = Record<(typeof PARTS)[number], number>;
 const PARTS = ['codec', 'read', 'write', 'remove', 'outbox', 'rest'] as const;
 const PART_NAMES: Record<(typeof PARTS)[number], string> = {
-  codec: 'codec in the worker (decode, draw, encode, messages)',
+  codec: 'codec (decode, draw, encode, and the messages to and from its worker)',
   read: 'reading the photo',
   write: 'writing the JPEG',
   remove: 'removing the picked file',
@@ -672,13 +672,14 @@ if (import.meta.main) {
         `(goal ≤ ${GOALS.intakeRatio}${verdict(intakeRatio, GOALS.intakeRatio)}); ours also reads and writes ` +
         `the files, which alone takes ${ms(s.intakeFileWorkMs)}`,
     );
-    const breakdown = (parts: Breakdown, bare: number) =>
+    const breakdown = (parts: Breakdown) =>
       PARTS.filter((part) => parts[part] >= 0.05)
         .map((part) => `${PART_NAMES[part]} ${ms(parts[part])}`)
-        .join(', ') + ` (the bare codec ${ms(bare)})`;
+        .join(', ');
     if (verdict(intakeRatio, GOALS.intakeRatio))
       console.log(
-        `  where our intake's time went (medians): ${breakdown(s.intakeBreakdown, s.bareCodecMs)}`,
+        `  where our intake's time went (medians): ${breakdown(s.intakeBreakdown)} ` +
+          `(the bare codec ${ms(s.bareCodecMs)})`,
       );
     console.log(
       `  longest main-thread task during the intake: ${ms(s.intakeLongestTaskMs)} ` +
@@ -695,8 +696,8 @@ if (import.meta.main) {
     );
     if (verdict(copyRatio, GOALS.reducedCopyRatio))
       console.log(
-        `  where our reduced copy's time went (medians): ` +
-          breakdown(s.reducedCopyBreakdown, s.bareReducedCopyMs - s.bareFileWorkMs),
+        `  where our reduced copy's time went (medians): ${breakdown(s.reducedCopyBreakdown)} ` +
+          `(the bare path's codec about ${ms(s.bareReducedCopyMs - s.bareFileWorkMs)})`,
       );
   }
   if (SKIP_UPLOAD) process.exit(0);
