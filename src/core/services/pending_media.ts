@@ -65,7 +65,7 @@ export class PendingMedia {
       return this.save(slots.items, { agentId: slots.agentId(), vehicle: slots.vehicle() });
     }
     const photo = this.media.photoTakenIn(file, item.seq, stem);
-    const staged = this.stage(item, photo, takenAt, slots);
+    let staged: StagedRecord | undefined;
     let held = false;
     const written = () => {
       if (!held) hold(photo);
@@ -73,7 +73,10 @@ export class PendingMedia {
       return staged?.commit(() => this.pendingSlots(slots.items)) ?? Promise.resolve();
     };
     try {
-      await this.media.takeIn(file, kind, item.seq, stem, written);
+      const taking = this.media.takeIn(file, kind, item.seq, stem, written);
+      // Begun once the photo's reading is under way, which comes first.
+      staged = this.stage(item, photo, takenAt, slots);
+      await taking;
       await written();
     } catch (error) {
       if (held) taken();
