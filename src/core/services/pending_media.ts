@@ -74,7 +74,7 @@ export class PendingMedia {
     };
     try {
       const taking = this.media.takeIn(file, kind, item.seq, stem, written);
-      // Begun once the photo's reading is under way, which comes first.
+      // Begun after the intake has started, so that the photo's read is asked for first.
       staged = this.stage(item, photo, takenAt, slots);
       await taking;
       await written();
