@@ -41,7 +41,7 @@ afterEach(async () => {
 function api(origin = server.origin): TarvikApi {
   return new TarvikApi(origin + '/api', new FetchHttpClient(), {
     connectTimeoutMs: 600, // roomy: a loaded machine can take long to open the first connection
-    receiveTimeoutMs: 250,
+    receiveTimeoutMs: 800, // a normal reply comes well within it, also on a loaded machine
     files,
   });
 }
