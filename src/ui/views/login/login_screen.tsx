@@ -3,6 +3,7 @@ import { Constants } from '../../../core/globals/consts';
 import { AppUpdater } from '../../../core/services/app_updater';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
 import { serviceLocator } from '../../../core/services/service_locator';
+import { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
 import { AppInfo } from '../../../platform/app_info/app_info';
 import { LocalFiles } from '../../../platform/files/local_files';
 import { PackageInstaller } from '../../../platform/installer/installer';
@@ -30,6 +31,7 @@ export function LoginScreen() {
         secureStorage: serviceLocator.get(SecureStorage),
         cipher: serviceLocator.get(EncryptManager),
         logonModel,
+        listPrefetch: serviceLocator.get(VehicleListPrefetch),
         files: serviceLocator.get(LocalFiles),
         updater: new AppUpdater({
           source: viewModel,
