@@ -1,4 +1,5 @@
 import type { AgentInfoDto } from '../models/networks/agent_info_dto';
+import { LIST_DECODED_MARK } from '../util/list_timing';
 import type { TarvikApi } from './tarvik_api';
 
 /** How long a fetched list may wait for the home screen before it counts as stale. */
@@ -43,6 +44,8 @@ export class VehicleListPrefetch {
     // as unhandled.
     reply.then(
       (value) => {
+        // A timing mark for the list benchmark: the reply is decoded and waits here.
+        performance.mark(LIST_DECODED_MARK);
         entry.answer = { value };
         entry.settledAt = this.now();
       },

@@ -6,7 +6,7 @@ import type { VehicleListPrefetch } from '../../../core/services/vehicle_list_pr
 import { ChangeNotifier } from '../../../core/util/change_notifier';
 import { debugLog } from '../../../core/util/debug_log';
 import { errorMessage } from '../../../core/util/error_message';
-import { LIST_RECEIVED_MARK } from './list_timing';
+import { LIST_RECEIVED_MARK } from '../../../core/util/list_timing';
 
 /** The two back-end calls the home screen makes. */
 export type HomeApi = Pick<TarvikApi, 'initMobileViewAgentInfo' | 'getVehicleByEngine'>;
@@ -82,6 +82,7 @@ export class HomeViewModel extends ChangeNotifier {
     const ready = this.prefetch?.ready(agentId);
     if (!ready || this._dto) return;
     this.shownPrefetched = true;
+    performance.mark(LIST_RECEIVED_MARK);
     this._dto = ready;
     this._agentInfo = ready.AgentInfo;
   }
