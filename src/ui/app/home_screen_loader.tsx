@@ -2,6 +2,7 @@ import { errorMessage } from '../../core/util/error_message';
 import { debugLog } from '../../core/util/debug_log';
 import { setupLaterServices } from '../../setup_service_locator';
 import { showErrorDialog } from '../dialogs/dialog';
+import { preloadHomeFonts } from '../theme/font_preload';
 import { appNavigator } from '../navigation/navigator';
 
 type HomeScreenModule = typeof import('../views/home/home_screen');
@@ -9,11 +10,12 @@ type HomeScreenModule = typeof import('../views/home/home_screen');
 let loading: Promise<HomeScreenModule> | undefined;
 
 /**
- * Loads the home screen's code and registers what it and the screens behind it take
- * from the registry. Started as soon as the login screen is up, so that a login never
- * waits for it; every call completes with the same module.
+ * Loads the home screen's code and fonts and registers what it and the screens behind it
+ * take from the registry. Started as soon as the login screen is up, so that a login
+ * never waits for it; every call completes with the same module.
  */
 export function loadHomeScreen(): Promise<HomeScreenModule> {
+  if (!loading) preloadHomeFonts();
   loading ??= Promise.all([import('../views/home/home_screen'), setupLaterServices()]).then(
     ([module]) => module,
     (error: unknown) => {
