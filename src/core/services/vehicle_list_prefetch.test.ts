@@ -34,7 +34,7 @@ const list = (agentId: string) =>
 function setup() {
   const api = new GatedListApi();
   const clock = { now: 1_000 };
-  const prefetch = new VehicleListPrefetch(api, { now: () => clock.now });
+  const prefetch = new VehicleListPrefetch(api, () => clock.now);
   return { api, clock, prefetch };
 }
 

@@ -1,9 +1,14 @@
 import type { AgentInfoDto } from '../models/networks/agent_info_dto';
-import { LIST_DECODED_MARK } from '../util/list_timing';
 import type { TarvikApi } from './tarvik_api';
 
 /** How long a fetched list may wait for the home screen before it counts as stale. */
 export const PREFETCH_MAX_AGE_MS = 30_000;
+
+/**
+ * Performance mark set when a list fetched at login has been decoded into records, which
+ * may be well before a home screen takes it (read by the list benchmark).
+ */
+export const LIST_DECODED_MARK = 'tarvik:vehicle-list-decoded';
 
 /** The list call the prefetch makes: the home screen's own. */
 export type VehicleListApi = Pick<TarvikApi, 'initMobileViewAgentInfo'>;
@@ -11,8 +16,8 @@ export type VehicleListApi = Pick<TarvikApi, 'initMobileViewAgentInfo'>;
 interface Fetch {
   agentId: string;
   reply: Promise<AgentInfoDto | undefined>;
-  /** Set when the reply has come: the answer (nothing after a transport failure). */
-  answer?: { value: AgentInfoDto | undefined };
+  /** The list, once it has come (none after a failure). */
+  list?: AgentInfoDto;
   /** When the reply settled; a fetch still running is fresh. */
   settledAt?: number;
 }
@@ -24,35 +29,26 @@ interface Fetch {
  */
 export class VehicleListPrefetch {
   private current: Fetch | undefined;
-  private readonly now: () => number;
-  private readonly maxAgeMs: number;
 
   constructor(
     private readonly api: VehicleListApi,
-    options: { now?: () => number; maxAgeMs?: number } = {},
-  ) {
-    this.now = options.now ?? (() => performance.now());
-    this.maxAgeMs = options.maxAgeMs ?? PREFETCH_MAX_AGE_MS;
-  }
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   /** Starts fetching the agent's list; an earlier prefetch not taken yet is dropped. */
   start(agentId: string): void {
-    const reply = this.api.initMobileViewAgentInfo(agentId);
-    const entry: Fetch = { agentId, reply };
+    const entry: Fetch = { agentId, reply: this.api.initMobileViewAgentInfo(agentId) };
     this.current = entry;
+    const settled = (list?: AgentInfoDto) => {
+      entry.list = list;
+      entry.settledAt = this.now();
+    };
     // Whoever takes the reply sees its failure; one left untaken must not be reported
     // as unhandled.
-    reply.then(
-      (value) => {
-        // A timing mark for the list benchmark: the reply is decoded and waits here.
-        performance.mark(LIST_DECODED_MARK);
-        entry.answer = { value };
-        entry.settledAt = this.now();
-      },
-      () => {
-        entry.settledAt = this.now();
-      },
-    );
+    entry.reply.then((list) => {
+      performance.mark(LIST_DECODED_MARK);
+      settled(list);
+    }, () => settled());
   }
 
   /**
@@ -60,7 +56,7 @@ export class VehicleListPrefetch {
    * rows at once. Nothing while the fetch runs, after it failed, or when none is usable.
    */
   ready(agentId: string): AgentInfoDto | undefined {
-    return this.usable(agentId)?.answer?.value;
+    return this.usable(agentId)?.list;
   }
 
   /**
@@ -75,9 +71,8 @@ export class VehicleListPrefetch {
 
   private usable(agentId: string): Fetch | undefined {
     const entry = this.current;
-    if (!entry || entry.agentId !== agentId) return undefined;
-    if (entry.settledAt !== undefined && this.now() - entry.settledAt > this.maxAgeMs)
-      return undefined;
-    return entry;
+    const fresh =
+      entry?.settledAt === undefined || this.now() - entry.settledAt <= PREFETCH_MAX_AGE_MS;
+    return entry?.agentId === agentId && fresh ? entry : undefined;
   }
 }

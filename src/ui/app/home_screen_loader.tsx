@@ -2,7 +2,6 @@ import { errorMessage } from '../../core/util/error_message';
 import { debugLog } from '../../core/util/debug_log';
 import { setupLaterServices } from '../../setup_service_locator';
 import { showErrorDialog } from '../dialogs/dialog';
-import { preloadHomeFonts } from '../theme/font_preload';
 import { appNavigator } from '../navigation/navigator';
 
 type HomeScreenModule = typeof import('../views/home/home_screen');
@@ -15,9 +14,11 @@ let loading: Promise<HomeScreenModule> | undefined;
  * never waits for it; every call completes with the same module.
  */
 export function loadHomeScreen(): Promise<HomeScreenModule> {
-  if (!loading) preloadHomeFonts();
   loading ??= Promise.all([import('../views/home/home_screen'), setupLaterServices()]).then(
-    ([module]) => module,
+    ([module]) => {
+      module.preloadHomeFonts();
+      return module;
+    },
     (error: unknown) => {
       loading = undefined; // a later call tries again
       throw error;

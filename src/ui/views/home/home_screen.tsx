@@ -30,6 +30,8 @@ import { errorMessage } from '../../../core/util/error_message';
 
 export const LOGOUT_QUESTION = 'คุณต้องการที่จะออกระบบใช่หรือไม่';
 
+export { preloadHomeFonts } from './home_fonts';
+
 /** What one home screen holds for its whole life. */
 interface HomeScreenState {
   viewModel: HomeViewModel;

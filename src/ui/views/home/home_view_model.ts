@@ -6,7 +6,7 @@ import type { VehicleListPrefetch } from '../../../core/services/vehicle_list_pr
 import { ChangeNotifier } from '../../../core/util/change_notifier';
 import { debugLog } from '../../../core/util/debug_log';
 import { errorMessage } from '../../../core/util/error_message';
-import { LIST_RECEIVED_MARK } from '../../../core/util/list_timing';
+import { LIST_RECEIVED_MARK } from './list_timing';
 
 /** The two back-end calls the home screen makes. */
 export type HomeApi = Pick<TarvikApi, 'initMobileViewAgentInfo' | 'getVehicleByEngine'>;

@@ -14,7 +14,7 @@ import { useLogonModel } from '../../app/logon_holder';
 import { showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenModel } from '../../hooks/use_screen_model';
-import { createProgressDialog } from '../../widgets/progress_dialog';
+import { createLazyProgressDialog } from '../../widgets/progress_dialog_lazy';
 import { LoginForm } from './login_form';
 import { LoginScreenState } from './login_screen_state';
 import { LoginViewModel } from './login_viewmodel';
@@ -43,7 +43,7 @@ export function LoginScreen() {
         host: {
           showError: showErrorDialog,
           replaceWithHome: () => void replaceWithHomeScreen(),
-          createProgressDialog,
+          createProgressDialog: createLazyProgressDialog,
           primaryColor: themeColors.primary,
         },
       });

@@ -1,5 +1,4 @@
 import type { LogonModel } from '../../../core/models/logon_model';
-import type { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import {
   InstallerDownloadError,
   type AppUpdater,
@@ -239,7 +238,7 @@ export class LoginScreenState extends ChangeNotifier {
     if (!agents || agents.length === 0) return NO_AGENT_MESSAGE;
     const agent = agents[0];
     // The home screen's list is on its way while the logon is stored and the pause runs.
-    this.prefetchList(agent);
+    this.deps.listPrefetch.start(agent?.AgentInfo?.AgentID ?? '');
     logon.Pwd = password;
     logon.LastLogin = this.now();
     try {
@@ -251,15 +250,6 @@ export class LoginScreenState extends ChangeNotifier {
     this.deps.logonModel.currentAgent = agent;
     this.initStorage(context.StorageDatas);
     return '';
-  }
-
-  /** A prefetch that cannot start leaves the home screen to fetch the list itself. */
-  private prefetchList(agent: AgentInfoDto | undefined): void {
-    try {
-      this.deps.listPrefetch.start(agent?.AgentInfo?.AgentID ?? '');
-    } catch (error) {
-      debugLog(`list prefetch not started: ${errorMessage(error)}`);
-    }
   }
 
   /** Storage settings that are missing or short leave uploads unavailable, not the login. */

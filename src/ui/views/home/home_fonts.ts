@@ -1,5 +1,5 @@
-import { debugLog } from '../../core/util/debug_log';
-import { errorMessage } from '../../core/util/error_message';
+import { debugLog } from '../../../core/util/debug_log';
+import { errorMessage } from '../../../core/util/error_message';
 
 /** The faces of the home screen's texts (the login screen needs only the Latin letters of one). */
 const HOME_FACES = ['400 14px Prompt', '500 14px Prompt', '400 12px Sarabun'];
@@ -14,8 +14,11 @@ const SAMPLE = 'รายการรถ จำนวน คัน Version 0';
  */
 export function preloadHomeFonts(): void {
   for (const face of HOME_FACES) {
-    document.fonts
-      .load(face, SAMPLE)
-      .catch((error: unknown) => debugLog(`font ${face} not loaded: ${errorMessage(error)}`));
+    const failed = (error: unknown) => debugLog(`font ${face} not loaded: ${errorMessage(error)}`);
+    try {
+      document.fonts.load(face, SAMPLE).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 }
