@@ -45,10 +45,13 @@ export class VehicleListPrefetch {
     };
     // Whoever takes the reply sees its failure; one left untaken must not be reported
     // as unhandled.
-    entry.reply.then((list) => {
-      performance.mark(LIST_DECODED_MARK);
-      settled(list);
-    }, () => settled());
+    entry.reply.then(
+      (list) => {
+        performance.mark(LIST_DECODED_MARK);
+        settled(list);
+      },
+      () => settled(),
+    );
   }
 
   /**
