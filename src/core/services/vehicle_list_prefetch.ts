@@ -29,11 +29,14 @@ interface Fetch {
  */
 export class VehicleListPrefetch {
   private current: Fetch | undefined;
+  private readonly api: VehicleListApi;
+  private readonly now: () => number;
 
-  constructor(
-    private readonly api: VehicleListApi,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
+  // Plain fields, not parameter properties: the list benchmark loads this file as is.
+  constructor(api: VehicleListApi, now: () => number = () => performance.now()) {
+    this.api = api;
+    this.now = now;
+  }
 
   /** Starts fetching the agent's list; an earlier prefetch not taken yet is dropped. */
   start(agentId: string): void {
