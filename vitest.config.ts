@@ -38,7 +38,15 @@ export default defineConfig({
         extends: false,
         define,
         // Prebundled up front, so the page never reloads mid-run for a late discovery.
-        optimizeDeps: { include: ['aws4fetch', 'date-fns', 'lossless-json'] },
+        optimizeDeps: {
+          include: [
+            'aws4fetch',
+            'date-fns',
+            'lossless-json',
+            'react-dom',
+            '@tanstack/react-virtual',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],

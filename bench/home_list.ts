@@ -5,6 +5,7 @@ import { chromium, type Page } from 'playwright-core';
 import { bigStockUser } from '../dev/backend/demo_logins.ts';
 import { startStack } from '../dev/stack.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { LIST_DECODED_MARK } from '../src/core/services/vehicle_list_prefetch.ts';
 import { LIST_RECEIVED_MARK } from '../src/ui/views/home/list_timing.ts';
 import { searchVehicles } from '../src/ui/views/home/vehicle_search.ts';
 
@@ -16,8 +17,13 @@ const GIVE_UP_MS = 4 * 60_000;
 const BIG_GOAL = 1.5;
 
 export interface HomeListFigures {
-  /** Median ms from the end of the list reply to the first rows drawn, per list size. */
+  /**
+   * Median ms from the end of the list reply to the first rows drawn, per list size, less
+   * the time the decoded list waited for the login's pause and closing animation.
+   */
   replyToRowsMs: Record<number, number>;
+  /** Median ms the decoded list waited for the login to end (it is fetched at login). */
+  waitedForLoginMs: Record<number, number>;
   /** Of that: median ms from the reply's end to the list decoded into records. */
   replyToRecordsMs: Record<number, number>;
   /** And: median ms from the decoded list to the first rows drawn (the screen's own part). */
@@ -81,9 +87,12 @@ const median = (values: number[]) => {
 };
 
 interface OneList {
+  /** The app's own time on the list: decoding it, and drawing it once the home screen has it. */
   replyToRows: number;
   replyToRecords: number;
   recordsToRows: number;
+  /** How long the decoded list waited for the login to end before the home screen took it. */
+  waitedForLogin: number;
   rows: number;
 }
 
@@ -98,18 +107,29 @@ async function timeOneList(page: Page, url: string, count: number): Promise<OneL
   await page.waitForFunction(
     () => (window as unknown as { __homeMarks: { firstRow: number } }).__homeMarks.firstRow >= 0,
   );
-  const marks = await page.evaluate((markName) => {
-    const m = (window as unknown as { __homeMarks: { replyEnd: number; firstRow: number } })
-      .__homeMarks;
-    return { ...m, records: performance.getEntriesByName(markName).at(-1)?.startTime ?? -1 };
-  }, LIST_RECEIVED_MARK);
+  const marks = await page.evaluate(
+    ([received, decoded]) => {
+      const m = (window as unknown as { __homeMarks: { replyEnd: number; firstRow: number } })
+        .__homeMarks;
+      const at = (name: string) => performance.getEntriesByName(name).at(-1)?.startTime ?? -1;
+      return { ...m, records: at(received), decoded: at(decoded) };
+    },
+    [LIST_RECEIVED_MARK, LIST_DECODED_MARK] as const,
+  );
   const rows = await page.locator('.home-page .vehicle-row').count();
   if (marks.replyEnd < 0 || marks.records < 0)
     throw new Error('the list reply or the decoded list was not seen');
+  // The list is fetched as soon as the login has succeeded: decoded, it waits for the
+  // login's pause and closing animation to end before the home screen takes it. That
+  // wait is the login's, not the list's, so it is left out; a list the home screen fetched
+  // itself is decoded where it is taken.
+  const prefetched = marks.decoded >= marks.replyEnd && marks.decoded <= marks.records;
+  const decodedAt = prefetched ? marks.decoded : marks.records;
   return {
-    replyToRows: marks.firstRow - marks.replyEnd,
-    replyToRecords: marks.records - marks.replyEnd,
+    replyToRows: decodedAt - marks.replyEnd + (marks.firstRow - marks.records),
+    replyToRecords: decodedAt - marks.replyEnd,
     recordsToRows: marks.firstRow - marks.records,
+    waitedForLogin: prefetched ? marks.records - marks.decoded : 0,
     rows,
   };
 }
@@ -256,6 +276,7 @@ export async function homeListBench(): Promise<HomeListFigures> {
 
     return {
       replyToRowsMs: medianOf((one) => one.replyToRows),
+      waitedForLoginMs: medianOf((one) => one.waitedForLogin),
       replyToRecordsMs: medianOf((one) => one.replyToRecords),
       recordsToRowsMs: medianOf((one) => one.recordsToRows),
       rows,
@@ -285,7 +306,11 @@ if (import.meta.main) {
       `${label}: ${SMALL} vehicles ${ms(figures[SMALL]!)}, ${BIG} vehicles ${ms(figures[BIG]!)}` +
         ` (median of ${ROUNDS}); ratio ${(figures[BIG]! / figures[SMALL]!).toFixed(2)}${goal}`,
     );
-  line('list reply end → first rows drawn', f.replyToRowsMs);
+  line('list reply end → first rows drawn, less the wait for the login to end', f.replyToRowsMs);
+  line(
+    '  left out: the decoded list waiting for the login pause and closing animation (fetched at login)',
+    f.waitedForLoginMs,
+  );
   const { bigRatio } = f;
   console.log(
     `  ${BIG} vehicles against bare decoding of the same reply (${ms(f.bareDecodeMs)}: UTF-8 text ` +

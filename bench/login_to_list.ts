@@ -94,6 +94,14 @@ export interface LoginRound {
   totalMs: number;
   /** The back end's replies, from the browser's start of the request to its last byte, by endpoint. */
   backendMs: Record<string, number>;
+  /**
+   * The part of the back end's replies the agent waited for. The list is fetched as soon
+   * as the login has succeeded, during the pause and the closing animation: only what is
+   * left of it once the home screen is in the page holds the rows back.
+   */
+  waitedBackendMs: Record<string, number>;
+  /** When the list request left, after the login's reply. */
+  listSentAfterLoginMs: number;
   /** Parts of the app's own time, in the order they come. */
   parts: Record<string, number>;
   vehicles: number;
@@ -152,20 +160,27 @@ async function oneLogin(browser: Browser, appUrl: string): Promise<LoginRound> {
     const list = request('/InitMobileViewAgentInfo');
     if (marks.closingStart < 0 || marks.closingEnd < 0)
       throw new Error("the login form's closing animation was not seen");
+    // The list's reply holds the rows back only from when the home screen is in the page.
+    const listWaited = Math.max(0, list.end - Math.max(list.fetchStart, marks.homeInPage));
     return {
       totalMs: marks.firstRow - marks.tap,
       backendMs: {
         GetUserContext: login.end - login.fetchStart,
         InitMobileViewAgentInfo: list.end - list.fetchStart,
       },
+      waitedBackendMs: {
+        GetUserContext: login.end - login.fetchStart,
+        InitMobileViewAgentInfo: listWaited,
+      },
+      listSentAfterLoginMs: list.start - login.end,
       parts: {
         'tap → login request': login.start - marks.tap,
         'login reply → closing animation, less the pause':
           marks.closingStart - login.end - LOGIN_PAUSE_MS,
         'closing animation': marks.closingEnd - marks.closingStart,
         'animation end → home screen in the page': marks.homeInPage - marks.closingEnd,
-        'home screen in the page → list request': list.start - marks.homeInPage,
-        'list reply → first rows drawn': marks.firstRow - list.end,
+        'home screen in the page → first rows drawn, less waiting for the list':
+          marks.firstRow - marks.homeInPage - listWaited,
       },
       vehicles,
     };
@@ -178,10 +193,15 @@ export interface LoginFigures {
   rounds: number;
   vehicles: number;
   totalMs: number;
+  /** The back end's time the agent waited for: the login's reply and what the list added. */
   backendMs: number;
   ownMs: number;
-  backendParts: Record<string, number>;
+  /** Each reply's whole time, and the part of it the agent waited for. */
+  backendParts: Record<string, { replyMs: number; waitedMs: number }>;
   ownParts: Record<string, number>;
+  listSentAfterLoginMs: number;
+  /** In how many rounds the list's reply had come before the home screen was in the page. */
+  listHiddenRounds: number;
 }
 
 /** Tap on LOGIN → first rows in the production build, for the demo stock. */
@@ -198,20 +218,30 @@ export async function loginToList(): Promise<LoginFigures> {
     await oneLogin(browser, appUrl); // warm-up: the server's and the browser's caches
     const rounds: LoginRound[] = [];
     for (let round = 0; round < ROUNDS; round++) rounds.push(await oneLogin(browser, appUrl));
-    const backend = rounds.map((r) => Object.values(r.backendMs).reduce((a, b) => a + b, 0));
+    const backend = rounds.map((r) => Object.values(r.waitedBackendMs).reduce((a, b) => a + b, 0));
     const own = rounds.map((r, i) => r.totalMs - (backend[i] ?? 0) - LOGIN_PAUSE_MS);
     const medianOf = (pick: (r: LoginRound) => Record<string, number>) =>
       Object.fromEntries(
         Object.keys(pick(rounds[0]!)).map((key) => [key, median(rounds.map((r) => pick(r)[key]!))]),
       );
+    const replies = medianOf((r) => r.backendMs);
+    const waited = medianOf((r) => r.waitedBackendMs);
     return {
       rounds: ROUNDS,
       vehicles: rounds[0]?.vehicles ?? 0,
       totalMs: median(rounds.map((r) => r.totalMs)),
       backendMs: median(backend),
       ownMs: median(own),
-      backendParts: medianOf((r) => r.backendMs),
+      backendParts: Object.fromEntries(
+        Object.keys(replies).map((key) => [
+          key,
+          { replyMs: replies[key]!, waitedMs: waited[key]! },
+        ]),
+      ),
       ownParts: medianOf((r) => r.parts),
+      listSentAfterLoginMs: median(rounds.map((r) => r.listSentAfterLoginMs)),
+      listHiddenRounds: rounds.filter((r) => r.waitedBackendMs.InitMobileViewAgentInfo === 0)
+        .length,
     };
   } finally {
     await browser.close();
@@ -235,14 +265,24 @@ if (import.meta.main) {
       `(goal ≤ ${GOAL_OWN_SHARE}${share <= GOAL_OWN_SHARE ? '' : ': MISSED'})`,
   );
   console.log(
-    `  back end: ${Object.entries(f.backendParts)
-      .map(([k, v]) => `${k} ${ms(v)}`)
+    `  back end, as the agent waited for it: ${Object.entries(f.backendParts)
+      .map(([k, v]) =>
+        v.waitedMs === v.replyMs
+          ? `${k} ${ms(v.waitedMs)}`
+          : `${k} ${ms(v.waitedMs)} of ${ms(v.replyMs)}`,
+      )
       .join(', ')}`,
   );
   console.log(
     `  app: ${Object.entries(f.ownParts)
       .map(([k, v]) => `${k} ${ms(v)}`)
       .join(', ')}`,
+  );
+  const sent = f.listSentAfterLoginMs < LOGIN_PAUSE_MS ? 'during' : 'after';
+  console.log(
+    `  overlapped: the list request left ${ms(f.listSentAfterLoginMs)} after the login's reply, ` +
+      `${sent} the pause; its reply had come before the home screen was in the page in ` +
+      `${f.listHiddenRounds} of ${f.rounds} rounds (what came later counts as back end above)`,
   );
   const animation = f.ownParts['closing animation'] ?? 0;
   console.log(

@@ -1,6 +1,7 @@
 import { CloudStorageServices } from './core/services/cloud_storage_services';
 import { serviceLocator } from './core/services/service_locator';
 import { TarvikApi } from './core/services/tarvik_api';
+import { VehicleListPrefetch } from './core/services/vehicle_list_prefetch';
 import { VehicleMedia } from './core/services/vehicle_media';
 import { debugLog } from './core/util/debug_log';
 import { errorMessage } from './core/util/error_message';
@@ -20,6 +21,7 @@ export async function registerLaterServices(): Promise<void> {
   const api = serviceLocator.get(TarvikApi);
   const cloud = serviceLocator.get(CloudStorageServices);
   const files = serviceLocator.get(LocalFiles);
+  const prefetch = serviceLocator.get(VehicleListPrefetch);
   const media = await createMediaProcessor(files);
   const [picker, scanner] = await Promise.all([
     createMediaPicker(files, media),
@@ -31,7 +33,7 @@ export async function registerLaterServices(): Promise<void> {
     debugLog(`sweep failed: ${errorMessage(error)}`);
   });
   serviceLocator.registerSingleton(VehicleMedia, vehicleMedia);
-  serviceLocator.registerFactory(HomeViewModel, () => new HomeViewModel(api));
+  serviceLocator.registerFactory(HomeViewModel, () => new HomeViewModel(api, prefetch));
   serviceLocator.registerFactory(StockViewModel, () => new StockViewModel());
   serviceLocator.registerFactory(
     UploadScreenViewModel,

@@ -3,6 +3,7 @@ import { CloudStorageServices } from './core/services/cloud_storage_services';
 import { EncryptManager } from './core/services/encrypt_manager';
 import { serviceLocator } from './core/services/service_locator';
 import { TarvikApi } from './core/services/tarvik_api';
+import { VehicleListPrefetch } from './core/services/vehicle_list_prefetch';
 import { AppInfo, createAppInfo } from './platform/app_info';
 import { createLocalFiles, LocalFiles } from './platform/files';
 import { createHttpClient } from './platform/http';
@@ -14,8 +15,8 @@ import { LoginViewModel } from './ui/views/login/login_viewmodel';
 
 /**
  * Fills the registry with what the login screen needs: the services first (the back-end
- * client reads "SERVER_ONE" now), the login view model, then the device adapters the
- * login screen looks up. The rest comes with `setupLaterServices`.
+ * client reads "SERVER_ONE" now), the login view model and the list prefetch, then the
+ * device adapters the login screen looks up. The rest comes with `setupLaterServices`.
  */
 export async function setupServiceLocator(): Promise<void> {
   const files = await createLocalFiles();
@@ -41,6 +42,8 @@ export async function setupServiceLocator(): Promise<void> {
   serviceLocator.registerSingleton(SecureStorage, secureStorage);
   serviceLocator.registerSingleton(EncryptManager, new EncryptManager());
   serviceLocator.registerFactory(LoginViewModel, () => new LoginViewModel(api, cloud));
+  // A login starts fetching the agent's list at once; the home screen takes it from here.
+  serviceLocator.registerSingleton(VehicleListPrefetch, new VehicleListPrefetch(api));
 
   const [appInfo, installer, permission] = await Promise.all([
     createAppInfo(),

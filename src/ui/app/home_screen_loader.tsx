@@ -9,13 +9,16 @@ type HomeScreenModule = typeof import('../views/home/home_screen');
 let loading: Promise<HomeScreenModule> | undefined;
 
 /**
- * Loads the home screen's code and registers what it and the screens behind it take
- * from the registry. Started as soon as the login screen is up, so that a login never
- * waits for it; every call completes with the same module.
+ * Loads the home screen's code and fonts and registers what it and the screens behind it
+ * take from the registry. Started as soon as the login screen is up, so that a login
+ * never waits for it; every call completes with the same module.
  */
 export function loadHomeScreen(): Promise<HomeScreenModule> {
   loading ??= Promise.all([import('../views/home/home_screen'), setupLaterServices()]).then(
-    ([module]) => module,
+    ([module]) => {
+      module.preloadHomeFonts();
+      return module;
+    },
     (error: unknown) => {
       loading = undefined; // a later call tries again
       throw error;

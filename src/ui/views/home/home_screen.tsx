@@ -30,6 +30,8 @@ import { errorMessage } from '../../../core/util/error_message';
 
 export const LOGOUT_QUESTION = 'คุณต้องการที่จะออกระบบใช่หรือไม่';
 
+export { preloadHomeFonts } from './home_fonts';
+
 /** What one home screen holds for its whole life. */
 interface HomeScreenState {
   viewModel: HomeViewModel;
@@ -52,17 +54,23 @@ interface HomeScreenState {
 export function HomeScreen() {
   const logon = useLogonModel();
   const state = useScreenModel<HomeScreenState>(
-    () => ({
-      viewModel: serviceLocator.get(HomeViewModel),
-      secureStorage: serviceLocator.get(SecureStorage),
-      appInfo: serviceLocator.get(AppInfo),
-      vehicleMedia: serviceLocator.get(VehicleMedia),
-      agentId: logon.currentAgent?.AgentInfo?.AgentID ?? '',
-      versionText: undefined,
-    }),
+    () => {
+      const agentId = logon.currentAgent?.AgentInfo?.AgentID ?? '';
+      const viewModel = serviceLocator.get(HomeViewModel);
+      // The list fetched during the login's pause is drawn by the first render already.
+      viewModel.showPrefetched(agentId);
+      return {
+        viewModel,
+        secureStorage: serviceLocator.get(SecureStorage),
+        appInfo: serviceLocator.get(AppInfo),
+        vehicleMedia: serviceLocator.get(VehicleMedia),
+        agentId,
+        versionText: undefined,
+      };
+    },
     {
       start: (state) => {
-        state.viewModel.getVehicleOfAgent(state.agentId).catch(logFailure('getVehicleOfAgent'));
+        state.viewModel.openList(state.agentId).catch(logFailure('getVehicleOfAgent'));
         state.appInfo.getInfo().then((info) => {
           state.versionText = info.version;
         }, logFailure('app version read'));

@@ -3,6 +3,7 @@ import { AgentInfo } from '../../../core/models/networks/agent_info';
 import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import { ApiResult } from '../../../core/models/networks/api_result';
 import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
 import { HomeViewModel, type HomeApi } from './home_view_model';
 import { homeTitle } from './home_title';
 
@@ -101,6 +102,75 @@ describe('HomeViewModel.listFailed', () => {
       seen.push(vm.listFailed);
     }
     expect(seen).toEqual(failed);
+  });
+});
+
+describe('HomeViewModel.openList', () => {
+  /** A login's prefetch for AGT001 over the same fake back end, settled or still running. */
+  async function afterLogin(outcome: 'list' | 'none' | 'raise', settled: boolean) {
+    const api = new FakeHomeApi();
+    const list = api.list;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    api.initMobileViewAgentInfo = async (agentId) => {
+      api.listCalls.push(agentId);
+      if (!settled) await gate;
+      if (outcome === 'raise') throw new Error('not an object');
+      return outcome === 'list' ? list : undefined;
+    };
+    const prefetch = new VehicleListPrefetch(api);
+    prefetch.start('AGT001');
+    if (settled) await new Promise((resolve) => setTimeout(resolve, 0));
+    // Later fetches answer at once with the list.
+    const later = async (agentId: string) => {
+      api.listCalls.push(agentId);
+      return list;
+    };
+    return { api, prefetch, release, later };
+  }
+
+  const state = (vm: HomeViewModel) =>
+    `${vm.loading}/${vm.dto ? 'dto' : '-'}/${vm.agentInfo?.AgentID ?? '-'}/${vm.listFailed}`;
+
+  it.each([
+    { outcome: 'list', settled: true, first: 'false/dto/AGT001/false', calls: 1 },
+    { outcome: 'list', settled: false, first: 'false/-/-/false', calls: 1 },
+    { outcome: 'none', settled: true, first: 'false/-/-/false', calls: 1 },
+    { outcome: 'raise', settled: false, first: 'false/-/-/false', calls: 1 },
+  ] as const)(
+    'takes the login’s fetch ($outcome, settled $settled) instead of a call of its own',
+    async ({ outcome, settled, first, calls }) => {
+      const { api, prefetch, release, later } = await afterLogin(outcome, settled);
+      const vm = new HomeViewModel(api, prefetch);
+      vm.showPrefetched('AGT001');
+      expect(state(vm)).toBe(first);
+      api.initMobileViewAgentInfo = later;
+      const opened = vm.openList('AGT001');
+      release();
+      if (outcome === 'raise') await expect(opened).rejects.toThrow('not an object');
+      else await opened;
+      expect(api.listCalls).toHaveLength(calls);
+      // Exactly where the screen's own fetch of the same outcome would have left it.
+      expect(state(vm)).toBe(outcome === 'list' ? 'false/dto/AGT001/false' : 'false/-/-/true');
+      // Fetching again (the retry) always asks the back end.
+      await vm.getVehicleOfAgent('AGT001');
+      expect(api.listCalls).toHaveLength(calls + 1);
+    },
+  );
+
+  it.each([
+    ['another agent', 'AGT002', false],
+    ['the same agent once the fetch is used', 'AGT001', true],
+  ])('fetches by itself for %s', async (_, agentId, usedBefore) => {
+    const { api, prefetch, later } = await afterLogin('list', true);
+    if (usedBefore) await new HomeViewModel(api, prefetch).openList('AGT001');
+    api.initMobileViewAgentInfo = later;
+    const vm = new HomeViewModel(api, prefetch);
+    vm.showPrefetched(agentId);
+    expect(vm.dto).toBeUndefined();
+    await vm.openList(agentId);
+    expect(api.listCalls).toEqual(['AGT001', agentId]);
+    expect(vm.dto).toBeDefined();
   });
 });
 

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 
 /** Height of one row: the 130-pixel card and 4 pixels above and below it. */
@@ -19,17 +19,31 @@ interface Props {
  * few beyond) are in the page, however long the list is.
  */
 export function VehicleList({ vehicles, row }: Props) {
-  const scroller = useRef<HTMLDivElement>(null);
+  // The virtualizer takes the scrolling element only once the page has been laid out:
+  // taking it at once makes it read sizes and scroll to the top while the page that was
+  // just put in is still being built, which forces a layout the next frame redoes anyway.
+  // Until then it works from the window's height, so the first render draws the rows.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const watchLayout = useCallback((element: HTMLDivElement | null) => {
+    if (!element) return undefined;
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      setScroller(element);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   const virtualizer = useVirtualizer({
     count: vehicles.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => scroller,
     estimateSize: () => ROW_HEIGHT,
     overscan: 3,
     paddingStart: LIST_PADDING,
     paddingEnd: BOTTOM_PADDING,
+    initialRect: { width: 0, height: window.innerHeight },
   });
   return (
-    <div ref={scroller} className="vehicle-list">
+    <div ref={watchLayout} className="vehicle-list">
       <div className="vehicle-list__inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const vehicle = vehicles[item.index];

@@ -46,9 +46,11 @@ export function LoginForm({ logo, accentColor, versionText, busy, onLogin, onLog
     const refused = validatePassword(password);
     setPasswordError(refused);
     if (refused) return;
+    // The request leaves first; the busy look follows with the next render.
+    const login = onLogin(user, password);
     setNotice(undefined);
     setWorking(true);
-    const message = await onLogin(user, password);
+    const message = await login;
     setWorking(false);
     if (message === '') setClosing(true);
     else if (message !== undefined) setNotice(message);

@@ -3,6 +3,7 @@ import { Constants } from '../../../core/globals/consts';
 import { AppUpdater } from '../../../core/services/app_updater';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
 import { serviceLocator } from '../../../core/services/service_locator';
+import { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
 import { AppInfo } from '../../../platform/app_info/app_info';
 import { LocalFiles } from '../../../platform/files/local_files';
 import { PackageInstaller } from '../../../platform/installer/installer';
@@ -13,7 +14,7 @@ import { useLogonModel } from '../../app/logon_holder';
 import { showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenModel } from '../../hooks/use_screen_model';
-import { createProgressDialog } from '../../widgets/progress_dialog';
+import { createLazyProgressDialog } from '../../widgets/progress_dialog_lazy';
 import { LoginForm } from './login_form';
 import { LoginScreenState } from './login_screen_state';
 import { LoginViewModel } from './login_viewmodel';
@@ -30,6 +31,7 @@ export function LoginScreen() {
         secureStorage: serviceLocator.get(SecureStorage),
         cipher: serviceLocator.get(EncryptManager),
         logonModel,
+        listPrefetch: serviceLocator.get(VehicleListPrefetch),
         files: serviceLocator.get(LocalFiles),
         updater: new AppUpdater({
           source: viewModel,
@@ -41,7 +43,7 @@ export function LoginScreen() {
         host: {
           showError: showErrorDialog,
           replaceWithHome: () => void replaceWithHomeScreen(),
-          createProgressDialog,
+          createProgressDialog: createLazyProgressDialog,
           primaryColor: themeColors.primary,
         },
       });

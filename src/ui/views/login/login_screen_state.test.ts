@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../../core/globals/consts';
 import { LogonModel } from '../../../core/models/logon_model';
 import { AgentInfo } from '../../../core/models/networks/agent_info';
@@ -95,7 +95,9 @@ class FakeProgressDialog implements ProgressDialogHandle {
   }
 }
 
-function setup(options: { permission?: boolean; installed?: string } = {}) {
+function setup(
+  options: { permission?: boolean; installed?: string; sleep?: (ms: number) => Promise<void> } = {},
+) {
   const vm = new FakeViewModel();
   const storage = new MapSecureStorage();
   const cipher = new EncryptManager();
@@ -105,12 +107,14 @@ function setup(options: { permission?: boolean; installed?: string } = {}) {
   const errors: string[] = [];
   const home: number[] = [];
   const sleeps: number[] = [];
+  const prefetched: string[] = [];
   FakeProgressDialog.log = [];
   const state = new LoginScreenState({
     viewModel: vm,
     secureStorage: storage,
     cipher,
     logonModel,
+    listPrefetch: { start: (agentId) => prefetched.push(agentId) },
     files,
     updater: new AppUpdater({
       source: vm,
@@ -129,11 +133,32 @@ function setup(options: { permission?: boolean; installed?: string } = {}) {
       primaryColor: '#673ab7',
     },
     now: () => NOW,
-    sleep: async (ms) => {
-      sleeps.push(ms);
-    },
+    sleep:
+      options.sleep ??
+      (async (ms) => {
+        sleeps.push(ms);
+      }),
   });
-  return { state, vm, storage, cipher, logonModel, files, installer, errors, home, sleeps };
+  return {
+    state,
+    vm,
+    storage,
+    cipher,
+    logonModel,
+    files,
+    installer,
+    errors,
+    home,
+    sleeps,
+    prefetched,
+  };
+}
+
+/** A promise and the function that fulfils it. */
+function latch(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
 }
 
 /** Lets the fire-and-forget steps (automatic login, folder creation) finish. */
@@ -143,8 +168,9 @@ beforeAll(() => Constants.setEnvironment());
 
 describe('login routine', () => {
   it('stores the logon, takes the first agent and configures the store on success', async () => {
-    const { state, vm, storage, cipher, logonModel, sleeps } = setup();
+    const { state, vm, storage, cipher, logonModel, sleeps, prefetched } = setup();
     expect(await state._authUser('demo', 'pass word')).toBe('');
+    expect(prefetched).toEqual(['A1']);
     const stored = await readStoredLogon(storage, cipher);
     expect(stored?.Pwd).toBe('pass word');
     expect(stored?.LastLogin?.toIsoString()).toBe(NOW.toIsoString());
@@ -165,14 +191,56 @@ describe('login routine', () => {
     ['an empty agent list', context('Y', []), NO_AGENT_MESSAGE],
     ['no agent list', context('Y', undefined), NO_AGENT_MESSAGE],
   ])('answers %s with its message, stores nothing and still pauses', async (_, reply, message) => {
-    const { state, vm, storage, logonModel, sleeps } = setup();
+    const { state, vm, storage, logonModel, sleeps, prefetched } = setup();
     logonModel.currentAgent = agent('OLD');
     vm.reply = reply;
     expect(await state._authUser('demo', 'secret')).toBe(message);
     expect(storage.values.size).toBe(0);
+    expect(prefetched).toEqual([]);
     expect(logonModel.currentAgent.AgentInfo?.AgentID).toBe('OLD');
     expect(sleeps).toEqual([500]);
   });
+
+  it.each([
+    ['the pause ends first', ['pause', 'work'] as const],
+    ['the login work ends first', ['work', 'pause'] as const],
+  ])(
+    'starts the pause with the answer and completes once both it and the login work are done: %s',
+    async (_, order) => {
+      const pauseEnd = latch();
+      const writeEnd = latch();
+      const writeStarted = latch();
+      const steps: string[] = [];
+      const s = setup({
+        sleep: (ms) => {
+          steps.push(`pause ${ms}`);
+          return pauseEnd.promise;
+        },
+      });
+      const write = s.storage.write.bind(s.storage);
+      s.storage.write = async (key, value) => {
+        steps.push('write');
+        writeStarted.resolve();
+        await writeEnd.promise;
+        await write(key, value);
+      };
+      let outcome: string | undefined;
+      const done = s.state._authUser('demo', 'secret').then((m) => (outcome = m));
+      await writeStarted.promise;
+      expect(steps).toEqual(['pause 500', 'write']);
+
+      const [first, second] = order;
+      (first === 'pause' ? pauseEnd : writeEnd).resolve();
+      if (first === 'work') await vi.waitFor(() => expect(s.vm.storage).toHaveLength(1));
+      else await settle();
+      expect(outcome).toBeUndefined();
+      (second === 'pause' ? pauseEnd : writeEnd).resolve();
+      await done;
+      expect(outcome).toBe('');
+      expect(s.logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A1');
+      expect(s.storage.values.has(USER_LOGON_PREFERENCE)).toBe(true);
+    },
+  );
 
   it('still logs in when the storage settings are short or missing', async () => {
     const { state, vm, logonModel } = setup();

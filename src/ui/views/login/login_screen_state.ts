@@ -6,6 +6,7 @@ import {
 } from '../../../core/services/app_updater';
 import type { UserLogon } from '../../../core/models/networks/user_logon';
 import type { LoginAttempt } from '../../../core/services/tarvik_api';
+import type { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
 import {
   readStoredLogon,
   writeStoredLogon,
@@ -31,7 +32,7 @@ export const APK_DOWNLOAD_MESSAGE = 'กำลังโหลดไฟล์ apk
 
 /** How long a stored logon allows automatic login after it was written. */
 const AUTO_LOGIN_WINDOW_SECONDS = 7 * 60 * 60;
-/** Every login attempt ends with this pause. */
+/** Every login attempt ends no sooner than this long after the back end's answer. */
 const LOGIN_PAUSE_MS = 500;
 
 /** What the login routine needs from the screen around it. */
@@ -48,6 +49,8 @@ export interface LoginScreenDeps {
   secureStorage: SecureStorage;
   cipher: LogonCipher;
   logonModel: LogonModel;
+  /** Starts fetching the logged-in agent's vehicle list for the home screen. */
+  listPrefetch: Pick<VehicleListPrefetch, 'start'>;
   files: LocalFiles;
   updater: AppUpdater;
   permission: StoragePermission;
@@ -206,9 +209,12 @@ export class LoginScreenState extends ChangeNotifier {
     this.deps.host.replaceWithHome();
   }
 
-  /** The login routine: '' on success, else the message to show. Always ends with the pause. */
+  /**
+   * The login routine: '' on success, else the message to show. The pause starts with
+   * the back end's answer and the routine's own work runs inside it: it completes at
+   * the later of the pause's end and the work's end.
+   */
   async _authUser(userName: string, password: string): Promise<string> {
-    let message = '';
     let attempt: LoginAttempt;
     try {
       attempt = await this.deps.viewModel.login(userName, password);
@@ -216,28 +222,34 @@ export class LoginScreenState extends ChangeNotifier {
       debugLog(`login reply unusable: ${error instanceof Error ? error.name : 'error'}`);
       attempt = { kind: 'refused' };
     }
+    const pause = this.sleep(LOGIN_PAUSE_MS);
+    const message = await this.takeAnswer(attempt, password);
+    await pause;
+    return message;
+  }
+
+  /** What the login routine does with the answer: '' after a login, else the message. */
+  private async takeAnswer(attempt: LoginAttempt, password: string): Promise<string> {
     const context = attempt.kind === 'context' ? attempt.context : undefined;
     const logon = context?.UserLogon;
-    if (attempt.kind === 'no-answer') {
-      message = NO_CONNECTION_MESSAGE;
-    } else if (!context || !logon || logon.Result !== 'Y') {
-      message = INVALID_LOGIN_MESSAGE;
-    } else if (context.AgentInfoDTOList && context.AgentInfoDTOList.length > 0) {
-      logon.Pwd = password;
-      logon.LastLogin = this.now();
-      try {
-        await writeStoredLogon(this.deps.secureStorage, this.deps.cipher, logon);
-      } catch (error) {
-        // The login itself stands; only the next automatic login will not happen.
-        debugLog(`stored logon not written: ${errorMessage(error)}`);
-      }
-      this.deps.logonModel.currentAgent = context.AgentInfoDTOList[0];
-      this.initStorage(context.StorageDatas);
-    } else {
-      message = NO_AGENT_MESSAGE;
+    if (attempt.kind === 'no-answer') return NO_CONNECTION_MESSAGE;
+    if (!context || !logon || logon.Result !== 'Y') return INVALID_LOGIN_MESSAGE;
+    const agents = context.AgentInfoDTOList;
+    if (!agents || agents.length === 0) return NO_AGENT_MESSAGE;
+    const agent = agents[0];
+    // The home screen's list is on its way while the logon is stored and the pause runs.
+    this.deps.listPrefetch.start(agent?.AgentInfo?.AgentID ?? '');
+    logon.Pwd = password;
+    logon.LastLogin = this.now();
+    try {
+      await writeStoredLogon(this.deps.secureStorage, this.deps.cipher, logon);
+    } catch (error) {
+      // The login itself stands; only the next automatic login will not happen.
+      debugLog(`stored logon not written: ${errorMessage(error)}`);
     }
-    await this.sleep(LOGIN_PAUSE_MS);
-    return message;
+    this.deps.logonModel.currentAgent = agent;
+    this.initStorage(context.StorageDatas);
+    return '';
   }
 
   /** Storage settings that are missing or short leave uploads unavailable, not the login. */
