@@ -238,7 +238,8 @@ describe('loadImage', () => {
       return context;
     };
     for (let round = 0; round < 3; round++) await open();
-    expect(first.storage.downloads.map((d) => d.key.split('/').pop())).toEqual([
+    // The photos download side by side, so in either order.
+    expect(first.storage.downloads.map((d) => d.key.split('/').pop()).sort()).toEqual([
       'ABC.123_B_0b.jpg',
       'ABC.123_B_2b.jpg',
     ]);
