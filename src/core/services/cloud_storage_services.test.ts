@@ -314,10 +314,7 @@ describe('against the local object store', () => {
         'image/jpeg',
         () => {},
       ),
-    ).toEqual({
-      ok: true,
-      status: 200,
-    });
+    ).toEqual({ ok: true, status: 200, etag: expect.stringMatching(/^"\w+"$/) });
   }
 
   describe('upload', () => {
@@ -341,7 +338,7 @@ describe('against the local object store', () => {
           type,
           (sent, total) => reports.push([sent, total]),
         );
-        expect(result).toEqual({ ok: true, status: 200 });
+        expect(result).toEqual({ ok: true, status: 200, etag: await service.entityTag(key) });
         expect(reports[0]).toEqual([0, content.byteLength]);
         expect(reports.at(-1)?.[0]).toBe(content.byteLength);
         expect(reports.map(([sent]) => sent)).toEqual(

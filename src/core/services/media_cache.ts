@@ -1,4 +1,5 @@
 import type { LocalFiles } from '../../platform/files/local_files';
+import type { ObjectVersion } from './cloud_storage_services';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
 
@@ -17,11 +18,12 @@ interface CacheEntry {
   usedAt: number;
 }
 
-/** How the cache reaches the store: an object's current entity tag, and its download. */
+/** How the cache reaches the store: an object's current version, and its download. */
 export interface CacheSource {
-  /** The object's entity tag; fails when it is not in the store. */
-  entityTag(key: string): Promise<string>;
-  download(key: string, path: string): Promise<void>;
+  /** The object's current version; fails when it is not in the store. */
+  head(key: string): Promise<ObjectVersion>;
+  /** Downloads that version of the object into the file at `path`, which it replaces whole. */
+  download(key: string, path: string, version: ObjectVersion): Promise<void>;
 }
 
 /**
@@ -49,21 +51,45 @@ export class MediaCache {
    * tag still matches, else a fresh download that replaces it.
    */
   async fetch(key: string, source: CacheSource): Promise<string> {
+    return (await this.current(key, source)).file;
+  }
+
+  /** The file the cache holds for the object, without asking the store; undefined when none. */
+  async cachedFile(key: string): Promise<string | undefined> {
+    const known = (await this.load()).get(key);
+    return known && (await this.files.exists(known.file)) ? known.file : undefined;
+  }
+
+  /**
+   * Checks the cached object against the store: completes with undefined when the
+   * cached version is still current (its last use is noted), or with the file of the
+   * newer version once that has been downloaded over it. Fails when the object is not
+   * in the store or the store cannot be asked; the cached file then stays as it is.
+   */
+  async revalidate(key: string, source: CacheSource): Promise<string | undefined> {
+    const { file, changed } = await this.current(key, source);
+    return changed ? file : undefined;
+  }
+
+  private async current(
+    key: string,
+    source: CacheSource,
+  ): Promise<{ file: string; changed: boolean }> {
     const entries = await this.load();
-    const etag = await source.entityTag(key);
+    const version = await source.head(key);
     const known = entries.get(key);
-    if (known && known.etag === etag && (await this.files.exists(known.file))) {
+    if (known && known.etag === version.etag && (await this.files.exists(known.file))) {
       // Only the last-use time changed: the photo is shown without waiting for the index.
       known.usedAt = this.clock();
       void this.save();
-      return known.file;
+      return { file: known.file, changed: false };
     }
+    // The download replaces the old file only once the new version is whole, so a
+    // picture shown from it meanwhile stays readable, and a failed download keeps it.
     const file = known?.file ?? `${await this.folder()}/${await fileNameOf(key)}`;
-    if (known) entries.delete(key);
-    if (await this.files.exists(file)) await this.files.delete(file);
-    await source.download(key, file);
-    await this.adopt(key, etag, file);
-    return file;
+    await source.download(key, file, version);
+    await this.adopt(key, version.etag, file);
+    return { file, changed: true };
   }
 
   /**
@@ -76,6 +102,18 @@ export class MediaCache {
     if (from !== file) await this.files.rename(from, file);
     await this.adopt(key, etag, file);
     return file;
+  }
+
+  /** Drops the object from the cache (it is no longer in the store), with its file. */
+  async forget(key: string): Promise<void> {
+    const entries = await this.load();
+    const known = entries.get(key);
+    if (!known) return;
+    entries.delete(key);
+    await this.files.delete(known.file).catch((error: unknown) => {
+      debugLog(`cached file not deleted: ${errorMessage(error)}`);
+    });
+    await this.save();
   }
 
   /** Every file the cache holds (its index among them), for the sweep of unreferenced files. */

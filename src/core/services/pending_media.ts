@@ -20,6 +20,11 @@ export class PendingMedia {
     return `${item.largeFile}|${item.smallFile}|${this.rewrites.get(item) ?? 0}`;
   }
 
+  /** Notes that the slot's file was written anew at its path (a newer stored version). */
+  rewritten(item: UploadItem): void {
+    this.rewrites.set(item, (this.rewrites.get(item) ?? 0) + 1);
+  }
+
   /** Notes the intake times of the slots the outbox gave back. */
   restored(found: ReadonlyMap<UploadItem, string>): void {
     for (const [item, time] of found) this.takenAt.set(item, time);
@@ -30,7 +35,7 @@ export class PendingMedia {
     if (item.seq === undefined) return;
     item.type = kind;
     Object.assign(item, await this.media.takeIn(file, kind, item.seq, stem), { changed: true });
-    this.rewrites.set(item, (this.rewrites.get(item) ?? 0) + 1);
+    this.rewritten(item);
     this.takenAt.set(item, this.media.takenAt());
   }
 

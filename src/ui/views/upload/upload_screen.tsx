@@ -92,7 +92,7 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
     <UploadPage
       vehicle={viewModel.vehicleInfo}
       items={viewModel.items}
-      loading={viewModel.loading || !viewModel.loaded}
+      loading={viewModel.loading || !viewModel.shown}
       waiting={viewModel.waitsForLoad}
       isBusy={(item) => viewModel.isTakingIn(item)}
       fileVersion={(item) => viewModel.fileVersion(item)}
