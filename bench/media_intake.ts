@@ -14,6 +14,8 @@ const PHOTOS = 5;
 const VIDEO_MIB = 100;
 const UPLOAD_ROUNDS = 5;
 const GIVE_UP_MS = 8 * 60_000;
+/** `MEDIA_BENCH=upload` runs only the upload figure (while working on it); a full run prints all. */
+const UPLOAD_ONLY = process.env.MEDIA_BENCH === 'upload';
 
 /** The photos taken in: a phone camera's full 12 megapixels, and the cropper's largest square. */
 const SHOTS = [
@@ -275,6 +277,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
 
         const shots: ShotFigures[] = [];
         for (const [index, shot] of input.shots.entries()) {
+          if (input.uploadOnly) break;
           const photo = fromBase64(shot.bytes);
           const photoBlob = new Blob([photo as BlobPart], { type: 'image/jpeg' });
           const slot = index; // each size in a slot of its own
@@ -530,6 +533,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
         photos: PHOTOS,
         videoMib: VIDEO_MIB,
         uploadRounds: UPLOAD_ROUNDS,
+        uploadOnly: UPLOAD_ONLY,
       },
     );
   } finally {

@@ -34,6 +34,8 @@ export class FakeCloudStorage implements UploadStorage {
   putRepliesWithEtag = true;
   /** Set to make HEADs fail as without a connection. */
   offline = false;
+  /** HEADs wait for it before they are answered (to look at a load while its checks run). */
+  headsHeld: Promise<void> = Promise.resolve();
   /** Runs as each PUT arrives, before it is answered (e.g. to cancel the upload midway). */
   onPut: (key: string) => void = () => {};
   progressSteps = 2;
@@ -58,6 +60,7 @@ export class FakeCloudStorage implements UploadStorage {
 
   async objectVersion(key: string): Promise<ObjectVersion> {
     this.heads.push(key);
+    await this.headsHeld;
     if (this.offline) throw new Error('No reply from the store');
     const bytes = this.objects.get(key);
     if (!bytes) throw new ObjectMissing(key);

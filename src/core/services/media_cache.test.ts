@@ -36,6 +36,7 @@ describe('media cache', () => {
     expect(await files.exists(a)).toBe(false);
 
     // The index outlives the service: a fresh one finds b and c without downloading.
+    await cache.settled();
     const again = new MediaCache(files, { limitBytes: 250, clock: () => ++now });
     await again.fetch('c', source);
     await again.fetch('b', source);

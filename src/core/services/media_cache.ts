@@ -119,6 +119,8 @@ export class MediaCache {
   /** Every file the cache holds (its index among them), for the sweep of unreferenced files. */
   async referencedFiles(): Promise<string[]> {
     const entries = await this.load();
+    // An index write under way ends first, so its ".new" file is gone once this completes.
+    await this.settled();
     return [`${await this.folder()}/${INDEX_NAME}`, ...[...entries.values()].map((e) => e.file)];
   }
 
@@ -129,12 +131,22 @@ export class MediaCache {
     return total;
   }
 
+  /** Completes once the index writes asked for so far have ended. */
+  async settled(): Promise<void> {
+    await this.saving;
+  }
+
+  /**
+   * Enters the file into the cache. The index is written behind, without waiting: an
+   * entry it lost (the app ended first) only costs a download, since the next start's
+   * sweep removes the file it does not name.
+   */
   private async adopt(key: string, etag: string, file: string): Promise<void> {
     const entries = await this.load();
     const size = await this.files.size(file);
     entries.set(key, { key, etag, file, size, usedAt: this.clock() });
     await this.evict(key);
-    await this.save();
+    void this.save();
   }
 
   /** Drops the least recently used objects until the cache fits its limit; `keep` stays. */
