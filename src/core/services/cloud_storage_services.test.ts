@@ -443,6 +443,30 @@ describe('against the local object store', () => {
       expect([...files.files.keys()].filter((p) => p.includes('.part'))).toEqual([]);
     });
 
+    it('asks the store once for the version: one HEAD, one GET, or just the GET when it is given', async () => {
+      const content = bytes(30_000, 5);
+      await put('dl/once.jpg', content);
+      const count = () => seen.filter((r) => r.path.endsWith('/dl/once.jpg')).map((r) => r.method);
+      seen.length = 0;
+      await service.downloadAndSaveFile('dl/once.jpg', '/cache/once/a.jpg');
+      expect(count()).toEqual(['HEAD', 'GET']);
+      seen.length = 0;
+      const version = await service.objectVersion('dl/once.jpg');
+      expect(version).toEqual({ etag: await service.entityTag('dl/once.jpg'), size: 30_000 });
+      seen.length = 0;
+      await service.downloadAndSaveFile('dl/once.jpg', '/cache/once/b.jpg', version);
+      expect(count()).toEqual(['GET']);
+      expect(files.files.get('/cache/once/b.jpg')).toEqual(content);
+      // A version that is no longer the stored one fails the download; the target stays unwritten.
+      await expect(
+        service.downloadAndSaveFile('dl/once.jpg', '/cache/once/c.jpg', {
+          ...version,
+          etag: '"0"',
+        }),
+      ).rejects.toThrow(/changed in the store/);
+      expect(await files.exists('/cache/once/c.jpg')).toBe(false);
+    });
+
     it('fails for a missing object or an invalid name without a request or a target', async () => {
       seen.length = 0;
       await expect(

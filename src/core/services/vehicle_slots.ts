@@ -72,6 +72,9 @@ export async function loadSlots(
     droppedPending: 0,
   };
   let filled: StoreFill | undefined;
+  // The outbox is read while the list is asked for; it is applied after the stored media.
+  const pending = Promise.resolve().then(() => sources.pending());
+  pending.catch(() => undefined); // awaited, and so reported, below
   try {
     const records = await sources.list();
     hooks.onListed(records.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
@@ -81,7 +84,7 @@ export async function loadSlots(
     debugLog(`loadImage failed: ${errorMessage(error)}`);
   }
   try {
-    const back = await restorePending(items, await sources.pending(), sources.exists);
+    const back = await restorePending(items, await pending, sources.exists);
     found.restored = back.restored;
     found.droppedPending = back.dropped;
   } catch (error) {
