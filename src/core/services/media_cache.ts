@@ -54,10 +54,13 @@ export class MediaCache {
     return (await this.current(key, source)).file;
   }
 
-  /** The file the cache holds for the object, without asking the store; undefined when none. */
+  /**
+   * The file the index names for the object, without asking the store or the files;
+   * undefined when none. A file lost meanwhile is found by `revalidate`, which then
+   * downloads the object again.
+   */
   async cachedFile(key: string): Promise<string | undefined> {
-    const known = (await this.load()).get(key);
-    return known && (await this.files.exists(known.file)) ? known.file : undefined;
+    return (await this.load()).get(key)?.file;
   }
 
   /**
