@@ -263,28 +263,35 @@ describe('loadImage', () => {
     [
       'the same tag',
       () => {},
-      { downloads: 1, content: 'stored 2b.jpg', kind: 'photo', unshown: 0 },
+      { downloads: 1, content: 'stored 2b.jpg', kind: 'photo', unshown: 0, redrawn: false },
     ],
     [
       'a changed tag',
       (c: ReturnType<typeof setup>): void => {
         c.storage.objects.set(`${PREFIX}ABC.123_B_2b.jpg`, fakePicture(10, 10, 'changed'));
       },
-      { downloads: 2, content: 'changed', kind: 'photo', unshown: 0 },
+      { downloads: 2, content: 'changed', kind: 'photo', unshown: 0, redrawn: true },
     ],
     [
       'an object gone from the store (404)',
       (c: ReturnType<typeof setup>): void => {
         c.storage.objects.delete(`${PREFIX}ABC.123_B_2b.jpg`);
       },
-      { downloads: 1, content: undefined, kind: 'broken', unshown: 1 },
+      { downloads: 1, content: undefined, kind: 'broken', unshown: 1, redrawn: true },
     ],
     [
       'a HEAD failing in transport',
       (c: ReturnType<typeof setup>): void => {
         c.storage.offline = true;
       },
-      { downloads: 1, content: 'stored 2b.jpg', kind: 'photo', unshown: 0 },
+      { downloads: 1, content: 'stored 2b.jpg', kind: 'photo', unshown: 0, redrawn: false },
+    ],
+    [
+      'its cached file lost meanwhile',
+      (c: ReturnType<typeof setup>): void => {
+        c.files.files.delete(c.vm.items[2]?.largeFile ?? '');
+      },
+      { downloads: 2, content: 'stored 2b.jpg', kind: 'photo', unshown: 0, redrawn: true },
     ],
   ] as const)('reopening with %s', async (_case, change, expected) => {
     const first = setup();
@@ -322,7 +329,7 @@ describe('loadImage', () => {
       );
     }
     // A tile whose content the check changed is drawn afresh.
-    expect(again.vm.fileVersion(slot) !== versionShown).toBe(expected.content !== 'stored 2b.jpg');
+    expect(again.vm.fileVersion(slot) !== versionShown).toBe(expected.redrawn);
     expect(logged.some((line) => line.startsWith('cached photo shown unchecked: '))).toBe(
       _case === 'a HEAD failing in transport',
     );
