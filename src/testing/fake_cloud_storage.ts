@@ -82,7 +82,7 @@ export class FakeCloudStorage implements UploadStorage {
     filePath: string,
     contentType: string,
     onProgress: (sent: number, total: number) => void,
-    options: { signal?: AbortSignal } = {},
+    options: { signal?: AbortSignal; length?: number } = {},
   ): Promise<UploadResult> {
     const url = new URL(address);
     if (url.searchParams.get('method') !== 'PUT') throw new Error('Not a PUT address');
@@ -91,6 +91,11 @@ export class FakeCloudStorage implements UploadStorage {
     // A cancelled upload fails like a broken connection: nothing is stored.
     if (options.signal?.aborted) return { ok: false };
     const bytes = new Uint8Array(await (await this.files.read(filePath)).arrayBuffer());
+    // A length the caller passes must be the file's, or the store would refuse the body.
+    if (options.length !== undefined && options.length !== bytes.byteLength)
+      throw new Error(
+        `The upload's length ${options.length} is not the file's ${bytes.byteLength}`,
+      );
     for (let step = 0; step <= this.progressSteps; step++) {
       onProgress(Math.round((bytes.byteLength * step) / this.progressSteps), bytes.byteLength);
     }

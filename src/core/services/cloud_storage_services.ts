@@ -194,16 +194,17 @@ export class CloudStorageServices {
    * failure is written to the debug log and reported in the result, never raised;
    * a file that does not exist raises before anything is sent. An upload that stalls
    * (`UPLOAD_IDLE_TIMEOUT_MS` without a byte out or a reply) fails like a transport
-   * failure, and so does one whose `signal` is aborted.
+   * failure, and so does one whose `signal` is aborted. `length` is the file's length
+   * when the caller has just read it; it is read here otherwise.
    */
   async upload(
     address: string,
     filePath: string,
     contentType: string,
     onProgress: (sent: number, total: number) => void,
-    options: { signal?: AbortSignal } = {},
+    options: { signal?: AbortSignal; length?: number } = {},
   ): Promise<UploadResult> {
-    const length = await this.files.size(filePath);
+    const length = options.length ?? (await this.files.size(filePath));
     const headers = { 'content-type': contentType, 'content-length': String(length) };
     debugLog(`upload headers ${JSON.stringify(headers)}`);
     onProgress(0, length);

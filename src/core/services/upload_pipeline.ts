@@ -179,24 +179,25 @@ export class UploadPipeline {
         if (next) void addressesOf(next);
 
         const contentType = item.type === UploadType.Video ? 'video/mp4' : 'image/jpeg';
+        // The sizes read for the batch total go with the files: no second read per PUT.
         const large = await this.storage.upload(
           largeAddress,
           largeFile,
           contentType,
           this.byteCounter(onProgress),
-          { signal: stop.signal },
+          { signal: stop.signal, length: slot.largeBytes },
         );
         const smallFile = await slot.small.then(
-          ({ path }) => path,
+          (made) => made,
           () => undefined,
         );
         if (failure || smallFile === undefined) break;
         const small = await this.storage.upload(
           smallAddress,
-          smallFile,
+          smallFile.path,
           'image/jpeg',
           this.byteCounter(onProgress),
-          { signal: stop.signal },
+          { signal: stop.signal, length: smallFile.bytes },
         );
         if (failure) break;
         if (large.ok && small.ok) {
