@@ -7,6 +7,8 @@ import { errorMessage } from '../util/error_message';
 export const MEDIA_CACHE_LIMIT_BYTES = 300 * 1024 * 1024;
 
 const CACHE_FOLDER = 'media_cache';
+/** How long new last-use times wait before the index is written for them alone. */
+const LAST_USE_WRITE_DELAY_MS = 1000;
 const INDEX_NAME = 'index.json';
 
 /** One cached object: the version it holds (its entity tag), its file and size, its last use. */
@@ -39,6 +41,7 @@ export class MediaCache {
   private entries: Map<string, CacheEntry> | undefined;
   private saving: Promise<void> = Promise.resolve();
   private queuedSave: Promise<void> | undefined;
+  private lastUseTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(files: LocalFiles, options: { limitBytes?: number; clock?: () => number } = {}) {
     this.files = files;
@@ -82,9 +85,10 @@ export class MediaCache {
     const version = await source.head(key);
     const known = entries.get(key);
     if (known && known.etag === version.etag && (await this.files.exists(known.file))) {
-      // Only the last-use time changed: the photo is shown without waiting for the index.
+      // Only the last-use time changed: it is written a moment later, with the others of
+      // this opening, out of the way of the pictures being read and drawn.
       known.usedAt = this.clock();
-      void this.save();
+      this.saveLastUse();
       return { file: known.file, changed: false };
     }
     // The download replaces the old file only once the new version is whole, so a
@@ -134,9 +138,22 @@ export class MediaCache {
     return total;
   }
 
-  /** Completes once the index writes asked for so far have ended. */
+  /** Completes once the index writes asked for so far (last-use times too) have ended. */
   async settled(): Promise<void> {
+    if (this.lastUseTimer !== undefined) {
+      clearTimeout(this.lastUseTimer);
+      this.lastUseTimer = undefined;
+      void this.save();
+    }
     await this.saving;
+  }
+
+  private saveLastUse(): void {
+    if (this.lastUseTimer !== undefined) return;
+    this.lastUseTimer = setTimeout(() => {
+      this.lastUseTimer = undefined;
+      void this.save();
+    }, LAST_USE_WRITE_DELAY_MS);
   }
 
   /**
