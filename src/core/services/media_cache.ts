@@ -95,7 +95,8 @@ export class MediaCache {
     // picture shown from it meanwhile stays readable, and a failed download keeps it.
     const file = known?.file ?? `${await this.folder()}/${await fileNameOf(key)}`;
     await source.download(key, file, version);
-    await this.adopt(key, version.etag, file);
+    // The download checked the file's size against the version's: no need to read it again.
+    await this.adopt(key, version.etag, file, version.size);
     return { file, changed: true };
   }
 
@@ -161,9 +162,9 @@ export class MediaCache {
    * entry it lost (the app ended first) only costs a download, since the next start's
    * sweep removes the file it does not name.
    */
-  private async adopt(key: string, etag: string, file: string): Promise<void> {
+  private async adopt(key: string, etag: string, file: string, knownSize?: number): Promise<void> {
     const entries = await this.load();
-    const size = await this.files.size(file);
+    const size = knownSize ?? (await this.files.size(file));
     entries.set(key, { key, etag, file, size, usedAt: this.clock() });
     await this.evict(key);
     void this.save();
