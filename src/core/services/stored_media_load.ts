@@ -72,8 +72,8 @@ export class StoredMediaLoad {
    * Loads the slots, then runs `after`. `busy` is told when the load starts and again
    * once the slots show what they can (cached photos shown, the rest downloaded): the
    * checks of cached photos against the store may run on after that, and the load
-   * ends (and `waits` clears) only with them; `changed` is told of each slot a check
-   * changed.
+   * ends (and `waits` clears) only with them, told to `ended`; `changed` is told of
+   * each slot a check changed.
    */
   async run(
     items: UploadItem[],
@@ -81,6 +81,7 @@ export class StoredMediaLoad {
     hooks: {
       busy: (running: boolean) => void;
       changed: (item: UploadItem) => void;
+      ended: () => void;
       after: (found: SlotLoad) => Promise<void>;
     },
   ): Promise<void> {
@@ -99,9 +100,11 @@ export class StoredMediaLoad {
       this.report = found.report;
       await hooks.after(found);
     } finally {
+      const shown = this.shown;
       this.state = 'done';
-      // Told once more at the end, so that listeners see `done` and `waits` as they are now.
-      hooks.busy(false);
+      // Once shown, `busy` may be another's (a deletion under way): only `ended` is told.
+      if (shown) hooks.ended();
+      else hooks.busy(false);
     }
   }
 }

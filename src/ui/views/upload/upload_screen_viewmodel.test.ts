@@ -335,6 +335,31 @@ describe('loadImage', () => {
     );
   });
 
+  it('a deletion started while the checks run keeps its spinner, and the check leaves the slot deleted', async () => {
+    const first = setup();
+    first.listStored(photoRecord(2));
+    await first.vm.loadImage();
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    let releaseHeads = () => {};
+    first.storage.headsHeld = new Promise((resolve) => (releaseHeads = resolve));
+    const shown = new Promise<void>((resolve) =>
+      again.vm.addListener(() => again.vm.shown && resolve()),
+    );
+    const loading = again.vm.loadImage();
+    await shown;
+    let answer = () => {};
+    first.api.deleteGate = new Promise((resolve) => (answer = resolve));
+    const deleting = again.vm.deleteImage(2);
+    releaseHeads();
+    await loading;
+    expect(again.vm.loading).toBe(true);
+    answer();
+    await deleting;
+    expect(again.vm.loading).toBe(false);
+    expect(again.vm.items[2]?.largeFile).toBeUndefined();
+    expect(tileKind(again.vm.items[2]!)).toBe('empty');
+  });
+
   it('stops when the media list request fails, clearing loading', async () => {
     const context = setup();
     context.api.media = new Error('no route to host');

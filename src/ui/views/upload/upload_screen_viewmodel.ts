@@ -145,6 +145,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
     await this.loads.run(this.items, from, {
       busy,
       changed,
+      ended: () => this.notifyListeners(),
       after: async (found) => {
         this.pending.restored(found.restored);
         if (found.droppedPending > 0) await this.savePending();
