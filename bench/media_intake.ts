@@ -14,8 +14,12 @@ const PHOTOS = 5;
 const VIDEO_MIB = 100;
 const UPLOAD_ROUNDS = 5;
 const GIVE_UP_MS = 8 * 60_000;
-/** MEDIA_BENCH_SKIP_UPLOAD=1 runs only the intake and reduced-copy figures. */
-const SKIP_UPLOAD = process.env.MEDIA_BENCH_SKIP_UPLOAD === '1';
+/**
+ * `MEDIA_BENCH=upload` runs only the upload figure, `MEDIA_BENCH=intake` only the intake
+ * and reduced-copy figures (while working on one); a full run prints all.
+ */
+const UPLOAD_ONLY = process.env.MEDIA_BENCH === 'upload';
+const SKIP_UPLOAD = process.env.MEDIA_BENCH === 'intake';
 
 /** The photos taken in: a phone camera's full 12 megapixels, and the cropper's largest square. */
 const SHOTS = [
@@ -386,6 +390,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
 
         const shots: ShotFigures[] = [];
         for (const [index, shot] of input.shots.entries()) {
+          if (input.uploadOnly) break;
           const photo = fromBase64(shot.bytes);
           const photoBlob = new Blob([photo as BlobPart], { type: 'image/jpeg' });
           const slot = index; // each size in a slot of its own
@@ -645,6 +650,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
         photos: PHOTOS,
         videoMib: VIDEO_MIB,
         uploadRounds: SKIP_UPLOAD ? 0 : UPLOAD_ROUNDS,
+        uploadOnly: UPLOAD_ONLY,
         parts: PARTS,
       },
     );

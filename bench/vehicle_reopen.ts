@@ -35,12 +35,17 @@ interface Phases {
   store: number;
   /** From then until every photo tile shows its picture. */
   draw: number;
+  /** From the tap: the grid of tiles first shows (the spinner gone), and the store's last reply. */
+  gridShown: number;
+  storeEnd: number;
+  filled: number;
 }
 
 /** The phases of an opening from the page's resource timings (cleared before the tap). */
 function phasesOf(
   entries: Array<{ name: string; startTime: number; responseEnd: number }>,
   tap: number,
+  gridShown: number,
   filled: number,
   backendOrigin: string,
   storeOrigin: string,
@@ -57,6 +62,9 @@ function phasesOf(
     list: listEnd - listStart,
     store: storeEnd - listEnd,
     draw: filled - storeEnd,
+    gridShown: gridShown - tap,
+    storeEnd: storeEnd - tap,
+    filled: filled - tap,
   };
 }
 
@@ -76,14 +84,25 @@ function squarePhoto(dir: string, seq: number): string {
   return file;
 }
 
-/** Marks, on the page's clock, the tap on a vehicle row. */
+/** Marks, on the page's clock, the tap on a vehicle row and when the grid of tiles first shows after it. */
 function instrument(): void {
-  (window as unknown as { __rowTap: number }).__rowTap = -1;
+  const marks = window as unknown as { __rowTap: number; __gridShown: number };
+  marks.__rowTap = -1;
+  marks.__gridShown = -1;
   document.addEventListener(
     'click',
     (event) => {
-      if ((event.target as Element | null)?.closest('.vehicle-row'))
-        (window as unknown as { __rowTap: number }).__rowTap = event.timeStamp;
+      if (!(event.target as Element | null)?.closest('.vehicle-row')) return;
+      marks.__rowTap = event.timeStamp;
+      marks.__gridShown = -1;
+      const seen = () => {
+        if (document.querySelector('.upload-screen .upload-tile')) {
+          marks.__gridShown = performance.now();
+          observer.disconnect();
+        }
+      };
+      const observer = new MutationObserver(seen);
+      observer.observe(document.body, { childList: true, subtree: true });
     },
     true,
   );
@@ -160,7 +179,10 @@ async function openOnce(
     });
     await tapVehicle(page, engine);
     const filled = await gridFilled(page, PHOTOS);
-    const tap = await page.evaluate(() => (window as unknown as { __rowTap: number }).__rowTap);
+    const { tap, gridShown } = await page.evaluate(() => {
+      const marks = window as unknown as { __rowTap: number; __gridShown: number };
+      return { tap: marks.__rowTap, gridShown: marks.__gridShown };
+    });
     await page.waitForTimeout(100); // the last replies are counted too
     const entries = await page.evaluate(() =>
       performance
@@ -168,7 +190,7 @@ async function openOnce(
         .filter((entry): entry is PerformanceResourceTiming => 'responseEnd' in entry)
         .map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd })),
     );
-    const phases = phasesOf(entries, tap, filled, backendOrigin, storeOrigin);
+    const phases = phasesOf(entries, tap, gridShown, filled, backendOrigin, storeOrigin);
     return { ms: filled - tap, store, storeBytes, phases };
   } finally {
     page.off('response', onResponse);
@@ -283,9 +305,23 @@ if (import.meta.main) {
     `  store requests: first opening ${requests(f.first)} (${(f.first.storeBytes / 1e6).toFixed(2)} MB), ` +
       `second ${requests(f.second)} (${(f.second.storeBytes / 1e6).toFixed(2)} MB downloaded)`,
   );
-  const phases = (o: Opening) =>
-    `${o.phases.beforeList.toFixed(0)} ms before the app asked for the list, the list ${o.phases.list.toFixed(0)} ms, ` +
-    `then ${o.phases.store.toFixed(0)} ms to the store's last reply, then ${o.phases.draw.toFixed(0)} ms to the grid filled`;
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const phases = (o: Opening) => {
+    const p = o.phases;
+    const head = `${ms(p.beforeList)} before the app asked for the list, the list ${ms(p.list)}, `;
+    // A reopening shows the cached photos at once and checks them with the store alongside.
+    if (p.storeEnd > p.filled)
+      return (
+        head +
+        `then ${ms(p.gridShown - p.beforeList - p.list)} to the grid shown and ${ms(p.filled - p.gridShown)} more to every ` +
+        `photo drawn (at ${ms(p.filled)}); the store's HEADs ended at ${ms(p.storeEnd)}, ${ms(p.storeEnd - p.filled)} after`
+      );
+    return (
+      head +
+      `then ${ms(p.store)} to the store's last reply, then ${ms(p.draw)} to the grid filled ` +
+      `(the grid shown at ${ms(p.gridShown)})`
+    );
+  };
   console.log(`  first opening: ${phases(f.first)}`);
   console.log(`  second opening: ${phases(f.second)}`);
   process.exit(0);

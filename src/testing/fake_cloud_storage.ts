@@ -1,4 +1,8 @@
-import type { UploadResult } from '../core/services/cloud_storage_services';
+import {
+  ObjectMissing,
+  type ObjectVersion,
+  type UploadResult,
+} from '../core/services/cloud_storage_services';
 import type { LocalFiles } from '../platform/files/local_files';
 import type { UploadStorage } from '../core/services/upload_ports';
 
@@ -26,6 +30,12 @@ export class FakeCloudStorage implements UploadStorage {
   /** Keys asked for their entity tag (a HEAD each). */
   readonly heads: string[] = [];
   refuse: (key: string) => boolean = () => false;
+  /** Whether PUT replies name the stored object's tag (a store whose CORS hides ETag gives none). */
+  putRepliesWithEtag = true;
+  /** Set to make HEADs fail as without a connection. */
+  offline = false;
+  /** HEADs wait for it before they are answered (to look at a load while its checks run). */
+  headsHeld: Promise<void> = Promise.resolve();
   /** Runs as each PUT arrives, before it is answered (e.g. to cancel the upload midway). */
   onPut: (key: string) => void = () => {};
   progressSteps = 2;
@@ -45,17 +55,24 @@ export class FakeCloudStorage implements UploadStorage {
 
   /** A tag that changes with the object's bytes, as a store's ETag does. */
   async entityTag(key: string): Promise<string> {
-    this.heads.push(key);
-    const bytes = this.objects.get(key);
-    if (!bytes) throw new Error(`No such object in the store: ${key}`);
-    let sum = bytes.byteLength;
-    for (const byte of bytes) sum = (sum * 31 + byte) >>> 0;
-    return `"${sum.toString(16)}"`;
+    return (await this.objectVersion(key)).etag;
   }
 
-  async downloadAndSaveFile(key: string, path: string): Promise<void> {
+  async objectVersion(key: string): Promise<ObjectVersion> {
+    this.heads.push(key);
+    await this.headsHeld;
+    if (this.offline) throw new Error('No reply from the store');
     const bytes = this.objects.get(key);
-    if (!bytes) throw new Error(`No such object in the store: ${key}`);
+    if (!bytes) throw new ObjectMissing(key);
+    return { etag: tagOf(bytes), size: bytes.byteLength };
+  }
+
+  async downloadAndSaveFile(key: string, path: string, version?: ObjectVersion): Promise<void> {
+    if (version === undefined) this.heads.push(key);
+    const bytes = this.objects.get(key);
+    if (!bytes) throw new ObjectMissing(key);
+    if (version && version.etag !== tagOf(bytes))
+      throw new Error(`${key} changed in the store during the download`);
     this.downloads.push({ key, path });
     await this.files.write(path, bytes);
   }
@@ -65,7 +82,7 @@ export class FakeCloudStorage implements UploadStorage {
     filePath: string,
     contentType: string,
     onProgress: (sent: number, total: number) => void,
-    options: { signal?: AbortSignal } = {},
+    options: { signal?: AbortSignal; length?: number } = {},
   ): Promise<UploadResult> {
     const url = new URL(address);
     if (url.searchParams.get('method') !== 'PUT') throw new Error('Not a PUT address');
@@ -74,6 +91,11 @@ export class FakeCloudStorage implements UploadStorage {
     // A cancelled upload fails like a broken connection: nothing is stored.
     if (options.signal?.aborted) return { ok: false };
     const bytes = new Uint8Array(await (await this.files.read(filePath)).arrayBuffer());
+    // A length the caller passes must be the file's, or the store would refuse the body.
+    if (options.length !== undefined && options.length !== bytes.byteLength)
+      throw new Error(
+        `The upload's length ${options.length} is not the file's ${bytes.byteLength}`,
+      );
     for (let step = 0; step <= this.progressSteps; step++) {
       onProgress(Math.round((bytes.byteLength * step) / this.progressSteps), bytes.byteLength);
     }
@@ -81,11 +103,19 @@ export class FakeCloudStorage implements UploadStorage {
     this.puts.push({ key, contentType, bytes, accepted });
     if (!accepted) return { ok: false, status: 403 };
     this.objects.set(key, bytes);
-    return { ok: true, status: 200 };
+    return this.putRepliesWithEtag
+      ? { ok: true, status: 200, etag: tagOf(bytes) }
+      : { ok: true, status: 200 };
   }
 
   private address(method: string, key: string): string {
     if (key === '' || key.length > 1024) throw new Error('Invalid object name');
     return `${ORIGIN}/${encodeURIComponent(key)}?method=${method}&${FAKE_SIGNATURE}`;
   }
+}
+
+function tagOf(bytes: Uint8Array): string {
+  let sum = bytes.byteLength;
+  for (const byte of bytes) sum = (sum * 31 + byte) >>> 0;
+  return `"${sum.toString(16)}"`;
 }

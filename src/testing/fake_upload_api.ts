@@ -25,6 +25,9 @@ export class FakeUploadApi implements UploadApi {
   readonly deletions: Array<[string, string, number]> = [];
   readonly registrations: FileUploadDTO[] = [];
 
+  /** Deletions wait for it before they are answered. */
+  deleteGate: Promise<void> = Promise.resolve();
+
   async getVehicleImage(engPfx: string, engNbr: string): Promise<VehicleImage[]> {
     this.mediaRequests.push([engPfx, engNbr]);
     await this.mediaGate;
@@ -38,6 +41,7 @@ export class FakeUploadApi implements UploadApi {
     seq: number,
   ): Promise<ApiResult<string> | undefined> {
     this.deletions.push([engPfx, engNbr, seq]);
+    await this.deleteGate;
     if (this.deleteReply instanceof Error) throw this.deleteReply;
     return this.deleteReply;
   }

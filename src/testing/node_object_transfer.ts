@@ -9,6 +9,7 @@ import {
   type PutRequest,
   TransferError,
   type TransferReply,
+  withEtag,
 } from '../platform/transfer/object_transfer';
 
 /**
@@ -73,7 +74,7 @@ export class NodeObjectTransfer extends ObjectTransfer {
       outgoing.on('response', (response) => {
         stop();
         readText(response).then(
-          (body) => resolve({ status: response.statusCode ?? 0, body }),
+          (body) => resolve(withEtag(response.statusCode ?? 0, body, response.headers.etag)),
           reject,
         );
       });

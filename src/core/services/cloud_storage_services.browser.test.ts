@@ -67,7 +67,7 @@ describe('CloudStorageServices in the browser', () => {
         'image/jpeg',
         (n) => sent.push(n),
       );
-      expect(result).toEqual({ ok: true, status: 200 });
+      expect(result).toEqual({ ok: true, status: 200, etag: await service.entityTag(key) });
       expect(sent[0]).toBe(0);
       expect(sent.at(-1)).toBe(content.byteLength);
       expect(await storedBytes(service, key)).toEqual(content);

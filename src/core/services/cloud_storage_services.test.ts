@@ -314,10 +314,7 @@ describe('against the local object store', () => {
         'image/jpeg',
         () => {},
       ),
-    ).toEqual({
-      ok: true,
-      status: 200,
-    });
+    ).toEqual({ ok: true, status: 200, etag: expect.stringMatching(/^"\w+"$/) });
   }
 
   describe('upload', () => {
@@ -341,7 +338,7 @@ describe('against the local object store', () => {
           type,
           (sent, total) => reports.push([sent, total]),
         );
-        expect(result).toEqual({ ok: true, status: 200 });
+        expect(result).toEqual({ ok: true, status: 200, etag: await service.entityTag(key) });
         expect(reports[0]).toEqual([0, content.byteLength]);
         expect(reports.at(-1)?.[0]).toBe(content.byteLength);
         expect(reports.map(([sent]) => sent)).toEqual(
@@ -444,6 +441,30 @@ describe('against the local object store', () => {
       await service.downloadAndSaveFile('dl/whole.jpg', '/cache/HN/12/ABC.123/whole.jpg');
       expect(files.files.get('/cache/HN/12/ABC.123/whole.jpg')).toEqual(content);
       expect([...files.files.keys()].filter((p) => p.includes('.part'))).toEqual([]);
+    });
+
+    it('asks the store once for the version: one HEAD, one GET, or just the GET when it is given', async () => {
+      const content = bytes(30_000, 5);
+      await put('dl/once.jpg', content);
+      const count = () => seen.filter((r) => r.path.endsWith('/dl/once.jpg')).map((r) => r.method);
+      seen.length = 0;
+      await service.downloadAndSaveFile('dl/once.jpg', '/cache/once/a.jpg');
+      expect(count()).toEqual(['HEAD', 'GET']);
+      seen.length = 0;
+      const version = await service.objectVersion('dl/once.jpg');
+      expect(version).toEqual({ etag: await service.entityTag('dl/once.jpg'), size: 30_000 });
+      seen.length = 0;
+      await service.downloadAndSaveFile('dl/once.jpg', '/cache/once/b.jpg', version);
+      expect(count()).toEqual(['GET']);
+      expect(files.files.get('/cache/once/b.jpg')).toEqual(content);
+      // A version that is no longer the stored one fails the download; the target stays unwritten.
+      await expect(
+        service.downloadAndSaveFile('dl/once.jpg', '/cache/once/c.jpg', {
+          ...version,
+          etag: '"0"',
+        }),
+      ).rejects.toThrow(/changed in the store/);
+      expect(await files.exists('/cache/once/c.jpg')).toBe(false);
     });
 
     it('fails for a missing object or an invalid name without a request or a target', async () => {

@@ -25,6 +25,22 @@ const DEFAULT_PORTS: Record<string, number> = { 'https:': 443, 'http:': 80 };
 export interface UploadResult {
   ok: boolean;
   status?: number;
+  /** The stored object's entity tag from the reply, when it could be read there. */
+  etag?: string;
+}
+
+/** An object's version in the store (its entity tag) and its size in bytes. */
+export interface ObjectVersion {
+  etag: string;
+  size: number;
+}
+
+/** The store answered that it holds no object under the key. */
+export class ObjectMissing extends Error {
+  constructor(key: string) {
+    super(`No such object in the store: ${key}`);
+    this.name = 'ObjectMissing';
+  }
 }
 
 /** The object-store client built from the storage settings; the keys stay in memory only. */
@@ -118,31 +134,36 @@ export class CloudStorageServices {
 
   /** The object's entity tag (its version), from a HEAD; fails when the object is not in the store. */
   async entityTag(key: string): Promise<string> {
-    const head = await this.transfer.get(await this.presign('HEAD', key), { method: 'HEAD' });
+    return (await this.objectVersion(key)).etag;
+  }
+
+  /**
+   * The object's version (entity tag) and size, from a HEAD. Fails with `ObjectMissing`
+   * when the store does not hold it, and with another error when the store cannot say.
+   */
+  async objectVersion(key: string): Promise<ObjectVersion> {
+    const head = await this.transfer.get(await this.presign('HEAD', key), {
+      method: 'HEAD',
+      receiveTimeoutMs: this.receiveTimeoutMs,
+    });
     await head.cancel();
-    if (head.status === 404) throw new Error(`No such object in the store: ${key}`);
+    if (head.status === 404) throw new ObjectMissing(key);
     if (head.status !== 200) throw new Error(`The store answered ${head.status} for ${key}`);
-    return head.header('ETag') ?? '';
+    const size = Number(head.header('Content-Length'));
+    if (!Number.isSafeInteger(size) || size < 0)
+      throw new Error(`The store gave no size for ${key}`);
+    return { etag: head.header('ETag') ?? '', size };
   }
 
   /**
    * Downloads the object into the file at `path`, which is written only once the
    * object is whole. The bytes gather in `path` + ".part", beside which
    * `path` + ".part.etag" names the object version they belong to; a later call for
-   * the same version goes on from the first missing byte.
+   * the same version goes on from the first missing byte. `version`, when the caller
+   * has just asked the store for it, saves the HEAD that finds the size and tag.
    */
-  async downloadAndSaveFile(key: string, path: string): Promise<void> {
-    const head = await this.transfer.get(await this.presign('HEAD', key), {
-      method: 'HEAD',
-      receiveTimeoutMs: this.receiveTimeoutMs,
-    });
-    await head.cancel();
-    if (head.status === 404) throw new Error(`No such object in the store: ${key}`);
-    if (head.status !== 200) throw new Error(`The store answered ${head.status} for ${key}`);
-    const size = Number(head.header('Content-Length'));
-    if (!Number.isSafeInteger(size) || size < 0)
-      throw new Error(`The store gave no size for ${key}`);
-    const etag = head.header('ETag') ?? '';
+  async downloadAndSaveFile(key: string, path: string, version?: ObjectVersion): Promise<void> {
+    const { etag, size } = version ?? (await this.objectVersion(key));
 
     await this.files.mkdirs(dirname(path));
     const partial = `${path}.part`;
@@ -173,16 +194,17 @@ export class CloudStorageServices {
    * failure is written to the debug log and reported in the result, never raised;
    * a file that does not exist raises before anything is sent. An upload that stalls
    * (`UPLOAD_IDLE_TIMEOUT_MS` without a byte out or a reply) fails like a transport
-   * failure, and so does one whose `signal` is aborted.
+   * failure, and so does one whose `signal` is aborted. `length` is the file's length
+   * when the caller has just read it; it is read here otherwise.
    */
   async upload(
     address: string,
     filePath: string,
     contentType: string,
     onProgress: (sent: number, total: number) => void,
-    options: { signal?: AbortSignal } = {},
+    options: { signal?: AbortSignal; length?: number } = {},
   ): Promise<UploadResult> {
-    const length = await this.files.size(filePath);
+    const length = options.length ?? (await this.files.size(filePath));
     const headers = { 'content-type': contentType, 'content-length': String(length) };
     debugLog(`upload headers ${JSON.stringify(headers)}`);
     onProgress(0, length);
@@ -200,7 +222,9 @@ export class CloudStorageServices {
       debugLog(
         `upload ${ok ? 'done' : 'refused'} ${reply.status} ${withoutQuery(address)}: ${this.redact(reply.body)}`,
       );
-      return { ok, status: reply.status };
+      return ok && reply.etag
+        ? { ok, status: reply.status, etag: reply.etag }
+        : { ok, status: reply.status };
     } catch (error) {
       debugLog(`upload failed ${withoutQuery(address)}: ${this.redact(messageOf(error))}`);
       return { ok: false };

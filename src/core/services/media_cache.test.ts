@@ -7,7 +7,10 @@ function store(files: MemoryFiles, sizes: Record<string, number>) {
   const tags: Record<string, string> = Object.fromEntries(Object.keys(sizes).map((k) => [k, 'v1']));
   const downloads: string[] = [];
   const source: CacheSource = {
-    entityTag: async (key) => tags[key] ?? Promise.reject(new Error(`no ${key}`)),
+    head: async (key) => {
+      const etag = tags[key];
+      return etag ? { etag, size: sizes[key] ?? 0 } : Promise.reject(new Error(`no ${key}`));
+    },
     download: async (key, path) => {
       downloads.push(key);
       await files.write(path, new Uint8Array(sizes[key] ?? 0));
@@ -33,6 +36,7 @@ describe('media cache', () => {
     expect(await files.exists(a)).toBe(false);
 
     // The index outlives the service: a fresh one finds b and c without downloading.
+    await cache.settled();
     const again = new MediaCache(files, { limitBytes: 250, clock: () => ++now });
     await again.fetch('c', source);
     await again.fetch('b', source);

@@ -1,4 +1,5 @@
 import type { LocalFiles } from '../../platform/files/local_files';
+import type { ObjectVersion } from './cloud_storage_services';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
 
@@ -6,6 +7,8 @@ import { errorMessage } from '../util/error_message';
 export const MEDIA_CACHE_LIMIT_BYTES = 300 * 1024 * 1024;
 
 const CACHE_FOLDER = 'media_cache';
+/** How long new last-use times wait before the index is written for them alone. */
+const LAST_USE_WRITE_DELAY_MS = 1000;
 const INDEX_NAME = 'index.json';
 
 /** One cached object: the version it holds (its entity tag), its file and size, its last use. */
@@ -17,11 +20,12 @@ interface CacheEntry {
   usedAt: number;
 }
 
-/** How the cache reaches the store: an object's current entity tag, and its download. */
+/** How the cache reaches the store: an object's current version, and its download. */
 export interface CacheSource {
-  /** The object's entity tag; fails when it is not in the store. */
-  entityTag(key: string): Promise<string>;
-  download(key: string, path: string): Promise<void>;
+  /** The object's current version; fails when it is not in the store. */
+  head(key: string): Promise<ObjectVersion>;
+  /** Downloads that version of the object into the file at `path`, which it replaces whole. */
+  download(key: string, path: string, version: ObjectVersion): Promise<void>;
 }
 
 /**
@@ -37,6 +41,7 @@ export class MediaCache {
   private entries: Map<string, CacheEntry> | undefined;
   private saving: Promise<void> = Promise.resolve();
   private queuedSave: Promise<void> | undefined;
+  private lastUseTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(files: LocalFiles, options: { limitBytes?: number; clock?: () => number } = {}) {
     this.files = files;
@@ -49,21 +54,50 @@ export class MediaCache {
    * tag still matches, else a fresh download that replaces it.
    */
   async fetch(key: string, source: CacheSource): Promise<string> {
+    return (await this.current(key, source)).file;
+  }
+
+  /**
+   * The file the index names for the object, without asking the store or the files;
+   * undefined when none. A file lost meanwhile is found by `revalidate`, which then
+   * downloads the object again.
+   */
+  async cachedFile(key: string): Promise<string | undefined> {
+    return (await this.load()).get(key)?.file;
+  }
+
+  /**
+   * Checks the cached object against the store: completes with undefined when the
+   * cached version is still current (its last use is noted), or with the file of the
+   * newer version once that has been downloaded over it. Fails when the object is not
+   * in the store or the store cannot be asked; the cached file then stays as it is.
+   */
+  async revalidate(key: string, source: CacheSource): Promise<string | undefined> {
+    const { file, changed } = await this.current(key, source);
+    return changed ? file : undefined;
+  }
+
+  private async current(
+    key: string,
+    source: CacheSource,
+  ): Promise<{ file: string; changed: boolean }> {
     const entries = await this.load();
-    const etag = await source.entityTag(key);
+    const version = await source.head(key);
     const known = entries.get(key);
-    if (known && known.etag === etag && (await this.files.exists(known.file))) {
-      // Only the last-use time changed: the photo is shown without waiting for the index.
+    if (known && known.etag === version.etag && (await this.files.exists(known.file))) {
+      // Only the last-use time changed: it is written a moment later, with the others of
+      // this opening, out of the way of the pictures being read and drawn.
       known.usedAt = this.clock();
-      void this.save();
-      return known.file;
+      this.saveLastUse();
+      return { file: known.file, changed: false };
     }
+    // The download replaces the old file only once the new version is whole, so a
+    // picture shown from it meanwhile stays readable, and a failed download keeps it.
     const file = known?.file ?? `${await this.folder()}/${await fileNameOf(key)}`;
-    if (known) entries.delete(key);
-    if (await this.files.exists(file)) await this.files.delete(file);
-    await source.download(key, file);
-    await this.adopt(key, etag, file);
-    return file;
+    await source.download(key, file, version);
+    // The download checked the file's size against the version's: no need to read it again.
+    await this.adopt(key, version.etag, file, version.size);
+    return { file, changed: true };
   }
 
   /**
@@ -78,9 +112,23 @@ export class MediaCache {
     return file;
   }
 
+  /** Drops the object from the cache (it is no longer in the store), with its file. */
+  async forget(key: string): Promise<void> {
+    const entries = await this.load();
+    const known = entries.get(key);
+    if (!known) return;
+    entries.delete(key);
+    await this.files.delete(known.file).catch((error: unknown) => {
+      debugLog(`cached file not deleted: ${errorMessage(error)}`);
+    });
+    await this.save();
+  }
+
   /** Every file the cache holds (its index among them), for the sweep of unreferenced files. */
   async referencedFiles(): Promise<string[]> {
     const entries = await this.load();
+    // An index write under way ends first, so its ".new" file is gone once this completes.
+    await this.settled();
     return [`${await this.folder()}/${INDEX_NAME}`, ...[...entries.values()].map((e) => e.file)];
   }
 
@@ -91,12 +139,35 @@ export class MediaCache {
     return total;
   }
 
-  private async adopt(key: string, etag: string, file: string): Promise<void> {
+  /** Completes once the index writes asked for so far (last-use times too) have ended. */
+  async settled(): Promise<void> {
+    if (this.lastUseTimer !== undefined) {
+      clearTimeout(this.lastUseTimer);
+      this.lastUseTimer = undefined;
+      void this.save();
+    }
+    await this.saving;
+  }
+
+  private saveLastUse(): void {
+    if (this.lastUseTimer !== undefined) return;
+    this.lastUseTimer = setTimeout(() => {
+      this.lastUseTimer = undefined;
+      void this.save();
+    }, LAST_USE_WRITE_DELAY_MS);
+  }
+
+  /**
+   * Enters the file into the cache. The index is written behind, without waiting: an
+   * entry it lost (the app ended first) only costs a download, since the next start's
+   * sweep removes the file it does not name.
+   */
+  private async adopt(key: string, etag: string, file: string, knownSize?: number): Promise<void> {
     const entries = await this.load();
-    const size = await this.files.size(file);
+    const size = knownSize ?? (await this.files.size(file));
     entries.set(key, { key, etag, file, size, usedAt: this.clock() });
     await this.evict(key);
-    await this.save();
+    void this.save();
   }
 
   /** Drops the least recently used objects until the cache fits its limit; `keep` stays. */

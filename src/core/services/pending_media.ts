@@ -29,6 +29,11 @@ export class PendingMedia {
     return `${item.largeFile}|${item.smallFile}|${this.rewrites.get(item) ?? 0}`;
   }
 
+  /** Notes that the slot's file was written anew at its path (a newer stored version). */
+  rewritten(item: UploadItem): void {
+    this.rewrites.set(item, (this.rewrites.get(item) ?? 0) + 1);
+  }
+
   /** Notes the intake times of the slots the outbox gave back. */
   restored(found: ReadonlyMap<UploadItem, string>): void {
     for (const [item, time] of found) this.takenAt.set(item, time);
@@ -56,7 +61,7 @@ export class PendingMedia {
     const takenAt = this.media.takenAt();
     const hold = (medium: TakenIn) => {
       Object.assign(item, medium, { changed: true });
-      this.rewrites.set(item, (this.rewrites.get(item) ?? 0) + 1);
+      this.rewritten(item);
       this.takenAt.set(item, takenAt);
     };
     if (kind !== UploadType.Image) {

@@ -3,7 +3,7 @@ import type { UploadItem } from '../models/vehicle_upload_model';
 import { engineOf, vehicleStem } from './upload_file_names';
 import type { UploadApi } from './upload_ports';
 import type { VehicleMedia } from './vehicle_media';
-import { loadSlots, type LoadReport, type SlotLoad } from './vehicle_slots';
+import { loadSlots, type LoadReport, type SlotLoad, type SlotLoadHooks } from './vehicle_slots';
 
 /**
  * Where a vehicle's slots load from. The vehicle and agent are read only when a step
@@ -20,7 +20,7 @@ export interface StoredMediaSources {
 export function loadStoredMedia(
   items: UploadItem[],
   from: StoredMediaSources,
-  onListed: (seqs: number[]) => void,
+  hooks: SlotLoadHooks,
 ): Promise<SlotLoad> {
   const { api, media, vehicle, agentId } = from;
   const sources = {
@@ -33,12 +33,12 @@ export function loadStoredMedia(
     pending: () => media.readPending(agentId(), vehicleStem(vehicle())),
     exists: (path: string) => media.exists(path),
   };
-  return loadSlots(items, sources, onListed);
+  return loadSlots(items, sources, hooks);
 }
 
 /** A vehicle's stored media load: whether it ran, what it found, and the listed slot numbers. */
 export class StoredMediaLoad {
-  private state: 'not started' | 'running' | 'done' = 'not started';
+  private state: 'not started' | 'running' | 'shown' | 'done' = 'not started';
   report: LoadReport = { listRead: false, unshown: 0 };
   /** Every `FileSeq` the back end listed for the vehicle; no new slot takes one of them. */
   listed: number[] = [];
@@ -49,29 +49,62 @@ export class StoredMediaLoad {
   }
 
   /**
+   * Set once the slots show what the load gives them at once (cached photos, downloads,
+   * pending media), while checks against the store may still run; and once it has ended.
+   */
+  get shown(): boolean {
+    return this.state === 'shown' || this.state === 'done';
+  }
+
+  /**
    * Set from the start of the load until it has read the list and ended, and for good
    * when the list could not be read: new slot numbers must stay clear of stored ones.
    */
   get waits(): boolean {
-    return this.state === 'running' || (this.state === 'done' && !this.report.listRead);
+    return (
+      this.state === 'running' ||
+      this.state === 'shown' ||
+      (this.state === 'done' && !this.report.listRead)
+    );
   }
 
-  /** Loads the slots, then runs `after`; `busy` is told when it starts and ends. */
+  /**
+   * Loads the slots, then runs `after`. `busy` is told when the load starts and again
+   * once the slots show what they can (cached photos shown, the rest downloaded): the
+   * checks of cached photos against the store may run on after that, and the load
+   * ends (and `waits` clears) only with them, told to `ended`; `changed` is told of
+   * each slot a check changed.
+   */
   async run(
     items: UploadItem[],
     from: StoredMediaSources,
-    busy: (running: boolean) => void,
-    after: (found: SlotLoad) => Promise<void>,
+    hooks: {
+      busy: (running: boolean) => void;
+      changed: (item: UploadItem) => void;
+      ended: () => void;
+      after: (found: SlotLoad) => Promise<void>;
+    },
   ): Promise<void> {
     this.state = 'running';
-    busy(true);
+    hooks.busy(true);
+    const onShown = () => {
+      this.state = 'shown';
+      hooks.busy(false);
+    };
     try {
-      const found = await loadStoredMedia(items, from, (seqs) => (this.listed = seqs));
+      const found = await loadStoredMedia(items, from, {
+        onListed: (seqs) => (this.listed = seqs),
+        onShown,
+        onChanged: hooks.changed,
+      });
       this.report = found.report;
-      await after(found);
+      await hooks.after(found);
     } finally {
+      const shown = this.shown;
       this.state = 'done';
-      busy(false);
+      // Once shown, `busy` may be another's (a deletion under way): only `ended` is told.
+      if (shown) hooks.ended();
+      else hooks.busy(false);
     }
   }
 }

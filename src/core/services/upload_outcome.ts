@@ -20,7 +20,7 @@ export async function settleUpload(
   for (const item of outcome.vanished) await from.drop(item);
   const done = outcome.result?.Complete === true ? outcome.registered : [];
   const unsent = batch.filter((i) => !outcome.vanished.includes(i) && !done.includes(i));
-  await settleRegistered(done, target, from.media);
+  await settleRegistered(done, target, from.media, outcome.etags);
   return { done, unsent };
 }
 
@@ -32,10 +32,13 @@ export async function settleRegistered(
   done: readonly UploadItem[],
   target: UploadTarget,
   media: VehicleMedia,
+  etags: ReadonlyMap<UploadItem, string> = new Map(),
 ): Promise<void> {
   const prefix = objectKeyPrefix(target.vehicle);
-  // The slots are kept side by side: each asks the store for its medium's tag.
-  const kept = await Promise.all(done.map((item) => media.adoptRegistered(item, prefix)));
+  // The slots are kept side by side; one whose PUT reply hid its medium's tag asks the store.
+  const kept = await Promise.all(
+    done.map((item) => media.adoptRegistered(item, prefix, etags.get(item))),
+  );
   for (const [index, item] of done.entries()) {
     const stored = kept[index];
     if (stored) Object.assign(item, { largeFile: undefined, smallFile: undefined }, stored);

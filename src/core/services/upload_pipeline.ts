@@ -20,6 +20,8 @@ export interface UploadOutcome {
   result: ApiResult<string> | undefined;
   /** The slots listed in the registration: both of their files were taken by the store. */
   registered: UploadItem[];
+  /** The entity tag the store gave each registered slot's medium, where its PUT reply named it. */
+  etags: Map<UploadItem, string>;
   /** The reduced copy made for each photo of the batch. */
   reducedCopies: Map<UploadItem, string>;
   /** The slots left out because a file of theirs is no longer on the phone. */
@@ -156,6 +158,7 @@ export class UploadPipeline {
 
     const reducedCopies = new Map<UploadItem, string>();
     const registered: UploadItem[] = [];
+    const etags = new Map<UploadItem, string>();
     let sendable: SendableSlot[] = [];
     try {
       sendable = await this.sizesOf(present, stem, reducedCopies, stop.signal);
@@ -176,29 +179,31 @@ export class UploadPipeline {
         if (next) void addressesOf(next);
 
         const contentType = item.type === UploadType.Video ? 'video/mp4' : 'image/jpeg';
+        // The sizes read for the batch total go with the files: no second read per PUT.
         const large = await this.storage.upload(
           largeAddress,
           largeFile,
           contentType,
           this.byteCounter(onProgress),
-          { signal: stop.signal },
+          { signal: stop.signal, length: slot.largeBytes },
         );
         const smallFile = await slot.small.then(
-          ({ path }) => path,
+          (made) => made,
           () => undefined,
         );
         if (failure || smallFile === undefined) break;
         const small = await this.storage.upload(
           smallAddress,
-          smallFile,
+          smallFile.path,
           'image/jpeg',
           this.byteCounter(onProgress),
-          { signal: stop.signal },
+          { signal: stop.signal, length: smallFile.bytes },
         );
         if (failure) break;
         if (large.ok && small.ok) {
           registration.files?.push(new FileDto({ seq: item.seq, fileName: item.name }));
           registered.push(item);
+          if (large.etag !== undefined) etags.set(item, large.etag);
         } else {
           debugLog(`slot ${item.seq} is not registered: the store did not take its files`);
         }
@@ -215,7 +220,7 @@ export class UploadPipeline {
     const result = await this.api.saveVehicleImage(registration);
     const cancelled = options.signal?.aborted ?? false;
     if (cancelled) debugLog(`upload cancelled; ${registered.length} slots were sent whole`);
-    return { result, registered, reducedCopies, vanished, cancelled };
+    return { result, registered, etags, reducedCopies, vanished, cancelled };
   }
 
   /** The presigned PUT addresses of the slot's medium and small picture, in that order. */

@@ -10,7 +10,12 @@ export type UploadApi = Pick<
 /** The object-store calls the upload of a vehicle's media makes. */
 export type UploadStorage = Pick<
   CloudStorageServices,
-  'presignedPutObject' | 'presignedUrl' | 'downloadAndSaveFile' | 'entityTag' | 'upload'
+  | 'presignedPutObject'
+  | 'presignedUrl'
+  | 'downloadAndSaveFile'
+  | 'entityTag'
+  | 'objectVersion'
+  | 'upload'
 >;
 
 /** Upload progress: the fraction of the batch's bytes sent (0 to 1, two decimals) and the stage. */

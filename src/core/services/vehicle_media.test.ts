@@ -178,7 +178,7 @@ describe('the start-up sweep', () => {
   it('deletes only the files that neither the outbox nor the cache names', async () => {
     const { files, media, storage } = setup();
     storage.objects.set('HN/12/ABC.123/ABC.123_B_0b.jpg', new Uint8Array(5));
-    const cached = await media.storedMedium('ABC.123', {
+    const { medium: cached } = await media.storedMedium('ABC.123', {
       FileType: 'P',
       FileSeq: 0,
       FileName: '0b.jpg',

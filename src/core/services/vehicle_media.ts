@@ -11,6 +11,7 @@ import {
   type CaptureKind,
   type RestoredPickOutcome,
 } from './capture_records';
+import { ObjectMissing, type ObjectVersion } from './cloud_storage_services';
 import { MediaCache } from './media_cache';
 import { Outbox, type PendingSlot, type SlotsToWrite, type StagedRecord } from './outbox';
 
@@ -33,7 +34,7 @@ export interface VehicleMediaOptions {
 /** The store calls the vehicle's local media need. */
 export type MediaStorage = Pick<
   UploadStorage,
-  'presignedUrl' | 'downloadAndSaveFile' | 'entityTag'
+  'presignedUrl' | 'downloadAndSaveFile' | 'entityTag' | 'objectVersion'
 >;
 
 /** What a new medium became on the phone: its slot's name and working copies. */
@@ -48,6 +49,24 @@ export interface TakenIn {
 export type StoredMedium =
   | { type: UploadType.Image; largeFile: string }
   | { type: UploadType.Video; smallUrl: string; largeUrl: string };
+
+/** A stored photo as a slot shows it. */
+export type StoredPhoto = Extract<StoredMedium, { type: UploadType.Image }>;
+
+/**
+ * A stored medium as its slot shows it at once. A photo shown from the cache comes
+ * with its check against the store (see `VehicleMedia.storedMedium`).
+ */
+export interface ShownMedium {
+  medium: StoredMedium;
+  /**
+   * Completes with the photo's newer version once the store turns out to hold one (it
+   * is then downloaded), or with undefined when the cached version is current or the
+   * store could not be asked; fails with `ObjectMissing` when the store no longer
+   * holds the object.
+   */
+  revalidation?: Promise<StoredPhoto | undefined>;
+}
 
 /** The kind of a picked file by its extension: ".jpg" a photo, ".mp4" a video, else none. */
 export function intakeKind(file: string): UploadType | undefined {
@@ -134,26 +153,44 @@ export class VehicleMedia {
   }
 
   /**
-   * The stored medium of the record: a photo comes from the cache of stored media (a
-   * HEAD when it is there unchanged, else a download), a video gets presigned
-   * addresses only. Fails when the record lacks a field its kind needs, a name is
-   * unsafe, or the object cannot be had.
+   * The stored medium of the record. A photo the cache holds is shown from there at
+   * once and checked against the store alongside (stale while revalidating); one it
+   * does not hold is downloaded first (one HEAD for its version, one GET). A video gets
+   * presigned addresses only. Fails when the record lacks a field its kind needs, a
+   * name is unsafe, or the object cannot be had.
    */
-  async storedMedium(stem: string, record: VehicleImage): Promise<StoredMedium> {
+  async storedMedium(stem: string, record: VehicleImage): Promise<ShownMedium> {
     await this.sweeping;
     const largeKey = required(record.FilePathLarge, 'FilePathLarge');
     const smallKey = required(record.FilePathSmall, 'FilePathSmall');
     if (record.FileType === 'P') {
       checkFileName(`${stem}_B_${required(record.FileName, 'FileName')}`);
-      const largeFile = await this.cache.fetch(largeKey, {
-        entityTag: (key) => this.storage.entityTag(key),
-        download: (key, path) => this.storage.downloadAndSaveFile(key, path),
-      });
-      return { type: UploadType.Image, largeFile };
+      const source = {
+        head: (key: string) => this.storage.objectVersion(key),
+        download: (key: string, path: string, version: ObjectVersion) =>
+          this.storage.downloadAndSaveFile(key, path, version),
+      };
+      const cached = await this.cache.cachedFile(largeKey);
+      if (cached === undefined) {
+        const largeFile = await this.cache.fetch(largeKey, source);
+        return { medium: { type: UploadType.Image, largeFile } };
+      }
+      const revalidation = this.cache.revalidate(largeKey, source).then(
+        (newer): StoredPhoto | undefined =>
+          newer === undefined ? undefined : { type: UploadType.Image, largeFile: newer },
+        (error: unknown) => {
+          if (error instanceof ObjectMissing)
+            return this.cache.forget(largeKey).then(() => Promise.reject(error));
+          // Offline or a weak signal: the cached photo stays as the best there is.
+          debugLog(`cached photo shown unchecked: ${errorMessage(error)}`);
+          return undefined;
+        },
+      );
+      return { medium: { type: UploadType.Image, largeFile: cached }, revalidation };
     }
     const smallUrl = await this.storage.presignedUrl(smallKey);
     const largeUrl = await this.storage.presignedUrl(largeKey);
-    return { type: UploadType.Video, smallUrl, largeUrl };
+    return { medium: { type: UploadType.Video, smallUrl, largeUrl } };
   }
 
   /** The clock of intakes, as the outbox writes it. */
@@ -262,12 +299,14 @@ export class VehicleMedia {
   /**
    * What a registered slot shows from now on, its working copies no longer needed: a
    * photo moves into the cache of stored media (under its object key and the entity
-   * tag the store gives it), a video gets presigned addresses; the reduced copy, the
-   * video and its thumbnail on the phone are deleted.
+   * tag the store gave it: `etag`, from the reply to its PUT, or else asked for with a
+   * HEAD), a video gets presigned addresses; the reduced copy, the video and its
+   * thumbnail on the phone are deleted.
    */
   async adoptRegistered(
     slot: { type?: UploadType; largeFile?: string; smallFile?: string },
     keyPrefix: string,
+    etag?: string,
   ): Promise<StoredMedium | undefined> {
     const { largeFile, smallFile } = slot;
     if (largeFile === undefined || smallFile === undefined) return undefined;
@@ -275,8 +314,8 @@ export class VehicleMedia {
     const smallKey = keyPrefix + lastSegment(smallFile);
     try {
       if (slot.type === UploadType.Image) {
-        const etag = await this.storage.entityTag(largeKey);
-        const cached = await this.cache.put(largeKey, etag, largeFile);
+        const tag = etag ?? (await this.storage.entityTag(largeKey));
+        const cached = await this.cache.put(largeKey, tag, largeFile);
         await this.discard(smallFile);
         return { type: UploadType.Image, largeFile: cached };
       }

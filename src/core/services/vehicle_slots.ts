@@ -5,7 +5,7 @@ import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
 import { mapConcurrently } from '../util/map_concurrently';
 import { lastSegment } from './upload_file_names';
-import type { PendingSlot, StoredMedium } from './vehicle_media';
+import type { PendingSlot, ShownMedium } from './vehicle_media';
 
 /** What the last load found besides the slots. */
 export interface LoadReport {
@@ -26,8 +26,8 @@ export interface UploadReport {
 export interface SlotSources {
   /** The back end's list of the vehicle's stored media. */
   list(): Promise<readonly VehicleImage[]>;
-  /** A stored medium as its slot shows it. */
-  show(record: VehicleImage): Promise<StoredMedium>;
+  /** A stored medium as its slot shows it at once, with its check against the store if any. */
+  show(record: VehicleImage): Promise<ShownMedium>;
   /** The outbox's pending media of this agent and vehicle. */
   pending(): Promise<readonly PendingSlot[]>;
   exists(path: string): Promise<boolean>;
@@ -42,37 +42,56 @@ export interface SlotLoad {
   droppedPending: number;
 }
 
+/** What a load tells as it goes. */
+export interface SlotLoadHooks {
+  /** Every `FileSeq` of the list, as soon as it arrives: no new slot may take one of them. */
+  onListed(seqs: number[]): void;
+  /**
+   * The slots show what can be shown now: the cached photos, the downloaded ones and
+   * the pending media. Checks of cached photos against the store may still run.
+   */
+  onShown(): void;
+  /** A check against the store changed the slot (a newer version, or a missing object). */
+  onChanged(item: UploadItem): void;
+}
+
 /**
  * Fills the slots from the vehicle's stored media (see `fillFromStore`), then puts the
- * outbox's pending media back over them (see `restorePending`). `onListed` gets every
- * `FileSeq` of the list as soon as it arrives, before the downloads: no new slot may
- * take one of them. A failure of either step goes to the debug log and the other
- * still runs; nothing is raised.
+ * outbox's pending media back over them (see `restorePending`), then waits for the
+ * checks of the cached photos against the store. A failure of either step goes to the
+ * debug log and the other still runs; nothing is raised.
  */
 export async function loadSlots(
   items: UploadItem[],
   sources: SlotSources,
-  onListed: (seqs: number[]) => void,
+  hooks: SlotLoadHooks,
 ): Promise<SlotLoad> {
   const found: SlotLoad = {
     report: { listRead: false, unshown: 0 },
     restored: new Map(),
     droppedPending: 0,
   };
+  let filled: StoreFill | undefined;
+  // The outbox is read while the list is asked for; it is applied after the stored media.
+  const pending = Promise.resolve().then(() => sources.pending());
+  pending.catch(() => undefined); // awaited, and so reported, below
   try {
     const records = await sources.list();
-    onListed(records.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
-    found.report = { listRead: true, unshown: await fillFromStore(items, records, sources.show) };
+    hooks.onListed(records.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
+    filled = await fillFromStore(items, records, sources.show, hooks.onChanged);
+    found.report = { listRead: true, unshown: filled.unshown };
   } catch (error) {
     debugLog(`loadImage failed: ${errorMessage(error)}`);
   }
   try {
-    const back = await restorePending(items, await sources.pending(), sources.exists);
+    const back = await restorePending(items, await pending, sources.exists);
     found.restored = back.restored;
     found.droppedPending = back.dropped;
   } catch (error) {
     debugLog(`pending media not restored: ${errorMessage(error)}`);
   }
+  hooks.onShown();
+  if (filled) found.report.unshown += await filled.checked;
   return found;
 }
 
@@ -135,29 +154,66 @@ export function storedContentOf(item: UploadItem): StoredContent {
   return { type, largeFile, smallFile, largeUrl, smallUrl, name, loadFailed };
 }
 
+/** What `fillFromStore` did at once, and the checks of cached photos it left running. */
+export interface StoreFill {
+  /** Records that could not be shown. */
+  unshown: number;
+  /** Completes once every check has ended, with the number of objects found missing. */
+  checked: Promise<number>;
+}
+
 /**
  * Fills the slots from the vehicle's stored media records: for each slot, in list
  * order, the first record of its number; the other records become extra slots
  * appended behind. A record that cannot be shown (a missing object, a missing or
  * unsafe field) gives its slot the failed mark and keeps its number; the others go on.
- * Completes with the number of records that could not be shown.
+ *
+ * A photo shown from the cache is checked against the store meanwhile: a newer version
+ * takes its place, a missing object gives the slot the failed mark (counted in
+ * `checked`), each told to `onChanged`. A slot whose content changed meanwhile (a new
+ * medium, a deletion) is left as it is.
  */
 export async function fillFromStore(
   items: UploadItem[],
   records: readonly VehicleImage[],
-  show: (record: VehicleImage) => Promise<StoredMedium>,
-): Promise<number> {
+  show: (record: VehicleImage) => Promise<ShownMedium>,
+  onChanged: (item: UploadItem) => void = () => {},
+): Promise<StoreFill> {
   const left = [...records];
-  let failed = 0;
+  let unshown = 0;
+  let missing = 0;
+  const checks: Array<Promise<void>> = [];
+  const failed = (item: UploadItem, record: VehicleImage, error: unknown) => {
+    debugLog(`stored medium of slot ${record.FileSeq} cannot be shown: ${errorMessage(error)}`);
+    item.loadFailed = true;
+    item.stored = storedContentOf(item);
+  };
+  const check = async (item: UploadItem, record: VehicleImage, shown: ShownMedium) => {
+    const shownFile = item.largeFile;
+    const untouched = () => !item.changed && item.largeFile === shownFile;
+    try {
+      const newer = await shown.revalidation;
+      if (newer === undefined || !untouched()) return;
+      Object.assign(item, newer);
+      item.stored = storedContentOf(item);
+    } catch (error) {
+      if (!untouched()) return;
+      item.largeFile = undefined;
+      failed(item, record, error);
+      missing++;
+    }
+    onChanged(item);
+  };
   const fill = async (item: UploadItem, record: VehicleImage) => {
     try {
-      Object.assign(item, await show(record), { changed: false, loadFailed: undefined });
+      const shown = await show(record);
+      Object.assign(item, shown.medium, { changed: false, loadFailed: undefined });
+      item.stored = storedContentOf(item);
+      if (shown.revalidation) checks.push(check(item, record, shown));
     } catch (error) {
-      debugLog(`stored medium of slot ${record.FileSeq} cannot be shown: ${errorMessage(error)}`);
-      item.loadFailed = true;
-      failed++;
+      failed(item, record, error);
+      unshown++;
     }
-    item.stored = storedContentOf(item);
   };
   // The slots are matched first and then filled side by side: a reopened vehicle's
   // photos then cost one round of HEADs to the store, not one after the other.
@@ -183,7 +239,7 @@ export async function fillFromStore(
     fills.push([item, record]);
   }
   await mapConcurrently(fills, FILLS_AT_ONCE, ([item, record]) => fill(item, record));
-  return failed;
+  return { unshown, checked: Promise.all(checks).then(() => missing) };
 }
 
 /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */

@@ -132,9 +132,11 @@ describe('NativeObjectTransfer on Android', () => {
     await files.write(PHOTO, content);
     bridge.network = (request) => bridge.passOn(request);
     const address = await service.presignedPutObject('ABC.123/native.jpg');
+    // The plugin hands back the reply's headers: the stored object's tag comes with it.
     expect(await service.upload(address, PHOTO, 'image/jpeg', () => {})).toEqual({
       ok: true,
       status: 200,
+      etag: await service.entityTag('ABC.123/native.jpg'),
     });
 
     // The first GET breaks after 1200 bytes; the second must ask for the rest only.

@@ -13,6 +13,7 @@ import {
   type PutRequest,
   TransferError,
   type TransferReply,
+  withEtag,
 } from './object_transfer';
 import { WebObjectTransfer } from './web';
 
@@ -32,7 +33,8 @@ const TRANSFER_HEADERS = new Set(['content-length', 'host', 'connection', 'trans
  * form), so the content type is passed under that key. Its progress events name only the URL
  * and are throttled across all transfers, so one upload runs at a time (as the pipeline does).
  * A refusal (HTTP ≥ 400) arrives as a rejection carrying the status and body, and is handed
- * back as the store's reply; no reply at all is a TransferError.
+ * back as the store's reply; no reply at all is a TransferError. The plugin hands back the
+ * reply's headers, so the stored object's ETag comes back with a success.
  *
  * The plugin cannot cancel an upload. An aborted `signal` and the idle time-out (no progress
  * event and no reply for `idleTimeoutMs`; the first wait also allows for connecting) fail the
@@ -92,7 +94,11 @@ export class NativeObjectTransfer extends ObjectTransfer {
       if (idle !== undefined) watch(request.connectTimeoutMs + idle);
       if (signal?.aborted) onAbort();
       const result = await Promise.race([upload, stopped]);
-      return { status: Number(result.responseCode), body: result.response ?? '' };
+      return withEtag(
+        Number(result.responseCode),
+        result.response ?? '',
+        headerOf(result.headers, 'ETag'),
+      );
     } catch (error) {
       if (error instanceof TransferError) throw error;
       const failure = (error as { data?: FileTransferError }).data;
@@ -123,4 +129,12 @@ export class NativeObjectTransfer extends ObjectTransfer {
     }
     return reply;
   }
+}
+
+/** A reply header by name, whatever case the plugin's header map spells it in. */
+function headerOf(headers: Record<string, string> | undefined, name: string): string | undefined {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers ?? {}))
+    if (key.toLowerCase() === wanted) return value;
+  return undefined;
 }

@@ -22,6 +22,16 @@ export interface PutRequest {
 export interface PutReply {
   status: number;
   body: string;
+  /**
+   * The reply's ETag (the stored object's entity tag) when the client can read it;
+   * absent when the reply has none or hides it (a store whose CORS does not expose it).
+   */
+  etag?: string;
+}
+
+/** A PUT reply, with its entity tag when there is one. */
+export function withEtag(status: number, body: string, etag: string | null | undefined): PutReply {
+  return etag ? { status, body, etag } : { status, body };
 }
 
 /** A reply to a GET or HEAD whose head has arrived; the body is read as a stream. */

@@ -6,6 +6,7 @@ import {
   type PutRequest,
   TransferError,
   type TransferReply,
+  withEtag,
 } from './object_transfer';
 
 /** Headers the browser sets itself and refuses from scripts. */
@@ -72,7 +73,10 @@ export class WebObjectTransfer extends ObjectTransfer {
       xhr.onreadystatechange = () => {
         if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) alive();
       };
-      xhr.onload = () => settle(() => resolve({ status: xhr.status, body: xhr.responseText }));
+      xhr.onload = () =>
+        settle(() =>
+          resolve(withEtag(xhr.status, xhr.responseText, xhr.getResponseHeader('ETag'))),
+        );
       xhr.onerror = () =>
         settle(() => reject(new TransferError('The upload failed: no reply from the store')));
       xhr.onabort = () => settle(() => reject(new TransferError('The upload was aborted')));

@@ -127,6 +127,8 @@ export function describeObjectTransfer(
       expect(got.header('ETag')).toMatch(/^"\w+"$/);
       expect(got.header('etag')).toBe(got.header('ETag'));
       expect(got.header('x-no-such-header')).toBeUndefined();
+      // The PUT's reply names the version it stored, as a later GET does.
+      expect(reply.etag).toBe(got.header('ETag'));
       expect(await readAll(got)).toEqual(content);
     });
 

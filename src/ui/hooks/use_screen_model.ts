@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** What a screen does with its model once: start its work, and end it with the screen. */
 export interface ScreenLifecycle<T> {
@@ -6,6 +6,11 @@ export interface ScreenLifecycle<T> {
   start?: (model: T) => void;
   /** Runs once, when the screen goes away for good. */
   dispose?: (model: T) => void;
+  /**
+   * Runs `start` before the screen's first paint instead of after it: for a start the
+   * screen then waits on (a request), which so goes out a frame sooner.
+   */
+  startBeforePaint?: boolean;
 }
 
 /**
@@ -21,6 +26,11 @@ export function useScreenModel<T>(create: () => T, lifecycle: ScreenLifecycle<T>
   const started = useRef(false);
   const mounts = useRef(0);
 
+  useLayoutEffect(() => {
+    if (!steps.current.startBeforePaint || started.current) return;
+    started.current = true;
+    steps.current.start?.(model);
+  }, [model]);
   useEffect(() => {
     mounts.current += 1;
     if (!started.current) {

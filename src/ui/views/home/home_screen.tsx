@@ -70,7 +70,11 @@ export function HomeScreen() {
     },
     {
       start: (state) => {
-        state.viewModel.openList(state.agentId).catch(logFailure('getVehicleOfAgent'));
+        state.viewModel
+          .openList(state.agentId)
+          .catch(logFailure('getVehicleOfAgent'))
+          // The upload screen's code comes once the list is in, not after the tap on a row.
+          .finally(() => void loadUploadScreen().catch(logFailure('upload screen preload')));
         state.appInfo.getInfo().then((info) => {
           state.versionText = info.version;
         }, logFailure('app version read'));
@@ -136,6 +140,9 @@ function logFailure(step: string): (error: unknown) => void {
   return (error) => debugLog(`${step} failed: ${errorMessage(error)}`);
 }
 
+/** The upload screen's code, a chunk of its own (it is a large screen). */
+const loadUploadScreen = () => import('../upload/upload_screen');
+
 /**
  * Opens the vehicle's page (loaded on first use, it is a large screen) and waits; when
  * it closes with a vehicle record, that vehicle is fetched again and its row redrawn.
@@ -145,7 +152,7 @@ async function _openVehicle(
   viewModel: HomeViewModel,
   restored?: RestoredCapture,
 ): Promise<void> {
-  const { UploadScreen } = await import('../upload/upload_screen');
+  const { UploadScreen } = await loadUploadScreen();
   const record = await appNavigator.push<VehicleInfo>((route) => (
     <UploadScreen vehicle={vehicle} route={route} restored={restored} />
   ));

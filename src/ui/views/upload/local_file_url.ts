@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { LocalFiles } from '../../../platform/files/local_files';
 
 /** A local file's display address, or why there is none. */
@@ -21,7 +21,8 @@ export function useLocalFileUrl(
   version: unknown = undefined,
 ): LocalFileUrl {
   const [state, setState] = useState<LocalFileUrl>({ url: undefined, failed: false });
-  useEffect(() => {
+  // Started before the paint rather than after it: the read then begins a frame sooner.
+  useLayoutEffect(() => {
     if (!path) {
       setState({ url: undefined, failed: false });
       return;

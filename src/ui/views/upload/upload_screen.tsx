@@ -77,7 +77,12 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
       return { viewModel, files, state, primaryColor };
     },
     // The view model ends with the screen.
-    { start: ({ state }) => void state.load(), dispose: ({ viewModel }) => viewModel.dispose() },
+    {
+      // The media list is asked for before the first paint: the agent waits for it.
+      start: ({ state }) => void state.load(),
+      startBeforePaint: true,
+      dispose: ({ viewModel }) => viewModel.dispose(),
+    },
   );
   const { viewModel, files, state, primaryColor } = setup;
   useNotifier(viewModel);
@@ -92,7 +97,7 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
     <UploadPage
       vehicle={viewModel.vehicleInfo}
       items={viewModel.items}
-      loading={viewModel.loading || !viewModel.loaded}
+      loading={viewModel.loading || !viewModel.shown}
       waiting={viewModel.waitsForLoad}
       isBusy={(item) => viewModel.isTakingIn(item)}
       fileVersion={(item) => viewModel.fileVersion(item)}

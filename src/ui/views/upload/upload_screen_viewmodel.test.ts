@@ -18,6 +18,7 @@ import {
 } from '../../../testing/upload_fixtures';
 import { VehicleMedia } from '../../../core/services/vehicle_media';
 import { PREPARING } from '../../../core/services/upload_pipeline';
+import { tileKind } from './upload_screen_display';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
 
 const vehicle = testVehicle;
@@ -256,6 +257,108 @@ describe('loadImage', () => {
       new TextDecoder().decode(await bytesOf(first.files, again.vm.items[2]?.largeFile)),
     ).toContain('changed');
     expect(fileCount()).toBe(once);
+  });
+
+  // A reopened vehicle shows its cached photo at once; the HEAD that checks it runs alongside.
+  it.each([
+    [
+      'the same tag',
+      () => {},
+      { downloads: 1, content: 'stored 2b.jpg', kind: 'photo', unshown: 0, redrawn: false },
+    ],
+    [
+      'a changed tag',
+      (c: ReturnType<typeof setup>): void => {
+        c.storage.objects.set(`${PREFIX}ABC.123_B_2b.jpg`, fakePicture(10, 10, 'changed'));
+      },
+      { downloads: 2, content: 'changed', kind: 'photo', unshown: 0, redrawn: true },
+    ],
+    [
+      'an object gone from the store (404)',
+      (c: ReturnType<typeof setup>): void => {
+        c.storage.objects.delete(`${PREFIX}ABC.123_B_2b.jpg`);
+      },
+      { downloads: 1, content: undefined, kind: 'broken', unshown: 1, redrawn: true },
+    ],
+    [
+      'a HEAD failing in transport',
+      (c: ReturnType<typeof setup>): void => {
+        c.storage.offline = true;
+      },
+      { downloads: 1, content: 'stored 2b.jpg', kind: 'photo', unshown: 0, redrawn: false },
+    ],
+    [
+      'its cached file lost meanwhile',
+      (c: ReturnType<typeof setup>): void => {
+        c.files.files.delete(c.vm.items[2]?.largeFile ?? '');
+      },
+      { downloads: 2, content: 'stored 2b.jpg', kind: 'photo', unshown: 0, redrawn: true },
+    ],
+  ] as const)('reopening with %s', async (_case, change, expected) => {
+    const first = setup();
+    first.listStored(photoRecord(2));
+    await first.vm.loadImage();
+    const cachedFile = first.vm.items[2]?.largeFile;
+    change(first);
+
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    let release = () => {};
+    first.storage.headsHeld = new Promise((resolve) => (release = resolve));
+    const shown = new Promise<void>((resolve) =>
+      again.vm.addListener(() => again.vm.shown && resolve()),
+    );
+    const loading = again.vm.loadImage();
+    await shown;
+    // Shown from the cache while the check waits; Add and upload still wait for it.
+    expect(again.vm.items[2]?.largeFile).toBe(cachedFile);
+    expect(again.vm.loading).toBe(false);
+    expect(again.vm.waitsForLoad).toBe(true);
+    const versionShown = again.vm.fileVersion(again.vm.items[2]!);
+    release();
+    await loading;
+
+    const slot = again.vm.items[2]!;
+    expect(again.vm.waitsForLoad).toBe(false);
+    expect(first.storage.downloads).toHaveLength(expected.downloads);
+    expect(tileKind(slot)).toBe(expected.kind);
+    expect(again.vm.lastLoad.unshown).toBe(expected.unshown);
+    if (expected.content === undefined) expect(slot.largeFile).toBeUndefined();
+    else {
+      expect(slot.largeFile).toBe(cachedFile);
+      expect(new TextDecoder().decode(await bytesOf(first.files, slot.largeFile))).toContain(
+        expected.content,
+      );
+    }
+    // A tile whose content the check changed is drawn afresh.
+    expect(again.vm.fileVersion(slot) !== versionShown).toBe(expected.redrawn);
+    expect(logged.some((line) => line.startsWith('cached photo shown unchecked: '))).toBe(
+      _case === 'a HEAD failing in transport',
+    );
+  });
+
+  it('a deletion started while the checks run keeps its spinner, and the check leaves the slot deleted', async () => {
+    const first = setup();
+    first.listStored(photoRecord(2));
+    await first.vm.loadImage();
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    let releaseHeads = () => {};
+    first.storage.headsHeld = new Promise((resolve) => (releaseHeads = resolve));
+    const shown = new Promise<void>((resolve) =>
+      again.vm.addListener(() => again.vm.shown && resolve()),
+    );
+    const loading = again.vm.loadImage();
+    await shown;
+    let answer = () => {};
+    first.api.deleteGate = new Promise((resolve) => (answer = resolve));
+    const deleting = again.vm.deleteImage(2);
+    releaseHeads();
+    await loading;
+    expect(again.vm.loading).toBe(true);
+    answer();
+    await deleting;
+    expect(again.vm.loading).toBe(false);
+    expect(again.vm.items[2]?.largeFile).toBeUndefined();
+    expect(tileKind(again.vm.items[2]!)).toBe('empty');
   });
 
   it('stops when the media list request fails, clearing loading', async () => {
@@ -692,6 +795,27 @@ describe('upload', () => {
     );
     expect(left.every((there) => !there)).toBe(true);
   });
+
+  it.each([
+    ['names the stored tag', true, 0],
+    ['hides it (the photos are asked for it with a HEAD each)', false, 2],
+  ])(
+    'moves the sent photos into the cache under the tag the PUT reply %s',
+    async (_case, withEtag, heads) => {
+      const context = await prepared();
+      context.storage.putRepliesWithEtag = withEtag;
+      const headsBefore = context.storage.heads.length;
+      expect((await context.vm.upload(() => {}))?.Complete).toBe(true);
+      expect(context.storage.heads.length - headsBefore).toBe(heads);
+      // Either way the cache holds the stored version: the next opening downloads nothing.
+      const downloads = context.storage.downloads.length;
+      const reopened = setup({ files: context.files, storage: context.storage, api: context.api });
+      context.api.media = [photoRecord(0), photoRecord(3)];
+      await reopened.vm.loadImage();
+      expect(context.storage.downloads).toHaveLength(downloads);
+      expect(reopened.vm.items[0]?.largeFile).toBe(context.vm.items[0]?.largeFile);
+    },
+  );
 
   it('with no changed slot sends nothing and registers an empty list', async () => {
     const context = setup();

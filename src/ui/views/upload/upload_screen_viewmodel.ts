@@ -95,6 +95,10 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get loaded(): boolean {
     return this.loads.done;
   }
+  /** Set once the slots show what the load gives them at once; checks may still run. */
+  get shown(): boolean {
+    return this.loads.shown;
+  }
   /** New slots and uploads wait while the load runs, and for good when it could not read the list. */
   get waitsForLoad(): boolean {
     return this.loads.waits;
@@ -132,9 +136,19 @@ export class UploadScreenViewModel extends ChangeNotifier {
     const [vehicle, agentId] = [() => this.vehicleInfo, () => this.agentId];
     const from = { api: this.api, media: this.media, vehicle, agentId };
     const busy = (running: boolean) => (this.loading = running);
-    await this.loads.run(this.items, from, busy, async (found) => {
-      this.pending.restored(found.restored);
-      if (found.droppedPending > 0) await this.savePending();
+    // A newer version is written over the cached file's path: the tile reads it afresh.
+    const changed = (item: UploadItem) => {
+      this.pending.rewritten(item);
+      this.notifyListeners();
+    };
+    await this.loads.run(this.items, from, {
+      busy,
+      changed,
+      ended: () => this.notifyListeners(),
+      after: async (found) => {
+        this.pending.restored(found.restored);
+        if (found.droppedPending > 0) await this.savePending();
+      },
     });
   }
 

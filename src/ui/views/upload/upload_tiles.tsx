@@ -2,7 +2,7 @@ import addAPhoto from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
 import brokenImage from '@material-design-icons/svg/filled/broken_image.svg?raw';
 import deleteForever from '@material-design-icons/svg/filled/delete_forever.svg?raw';
 import playCircle from '@material-design-icons/svg/filled/play_circle_outline.svg?raw';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import { ProgressRing } from '../../widgets/progress_ring';
@@ -31,6 +31,12 @@ interface TileProps extends TileActions {
 export function UploadTile(props: TileProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [seen, setSeen] = useState(false);
+  // Before the first paint: a tile already in view is built at once, without waiting a
+  // frame for the observer's first report.
+  useLayoutEffect(() => {
+    const box = ref.current?.getBoundingClientRect();
+    if (box && box.bottom > 0 && box.top < window.innerHeight && box.width > 0) setSeen(true);
+  }, []);
   useEffect(() => {
     const el = ref.current;
     if (!el || seen) return;
