@@ -31,7 +31,11 @@ export abstract class LocalFiles {
   abstract size(path: string): Promise<number>;
   /** The file's current content, read afresh; fails when the file does not exist. */
   abstract read(path: string): Promise<File>;
-  /** An address an <img> or <video> can show the file from (revoke it when done, where needed). */
+  /**
+   * An address an <img> or <video> can show the file from. The adapter owns it (the
+   * caller never revokes it): it stays valid until the file is written, moved or deleted,
+   * and may be handed out again for the same unchanged file.
+   */
   abstract displayUrl(path: string): Promise<string>;
 }
 

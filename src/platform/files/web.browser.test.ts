@@ -47,6 +47,32 @@ describe('OpfsFiles', () => {
     expect(await files.externalStorageDirectory()).toBe('/external');
   });
 
+  it('gives an unchanged file the same display address, a rewritten, moved or deleted one a new one', async () => {
+    const shows = async (url: string) => (await fetch(url)).text();
+    const revoked = (url: string) =>
+      fetch(url).then(
+        () => false,
+        () => true,
+      );
+    await files.write('/cache/shown.jpg', 'first');
+    const first = await files.displayUrl('/cache/shown.jpg');
+    expect(await files.displayUrl('/cache/shown.jpg')).toBe(first);
+    await files.write('/cache/shown.jpg', 'second');
+    expect(await revoked(first)).toBe(true);
+    const second = await files.displayUrl('/cache/shown.jpg');
+    expect(second).not.toBe(first);
+    expect(await shows(second)).toBe('second');
+    await files.rename('/cache/shown.jpg', '/cache/moved.jpg');
+    expect(await revoked(second)).toBe(true);
+    const moved = await files.displayUrl('/cache/moved.jpg');
+    expect(await shows(moved)).toBe('second');
+    await files.delete('/cache/moved.jpg');
+    expect(await revoked(moved)).toBe(true);
+    await expect(files.displayUrl('/cache/moved.jpg')).rejects.toMatchObject({
+      name: 'NotFoundError',
+    });
+  });
+
   it('walks down to a folder once, not on every call', async () => {
     // The root as the class sees it, counting the look-ups of the folders right below it.
     let walks = 0;

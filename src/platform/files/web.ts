@@ -1,4 +1,5 @@
 import { basename, dirname, type FileWriter, LocalFiles } from './local_files';
+import { DisplayUrls } from './display_urls';
 
 /** Root folder that stands for the app's temporary (cache) directory. */
 export const WEB_TEMPORARY_DIRECTORY = '/cache';
@@ -27,6 +28,8 @@ export class OpfsFiles extends LocalFiles {
   private readonly folders = new Map<string, FileSystemDirectoryHandle>();
   /** File handles likewise, so that reading or writing a file again skips the look-up. */
   private readonly fileHandles = new Map<string, FileSystemFileHandle>();
+  /** The addresses handed out for display, which this object owns and revokes. */
+  private readonly urls = new DisplayUrls();
   /** Counts the deletions, so that a walk that overlapped one keeps nothing it found. */
   private deletions = 0;
 
@@ -78,6 +81,7 @@ export class OpfsFiles extends LocalFiles {
   }
 
   async write(path: string, data: Blob | Uint8Array | string): Promise<void> {
+    this.urls.forget(key(segments(path)));
     const created = !(await this.exists(path));
     const stream = await this.withFile(path, true, (handle) => handle.createWritable());
     try {
@@ -101,6 +105,7 @@ export class OpfsFiles extends LocalFiles {
 
   async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
     const append = options?.append ?? false;
+    this.urls.forget(key(segments(path)));
     const created = !(await this.exists(path));
     const [handle, stream] = await this.withFile(path, true, async (found) => [
       found,
@@ -136,6 +141,8 @@ export class OpfsFiles extends LocalFiles {
     const into = () => this.folder(segments(dirname(to)), true);
     // The moved handle stands for the new path then: neither path keeps a handle.
     const forgetBoth = () => {
+      this.urls.forget(key(segments(from)));
+      this.urls.forget(key(segments(to)));
       this.fileHandles.delete(key(segments(from)));
       this.fileHandles.delete(key(segments(to)));
     };
@@ -201,8 +208,9 @@ export class OpfsFiles extends LocalFiles {
     return this.withFile(path, false, (handle) => handle.getFile());
   }
 
+  /** An object address of the file as it is now; the same one while the file is unchanged (see `DisplayUrls`). */
   async displayUrl(path: string): Promise<string> {
-    return URL.createObjectURL(await this.read(path));
+    return this.urls.urlFor(key(segments(path)), await this.read(path));
   }
 
   /**
@@ -239,6 +247,7 @@ export class OpfsFiles extends LocalFiles {
   private forget(parts: readonly string[]): void {
     this.deletions++;
     const gone = key(parts);
+    this.urls.forget(gone);
     for (const cache of [this.folders, this.fileHandles])
       for (const path of cache.keys())
         if (path === gone || path.startsWith(`${gone}/`)) cache.delete(path);

@@ -11,9 +11,10 @@ export interface LocalFileUrl {
 
 /**
  * An address to show a local file from, read afresh whenever `path` or `version` changes;
- * undefined while it is read or when it cannot be read. Object addresses are revoked
- * when no longer shown. This is the one way a screen shows a local file, so the
- * platform's `displayUrl` decides what the address is.
+ * undefined while it is read or when it cannot be read. This is the one way a screen
+ * shows a local file, so the platform's `displayUrl` decides what the address is, and
+ * owns it: an unchanged file shown again gets the same address, and so its picture at
+ * once from the browser's memory.
  */
 export function useLocalFileUrl(
   files: LocalFiles,
@@ -28,23 +29,15 @@ export function useLocalFileUrl(
       return;
     }
     let live = true;
-    let made: string | undefined;
     files.displayUrl(path).then(
       (url) => {
-        made = url;
         if (live) setState({ url, failed: false });
-        else revoke(url);
       },
       (error: unknown) => live && setState({ url: undefined, failed: true, error }),
     );
     return () => {
       live = false;
-      if (made) revoke(made);
     };
   }, [files, path, version]);
   return state;
-}
-
-function revoke(url: string): void {
-  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
 }
