@@ -28,8 +28,8 @@ export function loadStoredMedia(
       const { engPfx, engNbr } = engineOf(vehicle());
       return api.getVehicleImage(engPfx, engNbr);
     },
-    show: (record: Parameters<VehicleMedia['storedMedium']>[1]) =>
-      media.storedMedium(vehicleStem(vehicle()), record),
+    show: (record: Parameters<VehicleMedia['storedMedium']>[1], checksFrom: Promise<void>) =>
+      media.storedMedium(vehicleStem(vehicle()), record, checksFrom),
     pending: () => media.readPending(agentId(), vehicleStem(vehicle())),
     exists: (path: string) => media.exists(path),
   };

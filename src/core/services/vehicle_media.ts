@@ -157,9 +157,14 @@ export class VehicleMedia {
    * once and checked against the store alongside (stale while revalidating); one it
    * does not hold is downloaded first (one HEAD for its version, one GET). A video gets
    * presigned addresses only. Fails when the record lacks a field its kind needs, a
-   * name is unsafe, or the object cannot be had.
+   * name is unsafe, or the object cannot be had. The check of a cached photo begins
+   * once `checksFrom` completes.
    */
-  async storedMedium(stem: string, record: VehicleImage): Promise<ShownMedium> {
+  async storedMedium(
+    stem: string,
+    record: VehicleImage,
+    checksFrom: Promise<void> = Promise.resolve(),
+  ): Promise<ShownMedium> {
     await this.sweeping;
     const largeKey = required(record.FilePathLarge, 'FilePathLarge');
     const smallKey = required(record.FilePathSmall, 'FilePathSmall');
@@ -175,17 +180,19 @@ export class VehicleMedia {
         const largeFile = await this.cache.fetch(largeKey, source);
         return { medium: { type: UploadType.Image, largeFile } };
       }
-      const revalidation = this.cache.revalidate(largeKey, source).then(
-        (newer): StoredPhoto | undefined =>
-          newer === undefined ? undefined : { type: UploadType.Image, largeFile: newer },
-        (error: unknown) => {
-          if (error instanceof ObjectMissing)
-            return this.cache.forget(largeKey).then(() => Promise.reject(error));
-          // Offline or a weak signal: the cached photo stays as the best there is.
-          debugLog(`cached photo shown unchecked: ${errorMessage(error)}`);
-          return undefined;
-        },
-      );
+      const revalidation = checksFrom
+        .then(() => this.cache.revalidate(largeKey, source))
+        .then(
+          (newer): StoredPhoto | undefined =>
+            newer === undefined ? undefined : { type: UploadType.Image, largeFile: newer },
+          (error: unknown) => {
+            if (error instanceof ObjectMissing)
+              return this.cache.forget(largeKey).then(() => Promise.reject(error));
+            // Offline or a weak signal: the cached photo stays as the best there is.
+            debugLog(`cached photo shown unchecked: ${errorMessage(error)}`);
+            return undefined;
+          },
+        );
       return { medium: { type: UploadType.Image, largeFile: cached }, revalidation };
     }
     const smallUrl = await this.storage.presignedUrl(smallKey);

@@ -26,8 +26,11 @@ export interface UploadReport {
 export interface SlotSources {
   /** The back end's list of the vehicle's stored media. */
   list(): Promise<readonly VehicleImage[]>;
-  /** A stored medium as its slot shows it at once, with its check against the store if any. */
-  show(record: VehicleImage): Promise<ShownMedium>;
+  /**
+   * A stored medium as its slot shows it at once, with its check against the store if
+   * any, which begins once `checksFrom` completes.
+   */
+  show(record: VehicleImage, checksFrom: Promise<void>): Promise<ShownMedium>;
   /** The outbox's pending media of this agent and vehicle. */
   pending(): Promise<readonly PendingSlot[]>;
   exists(path: string): Promise<boolean>;
@@ -72,13 +75,18 @@ export async function loadSlots(
     droppedPending: 0,
   };
   let filled: StoreFill | undefined;
+  // The checks of cached photos against the store begin once the slots show: their
+  // presigning and replies then keep neither the outbox read nor the pictures waiting.
+  let slotsShown = () => {};
+  const checksFrom = new Promise<void>((resolve) => (slotsShown = resolve));
   // The outbox is read while the list is asked for; it is applied after the stored media.
   const pending = Promise.resolve().then(() => sources.pending());
   pending.catch(() => undefined); // awaited, and so reported, below
   try {
     const records = await sources.list();
     hooks.onListed(records.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
-    filled = await fillFromStore(items, records, sources.show, hooks.onChanged);
+    const show = (record: VehicleImage) => sources.show(record, checksFrom);
+    filled = await fillFromStore(items, records, show, hooks.onChanged);
     found.report = { listRead: true, unshown: filled.unshown };
   } catch (error) {
     debugLog(`loadImage failed: ${errorMessage(error)}`);
@@ -90,7 +98,11 @@ export async function loadSlots(
   } catch (error) {
     debugLog(`pending media not restored: ${errorMessage(error)}`);
   }
-  hooks.onShown();
+  try {
+    hooks.onShown();
+  } finally {
+    slotsShown();
+  }
   if (filled) found.report.unshown += await filled.checked;
   return found;
 }

@@ -20,7 +20,9 @@ type MovableFileHandle = FileSystemFileHandle & {
  * on the same folder starts there instead of walking down from the root again, and a
  * file is not looked up again. Deleting or moving a path forgets it and everything below
  * it. The cache trusts that folders below the root go away only through this object; a
- * kept file handle whose file went away otherwise is looked up afresh.
+ * kept file handle whose file went away otherwise is looked up afresh. The addresses
+ * handed out for display are kept likewise, and dropped on every write, move and
+ * deletion of their file.
  */
 export class OpfsFiles extends LocalFiles {
   private readonly root: () => Promise<FileSystemDirectoryHandle>;
@@ -92,10 +94,13 @@ export class OpfsFiles extends LocalFiles {
       throw error;
     }
     // The data is committed on close, which fails too when the storage is full.
-    await stream.close().catch(async (error: unknown) => {
-      await this.dropCreated(created, path);
-      throw error;
-    });
+    await stream
+      .close()
+      .catch(async (error: unknown) => {
+        await this.dropCreated(created, path);
+        throw error;
+      })
+      .finally(() => this.urls.forget(key(segments(path))));
   }
 
   /** Removes the empty file that opening a writer made for a write that failed. */
@@ -122,10 +127,13 @@ export class OpfsFiles extends LocalFiles {
         if (!open) return;
         open = false;
         // A commit that fails (a full storage) leaves no empty file where there was none.
-        await stream.close().catch(async (error: unknown) => {
-          await this.dropCreated(created, path);
-          throw error;
-        });
+        await stream
+          .close()
+          .catch(async (error: unknown) => {
+            await this.dropCreated(created, path);
+            throw error;
+          })
+          .finally(() => this.urls.forget(key(segments(path))));
       },
       abort: async () => {
         if (!open) return;
@@ -164,6 +172,7 @@ export class OpfsFiles extends LocalFiles {
       throw error;
     }
     await copy.close();
+    this.urls.forget(key(segments(to)));
     await this.delete(from);
   }
 
@@ -208,9 +217,21 @@ export class OpfsFiles extends LocalFiles {
     return this.withFile(path, false, (handle) => handle.getFile());
   }
 
-  /** An object address of the file as it is now; the same one while the file is unchanged (see `DisplayUrls`). */
+  /**
+   * An object address of the file as it is now: the one kept from before while the file
+   * is unchanged (see `DisplayUrls`), which a picture shown before then shows at once.
+   */
   async displayUrl(path: string): Promise<string> {
-    return this.urls.urlFor(key(segments(path)), await this.read(path));
+    const fileKey = key(segments(path));
+    for (;;) {
+      // Every write, move and deletion goes through this object and drops the address.
+      const known = this.urls.known(fileKey);
+      if (known !== undefined) return known;
+      const changes = this.urls.changes;
+      const file = await this.read(path);
+      // A file written or moved during the read may have given the old content.
+      if (changes === this.urls.changes) return this.urls.urlFor(fileKey, file);
+    }
   }
 
   /**

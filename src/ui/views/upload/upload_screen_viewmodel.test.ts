@@ -336,6 +336,21 @@ describe('loadImage', () => {
     );
   });
 
+  it('checks the cached photos against the store only once the slots show them', async () => {
+    const first = setup();
+    first.listStored(photoRecord(0), photoRecord(2));
+    await first.vm.loadImage();
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    const headsBefore = first.storage.heads.length;
+    let headsWhenShown = -1;
+    again.vm.addListener(() => {
+      if (again.vm.shown && headsWhenShown < 0) headsWhenShown = first.storage.heads.length;
+    });
+    await again.vm.loadImage();
+    expect(headsWhenShown).toBe(headsBefore);
+    expect(first.storage.heads.length).toBe(headsBefore + 2);
+  });
+
   it('a deletion started while the checks run keeps its spinner, and the check leaves the slot deleted', async () => {
     const first = setup();
     first.listStored(photoRecord(2));
