@@ -37,6 +37,15 @@ export abstract class LocalFiles {
    * and may be handed out again for the same unchanged file.
    */
   abstract displayUrl(path: string): Promise<string>;
+
+  /**
+   * The address `displayUrl` gives for the file, when it is known without waiting (one
+   * kept from before for the unchanged file), so that a picture shown before can be
+   * drawn in the same frame as its tile; undefined otherwise.
+   */
+  keptDisplayUrl(_path: string): string | undefined {
+    return undefined;
+  }
 }
 
 export interface FileWriter {

@@ -55,9 +55,12 @@ describe('OpfsFiles', () => {
         () => true,
       );
     await files.write('/cache/shown.jpg', 'first');
+    expect(files.keptDisplayUrl('/cache/shown.jpg')).toBeUndefined();
     const first = await files.displayUrl('/cache/shown.jpg');
     expect(await files.displayUrl('/cache/shown.jpg')).toBe(first);
+    expect(files.keptDisplayUrl('/cache/shown.jpg')).toBe(first);
     await files.write('/cache/shown.jpg', 'second');
+    expect(files.keptDisplayUrl('/cache/shown.jpg')).toBeUndefined();
     expect(await revoked(first)).toBe(true);
     const second = await files.displayUrl('/cache/shown.jpg');
     expect(second).not.toBe(first);

@@ -221,6 +221,14 @@ export class OpfsFiles extends LocalFiles {
    * An object address of the file as it is now: the one kept from before while the file
    * is unchanged (see `DisplayUrls`), which a picture shown before then shows at once.
    */
+  override keptDisplayUrl(path: string): string | undefined {
+    try {
+      return this.urls.known(key(segments(path)));
+    } catch {
+      return undefined; // an unsafe path: `displayUrl` tells why
+    }
+  }
+
   async displayUrl(path: string): Promise<string> {
     const fileKey = key(segments(path));
     for (;;) {

@@ -21,7 +21,11 @@ export function useLocalFileUrl(
   path: string | undefined,
   version: unknown = undefined,
 ): LocalFileUrl {
-  const [state, setState] = useState<LocalFileUrl>({ url: undefined, failed: false });
+  // A file shown before may have its address at once: its picture is then drawn with its tile.
+  const [state, setState] = useState<LocalFileUrl>(() => ({
+    url: path ? files.keptDisplayUrl(path) : undefined,
+    failed: false,
+  }));
   // Started before the paint rather than after it: the read then begins a frame sooner.
   useLayoutEffect(() => {
     if (!path) {
@@ -31,7 +35,8 @@ export function useLocalFileUrl(
     let live = true;
     files.displayUrl(path).then(
       (url) => {
-        if (live) setState({ url, failed: false });
+        if (live)
+          setState((now) => (now.url === url && !now.failed ? now : { url, failed: false }));
       },
       (error: unknown) => live && setState({ url: undefined, failed: true, error }),
     );
