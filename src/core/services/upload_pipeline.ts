@@ -11,8 +11,13 @@ import { required, type VehicleMedia } from './vehicle_media';
 
 export const PREPARING = 'Preparing...';
 export const UPLOADING = 'Uploading...';
-/** Photos whose reduced copies are made at the same time (each holds a decoded picture in memory). */
-const PREPARING_AT_ONCE = 3;
+/**
+ * Photos whose reduced copies are made at the same time. One: the codec works on one
+ * picture at a time anyway, so copies made side by side all end late, and the first
+ * slot's small picture waits for its copy; one after the other, each copy is ready
+ * about when its slot's medium has gone out.
+ */
+const PREPARING_AT_ONCE = 1;
 
 /** How one upload ended. */
 export interface UploadOutcome {
@@ -22,6 +27,8 @@ export interface UploadOutcome {
   registered: UploadItem[];
   /** The entity tag the store gave each registered slot's medium, where its PUT reply named it. */
   etags: Map<UploadItem, string>;
+  /** The size in bytes of each registered slot's medium, as read for the batch total. */
+  sizes: Map<UploadItem, number>;
   /** The reduced copy made for each photo of the batch. */
   reducedCopies: Map<UploadItem, string>;
   /** The slots left out because a file of theirs is no longer on the phone. */
@@ -54,7 +61,7 @@ interface SendableSlot {
  * records are only read; the caller applies the outcome.
  *
  * The first PUT starts as soon as the sizes of the media are known: the photos'
- * reduced copies are made meanwhile, in slot order, and a slot's small picture goes
+ * reduced copies are made meanwhile, one after the other in slot order, and a slot's small picture goes
  * out once its copy exists. Until every copy is made, the batch total is provisional:
  * each copy not made yet counts as large as the photo it is made from (it has a ninth
  * of its pixels at a lower quality, so it is smaller). The reported fraction is sent
@@ -159,6 +166,7 @@ export class UploadPipeline {
     const reducedCopies = new Map<UploadItem, string>();
     const registered: UploadItem[] = [];
     const etags = new Map<UploadItem, string>();
+    const sizes = new Map<UploadItem, number>();
     let sendable: SendableSlot[] = [];
     try {
       sendable = await this.sizesOf(present, stem, reducedCopies, stop.signal);
@@ -204,6 +212,7 @@ export class UploadPipeline {
           registration.files?.push(new FileDto({ seq: item.seq, fileName: item.name }));
           registered.push(item);
           if (large.etag !== undefined) etags.set(item, large.etag);
+          sizes.set(item, slot.largeBytes);
         } else {
           debugLog(`slot ${item.seq} is not registered: the store did not take its files`);
         }
@@ -220,7 +229,7 @@ export class UploadPipeline {
     const result = await this.api.saveVehicleImage(registration);
     const cancelled = options.signal?.aborted ?? false;
     if (cancelled) debugLog(`upload cancelled; ${registered.length} slots were sent whole`);
-    return { result, registered, etags, reducedCopies, vanished, cancelled };
+    return { result, registered, etags, sizes, reducedCopies, vanished, cancelled };
   }
 
   /** The presigned PUT addresses of the slot's medium and small picture, in that order. */
@@ -237,7 +246,7 @@ export class UploadPipeline {
 
   /**
    * The sizes of the slots' media and videos' small pictures, and the photos' reduced
-   * copies started in slot order, a few at a time. Sets the provisional batch total.
+   * copies started in slot order, one at a time. Sets the provisional batch total.
    */
   private async sizesOf(
     present: readonly UploadItem[],
