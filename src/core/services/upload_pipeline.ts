@@ -43,6 +43,14 @@ export interface UploadTarget {
   vehicle: VehicleInfo;
 }
 
+/** A slot of the batch whose files are on the phone, with their sizes (a photo's copy is not made yet). */
+interface SizedSlot {
+  item: UploadItem;
+  largeBytes: number;
+  /** A video's small picture. */
+  smallBytes?: number;
+}
+
 /** A slot of the batch whose files are all on the phone, with its medium's size. */
 interface SendableSlot {
   item: UploadItem;
@@ -133,18 +141,25 @@ export class UploadPipeline {
     });
 
     // A slot whose working copy has vanished cannot be sent; it must not hold up the others.
+    // Each file's size, read once for the batch total, also shows that it is there.
     const vanished: UploadItem[] = [];
-    const present: UploadItem[] = [];
+    const present: SizedSlot[] = [];
     const found = await Promise.all(
       batch.map(async (item) => {
         const files =
           item.type === UploadType.Image ? [item.largeFile] : [item.largeFile, item.smallFile];
-        const there = await Promise.all(files.map((f) => f !== undefined && this.media.exists(f)));
-        return there.every(Boolean);
+        const sizes = await Promise.all(files.map((f) => f !== undefined && this.sizeIfThere(f)));
+        return sizes.every((size) => typeof size === 'number') ? sizes : undefined;
       }),
     );
     for (const [index, item] of batch.entries()) {
-      if (found[index]) present.push(item);
+      const [largeBytes, smallBytes] = found[index] ?? [];
+      if (typeof largeBytes === 'number')
+        present.push({
+          item,
+          largeBytes,
+          smallBytes: typeof smallBytes === 'number' ? smallBytes : undefined,
+        });
       else {
         debugLog(`slot ${item.seq} is left out: its file is no longer on the phone`);
         vanished.push(item);
@@ -169,7 +184,7 @@ export class UploadPipeline {
     const sizes = new Map<UploadItem, number>();
     let sendable: SendableSlot[] = [];
     try {
-      sendable = await this.sizesOf(present, stem, reducedCopies, stop.signal);
+      sendable = this.sizesOf(present, stem, reducedCopies, stop.signal);
       for (const slot of sendable) slot.small.catch(fail);
       // A slot's two addresses; the next slot's are made while this one's files go out.
       const addresses = new Map<SendableSlot, Promise<[string, string]>>();
@@ -232,6 +247,16 @@ export class UploadPipeline {
     return { result, registered, etags, sizes, reducedCopies, vanished, cancelled };
   }
 
+  /** The file's size; false when it is no longer there (a failed read for another reason fails). */
+  private async sizeIfThere(path: string): Promise<number | false> {
+    try {
+      return await this.media.size(path);
+    } catch (error) {
+      if (await this.media.exists(path)) throw error;
+      return false;
+    }
+  }
+
   /** The presigned PUT addresses of the slot's medium and small picture, in that order. */
   private async addressesOf(slot: SendableSlot, prefix: string): Promise<[string, string]> {
     const largeKey = prefix + lastSegment(slot.largeFile);
@@ -245,30 +270,21 @@ export class UploadPipeline {
   }
 
   /**
-   * The sizes of the slots' media and videos' small pictures, and the photos' reduced
-   * copies started in slot order, one at a time. Sets the provisional batch total.
+   * The slots with their files and sizes, and the photos' reduced copies started in
+   * slot order, one at a time. Sets the provisional batch total.
    */
-  private async sizesOf(
-    present: readonly UploadItem[],
+  private sizesOf(
+    present: readonly SizedSlot[],
     stem: string,
     reducedCopies: Map<UploadItem, string>,
     stop: AbortSignal,
-  ): Promise<SendableSlot[]> {
-    const sized = await Promise.all(
-      present.map(async (item) => {
-        const largeFile = required(item.largeFile, 'largeFile');
-        const largeBytes = await this.media.size(largeFile);
-        if (item.type === UploadType.Image) return { item, largeFile, largeBytes };
-        const smallFile = required(item.smallFile, `small picture of slot ${item.seq}`);
-        return {
-          item,
-          largeFile,
-          largeBytes,
-          smallFile,
-          smallBytes: await this.media.size(smallFile),
-        };
-      }),
-    );
+  ): SendableSlot[] {
+    const sized = present.map(({ item, largeBytes, smallBytes }) => {
+      const largeFile = required(item.largeFile, 'largeFile');
+      if (item.type === UploadType.Image) return { item, largeFile, largeBytes };
+      const smallFile = required(item.smallFile, `small picture of slot ${item.seq}`);
+      return { item, largeFile, largeBytes, smallFile, smallBytes };
+    });
     const copies = limitTo(PREPARING_AT_ONCE, stop);
     return sized.map(({ item, largeFile, largeBytes, smallFile, smallBytes }) => {
       this._totalBytes += largeBytes;
