@@ -749,13 +749,15 @@ if (import.meta.main) {
       `ratio ${uploadRatio.toFixed(2)} (goal ≤ ${GOALS.uploadRatio}${verdict(uploadRatio, GOALS.uploadRatio)}); ` +
       `rounds' ratios ${f.uploads.map((r) => (r.seconds / r.plainSeconds).toFixed(2)).join(', ')}`,
   );
+  // The small parts in milliseconds: they are what our code adds around the transfers.
+  const m = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
   console.log(
-    `  of ours: ${s(u.beforeFirstByteSeconds)} before the first byte (the files checked and sized, the first addresses), ` +
-      `${s(transfers)} from the first byte to the last (${s(transfers - u.plainSeconds)} beyond the plain PUTs; ` +
-      `our ${2 * (PHOTOS + 1)} PUTs themselves ${s(u.putsSeconds)}, waits between them ${s(u.betweenPutsSeconds)}), ` +
-      `${s(u.afterLastByteSeconds)} after the last byte (registration ${s(u.registrationSeconds)}, ` +
-      `keeping the sent media in the cache ${s(u.keepingSeconds)}, the rest ` +
-      `${s(u.afterLastByteSeconds - u.registrationSeconds - u.keepingSeconds)})`,
+    `  of ours: ${m(u.beforeFirstByteSeconds)} before the first byte (the files checked and sized, the first addresses), ` +
+      `${s(transfers)} from the first byte to the last (${m(transfers - u.plainSeconds)} beyond the plain PUTs; ` +
+      `our ${2 * (PHOTOS + 1)} PUTs themselves ${s(u.putsSeconds)}, waits between them ${m(u.betweenPutsSeconds)}), ` +
+      `${m(u.afterLastByteSeconds)} after the last byte (registration ${m(u.registrationSeconds)}, ` +
+      `keeping the sent media in the cache ${m(u.keepingSeconds)}, the rest ` +
+      `${m(u.afterLastByteSeconds - u.registrationSeconds - u.keepingSeconds)})`,
   );
   process.exit(0);
 }

@@ -212,6 +212,21 @@ describe('upload', () => {
     ]);
   });
 
+  it('ends before the registration when a file that is there cannot be read', async () => {
+    const context = await prepared();
+    const { files, api, storage, items } = context;
+    const size = files.size.bind(files);
+    const video = items[2]?.largeFile;
+    files.size = async (path) => {
+      if (path === video) throw new Error('The storage cannot be read');
+      return size(path);
+    };
+
+    await expect(context.upload(() => {})).rejects.toThrow('The storage cannot be read');
+    expect(storage.puts).toEqual([]);
+    expect(api.registrations).toEqual([]);
+  });
+
   // While a copy is not made, the total counts it as large as its photo: real copies are
   // smaller (a ninth of the pixels at a lower quality), and then the figure stays below
   // the share actually sent; a copy larger than its photo must not make it go back.
