@@ -12,7 +12,7 @@ const CONVERT = '/usr/bin/convert'; // ImageMagick itself, not the first `conver
 const WARM_UP = 2;
 const PHOTOS = 5;
 const VIDEO_MIB = 100;
-const UPLOAD_ROUNDS = 5;
+const UPLOAD_ROUNDS = 7;
 const GIVE_UP_MS = 8 * 60_000;
 /**
  * `MEDIA_BENCH=upload` runs only the upload figure, `MEDIA_BENCH=intake` only the intake
@@ -99,6 +99,10 @@ export interface UploadRound {
   /** Of that: the registration call, and keeping the registered media (cache, addresses). */
   registrationSeconds: number;
   keepingSeconds: number;
+  /** Of the upload, from the first byte to the last: our PUTs' own time (each file read and sent). */
+  putsSeconds: number;
+  /** The rest of that stretch: the waits between one PUT's end and the next one's start. */
+  betweenPutsSeconds: number;
   /** Bytes of the batch. */
   bytes: number;
 }
@@ -309,6 +313,20 @@ export async function mediaIntake(): Promise<MediaFigures> {
         api.saveVehicleImage = timed(api.saveVehicleImage.bind(api), (ms) => {
           afterLastByte.registrationMs += ms;
         });
+        // Our PUTs, each timed from its call (the file read, its request) until its reply.
+        const puts = { ms: 0, count: 0, first: 0, last: 0 };
+        const upload = cloud.upload.bind(cloud);
+        cloud.upload = async (...args) => {
+          const start = performance.now();
+          if (puts.count === 0) puts.first = start;
+          try {
+            return await upload(...args);
+          } finally {
+            puts.last = performance.now();
+            puts.ms += puts.last - start;
+            puts.count++;
+          }
+        };
         vehicleMedia.adoptRegistered = timed(
           vehicleMedia.adoptRegistered.bind(vehicleMedia),
           (ms) => {
@@ -594,10 +612,12 @@ export async function mediaIntake(): Promise<MediaFigures> {
           return { ms, bytes };
         }
 
-        // Every round runs both, in turn first (our upload moves the files into the
-        // cache, so the batch is taken in again between the two).
+        // Every round runs both, in turn first, each on a batch taken in just before it
+        // (our upload moves the files into the cache anyway), so neither sends files the
+        // other has just read. A first round, not counted, opens the connections to the
+        // store and warms the page's code for both.
         const rounds: UploadRound[] = [];
-        for (let round = 0; round < input.uploadRounds; round++) {
+        for (let round = -1; round < input.uploadRounds; round++) {
           const plainFirst = round % 2 === 0;
           await newBatch();
           const batch = vm.items
@@ -605,9 +625,12 @@ export async function mediaIntake(): Promise<MediaFigures> {
             .map(({ type, seq, largeFile, smallFile }) => ({ type, seq, largeFile, smallFile }));
           if (batch.length !== input.photos + 1) throw new Error('The batch is not complete');
           const plain = plainFirst ? await plainPuts(batch) : undefined;
+          if (plainFirst) await newBatch();
 
           afterLastByte.registrationMs = 0;
           afterLastByte.keepingMs = 0;
+          puts.ms = 0;
+          puts.count = 0;
           const start = performance.now();
           let firstSent = 0;
           let lastSent = 0;
@@ -621,8 +644,10 @@ export async function mediaIntake(): Promise<MediaFigures> {
             throw new Error('The upload was not registered');
           const registrationSeconds = afterLastByte.registrationMs / 1000;
           const keepingSeconds = afterLastByte.keepingMs / 1000;
+          if (puts.count !== 2 * batch.length) throw new Error('Our upload sent other files');
           if (!plainFirst) await newBatch();
           const { ms, bytes } = plain ?? (await plainPuts(batch));
+          if (round < 0) continue;
           rounds.push({
             seconds: (end - start) / 1000,
             plainSeconds: ms / 1000,
@@ -630,6 +655,8 @@ export async function mediaIntake(): Promise<MediaFigures> {
             afterLastByteSeconds: (end - (lastSent || end)) / 1000,
             registrationSeconds,
             keepingSeconds,
+            putsSeconds: puts.ms / 1000,
+            betweenPutsSeconds: (puts.last - puts.first - puts.ms) / 1000,
             bytes,
           });
         }
@@ -716,17 +743,21 @@ if (import.meta.main) {
   const s = (value: number) => `${value.toFixed(2)} s`;
   const transfers = u.seconds - u.beforeFirstByteSeconds - u.afterLastByteSeconds;
   console.log(
-    `upload of ${PHOTOS} photos and a ${VIDEO_MIB} MiB video (${(u.bytes / 1e6).toFixed(1)} MB), median round of ${UPLOAD_ROUNDS}: ` +
+    `upload of ${PHOTOS} photos and a ${VIDEO_MIB} MiB video (${(u.bytes / 1e6).toFixed(1)} MB), median round of ${UPLOAD_ROUNDS} ` +
+      `(after one not counted, each side on a batch taken in just before it, in turn first): ` +
       `ours ${s(u.seconds)}, plain PUTs of the same files ${s(u.plainSeconds)}, ` +
       `ratio ${uploadRatio.toFixed(2)} (goal ≤ ${GOALS.uploadRatio}${verdict(uploadRatio, GOALS.uploadRatio)}); ` +
       `rounds' ratios ${f.uploads.map((r) => (r.seconds / r.plainSeconds).toFixed(2)).join(', ')}`,
   );
+  // The small parts in milliseconds: they are what our code adds around the transfers.
+  const m = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
   console.log(
-    `  of ours: ${s(u.beforeFirstByteSeconds)} before the first byte (first reduced copy, size, addresses), ` +
-      `${s(transfers)} from the first byte to the last (${s(transfers - u.plainSeconds)} beyond the plain PUTs), ` +
-      `${s(u.afterLastByteSeconds)} after the last byte (registration ${s(u.registrationSeconds)}, ` +
-      `keeping the sent media in the cache ${s(u.keepingSeconds)}, the rest ` +
-      `${s(u.afterLastByteSeconds - u.registrationSeconds - u.keepingSeconds)})`,
+    `  of ours: ${m(u.beforeFirstByteSeconds)} before the first byte (the files checked and sized, the first addresses), ` +
+      `${s(transfers)} from the first byte to the last (${m(transfers - u.plainSeconds)} beyond the plain PUTs; ` +
+      `our ${2 * (PHOTOS + 1)} PUTs themselves ${s(u.putsSeconds)}, waits between them ${m(u.betweenPutsSeconds)}), ` +
+      `${m(u.afterLastByteSeconds)} after the last byte (registration ${m(u.registrationSeconds)}, ` +
+      `keeping the sent media in the cache ${m(u.keepingSeconds)}, the rest ` +
+      `${m(u.afterLastByteSeconds - u.registrationSeconds - u.keepingSeconds)})`,
   );
   process.exit(0);
 }

@@ -102,13 +102,14 @@ export class MediaCache {
 
   /**
    * Takes a local file that holds the object's version `etag` into the cache (moved,
-   * so no copy is made) and completes with its path there.
+   * so no copy is made) and completes with its path there. `size` is the file's size
+   * when the caller knows it, which spares reading it again.
    */
-  async put(key: string, etag: string, from: string): Promise<string> {
+  async put(key: string, etag: string, from: string, size?: number): Promise<string> {
     const entries = await this.load();
     const file = entries.get(key)?.file ?? `${await this.folder()}/${await fileNameOf(key)}`;
     if (from !== file) await this.files.rename(from, file);
-    await this.adopt(key, etag, file);
+    await this.adopt(key, etag, file, size);
     return file;
   }
 

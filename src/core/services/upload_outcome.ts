@@ -20,7 +20,7 @@ export async function settleUpload(
   for (const item of outcome.vanished) await from.drop(item);
   const done = outcome.result?.Complete === true ? outcome.registered : [];
   const unsent = batch.filter((i) => !outcome.vanished.includes(i) && !done.includes(i));
-  await settleRegistered(done, target, from.media, outcome.etags);
+  await settleRegistered(done, target, from.media, outcome);
   return { done, unsent };
 }
 
@@ -32,12 +32,17 @@ export async function settleRegistered(
   done: readonly UploadItem[],
   target: UploadTarget,
   media: VehicleMedia,
-  etags: ReadonlyMap<UploadItem, string> = new Map(),
+  sent: {
+    etags?: ReadonlyMap<UploadItem, string>;
+    sizes?: ReadonlyMap<UploadItem, number>;
+  } = {},
 ): Promise<void> {
   const prefix = objectKeyPrefix(target.vehicle);
   // The slots are kept side by side; one whose PUT reply hid its medium's tag asks the store.
   const kept = await Promise.all(
-    done.map((item) => media.adoptRegistered(item, prefix, etags.get(item))),
+    done.map((item) =>
+      media.adoptRegistered(item, prefix, sent.etags?.get(item), sent.sizes?.get(item)),
+    ),
   );
   for (const [index, item] of done.entries()) {
     const stored = kept[index];

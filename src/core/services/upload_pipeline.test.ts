@@ -28,6 +28,9 @@ const bytesOf = async (files: MemoryFiles, path: string | undefined) =>
  */
 class HeldCopies extends FakeMediaProcessor {
   readonly events: string[] = [];
+  /** The most copies that were being made at the same time. */
+  mostAtOnce = 0;
+  private running = 0;
   held = '';
   release: () => void = () => {};
   private readonly released = new Promise<void>((resolve) => (this.release = resolve));
@@ -36,10 +39,15 @@ class HeldCopies extends FakeMediaProcessor {
     ...args: Parameters<FakeMediaProcessor['resizeJpeg']>
   ): ReturnType<FakeMediaProcessor['resizeJpeg']> {
     const [source, target] = args;
-    if (this.held !== '' && source.endsWith(this.held)) await this.released;
-    const size = await super.resizeJpeg(...args);
-    this.events.push(`copy ${target.split('/').pop()}`);
-    return size;
+    this.mostAtOnce = Math.max(this.mostAtOnce, ++this.running);
+    try {
+      if (this.held !== '' && source.endsWith(this.held)) await this.released;
+      const size = await super.resizeJpeg(...args);
+      this.events.push(`copy ${target.split('/').pop()}`);
+      return size;
+    } finally {
+      this.running--;
+    }
   }
 }
 
@@ -188,6 +196,9 @@ describe('upload', () => {
     const order = media.events;
     const at = (event: string) => order.indexOf(event);
     expect(at('put ABC.123_B_0b.jpg')).toBeLessThan(at('copy ABC.123_S_3b.jpg'));
+    // The copies are made one after the other, in slot order, so the first is ready first.
+    expect(media.mostAtOnce).toBe(1);
+    expect(at('copy ABC.123_S_0b.jpg')).toBeLessThan(at('copy ABC.123_S_3b.jpg'));
     // Each small picture goes out after its copy was made, still one file after the other.
     expect(at('copy ABC.123_S_0b.jpg')).toBeLessThan(at('put ABC.123_S_0b.jpg'));
     expect(at('copy ABC.123_S_3b.jpg')).toBeLessThan(at('put ABC.123_S_3b.jpg'));
@@ -199,6 +210,21 @@ describe('upload', () => {
       `put ABC.123_B_${INTAKE_NAME}`,
       'put ABC.123_S_6b.jpg',
     ]);
+  });
+
+  it('ends before the registration when a file that is there cannot be read', async () => {
+    const context = await prepared();
+    const { files, api, storage, items } = context;
+    const size = files.size.bind(files);
+    const video = items[2]?.largeFile;
+    files.size = async (path) => {
+      if (path === video) throw new Error('The storage cannot be read');
+      return size(path);
+    };
+
+    await expect(context.upload(() => {})).rejects.toThrow('The storage cannot be read');
+    expect(storage.puts).toEqual([]);
+    expect(api.registrations).toEqual([]);
   });
 
   // While a copy is not made, the total counts it as large as its photo: real copies are

@@ -11,8 +11,13 @@ import { required, type VehicleMedia } from './vehicle_media';
 
 export const PREPARING = 'Preparing...';
 export const UPLOADING = 'Uploading...';
-/** Photos whose reduced copies are made at the same time (each holds a decoded picture in memory). */
-const PREPARING_AT_ONCE = 3;
+/**
+ * Photos whose reduced copies are made at the same time. One: the codec works on one
+ * picture at a time anyway, so copies made side by side all end late, and the first
+ * slot's small picture waits for its copy; one after the other, each copy is ready
+ * about when its slot's medium has gone out.
+ */
+const PREPARING_AT_ONCE = 1;
 
 /** How one upload ended. */
 export interface UploadOutcome {
@@ -22,6 +27,8 @@ export interface UploadOutcome {
   registered: UploadItem[];
   /** The entity tag the store gave each registered slot's medium, where its PUT reply named it. */
   etags: Map<UploadItem, string>;
+  /** The size in bytes of each registered slot's medium, as read for the batch total. */
+  sizes: Map<UploadItem, number>;
   /** The reduced copy made for each photo of the batch. */
   reducedCopies: Map<UploadItem, string>;
   /** The slots left out because a file of theirs is no longer on the phone. */
@@ -34,6 +41,14 @@ export interface UploadOutcome {
 export interface UploadTarget {
   agentId: string;
   vehicle: VehicleInfo;
+}
+
+/** A slot of the batch whose files are on the phone, with their sizes (a photo's copy is not made yet). */
+interface SizedSlot {
+  item: UploadItem;
+  largeBytes: number;
+  /** A video's small picture. */
+  smallBytes?: number;
 }
 
 /** A slot of the batch whose files are all on the phone, with its medium's size. */
@@ -54,7 +69,7 @@ interface SendableSlot {
  * records are only read; the caller applies the outcome.
  *
  * The first PUT starts as soon as the sizes of the media are known: the photos'
- * reduced copies are made meanwhile, in slot order, and a slot's small picture goes
+ * reduced copies are made meanwhile, one after the other in slot order, and a slot's small picture goes
  * out once its copy exists. Until every copy is made, the batch total is provisional:
  * each copy not made yet counts as large as the photo it is made from (it has a ninth
  * of its pixels at a lower quality, so it is smaller). The reported fraction is sent
@@ -126,18 +141,25 @@ export class UploadPipeline {
     });
 
     // A slot whose working copy has vanished cannot be sent; it must not hold up the others.
+    // Each file's size, read once for the batch total, also shows that it is there.
     const vanished: UploadItem[] = [];
-    const present: UploadItem[] = [];
+    const present: SizedSlot[] = [];
     const found = await Promise.all(
       batch.map(async (item) => {
         const files =
           item.type === UploadType.Image ? [item.largeFile] : [item.largeFile, item.smallFile];
-        const there = await Promise.all(files.map((f) => f !== undefined && this.media.exists(f)));
-        return there.every(Boolean);
+        const sizes = await Promise.all(files.map((f) => f !== undefined && this.sizeIfThere(f)));
+        return sizes.every((size) => typeof size === 'number') ? sizes : undefined;
       }),
     );
     for (const [index, item] of batch.entries()) {
-      if (found[index]) present.push(item);
+      const [largeBytes, smallBytes] = found[index] ?? [];
+      if (typeof largeBytes === 'number')
+        present.push({
+          item,
+          largeBytes,
+          smallBytes: typeof smallBytes === 'number' ? smallBytes : undefined,
+        });
       else {
         debugLog(`slot ${item.seq} is left out: its file is no longer on the phone`);
         vanished.push(item);
@@ -159,9 +181,10 @@ export class UploadPipeline {
     const reducedCopies = new Map<UploadItem, string>();
     const registered: UploadItem[] = [];
     const etags = new Map<UploadItem, string>();
+    const sizes = new Map<UploadItem, number>();
     let sendable: SendableSlot[] = [];
     try {
-      sendable = await this.sizesOf(present, stem, reducedCopies, stop.signal);
+      sendable = this.sizesOf(present, stem, reducedCopies, stop.signal);
       for (const slot of sendable) slot.small.catch(fail);
       // A slot's two addresses; the next slot's are made while this one's files go out.
       const addresses = new Map<SendableSlot, Promise<[string, string]>>();
@@ -204,6 +227,7 @@ export class UploadPipeline {
           registration.files?.push(new FileDto({ seq: item.seq, fileName: item.name }));
           registered.push(item);
           if (large.etag !== undefined) etags.set(item, large.etag);
+          sizes.set(item, slot.largeBytes);
         } else {
           debugLog(`slot ${item.seq} is not registered: the store did not take its files`);
         }
@@ -220,7 +244,17 @@ export class UploadPipeline {
     const result = await this.api.saveVehicleImage(registration);
     const cancelled = options.signal?.aborted ?? false;
     if (cancelled) debugLog(`upload cancelled; ${registered.length} slots were sent whole`);
-    return { result, registered, etags, reducedCopies, vanished, cancelled };
+    return { result, registered, etags, sizes, reducedCopies, vanished, cancelled };
+  }
+
+  /** The file's size; false when it is no longer there (a failed read for another reason fails). */
+  private async sizeIfThere(path: string): Promise<number | false> {
+    try {
+      return await this.media.size(path);
+    } catch (error) {
+      if (await this.media.exists(path)) throw error;
+      return false;
+    }
   }
 
   /** The presigned PUT addresses of the slot's medium and small picture, in that order. */
@@ -236,30 +270,21 @@ export class UploadPipeline {
   }
 
   /**
-   * The sizes of the slots' media and videos' small pictures, and the photos' reduced
-   * copies started in slot order, a few at a time. Sets the provisional batch total.
+   * The slots with their files and sizes, and the photos' reduced copies started in
+   * slot order, one at a time. Sets the provisional batch total.
    */
-  private async sizesOf(
-    present: readonly UploadItem[],
+  private sizesOf(
+    present: readonly SizedSlot[],
     stem: string,
     reducedCopies: Map<UploadItem, string>,
     stop: AbortSignal,
-  ): Promise<SendableSlot[]> {
-    const sized = await Promise.all(
-      present.map(async (item) => {
-        const largeFile = required(item.largeFile, 'largeFile');
-        const largeBytes = await this.media.size(largeFile);
-        if (item.type === UploadType.Image) return { item, largeFile, largeBytes };
-        const smallFile = required(item.smallFile, `small picture of slot ${item.seq}`);
-        return {
-          item,
-          largeFile,
-          largeBytes,
-          smallFile,
-          smallBytes: await this.media.size(smallFile),
-        };
-      }),
-    );
+  ): SendableSlot[] {
+    const sized = present.map(({ item, largeBytes, smallBytes }) => {
+      const largeFile = required(item.largeFile, 'largeFile');
+      if (item.type === UploadType.Image) return { item, largeFile, largeBytes };
+      const smallFile = required(item.smallFile, `small picture of slot ${item.seq}`);
+      return { item, largeFile, largeBytes, smallFile, smallBytes };
+    });
     const copies = limitTo(PREPARING_AT_ONCE, stop);
     return sized.map(({ item, largeFile, largeBytes, smallFile, smallBytes }) => {
       this._totalBytes += largeBytes;

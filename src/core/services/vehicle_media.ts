@@ -308,12 +308,13 @@ export class VehicleMedia {
    * photo moves into the cache of stored media (under its object key and the entity
    * tag the store gave it: `etag`, from the reply to its PUT, or else asked for with a
    * HEAD), a video gets presigned addresses; the reduced copy, the video and its
-   * thumbnail on the phone are deleted.
+   * thumbnail on the phone are deleted. `bytes` is the photo's size when known.
    */
   async adoptRegistered(
     slot: { type?: UploadType; largeFile?: string; smallFile?: string },
     keyPrefix: string,
     etag?: string,
+    bytes?: number,
   ): Promise<StoredMedium | undefined> {
     const { largeFile, smallFile } = slot;
     if (largeFile === undefined || smallFile === undefined) return undefined;
@@ -322,7 +323,7 @@ export class VehicleMedia {
     try {
       if (slot.type === UploadType.Image) {
         const tag = etag ?? (await this.storage.entityTag(largeKey));
-        const cached = await this.cache.put(largeKey, tag, largeFile);
+        const cached = await this.cache.put(largeKey, tag, largeFile, bytes);
         await this.discard(smallFile);
         return { type: UploadType.Image, largeFile: cached };
       }

@@ -183,14 +183,22 @@ export class ProgressDialog implements ProgressDialogHandle {
     }
   }
 
-  /** Stores the progress (percentage dialogs only) and message, and redraws when shown. */
+  /**
+   * Stores the progress (percentage dialogs only) and message, and redraws when shown
+   * and something changed: an upload reports many times per percent, and each redraw
+   * would take the page's thread from the transfer.
+   */
   update(options: { progress?: number; message?: string }): void {
+    const before = [shared.progress, shared.message, shared.maxProgress];
     if (shared.type === ProgressDialogType.Download && options.progress !== undefined) {
       shared.progress = options.progress;
     }
     if (options.message !== undefined) shared.message = options.message;
     shared.maxProgress = 100;
-    if (shared.showing) this.body?.redraw();
+    const changed = [shared.progress, shared.message, shared.maxProgress].some(
+      (value, index) => value !== before[index],
+    );
+    if (shared.showing && changed) this.body?.redraw();
   }
 
   /**
