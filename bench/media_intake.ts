@@ -12,7 +12,7 @@ const CONVERT = '/usr/bin/convert'; // ImageMagick itself, not the first `conver
 const WARM_UP = 2;
 const PHOTOS = 5;
 const VIDEO_MIB = 100;
-const UPLOAD_ROUNDS = 7;
+const UPLOAD_ROUNDS = 11;
 const GIVE_UP_MS = 8 * 60_000;
 /**
  * `MEDIA_BENCH=upload` runs only the upload figure, `MEDIA_BENCH=intake` only the intake
@@ -137,7 +137,10 @@ function cameraPhoto(dir: string, width: number, height: number): Uint8Array {
  * the local object store.
  */
 export async function mediaIntake(): Promise<MediaFigures> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-media-bench-'));
+  // The store's files and the browser profile sit in memory where the machine offers it,
+  // so that the disk's write-back pauses fall on neither side of the upload's comparison.
+  const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
+  const work = fs.mkdtempSync(path.join(base, 'tarvik-media-bench-'));
   const cleanups: Array<() => Promise<unknown>> = [
     async () => fs.rmSync(work, { recursive: true, force: true }),
   ];
