@@ -93,7 +93,19 @@ export class OpfsFiles extends LocalFiles {
       await this.dropCreated(created, path);
       throw error;
     }
-    // The data is committed on close, which fails too when the storage is full.
+    await this.commit(stream, created, path);
+  }
+
+  /**
+   * Commits a writer's data, which happens on close and fails too when the storage is
+   * full: a failed commit leaves no empty file where there was none. The file's display
+   * address goes either way.
+   */
+  private async commit(
+    stream: FileSystemWritableFileStream,
+    created: boolean,
+    path: string,
+  ): Promise<void> {
     await stream
       .close()
       .catch(async (error: unknown) => {
@@ -126,14 +138,7 @@ export class OpfsFiles extends LocalFiles {
       close: async () => {
         if (!open) return;
         open = false;
-        // A commit that fails (a full storage) leaves no empty file where there was none.
-        await stream
-          .close()
-          .catch(async (error: unknown) => {
-            await this.dropCreated(created, path);
-            throw error;
-          })
-          .finally(() => this.urls.forget(key(segments(path))));
+        await this.commit(stream, created, path);
       },
       abort: async () => {
         if (!open) return;
