@@ -65,3 +65,45 @@ describe('media cache', () => {
     expect(await files.exists(big)).toBe(false);
   });
 });
+
+describe('media cache checks against the store', () => {
+  it('keeps the cached file when the newer version or the store cannot be had', async () => {
+    const files = new MemoryFiles();
+    const cache = new MediaCache(files);
+    const { source, downloads, tags } = store(files, { a: 10 });
+    const file = await cache.fetch('a', source);
+    expect(await cache.revalidate('a', source)).toBeUndefined();
+    expect(downloads).toEqual(['a']);
+
+    const failing: CacheSource[] = [
+      { ...source, head: () => Promise.reject(new Error('offline')) },
+      { ...source, download: () => Promise.reject(new Error('connection lost')) },
+    ];
+    tags.a = 'v2';
+    for (const broken of failing) {
+      await expect(cache.revalidate('a', broken)).rejects.toThrow();
+      expect(await cache.cachedFile('a')).toBe(file);
+      expect((await files.read(file)).size).toBe(10);
+    }
+    // The newer version is still due, and comes at the next check.
+    expect(await cache.revalidate('a', source)).toBe(file);
+    expect(downloads).toEqual(['a', 'a']);
+  });
+
+  it('takes a sent file in over the cached one, under the tag the store gave it', async () => {
+    const files = new MemoryFiles();
+    const cache = new MediaCache(files);
+    const { source, downloads, tags } = store(files, { a: 10 });
+    const file = await cache.fetch('a', source);
+    await files.write('/cache/picked/ABC_B_0b.jpg', new Uint8Array(3));
+    tags.a = 'sent';
+
+    expect(await cache.put('a', 'sent', '/cache/picked/ABC_B_0b.jpg')).toBe(file);
+
+    expect(await files.exists('/cache/picked/ABC_B_0b.jpg')).toBe(false);
+    expect((await files.read(file)).size).toBe(3);
+    expect(await cache.totalBytes()).toBe(3);
+    expect(await cache.revalidate('a', source)).toBeUndefined();
+    expect(downloads).toEqual(['a']);
+  });
+});
