@@ -331,6 +331,32 @@ describe('upload screen: a medium being taken in', () => {
     expect(s.api.registrations[0]?.files?.map((f) => f.seq)).toEqual([0]);
     expect(s.closed).toEqual([]);
   });
+
+  it('puts a photo into the slot it was taken for when another slot was tapped meanwhile', async () => {
+    const s = setup();
+    const first = '/cache/picked/0/photo.jpg';
+    const second = '/cache/picked/1/photo.jpg';
+    await s.files.write(first, fakePicture(800, 800));
+    await s.files.write(second, fakePicture(800, 800));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const picks = [first, second];
+    s.picker.pickImage = async () => {
+      const path = picks.shift();
+      if (path === first) await gate;
+      return path;
+    };
+    const shooting = s.state.tapEmpty(s.vm.items[0] as UploadItem);
+    // The first photo is not in yet when the agent taps the next empty slot.
+    await s.state.tapEmpty(s.vm.items[1] as UploadItem);
+    release();
+    await shooting;
+    expect(s.vm.items.slice(0, 2).map((i) => i.largeFile)).toEqual([
+      '/cache/picked/0/ABC.123_B_0b.jpg',
+      '/cache/picked/1/ABC.123_B_1b.jpg',
+    ]);
+    expect((await s.vehicleMedia.readPending('AG1', 'ABC.123')).map((p) => p.seq)).toEqual([0, 1]);
+  });
 });
 
 describe('upload screen: cancelling an upload', () => {
