@@ -359,6 +359,40 @@ describe('upload screen: a medium being taken in', () => {
   });
 });
 
+describe('upload screen: leaving while a medium is taken in', () => {
+  it('closes once the medium is in the outbox, so the vehicle opened again keeps it', async () => {
+    const files = new MemoryFiles();
+    const first = setup({ files });
+    const path = '/cache/picked/0/photo.jpg';
+    await files.write(path, fakePicture(800, 800));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    first.picker.pickImage = async () => {
+      await gate;
+      return path;
+    };
+    const shooting = first.state.tapEmpty(first.vm.items[0] as UploadItem);
+    first.state.backButton();
+    first.confirms.pop()?.yes();
+    // The agent opens the vehicle again as soon as the screen has closed.
+    const reopened = (async () => {
+      while (first.closed.length === 0) await new Promise((resolve) => setTimeout(resolve));
+      const again = setup({ files });
+      await again.state.load();
+      return again;
+    })();
+    await new Promise((resolve) => setTimeout(resolve));
+    release();
+    await shooting;
+    const again = await reopened;
+    await shootInto(again, 1);
+    expect((await again.vehicleMedia.readPending('AG1', 'ABC.123')).map((p) => p.seq)).toEqual([
+      0, 1,
+    ]);
+    expect(again.vm.items[0]?.changed).toBe(true);
+  });
+});
+
 describe('upload screen: cancelling an upload', () => {
   it('offers "ยกเลิก" while files go out; cancelling registers the slots sent whole and keeps the rest pending', async () => {
     const s = setup();

@@ -432,7 +432,11 @@ export class UploadScreenState {
     const go = () => {
       if (this.closed) return;
       this.closed = true;
-      this.deps.host.close(result());
+      const close = () => this.deps.host.close(result());
+      // A medium still being taken in reaches the outbox first: the vehicle opened again
+      // reads its pending media there, and writes the outbox over from what it read.
+      if (this.vm.takingIn) void this.vm.intakesEnded().then(close);
+      else close();
     };
     if (!pending) return go();
     this.deps.host.showConfirm(

@@ -172,6 +172,10 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get takingIn(): boolean {
     return this.intakes.any;
   }
+  /** Completes once every intake under way now has ended (its medium is in the outbox). */
+  intakesEnded(): Promise<void> {
+    return this.intakes.settled();
+  }
 
   /** Keeps on the phone that the picker about to open is for slot `seq`, for after a restart. */
   beginCapture(kind: CaptureKind, seq = this._current): Promise<void> {
@@ -247,7 +251,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
     onProgress: UploadProgress,
     signal?: AbortSignal,
   ): Promise<ApiResult<string> | undefined> {
-    await this.intakes.settled();
+    await this.intakesEnded();
     const batch = this.items.filter((item) => item.largeFile !== undefined && item.changed);
     this._unsentItems = [...batch];
     const [target, onStart] = [this.target, () => this.notifyListeners()];
