@@ -286,6 +286,18 @@ describe('upload screen: upload sequence', () => {
     expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([0, 2]);
   });
 
+  it('runs one upload when the entry was tapped twice and both questions were answered "ใช่"', async () => {
+    const s = setup();
+    await shootInto(s, 0);
+    const taps = [s.state.uploadPressed(), s.state.uploadPressed()];
+    for (const question of s.confirms.splice(0)) question.yes();
+    await Promise.all(taps);
+    expect(s.log.filter((line) => line === 'show')).toEqual(['show']);
+    expect(s.api.registrations).toHaveLength(1);
+    expect(s.vm.items[0]).toMatchObject({ changed: false, largeFile: expect.any(String) });
+    expect(s.log.at(-1)).toBe(`success: ${UPLOAD_COMPLETE}`);
+  });
+
   it('hides the progress dialog after an upload that ends with an error', async () => {
     const s = setup();
     const slot = await shootInto(s, 0);

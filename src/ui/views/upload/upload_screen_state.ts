@@ -224,8 +224,12 @@ export class UploadScreenState {
     );
   }
 
-  /** Progress dialog, upload, then the result; the dialog is hidden whatever happens. */
+  /**
+   * Progress dialog, upload, then the result; the dialog is hidden whatever happens.
+   * One at a time: a second "ใช่" (the entry tapped twice) finds one under way.
+   */
   async runUpload(): Promise<void> {
+    if (this.uploadRunning) return;
     this.uploadRunning = true;
     const pending = this.vm.items.filter((i) => i.changed && i.largeFile !== undefined).length;
     let result: ApiResult<string> | undefined;
