@@ -217,6 +217,12 @@ describe('login routine', () => {
           return pauseEnd.promise;
         },
       });
+      const login = s.vm.login.bind(s.vm);
+      s.vm.login = async (user, password) => {
+        const attempt = await login(user, password);
+        steps.push('answer');
+        return attempt;
+      };
       const write = s.storage.write.bind(s.storage);
       s.storage.write = async (key, value) => {
         steps.push('write');
@@ -227,7 +233,7 @@ describe('login routine', () => {
       let outcome: string | undefined;
       const done = s.state._authUser('demo', 'secret').then((m) => (outcome = m));
       await writeStarted.promise;
-      expect(steps).toEqual(['pause 500', 'write']);
+      expect(steps).toEqual(['answer', 'pause 500', 'write']);
 
       const [first, second] = order;
       (first === 'pause' ? pauseEnd : writeEnd).resolve();

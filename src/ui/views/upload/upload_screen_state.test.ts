@@ -286,6 +286,18 @@ describe('upload screen: upload sequence', () => {
     expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([0, 2]);
   });
 
+  it('runs one upload when the entry was tapped twice and both questions were answered "ใช่"', async () => {
+    const s = setup();
+    await shootInto(s, 0);
+    const taps = [s.state.uploadPressed(), s.state.uploadPressed()];
+    for (const question of s.confirms.splice(0)) question.yes();
+    await Promise.all(taps);
+    expect(s.log.filter((line) => line === 'show')).toEqual(['show']);
+    expect(s.api.registrations).toHaveLength(1);
+    expect(s.vm.items[0]).toMatchObject({ changed: false, largeFile: expect.any(String) });
+    expect(s.log.at(-1)).toBe(`success: ${UPLOAD_COMPLETE}`);
+  });
+
   it('hides the progress dialog after an upload that ends with an error', async () => {
     const s = setup();
     const slot = await shootInto(s, 0);
@@ -330,6 +342,66 @@ describe('upload screen: a medium being taken in', () => {
     expect(s.vm.isTakingIn(front)).toBe(false);
     expect(s.api.registrations[0]?.files?.map((f) => f.seq)).toEqual([0]);
     expect(s.closed).toEqual([]);
+  });
+
+  it('puts a photo into the slot it was taken for when another slot was tapped meanwhile', async () => {
+    const s = setup();
+    const first = '/cache/picked/0/photo.jpg';
+    const second = '/cache/picked/1/photo.jpg';
+    await s.files.write(first, fakePicture(800, 800));
+    await s.files.write(second, fakePicture(800, 800));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const picks = [first, second];
+    s.picker.pickImage = async () => {
+      const path = picks.shift();
+      if (path === first) await gate;
+      return path;
+    };
+    const shooting = s.state.tapEmpty(s.vm.items[0] as UploadItem);
+    // The first photo is not in yet when the agent taps the next empty slot.
+    await s.state.tapEmpty(s.vm.items[1] as UploadItem);
+    release();
+    await shooting;
+    expect(s.vm.items.slice(0, 2).map((i) => i.largeFile)).toEqual([
+      '/cache/picked/0/ABC.123_B_0b.jpg',
+      '/cache/picked/1/ABC.123_B_1b.jpg',
+    ]);
+    expect((await s.vehicleMedia.readPending('AG1', 'ABC.123')).map((p) => p.seq)).toEqual([0, 1]);
+  });
+});
+
+describe('upload screen: leaving while a medium is taken in', () => {
+  it('closes once the medium is in the outbox, so the vehicle opened again keeps it', async () => {
+    const files = new MemoryFiles();
+    const first = setup({ files });
+    const path = '/cache/picked/0/photo.jpg';
+    await files.write(path, fakePicture(800, 800));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    first.picker.pickImage = async () => {
+      await gate;
+      return path;
+    };
+    const shooting = first.state.tapEmpty(first.vm.items[0] as UploadItem);
+    first.state.backButton();
+    first.confirms.pop()?.yes();
+    // The agent opens the vehicle again as soon as the screen has closed.
+    const reopened = (async () => {
+      while (first.closed.length === 0) await new Promise((resolve) => setTimeout(resolve));
+      const again = setup({ files });
+      await again.state.load();
+      return again;
+    })();
+    await new Promise((resolve) => setTimeout(resolve));
+    release();
+    await shooting;
+    const again = await reopened;
+    await shootInto(again, 1);
+    expect((await again.vehicleMedia.readPending('AG1', 'ABC.123')).map((p) => p.seq)).toEqual([
+      0, 1,
+    ]);
+    expect(again.vm.items[0]?.changed).toBe(true);
   });
 });
 

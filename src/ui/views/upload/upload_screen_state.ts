@@ -89,6 +89,9 @@ export interface UploadScreenDeps {
   restored?: RestoredCapture;
 }
 
+/** A pick for the slot numbered `seq`: the picked file, or nothing when cancelled. */
+type SlotPick = (seq: number) => Promise<string | undefined>;
+
 /** A file picked before a restart and the slot it was picked for. */
 export interface RestoredCapture {
   seq: number;
@@ -221,8 +224,12 @@ export class UploadScreenState {
     );
   }
 
-  /** Progress dialog, upload, then the result; the dialog is hidden whatever happens. */
+  /**
+   * Progress dialog, upload, then the result; the dialog is hidden whatever happens.
+   * One at a time: a second "ใช่" (the entry tapped twice) finds one under way.
+   */
   async runUpload(): Promise<void> {
+    if (this.uploadRunning) return;
     this.uploadRunning = true;
     const pending = this.vm.items.filter((i) => i.changed && i.largeFile !== undefined).length;
     let result: ApiResult<string> | undefined;
@@ -329,13 +336,10 @@ export class UploadScreenState {
    * the picker can hand a pick back after a restart (Android may end the app behind it);
    * the record goes when the pick comes back, cancelled or not.
    */
-  private recorded(
-    kind: CaptureKind,
-    pick: () => Promise<string | undefined>,
-  ): () => Promise<string | undefined> {
+  private recorded(kind: CaptureKind, pick: () => Promise<string | undefined>): SlotPick {
     if (!this.deps.picker.deliversRestoredPicks) return pick;
-    return async () => {
-      await this.vm.beginCapture(kind);
+    return async (seq) => {
+      await this.vm.beginCapture(kind, seq);
       try {
         return await pick();
       } finally {
@@ -349,12 +353,12 @@ export class UploadScreenState {
   }
 
   /** Picks a photo, crops it to a square unless it is one, and hands it to the current slot. */
-  private takePhoto(pick: () => Promise<string | undefined>): Promise<void> {
-    return this.vm.intake(() => this.pickPhoto(pick));
+  private takePhoto(pick: SlotPick): Promise<void> {
+    return this.vm.intake((seq) => this.pickPhoto(pick, seq));
   }
 
-  private async pickPhoto(pick: () => Promise<string | undefined>): Promise<void> {
-    const picked = await this.pickOrReport(pick);
+  private async pickPhoto(pick: SlotPick, seq: number): Promise<void> {
+    const picked = await this.pickOrReport(pick, seq);
     if (!picked) return;
     let size;
     try {
@@ -375,28 +379,29 @@ export class UploadScreenState {
     }
     if (!chosen) return;
     debugLog(chosen);
-    await this.handOver(chosen);
+    await this.handOver(chosen, seq);
   }
 
-  /** Hands the file to the current slot; tells the agent when the phone had no room for it. */
-  private async handOver(file: string): Promise<void> {
-    if ((await this.vm.setImage(file)) === 'storage-full') this.deps.host.showError(STORAGE_FULL);
+  /** Hands the file to slot `seq`; tells the agent when the phone had no room for it. */
+  private async handOver(file: string, seq: number): Promise<void> {
+    if ((await this.vm.setImage(file, seq)) === 'storage-full')
+      this.deps.host.showError(STORAGE_FULL);
   }
 
   /** Videos go to the slot as picked: neither cropped nor inspected. */
-  private takeVideo(pick: () => Promise<string | undefined>): Promise<void> {
-    return this.vm.intake(async () => {
-      const picked = await this.pickOrReport(pick);
+  private takeVideo(pick: SlotPick): Promise<void> {
+    return this.vm.intake(async (seq) => {
+      const picked = await this.pickOrReport(pick, seq);
       if (!picked) return;
       debugLog(picked);
-      await this.handOver(picked);
+      await this.handOver(picked, seq);
     });
   }
 
   /** The picked file; nothing when cancelled, and nothing after telling the agent the picker failed. */
-  private async pickOrReport(pick: () => Promise<string | undefined>): Promise<string | undefined> {
+  private async pickOrReport(pick: SlotPick, seq: number): Promise<string | undefined> {
     try {
-      return await pick();
+      return await pick(seq);
     } catch (error) {
       debugLog(`picker failed: ${errorMessage(error)}`);
       this.deps.host.showError(
@@ -431,7 +436,11 @@ export class UploadScreenState {
     const go = () => {
       if (this.closed) return;
       this.closed = true;
-      this.deps.host.close(result());
+      const close = () => this.deps.host.close(result());
+      // A medium still being taken in reaches the outbox first: the vehicle opened again
+      // reads its pending media there, and writes the outbox over from what it read.
+      if (this.vm.takingIn) void this.vm.intakesEnded().then(close);
+      else close();
     };
     if (!pending) return go();
     this.deps.host.showConfirm(

@@ -65,6 +65,22 @@ function setup(
 const bytesOf = async (files: MemoryFiles, path: string | undefined) =>
   new Uint8Array(await (await files.read(path ?? '')).arrayBuffer());
 
+/**
+ * Opens the vehicle of `first` again on its files, store and back end, with the checks
+ * of the cached photos held: completes once the slots show, before `release`.
+ */
+async function reopenWithChecksHeld(first: ReturnType<typeof setup>) {
+  const again = setup({ files: first.files, storage: first.storage, api: first.api });
+  let release = () => {};
+  first.storage.headsHeld = new Promise((resolve) => (release = resolve));
+  const shown = new Promise<void>((resolve) =>
+    again.vm.addListener(() => again.vm.shown && resolve()),
+  );
+  const loading = again.vm.loadImage();
+  await shown;
+  return { again, release, loading };
+}
+
 /** Takes a new medium from the picker's folder into the slot. */
 async function takeIn(
   context: ReturnType<typeof setup>,
@@ -301,14 +317,7 @@ describe('loadImage', () => {
     const cachedFile = first.vm.items[2]?.largeFile;
     change(first);
 
-    const again = setup({ files: first.files, storage: first.storage, api: first.api });
-    let release = () => {};
-    first.storage.headsHeld = new Promise((resolve) => (release = resolve));
-    const shown = new Promise<void>((resolve) =>
-      again.vm.addListener(() => again.vm.shown && resolve()),
-    );
-    const loading = again.vm.loadImage();
-    await shown;
+    const { again, release, loading } = await reopenWithChecksHeld(first);
     // Shown from the cache while the check waits; Add and upload still wait for it.
     expect(again.vm.items[2]?.largeFile).toBe(cachedFile);
     expect(again.vm.loading).toBe(false);
@@ -355,14 +364,7 @@ describe('loadImage', () => {
     const first = setup();
     first.listStored(photoRecord(2));
     await first.vm.loadImage();
-    const again = setup({ files: first.files, storage: first.storage, api: first.api });
-    let releaseHeads = () => {};
-    first.storage.headsHeld = new Promise((resolve) => (releaseHeads = resolve));
-    const shown = new Promise<void>((resolve) =>
-      again.vm.addListener(() => again.vm.shown && resolve()),
-    );
-    const loading = again.vm.loadImage();
-    await shown;
+    const { again, release: releaseHeads, loading } = await reopenWithChecksHeld(first);
     let answer = () => {};
     first.api.deleteGate = new Promise((resolve) => (answer = resolve));
     const deleting = again.vm.deleteImage(2);

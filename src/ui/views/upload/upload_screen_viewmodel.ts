@@ -156,11 +156,15 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this.pending.save(this.items, this.target);
   }
 
-  /** Runs `work` (pick, crop, take in) as an intake into slot `current`; see `Intakes`. */
-  intake<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` (pick, crop, take in) as an intake into slot `current`, handed that slot's
+   * number: `current` may change before the medium is in (see `Intakes`).
+   */
+  intake<T>(work: (seq: number) => Promise<T>): Promise<T> {
+    const seq = this._current;
     // The start-up sweep must not see the picked file before the outbox names it.
-    const picked = () => this.media.whenSwept().then(work);
-    return this.intakes.run(this._current, picked, () => this.notifyListeners());
+    const picked = () => this.media.whenSwept().then(() => work(seq));
+    return this.intakes.run(seq, picked, () => this.notifyListeners());
   }
   isTakingIn(item: UploadItem): boolean {
     return this.intakes.isRunning(item.seq);
@@ -168,12 +172,16 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get takingIn(): boolean {
     return this.intakes.any;
   }
+  /** Completes once every intake under way now has ended (its medium is in the outbox). */
+  intakesEnded(): Promise<void> {
+    return this.intakes.settled();
+  }
 
-  /** Keeps on the phone that the picker about to open is for slot `current`, for after a restart. */
-  beginCapture(kind: CaptureKind): Promise<void> {
+  /** Keeps on the phone that the picker about to open is for slot `seq`, for after a restart. */
+  beginCapture(kind: CaptureKind, seq = this._current): Promise<void> {
     const { agentId, vehicle } = this.target;
     const startedAt = this.media.takenAt();
-    return this.media.beginCapture({ agentId, vehicle, seq: this._current, kind, startedAt });
+    return this.media.beginCapture({ agentId, vehicle, seq, kind, startedAt });
   }
   /** The pick came back in this run (or its restored file was taken in): the record goes. */
   endCapture(): Promise<void> {
@@ -190,9 +198,9 @@ export class UploadScreenViewModel extends ChangeNotifier {
     void this.setImage(file);
   }
 
-  /** Takes the file into every slot numbered `current`, and the outbox; see `takeIntoSlots`. */
-  async setImage(file: string): Promise<'done' | 'storage-full'> {
-    const targets = this.items.filter((item) => item.seq === this._current);
+  /** Takes the file into every slot numbered `seq`, and the outbox; see `takeIntoSlots`. */
+  async setImage(file: string, seq = this._current): Promise<'done' | 'storage-full'> {
+    const targets = this.items.filter((item) => item.seq === seq);
     const [vehicle, agentId] = [() => this.vehicleInfo, () => this.agentId];
     const into = { items: this.items, vehicle, agentId };
     return takeIntoSlots(targets, async (item) => {
@@ -243,7 +251,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
     onProgress: UploadProgress,
     signal?: AbortSignal,
   ): Promise<ApiResult<string> | undefined> {
-    await this.intakes.settled();
+    await this.intakesEnded();
     const batch = this.items.filter((item) => item.largeFile !== undefined && item.changed);
     this._unsentItems = [...batch];
     const [target, onStart] = [this.target, () => this.notifyListeners()];

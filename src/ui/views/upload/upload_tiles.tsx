@@ -176,6 +176,9 @@ function LocalPicture({
   );
 }
 
+/** What a video tile's parts read: the slot and its local files. */
+type VideoProps = Pick<TileProps, 'item' | 'files' | 'version'>;
+
 /** The round play mark over a video's thumbnail. */
 function PlayMark() {
   return (
@@ -190,15 +193,7 @@ function PlayMark() {
 }
 
 /** The video's length in the tile's corner, once its metadata have been read. */
-function VideoLength({
-  item,
-  files,
-  version,
-}: {
-  item: UploadItem;
-  files: LocalFiles;
-  version: string;
-}) {
+function VideoLength({ item, files, version }: VideoProps) {
   // A new video is read from the phone, a stored one from its address in the store.
   const local = useLocalFileUrl(files, item.largeFile, version);
   const seconds = useVideoDuration(item.largeFile ? local.url : item.largeUrl);
@@ -206,15 +201,7 @@ function VideoLength({
   return <span className="upload-tile__duration">{formatDuration(seconds)}</span>;
 }
 
-function VideoThumbnail({
-  item,
-  files,
-  version,
-}: {
-  item: UploadItem;
-  files: LocalFiles;
-  version: string;
-}) {
+function VideoThumbnail({ item, files, version }: VideoProps) {
   const thumbnail = item.smallFile ? (
     <LocalPicture
       files={files}
