@@ -166,18 +166,8 @@ export class OpfsFiles extends LocalFiles {
       return true;
     }).finally(forgetBoth);
     if (moved) return;
-    const original = await this.read(from);
-    const copy = await (
-      await (await into()).getFileHandle(basename(to), { create: true })
-    ).createWritable();
-    try {
-      await copy.write(original);
-    } catch (error) {
-      await copy.abort().catch(() => undefined);
-      throw error;
-    }
-    await copy.close();
-    this.urls.forget(key(segments(to)));
+    // A copy that fails leaves no file at the destination, or its old content (see `write`).
+    await this.write(to, await this.read(from));
     await this.delete(from);
   }
 
