@@ -100,21 +100,18 @@ export class NativeMediaPicker extends MediaPicker {
 
   private async takeRestored(event: RestoredListenerEvent): Promise<void> {
     if (event.pluginId !== 'Camera' || !event.success) return;
-    const kind: RestoredPick['kind'] | undefined =
-      event.methodName === 'takePhoto'
-        ? 'image'
-        : event.methodName === 'recordVideo'
-          ? 'video'
-          : undefined;
     const data = event.data as (MediaResult & Partial<MediaResults>) | undefined;
     const result = data?.results ? data.results[0] : data;
     if (!result?.uri) return;
+    // The camera's method tells the kind; a gallery pick tells it by its result's type.
+    const kind: RestoredPick['kind'] =
+      event.methodName === 'takePhoto'
+        ? 'image'
+        : event.methodName === 'recordVideo' || result.type === 1
+          ? 'video'
+          : 'image';
     try {
-      const path = await this.handOver(result, kind ?? (result.type === 1 ? 'video' : 'image'));
-      const pick = {
-        kind: kind ?? (result.type === 1 ? 'video' : 'image'),
-        path,
-      } satisfies RestoredPick;
+      const pick = { kind, path: await this.handOver(result, kind) } satisfies RestoredPick;
       if (this.restoredListeners.size === 0) this.restored.push(pick);
       for (const listener of this.restoredListeners) listener(pick);
     } catch (error) {
