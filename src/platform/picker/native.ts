@@ -16,14 +16,12 @@ import { errorMessage } from '../../core/util/error_message';
 import { basename, type LocalFiles } from '../files/local_files';
 import { pathOf } from '../files/native';
 import {
+  freshPickFolder,
   type ImagePickOptions,
   MediaPicker,
   type RestoredPick,
   type VideoPickOptions,
 } from './media_picker';
-
-/** The folder below the temporary folder that picked files go to (as in the browser). */
-const PICK_FOLDER = 'picked';
 
 /** The camera plugin's codes for an agent who backed out of the camera or the gallery. */
 const CANCELLED = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0017', 'OS-PLUG-CAMR-0020']);
@@ -124,9 +122,7 @@ export class NativeMediaPicker extends MediaPicker {
     if (!result.uri) throw new Error('The camera gave no file');
     const name = basename(pathOf(result.uri).split('?')[0] ?? '');
     const stem = name.replace(/\.[^.]*$/, '') || (kind === 'image' ? 'photo' : 'video');
-    const tmp = await this.files.temporaryDirectory();
-    const folder = `${tmp}/${PICK_FOLDER}/${Date.now()}${Math.floor(Math.random() * 1000)}`;
-    await this.files.mkdirs(folder);
+    const folder = await freshPickFolder(this.files);
     const target = `${folder}/${kind === 'image' ? `${stem}.jpg` : name || 'video.mp4'}`;
     await Filesystem.copy({ from: result.uri, to: target });
     return target;
