@@ -172,4 +172,25 @@ describe('OpfsFiles', () => {
     expect(await files.exists('/cache/piece.jpg')).toBe(false);
     expect(await (await files.read('/cache/old.jpg')).text()).toBe('old');
   });
+
+  it('leaves no file where a writer could not be opened', async () => {
+    const proto = FileSystemFileHandle.prototype;
+    const createWritable = Object.getOwnPropertyDescriptor(proto, 'createWritable');
+    Object.defineProperty(proto, 'createWritable', {
+      configurable: true,
+      value: () => Promise.reject(new DOMException('No room.', 'QuotaExceededError')),
+    });
+    try {
+      await expect(files.write('/cache/new.jpg', 'x')).rejects.toMatchObject({
+        name: 'QuotaExceededError',
+      });
+      await expect(files.openWriter('/cache/piece.jpg')).rejects.toMatchObject({
+        name: 'QuotaExceededError',
+      });
+    } finally {
+      if (createWritable) Object.defineProperty(proto, 'createWritable', createWritable);
+    }
+    expect(await files.exists('/cache/new.jpg')).toBe(false);
+    expect(await files.exists('/cache/piece.jpg')).toBe(false);
+  });
 });
