@@ -30,6 +30,32 @@ describe('without move()', () => {
     if (owner && saved) Object.defineProperty(owner, 'move', saved);
   });
   describeLocalFiles('OpfsFiles', opfsSubject);
+
+  it('leaves the file where it was, and none at the destination, when the copy fails on a full storage', async () => {
+    const folder = await makeOpfsTestFolder();
+    const { files } = folder;
+    const proto = FileSystemWritableFileStream.prototype;
+    const write = Object.getOwnPropertyDescriptor(proto, 'write');
+    try {
+      await files.write('/cache/pick.jpg', 'photo');
+      Object.defineProperty(proto, 'write', {
+        configurable: true,
+        value: () =>
+          Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+      });
+      await expect(files.rename('/cache/pick.jpg', '/cache/v/slot.jpg')).rejects.toMatchObject({
+        name: 'QuotaExceededError',
+      });
+    } finally {
+      if (write) Object.defineProperty(proto, 'write', write);
+    }
+    try {
+      expect(await files.exists('/cache/v/slot.jpg')).toBe(false);
+      expect(await (await files.read('/cache/pick.jpg')).text()).toBe('photo');
+    } finally {
+      await folder.remove();
+    }
+  });
 });
 
 describe('OpfsFiles', () => {
@@ -145,5 +171,26 @@ describe('OpfsFiles', () => {
     expect(await files.exists('/cache/new.jpg')).toBe(false);
     expect(await files.exists('/cache/piece.jpg')).toBe(false);
     expect(await (await files.read('/cache/old.jpg')).text()).toBe('old');
+  });
+
+  it('leaves no file where a writer could not be opened', async () => {
+    const proto = FileSystemFileHandle.prototype;
+    const createWritable = Object.getOwnPropertyDescriptor(proto, 'createWritable');
+    Object.defineProperty(proto, 'createWritable', {
+      configurable: true,
+      value: () => Promise.reject(new DOMException('No room.', 'QuotaExceededError')),
+    });
+    try {
+      await expect(files.write('/cache/new.jpg', 'x')).rejects.toMatchObject({
+        name: 'QuotaExceededError',
+      });
+      await expect(files.openWriter('/cache/piece.jpg')).rejects.toMatchObject({
+        name: 'QuotaExceededError',
+      });
+    } finally {
+      if (createWritable) Object.defineProperty(proto, 'createWritable', createWritable);
+    }
+    expect(await files.exists('/cache/new.jpg')).toBe(false);
+    expect(await files.exists('/cache/piece.jpg')).toBe(false);
   });
 });

@@ -85,7 +85,7 @@ export class OpfsFiles extends LocalFiles {
   async write(path: string, data: Blob | Uint8Array | string): Promise<void> {
     this.urls.forget(key(segments(path)));
     const created = !(await this.exists(path));
-    const stream = await this.withFile(path, true, (handle) => handle.createWritable());
+    const [, stream] = await this.openStream(path, created, false);
     try {
       await stream.write(typeof data === 'string' || data instanceof Blob ? data : ownBuffer(data));
     } catch (error) {
@@ -115,6 +115,23 @@ export class OpfsFiles extends LocalFiles {
       .finally(() => this.urls.forget(key(segments(path))));
   }
 
+  /** Opens a writable stream on the file; one that cannot be opened leaves no file it made. */
+  private async openStream(
+    path: string,
+    created: boolean,
+    keepExistingData: boolean,
+  ): Promise<[FileSystemFileHandle, FileSystemWritableFileStream]> {
+    try {
+      return await this.withFile(path, true, async (handle) => [
+        handle,
+        await handle.createWritable({ keepExistingData }),
+      ]);
+    } catch (error) {
+      await this.dropCreated(created, path);
+      throw error;
+    }
+  }
+
   /** Removes the empty file that opening a writer made for a write that failed. */
   private async dropCreated(created: boolean, path: string): Promise<void> {
     if (created) await this.delete(path).catch(() => undefined);
@@ -124,10 +141,7 @@ export class OpfsFiles extends LocalFiles {
     const append = options?.append ?? false;
     this.urls.forget(key(segments(path)));
     const created = !(await this.exists(path));
-    const [handle, stream] = await this.withFile(path, true, async (found) => [
-      found,
-      await found.createWritable({ keepExistingData: append }),
-    ]);
+    const [handle, stream] = await this.openStream(path, created, append);
     if (append) await stream.seek((await handle.getFile()).size);
     let open = true;
     return {
@@ -166,18 +180,8 @@ export class OpfsFiles extends LocalFiles {
       return true;
     }).finally(forgetBoth);
     if (moved) return;
-    const original = await this.read(from);
-    const copy = await (
-      await (await into()).getFileHandle(basename(to), { create: true })
-    ).createWritable();
-    try {
-      await copy.write(original);
-    } catch (error) {
-      await copy.abort().catch(() => undefined);
-      throw error;
-    }
-    await copy.close();
-    this.urls.forget(key(segments(to)));
+    // A copy that fails leaves no file at the destination, or its old content (see `write`).
+    await this.write(to, await this.read(from));
     await this.delete(from);
   }
 

@@ -148,9 +148,8 @@ export class WebMediaProcessor extends MediaProcessor {
    * Writes what `make` encodes to the path, then runs `then` (such as deleting the
    * source: only once the new file is written, so a failed write, e.g. on a full
    * storage, loses nothing).
-   * The file is opened while the codec works; when `make` fails, a file that was there
-   * keeps its content, and the empty file that opening made where there was none is
-   * removed.
+   * The file is opened while the codec works; when `make` or the write fails, the writer
+   * is aborted, which leaves a file that was there as it was and none where there was none.
    */
   private async writeJpeg(
     path: string,
@@ -165,21 +164,16 @@ export class WebMediaProcessor extends MediaProcessor {
     } catch (error) {
       const writer = await opening.catch(() => undefined);
       await writer?.abort().catch(() => undefined);
-      if ((await this.files.size(path).catch(() => -1)) === 0)
-        await this.files.delete(path).catch(() => undefined);
       throw error;
     }
     const writer = await opening;
-    const writing = (async () => {
-      try {
-        await writer.write(encoded);
-      } catch (error) {
-        await writer.abort().catch(() => undefined);
-        throw error;
-      }
-      await writer.close();
-    })();
-    await writing;
+    try {
+      await writer.write(encoded);
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    await writer.close();
     await then?.();
   }
 }

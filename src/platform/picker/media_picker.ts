@@ -1,3 +1,5 @@
+import type { LocalFiles } from '../files/local_files';
+
 export type PickSource = 'camera' | 'gallery';
 
 export interface ImagePickOptions {
@@ -63,4 +65,15 @@ export abstract class MediaPicker {
 export interface RestoredPick {
   kind: 'image' | 'video';
   path: string;
+}
+
+/** The folder below the temporary folder that picked files go to. */
+const PICK_FOLDER = 'picked';
+
+/** A fresh folder for one pick's file, so two picks of equally named files never collide. */
+export async function freshPickFolder(files: LocalFiles): Promise<string> {
+  const tmp = await files.temporaryDirectory();
+  const folder = `${tmp}/${PICK_FOLDER}/${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  await files.mkdirs(folder);
+  return folder;
 }

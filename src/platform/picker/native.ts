@@ -16,14 +16,12 @@ import { errorMessage } from '../../core/util/error_message';
 import { basename, type LocalFiles } from '../files/local_files';
 import { pathOf } from '../files/native';
 import {
+  freshPickFolder,
   type ImagePickOptions,
   MediaPicker,
   type RestoredPick,
   type VideoPickOptions,
 } from './media_picker';
-
-/** The folder below the temporary folder that picked files go to (as in the browser). */
-const PICK_FOLDER = 'picked';
 
 /** The camera plugin's codes for an agent who backed out of the camera or the gallery. */
 const CANCELLED = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0017', 'OS-PLUG-CAMR-0020']);
@@ -100,21 +98,18 @@ export class NativeMediaPicker extends MediaPicker {
 
   private async takeRestored(event: RestoredListenerEvent): Promise<void> {
     if (event.pluginId !== 'Camera' || !event.success) return;
-    const kind: RestoredPick['kind'] | undefined =
-      event.methodName === 'takePhoto'
-        ? 'image'
-        : event.methodName === 'recordVideo'
-          ? 'video'
-          : undefined;
     const data = event.data as (MediaResult & Partial<MediaResults>) | undefined;
     const result = data?.results ? data.results[0] : data;
     if (!result?.uri) return;
+    // The camera's method tells the kind; a gallery pick tells it by its result's type.
+    const kind: RestoredPick['kind'] =
+      event.methodName === 'takePhoto'
+        ? 'image'
+        : event.methodName === 'recordVideo' || result.type === 1
+          ? 'video'
+          : 'image';
     try {
-      const path = await this.handOver(result, kind ?? (result.type === 1 ? 'video' : 'image'));
-      const pick = {
-        kind: kind ?? (result.type === 1 ? 'video' : 'image'),
-        path,
-      } satisfies RestoredPick;
+      const pick = { kind, path: await this.handOver(result, kind) } satisfies RestoredPick;
       if (this.restoredListeners.size === 0) this.restored.push(pick);
       for (const listener of this.restoredListeners) listener(pick);
     } catch (error) {
@@ -127,9 +122,7 @@ export class NativeMediaPicker extends MediaPicker {
     if (!result.uri) throw new Error('The camera gave no file');
     const name = basename(pathOf(result.uri).split('?')[0] ?? '');
     const stem = name.replace(/\.[^.]*$/, '') || (kind === 'image' ? 'photo' : 'video');
-    const tmp = await this.files.temporaryDirectory();
-    const folder = `${tmp}/${PICK_FOLDER}/${Date.now()}${Math.floor(Math.random() * 1000)}`;
-    await this.files.mkdirs(folder);
+    const folder = await freshPickFolder(this.files);
     const target = `${folder}/${kind === 'image' ? `${stem}.jpg` : name || 'video.mp4'}`;
     await Filesystem.copy({ from: result.uri, to: target });
     return target;

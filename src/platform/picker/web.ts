@@ -2,14 +2,12 @@ import { basename, type LocalFiles } from '../files/local_files';
 import type { MediaProcessor } from '../media/media_processor';
 import { errorMessage } from '../../core/util/error_message';
 import {
+  freshPickFolder,
   MediaPicker,
   UnreadablePhotoError,
   type ImagePickOptions,
   type VideoPickOptions,
 } from './media_picker';
-
-/** The folder below the temporary folder that picked files go to. */
-const PICK_FOLDER = 'picked';
 
 /**
  * The browser's file chooser (with the camera where the device offers one). Photos are
@@ -31,7 +29,7 @@ export class WebMediaPicker extends MediaPicker {
   async pickImage(options: ImagePickOptions): Promise<string | undefined> {
     const picked = await this.choose('image/*', options.source === 'camera');
     if (!picked) return undefined;
-    const folder = await this.folder();
+    const folder = await freshPickFolder(this.files);
     // The chosen file as it came, beside the JPEG made from it and gone once that is written.
     const original = `${folder}/picked-${safeName(basename(picked.name.replaceAll('\\', '/')))}`;
     const path = `${folder}/${safeName(`${stem(picked.name)}.jpg`)}`;
@@ -59,17 +57,9 @@ export class WebMediaPicker extends MediaPicker {
     const picked = await this.choose('video/*', options.source === 'camera');
     if (!picked) return undefined;
     const name = basename(picked.name.replaceAll('\\', '/')) || 'video.mp4';
-    const path = `${await this.folder()}/${safeName(name)}`;
+    const path = `${await freshPickFolder(this.files)}/${safeName(name)}`;
     await this.files.write(path, picked);
     return path;
-  }
-
-  /** A fresh folder per pick, so two picks of equally named files never collide. */
-  private async folder(): Promise<string> {
-    const tmp = await this.files.temporaryDirectory();
-    const folder = `${tmp}/${PICK_FOLDER}/${Date.now()}${Math.floor(Math.random() * 1000)}`;
-    await this.files.mkdirs(folder);
-    return folder;
   }
 }
 

@@ -8,6 +8,7 @@ import type { LocalFiles } from '../files/local_files';
 import { fileUri } from '../files/native';
 import { cameThroughProxy, nativeProxyUrl } from '../http/native_proxy';
 import {
+  type GetOptions,
   ObjectTransfer,
   type PutReply,
   type PutRequest,
@@ -118,10 +119,7 @@ export class NativeObjectTransfer extends ObjectTransfer {
     }
   }
 
-  override async get(
-    url: string,
-    options: { method?: 'GET' | 'HEAD'; headers?: Record<string, string> } = {},
-  ): Promise<TransferReply> {
+  override async get(url: string, options: GetOptions = {}): Promise<TransferReply> {
     const reply = await this.proxied.get(nativeProxyUrl(url), options);
     if (!cameThroughProxy(reply.header('Content-Security-Policy'))) {
       await reply.cancel();

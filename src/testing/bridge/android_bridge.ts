@@ -194,11 +194,9 @@ export class AndroidBridgeFake {
       if (signal?.aborted) throw error;
       return UNREACHABLE;
     }
-    const replyHeaders: Record<string, string> = {};
-    response.headers.forEach((value, name) => (replyHeaders[name] = value));
     return {
       status: response.status,
-      headers: replyHeaders,
+      headers: Object.fromEntries(response.headers),
       ...(response.body ? { body: response.body } : {}),
     };
   }
@@ -215,11 +213,9 @@ export class AndroidBridgeFake {
     } catch {
       return UNREACHABLE;
     }
-    const replyHeaders: Record<string, string> = {};
-    response.headers.forEach((value, name) => (replyHeaders[name] = value));
     return {
       status: response.status,
-      headers: replyHeaders,
+      headers: Object.fromEntries(response.headers),
       body: new Uint8Array(await response.arrayBuffer()),
     };
   }

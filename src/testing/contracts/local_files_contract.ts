@@ -122,6 +122,11 @@ export function describeLocalFiles(name: string, make: () => Promise<LocalFilesS
       await writer.abort();
       expect(await contentOf(path)).toBe('stored photo');
       await expect(writer.write(text('late'))).rejects.toThrow(/closed/);
+
+      const fresh = await files.openWriter(`${tmp}/keep/new.jpg`);
+      await fresh.write(text('half a photo'));
+      await fresh.abort();
+      expect(await files.exists(`${tmp}/keep/new.jpg`)).toBe(false);
     });
 
     it('renames, replacing the target, within and across folders', async () => {
