@@ -520,10 +520,11 @@ describe('against the local object store', () => {
         const proxy = await FaultProxy.start({ upstream: store.origin, tls });
         await proxy.add({ method, fault, times: 1 });
         try {
-          const viaProxy = newService({ endpoint: proxy.origin, receiveTimeoutMs: 300 });
+          // Roomy enough that the second call's normal replies never trip it on a loaded machine.
+          const viaProxy = newService({ endpoint: proxy.origin, receiveTimeoutMs: 1000 });
           const target = `/cache/${key}`;
           await expect(viaProxy.downloadAndSaveFile(key, target)).rejects.toThrow(
-            /sent nothing for 300 ms/,
+            /sent nothing for 1000 ms/,
           );
           expect(await files.exists(target)).toBe(false);
           await viaProxy.downloadAndSaveFile(key, target);
