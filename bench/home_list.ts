@@ -8,6 +8,8 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { LIST_DECODED_MARK } from '../src/core/services/vehicle_list_prefetch.ts';
 import { LIST_RECEIVED_MARK } from '../src/ui/views/home/list_timing.ts';
 import { searchVehicles } from '../src/ui/views/home/vehicle_search.ts';
+import { giveUpAfter } from './support/give_up.ts';
+import { median } from './support/median.ts';
 
 const BIG = 10_000;
 const SMALL = 100;
@@ -80,11 +82,6 @@ function instrument(): void {
     });
   }).observe(document, { subtree: true, childList: true });
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 
 interface OneList {
   /** The app's own time on the list: decoding it, and drawing it once the home screen has it. */
@@ -294,11 +291,7 @@ export async function homeListBench(): Promise<HomeListFigures> {
 }
 
 if (import.meta.main) {
-  const giveUp = setTimeout(() => {
-    console.error(`home list: gave up after ${GIVE_UP_MS / 1000} s`);
-    process.exit(1);
-  }, GIVE_UP_MS);
-  giveUp.unref();
+  giveUpAfter('home list', GIVE_UP_MS);
   const f = await homeListBench();
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   const line = (label: string, figures: Record<number, number>, goal = '') =>

@@ -4,6 +4,7 @@ import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { agentBig, generatedVehicle } from '../dev/backend/seed_vehicles.ts';
 import { agentInfoDtoJson, type Json } from '../dev/backend/wire.ts';
+import { median } from './support/median.ts';
 
 /**
  * Times the decoding of a big agent's replies (10,000 vehicles, about 3 MB) the way the
@@ -68,11 +69,6 @@ interface Case {
   /** The same step done by plain `JSON.parse`. */
   builtIn: (text: string) => unknown;
   fromJson: (value: JsonValue) => unknown;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 // A full collection before each timed step, so that one step does not pay for the garbage

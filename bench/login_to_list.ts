@@ -5,6 +5,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { demoUsers } from '../dev/backend/demo_logins.ts';
 import { startStack } from '../dev/stack.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { giveUpAfter } from './support/give_up.ts';
+import { median } from './support/median.ts';
 
 const ROUNDS = 7;
 const GIVE_UP_MS = 4 * 60_000;
@@ -106,11 +108,6 @@ export interface LoginRound {
   parts: Record<string, number>;
   vehicles: number;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 
 /** One login by hand in a fresh browser profile, timed from the tap to the first rows. */
 async function oneLogin(browser: Browser, appUrl: string): Promise<LoginRound> {
@@ -251,11 +248,7 @@ export async function loginToList(): Promise<LoginFigures> {
 }
 
 if (import.meta.main) {
-  const giveUp = setTimeout(() => {
-    console.error(`login to list: gave up after ${GIVE_UP_MS / 1000} s`);
-    process.exit(1);
-  }, GIVE_UP_MS);
-  giveUp.unref();
+  giveUpAfter('login to list', GIVE_UP_MS);
   const f = await loginToList();
   const ms = (v: number) => `${v.toFixed(1)} ms`;
   const share = f.ownMs / f.backendMs;

@@ -7,6 +7,7 @@ import { agentA, agentAVehicles } from '../dev/backend/seed_vehicles.ts';
 import { devCertificate } from '../dev/certs.ts';
 import { openBenchPage } from './support/bench_page.ts';
 import { startBenchStore } from './support/bench_store.ts';
+import { giveUpAfter } from './support/give_up.ts';
 
 const CONVERT = '/usr/bin/convert'; // ImageMagick itself, not the first `convert` on PATH
 const WARM_UP = 2;
@@ -690,11 +691,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
 }
 
 if (import.meta.main) {
-  const giveUp = setTimeout(() => {
-    console.error(`media intake: gave up after ${GIVE_UP_MS / 1000} s`);
-    process.exit(1);
-  }, GIVE_UP_MS);
-  giveUp.unref();
+  giveUpAfter('media intake', GIVE_UP_MS);
   const f = await mediaIntake();
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const verdict = (value: number, goal: number, atMost = true) =>

@@ -6,6 +6,8 @@ import { promisify } from 'node:util';
 import { devCertificate } from '../dev/certs.ts';
 import { openBenchPage } from './support/bench_page.ts';
 import { startBenchStore } from './support/bench_store.ts';
+import { giveUpAfter } from './support/give_up.ts';
+import { median } from './support/median.ts';
 
 const FILE_MIB = 300;
 const CHUNK = 1024 * 1024;
@@ -150,8 +152,6 @@ export async function uploadThroughput(): Promise<UploadFigures> {
       });
     }
 
-    const median = (values: number[]) =>
-      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
     return {
       bytes: FILE_MIB * CHUNK,
       browserSeconds: median(rounds.map((r) => r.browserSeconds)),
@@ -165,11 +165,7 @@ export async function uploadThroughput(): Promise<UploadFigures> {
 }
 
 if (import.meta.main) {
-  const giveUp = setTimeout(() => {
-    console.error(`upload throughput: gave up after ${GIVE_UP_MS / 1000} s`);
-    process.exit(1);
-  }, GIVE_UP_MS);
-  giveUp.unref();
+  giveUpAfter('upload throughput', GIVE_UP_MS);
   const figures = await uploadThroughput();
   const mbps = (seconds: number) => (figures.bytes / 1e6 / seconds).toFixed(0);
   console.log(

@@ -7,6 +7,7 @@ import { demoUsers } from '../dev/backend/demo_logins.ts';
 import { agentAVehicles } from '../dev/backend/seed_vehicles.ts';
 import { startStack } from '../dev/stack.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { giveUpAfter } from './support/give_up.ts';
 
 const CONVERT = '/usr/bin/convert'; // ImageMagick itself, not the first `convert` on PATH
 const ROUNDS = 5;
@@ -286,11 +287,7 @@ export async function vehicleReopen(): Promise<ReopenFigures> {
 }
 
 if (import.meta.main) {
-  const giveUp = setTimeout(() => {
-    console.error(`vehicle reopen: gave up after ${GIVE_UP_MS / 1000} s`);
-    process.exit(1);
-  }, GIVE_UP_MS);
-  giveUp.unref();
+  giveUpAfter('vehicle reopen', GIVE_UP_MS);
   const f = await vehicleReopen();
   const requests = (o: Opening) =>
     Object.entries(o.store)

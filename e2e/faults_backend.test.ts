@@ -1,25 +1,25 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { loginByHand } from './support/app';
 import {
   dismissError,
   expectUploadComplete,
   faultTitle,
-  leaveToHome,
   expectMedia,
   onFaultStack,
-  openRow,
   PENDING,
-  rowOf,
+  stemOf,
+  UPLOAD_NOT_FINISHED,
+  vehicleWithPhotos,
   type FaultFigures,
 } from './support/fault_journeys';
 import { partialObjects, vehicleObjects } from './support/fault_files';
 import { FAULT_STACK_TIMEOUT_MS } from './support/fault_stack';
-import { homeTitle, listTitle, type ListedVehicle } from './support/home';
-import { cameraPhoto } from './support/media';
+import { homeTitle, listTitle } from './support/home';
 import {
   confirmUpload,
-  openVehicle,
-  shootPhoto,
+  leaveToHome,
+  openRow,
+  rowOf,
   storedMedia,
   tile,
   uploadScreen,
@@ -32,8 +32,6 @@ import {
 
 const NO_CONNECTION = 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้';
 const LIST_NOT_LOADED = 'โหลดรายการรถไม่สำเร็จ กรุณาลองใหม่อีกครั้ง';
-const UPLOAD_NOT_FINISHED =
-  'อัพโหลดไม่สำเร็จ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
 
 const { stack } = onFaultStack();
 
@@ -76,22 +74,9 @@ const figures = {
   },
 } satisfies Record<string, FaultFigures>;
 
-/** Opens a vehicle of its own for the journey and takes `count` photos into its fixed slots. */
-async function vehicleWithPhotos(
-  page: Page,
-  request: Parameters<typeof openVehicle>[1],
-  index: number,
-  count: number,
-): Promise<ListedVehicle> {
-  const vehicle = await openVehicle(page, request, index, { fresh: true });
-  for (let seq = 0; seq < count; seq++)
-    await shootPhoto(page, seq, cameraPhoto('square', 800, 800), false);
-  return vehicle;
-}
-
 test(faultTitle('back end down at start', figures.downAtStart), async ({ page, request }) => {
   const f = figures.downAtStart;
-  const vehicle = await vehicleWithPhotos(page, request, 1, 1);
+  const vehicle = await vehicleWithPhotos(page, request, 1, [0]);
   await expectMedia(page, request, vehicle, f.before);
   await stack().stopServer('backend');
   try {
@@ -113,7 +98,7 @@ test(faultTitle('back end down at start', figures.downAtStart), async ({ page, r
 
 test(faultTitle('back end down at login', figures.downAtLogin), async ({ page, request }) => {
   const f = figures.downAtLogin;
-  const vehicle = await vehicleWithPhotos(page, request, 2, 1);
+  const vehicle = await vehicleWithPhotos(page, request, 2, [0]);
   await expectMedia(page, request, vehicle, f.before);
   await leaveToHome(page);
   await page.getByRole('button', { name: 'menu' }).click();
@@ -140,7 +125,7 @@ for (const [name, f, fault] of [
   ['vehicle list stalled', figures.listStalled, { kind: 'stallHead' }],
 ] as const) {
   test(faultTitle(name, f), async ({ page, request }) => {
-    const vehicle = await vehicleWithPhotos(page, request, name.includes('500') ? 3 : 4, 1);
+    const vehicle = await vehicleWithPhotos(page, request, name.includes('500') ? 3 : 4, [0]);
     await expectMedia(page, request, vehicle, f.before);
     await leaveToHome(page);
     const faults = stack().backend;
@@ -168,9 +153,9 @@ for (const [name, f, fault] of [
   ['registration stalled', figures.registrationStalled, { kind: 'stallHead' }],
 ] as const) {
   test(faultTitle(name, f), async ({ page, request }) => {
-    const vehicle = await vehicleWithPhotos(page, request, name.includes('500') ? 5 : 6, 2);
+    const vehicle = await vehicleWithPhotos(page, request, name.includes('500') ? 5 : 6, [0, 1]);
     await expectMedia(page, request, vehicle, f.before);
-    const stem = `${vehicle.Engpfx}.${vehicle.EngNbr}`;
+    const stem = stemOf(vehicle);
     const before = vehicleObjects(stack().addresses.storeDirectory, stem).objects;
     const faults = stack().backend;
     const rule = await faults.add({ path: '/PersistVehicleImage', fault, times: 1 });

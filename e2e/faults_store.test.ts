@@ -1,23 +1,25 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import {
   dismissError,
   expectUploadComplete,
   faultTitle,
   expectMedia,
   onFaultStack,
-  openRow,
   PENDING,
-  rowOf,
+  stemOf,
+  UPLOAD_NOT_FINISHED,
+  vehicleWithPhotos,
   type FaultFigures,
 } from './support/fault_journeys';
 import { localCopies, localFiles, partialObjects, vehicleObjects } from './support/fault_files';
 import { FAULT_STACK_TIMEOUT_MS } from './support/fault_stack';
-import { homeTitle, listTitle, listedVehicles, type ListedVehicle } from './support/home';
-import { cameraPhoto, largeVideo } from './support/media';
+import { homeTitle, listTitle, listedVehicles } from './support/home';
+import { largeVideo } from './support/media';
 import {
   confirmUpload,
+  openRow,
   openVehicle,
-  shootPhoto,
+  rowOf,
   storedMedia,
   tile,
   uploadScreen,
@@ -29,8 +31,6 @@ import {
 // fault, looks for partial files at the target paths (objects in the store, downloaded
 // files on the phone), checks the message, and ends with the same step succeeding.
 
-const UPLOAD_NOT_FINISHED =
-  'อัพโหลดไม่สำเร็จ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
 const UPLOAD_PARTLY = 'อัพโหลดได้ไม่ครบ รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
 const UNSHOWN_ONE = 'แสดงรูปภาพหรือวิดีโอที่บันทึกไว้ไม่ได้ 1 รายการ';
 
@@ -68,20 +68,6 @@ const figures = {
     message: PENDING,
   },
 } satisfies Record<string, FaultFigures>;
-
-const stemOf = (vehicle: ListedVehicle) => `${vehicle.Engpfx}.${vehicle.EngNbr}`;
-
-/** Opens a vehicle of its own for the journey and takes photos into these fixed slots. */
-async function vehicleWithPhotos(
-  page: Page,
-  request: APIRequestContext,
-  index: number,
-  slots: number[],
-): Promise<ListedVehicle> {
-  const vehicle = await openVehicle(page, request, index, { fresh: true });
-  for (const seq of slots) await shootPhoto(page, seq, cameraPhoto('square', 800, 800), false);
-  return vehicle;
-}
 
 test(faultTitle('store answers 403 to one PUT', figures.refusedPut), async ({ page, request }) => {
   const f = figures.refusedPut;

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { agentAVehicles } from '../dev/backend/seed_vehicles.ts';
-import { fakeCameraLaunch, fakeVideoPath, removeVideo, writeQrVideo } from './support/fake_camera';
+import { cameraShowingCode } from './support/fake_camera';
 import { appUrl, backendOrigin } from './support/stack_env';
 import { countCalls, homeTitle, listTitle, loginToHome } from './support/home';
 import {
@@ -16,10 +16,7 @@ import {
 // The camera shows the QR code of a seeded vehicle of the demo agent, with "SE" before it.
 const vehicle = agentAVehicles[3]!;
 const code = `SE${vehicle.engPfx}-${vehicle.engNbr}`;
-const video = fakeVideoPath('vehicle');
-test.use({ launchOptions: fakeCameraLaunch(video) });
-test.beforeAll(() => writeQrVideo(code, video));
-test.afterAll(() => removeVideo(video));
+cameraShowingCode('vehicle', code);
 
 test('scan: the code freezes the picture, Reset reads again, Go To Upload opens the vehicle', async ({
   page,

@@ -1,15 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { fakeCameraLaunch, fakeVideoPath, removeVideo, writeQrVideo } from './support/fake_camera';
+import { cameraShowingCode } from './support/fake_camera';
 import { loginToHome } from './support/home';
 import { insideViewport, PHONE } from './support/phone';
 import { goToUpload, openScanScreen, resetButton, scanPage } from './support/scan';
 
 // A tag whose code holds a long text: far more than the area under the camera can show.
 const code = `SEXX999-0000000-${'ข้อมูลเพิ่มเติมของป้าย'.repeat(8)}${'0123456789'.repeat(10)}`;
-const video = fakeVideoPath('long');
-test.use({ ...PHONE, launchOptions: fakeCameraLaunch(video) });
-test.beforeAll(() => writeQrVideo(code, video));
-test.afterAll(() => removeVideo(video));
+cameraShowingCode('long', code);
+test.use(PHONE);
 
 test('scan: a long code is cut, Reset and Go To Upload stay on screen and work', async ({
   page,

@@ -1,14 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { fakeCameraLaunch, fakeVideoPath, removeVideo, writeQrVideo } from './support/fake_camera';
+import { cameraShowingCode } from './support/fake_camera';
 import { homeTitle, listTitle, loginToHome } from './support/home';
 import { goToUpload, openScanScreen, scanPage } from './support/scan';
 
 // A code in the accepted form that names no vehicle of the agent.
 const code = 'SEXX999-0000000';
-const video = fakeVideoPath('unknown');
-test.use({ launchOptions: fakeCameraLaunch(video) });
-test.beforeAll(() => writeQrVideo(code, video));
-test.afterAll(() => removeVideo(video));
+cameraShowingCode('unknown', code);
 
 test('scan: a code of no listed vehicle shows "ไม่พบข้อมูลรถ ของร้านเอเยนต์นี้" over the home list', async ({
   page,

@@ -1,10 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { loginByHand } from './support/app';
-import { homeRows, homeTitle, listedVehicles, listTitle, type ListedVehicle } from './support/home';
+import { homeRows, homeTitle, listedVehicles, listTitle } from './support/home';
 import { cameraPhoto } from './support/media';
 import {
   confirmUpload,
+  leaveToHome,
+  openRow,
   openVehicle,
+  rowOf,
   shootPhoto,
   storedMedia,
   tile,
@@ -94,27 +97,6 @@ test('deleting a new photo that was never uploaded is local and immediate', asyn
   await expect(tile(page, 1)).toHaveAttribute('data-kind', 'empty');
   expect(deletions).toEqual([]);
 });
-
-/** The vehicle's row of the home list, scrolled into the drawn part of the list. */
-async function rowOf(page: Page, vehicle: ListedVehicle) {
-  const row = homeRows(page).filter({ hasText: `${vehicle.Engpfx}-${vehicle.EngNbr},` });
-  for (let i = 0; i < 40 && (await row.count()) === 0; i++)
-    await page.locator('.home-page .vehicle-list').evaluate((el) => el.scrollBy(0, 400));
-  return row;
-}
-
-/** Opens the vehicle from the home list and waits for its media. */
-async function openRow(page: Page, vehicle: ListedVehicle): Promise<void> {
-  await (await rowOf(page, vehicle)).click();
-  await expect(tile(page, 0)).toBeVisible({ timeout: 15_000 });
-}
-
-async function leaveToHome(page: Page): Promise<void> {
-  await uploadScreen(page).getByRole('button', { name: 'back' }).click();
-  const ask = page.getByRole('alertdialog').filter({ hasText: 'เก็บไว้ในเครื่อง' });
-  await ask.getByRole('button', { name: 'ใช่', exact: true }).click();
-  await expect(homeTitle(page)).toHaveText(listTitle(36));
-}
 
 test('new photos stay pending after leaving: the home row counts them, reopening shows them, and they upload', async ({
   page,

@@ -13,7 +13,16 @@ const vitestJson = path.join(out, 'vitest.json');
 const playwrightJson = path.join(out, 'playwright.json');
 const bin = (name: string) => path.join(import.meta.dirname, '..', 'node_modules', '.bin', name);
 
-const steps: Array<{ name: string; cmd: string; args: string[]; env?: Record<string, string> }> = [
+interface Step {
+  name: string;
+  cmd: string;
+  args: string[];
+  env?: Record<string, string>;
+  /** The step writes a report whose failed tests the closing line counts. */
+  reportsTests?: true;
+}
+
+const steps: Step[] = [
   { name: 'typecheck', cmd: bin('tsc'), args: ['--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', cmd: bin('eslint'), args: ['.'] },
   { name: 'format', cmd: bin('prettier'), args: ['--check', '.'] },
@@ -21,6 +30,7 @@ const steps: Array<{ name: string; cmd: string; args: string[]; env?: Record<str
     name: 'unit and browser-mode tests',
     cmd: bin('vitest'),
     args: ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`],
+    reportsTests: true,
   },
   {
     name: 'android project in sync',
@@ -32,17 +42,18 @@ const steps: Array<{ name: string; cmd: string; args: string[]; env?: Record<str
     cmd: bin('playwright'),
     args: ['test', '--reporter=list,json'],
     env: { PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightJson },
+    reportsTests: true,
   },
 ];
 
-const failedSteps: string[] = [];
+const failedSteps: Step[] = [];
 for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
   const result = spawnSync(step.cmd, step.args, {
     stdio: 'inherit',
     env: { ...process.env, ...step.env },
   });
-  if (result.status !== 0) failedSteps.push(step.name);
+  if (result.status !== 0) failedSteps.push(step);
 }
 
 const summary = summarize(
@@ -51,11 +62,10 @@ const summary = summarize(
 );
 fs.rmSync(out, { recursive: true, force: true });
 
-if (failedSteps.length > 0) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
+if (failedSteps.length > 0)
+  console.log(`\nFailed steps: ${failedSteps.map((s) => s.name).join(', ')}`);
 // A step that failed without failing a test (type errors, lint) still counts as one failure.
-const stepFailures = failedSteps.filter(
-  (s) => s === 'typecheck' || s === 'lint' || s === 'format' || s === 'android project in sync',
-).length;
+const stepFailures = failedSteps.filter((s) => !s.reportsTests).length;
 // The closing line keeps its form; flaky journeys are named on the lines before it.
 if (summary.flaky.length > 0) {
   console.log(`\n${summary.flaky.length} flaky (passed only on retry, not counted as passed):`);

@@ -25,7 +25,8 @@ interface Reply {
 function request(
   url: string,
   method = 'GET',
-  headers: Record<string, string> = {},
+  headers: Record<string, string | number> = {},
+  body?: Buffer,
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const outgoing = https.request(
@@ -44,7 +45,7 @@ function request(
       },
     );
     outgoing.on('error', reject);
-    outgoing.end();
+    outgoing.end(body);
   });
 }
 
@@ -165,31 +166,13 @@ describe('local object store on broken uploads', () => {
     );
   }
 
-  async function put(url: string, body: Buffer, contentType = 'image/jpeg'): Promise<Reply> {
-    return new Promise((resolve, reject) => {
-      const outgoing = https.request(
-        url,
-        {
-          method: 'PUT',
-          headers: { 'content-type': contentType, 'content-length': body.length },
-          ca: tls.cert,
-          agent: false,
-        },
-        (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () =>
-            resolve({
-              status: response.statusCode ?? 0,
-              headers: response.headers,
-              body: Buffer.concat(chunks),
-            }),
-          );
-        },
-      );
-      outgoing.on('error', reject);
-      outgoing.end(body);
-    });
+  function put(url: string, body: Buffer, contentType = 'image/jpeg'): Promise<Reply> {
+    return request(
+      url,
+      'PUT',
+      { 'content-type': contentType, 'content-length': body.length },
+      body,
+    );
   }
 
   /** Sends the head of a PUT that announces `declared` bytes, then `sent` of them, then closes. */

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { test } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
 
 /** Where this worker's fake camera video goes; named before the browser starts, written by `writeQrVideo`. */
@@ -48,4 +49,15 @@ export function writeQrVideo(text: string, videoFile: string): void {
 
 export function removeVideo(videoFile: string): void {
   fs.rmSync(videoFile, { force: true });
+}
+
+/**
+ * Gives the file's journeys a camera that shows the QR code of `code`: the browser is
+ * launched with the video (named `name`), written before the first journey and removed after the last.
+ */
+export function cameraShowingCode(name: string, code: string): void {
+  const video = fakeVideoPath(name);
+  test.use({ launchOptions: fakeCameraLaunch(video) });
+  test.beforeAll(() => writeQrVideo(code, video));
+  test.afterAll(() => removeVideo(video));
 }

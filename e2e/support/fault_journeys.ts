@@ -1,10 +1,18 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { FaultStack } from './fault_stack';
-import { homeRows, homeTitle, listTitle, type ListedVehicle } from './home';
-import { storedMedia, tile, uploadScreen } from './upload';
+import { type ListedVehicle } from './home';
+import { cameraPhoto } from './media';
+import { openVehicle, shootPhoto, storedMedia, uploadScreen } from './upload';
 
 /** The mark of a tile whose medium is not uploaded yet. */
 export const PENDING = 'ยังไม่อัพโหลด';
+
+/** The message of an upload that sent nothing: the new media stay on the phone. */
+export const UPLOAD_NOT_FINISHED =
+  'อัพโหลดไม่สำเร็จ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
+
+/** The vehicle's folder in the store: its objects are named `<stem>_B_<seq>b.jpg` and the like. */
+export const stemOf = (vehicle: ListedVehicle) => `${vehicle.Engpfx}.${vehicle.EngNbr}`;
 
 /**
  * What one fault journey expects: the agent's new media before the fault and after it
@@ -82,27 +90,16 @@ async function mediaOnScreen(
   };
 }
 
-/** The vehicle's row of the home list, scrolled into the drawn part of the list. */
-export async function rowOf(page: Page, vehicle: ListedVehicle) {
-  const row = homeRows(page).filter({ hasText: `${vehicle.Engpfx}-${vehicle.EngNbr},` });
-  for (let i = 0; i < 40 && (await row.count()) === 0; i++)
-    await page.locator('.home-page .vehicle-list').evaluate((el) => el.scrollBy(0, 400));
-  return row;
-}
-
-/** Opens the vehicle from the home list and waits for its media. */
-export async function openRow(page: Page, vehicle: ListedVehicle): Promise<void> {
-  await (await rowOf(page, vehicle)).click();
-  await expect(tile(page, 0)).toBeVisible({ timeout: 20_000 });
-}
-
-/** Leaves the upload screen, with media pending, for the home list: they stay on the phone. */
-export async function leaveToHome(page: Page): Promise<void> {
-  await uploadScreen(page).getByRole('button', { name: 'back' }).click();
-  const ask = page.getByRole('alertdialog').filter({ hasText: 'เก็บไว้ในเครื่อง' });
-  await ask.getByRole('button', { name: 'ใช่', exact: true }).click();
-  await expect(uploadScreen(page)).toHaveCount(0);
-  await expect(homeTitle(page)).toHaveText(listTitle(36), { timeout: 20_000 });
+/** Opens a vehicle of its own for the journey and takes photos into these fixed slots. */
+export async function vehicleWithPhotos(
+  page: Page,
+  request: APIRequestContext,
+  index: number,
+  slots: number[],
+): Promise<ListedVehicle> {
+  const vehicle = await openVehicle(page, request, index, { fresh: true });
+  for (const seq of slots) await shootPhoto(page, seq, cameraPhoto('square', 800, 800), false);
+  return vehicle;
 }
 
 /** The error dialog with this text; "ตกลง" closes it. */

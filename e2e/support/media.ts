@@ -33,25 +33,7 @@ export function cameraPhoto(name: string, width: number, height: number): string
 
 /** An H.264 MP4 with a picture, two seconds long unless told otherwise. */
 export function sampleVideo(name = 'clip', seconds = 2): string {
-  const file = path.join(dir, `${name}.mp4`);
-  if (fs.existsSync(file)) return file;
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc=size=320x240:rate=15:duration=${seconds}`,
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    '-movflags',
-    '+faststart',
-    file,
-  ]);
-  return file;
+  return h264Video(name, `testsrc=size=320x240:rate=15:duration=${seconds}`);
 }
 
 /**
@@ -59,10 +41,30 @@ export function sampleVideo(name = 'clip', seconds = 2): string {
  * (a quarter of it every second), so that sending it takes a while.
  */
 export function largeVideo(name: string, megabytes: number): string {
+  const seconds = 4;
+  const mbits = Math.round((megabytes * 8) / seconds);
+  return h264Video(
+    name,
+    `nullsrc=size=640x480:rate=25:duration=${seconds},geq=random(1)*255:128:128`,
+    [
+      '-preset',
+      'ultrafast',
+      '-b:v',
+      `${mbits}M`,
+      '-minrate',
+      `${mbits}M`,
+      '-maxrate',
+      `${mbits}M`,
+      '-bufsize',
+      `${mbits * 2}M`,
+    ],
+  );
+}
+
+/** Encodes the lavfi source to `<name>.mp4` (once per run) with these encoder options. */
+function h264Video(name: string, source: string, encoderOptions: string[] = []): string {
   const file = path.join(dir, `${name}.mp4`);
   if (fs.existsSync(file)) return file;
-  const seconds = 4;
-  const bitrate = Math.round((megabytes * 8) / seconds);
   execFileSync('ffmpeg', [
     '-loglevel',
     'error',
@@ -70,19 +72,10 @@ export function largeVideo(name: string, megabytes: number): string {
     '-f',
     'lavfi',
     '-i',
-    `nullsrc=size=640x480:rate=25:duration=${seconds},geq=random(1)*255:128:128`,
+    source,
     '-c:v',
     'libx264',
-    '-preset',
-    'ultrafast',
-    '-b:v',
-    `${bitrate}M`,
-    '-minrate',
-    `${bitrate}M`,
-    '-maxrate',
-    `${bitrate}M`,
-    '-bufsize',
-    `${bitrate * 2}M`,
+    ...encoderOptions,
     '-pix_fmt',
     'yuv420p',
     '-movflags',

@@ -1,5 +1,12 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { homeRows, listedVehicles, loginToHome, type ListedVehicle } from './home';
+import {
+  homeRows,
+  homeTitle,
+  listedVehicles,
+  listTitle,
+  loginToHome,
+  type ListedVehicle,
+} from './home';
 import { backendOrigin } from './stack_env';
 
 export const uploadScreen = (page: Page) => page.locator('.upload-screen');
@@ -21,16 +28,35 @@ export async function openVehicle(
   if (!vehicle) throw new Error(`no vehicle at ${index}`);
   if (options.fresh) await clearStoredMedia(request, vehicle);
   await loginToHome(page);
-  const list = page.locator('.home-page .vehicle-list');
-  const row = homeRows(page).filter({ hasText: `${vehicle.Engpfx}-${vehicle.EngNbr},` });
-  for (let i = 0; i < 40 && (await row.count()) === 0; i++)
-    await list.evaluate((el) => el.scrollBy(0, 400));
-  await row.click();
+  await (await rowOf(page, vehicle)).click();
   await expect(uploadScreen(page).locator('.upload-screen__info')).toContainText(
     `${vehicle.Engpfx}-${vehicle.EngNbr}`,
   );
   if (options.waitForLoad !== false) await expect(tile(page, 0)).toBeVisible({ timeout: 15_000 });
   return vehicle;
+}
+
+/** The vehicle's row of the home list, scrolled into the drawn part of the list. */
+export async function rowOf(page: Page, vehicle: ListedVehicle) {
+  const row = homeRows(page).filter({ hasText: `${vehicle.Engpfx}-${vehicle.EngNbr},` });
+  for (let i = 0; i < 40 && (await row.count()) === 0; i++)
+    await page.locator('.home-page .vehicle-list').evaluate((el) => el.scrollBy(0, 400));
+  return row;
+}
+
+/** Opens the vehicle from the home list and waits for its media. */
+export async function openRow(page: Page, vehicle: ListedVehicle): Promise<void> {
+  await (await rowOf(page, vehicle)).click();
+  await expect(tile(page, 0)).toBeVisible({ timeout: 20_000 });
+}
+
+/** Leaves the upload screen, with media pending, for the home list: they stay on the phone. */
+export async function leaveToHome(page: Page): Promise<void> {
+  await uploadScreen(page).getByRole('button', { name: 'back' }).click();
+  const ask = page.getByRole('alertdialog').filter({ hasText: 'เก็บไว้ในเครื่อง' });
+  await ask.getByRole('button', { name: 'ใช่', exact: true }).click();
+  await expect(uploadScreen(page)).toHaveCount(0);
+  await expect(homeTitle(page)).toHaveText(listTitle(36), { timeout: 20_000 });
 }
 
 /** The vehicle's stored media as the back end lists them. */
