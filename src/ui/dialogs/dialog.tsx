@@ -1,6 +1,7 @@
 import errorOutline from '@material-design-icons/svg/outlined/error_outline.svg?raw';
 import warningAmber from '@material-design-icons/svg/round/warning_amber.svg?raw';
 import info from '@material-design-icons/svg/filled/info.svg?raw';
+import { useId } from 'react';
 import { cssColor, palette } from '../../core/globals/colors';
 import { overlayStore, type OverlayHandle } from '../overlays/overlay_store';
 import { MaterialIcon } from '../widgets/material_icon';
@@ -24,6 +25,9 @@ interface MessageDialogProps {
   buttons: DialogButton[];
 }
 
+/** The dialog's name for a screen reader when it has no message. */
+const KIND_NAMES = { error: 'ข้อผิดพลาด', confirm: 'คำถาม', success: 'สำเร็จ' } as const;
+
 function MessageDialog({
   kind,
   iconSvg,
@@ -32,14 +36,25 @@ function MessageDialog({
   message,
   buttons,
 }: MessageDialogProps) {
+  const messageId = useId();
   const body = (
     <div className={inTitle ? 'message-dialog__title' : 'message-dialog__content'}>
       <MaterialIcon svg={iconSvg} size={36} color={iconColor} className="message-dialog__icon" />
-      {message !== '' && <div className="message-dialog__message">{message}</div>}
+      {message !== '' && (
+        <div className="message-dialog__message" id={messageId}>
+          {message}
+        </div>
+      )}
     </div>
   );
   return (
-    <div className={`message-dialog message-dialog--${kind}`} role="alertdialog" aria-modal="true">
+    <div
+      className={`message-dialog message-dialog--${kind}`}
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={message !== '' ? messageId : undefined}
+      aria-label={message !== '' ? undefined : KIND_NAMES[kind]}
+    >
       {body}
       <div className="message-dialog__actions">
         {buttons.map((b) => (

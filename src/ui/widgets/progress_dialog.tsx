@@ -4,6 +4,9 @@ import { overlayStore, type OverlayHandle } from '../overlays/overlay_store';
 import type { ProgressDialogHandle } from './progress_dialog_handle';
 import './progress_dialog.css';
 
+/** The dialog's name for a screen reader while its message is empty. */
+const PROGRESS_NAME = 'กำลังทำงาน';
+
 export enum ProgressDialogType {
   Normal = 'Normal',
   Download = 'Download',
@@ -284,6 +287,7 @@ function ProgressDialogView({ body, onBackdrop }: { body: Body; onBackdrop: () =
         style={card}
         role="dialog"
         aria-modal="true"
+        aria-label={shared.message || PROGRESS_NAME}
       >
         <div
           className={`progress-dialog__indicator progress-dialog__indicator--${shared.progressWidgetAlignment}`}
@@ -306,6 +310,7 @@ function ProgressDialogView({ body, onBackdrop }: { body: Body; onBackdrop: () =
               <div
                 className="progress-dialog__bar"
                 role="progressbar"
+                aria-label={shared.message || PROGRESS_NAME}
                 aria-valuenow={progress}
                 aria-valuemax={max}
               >

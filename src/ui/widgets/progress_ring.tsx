@@ -5,12 +5,19 @@ interface Props {
   value?: number;
   size?: number;
   color?: string;
+  /** What a screen reader says the ring shows. */
+  label?: string;
 }
 
 const STROKE = 4;
 
 /** A circular progress ring: a determinate arc, or a spinning one when the share is not known. */
-export function ProgressRing({ value, size = 36, color = 'var(--tarvik-primary)' }: Props) {
+export function ProgressRing({
+  value,
+  size = 36,
+  color = 'var(--tarvik-primary)',
+  label = 'กำลังโหลด',
+}: Props) {
   const radius = (size - STROKE) / 2;
   const circumference = 2 * Math.PI * radius;
   const known = value !== undefined;
@@ -22,6 +29,7 @@ export function ProgressRing({ value, size = 36, color = 'var(--tarvik-primary)'
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={known ? Math.round(share * 100) : undefined}

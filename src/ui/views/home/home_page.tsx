@@ -77,7 +77,7 @@ export function HomePage(props: HomePageProps) {
       <IonContent scrollY={failed} ref={listArea}>
         {loading ? (
           <div className="home-page__loading">
-            <IonSpinner name="circular" aria-label="loading" />
+            <IonSpinner name="circular" role="progressbar" aria-label="loading" />
           </div>
         ) : failed ? (
           <ListFailure onRetry={props.onRetry} />

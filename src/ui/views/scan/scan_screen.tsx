@@ -96,6 +96,7 @@ export function ScanScreen({ route }: Props) {
             type="button"
             className="icon-button scan-screen__flash"
             aria-label="flash"
+            aria-pressed={flashOn === true}
             onClick={() => void toggleFlash()}
           >
             <MaterialIcon svg={flashOn === true ? flashOffIcon : flashOnIcon} />

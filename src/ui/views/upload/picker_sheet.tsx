@@ -23,7 +23,7 @@ export function showPickerSheet(actions: PickerSheetActions): void {
         className="picker-sheet__barrier"
         onClick={(e) => e.target === e.currentTarget && sheet.close()}
       >
-        <div className="picker-sheet" role="menu">
+        <div className="picker-sheet" role="menu" aria-label="เลือกรูปหรือวิดีโอ">
           {entries.map((entry) => (
             <button
               key={entry.title}

@@ -67,7 +67,7 @@ export function UploadPage(props: UploadPageProps) {
       <IonContent>
         {props.loading ? (
           <div className="upload-screen__loading">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" role="progressbar" aria-label="กำลังโหลด" />
           </div>
         ) : (
           <SlotGrid {...props} />

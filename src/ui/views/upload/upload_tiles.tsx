@@ -2,7 +2,7 @@ import addAPhoto from '@material-design-icons/svg/outlined/add_a_photo.svg?raw';
 import brokenImage from '@material-design-icons/svg/filled/broken_image.svg?raw';
 import deleteForever from '@material-design-icons/svg/filled/delete_forever.svg?raw';
 import playCircle from '@material-design-icons/svg/filled/play_circle_outline.svg?raw';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import { ProgressRing } from '../../widgets/progress_ring';
@@ -10,6 +10,7 @@ import { MaterialIcon } from '../../widgets/material_icon';
 import { useLocalFileUrl } from './local_file_url';
 import { captionOf, isFixedSlot, showsPreviewOnWeb, tileKind } from './upload_screen_display';
 import { useProgressiveImage } from './progressive_image';
+import { tileNames } from './tile_names';
 import { formatDuration, useVideoDuration } from './video_duration';
 
 export interface TileActions {
@@ -61,8 +62,8 @@ export function UploadTile(props: TileProps) {
     >
       {seen && <TileContent {...props} />}
       {props.busy && (
-        <div className="upload-tile__busy" aria-label="busy">
-          <ProgressRing color="#fff" />
+        <div className="upload-tile__busy">
+          <ProgressRing color="#fff" label="กำลังรับไฟล์" />
         </div>
       )}
     </div>
@@ -72,12 +73,19 @@ export function UploadTile(props: TileProps) {
 function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TileProps) {
   const kind = tileKind(item);
   const caption = captionOf(item.seq);
+  const names = tileNames(item, kind);
+  const pendingId = useId();
   const preview = showsPreviewOnWeb(item, kind) ? (
     <span className="upload-tile__preview">Preview on web</span>
   ) : null;
   if (kind === 'empty') {
     return (
-      <button type="button" className="upload-tile__empty" onClick={() => onEmpty(item)}>
+      <button
+        type="button"
+        className="upload-tile__empty"
+        aria-label={names.main}
+        onClick={() => onEmpty(item)}
+      >
         {preview}
         <MaterialIcon svg={addAPhoto} size={36} color="#bdbdbd" />
         <span className="upload-tile__empty-caption">{caption}</span>
@@ -86,52 +94,42 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
   }
   if (kind === 'blank') return <div className="upload-tile__blank" />;
   const chip = isFixedSlot(item.seq) ? <span className="upload-tile__chip">{caption}</span> : null;
-  const deleteButton = (
-    <button
-      type="button"
-      className="upload-tile__delete"
-      aria-label="delete"
-      onClick={(e) => {
-        e.stopPropagation();
-        onDelete(item);
-      }}
-    >
-      <MaterialIcon svg={deleteForever} color="#fff" />
-    </button>
-  );
-  if (kind === 'broken') {
-    // A stored medium that could not be shown: it can be replaced (a tap, as on an empty tile) or deleted.
-    return (
-      <div
-        className="upload-tile__medium upload-tile__medium--broken"
-        onClick={() => onEmpty(item)}
-        role="button"
-        tabIndex={0}
-        aria-label={kind}
-      >
-        <Broken />
-        {chip}
-        {deleteButton}
-      </div>
-    );
-  }
+  const pending = item.changed ? (
+    <span className="upload-tile__pending" id={pendingId}>
+      ยังไม่อัพโหลด
+    </span>
+  ) : null;
+  // The tile's main action and its delete are two separate controls side by side, never one
+  // inside the other, so a screen reader reaches each with its own name.
   return (
-    <div
-      className="upload-tile__medium"
-      onClick={() => onOpen(item)}
-      role="button"
-      tabIndex={0}
-      aria-label={kind}
-    >
-      {kind === 'photo' ? (
-        <LocalPicture files={files} path={item.largeFile} version={version} fit="cover" />
-      ) : (
-        <VideoThumbnail item={item} files={files} version={version} />
-      )}
-      {kind === 'photo' && preview && <div className="upload-tile__preview-top">{preview}</div>}
-      {chip}
-      {item.changed && <span className="upload-tile__pending">ยังไม่อัพโหลด</span>}
-      {deleteButton}
+    <div className={`upload-tile__medium${kind === 'broken' ? ' upload-tile__medium--broken' : ''}`}>
+      <button
+        type="button"
+        className="upload-tile__open"
+        aria-label={names.main}
+        aria-describedby={pending ? pendingId : undefined}
+        // A stored medium that could not be shown is replaced by a tap, as an empty slot is filled.
+        onClick={() => (kind === 'broken' ? onEmpty(item) : onOpen(item))}
+      >
+        {kind === 'broken' ? (
+          <Broken />
+        ) : kind === 'photo' ? (
+          <LocalPicture files={files} path={item.largeFile} version={version} fit="cover" />
+        ) : (
+          <VideoThumbnail item={item} files={files} version={version} />
+        )}
+        {kind === 'photo' && preview && <div className="upload-tile__preview-top">{preview}</div>}
+        {chip}
+        {pending}
+      </button>
+      <button
+        type="button"
+        className="upload-tile__delete"
+        aria-label={names.remove}
+        onClick={() => onDelete(item)}
+      >
+        <MaterialIcon svg={deleteForever} color="#fff" />
+      </button>
     </div>
   );
 }

@@ -7,6 +7,7 @@ import type { LocalFiles } from '../../../platform/files/local_files';
 import type { PageRoute } from '../../navigation/navigator';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { useLocalFileUrl } from './local_file_url';
+import { slotName } from './tile_names';
 import './viewers.css';
 
 interface Props {
@@ -43,10 +44,21 @@ export default function ViewPhotoScreen({ items, item, files, route }: Props) {
     <IonPage>
       <PageAppBar title={`${index + 1}/${items.length}`} onBack={() => route.close()} />
       <IonContent scrollY={false}>
-        <div className="photo-pager" ref={pager} onScroll={onScroll} data-testid="photo-pager">
+        {/* Focusable, so the pages can also be turned with the arrow keys. */}
+        <div
+          className="photo-pager"
+          ref={pager}
+          onScroll={onScroll}
+          data-testid="photo-pager"
+          tabIndex={0}
+          role="group"
+          aria-label="รูปของรถ"
+        >
           {items.map((slot, i) => (
             <div className="photo-pager__page" key={slot.seq ?? `i${i}`} data-seq={slot.seq}>
-              {Math.abs(i - index) <= 1 && <PhotoPage slot={slot} files={files} />}
+              {Math.abs(i - index) <= 1 && (
+                <PhotoPage slot={slot} files={files} name={photoName(slot, i, items.length)} />
+              )}
             </div>
           ))}
         </div>
@@ -55,7 +67,13 @@ export default function ViewPhotoScreen({ items, item, files, route }: Props) {
   );
 }
 
-function PhotoPage({ slot, files }: { slot: UploadItem; files: LocalFiles }) {
+/** A page's picture is named by its slot and place, "ขวา 3/6"; an empty slot says it has none. */
+function photoName(slot: UploadItem, index: number, count: number): string {
+  const name = `${slotName(slot.seq)} ${index + 1}/${count}`;
+  return slot.largeFile ? name : `${name} ยังไม่มีรูป`;
+}
+
+function PhotoPage({ slot, files, name }: { slot: UploadItem; files: LocalFiles; name: string }) {
   const { url } = useLocalFileUrl(files, slot.largeFile);
   // Panning only once zoomed in, so a swipe at normal size turns the page.
   const [zoomed, setZoomed] = useState(false);
@@ -63,7 +81,7 @@ function PhotoPage({ slot, files }: { slot: UploadItem; files: LocalFiles }) {
     if (slot.largeFile) debugLog(`preview file: ${slot.largeFile} `);
   }, [slot.largeFile]);
   if (!slot.largeFile) {
-    return <img className="photo-pager__image" src="assets/image_placeholder.png" alt="" />;
+    return <img className="photo-pager__image" src="assets/image_placeholder.png" alt={name} />;
   }
   return (
     <TransformWrapper
@@ -74,7 +92,7 @@ function PhotoPage({ slot, files }: { slot: UploadItem; files: LocalFiles }) {
       onTransform={(_, state) => setZoomed(state.scale > 1.01)}
     >
       <TransformComponent wrapperClass="photo-pager__zoom" contentClass="photo-pager__zoom-content">
-        {url && <img className="photo-pager__image" src={url} alt="" />}
+        {url && <img className="photo-pager__image" src={url} alt={name} />}
       </TransformComponent>
     </TransformWrapper>
   );

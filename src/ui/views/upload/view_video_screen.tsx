@@ -61,7 +61,7 @@ export default function ViewVideoScreen({ title, file, url, files, route }: Prop
           )}
           {!ready && (
             <div className="video-viewer__loading">
-              <IonSpinner name="circular" />
+              <IonSpinner name="circular" role="progressbar" aria-label="กำลังโหลดวิดีโอ" />
               <div style={{ height: 20 }} />
               <div>Loading</div>
             </div>
