@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { agentAVehicles } from '../dev/backend/seed_vehicles.ts';
 import { openApp, loginByHand } from './support/app';
 import { expectNoSeriousViolations } from './support/axe';
@@ -9,6 +9,18 @@ import { openScanScreen, scanPage } from './support/scan';
 import { rowOf, tile, uploadScreen } from './support/upload';
 
 test.use(PHONE);
+
+/** The names of the buttons in the browser's accessibility tree, as a screen reader meets them. */
+async function exposedButtons(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }>;
+  };
+  await cdp.detach();
+  return nodes
+    .filter((n) => !n.ignored && n.role?.value === 'button')
+    .map((n) => n.name?.value ?? '');
+}
 // The scanner runs on a camera that shows a vehicle's code, as on the phone.
 const scanned = agentAVehicles[3]!;
 cameraShowingCode('axe', `${scanned.engPfx}-${scanned.engNbr}`);
@@ -49,6 +61,11 @@ test('axe-core finds no serious or critical fault on the screens, sheets and dia
   await openScanScreen(page);
   await expect(scanPage(page).getByText(/^Vehicle Code: /)).toBeVisible({ timeout: 15_000 });
   await expectNoSeriousViolations(page, 'scan screen');
+  // The fake camera has no torch: the flash toggle says it is off.
+  await expect(scanPage(page).getByRole('button', { name: 'flash' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
   await scanPage(page).getByRole('button', { name: 'back' }).click();
   await expect(scanPage(page)).toHaveCount(0);
 
@@ -58,25 +75,37 @@ test('axe-core finds no serious or critical fault on the screens, sheets and dia
   await expect(tile(page, 0)).toHaveAttribute('data-kind', 'photo');
   await expect(tile(page, 5).locator('img')).toBeVisible();
   const screen = uploadScreen(page);
+  // While a dialog or sheet is open, a screen reader finds none of the screen's controls.
+  const expectPageBehindHidden = async () => {
+    expect(await exposedButtons(page)).not.toContain('Note');
+    expect(await exposedButtons(page)).not.toContain('รูป หน้า');
+  };
+  expect(await exposedButtons(page)).toEqual(expect.arrayContaining(['Note', 'รูป หน้า']));
   await expectNoSeriousViolations(page, 'upload screen');
 
   await screen.getByRole('button', { name: 'ลบรูป หน้า', exact: true }).click();
   const ask = page.getByRole('alertdialog', { name: 'คุณต้องลบรูปภาพ ใช่หรือไม่?' });
   await expect(ask).toBeVisible();
   await expectNoSeriousViolations(page, 'delete question');
+  await expectPageBehindHidden();
   await ask.getByRole('button', { name: 'ไม่ใช่' }).click();
   await expect(ask).toHaveCount(0);
 
   await screen.getByRole('button', { name: 'Add' }).click();
   await expect(page.getByRole('menu')).toBeVisible();
   await expectNoSeriousViolations(page, 'picker sheet');
+  await expectPageBehindHidden();
   await page.mouse.click(200, 100);
   await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(
+    screen.getByRole('button', { name: 'เพิ่มรูปหรือวิดีโอ ช่องเพิ่ม 4', exact: true }),
+  ).toBeVisible();
   await expectNoSeriousViolations(page, 'upload screen with an empty extra slot');
 
   await screen.getByRole('button', { name: 'Note' }).click();
   await expect(page.getByRole('dialog', { name: 'ข้อมูลรถเพิ่มเติม' })).toBeVisible();
   await expectNoSeriousViolations(page, 'remark dialog');
+  await expectPageBehindHidden();
   await page.getByRole('button', { name: 'ยกเลิก' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp } from './support/app';
 import { boxOf, PHONE } from './support/phone';
 import { openScanScreen, scanPage } from './support/scan';
-import { openVehicle, tile, uploadScreen } from './support/upload';
+import { openVehicle, tile, uploadScreen, tileDelete } from './support/upload';
 
 test.use(PHONE);
 
@@ -29,9 +29,9 @@ test('every control a finger needs is at least 48 × 48 css px, "ไม่ใช
   const screen = uploadScreen(page);
   await measure('Note', screen.getByRole('button', { name: 'Note' }));
   await measure('Add', screen.getByRole('button', { name: 'Add' }));
-  await measure('tile delete', tile(page, 0).getByRole('button', { name: 'delete' }));
+  await measure('tile delete', tileDelete(page, 0));
 
-  await tile(page, 0).getByRole('button', { name: 'delete' }).tap();
+  await tileDelete(page, 0).tap();
   const ask = dialog(page, 'คุณต้องลบรูปภาพ ใช่หรือไม่?');
   const no = ask.getByRole('button', { name: 'ไม่ใช่' });
   const yes = ask.getByRole('button', { name: 'ใช่', exact: true });

@@ -10,6 +10,7 @@ import {
   storedMedia,
   tile,
   uploadScreen,
+  tileDelete,
 } from './support/upload';
 
 // Each journey works on vehicles of its own, so they can run side by side on one back end.
@@ -204,13 +205,13 @@ test('deleting a stored fixed photo empties its slot; deleting a stored extra vi
   await done.getByRole('button', { name: 'OK' }).click({ timeout: 20_000 });
   expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([0, 5]);
 
-  await tile(page, 0).getByRole('button', { name: 'delete', exact: true }).click();
+  await tileDelete(page, 0).click();
   const ask = page.getByRole('alertdialog').filter({ hasText: 'คุณต้องลบรูปภาพ ใช่หรือไม่?' });
   await ask.getByRole('button', { name: 'ใช่', exact: true }).click();
   await expect(tile(page, 0)).toHaveAttribute('data-kind', 'empty');
   expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([5]);
 
-  await tile(page, 5).getByRole('button', { name: 'delete', exact: true }).click();
+  await tileDelete(page, 5).click();
   // The spinner stands in for the grid while the back end deletes: wait for its answer.
   const deleted = page.waitForResponse((r) => r.url().includes('/DeleteUploadFile'));
   await page
@@ -231,7 +232,7 @@ test('deleting a stored fixed photo empties its slot; deleting a stored extra vi
     .filter({ hasText: 'Upload complete.' })
     .getByRole('button', { name: 'OK' })
     .click({ timeout: 20_000 });
-  await tile(page, 2).getByRole('button', { name: 'delete', exact: true }).click();
+  await tileDelete(page, 2).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'ไม่ใช่' }).click();
   await expect(tile(page, 2)).toHaveAttribute('data-kind', 'photo');
   await page.route('**/DeleteUploadFile**', (route) =>
@@ -242,7 +243,7 @@ test('deleting a stored fixed photo empties its slot; deleting a stored extra vi
       headers: { 'Access-Control-Allow-Origin': '*' },
     }),
   );
-  await tile(page, 2).getByRole('button', { name: 'delete', exact: true }).click();
+  await tileDelete(page, 2).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'ใช่', exact: true }).click();
   await expect(uploadScreen(page).locator('.upload-screen__loading')).toHaveCount(0);
   await expect(tile(page, 2)).toHaveAttribute('data-kind', 'photo');

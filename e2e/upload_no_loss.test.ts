@@ -12,6 +12,7 @@ import {
   storedMedia,
   tile,
   uploadScreen,
+  tileDelete,
 } from './support/upload';
 
 // Journeys on what must never be lost or overwritten. Vehicle 0 (stored photos 0, 2, 7 and
@@ -72,7 +73,7 @@ test('a stored medium whose object is missing gets a broken tile; the others sho
   ] as const) {
     await expect(tile(page, seq)).toHaveAttribute('data-kind', kind);
   }
-  await expect(tile(page, 2).getByRole('button', { name: 'delete', exact: true })).toBeVisible();
+  await expect(tileDelete(page, 2)).toBeVisible();
   // The failed slots keep their numbers: a new slot goes above them.
   await uploadScreen(page).getByRole('button', { name: 'Add' }).click();
   await page.mouse.click(200, 100);
@@ -88,7 +89,7 @@ test('deleting a new photo that was never uploaded is local and immediate', asyn
   await openVehicle(page, request, 16, { fresh: true });
   await shootPhoto(page, 1, cameraPhoto('square', 800, 800), false);
   await expect(tile(page, 1).getByText('ยังไม่อัพโหลด')).toBeVisible();
-  await tile(page, 1).getByRole('button', { name: 'delete', exact: true }).click();
+  await tileDelete(page, 1).click();
   await page
     .getByRole('alertdialog')
     .filter({ hasText: 'คุณต้องลบรูปภาพ ใช่หรือไม่?' })

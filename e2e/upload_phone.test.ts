@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { sampleVideo } from './support/media';
 import { insideViewport, PHONE } from './support/phone';
-import { openVehicle, storedMedia, tile, uploadScreen } from './support/upload';
+import { openVehicle, storedMedia, tile, uploadScreen, tileDelete } from './support/upload';
 
 test.use(PHONE);
 
@@ -57,7 +57,7 @@ test('no answer from the back end: deleting a stored photo and saving the remark
   await page.route('**/DeleteUploadFile**', (route) => route.abort('connectionrefused'));
   await page.route('**/UpdateDefectRemark', (route) => route.abort('connectionrefused'));
 
-  await tile(page, 2).getByRole('button', { name: 'delete' }).tap();
+  await tileDelete(page, 2).tap();
   const ask = page.getByRole('alertdialog').filter({ hasText: 'คุณต้องลบรูปภาพ ใช่หรือไม่?' });
   await ask.getByRole('button', { name: 'ใช่', exact: true }).tap();
   const error = page.getByRole('alertdialog').filter({ hasText: NO_CONNECTION });

@@ -11,6 +11,9 @@ import { backendOrigin } from './stack_env';
 
 export const uploadScreen = (page: Page) => page.locator('.upload-screen');
 export const tile = (page: Page, seq: number) => page.locator(`.upload-tile[data-seq="${seq}"]`);
+/** The slot's delete button, named "ลบรูป …" or "ลบวิดีโอ …" after its slot. */
+export const tileDelete = (page: Page, seq: number) =>
+  tile(page, seq).getByRole('button', { name: /^ลบ(รูป|วิดีโอ) / });
 
 /**
  * Logs in and opens the agent's vehicle at this place of the list; waits until its media

@@ -61,7 +61,9 @@ export function HomePage(props: HomePageProps) {
               <MaterialIcon svg={menuIcon} />
             </button>
           </IonButtons>
-          <IonTitle className="home-page__title">{title}</IonTitle>
+          <IonTitle className="home-page__title">
+            <span className="home-page__title-text">{title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <button
               type="button"
