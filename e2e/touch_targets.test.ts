@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp } from './support/app';
 import { boxOf, PHONE } from './support/phone';
 import { openScanScreen, scanPage } from './support/scan';
-import { openVehicle, tile, uploadScreen, tileDelete } from './support/upload';
+import { openVehicle, tileDelete, uploadScreen } from './support/upload';
 
 test.use(PHONE);
 

@@ -61,6 +61,37 @@ describe('OverlayHost', () => {
     expect(layers()).toEqual([]);
   });
 
+  it('moves the focus into the newest overlay and back where it was when that closes', async () => {
+    const { page } = mount();
+    const note = page.querySelector('button')!;
+    note.focus();
+    let remark: ReturnType<typeof overlayStore.open> | undefined;
+    act(() => {
+      remark = overlayStore.open(
+        <div role="dialog" aria-label="remark">
+          <button type="button">save</button>
+        </div>,
+      );
+    });
+    const dialog = document.querySelector<HTMLElement>('[aria-label="remark"]')!;
+    expect(document.activeElement).toBe(dialog);
+    const save = dialog.querySelector('button')!;
+    save.focus();
+
+    let error: ReturnType<typeof overlayStore.open> | undefined;
+    act(() => {
+      error = overlayStore.open(<div role="alertdialog" aria-label="refused" />);
+    });
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('refused');
+    act(() => error?.close());
+    await Promise.resolve();
+    expect(document.activeElement).toBe(save);
+
+    act(() => remark?.close());
+    await Promise.resolve();
+    expect(document.activeElement).toBe(note);
+  });
+
   it('leaves a part that was inert for its own reasons inert after the overlay closes', () => {
     const { page } = mount();
     page.inert = true;

@@ -102,7 +102,9 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
   // The tile's main action and its delete are two separate controls side by side, never one
   // inside the other, so a screen reader reaches each with its own name.
   return (
-    <div className={`upload-tile__medium${kind === 'broken' ? ' upload-tile__medium--broken' : ''}`}>
+    <div
+      className={`upload-tile__medium${kind === 'broken' ? ' upload-tile__medium--broken' : ''}`}
+    >
       <button
         type="button"
         className="upload-tile__open"
