@@ -189,6 +189,7 @@ export function HomeDrawer({
         ref={panel}
         className={`home-drawer${shown > 0 ? ' home-drawer--shown' : ''}${dragging ? ' home-drawer--dragging' : ''}`}
         style={{ transform: `translateX(${(shown - 1) * 100}%)` }}
+        aria-label="เมนู"
         aria-hidden={!open}
         {...gesture}
       >
