@@ -1,4 +1,5 @@
 import { type AndroidBridgeFake, NativeError, SERVER_URL } from './android_bridge';
+import { LEGACY_CAMERA_ERRORS } from './camera_messages';
 import { DEVICE_CACHE, DEVICE_EXTERNAL } from './device_files';
 
 /**
@@ -81,13 +82,7 @@ export function cameraOf(bridge: AndroidBridgeFake): FakeCamera {
 /** The shared photo folder that gallery items live in, outside the app's own folders. */
 export const GALLERY_FOLDER = '/storage/emulated/0/DCIM/Camera';
 
-/** `LegacyCameraFlow`'s rejections: no error codes, only messages. */
-export const LEGACY_CAMERA_ERRORS = {
-  cancelled: 'User cancelled photos app',
-  undecodable: 'Unable to process bitmap',
-  denied: 'User denied access to camera',
-  resultType: 'Invalid resultType option',
-} as const;
+export { LEGACY_CAMERA_ERRORS };
 
 /** The camera plugin's answer when the agent backs out of the camera or the gallery (`IonCameraFlow`). */
 export const CAMERA_CANCELLED = {
