@@ -168,6 +168,35 @@ describe('NativeMediaPicker on Android: photos', () => {
     expect(filesUnder(`${DEVICE_TMP}/picked`)).toEqual([]);
   });
 
+  describe('a photo answer that is not a JPEG by its bytes', () => {
+    /** The photo call answering with a file as it is, as the newer gallery call does. */
+    const answersWith = (bytes: Uint8Array) => {
+      const path = `${DEVICE_CACHE}/item.png`;
+      bridge.answer('Camera', 'getPhoto', () => {
+        bridge.files.writeFile(path, bytes);
+        return { format: 'jpeg', exif: {}, path: `file://${path}`, saved: false };
+      });
+    };
+
+    it('is drawn as a JPEG within the asked size at the asked quality', async () => {
+      answersWith(fromBase64(media.uprightPng));
+      const path =
+        (await picker.pickImage({ ...GALLERY_PHOTO, maxWidth: 48, maxHeight: 48 })) ?? '';
+      expect(path).toMatch(/\/item\.jpg$/);
+      const bytes = await bytesOf(path);
+      expect(jpegQuality(bytes)).toBe(70);
+      expect(storedJpegSize(bytes)).toEqual({ width: 48, height: 32 });
+      expect(filesUnder(path.slice(0, path.lastIndexOf('/')))).toEqual([path]);
+    });
+
+    it('is an unreadable photo when the WebView cannot decode it either, leaving nothing behind', async () => {
+      answersWith(fromBase64(media.uprightHeic));
+      await expect(picker.pickImage(GALLERY_PHOTO)).rejects.toBeInstanceOf(UnreadablePhotoError);
+      expect(filesUnder(`${DEVICE_TMP}/picked`)).toEqual([]);
+      expect(filesUnder(DEVICE_CACHE)).toEqual([]);
+    });
+  });
+
   it.each([
     ['the camera', CAMERA_PHOTO],
     ['the gallery', GALLERY_PHOTO],
