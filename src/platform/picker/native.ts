@@ -132,6 +132,7 @@ export class NativeMediaPicker extends MediaPicker {
    */
   private async handOverPhoto(
     uri: string,
+    // A restored photo's own limits went with its call; they serve only a non-JPEG answer.
     limits: Pick<ImagePickOptions, 'maxWidth' | 'maxHeight' | 'quality'> = { quality: 70 },
   ): Promise<string> {
     const name = basename(pathOf(uri).split('?')[0] ?? '');
