@@ -15,6 +15,9 @@ export interface ProvidedMedia {
   uprightSize: { width: number; height: number };
   /** A 1024×768 camera-like photo. */
   photo1024x768: string;
+  /** The upright picture as a PNG, and as a HEIC (which Chromium cannot decode). */
+  uprightPng: string;
+  uprightHeic: string;
   /** A 1-second H.264 MP4 of 640×360. */
   videoH264: string;
   /** An MP4 with sound only. */
@@ -94,6 +97,9 @@ export default function setup(project: TestProject): () => void {
     file('photo.jpg'),
   ]);
 
+  run(CONVERT, [file('upright.jpg'), file('upright.png')]);
+  run(CONVERT, [file('upright.jpg'), '-quality', '60', file('upright.heic')]);
+
   const ffmpeg = ['-loglevel', 'error', '-y'];
   run('ffmpeg', [
     ...ffmpeg,
@@ -127,6 +133,8 @@ export default function setup(project: TestProject): () => void {
     orientations,
     uprightSize: UPRIGHT,
     photo1024x768: base64('photo.jpg'),
+    uprightPng: base64('upright.png'),
+    uprightHeic: base64('upright.heic'),
     videoH264: base64('video.mp4'),
     videoSoundOnly: base64('sound.mp4'),
   });

@@ -56,3 +56,50 @@ export function hasExif(bytes: Uint8Array): boolean {
 export function isJpeg(bytes: Uint8Array): boolean {
   return bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
+
+/** The standard luminance quantisation table of JPEG, in the zig-zag order a DQT segment stores. */
+const LUMINANCE_ZIGZAG = [
+  16, 11, 12, 14, 12, 10, 16, 14, 13, 14, 18, 17, 16, 19, 24, 40, 26, 24, 22, 22, 24, 49, 35, 37,
+  29, 40, 58, 51, 61, 60, 57, 51, 56, 55, 64, 72, 92, 78, 64, 68, 87, 69, 55, 56, 80, 109, 81, 87,
+  95, 98, 103, 104, 103, 62, 77, 113, 121, 112, 100, 120, 92, 101, 103, 99,
+];
+
+/**
+ * The quality (1 to 100) a JPEG was encoded at, read from its first quantisation table as the
+ * common encoders scale the standard table; undefined when no quality gives that table.
+ */
+export function jpegQuality(bytes: Uint8Array): number | undefined {
+  const table = segment(bytes, 0xdb)?.slice(1, 65);
+  if (!table || table.length < 64) return undefined;
+  for (let quality = 1; quality <= 100; quality++) {
+    const scale = quality < 50 ? Math.floor(5000 / quality) : 200 - quality * 2;
+    const scaled = LUMINANCE_ZIGZAG.map((base) =>
+      Math.min(255, Math.max(1, Math.floor((base * scale + 50) / 100))),
+    );
+    if (scaled.every((value, i) => value === table[i])) return quality;
+  }
+  return undefined;
+}
+
+/** Width and height of the pixels as the JPEG stores them (its frame header), before any EXIF turn. */
+export function storedJpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  const frame = segment(bytes, 0xc0) ?? segment(bytes, 0xc2);
+  if (!frame) return undefined;
+  return {
+    height: ((frame[1] ?? 0) << 8) | (frame[2] ?? 0),
+    width: ((frame[3] ?? 0) << 8) | (frame[4] ?? 0),
+  };
+}
+
+/** The content of the first segment with the marker (after its length), before the image data. */
+function segment(bytes: Uint8Array, marker: number): Uint8Array | undefined {
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const found = bytes[at + 1] ?? 0;
+    if (found === 0xda || found === 0xd9) return undefined;
+    const length = ((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0);
+    if (found === marker) return bytes.slice(at + 4, at + 2 + length);
+    at += 2 + length;
+  }
+  return undefined;
+}

@@ -12,10 +12,10 @@ export {
   type RestoredPick,
 } from './media_picker';
 
-/** The picker; on the web it scales picked photos through the media processor. */
+/** The picker; it makes picked photos JPEG through the media processor where the platform does not. */
 export function createMediaPicker(files: LocalFiles, media: MediaProcessor): Promise<MediaPicker> {
   return pickAdapter<MediaPicker>({
     web: () => new WebMediaPicker(files, media),
-    native: async () => new (await import('./native')).NativeMediaPicker(files),
+    native: async () => new (await import('./native')).NativeMediaPicker(files, media),
   });
 }

@@ -33,11 +33,10 @@ export abstract class MediaPicker {
   abstract pickVideo(options: VideoPickOptions): Promise<string | undefined>;
 
   /**
-   * Photos and videos that arrive after the system ended the app behind the camera or the
-   * gallery and started it again (Android): the pick that was waiting is gone, so its file
-   * comes here instead, as the pick would have given it (a copy in its own folder below the
-   * temporary folder; a photo as a ".jpg" JPEG, a video under its own name), from the camera
-   * and from the gallery alike.
+   * Picks that arrive after the system ended the app behind the camera or the gallery and
+   * started it again (Android): the pick that was waiting is gone, so its file comes here
+   * instead, as the pick would have given it (a copy in its own folder below the temporary
+   * folder; a photo as a ".jpg" JPEG). Only the picks `deliversRestoredPick` names come back.
    *
    * - Each pick is handed over once: to the listeners there when it arrives, or else to the
    *   next listener added (Android itself holds the result until the app listens, so a pick
@@ -55,8 +54,13 @@ export abstract class MediaPicker {
     return () => {};
   }
 
-  /** Whether picks can come back through `onRestoredPick` (so that their slot is worth keeping). */
-  get deliversRestoredPicks(): boolean {
+  /**
+   * Whether a pick of this kind from this source can come back through `onRestoredPick`
+   * (so that what it is for is worth keeping while the picker is in front).
+   */
+  deliversRestoredPick(kind: RestoredPick['kind'], source: PickSource): boolean {
+    void kind;
+    void source;
     return false;
   }
 }

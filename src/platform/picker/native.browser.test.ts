@@ -1,241 +1,336 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { setDebugSink } from '../../core/util/debug_log';
 import {
   type AndroidBridgeFake,
   CAMERA_CANCELLED,
   DEVICE_CACHE,
+  DEVICE_EXTERNAL,
   DEVICE_TMP,
   mediaResult,
-  NativeError,
   startAndroidBridge,
 } from '../../testing/bridge/harness';
+import { restartApp } from '../../testing/bridge/app_restart';
+import { cameraOf, GALLERY_FOLDER, LEGACY_CAMERA_ERRORS } from '../../testing/bridge/fake_camera';
 import { makeNativeLocalFiles } from '../../testing/bridge/native_adapters';
+import {
+  fromBase64,
+  isJpeg,
+  jpegQuality,
+  pixelsOf,
+  rgbAt,
+  storedJpegSize,
+} from '../../testing/browser_pictures';
 import type { LocalFiles } from '../files/local_files';
-import type { MediaPicker, RestoredPick } from './media_picker';
+import { WebMediaProcessor } from '../media/web';
+import {
+  type ImagePickOptions,
+  type MediaPicker,
+  type RestoredPick,
+  UnreadablePhotoError,
+} from './media_picker';
+
+const media = inject('media');
 
 let bridge: AndroidBridgeFake;
 let files: LocalFiles;
 let picker: MediaPicker;
+
+async function newPicker(local: LocalFiles): Promise<MediaPicker> {
+  return new (await import('./native')).NativeMediaPicker(local, new WebMediaProcessor(local));
+}
+
 beforeEach(async () => {
   bridge = await startAndroidBridge();
   files = await makeNativeLocalFiles();
-  picker = new (await import('./native')).NativeMediaPicker(files);
+  picker = await newPicker(files);
 });
-
-/** The camera plugin writing a medium to the device and answering with it. */
-function cameraGives(
-  method: string,
-  path: string,
-  content: string,
-  type: 'photo' | 'video',
-  many = false,
-) {
-  bridge.answer('Camera', method, () => {
-    bridge.files.addFolders(path.slice(0, path.lastIndexOf('/')));
-    bridge.files.writeFile(path, new TextEncoder().encode(content));
-    return many ? { results: [mediaResult(path, type)] } : mediaResult(path, type);
-  });
-}
 
 const pickedPath = new RegExp(`^${DEVICE_TMP}/picked/\\d+/`);
 
-describe('NativeMediaPicker on Android', () => {
-  it.each([
-    {
-      name: 'a camera photo, limited to 1024×1024 at quality 70, upright',
-      pick: (p: MediaPicker) =>
-        p.pickImage({
-          source: 'camera',
-          maxWidth: 1024,
-          maxHeight: 1024,
-          quality: 70,
-          preferRearCamera: true,
-        }),
-      method: 'takePhoto',
-      type: 'photo' as const,
-      source: `${DEVICE_CACHE}/IMG_20261220_1.jpeg`,
-      many: false,
-      options: {
-        quality: 70,
-        targetWidth: 1024,
-        targetHeight: 1024,
-        correctOrientation: true,
-        encodingType: 0,
-        saveToGallery: false,
-        editable: 'no',
-        cameraDirection: 'REAR',
-      },
-      name_: /IMG_20261220_1\.jpg$/,
-    },
-    {
-      name: 'a gallery photo at quality 70 without a size limit',
-      pick: (p: MediaPicker) => p.pickImage({ source: 'gallery', quality: 70 }),
-      method: 'chooseFromGallery',
-      type: 'photo' as const,
-      source: `${DEVICE_CACHE}/gallery/image.png`,
-      many: true,
-      options: {
-        mediaType: 0,
-        allowMultipleSelection: false,
-        quality: 70,
-        correctOrientation: true,
-        editable: 'no',
-      },
-      name_: /image\.jpg$/,
-    },
-    {
-      name: 'a recorded video',
-      pick: (p: MediaPicker) => p.pickVideo({ source: 'camera', preferRearCamera: true }),
-      method: 'recordVideo',
-      type: 'video' as const,
-      source: `${DEVICE_CACHE}/VID_1.mp4`,
-      many: false,
-      options: { saveToGallery: false },
-      name_: /VID_1\.mp4$/,
-    },
-    {
-      name: 'a gallery video',
-      pick: (p: MediaPicker) => p.pickVideo({ source: 'gallery' }),
-      method: 'chooseFromGallery',
-      type: 'video' as const,
-      source: `${DEVICE_CACHE}/gallery/clip.mp4`,
-      many: true,
-      options: { mediaType: 1, allowMultipleSelection: false },
-      name_: /clip\.mp4$/,
-    },
-  ])(
-    'hands over $name as a copy in its own pick folder',
-    async ({ pick, method, type, source, many, options, name_ }) => {
-      cameraGives(method, source, 'medium', type, many);
-      const path = await pick(picker);
-      expect(path).toMatch(pickedPath);
-      expect(path).toMatch(name_);
-      expect(await (await files.read(path ?? '')).text()).toBe('medium');
-      expect(bridge.callsTo('Camera')).toEqual([
-        { pluginId: 'Camera', methodName: method, options },
-      ]);
-      expect(bridge.callsTo('Filesystem', 'copy')[0]?.options).toEqual({
-        from: `file://${source}`,
-        to: path,
-      });
-    },
-  );
+/** The photo calls of the capture step, as the upload screen makes them. */
+const CAMERA_PHOTO: ImagePickOptions = {
+  source: 'camera',
+  maxWidth: 1024,
+  maxHeight: 1024,
+  quality: 70,
+  preferRearCamera: true,
+};
+const GALLERY_PHOTO: ImagePickOptions = { source: 'gallery', quality: 70 };
 
-  it.each(Object.entries(CAMERA_CANCELLED))(
-    'gives nothing when the agent backs out of %s',
-    async (method, error) => {
-      bridge.answer('Camera', method, () => {
-        throw error;
-      });
-      const pick =
-        method === 'takePhoto'
-          ? picker.pickImage({ source: 'camera', quality: 70 })
-          : method === 'recordVideo'
-            ? picker.pickVideo({ source: 'camera' })
-            : picker.pickImage({ source: 'gallery', quality: 70 });
-      expect(await pick).toBeUndefined();
-    },
-  );
+/** A JPEG of the size as a camera app writes it, drawn on a canvas (red left half, blue right). */
+async function cameraJpeg(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D canvas');
+  context.fillStyle = '#ff0000';
+  context.fillRect(0, 0, width / 2, height);
+  context.fillStyle = '#0000ff';
+  context.fillRect(width / 2, 0, width / 2, height);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
 
-  it('passes other camera failures on', async () => {
-    bridge.answer('Camera', 'takePhoto', () => {
-      throw new NativeError('User denied access to camera', 'OS-PLUG-CAMR-0003');
-    });
-    await expect(picker.pickImage({ source: 'camera', quality: 70 })).rejects.toMatchObject({
-      code: 'OS-PLUG-CAMR-0003',
-    });
-  });
+async function bytesOf(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await files.read(path)).arrayBuffer());
+}
 
-  it('hands a photo taken while the app was ended to the restored-pick listener, even one that comes later', async () => {
-    const source = `${DEVICE_CACHE}/IMG_restored.jpg`;
-    bridge.files.writeFile(source, new TextEncoder().encode('restored'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(
-      bridge.emit('App', 'appRestoredResult', {
+/** Files left anywhere under the folder on the device. */
+function filesUnder(folder: string): string[] {
+  const found: string[] = [];
+  const walk = (at: string) => {
+    for (const name of bridge.files.children(at)) {
+      const path = `${at}/${name}`;
+      if (bridge.files.isFolder(path)) walk(path);
+      else found.push(path);
+    }
+  };
+  if (bridge.files.isFolder(folder)) walk(folder);
+  return found;
+}
+
+/** Picks heard by a listener added now, once `count` have come. */
+async function heard(count: number): Promise<RestoredPick[]> {
+  const picks: RestoredPick[] = [];
+  picker.onRestoredPick((pick) => picks.push(pick));
+  await expect.poll(() => picks.length).toBe(count);
+  return picks;
+}
+
+describe('NativeMediaPicker on Android: photos', () => {
+  it('takes a camera photo through the call the bridge keeps, scaled within 1024×1024 at quality 70', async () => {
+    cameraOf(bridge).agentWill({ shoots: await cameraJpeg(2048, 1536) });
+    const path = (await picker.pickImage(CAMERA_PHOTO)) ?? '';
+
+    expect(bridge.callsTo('Camera')).toEqual([
+      {
         pluginId: 'Camera',
-        methodName: 'takePhoto',
-        success: true,
-        data: mediaResult(source, 'photo'),
-      }),
-    ).toBe(1);
-    bridge.emit('App', 'appRestoredResult', {
-      pluginId: 'Filesystem',
-      methodName: 'readFile',
-      success: true,
-      data: {},
-    });
-    const picks: RestoredPick[] = [];
-    await expect
-      .poll(async () => {
-        picker.onRestoredPick((pick) => picks.push(pick))();
-        return picks.length;
-      })
-      .toBe(1);
-    expect(picks[0]).toEqual({ kind: 'image', path: expect.stringMatching(/IMG_restored\.jpg$/) });
-    expect(await (await files.read(picks[0]?.path ?? '')).text()).toBe('restored');
+        methodName: 'getPhoto',
+        options: {
+          source: 'CAMERA',
+          resultType: 'uri',
+          quality: 70,
+          width: 1024,
+          height: 1024,
+          correctOrientation: true,
+          saveToGallery: false,
+          allowEditing: false,
+          direction: 'REAR',
+        },
+      },
+    ]);
+    expect(path).toMatch(pickedPath);
+    expect(path).toMatch(/\/JPEG_\d{8}_\d{6}_\d+\.jpg$/);
+    const bytes = await bytesOf(path);
+    expect(isJpeg(bytes)).toBe(true);
+    expect(jpegQuality(bytes)).toBe(70);
+    expect(storedJpegSize(bytes)).toEqual({ width: 1024, height: 768 });
+    // The plugin's own file in the app's pictures folder is gone: one working copy.
+    expect(filesUnder(`${DEVICE_EXTERNAL}/Pictures`)).toEqual([]);
   });
 
-  describe('restored picks', () => {
-    /** A medium the camera plugin wrote before the system ended the app. */
-    const written = (name: string) => {
-      const path = `${DEVICE_CACHE}/${name}`;
-      bridge.files.writeFile(path, new TextEncoder().encode(name));
-      return path;
+  it.each([
+    ['a JPEG turned by its EXIF orientation 6', media.orientations[5] ?? '', 'IMG_0006.jpg'],
+    ['a PNG', media.uprightPng, 'Screenshot_1.png'],
+  ])(
+    'makes a gallery photo (%s) an upright JPEG of its own size at quality 70',
+    async (_, picked, name) => {
+      cameraOf(bridge).agentWill({ picks: fromBase64(picked), name });
+      const path = (await picker.pickImage(GALLERY_PHOTO)) ?? '';
+
+      expect(bridge.callsTo('Camera')[0]).toMatchObject({
+        methodName: 'getPhoto',
+        options: { source: 'PHOTOS', resultType: 'uri', quality: 70, correctOrientation: true },
+      });
+      expect(bridge.callsTo('Camera')[0]?.options).not.toHaveProperty('width');
+      expect(path).toMatch(pickedPath);
+      expect(path.endsWith('.jpg')).toBe(true);
+      const bytes = await bytesOf(path);
+      expect(isJpeg(bytes)).toBe(true);
+      expect(jpegQuality(bytes)).toBe(70);
+      // Upright in its stored pixels, at the picture's own size: the red quarter top left.
+      expect(storedJpegSize(bytes)).toEqual(media.uprightSize);
+      const pixels = await pixelsOf(new Blob([bytes.slice()]));
+      expect([pixels.width, pixels.height]).toEqual([
+        media.uprightSize.width,
+        media.uprightSize.height,
+      ]);
+      const [r, g, b] = rgbAt(pixels, 10, 10);
+      expect(r).toBeGreaterThan(200);
+      expect(g + b).toBeLessThan(80);
+      // The plugin's JPEG in the cache folder is gone; the gallery item itself stays.
+      expect(filesUnder(DEVICE_CACHE)).toEqual([]);
+    },
+  );
+
+  it('refuses a gallery photo Android cannot decode as an unreadable photo, leaving nothing behind', async () => {
+    cameraOf(bridge).agentWill({ picks: fromBase64(media.uprightHeic), name: 'IMG_0001.HEIC' });
+    await expect(picker.pickImage(GALLERY_PHOTO)).rejects.toBeInstanceOf(UnreadablePhotoError);
+    expect(filesUnder(`${DEVICE_TMP}/picked`)).toEqual([]);
+  });
+
+  describe('a photo answer that is not a JPEG by its bytes', () => {
+    /** The photo call answering with a file as it is, as the newer gallery call does. */
+    const answersWith = (bytes: Uint8Array) => {
+      const path = `${DEVICE_CACHE}/item.png`;
+      bridge.answer('Camera', 'getPhoto', () => {
+        bridge.files.writeFile(path, bytes);
+        return { format: 'jpeg', exif: {}, path: `file://${path}`, saved: false };
+      });
     };
-    const restoredResult = (methodName: string, data: unknown, success = true) => ({
-      pluginId: 'Camera',
-      methodName,
-      success,
-      data,
+
+    it('is drawn as a JPEG within the asked size at the asked quality', async () => {
+      answersWith(fromBase64(media.uprightPng));
+      const path =
+        (await picker.pickImage({ ...GALLERY_PHOTO, maxWidth: 48, maxHeight: 48 })) ?? '';
+      expect(path).toMatch(/\/item\.jpg$/);
+      const bytes = await bytesOf(path);
+      expect(jpegQuality(bytes)).toBe(70);
+      expect(storedJpegSize(bytes)).toEqual({ width: 48, height: 32 });
+      expect(filesUnder(path.slice(0, path.lastIndexOf('/')))).toEqual([path]);
     });
-    /** Picks heard by a listener added now, once `count` have come. */
-    const heard = async (count: number) => {
-      const picks: RestoredPick[] = [];
-      picker.onRestoredPick((pick) => picks.push(pick));
-      await expect.poll(() => picks.length).toBe(count);
-      return picks;
-    };
 
-    it.each([
-      ['a photo', 'takePhoto', 'IMG_1.jpeg', 'photo', false, 'image', 'IMG_1.jpg'],
-      ['a video', 'recordVideo', 'VID_1.mp4', 'video', false, 'video', 'VID_1.mp4'],
-      ['a gallery photo', 'chooseFromGallery', 'IMG_2.png', 'photo', true, 'image', 'IMG_2.jpg'],
-      ['a gallery video', 'chooseFromGallery', 'VID_2.mp4', 'video', true, 'video', 'VID_2.mp4'],
-    ] as const)(
-      'hands over %s that came back before the app listened, as the pick would have',
-      async (_what, method, name, type, many, kind, handedName) => {
-        // The app starts again: Android holds the result until the first listener is added.
-        bridge = await startAndroidBridge();
-        const source = written(name);
-        const result = mediaResult(source, type);
-        expect(
-          bridge.emitRetained(
-            'App',
-            'appRestoredResult',
-            restoredResult(method, many ? { results: [result] } : result),
-          ),
-        ).toBe(0);
-        // The app's adapters are made anew over the same device.
-        files = new (await import('../files/native')).NativeFiles();
-        picker = new (await import('./native')).NativeMediaPicker(files);
+    it('is an unreadable photo when the WebView cannot decode it either, leaving nothing behind', async () => {
+      answersWith(fromBase64(media.uprightHeic));
+      await expect(picker.pickImage(GALLERY_PHOTO)).rejects.toBeInstanceOf(UnreadablePhotoError);
+      expect(filesUnder(`${DEVICE_TMP}/picked`)).toEqual([]);
+      expect(filesUnder(DEVICE_CACHE)).toEqual([]);
+    });
+  });
 
-        const [pick] = await heard(1);
-        expect(pick?.kind).toBe(kind);
-        expect(pick?.path).toMatch(pickedPath);
-        expect(pick?.path.endsWith(`/${handedName}`)).toBe(true);
-        expect(await (await files.read(pick?.path ?? '')).text()).toBe(name);
+  it.each([
+    ['the camera', CAMERA_PHOTO],
+    ['the gallery', GALLERY_PHOTO],
+  ])('gives nothing when the agent backs out of %s', async (_, options) => {
+    cameraOf(bridge).agentWill({ cancels: true });
+    expect(await picker.pickImage(options)).toBeUndefined();
+  });
+
+  it('passes a refused camera permission on', async () => {
+    cameraOf(bridge).cameraPermission = 'denied';
+    await expect(picker.pickImage(CAMERA_PHOTO)).rejects.toThrow(LEGACY_CAMERA_ERRORS.denied);
+  });
+});
+
+describe('NativeMediaPicker on Android: videos', () => {
+  it('hands over a recorded video as a copy in its own pick folder', async () => {
+    const source = `${DEVICE_CACHE}/VID_1.mp4`;
+    bridge.answer('Camera', 'recordVideo', () => {
+      bridge.files.writeFile(source, new TextEncoder().encode('medium'));
+      return mediaResult(source, 'video');
+    });
+    const path = await picker.pickVideo({ source: 'camera', preferRearCamera: true });
+    expect(path).toMatch(pickedPath);
+    expect(path).toMatch(/VID_1\.mp4$/);
+    expect(await (await files.read(path ?? '')).text()).toBe('medium');
+    expect(bridge.callsTo('Camera')).toEqual([
+      { pluginId: 'Camera', methodName: 'recordVideo', options: { saveToGallery: false } },
+    ]);
+    expect(bridge.callsTo('Filesystem', 'copy')[0]?.options).toEqual({ from: source, to: path });
+  });
+
+  it('hands over a gallery video, from its place outside the app, as a copy in its own pick folder', async () => {
+    cameraOf(bridge).agentWill({ picks: new TextEncoder().encode('clip'), name: 'clip.mp4' });
+    const path = await picker.pickVideo({ source: 'gallery' });
+    expect(path).toMatch(pickedPath);
+    expect(path).toMatch(/clip\.mp4$/);
+    expect(await (await files.read(path ?? '')).text()).toBe('clip');
+    expect(bridge.callsTo('Camera')).toEqual([
+      {
+        pluginId: 'Camera',
+        methodName: 'chooseFromGallery',
+        options: { mediaType: 1, allowMultipleSelection: false },
       },
+    ]);
+    expect(bridge.callsTo('Filesystem', 'copy')[0]?.options).toEqual({
+      from: `${GALLERY_FOLDER}/clip.mp4`,
+      to: path,
+    });
+  });
+
+  it.each([
+    ['recordVideo', () => picker.pickVideo({ source: 'camera' })],
+    ['chooseFromGallery', () => picker.pickVideo({ source: 'gallery' })],
+  ] as const)('gives nothing when the agent backs out of %s', async (method, pick) => {
+    if (method === 'recordVideo')
+      bridge.answer('Camera', method, () => {
+        throw CAMERA_CANCELLED.recordVideo;
+      });
+    else cameraOf(bridge).agentWill({ cancels: true });
+    expect(await pick()).toBeUndefined();
+  });
+});
+
+describe('NativeMediaPicker on Android: when Android ends the app behind the camera', () => {
+  /** Android ends the app, starts it again, and the app makes its adapters anew. */
+  async function restart(): Promise<void> {
+    await restartApp(bridge);
+    files = new (await import('../files/native')).NativeFiles();
+    picker = await newPicker(files);
+  }
+
+  it('hands the camera photo to the restored-pick listener after the start, as the pick would have', async () => {
+    cameraOf(bridge).agentWill({ shoots: await cameraJpeg(2048, 1536) }, { appEnded: true });
+    void picker.pickImage(CAMERA_PHOTO);
+    await expect.poll(() => cameraOf(bridge).ended).toBeDefined();
+    await restart();
+
+    const [pick] = await heard(1);
+    expect(pick?.kind).toBe('image');
+    expect(pick?.path).toMatch(pickedPath);
+    expect(pick?.path).toMatch(/\/JPEG_\d{8}_\d{6}_\d+\.jpg$/);
+    const bytes = await bytesOf(pick?.path ?? '');
+    expect(jpegQuality(bytes)).toBe(70);
+    expect(storedJpegSize(bytes)).toEqual({ width: 1024, height: 768 });
+    expect(filesUnder(`${DEVICE_EXTERNAL}/Pictures`)).toEqual([]);
+  });
+
+  it.each([
+    ['a gallery photo', () => picker.pickImage(GALLERY_PHOTO)],
+    ['a gallery video', () => picker.pickVideo({ source: 'gallery' })],
+  ])('loses %s: its call lives in memory only', async (_, pick) => {
+    cameraOf(bridge).agentWill(
+      { picks: fromBase64(media.uprightPng), name: 'IMG_1.png' },
+      { appEnded: true },
     );
+    void pick();
+    await expect.poll(() => cameraOf(bridge).ended).toBeDefined();
+    await restart();
+    const picks: RestoredPick[] = [];
+    picker.onRestoredPick((p) => picks.push(p));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(picks).toEqual([]);
+  });
+
+  it('hands over nothing when the agent backed out of the camera meanwhile', async () => {
+    cameraOf(bridge).agentWill({ cancels: true }, { appEnded: true });
+    void picker.pickImage(CAMERA_PHOTO);
+    await expect.poll(() => cameraOf(bridge).ended).toBeDefined();
+    await restart();
+    const picks: RestoredPick[] = [];
+    picker.onRestoredPick((p) => picks.push(p));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(picks).toEqual([]);
+  });
+
+  describe('restored answers as the bridge sends them', () => {
+    /** A JPEG the camera plugin wrote before the system ended the app, and its answer. */
+    const written = (name: string) => {
+      const path = `${DEVICE_EXTERNAL}/Pictures/${name}`;
+      bridge.files.addFolders(`${DEVICE_EXTERNAL}/Pictures`);
+      bridge.files.writeFile(path, fromBase64(media.orientations[0] ?? ''));
+      return {
+        pluginId: 'Camera',
+        methodName: 'getPhoto',
+        success: true,
+        data: { format: 'jpeg', exif: {}, path: `file://${path}`, saved: false },
+      };
+    };
 
     it('hands each pick over once: to the listeners there, or else to the next one added', async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       const present: RestoredPick[] = [];
       const stop = picker.onRestoredPick((pick) => present.push(pick));
-      bridge.emit(
-        'App',
-        'appRestoredResult',
-        restoredResult('takePhoto', mediaResult(written('first.jpg'), 'photo')),
-      );
+      bridge.emit('App', 'appRestoredResult', written('first.jpg'));
       await expect.poll(() => present.length).toBe(1);
       // A listener added later does not get it again.
       const later: RestoredPick[] = [];
@@ -244,18 +339,14 @@ describe('NativeMediaPicker on Android', () => {
       stop();
 
       // With nobody listening, the next pick waits for the next listener.
-      bridge.emit(
-        'App',
-        'appRestoredResult',
-        restoredResult('recordVideo', mediaResult(written('second.mp4'), 'video')),
-      );
+      bridge.emit('App', 'appRestoredResult', written('second.jpg'));
       const [next] = await heard(1);
-      expect(next).toEqual({ kind: 'video', path: expect.stringMatching(/second\.mp4$/) });
+      expect(next).toEqual({ kind: 'image', path: expect.stringMatching(/second\.jpg$/) });
       expect(present.map((pick) => pick.path)).toEqual([expect.stringMatching(/first\.jpg$/)]);
       expect(later).toEqual([]);
     });
 
-    it('drops a failed pick, and logs one whose file cannot be taken over', async () => {
+    it("drops a failed pick and another plugin's answer, and logs one whose file cannot be taken over", async () => {
       const log: string[] = [];
       const restoreSink = setDebugSink((line) => log.push(line));
       try {
@@ -263,30 +354,26 @@ describe('NativeMediaPicker on Android', () => {
         const picks: RestoredPick[] = [];
         picker.onRestoredPick((pick) => picks.push(pick));
         bridge.emit('App', 'appRestoredResult', {
-          ...restoredResult('takePhoto', undefined, false),
-          error: { message: 'User cancelled taking a photo.' },
+          pluginId: 'Camera',
+          methodName: 'getPhoto',
+          success: false,
+          error: { message: LEGACY_CAMERA_ERRORS.cancelled },
         });
-        bridge.emit(
-          'App',
-          'appRestoredResult',
-          restoredResult('takePhoto', mediaResult(`${DEVICE_CACHE}/gone.jpg`, 'photo')),
-        );
-        bridge.emit(
-          'App',
-          'appRestoredResult',
-          restoredResult('takePhoto', mediaResult(written('kept.jpg'), 'photo')),
-        );
+        bridge.emit('App', 'appRestoredResult', {
+          pluginId: 'Filesystem',
+          methodName: 'readFile',
+          success: true,
+          data: {},
+        });
+        const gone = written('gone.jpg');
+        bridge.files.removeFile(`${DEVICE_EXTERNAL}/Pictures/gone.jpg`);
+        bridge.emit('App', 'appRestoredResult', gone);
+        bridge.emit('App', 'appRestoredResult', written('kept.jpg'));
         await expect
           .poll(() => log.some((line) => line.startsWith('restored pick lost')))
           .toBe(true);
         await expect.poll(() => picks.length).toBe(1);
         expect(picks).toEqual([{ kind: 'image', path: expect.stringMatching(/kept\.jpg$/) }]);
-        expect(bridge.callsTo('Filesystem', 'copy').map((call) => call.options.from)).toEqual(
-          expect.arrayContaining([
-            `file://${DEVICE_CACHE}/gone.jpg`,
-            `file://${DEVICE_CACHE}/kept.jpg`,
-          ]),
-        );
       } finally {
         restoreSink();
       }

@@ -2,76 +2,90 @@ import { App, type RestoredListenerEvent } from '@capacitor/app';
 import {
   Camera,
   CameraDirection,
+  CameraResultType,
+  CameraSource,
   type ChooseFromGalleryOptions,
-  EncodingType,
+  type ImageOptions,
   type MediaResult,
   type MediaResults,
   MediaTypeSelection,
+  type Photo,
   type RecordVideoOptions,
-  type TakePhotoOptions,
 } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 import { debugLog } from '../../core/util/debug_log';
 import { errorMessage } from '../../core/util/error_message';
 import { basename, type LocalFiles } from '../files/local_files';
 import { pathOf } from '../files/native';
+import type { MediaProcessor } from '../media/media_processor';
+import { fitWithin } from './web';
 import {
   freshPickFolder,
   type ImagePickOptions,
   MediaPicker,
+  type PickSource,
   type RestoredPick,
+  UnreadablePhotoError,
   type VideoPickOptions,
 } from './media_picker';
 
-/** The camera plugin's codes for an agent who backed out of the camera or the gallery. */
+/** The camera plugin's codes for an agent who backed out of the video camera or the gallery. */
 const CANCELLED = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0017', 'OS-PLUG-CAMR-0020']);
+/**
+ * The photo call's rejections, which carry no code: the agent backed out of the camera or
+ * the gallery (a camera that wrote no picture says the same), and a gallery item Android
+ * cannot decode.
+ */
+const PHOTO_CANCELLED = 'User cancelled photos app';
+const PHOTO_UNDECODABLE = 'Unable to process bitmap';
 
 /**
- * The camera and gallery on Android through the camera plugin. Photos come back as JPEG at
- * the asked quality, scaled by the plugin within the asked size and turned upright; every
- * picked file is copied into a fresh folder below the temporary folder, photos named ".jpg"
- * and videos keeping their own name, as the browser picker hands them over.
+ * The camera and gallery on Android through the camera plugin.
  *
- * Android may end the app while the camera is in front. The answer then reaches the app as
- * an "appRestoredResult" event of the App plugin after the next start; such a file goes to
- * the `onRestoredPick` listeners.
+ * Photos, from the camera and the gallery, go through the plugin's `getPhoto` call: Android
+ * decodes the picture, turns it upright, scales it within the asked size (a gallery photo
+ * keeps its own) and writes it as JPEG at the asked quality. The newer photo calls do not:
+ * their gallery answer is the picked file itself, in any format, unscaled and unturned. A
+ * camera photo through `getPhoto` is also the only pick that survives Android ending the app
+ * behind the camera: the bridge saves that call and hands its answer to the next start as
+ * an "appRestoredResult" event of the App plugin; such a photo goes to the `onRestoredPick`
+ * listeners. Gallery picks and videos are lost then (the plugin keeps their calls in memory).
+ *
+ * Every picked file is copied into a fresh folder below the temporary folder, photos named
+ * ".jpg" and videos keeping their own name, as the browser picker hands them over; the
+ * plugin's own copy of a photo (in the app's folders) is deleted.
  */
 export class NativeMediaPicker extends MediaPicker {
   private readonly restoredListeners = new Set<(pick: RestoredPick) => void>();
   private readonly restored: RestoredPick[] = [];
 
-  constructor(private readonly files: LocalFiles) {
+  constructor(
+    private readonly files: LocalFiles,
+    private readonly media: MediaProcessor,
+  ) {
     super();
     void App.addListener('appRestoredResult', (event) => void this.takeRestored(event));
   }
 
   async pickImage(options: ImagePickOptions): Promise<string | undefined> {
-    const size = {
-      ...(options.maxWidth ? { targetWidth: options.maxWidth } : {}),
-      ...(options.maxHeight ? { targetHeight: options.maxHeight } : {}),
-    };
-    const picked = await whenNotCancelled(() =>
-      options.source === 'camera'
-        ? Camera.takePhoto({
-            quality: options.quality,
-            ...size,
-            correctOrientation: true,
-            encodingType: EncodingType.JPEG,
-            saveToGallery: false,
-            editable: 'no',
-            cameraDirection:
-              options.preferRearCamera === false ? CameraDirection.Front : CameraDirection.Rear,
-          } satisfies TakePhotoOptions)
-        : Camera.chooseFromGallery({
-            mediaType: MediaTypeSelection.Photo,
-            allowMultipleSelection: false,
-            quality: options.quality,
-            ...size,
-            correctOrientation: true,
-            editable: 'no',
-          } satisfies ChooseFromGalleryOptions).then(first),
+    // The call is deprecated in the plugin's typings (for a later major version); the plugin
+    // is pinned, and the README says what an upgrade must bring back.
+    const photo = await photoNotCancelled(() =>
+      Camera.getPhoto({
+        source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        quality: options.quality,
+        ...(options.maxWidth ? { width: options.maxWidth } : {}),
+        ...(options.maxHeight ? { height: options.maxHeight } : {}),
+        correctOrientation: true,
+        saveToGallery: false,
+        allowEditing: false,
+        direction:
+          options.preferRearCamera === false ? CameraDirection.Front : CameraDirection.Rear,
+      } satisfies ImageOptions),
     );
-    return picked && this.handOver(picked, 'image');
+    if (!photo?.path) return undefined;
+    return this.handOverPhoto(photo.path, options);
   }
 
   async pickVideo(options: VideoPickOptions): Promise<string | undefined> {
@@ -86,8 +100,8 @@ export class NativeMediaPicker extends MediaPicker {
     return picked && this.handOver(picked, 'video');
   }
 
-  override get deliversRestoredPicks(): boolean {
-    return true;
+  override deliversRestoredPick(kind: RestoredPick['kind'], source: PickSource): boolean {
+    return kind === 'image' && source === 'camera';
   }
 
   override onRestoredPick(listener: (pick: RestoredPick) => void): () => void {
@@ -96,20 +110,13 @@ export class NativeMediaPicker extends MediaPicker {
     return () => this.restoredListeners.delete(listener);
   }
 
+  /** The answer of a camera photo call that was waiting when Android ended the app. */
   private async takeRestored(event: RestoredListenerEvent): Promise<void> {
-    if (event.pluginId !== 'Camera' || !event.success) return;
-    const data = event.data as (MediaResult & Partial<MediaResults>) | undefined;
-    const result = data?.results ? data.results[0] : data;
-    if (!result?.uri) return;
-    // The camera's method tells the kind; a gallery pick tells it by its result's type.
-    const kind: RestoredPick['kind'] =
-      event.methodName === 'takePhoto'
-        ? 'image'
-        : event.methodName === 'recordVideo' || result.type === 1
-          ? 'video'
-          : 'image';
+    if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || !event.success) return;
+    const photo = event.data as Partial<Photo> | undefined;
+    if (!photo?.path) return;
     try {
-      const pick = { kind, path: await this.handOver(result, kind) } satisfies RestoredPick;
+      const pick = { kind: 'image', path: await this.handOverPhoto(photo.path) } as const;
       if (this.restoredListeners.size === 0) this.restored.push(pick);
       for (const listener of this.restoredListeners) listener(pick);
     } catch (error) {
@@ -117,7 +124,46 @@ export class NativeMediaPicker extends MediaPicker {
     }
   }
 
-  /** Copies the plugin's file into a fresh pick folder, natively (the data never crosses the bridge). */
+  /**
+   * The plugin's photo as a JPEG in a fresh pick folder. The plugin's own file is copied
+   * (natively: the data never crosses the bridge) and then deleted. The plugin writes JPEG;
+   * should a file be anything else by its first bytes, the media processor draws it as one
+   * within the limits, and a file it cannot read is an unreadable photo.
+   */
+  private async handOverPhoto(
+    uri: string,
+    // A restored photo's own limits went with its call; they serve only a non-JPEG answer.
+    limits: Pick<ImagePickOptions, 'maxWidth' | 'maxHeight' | 'quality'> = { quality: 70 },
+  ): Promise<string> {
+    const name = basename(pathOf(uri).split('?')[0] ?? '');
+    const stem = name.replace(/\.[^.]*$/, '') || 'photo';
+    const folder = await freshPickFolder(this.files);
+    const copied = `${folder}/picked-${name || 'photo'}`;
+    const target = `${folder}/${stem}.jpg`;
+    await Filesystem.copy({ from: uri, to: copied });
+    await this.files.delete(pathOf(uri)).catch((error: unknown) => {
+      debugLog(`camera photo not deleted: ${errorMessage(error)}`);
+    });
+    if (await isJpeg(await this.files.read(copied))) {
+      await this.files.rename(copied, target);
+      return target;
+    }
+    try {
+      await this.media.drawJpeg(copied, target, {
+        sizeOf: ({ width, height }) => fitWithin(width, height, limits.maxWidth, limits.maxHeight),
+        quality: limits.quality,
+      });
+    } catch (error) {
+      throw new UnreadablePhotoError(
+        `The picked file is not a readable photo: ${errorMessage(error)}`,
+      );
+    } finally {
+      await this.files.delete(copied);
+    }
+    return target;
+  }
+
+  /** Copies a video into a fresh pick folder, natively (the data never crosses the bridge). */
   private async handOver(result: MediaResult, kind: RestoredPick['kind']): Promise<string> {
     if (!result.uri) throw new Error('The camera gave no file');
     const name = basename(pathOf(result.uri).split('?')[0] ?? '');
@@ -126,6 +172,24 @@ export class NativeMediaPicker extends MediaPicker {
     const target = `${folder}/${kind === 'image' ? `${stem}.jpg` : name || 'video.mp4'}`;
     await Filesystem.copy({ from: result.uri, to: target });
     return target;
+  }
+}
+
+/** Whether the file starts as a JPEG does (FF D8 FF). */
+async function isJpeg(file: Blob): Promise<boolean> {
+  const head = new Uint8Array(await file.slice(0, 3).arrayBuffer());
+  return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+}
+
+/** The photo, or undefined when the agent backed out; an undecodable gallery item is an unreadable photo. */
+async function photoNotCancelled(pick: () => Promise<Photo>): Promise<Photo | undefined> {
+  try {
+    return await pick();
+  } catch (error) {
+    const message = errorMessage(error);
+    if (message === PHOTO_CANCELLED) return undefined;
+    if (message === PHOTO_UNDECODABLE) throw new UnreadablePhotoError(message);
+    throw error;
   }
 }
 

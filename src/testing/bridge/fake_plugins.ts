@@ -2,10 +2,10 @@ import {
   type AndroidBridgeFake,
   NativeError,
   type NetworkReply,
-  SERVER_URL,
   UNREACHABLE,
 } from './android_bridge';
 import { DEVICE_CACHE, DEVICE_DATA, DEVICE_EXTERNAL } from './device_files';
+import { installCamera } from './fake_camera';
 
 /**
  * The default answers of the fake Android plugins, modelled on their Android sources:
@@ -19,6 +19,7 @@ export function installDevicePlugins(bridge: AndroidBridgeFake): void {
   installCapacitorHttp(bridge);
   installApp(bridge);
   installSmallPlugins(bridge);
+  installCamera(bridge);
 }
 
 const DIRECTORIES: Record<string, string> = {
@@ -409,23 +410,8 @@ function installSmallPlugins(bridge: AndroidBridgeFake): void {
   }));
 }
 
-/** What the camera plugin hands back for a medium it wrote to the device. */
-export function mediaResult(path: string, type: 'photo' | 'video') {
-  return {
-    type: type === 'photo' ? 0 : 1,
-    uri: `file://${path}`,
-    webPath: `${SERVER_URL}/_capacitor_file_${path}`,
-    saved: false,
-    thumbnail: '',
-  };
-}
-
-/** The camera plugin's answer when the agent backs out of the camera or the gallery. */
-export const CAMERA_CANCELLED = {
-  takePhoto: new NativeError('User cancelled taking a photo.', 'OS-PLUG-CAMR-0006'),
-  recordVideo: new NativeError('User cancelled recording a video.', 'OS-PLUG-CAMR-0017'),
-  chooseFromGallery: new NativeError('User cancelled choosing media.', 'OS-PLUG-CAMR-0020'),
-} as const;
+// The camera plugin's part lives in its own module, with its saved-call rule.
+export { CAMERA_CANCELLED, mediaResult } from './fake_camera';
 
 function header(reply: NetworkReply, name: string): string | undefined {
   return Object.entries(reply.headers ?? {}).find(

@@ -6,6 +6,7 @@ import {
   MediaPicker,
   UnreadablePhotoError,
   type ImagePickOptions,
+  type PickSource,
 } from '../../../platform/picker/media_picker';
 import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { FakeMediaProcessor, fakePicture, fakeVideo } from '../../../testing/fake_media_processor';
@@ -45,11 +46,11 @@ const vehicle = new VehicleInfo({
 });
 
 class ScriptedPicker extends MediaPicker {
-  /** Whether it stands for a picker that hands picks back after a restart. */
-  restores = false;
+  /** Which picks it hands back after a restart (none by default). */
+  restores: (kind: 'image' | 'video', source: PickSource) => boolean = () => false;
   next: Array<string | undefined | Error> = [];
-  override get deliversRestoredPicks() {
-    return this.restores;
+  override deliversRestoredPick(kind: 'image' | 'video', source: PickSource) {
+    return this.restores(kind, source);
   }
   readonly asked: ImagePickOptions[] = [];
   /** When set, the pick never comes back (the app is ended behind the camera); told when asked. */
@@ -61,6 +62,8 @@ class ScriptedPicker extends MediaPicker {
     return this.take();
   }
   async pickVideo() {
+    const hangs = this.hangs;
+    if (hangs) return new Promise<undefined>(() => hangs());
     return this.take();
   }
   private take() {
@@ -531,7 +534,7 @@ describe('upload screen: a pick that comes back after a restart', () => {
   it('keeps the slot while the camera is open, and after the restart crops the photo into it and the outbox', async () => {
     const files = new MemoryFiles();
     const before = setup({ files });
-    before.picker.restores = true;
+    before.picker.restores = () => true;
     const opened = new Promise<void>((resolve) => (before.picker.hangs = resolve));
     void before.state.tapEmpty(before.vm.items[3] as UploadItem);
     await opened;
@@ -588,12 +591,28 @@ describe('upload screen: a pick that comes back after a restart', () => {
 
   it('clears the record when the pick comes back, taken or cancelled', async () => {
     const s = setup();
-    s.picker.restores = true;
+    s.picker.restores = () => true;
     await shootInto(s, 0);
     s.picker.next.push(undefined);
     await s.state._videoFromCamera();
     expect(await s.files.listFiles('/cache/capture')).toEqual([]);
   });
+
+  it.each([
+    ['a camera photo', (s: Setup) => s.state._imgFromCamera(), ['/cache/capture/AG1.json']],
+    ['a gallery photo', (s: Setup) => s.state._imgFromGallery(), []],
+    ['a recorded video', (s: Setup) => s.state._videoFromCamera(), []],
+  ])(
+    'while the picker is open for %s, keeps a record only for a pick that can come back',
+    async (_, pick, records) => {
+      const s = setup();
+      s.picker.restores = (kind, source) => kind === 'image' && source === 'camera';
+      const opened = new Promise<void>((resolve) => (s.picker.hangs = resolve));
+      void pick(s);
+      await opened;
+      expect(await s.files.listFiles('/cache/capture')).toEqual(records);
+    },
+  );
 });
 
 /** A phone whose storage is full for new working copies: writes of those names fail with the browser's quota error. */

@@ -5,7 +5,11 @@ import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { debugLog } from '../../../core/util/debug_log';
 import type { MediaProcessor } from '../../../platform/media/media_processor';
-import { UnreadablePhotoError, type MediaPicker } from '../../../platform/picker/media_picker';
+import {
+  UnreadablePhotoError,
+  type MediaPicker,
+  type PickSource,
+} from '../../../platform/picker/media_picker';
 import { NO_CONNECTION_MESSAGE } from '../../dialogs/connection_message';
 import type { DialogHandle } from '../../dialogs/dialog';
 import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle';
@@ -299,7 +303,7 @@ export class UploadScreenState {
 
   _imgFromCamera(): Promise<void> {
     return this.takePhoto(
-      this.recorded('image', () =>
+      this.recorded('image', 'camera', () =>
         this.deps.picker.pickImage({
           source: 'camera',
           maxWidth: 1024,
@@ -313,13 +317,15 @@ export class UploadScreenState {
 
   _imgFromGallery(): Promise<void> {
     return this.takePhoto(
-      this.recorded('image', () => this.deps.picker.pickImage({ source: 'gallery', quality: 70 })),
+      this.recorded('image', 'gallery', () =>
+        this.deps.picker.pickImage({ source: 'gallery', quality: 70 }),
+      ),
     );
   }
 
   _videoFromCamera(): Promise<void> {
     return this.takeVideo(
-      this.recorded('video', () =>
+      this.recorded('video', 'camera', () =>
         this.deps.picker.pickVideo({ source: 'camera', preferRearCamera: true }),
       ),
     );
@@ -327,7 +333,7 @@ export class UploadScreenState {
 
   _videoFromGallery(): Promise<void> {
     return this.takeVideo(
-      this.recorded('video', () => this.deps.picker.pickVideo({ source: 'gallery' })),
+      this.recorded('video', 'gallery', () => this.deps.picker.pickVideo({ source: 'gallery' })),
     );
   }
 
@@ -336,8 +342,12 @@ export class UploadScreenState {
    * the picker can hand a pick back after a restart (Android may end the app behind it);
    * the record goes when the pick comes back, cancelled or not.
    */
-  private recorded(kind: CaptureKind, pick: () => Promise<string | undefined>): SlotPick {
-    if (!this.deps.picker.deliversRestoredPicks) return pick;
+  private recorded(
+    kind: CaptureKind,
+    source: PickSource,
+    pick: () => Promise<string | undefined>,
+  ): SlotPick {
+    if (!this.deps.picker.deliversRestoredPick(kind, source)) return pick;
     return async (seq) => {
       await this.vm.beginCapture(kind, seq);
       try {
