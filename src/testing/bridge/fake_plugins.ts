@@ -1,10 +1,18 @@
 import {
   type AndroidBridgeFake,
+  type CallContext,
   NativeError,
   type NetworkReply,
   SERVER_URL,
   UNREACHABLE,
 } from './android_bridge';
+import {
+  API_R,
+  API_TIRAMISU,
+  AndroidDevice,
+  FILE_TRANSFER_PERMISSIONS,
+  FILESYSTEM_PERMISSIONS,
+} from './android_device';
 import { DEVICE_CACHE, DEVICE_DATA, DEVICE_EXTERNAL } from './device_files';
 
 /**
@@ -171,8 +179,25 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
     files.writeFile(to, data.slice());
     return { uri: `file://${to}` };
   });
-  bridge.answer('Filesystem', 'checkPermissions', () => ({ publicStorage: 'granted' }));
-  bridge.answer('Filesystem', 'requestPermissions', () => ({ publicStorage: 'granted' }));
+  // FilesystemPlugin.kt: `checkPermissions` and `requestPermissions` answer "granted" for
+  // publicStorage alone when `isStoragePermissionGranted(false)` holds (from Android 11 on);
+  // below, Plugin.java's own: every alias's state, and a request for all aliases' permissions
+  // whose answer is `checkPermissions` again. The file calls ask only for paths the file library
+  // counts as external storage; the app's data and external files folders are not.
+  const device = bridge.device;
+  const storageGranted = () =>
+    device.apiLevel >= API_R ||
+    device.aliasStates(FILESYSTEM_PERMISSIONS).publicStorage === 'granted';
+  const checkPermissions = () =>
+    storageGranted() ? { publicStorage: 'granted' } : device.aliasStates(FILESYSTEM_PERMISSIONS);
+  bridge.answer('Filesystem', 'checkPermissions', checkPermissions);
+  bridge.answer('Filesystem', 'requestPermissions', () => {
+    if (storageGranted()) return { publicStorage: 'granted' };
+    device.request(
+      AndroidDevice.stringsOf(FILESYSTEM_PERMISSIONS, Object.keys(FILESYSTEM_PERMISSIONS)),
+    );
+    return checkPermissions();
+  });
 }
 
 function decodeData(options: Record<string, unknown>): Uint8Array {
@@ -180,15 +205,54 @@ function decodeData(options: Record<string, unknown>): Uint8Array {
   return options.encoding ? new TextEncoder().encode(data) : base64ToBytes(data);
 }
 
+/** FileTransferPlugin.kt's `PROGRESS_UPDATE_INTERVAL`: at most one progress event per 100 ms. */
+export const PROGRESS_UPDATE_INTERVAL_MS = 100;
+/** The bytes the transfer library writes between two progress reports. */
+export const UPLOAD_BUFFER_SIZE = 8192;
+
+function transferError(code: string, message: string, extra: Record<string, unknown> = {}) {
+  return new NativeError(message, code, { code, message, ...extra });
+}
+
 function installFileTransfer(bridge: AndroidBridgeFake): void {
+  const device = bridge.device;
+  // FileTransferPlugin.kt `notifyProgress`: one `lastProgressUpdate` for the plugin, so the
+  // throttle is shared by every transfer; the final event is forced through.
+  let lastProgressUpdate = 0;
+  const notifyProgress = (call: CallContext, data: Record<string, unknown>, force = false) => {
+    const now = Date.now();
+    if (!force && now - lastProgressUpdate < PROGRESS_UPDATE_INTERVAL_MS) return;
+    call.emit('progress', data);
+    lastProgressUpdate = now;
+  };
   bridge.answer('FileTransfer', 'uploadFile', async (o, call) => {
-    const url = String(o.url);
-    const path = String(o.path);
-    const data = bridge.files.readFile(path);
+    const url = o.url === undefined ? undefined : String(o.url);
+    const path = o.path === undefined ? undefined : String(o.path);
+    // FileTransferPlugin.kt `uploadFile`: the URL and the path first, then the storage
+    // permission below Android 11 (`isStoragePermissionGranted`), asked with
+    // `requestAllPermissions`; a refusal ends in `permissionCallback` with `permissionDenied`.
+    if (url === undefined) throw transferError('OS-PLUG-FLTR-0004', 'URL is required');
+    if (path === undefined) throw transferError('OS-PLUG-FLTR-0004', 'Path is required');
+    const storageGranted = () =>
+      device.apiLevel >= API_R ||
+      device.aliasStates(FILE_TRANSFER_PERMISSIONS).publicStorage === 'granted';
+    if (!storageGranted()) {
+      device.request(
+        AndroidDevice.stringsOf(FILE_TRANSFER_PERMISSIONS, Object.keys(FILE_TRANSFER_PERMISSIONS)),
+      );
+      if (!storageGranted())
+        throw transferError(
+          'OS-PLUG-FLTR-0006',
+          'Unable to perform operation, user denied permission request.',
+          { source: path, target: url },
+        );
+    }
+    const localPath = path.startsWith('file://') ? path.slice('file://'.length) : path;
+    const data = bridge.files.readFile(localPath);
     if (!data)
-      throw new NativeError('Operation failed because file does not exist.', 'OS-PLUG-FLTR-0007', {
-        code: 'OS-PLUG-FLTR-0007',
-        message: 'Operation failed because file does not exist.',
+      throw transferError('OS-PLUG-FLTR-0007', 'Operation failed because file does not exist.', {
+        source: path,
+        target: url,
       });
     const given = (o.headers ?? {}) as Record<string, string>;
     // The transfer library sends the file as the raw body only under the key "Content-Type";
@@ -199,7 +263,7 @@ function installFileTransfer(bridge: AndroidBridgeFake): void {
       ? data
       : concat(
           new TextEncoder().encode(
-            `--${boundary}\r\nContent-Disposition: form-data; name="${String(o.fileKey ?? 'file')}"; filename="${path.slice(path.lastIndexOf('/') + 1)}"\r\n\r\n`,
+            `--${boundary}\r\nContent-Disposition: form-data; name="${String(o.fileKey ?? 'file')}"; filename="${localPath.slice(localPath.lastIndexOf('/') + 1)}"\r\n\r\n`,
           ),
           data,
           new TextEncoder().encode(`\r\n--${boundary}--\r\n`),
@@ -212,34 +276,50 @@ function installFileTransfer(bridge: AndroidBridgeFake): void {
         : { 'Content-Length': String(body.byteLength) }),
     };
     const method = String(o.method ?? 'POST');
-    if (o.progress) {
-      const half = Math.floor(body.byteLength / 2);
-      call.emit('progress', {
-        type: 'upload',
-        url,
-        bytes: half,
-        contentLength: body.byteLength,
-        lengthComputable: true,
-      });
-    }
+    // The library reports each buffer written; the plugin passes them through its throttle.
+    if (o.progress)
+      for (let sent = 0; sent < body.byteLength; ) {
+        sent = Math.min(body.byteLength, sent + UPLOAD_BUFFER_SIZE);
+        notifyProgress(call, {
+          type: 'upload',
+          url,
+          bytes: sent,
+          contentLength: body.byteLength,
+          lengthComputable: true,
+        });
+        if (bridge.uploadPaceMs > 0) await new Promise((r) => setTimeout(r, bridge.uploadPaceMs));
+      }
     const reply = await bridge.send({ via: 'FileTransfer', url, method, headers, body });
     // The call's read time-out for the reply, 60 s unless given.
     const readTimeoutMs = typeof o.readTimeout === 'number' ? o.readTimeout : 60_000;
     const read = reply === UNREACHABLE ? undefined : await readReplyBody(reply, readTimeoutMs);
     if (reply === UNREACHABLE || !read || read.broken)
-      throw new NativeError('Failed to connect to server.', 'OS-PLUG-FLTR-0008', {
-        code: 'OS-PLUG-FLTR-0008',
-        message: 'Failed to connect to server.',
+      throw transferError('OS-PLUG-FLTR-0008', 'Failed to connect to server.', {
         source: path,
         target: url,
       });
     const text = new TextDecoder().decode(read.bytes);
-    if (reply.status >= 400 || reply.status === 304) {
-      const code = reply.status === 304 ? 'OS-PLUG-FLTR-0009' : 'OS-PLUG-FLTR-0010';
+    // HttpURLConnection follows a redirect by itself (unless `disableRedirects`), which a body
+    // in fixed-length streaming mode cannot be sent again for: an HttpRetryException, an
+    // IOException that the library makes a TransferError and the plugin its `genericError`.
+    const location = header(reply, 'Location');
+    if (
+      [300, 301, 302, 303, 307, 308].includes(reply.status) &&
+      location !== undefined &&
+      !o.disableRedirects
+    ) {
+      const cause = 'Cannot retry streamed HTTP body';
+      throw transferError('OS-PLUG-FLTR-0011', `The operation failed with an error - ${cause}`, {
+        exception: cause,
+        source: path,
+        target: url,
+      });
+    }
+    // The library's `assertSuccessHttpResponse` fails only a reply with an error stream (400 and
+    // up); anything else (a 304, a 3xx it did not follow) completes with its code.
+    if (reply.status >= 400) {
       const message = `HTTP error: ${reply.status}`;
-      throw new NativeError(message, code, {
-        code,
-        message,
+      throw transferError('OS-PLUG-FLTR-0010', message, {
         httpStatus: reply.status,
         body: text,
         headers: reply.headers ?? {},
@@ -249,13 +329,17 @@ function installFileTransfer(bridge: AndroidBridgeFake): void {
       });
     }
     if (o.progress)
-      call.emit('progress', {
-        type: 'upload',
-        url,
-        bytes: body.byteLength,
-        contentLength: body.byteLength,
-        lengthComputable: true,
-      });
+      notifyProgress(
+        call,
+        {
+          type: 'upload',
+          url,
+          bytes: body.byteLength,
+          contentLength: body.byteLength,
+          lengthComputable: true,
+        },
+        true,
+      );
     return {
       bytesSent: body.byteLength,
       responseCode: String(reply.status),
