@@ -6,6 +6,7 @@ import {
   DEVICE_TMP,
   startAndroidBridge,
 } from '../../testing/bridge/harness';
+import { API_LEVELS } from '../../testing/bridge/android_device';
 import { makeNativeLocalFiles } from '../../testing/bridge/native_adapters';
 import type { LocalFiles } from './local_files';
 
@@ -18,7 +19,11 @@ beforeEach(async () => {
 
 const text = async (path: string) => (await files.read(path)).text();
 
-describe('NativeFiles on Android', () => {
+describe.each(API_LEVELS)('NativeFiles on Android API %i', (apiLevel) => {
+  beforeEach(() => {
+    bridge.device.apiLevel = apiLevel;
+  });
+
   it('keeps the temporary folder in the data folder, which Android never clears by itself, and names the external folder, asking the plugin once for each', async () => {
     expect(await files.temporaryDirectory()).toBe(DEVICE_TMP);
     expect(bridge.files.isFolder(DEVICE_TMP)).toBe(true);

@@ -278,7 +278,7 @@ function installFileTransfer(bridge: AndroidBridgeFake): void {
     const method = String(o.method ?? 'POST');
     // The library reports each buffer written; the plugin passes them through its throttle.
     if (o.progress)
-      for (let sent = 0; sent < body.byteLength; ) {
+      for (let sent = 0; sent < body.byteLength;) {
         sent = Math.min(body.byteLength, sent + UPLOAD_BUFFER_SIZE);
         notifyProgress(call, {
           type: 'upload',
