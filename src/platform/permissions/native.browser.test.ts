@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  API_LEVELS,
-  declaredPermissions,
-  READ_EXTERNAL_STORAGE,
-  WRITE_EXTERNAL_STORAGE,
-} from '../../testing/bridge/android_device';
+import { API_LEVELS, declaredPermissions } from '../../testing/bridge/android_device';
+import { READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } from '../../testing/bridge/plugin_facts';
 import { type AndroidBridgeFake, startAndroidBridge } from '../../testing/bridge/harness';
 import type { StoragePermission } from './storage_permission';
 

@@ -1,22 +1,14 @@
 import { AndroidDevice } from './android_device';
 import { DeviceFiles } from './device_files';
+import { NativeError } from './native_error';
+
+export { NativeError } from './native_error';
 
 /** One call the page sent to the Android side, as the bridge posted it. */
 export interface BridgeCall {
   pluginId: string;
   methodName: string;
   options: Record<string, unknown>;
-}
-
-/** A failure the Android side reports: the plugin's `call.reject(message, code, data)`. */
-export class NativeError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-    readonly data?: Record<string, unknown>,
-  ) {
-    super(message);
-  }
 }
 
 /** What a fake plugin method gets: the call's options and a way to send events meanwhile. */

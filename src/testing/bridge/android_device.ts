@@ -1,16 +1,12 @@
 // The app's own manifest: the fake device grants only what it declares.
 import manifestSource from '../../../android/app/src/main/AndroidManifest.xml?raw';
-import { NativeError } from './android_bridge';
-
-export const READ_EXTERNAL_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
-export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+import { NativeError } from './native_error';
+import { MISSING_PERMISSIONS, type PermissionAliases } from './plugin_facts';
 
 /** The Android versions the harness runs the adapters on (7.0, 10, 11, 13, 15). */
 export const API_LEVELS = [24, 29, 30, 33, 35] as const;
 /** Android 11 (`Build.VERSION_CODES.R`), from which the transfer plugin asks for nothing. */
 export const API_R = 30;
-/** Android 13 (`Build.VERSION_CODES.TIRAMISU`), from which the filesystem plugin asks for nothing. */
-export const API_TIRAMISU = 33;
 
 /** A `<uses-permission>` of a manifest. */
 export interface DeclaredPermission {
@@ -42,26 +38,6 @@ export function requestedPermissions(declared: DeclaredPermission[], apiLevel: n
 
 /** What the agent does with the system's permission dialog. */
 export type PermissionAnswer = 'grant' | 'deny' | 'denyForever';
-
-/** A plugin's `@CapacitorPlugin(permissions = …)`: alias to Android permission strings. */
-export type PermissionAliases = Record<string, readonly string[]>;
-
-/**
- * The file-transfer plugin's permission aliases (FileTransferPlugin.kt's `@CapacitorPlugin`).
- * Pinned by the source-pin test.
- */
-export const FILE_TRANSFER_PERMISSIONS: PermissionAliases = {
-  publicStorage: [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE],
-};
-
-/** The filesystem plugin's permission aliases (FilesystemPlugin.kt's `@CapacitorPlugin`). */
-export const FILESYSTEM_PERMISSIONS: PermissionAliases = {
-  publicStorage: [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE],
-  publicStorageAboveAPI29: [READ_EXTERNAL_STORAGE],
-};
-
-/** The start of the bridge's rejection of a permission the manifest lacks (Bridge.java `validatePermissions`). */
-export const MISSING_PERMISSIONS = 'Missing the following permissions in AndroidManifest.xml:\n';
 
 type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 

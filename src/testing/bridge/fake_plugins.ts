@@ -6,13 +6,12 @@ import {
   SERVER_URL,
   UNREACHABLE,
 } from './android_bridge';
+import { API_R, AndroidDevice } from './android_device';
 import {
-  API_R,
-  API_TIRAMISU,
-  AndroidDevice,
   FILE_TRANSFER_PERMISSIONS,
   FILESYSTEM_PERMISSIONS,
-} from './android_device';
+  PROGRESS_UPDATE_INTERVAL_MS,
+} from './plugin_facts';
 import { DEVICE_CACHE, DEVICE_DATA, DEVICE_EXTERNAL } from './device_files';
 
 /**
@@ -205,8 +204,6 @@ function decodeData(options: Record<string, unknown>): Uint8Array {
   return options.encoding ? new TextEncoder().encode(data) : base64ToBytes(data);
 }
 
-/** FileTransferPlugin.kt's `PROGRESS_UPDATE_INTERVAL`: at most one progress event per 100 ms. */
-export const PROGRESS_UPDATE_INTERVAL_MS = 100;
 /** The bytes the transfer library writes between two progress reports. */
 export const UPLOAD_BUFFER_SIZE = 8192;
 
