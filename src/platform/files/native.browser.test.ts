@@ -110,10 +110,11 @@ describe.each(API_LEVELS)('NativeFiles on Android API %i', (apiLevel) => {
     });
   });
 
-  it('shows files through the WebView local server address', async () => {
+  it('shows files through the WebView local server address, versioned by the file', async () => {
     await files.write(`${DEVICE_CACHE}/p.jpg`, 'jpg');
     const url = await files.displayUrl(`${DEVICE_CACHE}/p.jpg`);
-    expect(url).toBe(`${location.origin}/_capacitor_file_${DEVICE_CACHE}/p.jpg`);
+    const modified = bridge.files.modifiedAt(`${DEVICE_CACHE}/p.jpg`);
+    expect(url).toBe(`${location.origin}/_capacitor_file_${DEVICE_CACHE}/p.jpg?v=${modified}-3-1`);
     expect(await (await fetch(url)).text()).toBe('jpg');
   });
 });

@@ -100,8 +100,9 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
       name: path.slice(path.lastIndexOf('/') + 1),
       type: data ? 'file' : 'directory',
       size: data ? data.byteLength : 4096,
-      ctime: 1,
-      mtime: 1,
+      // The file library's `getMetadata`: `File.lastModified` for both (Android keeps no birth time).
+      ctime: files.modifiedAt(path),
+      mtime: files.modifiedAt(path),
       uri: `file://${path}`,
     };
   };
@@ -166,7 +167,8 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
     const data = files.readFile(from);
     if (!data) throw fileError('rename', 'missing', from);
     if (!files.isFolder(parentOf(to))) throw fileError('rename', 'parent', to);
-    files.writeFile(to, data);
+    // A move keeps the file's modified time.
+    files.writeFile(to, data, files.modifiedAt(from));
     files.removeFile(from);
   });
   bridge.answer('Filesystem', 'copy', (o) => {
