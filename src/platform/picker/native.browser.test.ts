@@ -90,7 +90,7 @@ describe('NativeMediaPicker on Android', () => {
       type: 'video' as const,
       source: `${DEVICE_CACHE}/VID_1.mp4`,
       many: false,
-      options: { saveToGallery: false },
+      options: { saveToGallery: false, isPersistent: false },
       name_: /VID_1\.mp4$/,
     },
     {

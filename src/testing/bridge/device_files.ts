@@ -72,6 +72,11 @@ export class DeviceFiles {
     return this.folders.delete(normal(path));
   }
 
+  /** Every file's path, for counting what the device holds. */
+  paths(): string[] {
+    return [...this.entries.keys()];
+  }
+
   /** Names directly inside the folder. */
   children(path: string): string[] {
     const folder = normal(path);
