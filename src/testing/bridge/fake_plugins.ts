@@ -465,7 +465,7 @@ function installApp(bridge: AndroidBridgeFake): void {
   bridge.answer('App', 'getInfo', () => ({
     name: 'Tarvik',
     id: 'com.tarvik.agent',
-    build: '10005',
+    build: '105',
     version: '1.0.5',
   }));
   bridge.answer('App', 'exitApp', () => undefined);
