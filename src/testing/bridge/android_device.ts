@@ -7,6 +7,8 @@ import { MISSING_PERMISSIONS, type PermissionAliases } from './plugin_facts';
 export const API_LEVELS = [24, 29, 30, 33, 35] as const;
 /** Android 11 (`Build.VERSION_CODES.R`), from which the transfer plugin asks for nothing. */
 export const API_R = 30;
+/** Android 13 (`Build.VERSION_CODES.TIRAMISU`), from which the filesystem plugin asks for nothing. */
+export const API_TIRAMISU = 33;
 
 /** A `<uses-permission>` of a manifest. */
 export interface DeclaredPermission {

@@ -4,6 +4,7 @@ export const DEVICE_DATA = '/data/user/0/com.tarvik.agent/files';
 /** The app's temporary folder, which the app makes inside its data folder. */
 export const DEVICE_TMP = `${DEVICE_DATA}/tmp`;
 export const DEVICE_EXTERNAL = '/storage/emulated/0/Android/data/com.tarvik.agent/files';
+export const DEVICE_EXTERNAL_CACHE = '/storage/emulated/0/Android/data/com.tarvik.agent/cache';
 
 /** The device's file system: absolute paths to bytes, and the folders that exist. */
 export class DeviceFiles {

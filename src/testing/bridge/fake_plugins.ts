@@ -1,18 +1,19 @@
 import {
   type AndroidBridgeFake,
   type CallContext,
+  type MethodHandler,
   NativeError,
   type NetworkReply,
   SERVER_URL,
   UNREACHABLE,
 } from './android_bridge';
-import { API_R, AndroidDevice } from './android_device';
+import { API_R, API_TIRAMISU, AndroidDevice } from './android_device';
 import {
   FILE_TRANSFER_PERMISSIONS,
   FILESYSTEM_PERMISSIONS,
   PROGRESS_UPDATE_INTERVAL_MS,
 } from './plugin_facts';
-import { DEVICE_CACHE, DEVICE_DATA, DEVICE_EXTERNAL } from './device_files';
+import { DEVICE_CACHE, DEVICE_DATA, DEVICE_EXTERNAL, DEVICE_EXTERNAL_CACHE } from './device_files';
 
 /**
  * The default answers of the fake Android plugins, modelled on their Android sources:
@@ -27,6 +28,9 @@ export function installDevicePlugins(bridge: AndroidBridgeFake): void {
   installApp(bridge);
   installSmallPlugins(bridge);
 }
+
+/** The app's own folders (the file library's folder types that are not external storage). */
+const APP_FOLDERS = [DEVICE_CACHE, DEVICE_DATA, DEVICE_EXTERNAL_CACHE, DEVICE_EXTERNAL];
 
 const DIRECTORIES: Record<string, string> = {
   CACHE: DEVICE_CACHE,
@@ -106,8 +110,42 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
       uri: `file://${path}`,
     };
   };
+  // FilesystemPlugin.kt `runWithPermission`, with the file library's `isInExternalStorage`: a
+  // path in none of the app's folders counts as external storage, and a call on one first needs
+  // the storage permission, asked with `requestAllPermissions` (READ and WRITE, whatever the
+  // version) and refused with `filePermissionsDenied`. A path given with a directory of the app
+  // counts as inside it. `getUri` asks nothing.
+  const device = bridge.device;
+  const storageGranted = (aboveAndroid10: boolean) => {
+    const states = device.aliasStates(FILESYSTEM_PERMISSIONS);
+    if (device.apiLevel >= API_TIRAMISU) return true;
+    if (device.apiLevel >= API_R)
+      return !aboveAndroid10 || states.publicStorageAboveAPI29 === 'granted';
+    return states.publicStorage === 'granted';
+  };
+  const outsideApp = (o: Record<string, unknown>, key: string) => {
+    const directory = key === 'to' ? (o.toDirectory ?? o.directory) : o.directory;
+    if (directory) return false;
+    const path = resolve(o, key);
+    return !APP_FOLDERS.some((folder) => path.includes(folder));
+  };
+  const fileCall = (method: string, keys: string[], handler: MethodHandler) =>
+    bridge.answer('Filesystem', method, (o, call) => {
+      for (const key of keys)
+        if (outsideApp(o, key) && !storageGranted(true)) {
+          device.request(
+            AndroidDevice.stringsOf(FILESYSTEM_PERMISSIONS, Object.keys(FILESYSTEM_PERMISSIONS)),
+          );
+          if (!storageGranted(true))
+            throw new NativeError(
+              'Unable to do file operation, user denied permission request.',
+              'OS-PLUG-FILE-0007',
+            );
+        }
+      return handler(o, call);
+    });
   bridge.answer('Filesystem', 'getUri', (o) => ({ uri: `file://${resolve(o)}` }));
-  bridge.answer('Filesystem', 'stat', (o) => {
+  fileCall('stat', ['path'], (o) => {
     const path = resolve(o);
     if (!files.exists(path)) throw fileError('stat', 'missing', path);
     return stat(path);
@@ -122,20 +160,20 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
       throw fileError(method, 'parent', path);
     if (!files.isFolder(folder)) throw fileError(method, 'notFolder', path);
   };
-  bridge.answer('Filesystem', 'mkdir', (o) => {
+  fileCall('mkdir', ['path'], (o) => {
     const path = resolve(o);
     if (files.exists(path)) throw fileError('mkdir', 'exists', path);
     parentReady('mkdir', path, o.recursive);
     files.addFolders(path);
   });
-  bridge.answer('Filesystem', 'writeFile', (o) => {
+  fileCall('writeFile', ['path'], (o) => {
     const path = resolve(o);
     parentReady('writeFile', path, o.recursive);
     if (files.isFolder(path)) throw fileError('writeFile', 'dir', path);
     files.writeFile(path, decodeData(o));
     return { uri: `file://${path}` };
   });
-  bridge.answer('Filesystem', 'appendFile', (o) => {
+  fileCall('appendFile', ['path'], (o) => {
     const path = resolve(o);
     parentReady('appendFile', path, o.recursive);
     const before = files.readFile(path) ?? new Uint8Array();
@@ -145,23 +183,23 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
     joined.set(added, before.byteLength);
     files.writeFile(path, joined);
   });
-  bridge.answer('Filesystem', 'deleteFile', (o) => {
+  fileCall('deleteFile', ['path'], (o) => {
     const path = resolve(o);
     if (files.isFolder(path)) throw fileError('deleteFile', 'dir', path);
     if (!files.removeFile(path)) throw fileError('deleteFile', 'missing', path);
   });
-  bridge.answer('Filesystem', 'rmdir', (o) => {
+  fileCall('rmdir', ['path'], (o) => {
     const path = resolve(o);
     if (!files.isFolder(path)) throw fileError('rmdir', 'missing', path);
     if (files.children(path).length > 0 && !o.recursive) throw fileError('rmdir', 'children', path);
     files.removeFolder(path);
   });
-  bridge.answer('Filesystem', 'readdir', (o) => {
+  fileCall('readdir', ['path'], (o) => {
     const path = resolve(o);
     if (!files.isFolder(path)) throw fileError('readdir', 'missing', path);
     return { files: files.children(path).map((name) => stat(`${path}/${name}`)) };
   });
-  bridge.answer('Filesystem', 'rename', (o) => {
+  fileCall('rename', ['from', 'to'], (o) => {
     const from = resolve(o, 'from');
     const to = resolve({ ...o, directory: o.toDirectory ?? o.directory }, 'to');
     const data = files.readFile(from);
@@ -171,7 +209,7 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
     files.writeFile(to, data, files.modifiedAt(from));
     files.removeFile(from);
   });
-  bridge.answer('Filesystem', 'copy', (o) => {
+  fileCall('copy', ['from', 'to'], (o) => {
     const from = resolve(o, 'from');
     const to = resolve({ ...o, directory: o.toDirectory ?? o.directory }, 'to');
     const data = files.readFile(from);
@@ -183,17 +221,14 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
   // FilesystemPlugin.kt: `checkPermissions` and `requestPermissions` answer "granted" for
   // publicStorage alone when `isStoragePermissionGranted(false)` holds (from Android 11 on);
   // below, Plugin.java's own: every alias's state, and a request for all aliases' permissions
-  // whose answer is `checkPermissions` again. The file calls ask only for paths the file library
-  // counts as external storage; the app's data and external files folders are not.
-  const device = bridge.device;
-  const storageGranted = () =>
-    device.apiLevel >= API_R ||
-    device.aliasStates(FILESYSTEM_PERMISSIONS).publicStorage === 'granted';
+  // whose answer is `checkPermissions` again.
   const checkPermissions = () =>
-    storageGranted() ? { publicStorage: 'granted' } : device.aliasStates(FILESYSTEM_PERMISSIONS);
+    storageGranted(false)
+      ? { publicStorage: 'granted' }
+      : device.aliasStates(FILESYSTEM_PERMISSIONS);
   bridge.answer('Filesystem', 'checkPermissions', checkPermissions);
   bridge.answer('Filesystem', 'requestPermissions', () => {
-    if (storageGranted()) return { publicStorage: 'granted' };
+    if (storageGranted(false)) return { publicStorage: 'granted' };
     device.request(
       AndroidDevice.stringsOf(FILESYSTEM_PERMISSIONS, Object.keys(FILESYSTEM_PERMISSIONS)),
     );

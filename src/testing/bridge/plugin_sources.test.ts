@@ -261,10 +261,15 @@ describe('the filesystem plugin (FilesystemPlugin.kt, FilesystemErrors.kt)', () 
     expect(plugin).toContain('private const val PERMISSION_GRANTED = "granted"');
   });
 
-  it('asks only for paths the file library counts as external storage', () => {
+  it('asks for its whole annotation before a call on a path the file library counts as external storage', () => {
     expect(plugin).toContain(
       folded(
-        'resolvedUri.inExternalStorage && !isStoragePermissionGranted(shouldRequestAboveAndroid10 = uri.parentFolder == null)',
+        'resolvedUri.inExternalStorage && !isStoragePermissionGranted(shouldRequestAboveAndroid10 = uri.parentFolder == null) ) { requestAllPermissions(call, this@FilesystemPlugin::permissionCallback.name)',
+      ),
+    );
+    expect(plugin).toContain(
+      folded(
+        'private fun permissionCallback(call: PluginCall) { if (!isStoragePermissionGranted(true)) { Logger.debug(logTag, "User denied storage permission") call.sendError(FilesystemErrors.filePermissionsDenied)',
       ),
     );
   });
@@ -326,8 +331,9 @@ describe("the app's manifest, read as the package manager does", () => {
   it.each([
     { apiLevel: 24, storage: [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE] },
     { apiLevel: 29, storage: [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE] },
-    { apiLevel: 30, storage: [READ_EXTERNAL_STORAGE] },
-    { apiLevel: 32, storage: [READ_EXTERNAL_STORAGE] },
+    // The filesystem plugin's request on Android 11 and 12 still names both.
+    { apiLevel: 30, storage: [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE] },
+    { apiLevel: 32, storage: [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE] },
     { apiLevel: 33, storage: [] },
     { apiLevel: 35, storage: [] },
   ])('on API $apiLevel asks for the storage permissions $storage', ({ apiLevel, storage }) => {
