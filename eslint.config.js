@@ -32,6 +32,8 @@ export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', '.dev-certs', '.dev-data', 'test-results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  // Plain scripts that the Android build runs with Node.
+  { files: ['scripts/**/*.mjs'], languageOptions: { globals: globals.node } },
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: {

@@ -6,6 +6,7 @@ describeLocalFiles('MemoryFiles', async () => {
   return {
     files,
     // The fake's addresses name the path they show.
-    displayed: async (url) => (await files.read(url.replace(/^memory:/, ''))).text(),
+    displayed: async (url) =>
+      (await files.read(url.replace(/^memory:/, '').replace(/\?v=\d+$/, ''))).text(),
   };
 });

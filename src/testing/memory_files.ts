@@ -9,6 +9,9 @@ import { dirname, type FileWriter, LocalFiles } from '../platform/files/local_fi
 export class MemoryFiles extends LocalFiles {
   readonly files = new Map<string, Uint8Array>();
   readonly folders = new Set<string>(['/']);
+  /** A number for each content written, for display addresses. */
+  private readonly versions = new WeakMap<Uint8Array, number>();
+  private lastVersion = 0;
 
   constructor(
     private readonly tmp = '/cache',
@@ -124,8 +127,14 @@ export class MemoryFiles extends LocalFiles {
     return new File([data as BlobPart], p.slice(p.lastIndexOf('/') + 1));
   }
 
+  /** The path with the version of its content: a file written anew gets a new address. */
   async displayUrl(path: string): Promise<string> {
-    return 'memory:' + normalize(path);
+    const p = normalize(path);
+    const data = this.files.get(p);
+    if (!data) throw new Error(`No such file: ${p}`);
+    let version = this.versions.get(data);
+    if (version === undefined) this.versions.set(data, (version = ++this.lastVersion));
+    return `memory:${p}?v=${version}`;
   }
 
   /** The path of a file to write: its parents may be missing, but it must not be a folder. */

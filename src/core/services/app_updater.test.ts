@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { versionCode } from '../../../scripts/version_code.mjs';
 import { FixedAppInfo, RecordingInstaller } from '../../testing/fakes';
 import { MemoryFiles } from '../../testing/memory_files';
 import {
@@ -63,6 +64,8 @@ function setup(options: { installed?: string; latest?: string } = {}) {
 }
 
 describe('AppUpdater', () => {
+  // One table for the update check and Android's versionCode: a version the check downloads must
+  // have the greater code, or Android refuses it as a downgrade and the app fetches it at every start.
   it.each([
     // installed, newest, downloads
     ['1.0.5', '1.0.5', false],
@@ -70,7 +73,11 @@ describe('AppUpdater', () => {
     ['1.0.6', '1.0.5', false],
     ['1.3.0', '1.2.10', true],
     ['1.0.9', '1.1.0', true],
+    ['1.2.9', '1.2.10', true],
+    ['1.9.9', '2.0.0', true],
+    ['2.0.0', '1.9.9', false],
   ])('installed %s, newest %s: downloads %s', async (installed, newest, downloads) => {
+    expect(versionCode(newest) > versionCode(installed.replace('(U)', ''))).toBe(downloads);
     const s = setup({ installed, latest: newest });
     await s.check();
     const digits = newest.replaceAll('.', '');

@@ -6,6 +6,7 @@ import {
   DEVICE_TMP,
   startAndroidBridge,
 } from '../../testing/bridge/harness';
+import { API_LEVELS } from '../../testing/bridge/android_device';
 import { makeNativeLocalFiles } from '../../testing/bridge/native_adapters';
 import type { LocalFiles } from './local_files';
 
@@ -18,7 +19,11 @@ beforeEach(async () => {
 
 const text = async (path: string) => (await files.read(path)).text();
 
-describe('NativeFiles on Android', () => {
+describe.each(API_LEVELS)('NativeFiles on Android API %i', (apiLevel) => {
+  beforeEach(() => {
+    bridge.device.apiLevel = apiLevel;
+  });
+
   it('keeps the temporary folder in the data folder, which Android never clears by itself, and names the external folder, asking the plugin once for each', async () => {
     expect(await files.temporaryDirectory()).toBe(DEVICE_TMP);
     expect(bridge.files.isFolder(DEVICE_TMP)).toBe(true);
@@ -105,10 +110,11 @@ describe('NativeFiles on Android', () => {
     });
   });
 
-  it('shows files through the WebView local server address', async () => {
+  it('shows files through the WebView local server address, versioned by the file', async () => {
     await files.write(`${DEVICE_CACHE}/p.jpg`, 'jpg');
     const url = await files.displayUrl(`${DEVICE_CACHE}/p.jpg`);
-    expect(url).toBe(`${location.origin}/_capacitor_file_${DEVICE_CACHE}/p.jpg`);
+    const modified = bridge.files.modifiedAt(`${DEVICE_CACHE}/p.jpg`);
+    expect(url).toBe(`${location.origin}/_capacitor_file_${DEVICE_CACHE}/p.jpg?v=${modified}-3-1`);
     expect(await (await fetch(url)).text()).toBe('jpg');
   });
 });

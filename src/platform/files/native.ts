@@ -45,6 +45,8 @@ export function pathOf(uri: string): string {
  */
 export class NativeFiles extends LocalFiles {
   private readonly roots = new Map<Directory, Promise<string>>();
+  /** How often each path was written, moved or deleted through this adapter, for display addresses. */
+  private readonly changes = new Map<string, number>();
   private temporary: Promise<string> | undefined;
 
   async temporaryDirectory(): Promise<string> {
@@ -97,6 +99,7 @@ export class NativeFiles extends LocalFiles {
             recursive: true,
           };
     await Filesystem.writeFile(options);
+    this.changed(path);
   }
 
   async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
@@ -137,6 +140,8 @@ export class NativeFiles extends LocalFiles {
     // The plugin does not replace a file already at the destination.
     await this.delete(to);
     await Filesystem.rename({ from, to });
+    this.changed(from);
+    this.changed(to);
   }
 
   async listFiles(folder: string): Promise<string[]> {
@@ -159,6 +164,7 @@ export class NativeFiles extends LocalFiles {
     if (!found) return;
     if (found.type === 'directory') await Filesystem.rmdir({ path });
     else await Filesystem.deleteFile({ path });
+    this.changed(path);
   }
 
   async size(path: string): Promise<number> {
@@ -173,8 +179,25 @@ export class NativeFiles extends LocalFiles {
     return new File([await response.blob()], basename(path));
   }
 
+  /**
+   * The local server's address of the file, versioned by the file's state (its modified time
+   * and size, and the changes made through this adapter): `convertFileSrc` gives one address
+   * per path, and the WebView shows the picture it holds for an address it has seen, so a file
+   * written anew under the same name gets a new address. The local server reads only the path.
+   */
   async displayUrl(path: string): Promise<string> {
-    return Capacitor.convertFileSrc(checked(path));
+    for (;;) {
+      const before = this.changes.get(checked(path)) ?? 0;
+      const found = await this.stat(path);
+      if (!found) throw notFound(path);
+      // A change during the look-up may have given the old state: look again.
+      if ((this.changes.get(path) ?? 0) !== before) continue;
+      return `${Capacitor.convertFileSrc(path)}?v=${found.mtime}-${found.size}-${before}`;
+    }
+  }
+
+  private changed(path: string): void {
+    this.changes.set(path, (this.changes.get(path) ?? 0) + 1);
   }
 
   private root(directory: Directory): Promise<string> {
@@ -199,7 +222,9 @@ export class NativeFiles extends LocalFiles {
   }
 
   /** The path's kind and size, or undefined when nothing is there. */
-  private async stat(path: string): Promise<{ type: string; size: number } | undefined> {
+  private async stat(
+    path: string,
+  ): Promise<{ type: string; size: number; mtime: number } | undefined> {
     try {
       return await Filesystem.stat({ path });
     } catch (error) {

@@ -5,6 +5,7 @@ import {
   startAndroidBridge,
   UNREACHABLE,
 } from '../../testing/bridge/harness';
+import { API_LEVELS } from '../../testing/bridge/android_device';
 import type { NetworkReply } from '../../testing/bridge/android_bridge';
 import type { HttpClient, HttpRequest } from './http_client';
 import { TransportError } from './http_client';
@@ -110,7 +111,11 @@ const REPLIES: Array<{ name: string; reply: NetworkReply }> = [
   { name: 'a refusal with a text body', reply: typed('text/plain', 'down for upkeep', 503) },
 ];
 
-describe('CapacitorHttpClient on Android', () => {
+describe.each(API_LEVELS)('CapacitorHttpClient on Android API %i', (apiLevel) => {
+  beforeEach(() => {
+    bridge.device.apiLevel = apiLevel;
+  });
+
   describe.each([
     { method: 'GET' as const, path: 'the WebView proxy' },
     { method: 'POST' as const, path: 'CapacitorHttp.request' },
@@ -221,10 +226,10 @@ describe('CapacitorHttpClient on Android', () => {
       message: /timed out/,
     },
     {
-      name: 'no connection (GET: the local server answers instead)',
+      name: 'no connection (GET: the proxy declines and the page sees a network error)',
       method: 'GET' as const,
       reply: UNREACHABLE,
-      message: /No reply/,
+      message: /Failed to fetch/,
     },
   ])('turns $name into a transport failure without a reply', async ({ method, reply, message }) => {
     bridge.network = () => reply;

@@ -4,6 +4,7 @@ import {
   DEVICE_EXTERNAL,
   startAndroidBridge,
 } from '../../testing/bridge/harness';
+import { API_LEVELS } from '../../testing/bridge/android_device';
 import type { PackageInstaller } from './installer';
 
 let bridge: AndroidBridgeFake;
@@ -13,7 +14,11 @@ beforeEach(async () => {
   installer = new (await import('./native')).NativePackageInstaller();
 });
 
-describe('NativePackageInstaller on Android', () => {
+describe.each(API_LEVELS)('NativePackageInstaller on Android API %i', (apiLevel) => {
+  beforeEach(() => {
+    bridge.device.apiLevel = apiLevel;
+  });
+
   it('hands the downloaded package to the installer as a package archive', async () => {
     const apk = `${DEVICE_EXTERNAL}/apk/kivo_106.apk`;
     bridge.files.addFolders(`${DEVICE_EXTERNAL}/apk`);

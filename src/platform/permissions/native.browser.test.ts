@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { API_LEVELS, declaredPermissions } from '../../testing/bridge/android_device';
+import { READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } from '../../testing/bridge/plugin_facts';
 import { type AndroidBridgeFake, startAndroidBridge } from '../../testing/bridge/harness';
 import type { StoragePermission } from './storage_permission';
 
@@ -9,23 +11,48 @@ beforeEach(async () => {
   permission = new (await import('./native')).NativeStoragePermission();
 });
 
-describe('NativeStoragePermission on Android', () => {
-  it.each([
-    { state: 'granted', granted: true },
-    { state: 'denied', granted: false },
-    { state: 'prompt', granted: false },
-  ])(
-    'reads "$state" as granted: $granted, asking only when told to',
-    async ({ state, granted }) => {
-      bridge.answer('Filesystem', 'checkPermissions', () => ({ publicStorage: state }));
-      bridge.answer('Filesystem', 'requestPermissions', () => ({ publicStorage: state }));
-      expect(await permission.isGranted()).toBe(granted);
-      expect(bridge.callsTo('Filesystem').map((c) => c.methodName)).toEqual(['checkPermissions']);
-      expect(await permission.request()).toBe(granted);
-      expect(bridge.callsTo('Filesystem').map((c) => c.methodName)).toEqual([
-        'checkPermissions',
-        'requestPermissions',
-      ]);
+/** The manifest as it was before WRITE_EXTERNAL_STORAGE was declared: READ alone. */
+const READ_ONLY_MANIFEST = `<manifest>
+  <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" />
+</manifest>`;
+
+describe.each(API_LEVELS)('NativeStoragePermission on Android API %i', (apiLevel) => {
+  beforeEach(() => {
+    bridge.device.apiLevel = apiLevel;
+  });
+  const asks = apiLevel < 30;
+
+  it(`${asks ? 'asks the agent once, and reads the grant' : 'is granted without asking'}`, async () => {
+    expect(await permission.isGranted()).toBe(!asks);
+    expect(await permission.request()).toBe(true);
+    expect(await permission.isGranted()).toBe(true);
+    expect(bridge.device.dialogs).toEqual(
+      asks ? [[READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE]] : [],
+    );
+  });
+
+  it('reads a refusal as not granted, and asks again next time', async () => {
+    bridge.device.answers = ['deny', 'grant'];
+    expect(await permission.request()).toBe(!asks);
+    expect(await permission.isGranted()).toBe(!asks);
+    expect(await permission.request()).toBe(true);
+    expect(bridge.device.dialogs).toHaveLength(asks ? 2 : 0);
+  });
+
+  it.runIf(asks)('asks no more once refused for good', async () => {
+    bridge.device.answers = ['denyForever'];
+    expect(await permission.request()).toBe(false);
+    expect(await permission.request()).toBe(false);
+    expect(bridge.device.dialogs).toHaveLength(1);
+  });
+
+  it.runIf(asks)(
+    'fails the request as the bridge does when the manifest lacks WRITE_EXTERNAL_STORAGE',
+    async () => {
+      bridge.device.declared = declaredPermissions(READ_ONLY_MANIFEST);
+      await expect(permission.request()).rejects.toThrow(
+        'Missing the following permissions in AndroidManifest.xml:\nandroid.permission.WRITE_EXTERNAL_STORAGE\n',
+      );
     },
   );
 });

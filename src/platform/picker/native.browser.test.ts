@@ -223,7 +223,11 @@ describe('NativeMediaPicker on Android: videos', () => {
     expect(path).toMatch(/VID_1\.mp4$/);
     expect(await (await files.read(path ?? '')).text()).toBe('medium');
     expect(bridge.callsTo('Camera')).toEqual([
-      { pluginId: 'Camera', methodName: 'recordVideo', options: { saveToGallery: false } },
+      {
+        pluginId: 'Camera',
+        methodName: 'recordVideo',
+        options: { saveToGallery: false, isPersistent: false },
+      },
     ]);
     expect(bridge.callsTo('Filesystem', 'copy')[0]?.options).toEqual({ from: source, to: path });
   });

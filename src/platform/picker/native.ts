@@ -91,7 +91,10 @@ export class NativeMediaPicker extends MediaPicker {
   async pickVideo(options: VideoPickOptions): Promise<string | undefined> {
     const picked = await whenNotCancelled(() =>
       options.source === 'camera'
-        ? Camera.recordVideo({ saveToGallery: false } satisfies RecordVideoOptions)
+        ? Camera.recordVideo({
+            saveToGallery: false,
+            isPersistent: false,
+          } satisfies RecordVideoOptions)
         : Camera.chooseFromGallery({
             mediaType: MediaTypeSelection.Video,
             allowMultipleSelection: false,

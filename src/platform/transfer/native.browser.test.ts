@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { CloudStorageServices } from '../../core/services/cloud_storage_services';
 import { DEVICE_TMP, UNREACHABLE } from '../../testing/bridge/harness';
+import { API_LEVELS, declaredPermissions } from '../../testing/bridge/android_device';
+import { UPLOAD_BUFFER_SIZE } from '../../testing/bridge/fake_plugins';
 import type { AndroidBridgeFake } from '../../testing/bridge/harness';
 import { makeNativeObjectTransfer } from '../../testing/bridge/native_adapters';
 import type { LocalFiles } from '../files/local_files';
@@ -31,7 +33,11 @@ function cloud(): CloudStorageServices {
   return service;
 }
 
-describe('NativeObjectTransfer on Android', () => {
+describe.each(API_LEVELS)('NativeObjectTransfer on Android API %i', (apiLevel) => {
+  beforeEach(() => {
+    bridge.device.apiLevel = apiLevel;
+  });
+
   it('uploads the file as the raw body of a PUT, with the header key spelled "Content-Type"', async () => {
     await files.write(PHOTO, new Uint8Array(1000).fill(7));
     bridge.network = () => ({ status: 200, body: '' });
@@ -62,11 +68,64 @@ describe('NativeObjectTransfer on Android', () => {
     const sent = bridge.requests[0];
     expect(sent?.headers).toEqual({ 'Content-Type': 'image/jpeg', 'Content-Length': '1000' });
     expect(sent?.body).toEqual(new Uint8Array(1000).fill(7));
+    // The file fits one buffer: its report, then the plugin's final one.
     expect(progress).toEqual([
-      [500, 1000],
+      [1000, 1000],
       [1000, 1000],
     ]);
     expect(bridge.listenerCount('FileTransfer', 'progress')).toBe(0);
+  });
+
+  it('reports progress as the plugin throttles it: at most every 100 ms, shared by all uploads, then the final report', async () => {
+    const size = 20 * UPLOAD_BUFFER_SIZE;
+    await files.write(PHOTO, new Uint8Array(size));
+    bridge.network = () => ({ status: 200 });
+    const put = async (paceMs: number) => {
+      bridge.uploadPaceMs = paceMs;
+      const reports: Array<{ sent: number; at: number }> = [];
+      await transfer.put({
+        url: ADDRESS,
+        path: PHOTO,
+        headers: { 'Content-Type': 'image/jpeg' },
+        connectTimeoutMs: 1,
+        onProgress: (sent) => reports.push({ sent, at: performance.now() }),
+      });
+      return reports;
+    };
+    // At once: the first buffer's report, then the final one.
+    expect((await put(0)).map((r) => r.sent)).toEqual([UPLOAD_BUFFER_SIZE, size]);
+    // Straight after, the throttle still holds back the next upload's first report.
+    expect((await put(0)).map((r) => r.sent)).toEqual([size]);
+    await new Promise((r) => setTimeout(r, 120));
+    // 20 buffers 15 ms apart: a report about every 100 ms, far fewer than the buffers.
+    const paced = await put(15);
+    expect(paced.length).toBeGreaterThan(2);
+    expect(paced.length).toBeLessThan(8);
+    expect(paced.at(-1)?.sent).toBe(size);
+    const gaps = paced.slice(1, -1).map((r, i) => r.at - (paced[i]?.at ?? 0));
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(95);
+  });
+
+  it('fails an upload that the store redirects (a streamed body cannot be sent again), and takes a 304 as its reply', async () => {
+    await files.write(PHOTO, 'abcd');
+    const put = () =>
+      transfer.put({
+        url: ADDRESS,
+        path: PHOTO,
+        headers: { 'Content-Type': 'image/jpeg' },
+        connectTimeoutMs: 1,
+        onProgress: () => {},
+      });
+    bridge.network = () => ({
+      status: 307,
+      headers: { Location: 'https://other.test/bucket/x' },
+    });
+    const failure = await put().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransferError);
+    expect(String(failure)).toMatch(/Cannot retry streamed HTTP body/);
+    expect(String(failure)).not.toContain('secret');
+    bridge.network = () => ({ status: 304, headers: { ETag: '"abc"' } });
+    expect(await put()).toEqual({ status: 304, body: '', etag: '"abc"' });
   });
 
   it("ignores progress events of other addresses (the plugin's events carry only the URL)", async () => {
@@ -210,6 +269,41 @@ describe('NativeObjectTransfer on Android', () => {
       finish();
     },
   );
+
+  it('asks for the storage permission below Android 11 before it sends, and fails the upload when refused', async () => {
+    const asks = apiLevel < 30;
+    await files.write(PHOTO, 'x');
+    bridge.network = () => ({ status: 200 });
+    const put = () =>
+      transfer.put({
+        url: ADDRESS,
+        path: PHOTO,
+        headers: { 'Content-Type': 'image/jpeg' },
+        connectTimeoutMs: 1,
+        onProgress: () => {},
+      });
+    bridge.device.answers = ['deny'];
+    const refused = await put().catch((e: unknown) => e);
+    if (asks) {
+      expect(refused).toBeInstanceOf(TransferError);
+      expect(String(refused)).toMatch(/user denied permission/);
+      expect(bridge.requests).toEqual([]);
+    } else expect(refused).toEqual({ status: 200, body: '' });
+    // Asked again at the next upload; granted, the file goes out, and later uploads ask no more.
+    expect(await put()).toEqual({ status: 200, body: '' });
+    expect(await put()).toEqual({ status: 200, body: '' });
+    expect(bridge.device.dialogs.length).toBe(asks ? 2 : 0);
+    // With the manifest as it was (READ alone), the bridge fails every upload below Android 11.
+    bridge.device.reset();
+    bridge.device.apiLevel = apiLevel;
+    bridge.device.declared = declaredPermissions(
+      '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" />',
+    );
+    const missing = await put().catch((e: unknown) => e);
+    if (asks)
+      expect(String(missing)).toMatch(/Missing the following permissions in AndroidManifest.xml/);
+    else expect(missing).toEqual({ status: 200, body: '' });
+  });
 
   it('sends nothing for an upload aborted before it starts', async () => {
     await files.write(PHOTO, 'x');

@@ -1,22 +1,14 @@
-// The real bridge script that the Android WebView injects before the page runs.
+import { AndroidDevice } from './android_device';
 import { DeviceFiles } from './device_files';
+import { NativeError } from './native_error';
+
+export { NativeError } from './native_error';
 
 /** One call the page sent to the Android side, as the bridge posted it. */
 export interface BridgeCall {
   pluginId: string;
   methodName: string;
   options: Record<string, unknown>;
-}
-
-/** A failure the Android side reports: the plugin's `call.reject(message, code, data)`. */
-export class NativeError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-    readonly data?: Record<string, unknown>,
-  ) {
-    super(message);
-  }
 }
 
 /** What a fake plugin method gets: the call's options and a way to send events meanwhile. */
@@ -85,8 +77,12 @@ export class AndroidBridgeFake {
   readonly requests: NetworkRequest[] = [];
   /** The device's file system, shared by the Filesystem, FileTransfer and Camera fakes. */
   readonly files = new DeviceFiles();
+  /** The device's API level, the manifest's permissions and the agent's answers to permission dialogs. */
+  readonly device = new AndroidDevice();
   /** The network beyond the device; by default nothing answers. */
   network: NetworkHandler = () => UNREACHABLE;
+  /** How long an upload takes to write each buffer of its body (0: at once). */
+  uploadPaceMs = 0;
 
   private readonly handlers = new Map<string, MethodHandler>();
   /** The page's abort signal of a request that came through the proxy, for `relay`. */
@@ -119,7 +115,9 @@ export class AndroidBridgeFake {
     this.requests.length = 0;
     this.handlers.clear();
     this.files.reset();
+    this.device.reset();
     this.network = () => UNREACHABLE;
+    this.uploadPaceMs = 0;
   }
 
   /** Sets how a plugin method answers, replacing its default behaviour. */
@@ -308,8 +306,10 @@ export class AndroidBridgeFake {
   /**
    * The WebView's CapacitorHttp proxy: the request goes out natively and the reply comes back
    * as it arrived, its content type split off into the response's MIME type and charset and a
-   * sandbox policy added. When the native request fails, the proxy declines and the local
-   * server answers the path like any other page: with the app's index.html.
+   * sandbox policy added. When the native request fails, WebViewLocalServer.java's
+   * `shouldInterceptRequest` catches the exception and returns null before any path handler is
+   * asked, so the WebView loads the proxy address from the network itself, where nothing serves
+   * the app's origin: the page's fetch fails with a network error.
    */
   private async proxy(request: Request, target: string): Promise<Response> {
     const headers: Record<string, string> = {};
@@ -322,11 +322,7 @@ export class AndroidBridgeFake {
       { via: 'proxy', url: target, method: request.method, headers, body },
       request.signal,
     );
-    if (reply === UNREACHABLE)
-      return new Response('<!doctype html><html><body>app</body></html>', {
-        status: 200,
-        headers: { 'Content-Type': 'text/html' },
-      });
+    if (reply === UNREACHABLE) throw new TypeError('Failed to fetch');
     const out = new Headers();
     for (const [name, value] of Object.entries(reply.headers ?? {}))
       if (name.toLowerCase() !== 'content-type') out.set(name, value);

@@ -4,10 +4,13 @@ export const DEVICE_DATA = '/data/user/0/com.tarvik.agent/files';
 /** The app's temporary folder, which the app makes inside its data folder. */
 export const DEVICE_TMP = `${DEVICE_DATA}/tmp`;
 export const DEVICE_EXTERNAL = '/storage/emulated/0/Android/data/com.tarvik.agent/files';
+export const DEVICE_EXTERNAL_CACHE = '/storage/emulated/0/Android/data/com.tarvik.agent/cache';
 
 /** The device's file system: absolute paths to bytes, and the folders that exist. */
 export class DeviceFiles {
   private readonly entries = new Map<string, Uint8Array>();
+  /** Each file's last-modified time in milliseconds, as Java's `File.lastModified`. */
+  private readonly modified = new Map<string, number>();
   private readonly folders = new Set<string>();
 
   constructor() {
@@ -16,6 +19,7 @@ export class DeviceFiles {
 
   reset(): void {
     this.entries.clear();
+    this.modified.clear();
     this.folders.clear();
     for (const root of [DEVICE_CACHE, DEVICE_DATA, DEVICE_EXTERNAL]) this.addFolders(root);
   }
@@ -32,12 +36,18 @@ export class DeviceFiles {
     return this.entries.has(normal(path)) || this.isFolder(path);
   }
 
-  /** Writes the file; its folder must exist. */
-  writeFile(path: string, data: Uint8Array): void {
+  /** Writes the file (modified now, or at the time given, as a rename keeps it); its folder must exist. */
+  writeFile(path: string, data: Uint8Array, modifiedAt = Date.now()): void {
     const file = normal(path);
     if (!this.isFolder(parent(file))) throw new Error(`No folder for ${file}`);
     if (this.isFolder(file)) throw new Error(`${file} is a folder`);
     this.entries.set(file, data);
+    this.modified.set(file, modifiedAt);
+  }
+
+  /** The file's last-modified time in milliseconds (0 when there is none, as Java says). */
+  modifiedAt(path: string): number {
+    return this.modified.get(normal(path)) ?? 0;
   }
 
   /**
@@ -55,11 +65,17 @@ export class DeviceFiles {
   }
 
   removeFile(path: string): boolean {
+    this.modified.delete(normal(path));
     return this.entries.delete(normal(path));
   }
 
   removeFolder(path: string): boolean {
     return this.folders.delete(normal(path));
+  }
+
+  /** Every file's path, for counting what the device holds. */
+  paths(): string[] {
+    return [...this.entries.keys()];
   }
 
   /** Names directly inside the folder. */

@@ -1,11 +1,19 @@
 import {
   type AndroidBridgeFake,
+  type CallContext,
+  type MethodHandler,
   NativeError,
   type NetworkReply,
   UNREACHABLE,
 } from './android_bridge';
-import { DEVICE_CACHE, DEVICE_DATA, DEVICE_EXTERNAL } from './device_files';
+import { API_R, API_TIRAMISU, AndroidDevice } from './android_device';
+import {
+  FILE_TRANSFER_PERMISSIONS,
+  FILESYSTEM_PERMISSIONS,
+  PROGRESS_UPDATE_INTERVAL_MS,
+} from './plugin_facts';
 import { installCamera } from './fake_camera';
+import { DEVICE_CACHE, DEVICE_DATA, DEVICE_EXTERNAL, DEVICE_EXTERNAL_CACHE } from './device_files';
 
 /**
  * The default answers of the fake Android plugins, modelled on their Android sources:
@@ -21,6 +29,9 @@ export function installDevicePlugins(bridge: AndroidBridgeFake): void {
   installSmallPlugins(bridge);
   installCamera(bridge);
 }
+
+/** The app's own folders (the file library's folder types that are not external storage). */
+const APP_FOLDERS = [DEVICE_CACHE, DEVICE_DATA, DEVICE_EXTERNAL_CACHE, DEVICE_EXTERNAL];
 
 const DIRECTORIES: Record<string, string> = {
   CACHE: DEVICE_CACHE,
@@ -94,13 +105,48 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
       name: path.slice(path.lastIndexOf('/') + 1),
       type: data ? 'file' : 'directory',
       size: data ? data.byteLength : 4096,
-      ctime: 1,
-      mtime: 1,
+      // The file library's `getMetadata`: `File.lastModified` for both (Android keeps no birth time).
+      ctime: files.modifiedAt(path),
+      mtime: files.modifiedAt(path),
       uri: `file://${path}`,
     };
   };
+  // FilesystemPlugin.kt `runWithPermission`, with the file library's `isInExternalStorage`: a
+  // path in none of the app's folders counts as external storage, and a call on one first needs
+  // the storage permission, asked with `requestAllPermissions` (READ and WRITE, whatever the
+  // version) and refused with `filePermissionsDenied`. A path given with a directory of the app
+  // counts as inside it. `getUri` asks nothing.
+  const device = bridge.device;
+  const storageGranted = (aboveAndroid10: boolean) => {
+    const states = device.aliasStates(FILESYSTEM_PERMISSIONS);
+    if (device.apiLevel >= API_TIRAMISU) return true;
+    if (device.apiLevel >= API_R)
+      return !aboveAndroid10 || states.publicStorageAboveAPI29 === 'granted';
+    return states.publicStorage === 'granted';
+  };
+  const outsideApp = (o: Record<string, unknown>, key: string) => {
+    const directory = key === 'to' ? (o.toDirectory ?? o.directory) : o.directory;
+    if (directory) return false;
+    const path = resolve(o, key);
+    return !APP_FOLDERS.some((folder) => path.includes(folder));
+  };
+  const fileCall = (method: string, keys: string[], handler: MethodHandler) =>
+    bridge.answer('Filesystem', method, (o, call) => {
+      for (const key of keys)
+        if (outsideApp(o, key) && !storageGranted(true)) {
+          device.request(
+            AndroidDevice.stringsOf(FILESYSTEM_PERMISSIONS, Object.keys(FILESYSTEM_PERMISSIONS)),
+          );
+          if (!storageGranted(true))
+            throw new NativeError(
+              'Unable to do file operation, user denied permission request.',
+              'OS-PLUG-FILE-0007',
+            );
+        }
+      return handler(o, call);
+    });
   bridge.answer('Filesystem', 'getUri', (o) => ({ uri: `file://${resolve(o)}` }));
-  bridge.answer('Filesystem', 'stat', (o) => {
+  fileCall('stat', ['path'], (o) => {
     const path = resolve(o);
     if (!files.exists(path)) throw fileError('stat', 'missing', path);
     return stat(path);
@@ -115,20 +161,20 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
       throw fileError(method, 'parent', path);
     if (!files.isFolder(folder)) throw fileError(method, 'notFolder', path);
   };
-  bridge.answer('Filesystem', 'mkdir', (o) => {
+  fileCall('mkdir', ['path'], (o) => {
     const path = resolve(o);
     if (files.exists(path)) throw fileError('mkdir', 'exists', path);
     parentReady('mkdir', path, o.recursive);
     files.addFolders(path);
   });
-  bridge.answer('Filesystem', 'writeFile', (o) => {
+  fileCall('writeFile', ['path'], (o) => {
     const path = resolve(o);
     parentReady('writeFile', path, o.recursive);
     if (files.isFolder(path)) throw fileError('writeFile', 'dir', path);
     files.writeFile(path, decodeData(o));
     return { uri: `file://${path}` };
   });
-  bridge.answer('Filesystem', 'appendFile', (o) => {
+  fileCall('appendFile', ['path'], (o) => {
     const path = resolve(o);
     parentReady('appendFile', path, o.recursive);
     const before = files.readFile(path) ?? new Uint8Array();
@@ -138,32 +184,33 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
     joined.set(added, before.byteLength);
     files.writeFile(path, joined);
   });
-  bridge.answer('Filesystem', 'deleteFile', (o) => {
+  fileCall('deleteFile', ['path'], (o) => {
     const path = resolve(o);
     if (files.isFolder(path)) throw fileError('deleteFile', 'dir', path);
     if (!files.removeFile(path)) throw fileError('deleteFile', 'missing', path);
   });
-  bridge.answer('Filesystem', 'rmdir', (o) => {
+  fileCall('rmdir', ['path'], (o) => {
     const path = resolve(o);
     if (!files.isFolder(path)) throw fileError('rmdir', 'missing', path);
     if (files.children(path).length > 0 && !o.recursive) throw fileError('rmdir', 'children', path);
     files.removeFolder(path);
   });
-  bridge.answer('Filesystem', 'readdir', (o) => {
+  fileCall('readdir', ['path'], (o) => {
     const path = resolve(o);
     if (!files.isFolder(path)) throw fileError('readdir', 'missing', path);
     return { files: files.children(path).map((name) => stat(`${path}/${name}`)) };
   });
-  bridge.answer('Filesystem', 'rename', (o) => {
+  fileCall('rename', ['from', 'to'], (o) => {
     const from = resolve(o, 'from');
     const to = resolve({ ...o, directory: o.toDirectory ?? o.directory }, 'to');
     const data = files.readFile(from);
     if (!data) throw fileError('rename', 'missing', from);
     if (!files.isFolder(parentOf(to))) throw fileError('rename', 'parent', to);
-    files.writeFile(to, data);
+    // A move keeps the file's modified time.
+    files.writeFile(to, data, files.modifiedAt(from));
     files.removeFile(from);
   });
-  bridge.answer('Filesystem', 'copy', (o) => {
+  fileCall('copy', ['from', 'to'], (o) => {
     const from = resolve(o, 'from');
     const to = resolve({ ...o, directory: o.toDirectory ?? o.directory }, 'to');
     const data = files.readFile(from);
@@ -172,8 +219,22 @@ function installFilesystem(bridge: AndroidBridgeFake): void {
     files.writeFile(to, data.slice());
     return { uri: `file://${to}` };
   });
-  bridge.answer('Filesystem', 'checkPermissions', () => ({ publicStorage: 'granted' }));
-  bridge.answer('Filesystem', 'requestPermissions', () => ({ publicStorage: 'granted' }));
+  // FilesystemPlugin.kt: `checkPermissions` and `requestPermissions` answer "granted" for
+  // publicStorage alone when `isStoragePermissionGranted(false)` holds (from Android 11 on);
+  // below, Plugin.java's own: every alias's state, and a request for all aliases' permissions
+  // whose answer is `checkPermissions` again.
+  const checkPermissions = () =>
+    storageGranted(false)
+      ? { publicStorage: 'granted' }
+      : device.aliasStates(FILESYSTEM_PERMISSIONS);
+  bridge.answer('Filesystem', 'checkPermissions', checkPermissions);
+  bridge.answer('Filesystem', 'requestPermissions', () => {
+    if (storageGranted(false)) return { publicStorage: 'granted' };
+    device.request(
+      AndroidDevice.stringsOf(FILESYSTEM_PERMISSIONS, Object.keys(FILESYSTEM_PERMISSIONS)),
+    );
+    return checkPermissions();
+  });
 }
 
 function decodeData(options: Record<string, unknown>): Uint8Array {
@@ -181,15 +242,52 @@ function decodeData(options: Record<string, unknown>): Uint8Array {
   return options.encoding ? new TextEncoder().encode(data) : base64ToBytes(data);
 }
 
+/** The bytes the transfer library writes between two progress reports. */
+export const UPLOAD_BUFFER_SIZE = 8192;
+
+function transferError(code: string, message: string, extra: Record<string, unknown> = {}) {
+  return new NativeError(message, code, { code, message, ...extra });
+}
+
 function installFileTransfer(bridge: AndroidBridgeFake): void {
+  const device = bridge.device;
+  // FileTransferPlugin.kt `notifyProgress`: one `lastProgressUpdate` for the plugin, so the
+  // throttle is shared by every transfer; the final event is forced through.
+  let lastProgressUpdate = 0;
+  const notifyProgress = (call: CallContext, data: Record<string, unknown>, force = false) => {
+    const now = Date.now();
+    if (!force && now - lastProgressUpdate < PROGRESS_UPDATE_INTERVAL_MS) return;
+    call.emit('progress', data);
+    lastProgressUpdate = now;
+  };
   bridge.answer('FileTransfer', 'uploadFile', async (o, call) => {
-    const url = String(o.url);
-    const path = String(o.path);
-    const data = bridge.files.readFile(path);
+    const url = o.url === undefined ? undefined : String(o.url);
+    const path = o.path === undefined ? undefined : String(o.path);
+    // FileTransferPlugin.kt `uploadFile`: the URL and the path first, then the storage
+    // permission below Android 11 (`isStoragePermissionGranted`), asked with
+    // `requestAllPermissions`; a refusal ends in `permissionCallback` with `permissionDenied`.
+    if (url === undefined) throw transferError('OS-PLUG-FLTR-0004', 'URL is required');
+    if (path === undefined) throw transferError('OS-PLUG-FLTR-0004', 'Path is required');
+    const storageGranted = () =>
+      device.apiLevel >= API_R ||
+      device.aliasStates(FILE_TRANSFER_PERMISSIONS).publicStorage === 'granted';
+    if (!storageGranted()) {
+      device.request(
+        AndroidDevice.stringsOf(FILE_TRANSFER_PERMISSIONS, Object.keys(FILE_TRANSFER_PERMISSIONS)),
+      );
+      if (!storageGranted())
+        throw transferError(
+          'OS-PLUG-FLTR-0006',
+          'Unable to perform operation, user denied permission request.',
+          { source: path, target: url },
+        );
+    }
+    const localPath = path.startsWith('file://') ? path.slice('file://'.length) : path;
+    const data = bridge.files.readFile(localPath);
     if (!data)
-      throw new NativeError('Operation failed because file does not exist.', 'OS-PLUG-FLTR-0007', {
-        code: 'OS-PLUG-FLTR-0007',
-        message: 'Operation failed because file does not exist.',
+      throw transferError('OS-PLUG-FLTR-0007', 'Operation failed because file does not exist.', {
+        source: path,
+        target: url,
       });
     const given = (o.headers ?? {}) as Record<string, string>;
     // The transfer library sends the file as the raw body only under the key "Content-Type";
@@ -200,7 +298,7 @@ function installFileTransfer(bridge: AndroidBridgeFake): void {
       ? data
       : concat(
           new TextEncoder().encode(
-            `--${boundary}\r\nContent-Disposition: form-data; name="${String(o.fileKey ?? 'file')}"; filename="${path.slice(path.lastIndexOf('/') + 1)}"\r\n\r\n`,
+            `--${boundary}\r\nContent-Disposition: form-data; name="${String(o.fileKey ?? 'file')}"; filename="${localPath.slice(localPath.lastIndexOf('/') + 1)}"\r\n\r\n`,
           ),
           data,
           new TextEncoder().encode(`\r\n--${boundary}--\r\n`),
@@ -213,34 +311,50 @@ function installFileTransfer(bridge: AndroidBridgeFake): void {
         : { 'Content-Length': String(body.byteLength) }),
     };
     const method = String(o.method ?? 'POST');
-    if (o.progress) {
-      const half = Math.floor(body.byteLength / 2);
-      call.emit('progress', {
-        type: 'upload',
-        url,
-        bytes: half,
-        contentLength: body.byteLength,
-        lengthComputable: true,
-      });
-    }
+    // The library reports each buffer written; the plugin passes them through its throttle.
+    if (o.progress)
+      for (let sent = 0; sent < body.byteLength;) {
+        sent = Math.min(body.byteLength, sent + UPLOAD_BUFFER_SIZE);
+        notifyProgress(call, {
+          type: 'upload',
+          url,
+          bytes: sent,
+          contentLength: body.byteLength,
+          lengthComputable: true,
+        });
+        if (bridge.uploadPaceMs > 0) await new Promise((r) => setTimeout(r, bridge.uploadPaceMs));
+      }
     const reply = await bridge.send({ via: 'FileTransfer', url, method, headers, body });
     // The call's read time-out for the reply, 60 s unless given.
     const readTimeoutMs = typeof o.readTimeout === 'number' ? o.readTimeout : 60_000;
     const read = reply === UNREACHABLE ? undefined : await readReplyBody(reply, readTimeoutMs);
     if (reply === UNREACHABLE || !read || read.broken)
-      throw new NativeError('Failed to connect to server.', 'OS-PLUG-FLTR-0008', {
-        code: 'OS-PLUG-FLTR-0008',
-        message: 'Failed to connect to server.',
+      throw transferError('OS-PLUG-FLTR-0008', 'Failed to connect to server.', {
         source: path,
         target: url,
       });
     const text = new TextDecoder().decode(read.bytes);
-    if (reply.status >= 400 || reply.status === 304) {
-      const code = reply.status === 304 ? 'OS-PLUG-FLTR-0009' : 'OS-PLUG-FLTR-0010';
+    // HttpURLConnection follows a redirect by itself (unless `disableRedirects`), which a body
+    // in fixed-length streaming mode cannot be sent again for: an HttpRetryException, an
+    // IOException that the library makes a TransferError and the plugin its `genericError`.
+    const location = header(reply, 'Location');
+    if (
+      [300, 301, 302, 303, 307, 308].includes(reply.status) &&
+      location !== undefined &&
+      !o.disableRedirects
+    ) {
+      const cause = 'Cannot retry streamed HTTP body';
+      throw transferError('OS-PLUG-FLTR-0011', `The operation failed with an error - ${cause}`, {
+        exception: cause,
+        source: path,
+        target: url,
+      });
+    }
+    // The library's `assertSuccessHttpResponse` fails only a reply with an error stream (400 and
+    // up); anything else (a 304, a 3xx it did not follow) completes with its code.
+    if (reply.status >= 400) {
       const message = `HTTP error: ${reply.status}`;
-      throw new NativeError(message, code, {
-        code,
-        message,
+      throw transferError('OS-PLUG-FLTR-0010', message, {
         httpStatus: reply.status,
         body: text,
         headers: reply.headers ?? {},
@@ -250,13 +364,17 @@ function installFileTransfer(bridge: AndroidBridgeFake): void {
       });
     }
     if (o.progress)
-      call.emit('progress', {
-        type: 'upload',
-        url,
-        bytes: body.byteLength,
-        contentLength: body.byteLength,
-        lengthComputable: true,
-      });
+      notifyProgress(
+        call,
+        {
+          type: 'upload',
+          url,
+          bytes: body.byteLength,
+          contentLength: body.byteLength,
+          lengthComputable: true,
+        },
+        true,
+      );
     return {
       bytesSent: body.byteLength,
       responseCode: String(reply.status),
@@ -383,7 +501,7 @@ function installApp(bridge: AndroidBridgeFake): void {
   bridge.answer('App', 'getInfo', () => ({
     name: 'Tarvik',
     id: 'com.tarvik.agent',
-    build: '10005',
+    build: '105',
     version: '1.0.5',
   }));
   bridge.answer('App', 'exitApp', () => undefined);

@@ -6,6 +6,7 @@ import {
   startAndroidBridge,
   UNREACHABLE,
 } from './harness';
+import { API_LEVELS } from './android_device';
 
 const backend = inject('backend');
 
@@ -20,7 +21,11 @@ beforeEach(async () => {
   api = new TarvikApi(backend.apiBase, http, { files });
 });
 
-describe('the back-end client over the Android adapters', () => {
+describe.each(API_LEVELS)('the back-end client over the Android adapters API %i', (apiLevel) => {
+  beforeEach(() => {
+    bridge.device.apiLevel = apiLevel;
+  });
+
   it('logs in and reads the version through the proxy, and posts through CapacitorHttp', async () => {
     const context = await api.authenticate('demo', 'demo1234');
     expect(context?.UserLogon?.Result).toBe('Y');

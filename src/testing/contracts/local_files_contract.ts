@@ -220,6 +220,26 @@ export function describeLocalFiles(name: string, make: () => Promise<LocalFilesS
       }
     });
 
+    it('gives a new address whenever the file changes, and the same one while it does not', async () => {
+      const path = `${tmp}/ABC.123/ABC.123_B_0b.jpg`;
+      const shot = async (text: string) => {
+        await files.write(`${tmp}/shot.jpg`, text);
+        await files.rename(`${tmp}/shot.jpg`, path);
+        return files.displayUrl(path);
+      };
+      const first = await shot('first');
+      expect(await files.displayUrl(path)).toBe(first);
+      // Re-shot with a picture of the same size, at once: still a new address.
+      const second = await shot('other');
+      expect(second).not.toBe(first);
+      expect(await subject.displayed(second)).toBe('other');
+      await files.write(path, 'third');
+      const third = await files.displayUrl(path);
+      expect([first, second]).not.toContain(third);
+      expect(await subject.displayed(third)).toBe('third');
+      expect(await files.displayUrl(path)).toBe(third);
+    });
+
     it('streams a 20 MB file in pieces', async () => {
       const piece = 1024 * 1024;
       const writer = await files.openWriter(`${ext}/apk/big.apk`);

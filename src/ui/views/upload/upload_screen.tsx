@@ -5,6 +5,7 @@ import { serviceLocator } from '../../../core/services/service_locator';
 import { debugLog } from '../../../core/util/debug_log';
 import { LocalFiles } from '../../../platform/files/local_files';
 import { MediaProcessor } from '../../../platform/media/media_processor';
+import { StoragePermission } from '../../../platform/permissions/storage_permission';
 import { MediaPicker } from '../../../platform/picker/media_picker';
 import { useLogonModel } from '../../app/logon_holder';
 import { showConfirmDialog, showErrorDialog, showSuccessDialog } from '../../dialogs/dialog';
@@ -44,6 +45,7 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
         restored,
         picker: serviceLocator.get(MediaPicker),
         media: serviceLocator.get(MediaProcessor),
+        storage: serviceLocator.get(StoragePermission),
         host: {
           showError: showErrorDialog,
           showSuccess: showSuccessDialog,

@@ -16,8 +16,10 @@ import { VehicleMedia } from '../../../core/services/vehicle_media';
 import type { DialogHandle } from '../../dialogs/dialog';
 import {
   ASK_LEAVE_PENDING,
+  ASK_STORAGE_FOR_UPLOAD,
   ASK_UPLOAD,
   PHOTO_UNREADABLE,
+  STORAGE_REFUSED,
   PICKER_FAILED,
   REMARK_SAVED,
   UPLOAD_COMPLETE,
@@ -34,6 +36,7 @@ import {
 } from './upload_screen_state';
 import { photoRecord } from '../../../testing/upload_fixtures';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
+import { StoragePermission } from '../../../platform/permissions/storage_permission';
 
 const vehicle = new VehicleInfo({
   Engpfx: 'ABC',
@@ -73,8 +76,28 @@ class ScriptedPicker extends MediaPicker {
   }
 }
 
+/** The storage permission as Android's dialog answers it: granted, or the agent's next answers. */
+class ScriptedStorage extends StoragePermission {
+  granted = true;
+  answers: boolean[] = [];
+  requests = 0;
+  async isGranted() {
+    return this.granted;
+  }
+  async request() {
+    this.requests++;
+    this.granted = this.answers.shift() ?? true;
+    return this.granted;
+  }
+}
+
 function setup(
-  options: { files?: MemoryFiles; restored?: RestoredCapture; api?: FakeUploadApi } = {},
+  options: {
+    files?: MemoryFiles;
+    restored?: RestoredCapture;
+    api?: FakeUploadApi;
+    storage?: ScriptedStorage;
+  } = {},
 ) {
   const files = options.files ?? new MemoryFiles();
   const api = options.api ?? new FakeUploadApi();
@@ -97,6 +120,7 @@ function setup(
     restored: options.restored,
     picker,
     media,
+    storage: options.storage ?? new ScriptedStorage(),
     host: {
       showError: (m) => log.push(`error: ${m}`),
       showSuccess: (m) => log.push(`success: ${m}`),
@@ -287,6 +311,57 @@ describe('upload screen: upload sequence', () => {
     await confirmUpload(s);
     expect(s.log.at(-1)).toBe(`error: ${UPLOAD_NOT_FINISHED}`);
     expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([0, 2]);
+  });
+
+  it.each([
+    { refusal: 'says "ไม่" to the line saying why', sayNo: true, answers: [] },
+    { refusal: "refuses the system's question", sayNo: false, answers: [false] },
+  ])(
+    'asks for the storage permission before an upload that needs it; when the agent $refusal, nothing is sent, the photo stays pending, and the next upload asks again',
+    async ({ sayNo, answers }) => {
+      const storage = new ScriptedStorage();
+      storage.granted = false;
+      storage.answers = [...answers];
+      const s = setup({ storage });
+      const slot = await shootInto(s, 0);
+      const first = s.state.uploadPressed();
+      s.confirms.pop()?.yes();
+      await Promise.resolve();
+      await new Promise((r) => setTimeout(r, 0));
+      const why = s.confirms.pop();
+      expect(why?.question).toBe(ASK_STORAGE_FOR_UPLOAD);
+      if (sayNo) why?.no();
+      else why?.yes();
+      await first;
+      expect(storage.requests).toBe(sayNo ? 0 : 1);
+      expect(s.log.filter((l) => l.startsWith('error') || l === 'show')).toEqual([
+        `error: ${STORAGE_REFUSED}`,
+      ]);
+      expect(s.store.puts).toEqual([]);
+      expect(s.api.registrations).toEqual([]);
+      expect(slot.changed).toBe(true);
+
+      // The next upload asks again; granted, the photo goes out.
+      const second = s.state.uploadPressed();
+      s.confirms.pop()?.yes();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(s.confirms.at(-1)?.question).toBe(ASK_STORAGE_FOR_UPLOAD);
+      s.confirms.pop()?.yes();
+      await second;
+      expect(storage.requests).toBe(sayNo ? 1 : 2);
+      expect(s.log.at(-1)).toBe(`success: ${UPLOAD_COMPLETE}`);
+      expect(slot.changed).toBe(false);
+    },
+  );
+
+  it('asks nothing more where the permission is granted', async () => {
+    const storage = new ScriptedStorage();
+    const s = setup({ storage });
+    await shootInto(s, 0);
+    await confirmUpload(s);
+    expect(s.confirms).toEqual([]);
+    expect(storage.requests).toBe(0);
+    expect(s.log.at(-1)).toBe(`success: ${UPLOAD_COMPLETE}`);
   });
 
   it('runs one upload when the entry was tapped twice and both questions were answered "ใช่"', async () => {

@@ -5,6 +5,7 @@ import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { debugLog } from '../../../core/util/debug_log';
 import type { MediaProcessor } from '../../../platform/media/media_processor';
+import type { StoragePermission } from '../../../platform/permissions/storage_permission';
 import {
   UnreadablePhotoError,
   type MediaPicker,
@@ -47,6 +48,12 @@ export interface UploadProgressDialog extends ProgressDialogHandle {
   setAction(action: { label: string; onPress: () => void } | undefined): void;
 }
 
+/** Before the system's question, on phones whose uploads need the storage permission (Android 10 and older). */
+export const ASK_STORAGE_FOR_UPLOAD =
+  'การอัพโหลดต้องใช้สิทธิ์เข้าถึงที่เก็บไฟล์ในเครื่อง กรุณากดอนุญาตในหน้าถัดไป ต้องการดำเนินการต่อใช่หรือไม่';
+export const STORAGE_REFUSED =
+  'ไม่ได้รับสิทธิ์เข้าถึงที่เก็บไฟล์ จึงอัพโหลดไม่ได้ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง จะขอสิทธิ์อีกครั้งเมื่อกดอัพโหลดครั้งถัดไป หรืออนุญาตได้ที่การตั้งค่าของแอป';
+
 export const CANCEL = 'ยกเลิก';
 export const UPLOAD_CANCELLED =
   'ยกเลิกการอัพโหลดแล้ว รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งเมื่ออัพโหลดครั้งถัดไป';
@@ -83,6 +90,8 @@ export interface UploadScreenDeps {
   viewModel: UploadScreenViewModel;
   picker: MediaPicker;
   media: Pick<MediaProcessor, 'pictureSize'>;
+  /** On Android 10 and older the file-transfer plugin asks for it before every upload. */
+  storage: StoragePermission;
   host: UploadScreenHost;
   /** The vehicle the screen was opened with; kept unchanged. */
   vehicle: VehicleInfo;
@@ -235,6 +244,12 @@ export class UploadScreenState {
   async runUpload(): Promise<void> {
     if (this.uploadRunning) return;
     this.uploadRunning = true;
+    if (!(await this._storageAllowed())) {
+      // Nothing was sent: every new medium stays pending, and the next upload asks again.
+      this.uploadRunning = false;
+      this.deps.host.showError(STORAGE_REFUSED);
+      return;
+    }
     const pending = this.vm.items.filter((i) => i.changed && i.largeFile !== undefined).length;
     let result: ApiResult<string> | undefined;
     let failed = false;
@@ -269,6 +284,34 @@ export class UploadScreenState {
     else if (this.vm.lastUpload.vanished > 0)
       host.showError(vanishedMedia(this.vm.lastUpload.vanished));
     else host.showSuccess(UPLOAD_COMPLETE);
+  }
+
+  /**
+   * The storage permission, asked for here, where the agent knows what it is for: first a line
+   * saying why, then the system's question. Granted at once where uploads need none.
+   */
+  private async _storageAllowed(): Promise<boolean> {
+    const storage = this.deps.storage;
+    try {
+      if (await storage.isGranted()) return true;
+      const agreed = await new Promise<boolean>((resolve) =>
+        this.deps.host.showConfirm(
+          ASK_STORAGE_FOR_UPLOAD,
+          (dialog) => {
+            dialog.close();
+            resolve(true);
+          },
+          (dialog) => {
+            dialog.close();
+            resolve(false);
+          },
+        ),
+      );
+      return agreed && (await storage.request());
+    } catch (error) {
+      debugLog(`storage permission: ${errorMessage(error)}`);
+      return false;
+    }
   }
 
   async _showUploadProgress(): Promise<void> {

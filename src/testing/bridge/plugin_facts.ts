@@ -1,0 +1,27 @@
+/**
+ * Facts of the plugins' Android sources that the bridge fake relies on; plugin_sources.test.ts
+ * reads the sources in node_modules and checks each one.
+ */
+
+export const READ_EXTERNAL_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
+export const WRITE_EXTERNAL_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
+/** A plugin's `@CapacitorPlugin(permissions = …)`: alias to Android permission strings. */
+export type PermissionAliases = Record<string, readonly string[]>;
+
+/** The file-transfer plugin's permission aliases (FileTransferPlugin.kt's `@CapacitorPlugin`). */
+export const FILE_TRANSFER_PERMISSIONS: PermissionAliases = {
+  publicStorage: [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE],
+};
+
+/** The filesystem plugin's permission aliases (FilesystemPlugin.kt's `@CapacitorPlugin`). */
+export const FILESYSTEM_PERMISSIONS: PermissionAliases = {
+  publicStorage: [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE],
+  publicStorageAboveAPI29: [READ_EXTERNAL_STORAGE],
+};
+
+/** The start of the bridge's rejection of a permission the manifest lacks (Bridge.java `validatePermissions`). */
+export const MISSING_PERMISSIONS = 'Missing the following permissions in AndroidManifest.xml:\n';
+
+/** FileTransferPlugin.kt's `PROGRESS_UPDATE_INTERVAL`: at most one progress event per 100 ms. */
+export const PROGRESS_UPDATE_INTERVAL_MS = 100;
