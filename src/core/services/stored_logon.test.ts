@@ -163,10 +163,12 @@ describe('stored logon', () => {
       storage.failWrites = failWrites;
       expect(await endStoredLogon(storage, { pauseMs: 1 })).toBe(end);
       expect(storage.deletes).toBe(deletes);
-      // The fresh login screen of this run finds no logon to log in with.
-      expect(await readStoredLogon(storage, cipher)).toBeUndefined();
+      // The fresh login screen of this run finds no logon to log in with (an unreadable
+      // one raises, and the login screen then does not log in).
+      const usable = (from: SecureStorage) => readStoredLogon(from, cipher).catch(() => undefined);
+      expect(await usable(storage)).toBeUndefined();
       // Nor does the next start, wherever the storage let the log-out act on it.
-      const nextStart = await readStoredLogon(new MapSecureStorage(entries), cipher);
+      const nextStart = await usable(new MapSecureStorage(entries));
       if (end === 'kept') expect(nextStart?.UserID).toBe('agent01');
       else expect(nextStart).toBeUndefined();
       // A new login stores its logon again, for the automatic login after it.

@@ -35,8 +35,8 @@ export async function readStoredLogon(
 ): Promise<UserLogon | undefined> {
   if (endedHere.has(storage)) return undefined;
   const stored = await storage.read(USER_LOGON_PREFERENCE);
-  // An empty value is what a log-out leaves where it could not delete.
-  if (stored === undefined || stored === '') return undefined;
+  // An empty value (what a log-out leaves where it could not delete) deciphers to no JSON.
+  if (stored === undefined) return undefined;
   return UserLogon.fromJson(parseJsonText(await cipher.decrypt(stored)));
 }
 
