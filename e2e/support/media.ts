@@ -84,3 +84,31 @@ function h264Video(name: string, source: string, encoderOptions: string[] = []):
   ]);
   return file;
 }
+
+/**
+ * Videos the app cannot take in: HEVC (which headless Chromium cannot decode), the sample
+ * cut in half, and an empty file.
+ */
+export function unusableVideos(): { hevc: string; truncated: string; empty: string } {
+  const hevc = path.join(dir, 'hevc.mp4');
+  if (!fs.existsSync(hevc))
+    execFileSync('ffmpeg', [
+      ...[
+        '-loglevel',
+        'error',
+        '-y',
+        '-f',
+        'lavfi',
+        '-i',
+        'testsrc=size=320x240:rate=15:duration=2',
+      ],
+      ...['-c:v', 'libx265', '-x265-params', 'log-level=error', '-tag:v', 'hvc1'],
+      ...['-pix_fmt', 'yuv420p', hevc],
+    ]);
+  const truncated = path.join(dir, 'truncated.mp4');
+  const whole = fs.readFileSync(sampleVideo());
+  fs.writeFileSync(truncated, whole.subarray(0, whole.length / 2));
+  const empty = path.join(dir, 'empty.mp4');
+  fs.writeFileSync(empty, '');
+  return { hevc, truncated, empty };
+}

@@ -22,6 +22,8 @@ export interface ProvidedMedia {
   videoH264: string;
   /** An MP4 with sound only. */
   videoSoundOnly: string;
+  /** A 1-second HEVC (H.265) MP4 of 320×240, which a browser without an HEVC decoder cannot show. */
+  videoHevc: string;
 }
 
 declare module 'vitest' {
@@ -128,6 +130,22 @@ export default function setup(project: TestProject): () => void {
     'aac',
     file('sound.mp4'),
   ]);
+  run('ffmpeg', [
+    ...ffmpeg,
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x240:rate=10:duration=1',
+    '-c:v',
+    'libx265',
+    '-x265-params',
+    'log-level=error',
+    '-tag:v',
+    'hvc1',
+    '-pix_fmt',
+    'yuv420p',
+    file('hevc.mp4'),
+  ]);
 
   project.provide('media', {
     orientations,
@@ -137,6 +155,7 @@ export default function setup(project: TestProject): () => void {
     uprightHeic: base64('upright.heic'),
     videoH264: base64('video.mp4'),
     videoSoundOnly: base64('sound.mp4'),
+    videoHevc: base64('hevc.mp4'),
   });
   return () => fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -4,6 +4,7 @@ import {
   type DrawOptions,
   type PictureSize,
   type ThumbnailOptions,
+  UnusableVideoError,
 } from '../platform/media/media_processor';
 
 /**
@@ -85,7 +86,16 @@ export class FakeMediaProcessor extends MediaProcessor {
     target: string,
     options: ThumbnailOptions,
   ): Promise<void> {
-    const frame = parseHead(await this.bytesOf(video), 'VIDEO', video);
+    const bytes = await this.bytesOf(video);
+    if (bytes.length === 0) throw new UnusableVideoError('empty', 'The video file is empty');
+    if (new TextDecoder().decode(bytes.slice(0, 11)) === 'VIDEO none\n')
+      throw new UnusableVideoError('unsupported', 'The video shows no picture');
+    let frame: PictureSize;
+    try {
+      frame = parseHead(bytes, 'VIDEO', video);
+    } catch {
+      throw new UnusableVideoError('damaged', 'The video cannot be played');
+    }
     this.calls.push({ op: 'thumbnail', video, target, options });
     const height = Math.round((options.width * frame.height) / frame.width);
     await this.files.write(target, fakePicture(options.width, height, `frame of ${video}`));

@@ -2,6 +2,13 @@ import type { UploadItem } from '../models/vehicle_upload_model';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
 import { isStorageFull } from '../util/storage_full';
+import { UnusableVideoError, type UnusableVideoReason } from '../../platform/media/media_processor';
+
+/**
+ * How taking a medium in ended: done (also after a failure, which leaves the slot as far
+ * as it got), the phone out of space, or a video that cannot be taken in, and why.
+ */
+export type IntakeOutcome = 'done' | 'storage-full' | `video-${UnusableVideoReason}`;
 
 /**
  * The intakes under way (picking, cropping and taking in a medium), each with the slot
@@ -43,17 +50,19 @@ export class Intakes {
 /**
  * Runs `takeIn` on each target slot side by side; a failure goes to the debug log and
  * leaves that slot as far as it got. Completes with "storage-full" when one failed for
- * lack of space.
+ * lack of space, else with why a video could not be taken in when that was the failure.
  */
 export async function takeIntoSlots(
   targets: readonly UploadItem[],
   takeIn: (item: UploadItem) => Promise<void>,
-): Promise<'done' | 'storage-full'> {
-  let storageFull = false;
+): Promise<IntakeOutcome> {
+  let outcome: IntakeOutcome = 'done';
   const failed = (error: unknown) => {
-    if (isStorageFull(error)) storageFull = true;
+    if (isStorageFull(error)) outcome = 'storage-full';
+    else if (error instanceof UnusableVideoError && outcome === 'done')
+      outcome = `video-${error.reason}`;
     debugLog(`image intake failed: ${errorMessage(error)}`);
   };
   await Promise.all(targets.map((item) => takeIn(item).catch(failed)));
-  return storageFull ? 'storage-full' : 'done';
+  return outcome;
 }

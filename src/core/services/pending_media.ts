@@ -54,6 +54,7 @@ export class PendingMedia {
     taken: () => void,
   ): Promise<void> {
     if (item.seq === undefined) return;
+    const kindBefore = item.type;
     item.type = kind;
     const stem = vehicleStem(slots.vehicle());
     // The start-up sweep reads the outbox: a record is written only after it.
@@ -65,7 +66,15 @@ export class PendingMedia {
       this.takenAt.set(item, takenAt);
     };
     if (kind !== UploadType.Image) {
-      hold(await this.media.takeIn(file, kind, item.seq, stem));
+      let video: TakenIn;
+      try {
+        video = await this.media.takeIn(file, kind, item.seq, stem);
+      } catch (error) {
+        // A video that cannot be taken in leaves the slot as it was, its kind too.
+        item.type = kindBefore;
+        throw error;
+      }
+      hold(video);
       taken();
       return this.save(slots.items, { agentId: slots.agentId(), vehicle: slots.vehicle() });
     }

@@ -6,6 +6,7 @@ import { SecureStorage } from '../../platform/secure_storage/secure_storage';
 import { EncryptManager } from './encrypt_manager';
 import {
   deleteStoredLogon,
+  endStoredLogon,
   readStoredLogon,
   USER_LOGON_PREFERENCE,
   writeStoredLogon,
@@ -103,4 +104,77 @@ describe('stored logon', () => {
     await expect(readStoredLogon(storage, cipher)).rejects.toBe(failure);
     await expect(deleteStoredLogon(storage)).rejects.toBe(failure);
   });
+
+  /** The map's storage, whose first `deleteFailures` deletes fail, and whose writes fail when told. */
+  class FailingDeletes extends MapSecureStorage {
+    deletes = 0;
+    constructor(
+      entries: Map<string, string>,
+      private readonly deleteFailures: number,
+      public failWrites = false,
+    ) {
+      super(entries);
+    }
+    override async delete(key: string): Promise<void> {
+      if (++this.deletes <= this.deleteFailures) throw new Error('key store busy');
+      await super.delete(key);
+    }
+    override async write(key: string, value: string): Promise<void> {
+      if (this.failWrites) throw new Error('key store busy');
+      await super.write(key, value);
+    }
+  }
+
+  it.each([
+    {
+      what: 'a deletion that works at once',
+      deleteFailures: 0,
+      failWrites: false,
+      end: 'deleted',
+      deletes: 1,
+    },
+    {
+      what: 'a deletion that works on its second try',
+      deleteFailures: 1,
+      failWrites: false,
+      end: 'deleted',
+      deletes: 2,
+    },
+    {
+      what: 'a deletion that never works',
+      deleteFailures: 99,
+      failWrites: false,
+      end: 'unreadable',
+      deletes: 3,
+    },
+    {
+      what: 'a storage that neither deletes nor writes',
+      deleteFailures: 99,
+      failWrites: true,
+      end: 'kept',
+      deletes: 3,
+    },
+  ])(
+    'log-out ends automatic login after $what',
+    async ({ deleteFailures, failWrites, end, deletes }) => {
+      const entries = new Map<string, string>();
+      const storage = new FailingDeletes(entries, deleteFailures);
+      await writeStoredLogon(storage, cipher, loginByHand('pw'));
+      storage.failWrites = failWrites;
+      expect(await endStoredLogon(storage, { pauseMs: 1 })).toBe(end);
+      expect(storage.deletes).toBe(deletes);
+      // The fresh login screen of this run finds no logon to log in with (an unreadable
+      // one raises, and the login screen then does not log in).
+      const usable = (from: SecureStorage) => readStoredLogon(from, cipher).catch(() => undefined);
+      expect(await usable(storage)).toBeUndefined();
+      // Nor does the next start, wherever the storage let the log-out act on it.
+      const nextStart = await usable(new MapSecureStorage(entries));
+      if (end === 'kept') expect(nextStart?.UserID).toBe('agent01');
+      else expect(nextStart).toBeUndefined();
+      // A new login stores its logon again, for the automatic login after it.
+      storage.failWrites = false;
+      await writeStoredLogon(storage, cipher, loginByHand('new'));
+      expect((await readStoredLogon(storage, cipher))?.Pwd).toBe('new');
+    },
+  );
 });

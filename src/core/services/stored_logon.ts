@@ -1,6 +1,8 @@
 import { UserLogon } from '../models/networks/user_logon';
 import { parseJsonText, toJsonText } from '../util/json';
 import type { SecureStorage } from '../../platform/secure_storage/secure_storage';
+import { debugLog } from '../util/debug_log';
+import { errorMessage } from '../util/error_message';
 import type { EncryptManager } from './encrypt_manager';
 
 /** Secure-storage key of the last successful logon, kept enciphered for automatic login. */
@@ -20,6 +22,7 @@ export async function writeStoredLogon(
 ): Promise<void> {
   const enciphered = await cipher.encrypt(toJsonText(logon.toJson()));
   await storage.write(USER_LOGON_PREFERENCE, enciphered);
+  endedHere.delete(storage);
 }
 
 /**
@@ -30,7 +33,9 @@ export async function readStoredLogon(
   storage: SecureStorage,
   cipher: LogonCipher,
 ): Promise<UserLogon | undefined> {
+  if (endedHere.has(storage)) return undefined;
   const stored = await storage.read(USER_LOGON_PREFERENCE);
+  // An empty value (what a log-out leaves where it could not delete) deciphers to no JSON.
   if (stored === undefined) return undefined;
   return UserLogon.fromJson(parseJsonText(await cipher.decrypt(stored)));
 }
@@ -38,4 +43,51 @@ export async function readStoredLogon(
 /** Removes the stored logon (nothing stored is fine); settles once the storage has deleted. */
 export async function deleteStoredLogon(storage: SecureStorage): Promise<void> {
   await storage.delete(USER_LOGON_PREFERENCE);
+}
+
+/**
+ * Storages whose logon a log-out could neither delete nor make unreadable: this run of
+ * the app reads no logon from them until the next login writes one.
+ */
+const endedHere = new WeakSet<SecureStorage>();
+
+/**
+ * How a log-out ended automatic login: the logon was deleted; or, the deletion failing,
+ * made unreadable; or neither, so that only this run of the app is kept from using it.
+ */
+export type LogonEnd = 'deleted' | 'unreadable' | 'kept';
+
+export interface EndLogonOptions {
+  /** How many times the deletion is tried. */
+  attempts?: number;
+  /** The pause before each further try, in milliseconds. */
+  pauseMs?: number;
+}
+
+/**
+ * Ends automatic login at log-out, whatever the storage does: deletes the stored logon,
+ * trying again after a short pause when it fails; when it still fails, makes the
+ * stored logon unreadable. Never fails.
+ */
+export async function endStoredLogon(
+  storage: SecureStorage,
+  { attempts = 3, pauseMs = 200 }: EndLogonOptions = {},
+): Promise<LogonEnd> {
+  for (let attempt = 1; attempt <= attempts; attempt++) {
+    try {
+      await deleteStoredLogon(storage);
+      return 'deleted';
+    } catch (error) {
+      debugLog(`stored logon not deleted (try ${attempt}): ${errorMessage(error)}`);
+    }
+    if (attempt < attempts) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  }
+  try {
+    await storage.makeUnreadable(USER_LOGON_PREFERENCE);
+    return 'unreadable';
+  } catch (error) {
+    debugLog(`stored logon not made unreadable: ${errorMessage(error)}`);
+    endedHere.add(storage);
+    return 'kept';
+  }
 }

@@ -33,6 +33,24 @@ export interface ThumbnailOptions {
 }
 
 /**
+ * Why a video cannot be taken in: it has no picture the phone can decode (such as HEVC
+ * where the phone has no decoder for it, or sound only), its file is damaged or cut
+ * short, or it is empty.
+ */
+export type UnusableVideoReason = 'unsupported' | 'damaged' | 'empty';
+
+/** A video whose thumbnail cannot be made, and why. */
+export class UnusableVideoError extends Error {
+  constructor(
+    readonly reason: UnusableVideoReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UnusableVideoError';
+  }
+}
+
+/**
  * The JPEG codec and the video thumbnail maker. Files are paths in the app's local
  * files; every result replaces any file already at its path. Decoding applies the
  * picture's EXIF orientation, and encoding writes no EXIF, so every picture written
@@ -74,8 +92,8 @@ export abstract class MediaProcessor {
   abstract drawJpeg(source: string, target: string, options: DrawOptions): Promise<PictureSize>;
 
   /**
-   * Writes a JPEG picture of one frame of the video to `target`. Fails when the
-   * video cannot be played or shows no picture.
+   * Writes a JPEG picture of one frame of the video to `target`. Fails with an
+   * `UnusableVideoError` when the video is empty, cannot be played or shows no picture.
    */
   abstract videoThumbnail(video: string, target: string, options: ThumbnailOptions): Promise<void>;
 

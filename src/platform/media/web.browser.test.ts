@@ -145,10 +145,18 @@ describe.each([
     });
   });
 
+  const h264 = () => fromBase64(media.videoH264);
   it.each([
-    ['a video with sound only', () => fromBase64(media.videoSoundOnly)],
-    ['bytes that are no video', () => new TextEncoder().encode('not a video at all')],
-  ])('fails the thumbnail of %s', async (_, bytes) => {
+    ['a video with sound only', () => fromBase64(media.videoSoundOnly), 'unsupported'],
+    ['bytes that are no video', () => new TextEncoder().encode('not a video at all'), 'damaged'],
+    ['a video cut in half', () => h264().slice(0, h264().length / 2), 'damaged'],
+    [
+      'a video whose data after its header is noise',
+      () => h264().map((byte, i) => (i < 64 ? byte : (i * 131) % 256)),
+      'damaged',
+    ],
+    ['an empty file', () => new Uint8Array(0), 'empty'],
+  ])('fails the thumbnail of %s, saying why', async (_, bytes, reason) => {
     await files.write('/cache/picker/clip.mp4', bytes());
     await expect(
       processor.videoThumbnail('/cache/picker/clip.mp4', '/cache/x/thumb.jpg', {
@@ -156,7 +164,21 @@ describe.each([
         timeSeconds: 0,
         quality: 40,
       }),
-    ).rejects.toThrow(/video/);
+    ).rejects.toMatchObject({ name: 'UnusableVideoError', reason, message: /video/ });
     expect(await files.exists('/cache/x/thumb.jpg')).toBe(false);
+  });
+
+  it('makes the thumbnail of an HEVC video where the browser decodes HEVC, else says it is unsupported', async () => {
+    await files.write('/cache/picker/clip.mp4', fromBase64(media.videoHevc));
+    const made = processor.videoThumbnail('/cache/picker/clip.mp4', '/cache/x/thumb.jpg', {
+      width: 300,
+      timeSeconds: 0,
+      quality: 40,
+    });
+    const decodes = document
+      .createElement('video')
+      .canPlayType('video/mp4; codecs="hvc1.1.6.L60.90"');
+    if (decodes === '') await expect(made).rejects.toMatchObject({ reason: 'unsupported' });
+    else await expect(made).resolves.toBeUndefined();
   });
 });

@@ -6,6 +6,7 @@ import {
   type PictureArea,
   type PictureSize,
   type ThumbnailOptions,
+  UnusableVideoError,
 } from './media_processor';
 import { sharedPictureCodec, type PictureCodec } from './picture_codec';
 
@@ -111,16 +112,28 @@ export class WebMediaProcessor extends MediaProcessor {
     target: string,
     options: ThumbnailOptions,
   ): Promise<void> {
-    const address = URL.createObjectURL(await this.files.read(video));
+    const file = await this.files.read(video);
+    if (file.size === 0) throw new UnusableVideoError('empty', 'The video file is empty');
+    const address = URL.createObjectURL(file);
     const element = document.createElement('video');
     element.muted = true;
     element.playsInline = true;
     element.preload = 'auto';
     try {
       await this.writeJpeg(target, async () => {
-        await showFrame(element, address, options.timeSeconds, this.videoTimeoutMs);
+        await showFrame(element, address, options.timeSeconds, this.videoTimeoutMs).catch(
+          async (error: unknown) => {
+            // The browser reports an HEVC file and a garbled one alike: the file tells them apart.
+            if (error instanceof NoDecodableStream)
+              throw new UnusableVideoError(
+                (await namesHevc(file)) ? 'unsupported' : 'damaged',
+                error.message,
+              );
+            throw error;
+          },
+        );
         const { videoWidth, videoHeight } = element;
-        if (videoWidth === 0 || videoHeight === 0) throw new Error('The video shows no picture');
+        if (videoWidth === 0 || videoHeight === 0) throw noPicture();
         const height = Math.max(1, Math.round((options.width * videoHeight) / videoWidth));
         return encodeOnPage(element, {
           width: options.width,
@@ -188,6 +201,43 @@ function wholePixels(area: PictureArea): PictureArea {
   };
 }
 
+const noPicture = () => new UnusableVideoError('unsupported', 'The video shows no picture');
+
+/**
+ * Why the element could not play the video, from its error: a file that does not open
+ * or breaks off while decoding (corrupt, truncated) is damaged; for one without a
+ * stream the browser decodes, the caller looks at the file itself (HEVC without a
+ * decoder, or a garbled track list).
+ */
+function playbackFailure(error: MediaError | null): Error {
+  const detail = error?.message ?? '';
+  const message = `The video cannot be played${detail ? `: ${detail}` : ''}`;
+  if (/NO_SUPPORTED_STREAMS|DECODER_ERROR_NOT_SUPPORTED/.test(detail))
+    return new NoDecodableStream(message);
+  return new UnusableVideoError('damaged', message);
+}
+
+/** The browser found no stream it can decode in the file (see `playbackFailure`). */
+class NoDecodableStream extends Error {}
+
+/** The sample entries an MP4 names its HEVC (and Dolby Vision HEVC) video track with. */
+const HEVC_ENTRIES = ['hvc1', 'hev1', 'dvh1', 'dvhe'];
+/** How much of each end of the file is searched: the track list sits at one of them. */
+const SNIFF_BYTES = 1 << 20;
+
+/** Whether the file's track list names an HEVC video track. */
+async function namesHevc(file: Blob): Promise<boolean> {
+  const ends =
+    file.size <= 2 * SNIFF_BYTES
+      ? [file]
+      : [file.slice(0, SNIFF_BYTES), file.slice(file.size - SNIFF_BYTES)];
+  for (const part of ends) {
+    const text = new TextDecoder('latin1').decode(await part.arrayBuffer());
+    if (HEVC_ENTRIES.some((entry) => text.includes(entry))) return true;
+  }
+  return false;
+}
+
 /**
  * Loads the video into the element and shows the frame at the time. Fails when the
  * video cannot be played, has no picture, or shows nothing within the time limit.
@@ -208,17 +258,18 @@ function showFrame(
       else resolve();
     };
     const onLoaded = () => {
-      if (element.videoWidth === 0) finish(new Error('The video shows no picture'));
+      if (element.videoWidth === 0) finish(noPicture());
       // Seeking, even to where it stands, ends with "seeked" once that frame can be drawn.
       else element.currentTime = timeSeconds;
     };
     const onSeeked = () => finish();
-    const onError = () => {
-      const detail = element.error?.message;
-      finish(new Error(`The video cannot be played${detail ? `: ${detail}` : ''}`));
-    };
+    const onError = () => finish(playbackFailure(element.error));
+    // A file that never shows a frame (cut short where the player waits for more) is damaged.
     const timer = setTimeout(
-      () => finish(new Error(`The video showed no picture within ${timeoutMs} ms`)),
+      () =>
+        finish(
+          new UnusableVideoError('damaged', `The video showed no picture within ${timeoutMs} ms`),
+        ),
       timeoutMs,
     );
     element.addEventListener('loadeddata', onLoaded);

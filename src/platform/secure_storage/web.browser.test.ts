@@ -47,6 +47,36 @@ afterEach(async () => {
 });
 
 describe('WebSecureStorage in the browser', () => {
+  it('makes a logon it cannot delete or overwrite unreadable, in this page and at the next start', async () => {
+    const database = `tarvik-keys-test-${crypto.randomUUID()}`;
+    databases.push(database);
+    // localStorage that keeps what it holds but refuses every change, as a broken profile does.
+    const frozen = {
+      getItem: (name: string) => localStorage.getItem(name),
+      setItem: () => {
+        throw new DOMException('storage refused', 'SecurityError');
+      },
+      removeItem: () => {
+        throw new DOMException('storage refused', 'SecurityError');
+      },
+    };
+    await writeStoredLogon(
+      new WebSecureStorage({ keys: new IndexedDbKeyVault(database) }),
+      cipher,
+      logon,
+    );
+    const storage = new WebSecureStorage({ store: frozen, keys: new IndexedDbKeyVault(database) });
+    expect((await readStoredLogon(storage, cipher))?.UserID).toBe('agent01');
+    await expect(storage.delete(USER_LOGON_PREFERENCE)).rejects.toThrow('storage refused');
+
+    await storage.makeUnreadable(USER_LOGON_PREFERENCE);
+    // The sealed entry is still there, but nothing opens it any more.
+    expect(localStorage.getItem(ENTRY)).toMatch(/^w1\./);
+    expect(await readStoredLogon(storage, cipher)).toBeUndefined();
+    const nextStart = new WebSecureStorage({ keys: new IndexedDbKeyVault(database) });
+    expect(await readStoredLogon(nextStart, cipher)).toBeUndefined();
+  });
+
   it('keeps the stored logon across page loads: a new instance with the same key reads it', async () => {
     const { database, storage } = storageWithKeyIn();
     await writeStoredLogon(storage, cipher, logon);

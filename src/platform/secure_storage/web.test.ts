@@ -20,6 +20,9 @@ function memoryVault(): WrappingKeyVault {
   return {
     load: async () => key,
     loadOrCreate: () => (key ??= newWrappingKey()),
+    discard: async () => {
+      key = undefined;
+    },
   };
 }
 

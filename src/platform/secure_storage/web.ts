@@ -77,6 +77,27 @@ export class WebSecureStorage extends SecureStorage {
     this.backing().removeItem(WEB_KEY_PREFIX + key);
   }
 
+  /**
+   * Removes the wrapping key, so that no value sealed under it opens again (in this
+   * page or after a restart), and writes an empty value over the entry besides where the
+   * storage lets it. Fails only when neither could be done.
+   */
+  override async makeUnreadable(key: string): Promise<void> {
+    let discardFailure: unknown;
+    try {
+      await this.keys.discard();
+    } catch (error) {
+      discardFailure = error ?? new Error('the wrapping key was not removed');
+    }
+    this.key = undefined;
+    try {
+      await this.write(key, '');
+    } catch {
+      // With the key gone the entry no longer opens: the failed overwrite does not matter.
+      if (discardFailure !== undefined) throw discardFailure;
+    }
+  }
+
   /** The vault's key, made when it has none: a value sealed under a lost key then no longer opens. */
   private wrappingKey(): Promise<CryptoKey> {
     this.key ??= this.keys.loadOrCreate().catch((error: unknown) => {

@@ -7,6 +7,8 @@ export interface WrappingKeyVault {
   load(): Promise<CryptoKey | undefined>;
   /** The key, made and kept on first use. */
   loadOrCreate(): Promise<CryptoKey>;
+  /** Removes the key: whatever it sealed no longer opens, and the next use makes a new one. */
+  discard(): Promise<void>;
 }
 
 /** Makes a fresh non-extractable AES-GCM key. */
@@ -35,6 +37,11 @@ export class IndexedDbKeyVault implements WrappingKeyVault {
     // One creation at a time, so two first writes do not make two keys.
     this.pending ??= this.createIfMissing().finally(() => (this.pending = undefined));
     return this.pending;
+  }
+
+  async discard(): Promise<void> {
+    await this.pending?.catch(() => undefined);
+    await this.withStore('readwrite', (store) => store.delete(KEY_ID));
   }
 
   private async createIfMissing(): Promise<CryptoKey> {

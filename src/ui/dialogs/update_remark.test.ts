@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiResult } from '../../core/models/networks/api_result';
 import { VehicleInfo } from '../../core/models/networks/vehicle_info';
 import { toJsonText } from '../../core/util/json';
-import { limitRemark, REMARK_NOT_SAVED, remarkOutcome, remarkRequest } from './update_remark';
+import { REMARK_NOT_SAVED, remarkOutcome, remarkRequest, typedRemark } from './update_remark';
 
 const vehicle = new VehicleInfo({
   Engpfx: 'JF12E',
@@ -56,7 +56,33 @@ describe('defect remark', () => {
   });
 
   it('takes at most 255 characters, Thai included', () => {
-    expect([...limitRemark('ก'.repeat(300))]).toHaveLength(255);
-    expect(limitRemark('short')).toBe('short');
+    expect([...typedRemark('', 'ก'.repeat(300))]).toHaveLength(255);
+    expect(typedRemark('shor', 'short')).toBe('short');
+  });
+
+  const long = 'ข'.repeat(300);
+  it.each([
+    [
+      'a paste into a short remark keeps the text around it',
+      'ab',
+      `a${'x'.repeat(300)}b`,
+      `a${'x'.repeat(253)}b`,
+    ],
+    [
+      'typing into a full remark adds nothing',
+      'ก'.repeat(255),
+      `${'ก'.repeat(255)}x`,
+      'ก'.repeat(255),
+    ],
+    ['a stored remark beyond the limit is kept whole when typed into', long, `x${long}`, long],
+    ['a stored remark beyond the limit can be shortened', long, long.slice(1), long.slice(1)],
+    [
+      'a stored remark beyond the limit can have a part replaced',
+      long,
+      `ค${long.slice(1)}`,
+      `ค${long.slice(1)}`,
+    ],
+  ])('%s', (_, previous, typed, kept) => {
+    expect(typedRemark(previous, typed)).toBe(kept);
   });
 });

@@ -30,8 +30,31 @@ export function remarkOutcome(reply: ApiResult<VehicleInfo> | undefined): Remark
   return { kind: 'refused', message };
 }
 
-/** Cuts a text to the field's limit, counting characters as the agent sees them. */
-export function limitRemark(text: string): string {
-  const chars = [...text];
-  return chars.length <= REMARK_MAX_LENGTH ? text : chars.slice(0, REMARK_MAX_LENGTH).join('');
+/**
+ * The field's text after an edit that turned `previous` into `typed`: what the edit
+ * inserts is cut so that the text does not grow beyond the limit (or beyond its own
+ * length, for a stored remark that is already longer), and nothing else of the text is
+ * ever removed. Characters are counted as the agent sees them.
+ */
+export function typedRemark(previous: string, typed: string): string {
+  const before = [...previous];
+  const after = [...typed];
+  const limit = Math.max(REMARK_MAX_LENGTH, before.length);
+  if (after.length <= limit) return typed;
+  // The edit replaced the part between what the two texts share at their start and end.
+  let start = 0;
+  while (start < before.length && before[start] === after[start]) start++;
+  let end = 0;
+  while (
+    end < before.length - start &&
+    before[before.length - 1 - end] === after[after.length - 1 - end]
+  )
+    end++;
+  const inserted = after.slice(start, after.length - end);
+  const room = limit - start - end;
+  return [
+    ...after.slice(0, start),
+    ...inserted.slice(0, room),
+    ...after.slice(after.length - end),
+  ].join('');
 }

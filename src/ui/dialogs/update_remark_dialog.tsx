@@ -5,7 +5,7 @@ import { TarvikApi } from '../../core/services/tarvik_api';
 import { overlayStore } from '../overlays/overlay_store';
 import { NO_CONNECTION_MESSAGE } from './connection_message';
 import { showErrorDialog } from './dialog';
-import { limitRemark, REMARK_MAX_LENGTH, remarkOutcome, remarkRequest } from './update_remark';
+import { REMARK_MAX_LENGTH, remarkOutcome, remarkRequest, typedRemark } from './update_remark';
 import { themeColors } from '../theme/theme';
 import './update_remark_dialog.css';
 
@@ -35,7 +35,8 @@ interface Props {
 
 export function UpdateRemarkContent({ vehicle, onClose }: Props) {
   const [api] = useState(() => serviceLocator.get(TarvikApi));
-  const [text, setText] = useState(() => limitRemark(vehicle.DefectRemark ?? ''));
+  // The stored remark is shown whole, even beyond the limit: the limit stops typing only.
+  const [text, setText] = useState(() => vehicle.DefectRemark ?? '');
   const primary = themeColors.primary;
 
   const _updateRemark = async () => {
@@ -63,7 +64,10 @@ export function UpdateRemarkContent({ vehicle, onClose }: Props) {
           rows={8}
           maxLength={REMARK_MAX_LENGTH}
           value={text}
-          onChange={(e) => setText(limitRemark(e.target.value))}
+          onChange={(e) => {
+            const typed = e.target.value;
+            setText((previous) => typedRemark(previous, typed));
+          }}
         />
         <div className="remark-dialog__counter">
           {[...text].length}/{REMARK_MAX_LENGTH}

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { Constants } from '../../../core/globals/consts';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../../core/services/service_locator';
-import { deleteStoredLogon } from '../../../core/services/stored_logon';
+import { endStoredLogon } from '../../../core/services/stored_logon';
 import { vehicleStem } from '../../../core/services/upload_file_names';
 import { VehicleMedia } from '../../../core/services/vehicle_media';
 import { FALLBACK_AGENT_ID } from '../../../core/models/logon_model';
@@ -12,6 +12,7 @@ import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
 import { MediaPicker } from '../../../platform/picker/media_picker';
 import type { RestoredCapture } from '../upload/upload_screen_state';
 import { listenForRestoredPicks } from './restored_picks';
+import { logOutMessage } from './log_out';
 import { useLogonModel } from '../../app/logon_holder';
 import { showConfirmDialog, showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
@@ -179,19 +180,19 @@ async function _scanQrcode(viewModel: HomeViewModel): Promise<void> {
   else showErrorDialog(VEHICLE_NOT_FOUND);
 }
 
-/** Asks first; "ใช่" deletes the stored logon and starts over from a fresh login screen. */
+/**
+ * Asks first; "ใช่" ends automatic login (the stored logon is deleted, or made unusable
+ * where it cannot be) and starts over from a fresh login screen, which tells the agent
+ * when the logon could not simply be deleted.
+ */
 function _logOut(secureStorage: SecureStorage): void {
   showConfirmDialog(
     LOGOUT_QUESTION,
     () => {
       void (async () => {
-        try {
-          await deleteStoredLogon(secureStorage);
-        } catch (error) {
-          // The agent asked to leave; the screen goes back to the login all the same.
-          debugLog(`stored logon not deleted: ${errorMessage(error)}`);
-        }
+        const message = logOutMessage(await endStoredLogon(secureStorage));
         appNavigator.startOver(() => <LoginScreen />);
+        if (message) showErrorDialog(message);
       })();
     },
     (dialog) => dialog.close(),

@@ -22,16 +22,23 @@ export function SearchPage({ delegate, route }: Props) {
   const [query, setQuery] = useState('');
   const [body, setBody] = useState<'suggestions' | 'results'>('suggestions');
   const field = useRef<HTMLInputElement>(null);
+  /** Set by the first submit: from then on only the agent moves the focus. */
+  const submitted = useRef(false);
   const close = () => route.close();
 
   useEffect(() => {
-    // Focus once the page has been laid out (and its opening transition has started).
-    const timer = setTimeout(() => field.current?.focus(), 50);
+    // Focus once the page has been laid out (and its opening transition has started);
+    // never after a submit, whose results the focus would replace by the suggestions
+    // (a scanner that types, or a paste, submits within that moment).
+    const timer = setTimeout(() => {
+      if (!submitted.current) field.current?.focus();
+    }, 50);
     return () => clearTimeout(timer);
   }, []);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
+    submitted.current = true;
     setBody('results');
     field.current?.blur();
   };

@@ -28,6 +28,9 @@ import {
   CANCEL,
   STORED_LIST_FAILED,
   STORAGE_FULL,
+  VIDEO_DAMAGED,
+  VIDEO_EMPTY,
+  VIDEO_UNSUPPORTED,
   UPLOAD_CANCELLED,
   unshownStored,
   UploadScreenState,
@@ -238,6 +241,20 @@ describe('upload screen: capture', () => {
     await s.state._imgFromGallery();
     expect(s.log).toEqual([`error: ${PHOTO_UNREADABLE}`]);
     expect(s.vm.items.every((i) => !i.changed)).toBe(true);
+  });
+
+  it.each([
+    ['an HEVC video the phone cannot decode', fakeVideo('no picture'), VIDEO_UNSUPPORTED],
+    ['a truncated video', new TextEncoder().encode('VIDEO 64'), VIDEO_DAMAGED],
+    ['an empty video', new Uint8Array(0), VIDEO_EMPTY],
+  ])('says why %s was not taken in, leaving no empty extra slot', async (_, bytes, message) => {
+    const s = setup();
+    await s.files.write('/cache/picked/5/clip.mp4', bytes);
+    s.picker.next.push('/cache/picked/5/clip.mp4');
+    s.state.add();
+    await s.state._videoFromGallery();
+    expect(s.log).toEqual([`error: ${message}`]);
+    expect(s.vm.items.map((item) => item.seq)).toEqual([0, 1, 2, 3, 4]);
   });
 
   it('takes a picked video into the current slot as picked', async () => {

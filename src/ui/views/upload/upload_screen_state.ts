@@ -20,6 +20,7 @@ import type { UploadScreenViewModel } from './upload_screen_viewmodel';
 import type { CaptureKind } from '../../../core/services/vehicle_media';
 import { errorMessage } from '../../../core/util/error_message';
 import { isStorageFull } from '../../../core/util/storage_full';
+import type { IntakeOutcome } from '../../../core/services/intakes';
 
 export const ASK_DELETE_PHOTO = 'คุณต้องลบรูปภาพ ใช่หรือไม่?';
 export const ASK_DELETE_VIDEO = 'คุณต้องลบวิดีโอ ใช่หรือไม่?';
@@ -36,12 +37,26 @@ export const PICKER_FAILED = 'ไม่สามารถเปิดกล้�
 export const PHOTO_UNREADABLE = 'ไม่สามารถอ่านไฟล์นี้เป็นรูปภาพได้';
 export const STORAGE_FULL =
   'พื้นที่ในเครื่องเต็ม ไม่สามารถบันทึกรูปภาพหรือวิดีโอนี้ได้ กรุณาลบไฟล์ที่ไม่ใช้ในเครื่องแล้วลองใหม่อีกครั้ง';
+/** Why a picked video was not taken in, as the agent is told. */
+export const VIDEO_UNSUPPORTED =
+  'เครื่องนี้เปิดภาพของวิดีโอนี้ไม่ได้ (รูปแบบวิดีโอไม่รองรับ เช่น HEVC) จึงไม่ได้เพิ่มวิดีโอนี้';
+export const VIDEO_DAMAGED = 'ไฟล์วิดีโอนี้เสียหายหรือไม่ครบ จึงไม่ได้เพิ่มวิดีโอนี้';
+export const VIDEO_EMPTY = 'ไฟล์วิดีโอนี้ว่างเปล่า จึงไม่ได้เพิ่มวิดีโอนี้';
 /** After a load: how many stored media could not be shown. */
 export const unshownStored = (count: number) => `แสดงรูปภาพหรือวิดีโอที่บันทึกไว้ไม่ได้ ${count} รายการ`;
 export const STORED_LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กรุณาออกแล้วเปิดรถคันนี้ใหม่อีกครั้ง';
 /** After an upload: how many new media were left out because their files were gone. */
 export const vanishedMedia = (count: number) =>
   `ไม่พบไฟล์ในเครื่อง ${count} รายการ จึงไม่ได้อัพโหลดและนำออกแล้ว`;
+
+/** What the agent is told when a medium could not be taken in. */
+const INTAKE_FAILURES: Record<IntakeOutcome, string | undefined> = {
+  done: undefined,
+  'storage-full': STORAGE_FULL,
+  'video-unsupported': VIDEO_UNSUPPORTED,
+  'video-damaged': VIDEO_DAMAGED,
+  'video-empty': VIDEO_EMPTY,
+};
 
 /** The upload's progress dialog: the login's, with a button under the progress. */
 export interface UploadProgressDialog extends ProgressDialogHandle {
@@ -435,10 +450,10 @@ export class UploadScreenState {
     await this.handOver(chosen, seq);
   }
 
-  /** Hands the file to slot `seq`; tells the agent when the phone had no room for it. */
+  /** Hands the file to slot `seq`; tells the agent when it could not be taken in, and why. */
   private async handOver(file: string, seq: number): Promise<void> {
-    if ((await this.vm.setImage(file, seq)) === 'storage-full')
-      this.deps.host.showError(STORAGE_FULL);
+    const message = INTAKE_FAILURES[await this.vm.setImage(file, seq)];
+    if (message) this.deps.host.showError(message);
   }
 
   /** Videos go to the slot as picked: neither cropped nor inspected. */

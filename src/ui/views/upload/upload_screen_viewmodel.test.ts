@@ -537,7 +537,6 @@ describe('the image setter', () => {
       new TextEncoder().encode('not a picture'),
       UploadType.Image,
     ],
-    ['a video without a picture', 'sound.mp4', fakeVideo('no picture'), UploadType.Video],
   ])(
     'stops at %s after setting the kind; files, name and flag stay',
     async (_, name, bytes, kind) => {
@@ -555,6 +554,28 @@ describe('the image setter', () => {
       expect(logged.some((line) => line.startsWith('image intake failed: '))).toBe(true);
     },
   );
+
+  it.each([
+    ['a video without a picture it can decode', fakeVideo('no picture'), 'video-unsupported'],
+    ['a damaged video', new TextEncoder().encode('not a video'), 'video-damaged'],
+    ['an empty video', new Uint8Array(0), 'video-empty'],
+  ])('says why %s was not taken in, and leaves no empty extra slot', async (_, bytes, outcome) => {
+    const context = setup();
+    context.vm.addNewItem(); // slot 5, empty
+    await context.files.write('/cache/picker/clip.mp4', bytes);
+    expect(await context.vm.setImage('/cache/picker/clip.mp4', 5)).toBe(outcome);
+    expect(context.vm.items.map((item) => item.seq)).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('leaves a fixed slot as it was when a video for it cannot be taken in', async () => {
+    const context = setup();
+    await takeIn(context, 2, 'IMG_0001.jpg', fakePicture(800, 800));
+    const before = { ...context.vm.items[2] };
+    await context.files.write('/cache/picker/clip.mp4', fakeVideo('no picture'));
+    expect(await context.vm.setImage('/cache/picker/clip.mp4', 2)).toBe('video-unsupported');
+    expect({ ...context.vm.items[2] }).toEqual(before);
+    expect(before.type).toBe(UploadType.Image);
+  });
 
   it.each([
     ['Engpfx', { Engpfx: '../x' }],

@@ -1,7 +1,7 @@
 import type { ApiResult } from '../../../core/models/networks/api_result';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { Intakes, takeIntoSlots } from '../../../core/services/intakes';
+import { Intakes, takeIntoSlots, type IntakeOutcome } from '../../../core/services/intakes';
 import { PendingMedia } from '../../../core/services/pending_media';
 import { deleteSlotMedia, type DeleteOutcome } from '../../../core/services/slot_delete';
 import { StoredMediaLoad } from '../../../core/services/stored_media_load';
@@ -198,16 +198,31 @@ export class UploadScreenViewModel extends ChangeNotifier {
     void this.setImage(file);
   }
 
-  /** Takes the file into every slot numbered `seq`, and the outbox; see `takeIntoSlots`. */
-  async setImage(file: string, seq = this._current): Promise<'done' | 'storage-full'> {
+  /**
+   * Takes the file into every slot numbered `seq`, and the outbox; see `takeIntoSlots`.
+   * A video that cannot be taken in leaves no empty extra slot behind (the slot it was
+   * meant for goes when it still holds nothing); a fixed slot stays as it was.
+   */
+  async setImage(file: string, seq = this._current): Promise<IntakeOutcome> {
     const targets = this.items.filter((item) => item.seq === seq);
     const [vehicle, agentId] = [() => this.vehicleInfo, () => this.agentId];
     const into = { items: this.items, vehicle, agentId };
-    return takeIntoSlots(targets, async (item) => {
+    const outcome = await takeIntoSlots(targets, async (item) => {
       const kind = intakeKind(file);
       if (kind === undefined) return;
       await this.pending.takeIn(item, file, kind, into, () => this.notifyListeners());
     });
+    if (outcome.startsWith('video-')) this.dropEmptyExtraSlots(targets);
+    return outcome;
+  }
+
+  private dropEmptyExtraSlots(slotsTried: readonly UploadItem[]): void {
+    for (const item of slotsTried) {
+      const position = this.items.indexOf(item);
+      const empty = item.largeFile === undefined && item.largeUrl === undefined;
+      if (position >= slots.FIXED_SLOTS && empty) slots.resetSlot(this.items, position);
+    }
+    this.notifyListeners();
   }
 
   /** Appends an empty extra slot numbered above every slot and stored medium, and makes it current. */

@@ -1,10 +1,12 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
+import { testTransferTimeoutMs } from '../../../core/globals/consts';
 import { debugLog } from '../../../core/util/debug_log';
 import { errorMessage } from '../../../core/util/error_message';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import type { PageRoute } from '../../navigation/navigator';
 import { useLocalFileUrl } from './local_file_url';
+import { useVideoPlayback, VIDEO_LOAD_TIMEOUT_MS } from './video_playback';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import './viewers.css';
 
@@ -16,50 +18,52 @@ interface Props {
   url: string | undefined;
   files: LocalFiles;
   route: PageRoute<void>;
+  /** How long the video may take to show its first frame. */
+  loadTimeoutMs?: number;
 }
 
 /** Plays one video with the standard controls: from the local file, else streamed from its address. */
-export default function ViewVideoScreen({ title, file, url, files, route }: Props) {
+export default function ViewVideoScreen({
+  title,
+  file,
+  url,
+  files,
+  route,
+  loadTimeoutMs = testTransferTimeoutMs() ?? VIDEO_LOAD_TIMEOUT_MS,
+}: Props) {
   const local = useLocalFileUrl(files, file);
-  const source = file ? local.url : url;
-  const [ready, setReady] = useState(false);
   const video = useRef<HTMLVideoElement>(null);
+  const source = file
+    ? { url: local.url, failed: local.failed, stored: false }
+    : { url, failed: !url, stored: true };
+  const playback = useVideoPlayback(video, source, loadTimeoutMs);
+  const ready = playback.kind === 'playing';
 
   useEffect(() => {
     if (local.failed) debugLog(`video file unreadable: ${errorMessage(local.error)}`);
   }, [local.failed, local.error]);
-
-  useEffect(() => {
-    const el = video.current;
-    // Releases the player when the screen goes away, so a detached element never plays on.
-    return () => {
-      if (!el) return;
-      el.pause();
-      el.removeAttribute('src');
-      el.load();
-    };
-  }, [source]);
 
   return (
     <IonPage>
       <PageAppBar title={title} onBack={() => route.close()} />
       <IonContent scrollY={false}>
         <div className="video-viewer">
-          {source && (
-            <video
-              ref={video}
-              className="video-viewer__player"
-              style={{ visibility: ready ? 'visible' : 'hidden' }}
-              src={source}
-              controls
-              autoPlay
-              playsInline
-              loop={false}
-              onLoadedData={() => setReady(true)}
-              onError={() => debugLog('video cannot be played')}
-            />
+          {/* Its address is the playback's to give and take (see useVideoPlayback). */}
+          <video
+            ref={video}
+            className="video-viewer__player"
+            style={{ visibility: ready ? 'visible' : 'hidden' }}
+            controls
+            autoPlay
+            playsInline
+            loop={false}
+          />
+          {playback.kind === 'failed' && (
+            <div className="video-viewer__failure" role="alert">
+              {playback.message}
+            </div>
           )}
-          {!ready && (
+          {playback.kind === 'loading' && (
             <div className="video-viewer__loading">
               <IonSpinner name="circular" role="progressbar" aria-label="กำลังโหลดวิดีโอ" />
               <div style={{ height: 20 }} />
