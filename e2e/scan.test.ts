@@ -35,6 +35,10 @@ test('scan: the code freezes the picture, Reset reads again, Go To Upload opens 
   await expect(scanWindow.locator('.scan-overlay__corner')).toHaveCount(4);
 
   await expect(scan.getByText(`Vehicle Code: ${code}`)).toBeVisible({ timeout: 15_000 });
+  // Before leaving the scanner, the agent sees which vehicle the code names.
+  await expect(scan.getByRole('status')).toHaveText(
+    `พบรถ: ${vehicle.modelname} ${vehicle.engPfx}-${vehicle.engNbr}`,
+  );
   await expect(goToUpload(page)).toBeEnabled();
   await expect(resetButton(page)).toBeEnabled();
   expect(await scan.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);

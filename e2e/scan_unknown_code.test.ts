@@ -13,6 +13,9 @@ test('scan: a code of no listed vehicle shows "ไม่พบข้อมูล
   await loginToHome(page);
   await openScanScreen(page);
   await expect(scanPage(page).getByText(`Vehicle Code: ${code}`)).toBeVisible({ timeout: 15_000 });
+  // The scanner says so before the agent leaves it; "Go To Upload" still ends in the dialog.
+  await expect(scanPage(page).getByRole('status')).toHaveText('ไม่พบข้อมูลรถ ของร้านเอเยนต์นี้');
+  await expect(goToUpload(page)).toBeEnabled();
   await goToUpload(page).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('ไม่พบข้อมูลรถ ของร้านเอเยนต์นี้');

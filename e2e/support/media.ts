@@ -112,3 +112,29 @@ export function unusableVideos(): { hevc: string; truncated: string; empty: stri
   fs.writeFileSync(empty, '');
   return { hevc, truncated, empty };
 }
+
+/**
+ * A landscape JPEG whose middle square is grey between two green bands: a crop that keeps
+ * the largest square in the middle shows no green at its edges.
+ */
+export function bandedPhoto(name: string, width: number, height: number): string {
+  const file = path.join(dir, `${name}.jpg`);
+  if (fs.existsSync(file)) return file;
+  const band = (width - height) / 2;
+  execFileSync('/usr/bin/convert', [
+    '-size',
+    `${band}x${height}`,
+    'xc:#00c853',
+    '-size',
+    `${height}x${height}`,
+    'xc:#9e9e9e',
+    '-size',
+    `${band}x${height}`,
+    'xc:#00c853',
+    '+append',
+    '-quality',
+    '95',
+    file,
+  ]);
+  return file;
+}

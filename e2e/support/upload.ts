@@ -113,3 +113,28 @@ export async function shootPhoto(
   }
   await expect(tile(page, seq)).toHaveAttribute('data-kind', 'photo');
 }
+
+/** The pass's button for the next view, e.g. "ถ่ายต่อ: ซ้าย". */
+export const goOnButton = (page: Page, caption: string) =>
+  uploadScreen(page).getByRole('button', { name: `ถ่ายต่อ: ${caption}` });
+
+/** The count of the fixed views in the app bar. */
+export const fixedCount = (page: Page) => uploadScreen(page).locator('.upload-count');
+
+/**
+ * Goes on with the pass: the button naming the next view opens the camera (the file
+ * chooser), the screen names that view while it is open, and the photo lands in its slot.
+ */
+export async function goOnWith(
+  page: Page,
+  seq: number,
+  caption: string,
+  file: string,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await goOnButton(page, caption).click();
+  const open = await chooser;
+  await expect(uploadScreen(page).getByText(`กำลังถ่าย: ${caption}`)).toBeVisible();
+  await open.setFiles(file);
+  await expect(tile(page, seq)).toHaveAttribute('data-kind', 'photo');
+}

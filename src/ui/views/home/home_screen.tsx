@@ -19,7 +19,12 @@ import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenModel } from '../../hooks/use_screen_model';
 import { appNavigator } from '../../navigation/navigator';
 import { LoginScreen } from '../login/login_screen';
-import { findVehicleByCode, VEHICLE_NOT_FOUND, withoutScanPrefix } from '../scan/scanned_code';
+import {
+  findVehicleByCode,
+  vehicleOfScan,
+  VEHICLE_NOT_FOUND,
+  withoutScanPrefix,
+} from '../scan/scanned_code';
 import { makeBuildItem, type BuildItem } from './build_item';
 import { CustomSearchDelegate } from './custom_search_delegate';
 import { HomePage } from './home_page';
@@ -171,7 +176,11 @@ function _openSearch(buildItem: BuildItem, vehicles: readonly VehicleInfo[] | un
 async function _scanQrcode(viewModel: HomeViewModel): Promise<void> {
   // The scanner and its code reader are loaded only when first needed.
   const { ScanScreen } = await import('../scan/scan_screen');
-  const text = await appNavigator.push<string>((route) => <ScanScreen route={route} />);
+  // The screen names the vehicle a code finds in the list as it is when the code is read.
+  const lookUp = (text: string) => vehicleOfScan(text, viewModel.dto?.VehicleInfoList);
+  const text = await appNavigator.push<string>((route) => (
+    <ScanScreen route={route} lookUp={lookUp} />
+  ));
   if (text === undefined) return;
   const code = withoutScanPrefix(text);
   debugLog(`after substring ${code}`);

@@ -1,4 +1,6 @@
+import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { CameraFailure } from '../../../platform/camera/code_scanner';
+import { VEHICLE_NOT_FOUND } from './scanned_code';
 
 /** Width of the scan window: 250 on a screen under 400 pixels in either direction, else 400. */
 export function scanWindowSize(screenWidth: number, screenHeight: number): number {
@@ -15,4 +17,14 @@ export const CAMERA_FAILURE_MESSAGES: Readonly<Record<CameraFailure, string>> = 
 /** The line under the camera: the prompt, or the held code exactly as read. */
 export function scanPrompt(held: { text: string } | undefined): string {
   return held ? `Vehicle Code: ${held.text}` : 'Scan a code';
+}
+
+/**
+ * The line under the held code: the vehicle it names (model, engine prefix and number),
+ * or that the agent's list has none, before the agent leaves the scanner.
+ */
+export function scannedVehicleLine(vehicle: VehicleInfo | undefined): string {
+  if (!vehicle) return VEHICLE_NOT_FOUND;
+  const model = vehicle.Modelname?.trim() || '-';
+  return `พบรถ: ${model} ${vehicle.Engpfx ?? ''}-${vehicle.EngNbr ?? ''}`;
 }

@@ -11,20 +11,28 @@ import {
   type CameraFailure,
   type CodeScannerController,
 } from '../../../platform/camera';
+import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { PageRoute } from '../../navigation/navigator';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { MaterialIcon } from '../../widgets/material_icon';
-import { CAMERA_FAILURE_MESSAGES, scanPrompt, scanWindowSize } from './scan_layout';
+import {
+  CAMERA_FAILURE_MESSAGES,
+  scannedVehicleLine,
+  scanPrompt,
+  scanWindowSize,
+} from './scan_layout';
 import { ScanOverlay } from './scan_overlay';
 import './scan_screen.css';
 
 interface Props {
   /** Closes with the scanned code's text, or with nothing by the back button. */
   route: PageRoute<string>;
+  /** The vehicle a code names, as the opener will find it; without it no vehicle line shows. */
+  lookUp?: (text: string) => VehicleInfo | undefined;
 }
 
-/** Reads one code with the rear camera and hands its text back. */
-export function ScanScreen({ route }: Props) {
+/** Reads one code with the rear camera and hands its text back, naming the vehicle it found. */
+export function ScanScreen({ route, lookUp }: Props) {
   const video = useRef<HTMLVideoElement>(null);
   const [controller, setController] = useState<CodeScannerController>();
   const [result, setResult] = useState<{ text: string }>();
@@ -117,6 +125,7 @@ export function ScanScreen({ route }: Props) {
           </div>
           <div className="scan-screen__bottom">
             <div className="scan-screen__prompt">{scanPrompt(result)}</div>
+            {result && lookUp && <ScannedVehicle vehicle={lookUp(result.text)} />}
             <div className="scan-screen__buttons">
               <button
                 type="button"
@@ -139,5 +148,16 @@ export function ScanScreen({ route }: Props) {
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+function ScannedVehicle({ vehicle }: { vehicle: VehicleInfo | undefined }) {
+  return (
+    <div
+      className={`scan-screen__vehicle${vehicle ? '' : ' scan-screen__vehicle--none'}`}
+      role="status"
+    >
+      {scannedVehicleLine(vehicle)}
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
-import { findVehicleByCode, withoutScanPrefix } from './scanned_code';
+import { scannedVehicleLine } from './scan_layout';
+import { findVehicleByCode, vehicleOfScan, withoutScanPrefix } from './scanned_code';
 
 const list = [
   new VehicleInfo({ Engpfx: 'JF12E', EngNbr: '1000001', ItemID: 'first' }),
@@ -28,5 +29,19 @@ describe('a scanned code to a vehicle', () => {
     ['an unknown code', 'SEXX999-0000000', list, undefined],
   ])('%s: %s', (_case, text, vehicles, found) => {
     expect(lookUp(text, vehicles)).toBe(found);
+  });
+});
+
+describe('the vehicle line under a held code', () => {
+  it.each<[string, string, string]>([
+    ['names the model, prefix and number', 'SEJF12E-1000001-B07', 'พบรถ: เวฟ JF12E-1000001'],
+    ['a model without a name', 'seJF-22', 'พบรถ: - seJF-22'],
+    ['no vehicle in the list', 'SEXX999-0000000', 'ไม่พบข้อมูลรถ ของร้านเอเยนต์นี้'],
+  ])('%s', (_case, text, line) => {
+    const named = [
+      new VehicleInfo({ Engpfx: 'JF12E', EngNbr: '1000001', Modelname: 'เวฟ' }),
+      new VehicleInfo({ Engpfx: 'seJF', EngNbr: '22', Modelname: ' ' }),
+    ];
+    expect(scannedVehicleLine(vehicleOfScan(text, named))).toBe(line);
   });
 });

@@ -20,3 +20,11 @@ export function findVehicleByCode(
   if (!vehicles || engPfx === undefined || engNbr === undefined) return undefined;
   return vehicles.find((v) => v.Engpfx === engPfx && v.EngNbr === engNbr);
 }
+
+/** The vehicle a scanned text names in the list, as "Go To Upload" will find it. */
+export function vehicleOfScan(
+  text: string,
+  vehicles: readonly VehicleInfo[] | undefined,
+): VehicleInfo | undefined {
+  return findVehicleByCode(withoutScanPrefix(text), vehicles);
+}

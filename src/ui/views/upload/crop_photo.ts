@@ -21,3 +21,17 @@ export async function cropPhoto(
   await media.drawJpeg(source, target, { area, quality: 100 });
   return target;
 }
+
+/**
+ * The largest square of a photo this size, in its middle: where the cropper's frame opens,
+ * so one tap on "done" accepts it.
+ */
+export function largestCentredSquare(width: number, height: number): PictureArea {
+  const side = Math.min(width, height);
+  return {
+    x: Math.floor((width - side) / 2),
+    y: Math.floor((height - side) / 2),
+    width: side,
+    height: side,
+  };
+}

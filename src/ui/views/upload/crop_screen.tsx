@@ -11,30 +11,39 @@ import { MediaProcessor } from '../../../platform/media/media_processor';
 import type { PageRoute } from '../../navigation/navigator';
 import { themeColors } from '../../theme/theme';
 import { MaterialIcon } from '../../widgets/material_icon';
-import { cropPhoto } from './crop_photo';
+import { cropPhoto, largestCentredSquare } from './crop_photo';
 import { useLocalFileUrl } from './local_file_url';
+import { slotName } from './tile_names';
+import type { CropRequest } from './upload_screen_state';
 import './crop_screen.css';
 
 interface Props {
   files: LocalFiles;
   /** The photo to crop. */
   source: string;
+  /** The slot it is for and its upright size. */
+  request: CropRequest;
   /** Closes with the cropped file's path, or nothing when cancelled. */
   route: PageRoute<string>;
 }
 
-/** Crops a photo to a square: the only ratio offered, locked, written as JPEG at quality 100. */
-export default function CropScreen({ files, source, route }: Props) {
+/**
+ * Crops a photo to a square: the only ratio offered, locked, written as JPEG at quality 100.
+ * The frame opens on the largest square in the middle of the photo (the cropper's own
+ * opening at zoom 1), and "done" takes that square even before the cropper has measured
+ * the picture, so one tap accepts it on a slow phone too.
+ */
+export default function CropScreen({ files, source, request, route }: Props) {
   const [media] = useState(() => serviceLocator.get(MediaProcessor));
   const { url } = useLocalFileUrl(files, source);
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
-  const area = useRef<Area | undefined>(undefined);
+  const area = useRef<Area>(largestCentredSquare(request.width, request.height));
   const [saving, setSaving] = useState(false);
   const primary = themeColors.primary;
 
   const done = async () => {
-    if (!area.current || saving) return;
+    if (saving) return;
     setSaving(true);
     try {
       route.close(await cropPhoto(media, source, area.current));
@@ -60,7 +69,11 @@ export default function CropScreen({ files, source, route }: Props) {
             >
               <MaterialIcon svg={close} />
             </button>
-            <span className="crop-screen__title">Cropper</span>
+            <div className="crop-screen__heading">
+              <span className="crop-screen__title">Cropper</span>
+              {/* The slot being shot, so the agent knows which view this photo fills. */}
+              <span className="crop-screen__slot">{slotName(request.seq)}</span>
+            </div>
             <button
               type="button"
               aria-label="done"

@@ -16,8 +16,10 @@ import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import { BackButtonWidget } from '../../widgets/back_button_widget';
 import { MaterialIcon } from '../../widgets/material_icon';
-import { uploadHeader } from './upload_screen_display';
-import { UploadTile, type TileActions } from './upload_tiles';
+import { FixedCountChip, PassBar, type PassView } from './guided_pass_bar';
+import { isEmptySlot } from './guided_pass';
+import { isFixedSlot, uploadHeader } from './upload_screen_display';
+import { UploadTile, type TileActions, type TileMark } from './upload_tiles';
 import './upload_screen.css';
 
 /** Grid layout: tiles at most this wide, this far apart, inside this inset. */
@@ -38,6 +40,8 @@ export interface UploadPageProps extends TileActions {
   files: LocalFiles;
   primaryColor: string;
   backColor: string;
+  /** The count of the fixed views and the pass through them. */
+  pass: PassView;
   onBack(): void;
   onNote(): void;
   onUpload(): void;
@@ -56,6 +60,11 @@ export function UploadPage(props: UploadPageProps) {
             <BackButtonWidget color={props.backColor} onPressed={props.onBack} />
           </IonButtons>
           <div className="ts-title-large upload-screen__title">{header.title}</div>
+          {!props.loading && (
+            <div slot="end" className="upload-screen__count">
+              <FixedCountChip count={props.pass.count} />
+            </div>
+          )}
         </IonToolbar>
         <div className="upload-screen__info ts-body-small">
           <span>{header.engine}</span>
@@ -74,6 +83,7 @@ export function UploadPage(props: UploadPageProps) {
         )}
       </IonContent>
       <IonFooter className="ion-no-border">
+        {!props.loading && <PassBar pass={props.pass} primaryColor={props.primaryColor} />}
         <nav className="upload-screen__bottom" style={{ background: props.primaryColor }}>
           <button type="button" className="upload-screen__entry" onClick={props.onNote}>
             <MaterialIcon svg={message} color="#fff" />
@@ -109,10 +119,18 @@ function SlotGrid({
   files,
   fileVersion,
   isBusy,
+  pass,
   onEmpty,
   onDelete,
   onOpen,
 }: UploadPageProps) {
+  // An empty fixed view is marked as missing; the one the pass offers, as next.
+  const markOf = (item: UploadItem): TileMark | undefined =>
+    item.seq !== undefined && item.seq === pass.offer
+      ? 'next'
+      : isFixedSlot(item.seq) && isEmptySlot(item)
+        ? 'missing'
+        : undefined;
   const grid = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(2);
   useEffect(() => {
@@ -142,6 +160,7 @@ function SlotGrid({
           key={`${item.seq ?? 'x'}-${i}`}
           item={item}
           busy={isBusy(item)}
+          mark={markOf(item)}
           files={files}
           version={fileVersion(item)}
           onEmpty={onEmpty}

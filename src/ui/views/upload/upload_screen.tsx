@@ -14,7 +14,9 @@ import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenModel } from '../../hooks/use_screen_model';
 import { appNavigator, type PageRoute } from '../../navigation/navigator';
 import { createProgressDialog } from '../../widgets/progress_dialog';
+import { fixedCount, GuidedPass } from './guided_pass';
 import { showPickerSheet } from './picker_sheet';
+import { slotName } from './tile_names';
 import { UploadPage } from './upload_page';
 import { UploadScreenState, type RestoredCapture } from './upload_screen_state';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
@@ -52,10 +54,10 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
           showConfirm: showConfirmDialog,
           createProgressDialog,
           primaryColor,
-          cropImage: (path) =>
+          cropImage: (path, request) =>
             appNavigator.push<string>((cropRoute) => (
               <Suspense>
-                <CropScreen files={files} source={path} route={cropRoute} />
+                <CropScreen files={files} source={path} request={request} route={cropRoute} />
               </Suspense>
             )),
           showPickerSheet,
@@ -76,18 +78,31 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
         },
       });
       state.prepare(logon.currentAgent?.AgentInfo?.AgentID);
-      return { viewModel, files, state, primaryColor };
+      // A tap on an empty tile goes through the pass, which does just what the tile does.
+      const pass = new GuidedPass({
+        items: () => viewModel.items,
+        shoot: (item) => state.tapEmpty(item),
+      });
+      return { viewModel, files, state, pass, primaryColor };
     },
     // The view model ends with the screen.
     {
       // The media list is asked for before the first paint: the agent waits for it.
-      start: ({ state }) => void state.load(),
+      start: ({ state, pass }) =>
+        void state.load().then(() => {
+          // A photo handed back after a restart carries a pass on, as the tap would have.
+          if (restored?.kind === 'image') pass.filledBy(restored.seq);
+        }),
       startBeforePaint: true,
-      dispose: ({ viewModel }) => viewModel.dispose(),
+      dispose: ({ viewModel, pass }) => {
+        pass.dispose();
+        viewModel.dispose();
+      },
     },
   );
-  const { viewModel, files, state, primaryColor } = setup;
+  const { viewModel, files, state, pass, primaryColor } = setup;
   useNotifier(viewModel);
+  useNotifier(pass);
 
   useEffect(() => {
     // The back gesture does not close the screen by itself: the handler decides.
@@ -106,11 +121,18 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
       files={files}
       primaryColor={primaryColor}
       backColor={cssColor(palette.purple800)}
+      pass={{
+        count: fixedCount(viewModel.items),
+        offer: pass.offer?.seq,
+        shooting: pass.shooting === undefined ? undefined : slotName(pass.shooting),
+        onGoOn: () => void pass.goOn(),
+        onDecline: () => pass.decline(),
+      }}
       onBack={() => state.backButton()}
       onNote={() => void state.note()}
       onUpload={() => void state.uploadPressed()}
       onAdd={() => state.add()}
-      onEmpty={(item) => void state.tapEmpty(item)}
+      onEmpty={(item) => void pass.tapEmpty(item)}
       onDelete={(item) => state.tapDelete(item)}
       onOpen={(item) => state.tapMedium(item)}
     />

@@ -35,6 +35,7 @@ import {
   unshownStored,
   UploadScreenState,
   vanishedMedia,
+  type CropRequest,
   type RestoredCapture,
 } from './upload_screen_state';
 import { photoRecord } from '../../../testing/upload_fixtures';
@@ -113,6 +114,7 @@ function setup(
   const closed: VehicleInfo[] = [];
   const confirms: Array<{ question: string; yes: () => void; no: () => void }> = [];
   const crops: string[] = [];
+  const cropRequests: CropRequest[] = [];
   const actions: Array<{ label: string; onPress: () => void } | undefined> = [];
   let remark: VehicleInfo | undefined;
   let sheets = 0;
@@ -137,8 +139,9 @@ function setup(
         setAction: (action) => actions.push(action),
       }),
       primaryColor: '#673ab7',
-      cropImage: async (path) => {
+      cropImage: async (path, request) => {
         crops.push(path);
+        cropRequests.push(request);
         const cropped = path.replace('.jpg', '_sq.jpg');
         await files.write(cropped, fakePicture(600, 600));
         return cropped;
@@ -163,6 +166,7 @@ function setup(
     closed,
     confirms,
     crops,
+    cropRequests,
     actions,
     setRemark: (v: VehicleInfo | undefined) => (remark = v),
     sheets: () => sheets,
@@ -204,6 +208,8 @@ describe('upload screen: capture', () => {
       preferRearCamera: true,
     });
     expect(s.crops).toEqual(['/cache/picked/3/photo.jpg']);
+    // The cropper names the slot and opens on the photo's largest square, so it is told both.
+    expect(s.cropRequests).toEqual([{ seq: 3, width: 1024, height: 768 }]);
     expect(s.vm.items[3]?.largeFile).toBe('/cache/picked/3/ABC.123_B_3b.jpg');
     expect(s.sheets()).toBe(0);
   });

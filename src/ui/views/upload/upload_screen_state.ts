@@ -84,7 +84,7 @@ export interface UploadScreenHost {
   createProgressDialog(): UploadProgressDialog;
   primaryColor: string;
   /** The square cropper; completes with the cropped file, or nothing when cancelled. */
-  cropImage(path: string): Promise<string | undefined>;
+  cropImage(path: string, request: CropRequest): Promise<string | undefined>;
   /** The picker sheet; each entry runs its action. */
   showPickerSheet(actions: PickerSheetActions): void;
   openPhotoViewer(items: UploadItem[], item: UploadItem): void;
@@ -92,6 +92,13 @@ export interface UploadScreenHost {
   showRemarkDialog(vehicle: VehicleInfo): Promise<VehicleInfo | undefined>;
   /** Closes the screen with the record. */
   close(result: VehicleInfo): void;
+}
+
+/** What the cropper is told of the photo: the slot it is for (named on its screen) and its upright size. */
+export interface CropRequest {
+  seq: number;
+  width: number;
+  height: number;
 }
 
 export interface PickerSheetActions {
@@ -416,8 +423,8 @@ export class UploadScreenState {
     };
   }
 
-  _cropImage(path: string): Promise<string | undefined> {
-    return this.deps.host.cropImage(path);
+  _cropImage(path: string, request: CropRequest): Promise<string | undefined> {
+    return this.deps.host.cropImage(path, request);
   }
 
   /** Picks a photo, crops it to a square unless it is one, and hands it to the current slot. */
@@ -438,7 +445,8 @@ export class UploadScreenState {
     }
     let chosen;
     try {
-      chosen = size.width === size.height ? picked : await this._cropImage(picked);
+      chosen =
+        size.width === size.height ? picked : await this._cropImage(picked, { seq, ...size });
     } catch (error) {
       if (!isStorageFull(error)) throw error;
       debugLog(`cropped photo not written: ${errorMessage(error)}`);

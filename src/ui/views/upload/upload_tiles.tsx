@@ -19,10 +19,14 @@ export interface TileActions {
   onOpen(item: UploadItem): void;
 }
 
+/** A fixed view still without a medium; "next" when the pass offers it. */
+export type TileMark = 'missing' | 'next';
+
 interface TileProps extends TileActions {
   item: UploadItem;
   /** A medium is being taken into the slot. */
   busy: boolean;
+  mark?: TileMark;
   files: LocalFiles;
   /** Changes whenever the slot's local files change, so they are read afresh. */
   version: string;
@@ -55,9 +59,10 @@ export function UploadTile(props: TileProps) {
   return (
     <div
       ref={ref}
-      className={`upload-tile upload-tile--${kind}`}
+      className={`upload-tile upload-tile--${kind}${props.mark ? ` upload-tile--${props.mark}` : ''}`}
       data-seq={props.item.seq}
       data-kind={kind}
+      data-mark={props.mark}
       data-busy={props.busy || undefined}
     >
       {seen && <TileContent {...props} />}
