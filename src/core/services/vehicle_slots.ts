@@ -5,7 +5,12 @@ import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
 import { mapConcurrently } from '../util/map_concurrently';
 import { lastSegment } from './upload_file_names';
-import type { PendingSlot, ShownMedium } from './vehicle_media';
+import {
+  SentObjectMissing,
+  type PendingSlot,
+  type ShownMedium,
+  type TakenIn,
+} from './vehicle_media';
 
 /** What the last load found besides the slots. */
 export interface LoadReport {
@@ -13,6 +18,8 @@ export interface LoadReport {
   listRead: boolean;
   /** How many stored media could not be shown (their slots have the failed mark). */
   unshown: number;
+  /** How many photos this phone sent the store turned out to lack: pending again, to be sent again. */
+  resent: number;
 }
 
 /** What the last upload did besides its result. */
@@ -43,6 +50,8 @@ export interface SlotLoad {
   restored: Map<UploadItem, string>;
   /** Pending media left out because their files are gone. */
   droppedPending: number;
+  /** Slots whose photo this phone sent and the store lost: pending again, from the cached copy. */
+  resent: UploadItem[];
 }
 
 /** What a load tells as it goes. */
@@ -70,9 +79,10 @@ export async function loadSlots(
   hooks: SlotLoadHooks,
 ): Promise<SlotLoad> {
   const found: SlotLoad = {
-    report: { listRead: false, unshown: 0 },
+    report: { listRead: false, unshown: 0, resent: 0 },
     restored: new Map(),
     droppedPending: 0,
+    resent: [],
   };
   let filled: StoreFill | undefined;
   // The checks of cached photos against the store begin once the slots show: their
@@ -87,7 +97,7 @@ export async function loadSlots(
     hooks.onListed(records.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
     const show = (record: VehicleImage) => sources.show(record, checksFrom);
     filled = await fillFromStore(items, records, show, hooks.onChanged);
-    found.report = { listRead: true, unshown: filled.unshown };
+    found.report = { listRead: true, unshown: filled.unshown, resent: 0 };
   } catch (error) {
     debugLog(`loadImage failed: ${errorMessage(error)}`);
   }
@@ -95,6 +105,10 @@ export async function loadSlots(
     const back = await restorePending(items, await pending, sources.exists);
     found.restored = back.restored;
     found.droppedPending = back.dropped;
+    // A stored medium that could not be shown under a pending one is not missed: the
+    // pending one takes its place (such as a photo the store lost, being sent again).
+    const covered = [...back.restored.keys()].filter((item) => item.loadFailed).length;
+    found.report.unshown = Math.max(0, found.report.unshown - covered);
   } catch (error) {
     debugLog(`pending media not restored: ${errorMessage(error)}`);
   }
@@ -103,7 +117,12 @@ export async function loadSlots(
   } finally {
     slotsShown();
   }
-  if (filled) found.report.unshown += await filled.checked;
+  if (filled) {
+    const checked = await filled.checked;
+    found.report.unshown += checked.missing;
+    found.report.resent = checked.resent.length;
+    found.resent = checked.resent;
+  }
   return found;
 }
 
@@ -170,8 +189,11 @@ export function storedContentOf(item: UploadItem): StoredContent {
 export interface StoreFill {
   /** Records that could not be shown. */
   unshown: number;
-  /** Completes once every check has ended, with the number of objects found missing. */
-  checked: Promise<number>;
+  /**
+   * Completes once every check has ended, with the number of objects found missing and
+   * the slots whose photo, sent from this phone, went back to pending instead.
+   */
+  checked: Promise<{ missing: number; resent: UploadItem[] }>;
 }
 
 /**
@@ -182,8 +204,9 @@ export interface StoreFill {
  *
  * A photo shown from the cache is checked against the store meanwhile: a newer version
  * takes its place, a missing object gives the slot the failed mark (counted in
- * `checked`), each told to `onChanged`. A slot whose content changed meanwhile (a new
- * medium, a deletion) is left as it is.
+ * `checked`), each told to `onChanged`; but a missing object this phone sent is never
+ * let go: its cached copy goes back to pending in the slot, to be sent again. A slot
+ * whose content changed meanwhile (a new medium, a deletion) is left as it is.
  */
 export async function fillFromStore(
   items: UploadItem[],
@@ -194,6 +217,7 @@ export async function fillFromStore(
   const left = [...records];
   let unshown = 0;
   let missing = 0;
+  const resent: UploadItem[] = [];
   const checks: Array<Promise<void>> = [];
   const failed = (item: UploadItem, record: VehicleImage, error: unknown) => {
     debugLog(`stored medium of slot ${record.FileSeq} cannot be shown: ${errorMessage(error)}`);
@@ -210,11 +234,31 @@ export async function fillFromStore(
       item.stored = storedContentOf(item);
     } catch (error) {
       if (!untouched()) return;
+      if (error instanceof SentObjectMissing && shown.resend)
+        return resend(item, record, shown.resend);
       item.largeFile = undefined;
       failed(item, record, error);
       missing++;
     }
     onChanged(item);
+  };
+  /** The slot's photo, lost by the store, goes back to pending from its cached copy. */
+  const resend = async (item: UploadItem, record: VehicleImage, copy: () => Promise<TakenIn>) => {
+    try {
+      const medium = await copy();
+      if (item.changed) return; // a new medium came meanwhile: the copy is swept later
+      debugLog(`stored photo of slot ${record.FileSeq} is lost from the store; it is sent again`);
+      const { name } = item;
+      item.stored = { type: UploadType.Image, name, loadFailed: true };
+      Object.assign(item, medium, { type: UploadType.Image, changed: true, loadFailed: undefined });
+      resent.push(item);
+      onChanged(item);
+    } catch (error) {
+      item.largeFile = undefined;
+      failed(item, record, error);
+      missing++;
+      onChanged(item);
+    }
   };
   const fill = async (item: UploadItem, record: VehicleImage) => {
     try {
@@ -251,7 +295,7 @@ export async function fillFromStore(
     fills.push([item, record]);
   }
   await mapConcurrently(fills, FILLS_AT_ONCE, ([item, record]) => fill(item, record));
-  return { unshown, checked: Promise.all(checks).then(() => missing) };
+  return { unshown, checked: Promise.all(checks).then(() => ({ missing, resent })) };
 }
 
 /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */

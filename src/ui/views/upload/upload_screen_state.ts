@@ -33,6 +33,9 @@ export const STORAGE_FULL =
   'พื้นที่ในเครื่องเต็ม ไม่สามารถบันทึกรูปภาพหรือวิดีโอนี้ได้ กรุณาลบไฟล์ที่ไม่ใช้ในเครื่องแล้วลองใหม่อีกครั้ง';
 /** After a load: how many stored media could not be shown. */
 export const unshownStored = (count: number) => `แสดงรูปภาพหรือวิดีโอที่บันทึกไว้ไม่ได้ ${count} รายการ`;
+/** After a load: how many photos this phone sent the store turned out to lack (pending again). */
+export const resentStored = (count: number) =>
+  `ไม่พบรูปภาพที่ส่งไปแล้ว ${count} รายการในที่เก็บ รูปภาพยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป`;
 export const STORED_LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กรุณาออกแล้วเปิดรถคันนี้ใหม่อีกครั้ง';
 /** After an upload: how many new media were left out because their files were gone. */
 export const vanishedMedia = (count: number) =>
@@ -133,6 +136,8 @@ export class UploadScreenState {
     if (!this.vm.lastLoad.listRead) this.deps.host.showError(STORED_LIST_FAILED);
     else if (this.vm.lastLoad.unshown > 0)
       this.deps.host.showError(unshownStored(this.vm.lastLoad.unshown));
+    if (this.vm.lastLoad.resent > 0)
+      this.deps.host.showError(resentStored(this.vm.lastLoad.resent));
     if (this.deps.restored) await this.takeRestored(this.deps.restored);
   }
 

@@ -814,16 +814,19 @@ describe('upload', () => {
   });
 
   it.each([
-    ['names the stored tag', true, 0],
-    ['hides it (the photos are asked for it with a HEAD each)', false, 2],
+    ['names the stored tag', true],
+    ['hides it', false],
   ])(
-    'moves the sent photos into the cache under the tag the PUT reply %s',
-    async (_case, withEtag, heads) => {
+    'moves the sent photos into the cache under the tag the PUT reply %s, after one HEAD per medium',
+    async (_case, withEtag) => {
       const context = await prepared();
       context.storage.putRepliesWithEtag = withEtag;
       const headsBefore = context.storage.heads.length;
       expect((await context.vm.upload(() => {}))?.Complete).toBe(true);
-      expect(context.storage.heads.length - headsBefore).toBe(heads);
+      // The HEAD that shows the store holds each medium also gives the cache its tag.
+      expect(context.storage.heads.slice(headsBefore)).toEqual(
+        ['ABC.123_B_0b.jpg', 'ABC.123_B_3b.jpg', `ABC.123_B_${INTAKE_NAME}`].map((n) => PREFIX + n),
+      );
       // Either way the cache holds the stored version: the next opening downloads nothing.
       const downloads = context.storage.downloads.length;
       const reopened = setup({ files: context.files, storage: context.storage, api: context.api });
@@ -910,5 +913,104 @@ describe('upload', () => {
       0, 3, 6,
     ]);
     expect(context.vm.unsentItems.map((item) => item.seq)).toEqual([0, 3, 6]);
+  });
+});
+
+describe('a medium stays on the phone until the store is seen to hold it', () => {
+  const reopen = async (first: ReturnType<typeof setup>) => {
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    await again.vm.loadImage();
+    return again;
+  };
+  const pendingSeqs = (c: ReturnType<typeof setup>) =>
+    c.vm.items.filter((item) => item.changed).map((item) => item.seq);
+  /** What the back end lists once the slots' media are registered. */
+  const registeredRecords = (c: ReturnType<typeof setup>) =>
+    (c.api.registrations.flatMap((dto) => dto.files ?? []) ?? []).map((file) =>
+      file.fileName?.endsWith('.mp4')
+        ? videoRecord(file.seq ?? -1, file.fileName)
+        : photoRecord(file.seq, file.fileName),
+    );
+
+  it.each([
+    ['with a tag', true],
+    ['without a tag', false],
+  ])(
+    'a store that answers 200 %s and keeps nothing registers nothing; two reopenings keep every medium pending',
+    async (_case, withEtag) => {
+      const first = setup();
+      first.storage.keepsNothing = true;
+      first.storage.putRepliesWithEtag = withEtag;
+      await first.vm.loadImage();
+      await takeIn(first, 0, 'front.jpg', fakePicture(800, 800, 'front'));
+      first.vm.addNewItem(); // 5
+      await takeIn(first, 5, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'a video'));
+      const files = first.vm.items.flatMap((i) =>
+        i.changed ? [i.largeFile, i.smallFile].filter((f) => f !== undefined) : [],
+      );
+      expect(files).toHaveLength(3);
+
+      await first.vm.upload(() => {});
+      expect(first.api.registrations.map((dto) => dto.files)).toEqual([[]]);
+      expect(pendingSeqs(first)).toEqual([0, 5]);
+      expect(first.vm.unsentItems.map((item) => item.seq)).toEqual([0, 5]);
+
+      let last = first;
+      for (let round = 0; round < 2; round++) {
+        last = await reopen(last);
+        expect(pendingSeqs(last)).toEqual([0, 5]);
+      }
+      for (const file of files) expect(await first.files.exists(file)).toBe(true);
+
+      // Once the store keeps what it takes, the same media go out and are registered.
+      first.storage.keepsNothing = false;
+      await last.vm.upload(() => {});
+      expect(first.api.registrations.at(-1)?.files?.map((file) => file.seq)).toEqual([0, 5]);
+      expect(pendingSeqs(last)).toEqual([]);
+      first.api.media = registeredRecords(first);
+      expect(pendingSeqs(await reopen(last))).toEqual([]);
+    },
+  );
+
+  it('a photo this phone sent that the store then lacks goes back to pending from its cached copy, and is sent again', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    const photo = fakePicture(800, 800, 'front');
+    await takeIn(first, 0, 'front.jpg', photo);
+    const sentBytes = await bytesOf(first.files, first.vm.items[0]?.largeFile);
+    await first.vm.upload(() => {});
+    expect(first.api.registrations[0]?.files?.map((file) => file.seq)).toEqual([0]);
+    first.api.media = registeredRecords(first);
+
+    // The store loses the object behind the app's back.
+    first.storage.objects.delete(`${PREFIX}ABC.123_B_0b.jpg`);
+    const second = await reopen(first);
+    expect(pendingSeqs(second)).toEqual([0]);
+    expect(second.vm.lastLoad).toMatchObject({ resent: 1, unshown: 0 });
+    const copy = second.vm.items[0]?.largeFile;
+    expect(copy).not.toMatch(/media_cache/);
+    expect(await bytesOf(first.files, copy)).toEqual(sentBytes);
+
+    // Pending from the outbox from now on, with the same bytes.
+    const third = await reopen(second);
+    expect(pendingSeqs(third)).toEqual([0]);
+    expect(third.vm.lastLoad.resent).toBe(0);
+    expect(await bytesOf(first.files, third.vm.items[0]?.largeFile)).toEqual(sentBytes);
+
+    await third.vm.upload(() => {});
+    expect(first.api.registrations.at(-1)?.files?.map((file) => file.seq)).toEqual([0]);
+    expect(first.storage.objects.get(`${PREFIX}ABC.123_B_0b.jpg`)).toEqual(sentBytes);
+    expect(pendingSeqs(await reopen(third))).toEqual([]);
+  });
+
+  it('a downloaded photo the store then lacks is still given up (another phone or the back end removed it)', async () => {
+    const first = setup();
+    first.listStored(photoRecord(2));
+    await first.vm.loadImage();
+    first.storage.objects.delete(`${PREFIX}ABC.123_B_2b.jpg`);
+    const second = await reopen(first);
+    expect(pendingSeqs(second)).toEqual([]);
+    expect(second.vm.items[2]).toMatchObject({ loadFailed: true, largeFile: undefined });
+    expect(second.vm.lastLoad).toMatchObject({ resent: 0, unshown: 1 });
   });
 });

@@ -147,7 +147,11 @@ export class UploadScreenViewModel extends ChangeNotifier {
       ended: () => this.notifyListeners(),
       after: async (found) => {
         this.pending.restored(found.restored);
-        if (found.droppedPending > 0) await this.savePending();
+        const now = this.media.takenAt();
+        this.pending.restored(new Map(found.resent.map((item) => [item, now])));
+        if (found.droppedPending > 0 || found.resent.length > 0) await this.savePending();
+        // The outbox names the copies of the photos the store lost: the cache lets go of them.
+        if (found.resent.length > 0) await this.media.releaseResent();
       },
     });
   }
