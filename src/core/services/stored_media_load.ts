@@ -2,7 +2,7 @@ import type { VehicleInfo } from '../models/networks/vehicle_info';
 import type { UploadItem } from '../models/vehicle_upload_model';
 import { engineOf, vehicleStem } from './upload_file_names';
 import type { UploadApi } from './upload_ports';
-import type { VehicleMedia } from './vehicle_media';
+import type { PendingSlot, VehicleMedia } from './vehicle_media';
 import { loadSlots, type LoadReport, type SlotLoad, type SlotLoadHooks } from './vehicle_slots';
 
 /**
@@ -32,6 +32,8 @@ export function loadStoredMedia(
       media.storedMedium(vehicleStem(vehicle()), record, checksFrom),
     pending: () => media.readPending(agentId(), vehicleStem(vehicle())),
     exists: (path: string) => media.exists(path),
+    renumber: (slot: PendingSlot, seq: number) =>
+      media.renumberPending(slot, seq, vehicleStem(vehicle())),
   };
   return loadSlots(items, sources, hooks);
 }

@@ -238,6 +238,27 @@ export class VehicleMedia {
     }
   }
 
+  /**
+   * The pending medium of a slot under the names of slot `seq` of the vehicle (`stem`):
+   * a photo's working copy and name, a video's thumbnail (its own name is its intake
+   * time). The files are copied, so the old ones stay named by the outbox until it is
+   * written with the new ones; the caller deletes them then.
+   */
+  async renumberPending(slot: PendingSlot, seq: number, stem: string): Promise<PendingSlot> {
+    const copy = async (from: string, name: string) => {
+      const to = siblingPath(from, checkFileName(name));
+      await this.files.write(to, await this.files.read(from));
+      return to;
+    };
+    const { sent: _sent, ...moved } = slot;
+    if (slot.type === UploadType.Image) {
+      const name = `${seq}b${extensionOf(slot.largeFile)}`;
+      return { ...moved, seq, name, largeFile: await copy(slot.largeFile, `${stem}_B_${name}`) };
+    }
+    const smallFile = slot.smallFile && (await copy(slot.smallFile, `${stem}_S_${seq}b.jpg`));
+    return { ...moved, seq, smallFile };
+  }
+
   /** The clock of intakes, as the outbox writes it. */
   takenAt(): string {
     return this.now().toISOString();

@@ -1014,3 +1014,80 @@ describe('a medium stays on the phone until the store is seen to hold it', () =>
     expect(second.vm.lastLoad).toMatchObject({ resent: 0, unshown: 1 });
   });
 });
+
+describe('a pending extra slot whose number another phone registered meanwhile', () => {
+  const reopen = async (first: ReturnType<typeof setup>) => {
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    await again.vm.loadImage();
+    return again;
+  };
+  const pending = (c: ReturnType<typeof setup>) =>
+    c.vm.items
+      .filter((item) => item.changed)
+      .map((item) => [item.seq, item.name, item.largeFile, item.smallFile]);
+
+  it('moves to a new number above every listed one, its files renamed, and uploads there', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    first.vm.addNewItem(); // 5
+    const photo = fakePicture(800, 800, 'mine');
+    await takeIn(first, 5, 'mine.jpg', photo);
+    const mine = await bytesOf(first.files, first.vm.items[5]?.largeFile);
+    first.vm.addNewItem(); // 6
+    await takeIn(first, 6, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'a video'));
+    first.vm.dispose();
+
+    // Another phone registers its own photo as slot 5.
+    first.listStored(photoRecord(5));
+    const theirs = first.storage.objects.get(`${PREFIX}ABC.123_B_5b.jpg`);
+    const second = await reopen(first);
+    const moved = [
+      [6, INTAKE_NAME, `/cache/picker/ABC.123_B_${INTAKE_NAME}`, '/cache/ABC.123/ABC.123_S_6b.jpg'],
+      [7, '7b.jpg', '/cache/picker/ABC.123_B_7b.jpg', undefined],
+    ];
+    expect(pending(second)).toEqual(moved);
+    expect(second.vm.items.find((item) => item.seq === 5)).toMatchObject({ changed: false });
+    expect(await bytesOf(first.files, '/cache/picker/ABC.123_B_7b.jpg')).toEqual(mine);
+    expect(await first.files.exists('/cache/picker/ABC.123_B_5b.jpg')).toBe(false);
+    expect(logged).toContain('pending medium of slot 5 moves to slot 7: 5 is stored');
+    // The outbox holds the move: the next opening finds the media where they went.
+    const third = await reopen(second);
+    expect(pending(third)).toEqual(moved);
+
+    await third.vm.upload(() => {});
+    expect(first.api.registrations.at(-1)?.files?.map((f) => [f.seq, f.fileName])).toEqual([
+      [6, INTAKE_NAME],
+      [7, '7b.jpg'],
+    ]);
+    expect(first.storage.objects.get(`${PREFIX}ABC.123_B_5b.jpg`)).toEqual(theirs);
+    expect(first.storage.objects.get(`${PREFIX}ABC.123_B_7b.jpg`)).toEqual(mine);
+  });
+
+  it('keeps its number when the listed record is its own, registered before the answer was lost', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    first.vm.addNewItem(); // 5
+    await takeIn(first, 5, 'mine.jpg', fakePicture(800, 800, 'mine'));
+    first.api.saveReply = undefined; // the registration's answer never arrives
+    await first.vm.upload(() => {});
+    first.api.media = [photoRecord(5)]; // yet the back end registered it
+
+    const second = await reopen(first);
+    expect(pending(second).map(([seq]) => seq)).toEqual([5]);
+    first.api.saveReply = new ApiResult({ Complete: true });
+    await second.vm.upload(() => {});
+    expect(first.api.registrations.at(-1)?.files?.map((f) => f.seq)).toEqual([5]);
+    expect(pending(await reopen(second))).toEqual([]);
+  });
+
+  it('a refused registration is no claim: the number is checked as for any pending slot', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    first.vm.addNewItem(); // 5
+    await takeIn(first, 5, 'mine.jpg', fakePicture(800, 800, 'mine'));
+    first.api.saveReply = new ApiResult({ Complete: false, Message: 'ไม่ได้' });
+    await first.vm.upload(() => {});
+    first.listStored(photoRecord(5)); // another phone's
+    expect(pending(await reopen(first)).map(([seq]) => seq)).toEqual([6]);
+  });
+});

@@ -146,12 +146,16 @@ export class UploadScreenViewModel extends ChangeNotifier {
       changed,
       ended: () => this.notifyListeners(),
       after: async (found) => {
-        this.pending.restored(found.restored);
+        this.pending.restored(found.restored, found.sent);
         const now = this.media.takenAt();
         this.pending.restored(new Map(found.resent.map((item) => [item, now])));
-        if (found.droppedPending > 0 || found.resent.length > 0) await this.savePending();
+        const { droppedPending, resent, renumbered } = found;
+        if (droppedPending > 0 || resent.length > 0 || renumbered.length > 0)
+          await this.savePending();
         // The outbox names the copies of the photos the store lost: the cache lets go of them.
-        if (found.resent.length > 0) await this.media.releaseResent();
+        if (resent.length > 0) await this.media.releaseResent();
+        // And it names the renumbered media's new files: the old ones go.
+        await this.media.discard(...renumbered.flatMap((moved) => moved.oldFiles));
       },
     });
   }
@@ -259,12 +263,26 @@ export class UploadScreenViewModel extends ChangeNotifier {
     const batch = this.items.filter((item) => item.largeFile !== undefined && item.changed);
     this._unsentItems = [...batch];
     const [target, onStart] = [this.target, () => this.notifyListeners()];
-    const outcome = await this.pipeline.upload(batch, target, onProgress, { onStart, signal });
+    // Before the registration is asked for, the outbox notes it: should its answer be lost,
+    // a stored record of the same number and name is then known as this medium's own.
+    const beforeRegistering = async (registering: readonly UploadItem[]) => {
+      if (registering.length === 0) return;
+      this.pending.registering(registering);
+      await this.savePending();
+    };
+    const outcome = await this.pipeline.upload(batch, target, onProgress, {
+      onStart,
+      signal,
+      beforeRegistering,
+    });
+    // A refusal is an answer: those slots were not registered.
+    if (outcome.result !== undefined && outcome.result.Complete !== true)
+      this.pending.registering(outcome.registered, false);
     const drop = (item: UploadItem) => this.dropPending(item);
     const settled = await settleUpload(batch, outcome, target, { media: this.media, drop });
     this._lastUpload = { vanished: outcome.vanished.length, cancelled: outcome.cancelled };
     this._unsentItems = settled.unsent;
-    if (settled.done.length > 0) await this.savePending();
+    if (settled.done.length > 0 || outcome.registered.length > 0) await this.savePending();
     this.notifyListeners();
     return outcome.result;
   }
