@@ -42,6 +42,11 @@ export class PendingMedia {
     for (const item of sent) this.sent.add(item);
   }
 
+  /** Whether the slot's registration was asked for (see `PendingSlot.sent`). */
+  registrationAsked(item: UploadItem): boolean {
+    return this.sent.has(item);
+  }
+
   /** Notes that the slots' registration is asked for (or, `asked` false, known not to have happened). */
   registering(items: readonly UploadItem[], asked = true): void {
     for (const item of items) {

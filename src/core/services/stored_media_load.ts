@@ -59,15 +59,19 @@ export class StoredMediaLoad {
   }
 
   /**
-   * Set from the start of the load until it has read the list and ended, and for good
-   * when the list could not be read: new slot numbers must stay clear of stored ones.
+   * Set from the start of the load until it has ended: the stored numbers are not known
+   * yet, so neither new slots nor uploads may start.
    */
   get waits(): boolean {
-    return (
-      this.state === 'running' ||
-      this.state === 'shown' ||
-      (this.state === 'done' && !this.report.listRead)
-    );
+    return this.state === 'running' || this.state === 'shown';
+  }
+
+  /**
+   * Set once a load has ended without reading the list: no new slot number can be
+   * checked against the stored ones until a load reads it.
+   */
+  get listMissing(): boolean {
+    return this.state === 'done' && !this.report.listRead;
   }
 
   /**

@@ -27,6 +27,8 @@ export interface UploadReport {
   /** Slots left out and dropped because their files had vanished. */
   vanished: number;
   cancelled: boolean;
+  /** Pending extra slots held back: without the stored list their numbers could collide. */
+  heldBack: number;
 }
 
 /** Where a load of the slots gets the vehicle's stored and pending media. */

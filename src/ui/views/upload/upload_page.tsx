@@ -17,6 +17,7 @@ import type { LocalFiles } from '../../../platform/files/local_files';
 import { BackButtonWidget } from '../../widgets/back_button_widget';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { uploadHeader } from './upload_screen_display';
+import { LIST_MISSING_NOTICE, RETRY_LIST } from './upload_screen_state';
 import { UploadTile, type TileActions } from './upload_tiles';
 import './upload_screen.css';
 
@@ -33,6 +34,11 @@ export interface UploadPageProps extends TileActions {
   isBusy(item: UploadItem): boolean;
   /** Upload and "Add" wait (disabled) until the stored media's numbers are known. */
   waiting: boolean;
+  /** "Add" waits also while the stored list is missing. */
+  addWaiting: boolean;
+  /** The stored list could not be read: a notice says what waits, with "ลองใหม่". */
+  listMissing: boolean;
+  onRetryList(): void;
   /** Changes whenever the slot's local files change, so that they are read afresh. */
   fileVersion(item: UploadItem): string;
   files: LocalFiles;
@@ -65,6 +71,14 @@ export function UploadPage(props: UploadPageProps) {
         </div>
       </IonHeader>
       <IonContent>
+        {props.listMissing && !props.loading && (
+          <div className="upload-screen__notice ts-body-small" role="status">
+            <span>{LIST_MISSING_NOTICE}</span>
+            <button type="button" className="upload-screen__retry" onClick={props.onRetryList}>
+              {RETRY_LIST}
+            </button>
+          </div>
+        )}
         {props.loading ? (
           <div className="upload-screen__loading">
             <IonSpinner name="circular" />
@@ -92,7 +106,7 @@ export function UploadPage(props: UploadPageProps) {
           <button
             type="button"
             className="upload-screen__entry"
-            disabled={waiting}
+            disabled={waiting || props.addWaiting}
             onClick={props.onAdd}
           >
             <MaterialIcon svg={add} color="#fff" />
