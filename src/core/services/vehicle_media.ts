@@ -118,7 +118,7 @@ export class VehicleMedia {
   private readonly outbox: Outbox;
   private readonly captures: CaptureRecords;
   /** Objects whose cached files were copied to be sent again (see `ShownMedium.resend`). */
-  private readonly resent = new Set<string>();
+  private readonly resent = new Map<string, string>();
 
   constructor(
     files: LocalFiles,
@@ -217,7 +217,7 @@ export class VehicleMedia {
         const largeFile = await this.getFile(stem, checkFileName(`${stem}_B_${fileName}`));
         // A copy, not a move: until the outbox names it, the cached file stays the one kept.
         await this.files.write(largeFile, await this.files.read(cached));
-        this.resent.add(largeKey);
+        this.resent.set(largeKey, largeFile);
         return { name: fileName, largeFile };
       };
       return { medium: { type: UploadType.Image, largeFile: cached }, revalidation, resend };
@@ -228,14 +228,32 @@ export class VehicleMedia {
   }
 
   /**
-   * The cache lets go of the objects whose files were copied to be sent again: call it
-   * once the outbox names the copies.
+   * Once the outbox of the agent's vehicle (`stem`) names the copies made to be sent
+   * again (see `ShownMedium.resend`), the cache lets go of their objects; a copy the
+   * record does not name (its write failed) leaves the cached file where it is.
    */
-  async releaseResent(): Promise<void> {
-    for (const key of [...this.resent]) {
+  async releaseResent(agentId: string, stem: string): Promise<void> {
+    const named = await this.namedByOutbox(agentId, stem);
+    for (const [key, copy] of [...this.resent]) {
+      if (!named.has(copy)) continue;
       this.resent.delete(key);
       await this.cache.forget(key);
     }
+  }
+
+  /**
+   * Deletes the files the outbox record of the agent's vehicle (`stem`) no longer names,
+   * of those given: a renumbered medium's old files, once the record holds the new ones.
+   */
+  async discardUnnamed(agentId: string, stem: string, files: readonly string[]): Promise<void> {
+    if (files.length === 0) return;
+    const named = await this.namedByOutbox(agentId, stem);
+    await this.discard(...files.filter((file) => !named.has(file)));
+  }
+
+  private async namedByOutbox(agentId: string, stem: string): Promise<Set<string>> {
+    const slots = await this.outbox.read(agentId, stem);
+    return new Set(slots.flatMap((slot) => [slot.largeFile, slot.smallFile ?? '']));
   }
 
   /**

@@ -1003,6 +1003,35 @@ describe('a medium stays on the phone until the store is seen to hold it', () =>
     expect(pendingSeqs(await reopen(third))).toEqual([]);
   });
 
+  it('a photo the store lost stays in the cache while the outbox cannot name its copy', async () => {
+    /** Files whose outbox records cannot be written while `full` is set. */
+    class FullOutbox extends MemoryFiles {
+      full = false;
+      override openWriter(path: string, options?: { append?: boolean }) {
+        if (this.full && path.includes('/outbox/'))
+          return Promise.reject(new Error('QuotaExceededError'));
+        return super.openWriter(path, options);
+      }
+    }
+    const files = new FullOutbox();
+    const first = setup({ files });
+    await first.vm.loadImage();
+    await takeIn(first, 0, 'front.jpg', fakePicture(800, 800, 'front'));
+    const sentBytes = await bytesOf(files, first.vm.items[0]?.largeFile);
+    await first.vm.upload(() => {});
+    first.api.media = registeredRecords(first);
+    first.storage.objects.delete(`${PREFIX}ABC.123_B_0b.jpg`);
+
+    files.full = true;
+    expect(pendingSeqs(await reopen(first))).toEqual([0]);
+    files.full = false;
+    // The record never named the copy: the cached file is still the one kept, and found again.
+    const third = await reopen(first);
+    expect(pendingSeqs(third)).toEqual([0]);
+    expect(third.vm.lastLoad.resent).toBe(1);
+    expect(await bytesOf(files, third.vm.items[0]?.largeFile)).toEqual(sentBytes);
+  });
+
   it('a downloaded photo the store then lacks is still given up (another phone or the back end removed it)', async () => {
     const first = setup();
     first.listStored(photoRecord(2));

@@ -5,6 +5,7 @@ import { Intakes, takeIntoSlots } from '../../../core/services/intakes';
 import { PendingMedia } from '../../../core/services/pending_media';
 import { deleteSlotMedia, type DeleteOutcome } from '../../../core/services/slot_delete';
 import { StoredMediaLoad } from '../../../core/services/stored_media_load';
+import { vehicleStem } from '../../../core/services/upload_file_names';
 import { settleUpload } from '../../../core/services/upload_outcome';
 import { UploadPipeline, type UploadTarget } from '../../../core/services/upload_pipeline';
 import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/services/upload_ports';
@@ -182,10 +183,13 @@ export class UploadScreenViewModel extends ChangeNotifier {
         const { droppedPending, resent, renumbered } = found;
         if (droppedPending > 0 || resent.length > 0 || renumbered.length > 0)
           await this.savePending();
+        if (resent.length === 0 && renumbered.length === 0) return;
+        const [agent, stem] = [this.agentId, vehicleStem(this.vehicleInfo)];
         // The outbox names the copies of the photos the store lost: the cache lets go of them.
-        if (resent.length > 0) await this.media.releaseResent();
+        if (resent.length > 0) await this.media.releaseResent(agent, stem);
         // And it names the renumbered media's new files: the old ones go.
-        await this.media.discard(...renumbered.flatMap((moved) => moved.oldFiles));
+        const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
+        await this.media.discardUnnamed(agent, stem, oldFiles);
       },
     });
   }
