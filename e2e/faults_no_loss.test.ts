@@ -221,11 +221,14 @@ test('reload: the registration just answered (the app settling it); each medium 
   await finishAndCount(page, request, vehicle);
 });
 
+const RENUMBERED_ONE =
+  'ย้ายรูปภาพหรือวิดีโอที่ยังไม่อัพโหลด 1 รายการไปช่องใหม่ เพราะช่องเดิมมีรายการที่บันทึกจากเครื่องอื่นแล้ว';
+
 const renumbered = {
   before: { pending: 1, registered: 0 },
   after: { pending: 1, registered: 1 },
   partialFiles: 0,
-  message: PENDING,
+  message: RENUMBERED_ONE,
 } satisfies FaultFigures;
 
 test(
@@ -256,6 +259,7 @@ test(
     const theirs = objects().get(`${stem}_B_5b.jpg`);
 
     await openRow(page, vehicle);
+    await dismissError(page, f.message);
     await expectMedia(page, request, vehicle, f.after);
     await expect(tile(page, 6).getByText(PENDING)).toBeVisible();
     await expect(tile(page, 5)).toHaveAttribute('data-kind', 'photo');

@@ -41,7 +41,7 @@ export function loadStoredMedia(
 /** A vehicle's stored media load: whether it ran, what it found, and the listed slot numbers. */
 export class StoredMediaLoad {
   private state: 'not started' | 'running' | 'shown' | 'done' = 'not started';
-  report: LoadReport = { listRead: false, unshown: 0, resent: 0 };
+  report: LoadReport = { listRead: false, unshown: 0, resent: 0, renumbered: 0 };
   /** Every `FileSeq` the back end listed for the vehicle; no new slot takes one of them. */
   listed: number[] = [];
 

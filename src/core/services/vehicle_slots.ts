@@ -20,6 +20,8 @@ export interface LoadReport {
   unshown: number;
   /** How many photos this phone sent the store turned out to lack: pending again, to be sent again. */
   resent: number;
+  /** How many pending media moved to a new number, since another medium is stored under theirs. */
+  renumbered: number;
 }
 
 /** What the last upload did besides its result. */
@@ -87,7 +89,7 @@ export async function loadSlots(
   hooks: SlotLoadHooks,
 ): Promise<SlotLoad> {
   const found: SlotLoad = {
-    report: { listRead: false, unshown: 0, resent: 0 },
+    report: { listRead: false, unshown: 0, resent: 0, renumbered: 0 },
     restored: new Map(),
     droppedPending: 0,
     resent: [],
@@ -109,7 +111,7 @@ export async function loadSlots(
     hooks.onListed(list.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
     const show = (record: VehicleImage) => sources.show(record, checksFrom);
     filled = await fillFromStore(items, list, show, hooks.onChanged);
-    found.report = { listRead: true, unshown: filled.unshown, resent: 0 };
+    found.report = { listRead: true, unshown: filled.unshown, resent: 0, renumbered: 0 };
   } catch (error) {
     debugLog(`loadImage failed: ${errorMessage(error)}`);
   }
@@ -121,6 +123,7 @@ export async function loadSlots(
     found.droppedPending = back.dropped;
     found.sent = back.sent;
     found.renumbered = back.renumbered;
+    found.report.renumbered = back.renumbered.length;
     // A stored medium that could not be shown under a pending one is not missed: the
     // pending one takes its place (such as a photo the store lost, being sent again).
     const covered = [...back.restored.keys()].filter((item) => item.loadFailed).length;

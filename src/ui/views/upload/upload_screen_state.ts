@@ -36,6 +36,9 @@ export const unshownStored = (count: number) => `แสดงรูปภาพ�
 /** After a load: how many photos this phone sent the store turned out to lack (pending again). */
 export const resentStored = (count: number) =>
   `ไม่พบรูปภาพที่ส่งไปแล้ว ${count} รายการในที่เก็บ รูปภาพยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป`;
+/** After a load: how many pending media moved to a new slot, their number being stored meanwhile. */
+export const renumberedPending = (count: number) =>
+  `ย้ายรูปภาพหรือวิดีโอที่ยังไม่อัพโหลด ${count} รายการไปช่องใหม่ เพราะช่องเดิมมีรายการที่บันทึกจากเครื่องอื่นแล้ว`;
 export const STORED_LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กด "ลองใหม่" เพื่อโหลดอีกครั้ง';
 /** The button that reads the stored list again. */
 export const RETRY_LIST = 'ลองใหม่';
@@ -157,6 +160,8 @@ export class UploadScreenState {
       this.deps.host.showError(unshownStored(this.vm.lastLoad.unshown));
     if (this.vm.lastLoad.resent > 0)
       this.deps.host.showError(resentStored(this.vm.lastLoad.resent));
+    if (this.vm.lastLoad.renumbered > 0)
+      this.deps.host.showError(renumberedPending(this.vm.lastLoad.renumbered));
   }
 
   /**

@@ -1079,6 +1079,7 @@ describe('a pending extra slot whose number another phone registered meanwhile',
     expect(await bytesOf(first.files, '/cache/picker/ABC.123_B_7b.jpg')).toEqual(mine);
     expect(await first.files.exists('/cache/picker/ABC.123_B_5b.jpg')).toBe(false);
     expect(logged).toContain('pending medium of slot 5 moves to slot 7: 5 is stored');
+    expect(second.vm.lastLoad.renumbered).toBe(1);
     // The outbox holds the move: the next opening finds the media where they went.
     const third = await reopen(second);
     expect(pending(third)).toEqual(moved);
