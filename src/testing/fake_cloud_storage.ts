@@ -32,6 +32,8 @@ export class FakeCloudStorage implements UploadStorage {
   refuse: (key: string) => boolean = () => false;
   /** Whether PUT replies name the stored object's tag (a store whose CORS hides ETag gives none). */
   putRepliesWithEtag = true;
+  /** Set for a store that answers every PUT with 200 (and a tag) and keeps nothing. */
+  keepsNothing = false;
   /** Set to make HEADs fail as without a connection. */
   offline = false;
   /** HEADs wait for it before they are answered (to look at a load while its checks run). */
@@ -102,7 +104,7 @@ export class FakeCloudStorage implements UploadStorage {
     const accepted = !this.refuse(key);
     this.puts.push({ key, contentType, bytes, accepted });
     if (!accepted) return { ok: false, status: 403 };
-    this.objects.set(key, bytes);
+    if (!this.keepsNothing) this.objects.set(key, bytes);
     return this.putRepliesWithEtag
       ? { ok: true, status: 200, etag: tagOf(bytes) }
       : { ok: true, status: 200 };

@@ -103,6 +103,12 @@ export class FaultProxy implements FaultControl {
           'Content-Type': fault.contentType ?? 'text/plain',
           // The browser shows the status to the page only with this header.
           'Access-Control-Allow-Origin': '*',
+          ...(fault.headers
+            ? {
+                ...fault.headers,
+                'Access-Control-Expose-Headers': Object.keys(fault.headers).join(', '),
+              }
+            : {}),
         });
         response.end(fault.body ?? 'fault proxy');
         return;

@@ -14,8 +14,17 @@ export type Fault =
   | { kind: 'stallBody'; afterBytes: number }
   /** Sends the reply's head and its first `afterBytes` body bytes, then breaks the connection. */
   | { kind: 'cut'; afterBytes: number }
-  /** Answers by itself with this status (500 by default) and body; the upstream never sees it. */
-  | { kind: 'status'; status?: number; body?: string; contentType?: string };
+  /**
+   * Answers by itself with this status (500 by default), body and extra headers (shown to
+   * the page); the upstream never sees it.
+   */
+  | {
+      kind: 'status';
+      status?: number;
+      body?: string;
+      contentType?: string;
+      headers?: Record<string, string>;
+    };
 
 export interface FaultRule {
   fault: Fault;
@@ -87,9 +96,19 @@ export function isFaultRule(value: unknown): value is FaultRule {
             (f.status as number) >= 200 &&
             (f.status as number) <= 599)) &&
         (f.body === undefined || typeof f.body === 'string') &&
-        (f.contentType === undefined || typeof f.contentType === 'string')
+        (f.contentType === undefined || typeof f.contentType === 'string') &&
+        (f.headers === undefined || isTextMap(f.headers))
       );
     default:
       return false;
   }
+}
+
+function isTextMap(value: unknown): value is Record<string, string> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((v) => typeof v === 'string')
+  );
 }

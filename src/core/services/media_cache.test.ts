@@ -106,4 +106,23 @@ describe('media cache checks against the store', () => {
     expect(await cache.revalidate('a', source)).toBeUndefined();
     expect(downloads).toEqual(['a']);
   });
+
+  it('knows the objects this phone sent while it holds the version sent, also after a restart', async () => {
+    const files = new MemoryFiles();
+    const cache = new MediaCache(files);
+    const { source, tags } = store(files, { a: 10, b: 10 });
+    await files.write('/cache/picked/ABC_B_0b.jpg', new Uint8Array(3));
+    tags.a = 'sent';
+    const file = await cache.put('a', 'sent', '/cache/picked/ABC_B_0b.jpg', { sent: true });
+    await cache.fetch('b', source);
+    expect(await cache.sentFile('a')).toBe(file);
+    expect(await cache.sentFile('b')).toBeUndefined();
+    await cache.settled();
+    expect(await new MediaCache(files).sentFile('a')).toBe(file);
+
+    // Another phone's newer version replaces it: that one is not this phone's to keep.
+    tags.a = 'v2';
+    expect(await cache.revalidate('a', source)).toBe(file);
+    expect(await cache.sentFile('a')).toBeUndefined();
+  });
 });

@@ -18,6 +18,11 @@ interface CacheEntry {
   file: string;
   size: number;
   usedAt: number;
+  /**
+   * Set when this phone sent the object (its file was the working copy of a new medium):
+   * should the store lose it, the file is the only copy left, and must not go.
+   */
+  sent?: true;
 }
 
 /** How the cache reaches the store: an object's current version, and its download. */
@@ -103,14 +108,30 @@ export class MediaCache {
   /**
    * Takes a local file that holds the object's version `etag` into the cache (moved,
    * so no copy is made) and completes with its path there. `size` is the file's size
-   * when the caller knows it, which spares reading it again.
+   * when the caller knows it, which spares reading it again; `sent` marks an object
+   * this phone sent (see `sentFile`).
    */
-  async put(key: string, etag: string, from: string, size?: number): Promise<string> {
+  async put(
+    key: string,
+    etag: string,
+    from: string,
+    options: { size?: number; sent?: boolean } = {},
+  ): Promise<string> {
     const entries = await this.load();
     const file = entries.get(key)?.file ?? `${await this.folder()}/${await fileNameOf(key)}`;
     if (from !== file) await this.files.rename(from, file);
-    await this.adopt(key, etag, file, size);
+    await this.adopt(key, etag, file, options.size, options.sent === true);
     return file;
+  }
+
+  /**
+   * The cached file of an object this phone sent, while the cache still holds the
+   * version it sent; undefined for any other object. Such a file is the only copy
+   * left when the store loses the object.
+   */
+  async sentFile(key: string): Promise<string | undefined> {
+    const entry = (await this.load()).get(key);
+    return entry?.sent ? entry.file : undefined;
   }
 
   /** Drops the object from the cache (it is no longer in the store), with its file. */
@@ -163,10 +184,17 @@ export class MediaCache {
    * entry it lost (the app ended first) only costs a download, since the next start's
    * sweep removes the file it does not name.
    */
-  private async adopt(key: string, etag: string, file: string, knownSize?: number): Promise<void> {
+  private async adopt(
+    key: string,
+    etag: string,
+    file: string,
+    knownSize?: number,
+    sent = false,
+  ): Promise<void> {
     const entries = await this.load();
     const size = knownSize ?? (await this.files.size(file));
-    entries.set(key, { key, etag, file, size, usedAt: this.clock() });
+    // A version downloaded from the store is another's (or the store's own) copy.
+    entries.set(key, { key, etag, file, size, usedAt: this.clock(), ...(sent ? { sent } : {}) });
     await this.evict(key);
     void this.save();
   }

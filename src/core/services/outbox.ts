@@ -17,6 +17,12 @@ export interface PendingSlot {
   smallFile?: string;
   /** When it was taken in (ISO 8601). */
   takenAt: string;
+  /**
+   * Set once the store was seen to hold the medium under this slot number and its
+   * registration was asked for: a stored record of this number and name may then be
+   * this medium's own (the answer may have been lost), not another phone's.
+   */
+  sent?: true;
 }
 
 /** Slots to write to a record, or a function that gives them when the write's turn comes. */

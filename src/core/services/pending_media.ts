@@ -21,6 +21,8 @@ export interface IntakeSlots {
 export class PendingMedia {
   private readonly takenAt = new Map<UploadItem, string>();
   private readonly rewrites = new WeakMap<UploadItem, number>();
+  /** Slots whose registration was asked for (see `PendingSlot.sent`). */
+  private readonly sent = new WeakSet<UploadItem>();
 
   constructor(private readonly media: VehicleMedia) {}
 
@@ -34,9 +36,23 @@ export class PendingMedia {
     this.rewrites.set(item, (this.rewrites.get(item) ?? 0) + 1);
   }
 
-  /** Notes the intake times of the slots the outbox gave back. */
-  restored(found: ReadonlyMap<UploadItem, string>): void {
+  /** Notes the intake times of the slots the outbox gave back, and which were sent. */
+  restored(found: ReadonlyMap<UploadItem, string>, sent: readonly UploadItem[] = []): void {
     for (const [item, time] of found) this.takenAt.set(item, time);
+    for (const item of sent) this.sent.add(item);
+  }
+
+  /** Whether the slot's registration was asked for (see `PendingSlot.sent`). */
+  registrationAsked(item: UploadItem): boolean {
+    return this.sent.has(item);
+  }
+
+  /** Notes that the slots' registration is asked for (or, `asked` false, known not to have happened). */
+  registering(items: readonly UploadItem[], asked = true): void {
+    for (const item of items) {
+      if (asked) this.sent.add(item);
+      else this.sent.delete(item);
+    }
   }
 
   /**
@@ -62,6 +78,7 @@ export class PendingMedia {
     const takenAt = this.media.takenAt();
     const hold = (medium: TakenIn) => {
       Object.assign(item, medium, { changed: true });
+      this.sent.delete(item);
       this.rewritten(item);
       this.takenAt.set(item, takenAt);
     };
@@ -114,8 +131,10 @@ export class PendingMedia {
     taking?: UploadItem,
     at?: string,
   ): PendingSlot[] {
-    return pendingSlotsOf(items, (item) =>
-      item === taking && at !== undefined ? at : (this.takenAt.get(item) ?? ''),
+    return pendingSlotsOf(
+      items,
+      (item) => (item === taking && at !== undefined ? at : (this.takenAt.get(item) ?? '')),
+      (item) => item !== taking && this.sent.has(item),
     );
   }
 

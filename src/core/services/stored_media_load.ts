@@ -2,7 +2,7 @@ import type { VehicleInfo } from '../models/networks/vehicle_info';
 import type { UploadItem } from '../models/vehicle_upload_model';
 import { engineOf, vehicleStem } from './upload_file_names';
 import type { UploadApi } from './upload_ports';
-import type { VehicleMedia } from './vehicle_media';
+import type { PendingSlot, VehicleMedia } from './vehicle_media';
 import { loadSlots, type LoadReport, type SlotLoad, type SlotLoadHooks } from './vehicle_slots';
 
 /**
@@ -32,6 +32,8 @@ export function loadStoredMedia(
       media.storedMedium(vehicleStem(vehicle()), record, checksFrom),
     pending: () => media.readPending(agentId(), vehicleStem(vehicle())),
     exists: (path: string) => media.exists(path),
+    renumber: (slot: PendingSlot, seq: number) =>
+      media.renumberPending(slot, seq, vehicleStem(vehicle())),
   };
   return loadSlots(items, sources, hooks);
 }
@@ -39,7 +41,7 @@ export function loadStoredMedia(
 /** A vehicle's stored media load: whether it ran, what it found, and the listed slot numbers. */
 export class StoredMediaLoad {
   private state: 'not started' | 'running' | 'shown' | 'done' = 'not started';
-  report: LoadReport = { listRead: false, unshown: 0 };
+  report: LoadReport = { listRead: false, unshown: 0, resent: 0, renumbered: 0 };
   /** Every `FileSeq` the back end listed for the vehicle; no new slot takes one of them. */
   listed: number[] = [];
 
@@ -57,15 +59,19 @@ export class StoredMediaLoad {
   }
 
   /**
-   * Set from the start of the load until it has read the list and ended, and for good
-   * when the list could not be read: new slot numbers must stay clear of stored ones.
+   * Set from the start of the load until it has ended: the stored numbers are not known
+   * yet, so neither new slots nor uploads may start.
    */
   get waits(): boolean {
-    return (
-      this.state === 'running' ||
-      this.state === 'shown' ||
-      (this.state === 'done' && !this.report.listRead)
-    );
+    return this.state === 'running' || this.state === 'shown';
+  }
+
+  /**
+   * Set once a load has ended without reading the list: no new slot number can be
+   * checked against the stored ones until a load reads it.
+   */
+  get listMissing(): boolean {
+    return this.state === 'done' && !this.report.listRead;
   }
 
   /**

@@ -1,4 +1,5 @@
 import type { UploadItem } from '../models/vehicle_upload_model';
+import type { ObjectVersion } from './cloud_storage_services';
 import { objectKeyPrefix } from './upload_file_names';
 import type { UploadOutcome, UploadTarget } from './upload_pipeline';
 import type { VehicleMedia } from './vehicle_media';
@@ -26,23 +27,19 @@ export async function settleUpload(
 
 /**
  * Makes the registered slots stored ones: they lose `changed` and the failed mark, and
- * let go of their working copies where the store's medium can stand in for them.
+ * let go of their working copies where the store's medium, seen in the store at the
+ * version given, can stand in for them.
  */
 export async function settleRegistered(
   done: readonly UploadItem[],
   target: UploadTarget,
   media: VehicleMedia,
-  sent: {
-    etags?: ReadonlyMap<UploadItem, string>;
-    sizes?: ReadonlyMap<UploadItem, number>;
-  } = {},
+  sent: { versions: ReadonlyMap<UploadItem, ObjectVersion> },
 ): Promise<void> {
   const prefix = objectKeyPrefix(target.vehicle);
-  // The slots are kept side by side; one whose PUT reply hid its medium's tag asks the store.
+  // The slots are kept side by side, each with the version the store was seen to hold.
   const kept = await Promise.all(
-    done.map((item) =>
-      media.adoptRegistered(item, prefix, sent.etags?.get(item), sent.sizes?.get(item)),
-    ),
+    done.map((item) => media.adoptRegistered(item, prefix, sent.versions.get(item))),
   );
   for (const [index, item] of done.entries()) {
     const stored = kept[index];

@@ -5,6 +5,8 @@ import { FileUploadDTO } from '../models/networks/file_upload_dto';
 import type { VehicleInfo } from '../models/networks/vehicle_info';
 import type { UploadItem } from '../models/vehicle_upload_model';
 import { debugLog, withoutQuery } from '../util/debug_log';
+import { errorMessage } from '../util/error_message';
+import type { ObjectVersion } from './cloud_storage_services';
 import { lastSegment, objectKeyPrefix, vehicleStem } from './upload_file_names';
 import type { UploadApi, UploadProgress, UploadStorage } from './upload_ports';
 import { required, type VehicleMedia } from './vehicle_media';
@@ -23,12 +25,15 @@ const PREPARING_AT_ONCE = 1;
 export interface UploadOutcome {
   /** The back end's answer to the registration; undefined without a reply. */
   result: ApiResult<string> | undefined;
-  /** The slots listed in the registration: both of their files were taken by the store. */
+  /**
+   * The slots listed in the registration: both of their files were taken by the store,
+   * and the store was then seen to hold the medium (see `confirmKept`).
+   */
   registered: UploadItem[];
-  /** The entity tag the store gave each registered slot's medium, where its PUT reply named it. */
-  etags: Map<UploadItem, string>;
-  /** The size in bytes of each registered slot's medium, as read for the batch total. */
-  sizes: Map<UploadItem, number>;
+  /** The version the store holds of each registered slot's medium, as its HEAD gave it. */
+  versions: Map<UploadItem, ObjectVersion>;
+  /** Slots whose files the store took, yet whose medium it then did not hold: not registered. */
+  notKept: UploadItem[];
   /** The reduced copy made for each photo of the batch. */
   reducedCopies: Map<UploadItem, string>;
   /** The slots left out because a file of theirs is no longer on the phone. */
@@ -118,7 +123,15 @@ export class UploadPipeline {
     batch: readonly UploadItem[],
     target: UploadTarget,
     onProgress: UploadProgress,
-    options: { onStart?: () => void; signal?: AbortSignal } = {},
+    options: {
+      onStart?: () => void;
+      signal?: AbortSignal;
+      /** Runs once the slots to register are known, before the registration is sent. */
+      beforeRegistering?: (
+        slots: readonly UploadItem[],
+        versions: ReadonlyMap<UploadItem, ObjectVersion>,
+      ) => Promise<void>;
+    } = {},
   ): Promise<UploadOutcome> {
     this._totalBytes = 0;
     this._sentBytes = 0;
@@ -179,9 +192,10 @@ export class UploadPipeline {
     };
 
     const reducedCopies = new Map<UploadItem, string>();
-    const registered: UploadItem[] = [];
-    const etags = new Map<UploadItem, string>();
-    const sizes = new Map<UploadItem, number>();
+    const versions = new Map<UploadItem, ObjectVersion>();
+    const notKept: UploadItem[] = [];
+    // Each sent slot's check that the store holds its medium, run while the next slot goes out.
+    const checks: Array<Promise<void>> = [];
     let sendable: SendableSlot[] = [];
     try {
       sendable = this.sizesOf(present, stem, reducedCopies, stop.signal);
@@ -224,10 +238,14 @@ export class UploadPipeline {
         );
         if (failure) break;
         if (large.ok && small.ok) {
-          registration.files?.push(new FileDto({ seq: item.seq, fileName: item.name }));
-          registered.push(item);
-          if (large.etag !== undefined) etags.set(item, large.etag);
-          sizes.set(item, slot.largeBytes);
+          const key = prefix + lastSegment(largeFile);
+          const check = confirmKept(this.storage, key, slot.largeBytes, large.etag).then(
+            (version) => {
+              if (version) versions.set(item, version);
+              else notKept.push(item);
+            },
+          );
+          checks.push(check);
         } else {
           debugLog(`slot ${item.seq} is not registered: the store did not take its files`);
         }
@@ -239,12 +257,18 @@ export class UploadPipeline {
       // No copy may still be writing when the upload ends.
       await Promise.allSettled(sendable.map((slot) => slot.small));
     }
+    await Promise.all(checks);
     if (failure) throw failure.error;
 
+    // In slot list order, as they were sent.
+    const registered = batch.filter((item) => versions.has(item));
+    for (const item of registered)
+      registration.files?.push(new FileDto({ seq: item.seq, fileName: item.name }));
+    await options.beforeRegistering?.(registered, versions);
     const result = await this.api.saveVehicleImage(registration);
     const cancelled = options.signal?.aborted ?? false;
     if (cancelled) debugLog(`upload cancelled; ${registered.length} slots were sent whole`);
-    return { result, registered, etags, sizes, reducedCopies, vanished, cancelled };
+    return { result, registered, versions, notKept, reducedCopies, vanished, cancelled };
   }
 
   /** The file's size; false when it is no longer there (a failed read for another reason fails). */
@@ -318,6 +342,37 @@ export class UploadPipeline {
       onProgress(this._progress, UPLOADING);
     };
   }
+}
+
+/**
+ * The version the store holds of a medium just sent, when it is the one sent: a store
+ * may answer a PUT with 200 and keep nothing, so a reply (even with an ETag) is no
+ * proof. One HEAD per medium: its size must be the file's, and its tag the one the PUT
+ * reply named, if any. The same version then enters the cache, so the photo costs no
+ * second HEAD. Undefined when the store lacks the object, holds another one, or
+ * cannot say (the medium is then sent again next time: safe, at worst twice).
+ */
+async function confirmKept(
+  storage: Pick<UploadStorage, 'objectVersion'>,
+  key: string,
+  bytes: number,
+  etag: string | undefined,
+): Promise<ObjectVersion | undefined> {
+  try {
+    const version = await storage.objectVersion(key);
+    if (version.size === bytes && (etag === undefined || sameTag(version.etag, etag)))
+      return version;
+    debugLog(`${key} is not registered: the store holds ${version.size} bytes, not ${bytes}`);
+  } catch (error) {
+    debugLog(`${key} is not registered: the store does not show it: ${errorMessage(error)}`);
+  }
+  return undefined;
+}
+
+/** Entity tags compared without their quotes and weak mark, which transports write differently. */
+function sameTag(a: string, b: string): boolean {
+  const bare = (tag: string) => tag.replace(/^W\//, '').replaceAll('"', '');
+  return bare(a) === bare(b);
 }
 
 /** A reduced copy left unmade because the upload stopped first. */

@@ -63,9 +63,24 @@ export interface ShownMedium {
    * Completes with the photo's newer version once the store turns out to hold one (it
    * is then downloaded), or with undefined when the cached version is current or the
    * store could not be asked; fails with `ObjectMissing` when the store no longer
-   * holds the object.
+   * holds the object, and with `SentObjectMissing` when that object was sent from this
+   * phone (its cached file is then kept: see `resend`).
    */
   revalidation?: Promise<StoredPhoto | undefined>;
+  /**
+   * For a photo this phone sent: makes a working copy of its cached file, to be sent
+   * again once the store has lost it. The cache lets go of its file only with
+   * `VehicleMedia.releaseResent`, once the outbox names the copy.
+   */
+  resend?: () => Promise<TakenIn>;
+}
+
+/** The store lacks an object this phone sent; its only copy is the cached file. */
+export class SentObjectMissing extends ObjectMissing {
+  constructor(key: string) {
+    super(key);
+    this.name = 'SentObjectMissing';
+  }
 }
 
 /** The kind of a picked file by its extension: ".jpg" a photo, ".mp4" a video, else none. */
@@ -102,6 +117,8 @@ export class VehicleMedia {
   private sweeping: Promise<unknown> = Promise.resolve();
   private readonly outbox: Outbox;
   private readonly captures: CaptureRecords;
+  /** Objects whose cached files were copied to be sent again (see `ShownMedium.resend`). */
+  private readonly resent = new Map<string, string>();
 
   constructor(
     files: LocalFiles,
@@ -185,7 +202,9 @@ export class VehicleMedia {
         .then(
           (newer): StoredPhoto | undefined =>
             newer === undefined ? undefined : { type: UploadType.Image, largeFile: newer },
-          (error: unknown) => {
+          async (error: unknown) => {
+            if (error instanceof ObjectMissing && (await this.cache.sentFile(largeKey)))
+              throw new SentObjectMissing(largeKey);
             if (error instanceof ObjectMissing)
               return this.cache.forget(largeKey).then(() => Promise.reject(error));
             // Offline or a weak signal: the cached photo stays as the best there is.
@@ -193,11 +212,69 @@ export class VehicleMedia {
             return undefined;
           },
         );
-      return { medium: { type: UploadType.Image, largeFile: cached }, revalidation };
+      const fileName = required(record.FileName, 'FileName');
+      const resend = async (): Promise<TakenIn> => {
+        const largeFile = await this.getFile(stem, checkFileName(`${stem}_B_${fileName}`));
+        // A copy, not a move: until the outbox names it, the cached file stays the one kept.
+        await this.files.write(largeFile, await this.files.read(cached));
+        this.resent.set(largeKey, largeFile);
+        return { name: fileName, largeFile };
+      };
+      return { medium: { type: UploadType.Image, largeFile: cached }, revalidation, resend };
     }
     const smallUrl = await this.storage.presignedUrl(smallKey);
     const largeUrl = await this.storage.presignedUrl(largeKey);
     return { medium: { type: UploadType.Video, smallUrl, largeUrl } };
+  }
+
+  /**
+   * Once the outbox of the agent's vehicle (`stem`) names the copies made to be sent
+   * again (see `ShownMedium.resend`), the cache lets go of their objects; a copy the
+   * record does not name (its write failed) leaves the cached file where it is.
+   */
+  async releaseResent(agentId: string, stem: string): Promise<void> {
+    const named = await this.namedByOutbox(agentId, stem);
+    for (const [key, copy] of [...this.resent]) {
+      if (!named.has(copy)) continue;
+      this.resent.delete(key);
+      await this.cache.forget(key);
+    }
+  }
+
+  /**
+   * Deletes the files the outbox record of the agent's vehicle (`stem`) no longer names,
+   * of those given: a renumbered medium's old files, once the record holds the new ones.
+   */
+  async discardUnnamed(agentId: string, stem: string, files: readonly string[]): Promise<void> {
+    if (files.length === 0) return;
+    const named = await this.namedByOutbox(agentId, stem);
+    await this.discard(...files.filter((file) => !named.has(file)));
+  }
+
+  private async namedByOutbox(agentId: string, stem: string): Promise<Set<string>> {
+    const slots = await this.outbox.read(agentId, stem);
+    return new Set(slots.flatMap((slot) => [slot.largeFile, slot.smallFile ?? '']));
+  }
+
+  /**
+   * The pending medium of a slot under the names of slot `seq` of the vehicle (`stem`):
+   * a photo's working copy and name, a video's thumbnail (its own name is its intake
+   * time). The files are copied, so the old ones stay named by the outbox until it is
+   * written with the new ones; the caller deletes them then.
+   */
+  async renumberPending(slot: PendingSlot, seq: number, stem: string): Promise<PendingSlot> {
+    const copy = async (from: string, name: string) => {
+      const to = siblingPath(from, checkFileName(name));
+      await this.files.write(to, await this.files.read(from));
+      return to;
+    };
+    const { sent: _sent, ...moved } = slot;
+    if (slot.type === UploadType.Image) {
+      const name = `${seq}b${extensionOf(slot.largeFile)}`;
+      return { ...moved, seq, name, largeFile: await copy(slot.largeFile, `${stem}_B_${name}`) };
+    }
+    const smallFile = slot.smallFile && (await copy(slot.smallFile, `${stem}_S_${seq}b.jpg`));
+    return { ...moved, seq, smallFile };
   }
 
   /** The clock of intakes, as the outbox writes it. */
@@ -305,25 +382,27 @@ export class VehicleMedia {
 
   /**
    * What a registered slot shows from now on, its working copies no longer needed: a
-   * photo moves into the cache of stored media (under its object key and the entity
-   * tag the store gave it: `etag`, from the reply to its PUT, or else asked for with a
-   * HEAD), a video gets presigned addresses; the reduced copy, the video and its
-   * thumbnail on the phone are deleted. `bytes` is the photo's size when known.
+   * photo moves into the cache of stored media (under its object key and `version`, the
+   * version the store was seen to hold after the upload, marked as sent from this phone),
+   * a video gets presigned addresses; the reduced copy, the video and its thumbnail on
+   * the phone are deleted. Without a version nothing is let go.
    */
   async adoptRegistered(
     slot: { type?: UploadType; largeFile?: string; smallFile?: string },
     keyPrefix: string,
-    etag?: string,
-    bytes?: number,
+    version: ObjectVersion | undefined,
   ): Promise<StoredMedium | undefined> {
     const { largeFile, smallFile } = slot;
-    if (largeFile === undefined || smallFile === undefined) return undefined;
+    if (largeFile === undefined || smallFile === undefined || version === undefined)
+      return undefined;
     const largeKey = keyPrefix + lastSegment(largeFile);
     const smallKey = keyPrefix + lastSegment(smallFile);
     try {
       if (slot.type === UploadType.Image) {
-        const tag = etag ?? (await this.storage.entityTag(largeKey));
-        const cached = await this.cache.put(largeKey, tag, largeFile, bytes);
+        const cached = await this.cache.put(largeKey, version.etag, largeFile, {
+          size: version.size,
+          sent: true,
+        });
         await this.discard(smallFile);
         return { type: UploadType.Image, largeFile: cached };
       }

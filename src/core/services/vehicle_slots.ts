@@ -5,7 +5,12 @@ import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
 import { mapConcurrently } from '../util/map_concurrently';
 import { lastSegment } from './upload_file_names';
-import type { PendingSlot, ShownMedium } from './vehicle_media';
+import {
+  SentObjectMissing,
+  type PendingSlot,
+  type ShownMedium,
+  type TakenIn,
+} from './vehicle_media';
 
 /** What the last load found besides the slots. */
 export interface LoadReport {
@@ -13,6 +18,10 @@ export interface LoadReport {
   listRead: boolean;
   /** How many stored media could not be shown (their slots have the failed mark). */
   unshown: number;
+  /** How many photos this phone sent the store turned out to lack: pending again, to be sent again. */
+  resent: number;
+  /** How many pending media moved to a new number, since another medium is stored under theirs. */
+  renumbered: number;
 }
 
 /** What the last upload did besides its result. */
@@ -20,6 +29,8 @@ export interface UploadReport {
   /** Slots left out and dropped because their files had vanished. */
   vanished: number;
   cancelled: boolean;
+  /** Pending extra slots held back: without the stored list their numbers could collide. */
+  heldBack: number;
 }
 
 /** Where a load of the slots gets the vehicle's stored and pending media. */
@@ -34,6 +45,8 @@ export interface SlotSources {
   /** The outbox's pending media of this agent and vehicle. */
   pending(): Promise<readonly PendingSlot[]>;
   exists(path: string): Promise<boolean>;
+  /** The pending medium's files copied under the names of slot `seq`; the old ones stay. */
+  renumber(slot: PendingSlot, seq: number): Promise<PendingSlot>;
 }
 
 /** What a load of the slots found. */
@@ -43,6 +56,12 @@ export interface SlotLoad {
   restored: Map<UploadItem, string>;
   /** Pending media left out because their files are gone. */
   droppedPending: number;
+  /** Slots whose photo this phone sent and the store lost: pending again, from the cached copy. */
+  resent: UploadItem[];
+  /** Restored slots whose registration had been asked for (see `PendingSlot.sent`). */
+  sent: UploadItem[];
+  /** Pending media moved to a new number, since another medium is stored under theirs. */
+  renumbered: Renumbered[];
 }
 
 /** What a load tells as it goes. */
@@ -70,11 +89,15 @@ export async function loadSlots(
   hooks: SlotLoadHooks,
 ): Promise<SlotLoad> {
   const found: SlotLoad = {
-    report: { listRead: false, unshown: 0 },
+    report: { listRead: false, unshown: 0, resent: 0, renumbered: 0 },
     restored: new Map(),
     droppedPending: 0,
+    resent: [],
+    sent: [],
+    renumbered: [],
   };
   let filled: StoreFill | undefined;
+  let records: readonly VehicleImage[] | undefined;
   // The checks of cached photos against the store begin once the slots show: their
   // presigning and replies then keep neither the outbox read nor the pictures waiting.
   let slotsShown = () => {};
@@ -83,18 +106,28 @@ export async function loadSlots(
   const pending = Promise.resolve().then(() => sources.pending());
   pending.catch(() => undefined); // awaited, and so reported, below
   try {
-    const records = await sources.list();
-    hooks.onListed(records.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
+    const list = await sources.list();
+    records = list;
+    hooks.onListed(list.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
     const show = (record: VehicleImage) => sources.show(record, checksFrom);
-    filled = await fillFromStore(items, records, show, hooks.onChanged);
-    found.report = { listRead: true, unshown: filled.unshown };
+    filled = await fillFromStore(items, list, show, hooks.onChanged);
+    found.report = { listRead: true, unshown: filled.unshown, resent: 0, renumbered: 0 };
   } catch (error) {
     debugLog(`loadImage failed: ${errorMessage(error)}`);
   }
   try {
-    const back = await restorePending(items, await pending, sources.exists);
+    // Without the list, no number can be checked: the screen holds back the extra slots.
+    const listed = records && { records, renumber: sources.renumber };
+    const back = await restorePending(items, await pending, sources.exists, listed);
     found.restored = back.restored;
     found.droppedPending = back.dropped;
+    found.sent = back.sent;
+    found.renumbered = back.renumbered;
+    found.report.renumbered = back.renumbered.length;
+    // A stored medium that could not be shown under a pending one is not missed: the
+    // pending one takes its place (such as a photo the store lost, being sent again).
+    const covered = [...back.restored.keys()].filter((item) => item.loadFailed).length;
+    found.report.unshown = Math.max(0, found.report.unshown - covered);
   } catch (error) {
     debugLog(`pending media not restored: ${errorMessage(error)}`);
   }
@@ -103,7 +136,12 @@ export async function loadSlots(
   } finally {
     slotsShown();
   }
-  if (filled) found.report.unshown += await filled.checked;
+  if (filled) {
+    const checked = await filled.checked;
+    found.report.unshown += checked.missing;
+    found.report.resent = checked.resent.length;
+    found.resent = checked.resent;
+  }
   return found;
 }
 
@@ -170,8 +208,11 @@ export function storedContentOf(item: UploadItem): StoredContent {
 export interface StoreFill {
   /** Records that could not be shown. */
   unshown: number;
-  /** Completes once every check has ended, with the number of objects found missing. */
-  checked: Promise<number>;
+  /**
+   * Completes once every check has ended, with the number of objects found missing and
+   * the slots whose photo, sent from this phone, went back to pending instead.
+   */
+  checked: Promise<{ missing: number; resent: UploadItem[] }>;
 }
 
 /**
@@ -182,8 +223,9 @@ export interface StoreFill {
  *
  * A photo shown from the cache is checked against the store meanwhile: a newer version
  * takes its place, a missing object gives the slot the failed mark (counted in
- * `checked`), each told to `onChanged`. A slot whose content changed meanwhile (a new
- * medium, a deletion) is left as it is.
+ * `checked`), each told to `onChanged`; but a missing object this phone sent is never
+ * let go: its cached copy goes back to pending in the slot, to be sent again. A slot
+ * whose content changed meanwhile (a new medium, a deletion) is left as it is.
  */
 export async function fillFromStore(
   items: UploadItem[],
@@ -194,6 +236,7 @@ export async function fillFromStore(
   const left = [...records];
   let unshown = 0;
   let missing = 0;
+  const resent: UploadItem[] = [];
   const checks: Array<Promise<void>> = [];
   const failed = (item: UploadItem, record: VehicleImage, error: unknown) => {
     debugLog(`stored medium of slot ${record.FileSeq} cannot be shown: ${errorMessage(error)}`);
@@ -210,11 +253,31 @@ export async function fillFromStore(
       item.stored = storedContentOf(item);
     } catch (error) {
       if (!untouched()) return;
+      if (error instanceof SentObjectMissing && shown.resend)
+        return resend(item, record, shown.resend);
       item.largeFile = undefined;
       failed(item, record, error);
       missing++;
     }
     onChanged(item);
+  };
+  /** The slot's photo, lost by the store, goes back to pending from its cached copy. */
+  const resend = async (item: UploadItem, record: VehicleImage, copy: () => Promise<TakenIn>) => {
+    try {
+      const medium = await copy();
+      if (item.changed) return; // a new medium came meanwhile: the copy is swept later
+      debugLog(`stored photo of slot ${record.FileSeq} is lost from the store; it is sent again`);
+      const { name } = item;
+      item.stored = { type: UploadType.Image, name, loadFailed: true };
+      Object.assign(item, medium, { type: UploadType.Image, changed: true, loadFailed: undefined });
+      resent.push(item);
+      onChanged(item);
+    } catch (error) {
+      item.largeFile = undefined;
+      failed(item, record, error);
+      missing++;
+      onChanged(item);
+    }
   };
   const fill = async (item: UploadItem, record: VehicleImage) => {
     try {
@@ -251,7 +314,7 @@ export async function fillFromStore(
     fills.push([item, record]);
   }
   await mapConcurrently(fills, FILLS_AT_ONCE, ([item, record]) => fill(item, record));
-  return { unshown, checked: Promise.all(checks).then(() => missing) };
+  return { unshown, checked: Promise.all(checks).then(() => ({ missing, resent })) };
 }
 
 /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */
@@ -275,46 +338,114 @@ export function dropNewMedium(items: UploadItem[], item: UploadItem): void {
   else if (position >= 0) resetSlot(items, position);
 }
 
-/** The slots' new media as the outbox keeps them; `takenAt` gives each one's intake time. */
+/**
+ * The slots' new media as the outbox keeps them; `takenAt` gives each one's intake time,
+ * `sent` whether its registration was asked for (see `PendingSlot.sent`).
+ */
 export function pendingSlotsOf(
   items: readonly UploadItem[],
   takenAt: (item: UploadItem) => string,
+  sent: (item: UploadItem) => boolean = () => false,
 ): PendingSlot[] {
   return items.flatMap((item) => {
     const { seq, type, name, largeFile, smallFile } = item;
     if (!item.changed || largeFile === undefined || seq === undefined || type === undefined)
       return [];
-    return [{ seq, type, name, largeFile, smallFile, takenAt: takenAt(item) }];
+    const slot: PendingSlot = { seq, type, name, largeFile, smallFile, takenAt: takenAt(item) };
+    return [sent(item) ? { ...slot, sent: true } : slot];
   });
+}
+
+/** A pending medium given a new slot number: its files were copied under the new names. */
+export interface Renumbered {
+  from: number;
+  to: number;
+  /** The files under the old names, to be deleted once the outbox names the new ones. */
+  oldFiles: string[];
+}
+
+/** What `restorePending` did. */
+export interface RestoredPending {
+  /** The slots restored, with their intake times. */
+  restored: Map<UploadItem, string>;
+  /** Of those, the slots whose registration had been asked for. */
+  sent: UploadItem[];
+  /** Pending media left out because their files are gone. */
+  dropped: number;
+  renumbered: Renumbered[];
 }
 
 /**
  * Puts the outbox's pending media back over the slots (on the first slot of their
  * number, or as a new extra slot), pending again. One whose files are gone is left
- * out. Completes with the slots restored (and their intake times) and the number
- * left out.
+ * out.
+ *
+ * With the stored list at hand (`listed`), a pending extra slot whose number the list
+ * names for another medium (another phone registered it meanwhile) moves to a new
+ * number above every listed one and every slot, with `renumber` making its files under
+ * the new names: else its upload would overwrite that phone's object and registration.
+ * A listed record of the same number and name is the medium's own when its
+ * registration had been asked for (`PendingSlot.sent`): it keeps its number. Fixed
+ * slots keep theirs: they replace by design.
  */
 export async function restorePending(
   items: UploadItem[],
   pending: readonly PendingSlot[],
   exists: (path: string) => Promise<boolean>,
-): Promise<{ restored: Map<UploadItem, string>; dropped: number }> {
-  const restored = new Map<UploadItem, string>();
-  let dropped = 0;
-  for (const slot of pending) {
+  listed?: {
+    records: readonly VehicleImage[];
+    renumber: (slot: PendingSlot, seq: number) => Promise<PendingSlot>;
+  },
+): Promise<RestoredPending> {
+  const found: RestoredPending = { restored: new Map(), sent: [], dropped: 0, renumbered: [] };
+  const listedSeqs = (listed?.records ?? []).flatMap((r) =>
+    r.FileSeq === undefined ? [] : [r.FileSeq],
+  );
+  const pendingSeqs = pending.map((slot) => slot.seq);
+  for (const kept of pending) {
+    let slot = kept;
     const files =
       slot.type === UploadType.Video ? [slot.largeFile, slot.smallFile] : [slot.largeFile];
     const there = await Promise.all(files.map((f) => f !== undefined && exists(f)));
     if (!there.every(Boolean)) {
       debugLog(`pending medium of slot ${slot.seq} is no longer on the phone`);
-      dropped++;
+      found.dropped++;
       continue;
+    }
+    if (listed && takenByAnother(slot, listed.records)) {
+      const to = nextSlotNumber(items, [...listedSeqs, ...pendingSeqs]);
+      const moved = await listed.renumber(slot, to);
+      debugLog(`pending medium of slot ${slot.seq} moves to slot ${to}: ${slot.seq} is stored`);
+      found.renumbered.push({ from: slot.seq, to, oldFiles: movedFiles(slot, moved) });
+      pendingSeqs.push(to);
+      slot = moved;
     }
     let item = items.find((candidate) => candidate.seq === slot.seq);
     if (!item) items.push((item = new UploadItem({ seq: slot.seq, name: slot.name })));
     const { type, name, largeFile, smallFile } = slot;
     Object.assign(item, { type, name, largeFile, smallFile, changed: true });
-    restored.set(item, slot.takenAt);
+    found.restored.set(item, slot.takenAt);
+    if (slot.sent) found.sent.push(item);
   }
-  return { restored, dropped };
+  // A moved medium's slot was added out of turn.
+  if (found.renumbered.length > 0) sortSlots(items);
+  return found;
+}
+
+/** Whether the stored list names the pending extra slot's number for a medium not its own. */
+function takenByAnother(slot: PendingSlot, records: readonly VehicleImage[]): boolean {
+  if (slot.seq < FIXED_SLOTS) return false;
+  const stored = records.filter((record) => record.FileSeq === slot.seq);
+  const own = (record: VehicleImage) =>
+    slot.sent === true &&
+    (record.FileName === slot.name || record.FileName?.endsWith(`/${slot.name}`));
+  return stored.length > 0 && !stored.every(own);
+}
+
+/** The files of `before` that `after` no longer names. */
+function movedFiles(before: PendingSlot, after: PendingSlot): string[] {
+  const kept = [after.largeFile, after.smallFile];
+  return [before.largeFile, before.smallFile].filter(
+    (file): file is string => file !== undefined && !kept.includes(file),
+  );
 }

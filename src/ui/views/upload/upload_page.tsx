@@ -20,6 +20,7 @@ import { FixedCountChip, PassBar, type PassView } from './guided_pass_bar';
 import { isEmptySlot } from './guided_pass';
 import { isFixedSlot, uploadHeader } from './upload_screen_display';
 import { UploadTile, type TileActions, type TileMark } from './upload_tiles';
+import { LIST_MISSING_NOTICE, RETRY_LIST } from './upload_screen_state';
 import './upload_screen.css';
 
 /** Grid layout: tiles at most this wide, this far apart, inside this inset. */
@@ -35,6 +36,11 @@ export interface UploadPageProps extends TileActions {
   isBusy(item: UploadItem): boolean;
   /** Upload and "Add" wait (disabled) until the stored media's numbers are known. */
   waiting: boolean;
+  /** "Add" waits also while the stored list is missing. */
+  addWaiting: boolean;
+  /** The stored list could not be read: a notice says what waits, with "ลองใหม่". */
+  listMissing: boolean;
+  onRetryList(): void;
   /** Changes whenever the slot's local files change, so that they are read afresh. */
   fileVersion(item: UploadItem): string;
   files: LocalFiles;
@@ -74,6 +80,14 @@ export function UploadPage(props: UploadPageProps) {
         </div>
       </IonHeader>
       <IonContent>
+        {props.listMissing && !props.loading && (
+          <div className="upload-screen__notice ts-body-small" role="status">
+            <span>{LIST_MISSING_NOTICE}</span>
+            <button type="button" className="upload-screen__retry" onClick={props.onRetryList}>
+              {RETRY_LIST}
+            </button>
+          </div>
+        )}
         {props.loading ? (
           <div className="upload-screen__loading">
             <IonSpinner name="circular" role="progressbar" aria-label="กำลังโหลด" />
@@ -102,7 +116,7 @@ export function UploadPage(props: UploadPageProps) {
           <button
             type="button"
             className="upload-screen__entry"
-            disabled={waiting}
+            disabled={waiting || props.addWaiting}
             onClick={props.onAdd}
           >
             <MaterialIcon svg={add} color="#fff" />

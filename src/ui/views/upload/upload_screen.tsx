@@ -116,6 +116,9 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
       items={viewModel.items}
       loading={viewModel.loading || !viewModel.shown}
       waiting={viewModel.waitsForLoad}
+      addWaiting={viewModel.addWaits}
+      listMissing={viewModel.listMissing}
+      onRetryList={() => void state.retryList()}
       isBusy={(item) => viewModel.isTakingIn(item)}
       fileVersion={(item) => viewModel.fileVersion(item)}
       files={files}

@@ -33,6 +33,7 @@ import {
   VIDEO_UNSUPPORTED,
   UPLOAD_CANCELLED,
   unshownStored,
+  heldBackMedia,
   UploadScreenState,
   vanishedMedia,
   type CropRequest,
@@ -559,13 +560,50 @@ describe('upload screen: stored media', () => {
     expect(s.vm.items[2]?.largeFile).toBeDefined();
   });
 
-  it('says so when the list cannot be read, and "Add" and the upload keep waiting', async () => {
+  it('says so when the list cannot be read, and "Add" waits for a list', async () => {
     const s = setup();
     s.api.media = new Error('no route to host');
     await s.state.load();
     expect(s.log).toEqual([`error: ${STORED_LIST_FAILED}`]);
     s.state.add();
     expect(s.vm.items).toHaveLength(5);
+  });
+
+  it('without the list uploads the fixed slots and holds back extra ones that could collide, until "ลองใหม่" reads it', async () => {
+    // Pending on the phone from an earlier opening: fixed slot 0 and extra slot 5.
+    const first = setup();
+    await first.state.load();
+    await shootInto(first, 0);
+    first.state.add();
+    await first.files.write('/cache/picked/clip.mp4', fakeVideo({ width: 640, height: 360 }));
+    await first.vm.setImage('/cache/picked/clip.mp4', 5);
+
+    const api = new FakeUploadApi();
+    api.media = new Error('no route to host');
+    const s = setup({ files: first.files, api });
+    await s.state.load();
+    expect(s.vm.listMissing).toBe(true);
+    expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([0, 5]);
+    s.state.add();
+    expect(s.sheets()).toBe(0);
+
+    s.log.length = 0;
+    await confirmUpload(s);
+    expect(api.registrations.map((dto) => dto.files?.map((f) => f.seq))).toEqual([[0]]);
+    expect(s.log.at(-1)).toBe(`error: ${heldBackMedia(1)}`);
+    expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([5]);
+
+    // "ลองใหม่" with the list still unreadable says so again; once it reads, all goes on.
+    await s.state.retryList();
+    expect(s.log.at(-1)).toBe(`error: ${STORED_LIST_FAILED}`);
+    api.media = [photoRecord(0)];
+    await s.state.retryList();
+    expect(s.vm.listMissing).toBe(false);
+    await confirmUpload(s);
+    expect(api.registrations.at(-1)?.files?.map((f) => f.seq)).toEqual([5]);
+    expect(s.log.at(-1)).toBe(`success: ${UPLOAD_COMPLETE}`);
+    s.state.add();
+    expect(s.vm.current).toBe(6);
   });
 
   it('drops a new photo whose file vanished from the upload and says so', async () => {

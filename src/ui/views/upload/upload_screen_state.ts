@@ -44,7 +44,20 @@ export const VIDEO_DAMAGED = 'ไฟล์วิดีโอนี้เสี�
 export const VIDEO_EMPTY = 'ไฟล์วิดีโอนี้ว่างเปล่า จึงไม่ได้เพิ่มวิดีโอนี้';
 /** After a load: how many stored media could not be shown. */
 export const unshownStored = (count: number) => `แสดงรูปภาพหรือวิดีโอที่บันทึกไว้ไม่ได้ ${count} รายการ`;
-export const STORED_LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กรุณาออกแล้วเปิดรถคันนี้ใหม่อีกครั้ง';
+/** After a load: how many photos this phone sent the store turned out to lack (pending again). */
+export const resentStored = (count: number) =>
+  `ไม่พบรูปภาพที่ส่งไปแล้ว ${count} รายการในที่เก็บ รูปภาพยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป`;
+/** After a load: how many pending media moved to a new slot, their number being stored meanwhile. */
+export const renumberedPending = (count: number) =>
+  `ย้ายรูปภาพหรือวิดีโอที่ยังไม่อัพโหลด ${count} รายการไปช่องใหม่ เพราะช่องเดิมมีรายการที่บันทึกจากเครื่องอื่นแล้ว`;
+export const STORED_LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กด "ลองใหม่" เพื่อโหลดอีกครั้ง';
+/** The button that reads the stored list again. */
+export const RETRY_LIST = 'ลองใหม่';
+/** Why "Add" and some extra slots wait, while the stored list is missing. */
+export const LIST_MISSING_NOTICE = 'ยังไม่มีรายการที่บันทึกไว้ ช่องเพิ่มเติมจึงต้องรอ เพื่อไม่ให้เลขช่องซ้ำกับเครื่องอื่น';
+/** After an upload without the stored list: how many extra slots were held back. */
+export const heldBackMedia = (count: number) =>
+  `ยังไม่ได้อัพโหลดช่องเพิ่มเติม ${count} รายการ จะอัพโหลดได้เมื่อโหลดรายการที่บันทึกไว้ได้ กด "ลองใหม่"`;
 /** After an upload: how many new media were left out because their files were gone. */
 export const vanishedMedia = (count: number) =>
   `ไม่พบไฟล์ในเครื่อง ${count} รายการ จึงไม่ได้อัพโหลดและนำออกแล้ว`;
@@ -165,10 +178,25 @@ export class UploadScreenState {
    */
   async load(): Promise<void> {
     await this.vm.loadImage();
+    this.reportLoad();
+    if (this.deps.restored) await this.takeRestored(this.deps.restored);
+  }
+
+  /** "ลองใหม่": reads the stored list again, and tells what that load found. */
+  async retryList(): Promise<void> {
+    if (!this.vm.listMissing || this.vm.waitsForLoad) return;
+    await this.vm.retryList();
+    this.reportLoad();
+  }
+
+  private reportLoad(): void {
     if (!this.vm.lastLoad.listRead) this.deps.host.showError(STORED_LIST_FAILED);
     else if (this.vm.lastLoad.unshown > 0)
       this.deps.host.showError(unshownStored(this.vm.lastLoad.unshown));
-    if (this.deps.restored) await this.takeRestored(this.deps.restored);
+    if (this.vm.lastLoad.resent > 0)
+      this.deps.host.showError(resentStored(this.vm.lastLoad.resent));
+    if (this.vm.lastLoad.renumbered > 0)
+      this.deps.host.showError(renumberedPending(this.vm.lastLoad.renumbered));
   }
 
   /**
@@ -236,7 +264,7 @@ export class UploadScreenState {
 
   /** "Add": waits (stays disabled) until the stored media's numbers are known. */
   add(): void {
-    if (this.vm.waitsForLoad) return;
+    if (this.vm.addWaits) return;
     this.vm.addNewItem();
     this._showPicker();
   }
@@ -272,7 +300,11 @@ export class UploadScreenState {
       this.deps.host.showError(STORAGE_REFUSED);
       return;
     }
-    const pending = this.vm.items.filter((i) => i.changed && i.largeFile !== undefined).length;
+    // Without the stored list only some slots go (see `goesWithoutList`).
+    const goes = (i: UploadItem) => !this.vm.listMissing || this.vm.goesWithoutList(i);
+    const pending = this.vm.items.filter(
+      (i) => i.changed && i.largeFile !== undefined && goes(i),
+    ).length;
     let result: ApiResult<string> | undefined;
     let failed = false;
     try {
@@ -305,6 +337,8 @@ export class UploadScreenState {
       host.showError(this.vm.unsentItems.length < pending ? UPLOAD_PARTLY : UPLOAD_NOT_FINISHED);
     else if (this.vm.lastUpload.vanished > 0)
       host.showError(vanishedMedia(this.vm.lastUpload.vanished));
+    else if (this.vm.lastUpload.heldBack > 0)
+      host.showError(heldBackMedia(this.vm.lastUpload.heldBack));
     else host.showSuccess(UPLOAD_COMPLETE);
   }
 

@@ -835,16 +835,19 @@ describe('upload', () => {
   });
 
   it.each([
-    ['names the stored tag', true, 0],
-    ['hides it (the photos are asked for it with a HEAD each)', false, 2],
+    ['names the stored tag', true],
+    ['hides it', false],
   ])(
-    'moves the sent photos into the cache under the tag the PUT reply %s',
-    async (_case, withEtag, heads) => {
+    'moves the sent photos into the cache under the tag the PUT reply %s, after one HEAD per medium',
+    async (_case, withEtag) => {
       const context = await prepared();
       context.storage.putRepliesWithEtag = withEtag;
       const headsBefore = context.storage.heads.length;
       expect((await context.vm.upload(() => {}))?.Complete).toBe(true);
-      expect(context.storage.heads.length - headsBefore).toBe(heads);
+      // The HEAD that shows the store holds each medium also gives the cache its tag.
+      expect(context.storage.heads.slice(headsBefore)).toEqual(
+        ['ABC.123_B_0b.jpg', 'ABC.123_B_3b.jpg', `ABC.123_B_${INTAKE_NAME}`].map((n) => PREFIX + n),
+      );
       // Either way the cache holds the stored version: the next opening downloads nothing.
       const downloads = context.storage.downloads.length;
       const reopened = setup({ files: context.files, storage: context.storage, api: context.api });
@@ -931,5 +934,211 @@ describe('upload', () => {
       0, 3, 6,
     ]);
     expect(context.vm.unsentItems.map((item) => item.seq)).toEqual([0, 3, 6]);
+  });
+});
+
+describe('a medium stays on the phone until the store is seen to hold it', () => {
+  const reopen = async (first: ReturnType<typeof setup>) => {
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    await again.vm.loadImage();
+    return again;
+  };
+  const pendingSeqs = (c: ReturnType<typeof setup>) =>
+    c.vm.items.filter((item) => item.changed).map((item) => item.seq);
+  /** What the back end lists once the slots' media are registered. */
+  const registeredRecords = (c: ReturnType<typeof setup>) =>
+    (c.api.registrations.flatMap((dto) => dto.files ?? []) ?? []).map((file) =>
+      file.fileName?.endsWith('.mp4')
+        ? videoRecord(file.seq ?? -1, file.fileName)
+        : photoRecord(file.seq, file.fileName),
+    );
+
+  it.each([
+    ['with a tag', true],
+    ['without a tag', false],
+  ])(
+    'a store that answers 200 %s and keeps nothing registers nothing; two reopenings keep every medium pending',
+    async (_case, withEtag) => {
+      const first = setup();
+      first.storage.keepsNothing = true;
+      first.storage.putRepliesWithEtag = withEtag;
+      await first.vm.loadImage();
+      await takeIn(first, 0, 'front.jpg', fakePicture(800, 800, 'front'));
+      first.vm.addNewItem(); // 5
+      await takeIn(first, 5, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'a video'));
+      const files = first.vm.items.flatMap((i) =>
+        i.changed ? [i.largeFile, i.smallFile].filter((f) => f !== undefined) : [],
+      );
+      expect(files).toHaveLength(3);
+
+      await first.vm.upload(() => {});
+      expect(first.api.registrations.map((dto) => dto.files)).toEqual([[]]);
+      expect(pendingSeqs(first)).toEqual([0, 5]);
+      expect(first.vm.unsentItems.map((item) => item.seq)).toEqual([0, 5]);
+
+      let last = first;
+      for (let round = 0; round < 2; round++) {
+        last = await reopen(last);
+        expect(pendingSeqs(last)).toEqual([0, 5]);
+      }
+      for (const file of files) expect(await first.files.exists(file)).toBe(true);
+
+      // Once the store keeps what it takes, the same media go out and are registered.
+      first.storage.keepsNothing = false;
+      await last.vm.upload(() => {});
+      expect(first.api.registrations.at(-1)?.files?.map((file) => file.seq)).toEqual([0, 5]);
+      expect(pendingSeqs(last)).toEqual([]);
+      first.api.media = registeredRecords(first);
+      expect(pendingSeqs(await reopen(last))).toEqual([]);
+    },
+  );
+
+  it('a photo this phone sent that the store then lacks goes back to pending from its cached copy, and is sent again', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    const photo = fakePicture(800, 800, 'front');
+    await takeIn(first, 0, 'front.jpg', photo);
+    const sentBytes = await bytesOf(first.files, first.vm.items[0]?.largeFile);
+    await first.vm.upload(() => {});
+    expect(first.api.registrations[0]?.files?.map((file) => file.seq)).toEqual([0]);
+    first.api.media = registeredRecords(first);
+
+    // The store loses the object behind the app's back.
+    first.storage.objects.delete(`${PREFIX}ABC.123_B_0b.jpg`);
+    const second = await reopen(first);
+    expect(pendingSeqs(second)).toEqual([0]);
+    expect(second.vm.lastLoad).toMatchObject({ resent: 1, unshown: 0 });
+    const copy = second.vm.items[0]?.largeFile;
+    expect(copy).not.toMatch(/media_cache/);
+    expect(await bytesOf(first.files, copy)).toEqual(sentBytes);
+
+    // Pending from the outbox from now on, with the same bytes.
+    const third = await reopen(second);
+    expect(pendingSeqs(third)).toEqual([0]);
+    expect(third.vm.lastLoad.resent).toBe(0);
+    expect(await bytesOf(first.files, third.vm.items[0]?.largeFile)).toEqual(sentBytes);
+
+    await third.vm.upload(() => {});
+    expect(first.api.registrations.at(-1)?.files?.map((file) => file.seq)).toEqual([0]);
+    expect(first.storage.objects.get(`${PREFIX}ABC.123_B_0b.jpg`)).toEqual(sentBytes);
+    expect(pendingSeqs(await reopen(third))).toEqual([]);
+  });
+
+  it('a photo the store lost stays in the cache while the outbox cannot name its copy', async () => {
+    /** Files whose outbox records cannot be written while `full` is set. */
+    class FullOutbox extends MemoryFiles {
+      full = false;
+      override openWriter(path: string, options?: { append?: boolean }) {
+        if (this.full && path.includes('/outbox/'))
+          return Promise.reject(new Error('QuotaExceededError'));
+        return super.openWriter(path, options);
+      }
+    }
+    const files = new FullOutbox();
+    const first = setup({ files });
+    await first.vm.loadImage();
+    await takeIn(first, 0, 'front.jpg', fakePicture(800, 800, 'front'));
+    const sentBytes = await bytesOf(files, first.vm.items[0]?.largeFile);
+    await first.vm.upload(() => {});
+    first.api.media = registeredRecords(first);
+    first.storage.objects.delete(`${PREFIX}ABC.123_B_0b.jpg`);
+
+    files.full = true;
+    expect(pendingSeqs(await reopen(first))).toEqual([0]);
+    files.full = false;
+    // The record never named the copy: the cached file is still the one kept, and found again.
+    const third = await reopen(first);
+    expect(pendingSeqs(third)).toEqual([0]);
+    expect(third.vm.lastLoad.resent).toBe(1);
+    expect(await bytesOf(files, third.vm.items[0]?.largeFile)).toEqual(sentBytes);
+  });
+
+  it('a downloaded photo the store then lacks is still given up (another phone or the back end removed it)', async () => {
+    const first = setup();
+    first.listStored(photoRecord(2));
+    await first.vm.loadImage();
+    first.storage.objects.delete(`${PREFIX}ABC.123_B_2b.jpg`);
+    const second = await reopen(first);
+    expect(pendingSeqs(second)).toEqual([]);
+    expect(second.vm.items[2]).toMatchObject({ loadFailed: true, largeFile: undefined });
+    expect(second.vm.lastLoad).toMatchObject({ resent: 0, unshown: 1 });
+  });
+});
+
+describe('a pending extra slot whose number another phone registered meanwhile', () => {
+  const reopen = async (first: ReturnType<typeof setup>) => {
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    await again.vm.loadImage();
+    return again;
+  };
+  const pending = (c: ReturnType<typeof setup>) =>
+    c.vm.items
+      .filter((item) => item.changed)
+      .map((item) => [item.seq, item.name, item.largeFile, item.smallFile]);
+
+  it('moves to a new number above every listed one, its files renamed, and uploads there', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    first.vm.addNewItem(); // 5
+    const photo = fakePicture(800, 800, 'mine');
+    await takeIn(first, 5, 'mine.jpg', photo);
+    const mine = await bytesOf(first.files, first.vm.items[5]?.largeFile);
+    first.vm.addNewItem(); // 6
+    await takeIn(first, 6, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'a video'));
+    first.vm.dispose();
+
+    // Another phone registers its own photo as slot 5.
+    first.listStored(photoRecord(5));
+    const theirs = first.storage.objects.get(`${PREFIX}ABC.123_B_5b.jpg`);
+    const second = await reopen(first);
+    const moved = [
+      [6, INTAKE_NAME, `/cache/picker/ABC.123_B_${INTAKE_NAME}`, '/cache/ABC.123/ABC.123_S_6b.jpg'],
+      [7, '7b.jpg', '/cache/picker/ABC.123_B_7b.jpg', undefined],
+    ];
+    expect(pending(second)).toEqual(moved);
+    expect(second.vm.items.find((item) => item.seq === 5)).toMatchObject({ changed: false });
+    expect(await bytesOf(first.files, '/cache/picker/ABC.123_B_7b.jpg')).toEqual(mine);
+    expect(await first.files.exists('/cache/picker/ABC.123_B_5b.jpg')).toBe(false);
+    expect(logged).toContain('pending medium of slot 5 moves to slot 7: 5 is stored');
+    expect(second.vm.lastLoad.renumbered).toBe(1);
+    // The outbox holds the move: the next opening finds the media where they went.
+    const third = await reopen(second);
+    expect(pending(third)).toEqual(moved);
+
+    await third.vm.upload(() => {});
+    expect(first.api.registrations.at(-1)?.files?.map((f) => [f.seq, f.fileName])).toEqual([
+      [6, INTAKE_NAME],
+      [7, '7b.jpg'],
+    ]);
+    expect(first.storage.objects.get(`${PREFIX}ABC.123_B_5b.jpg`)).toEqual(theirs);
+    expect(first.storage.objects.get(`${PREFIX}ABC.123_B_7b.jpg`)).toEqual(mine);
+  });
+
+  it('keeps its number when the listed record is its own, registered before the answer was lost', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    first.vm.addNewItem(); // 5
+    await takeIn(first, 5, 'mine.jpg', fakePicture(800, 800, 'mine'));
+    first.api.saveReply = undefined; // the registration's answer never arrives
+    await first.vm.upload(() => {});
+    first.api.media = [photoRecord(5)]; // yet the back end registered it
+
+    const second = await reopen(first);
+    expect(pending(second).map(([seq]) => seq)).toEqual([5]);
+    first.api.saveReply = new ApiResult({ Complete: true });
+    await second.vm.upload(() => {});
+    expect(first.api.registrations.at(-1)?.files?.map((f) => f.seq)).toEqual([5]);
+    expect(pending(await reopen(second))).toEqual([]);
+  });
+
+  it('a refused registration is no claim: the number is checked as for any pending slot', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    first.vm.addNewItem(); // 5
+    await takeIn(first, 5, 'mine.jpg', fakePicture(800, 800, 'mine'));
+    first.api.saveReply = new ApiResult({ Complete: false, Message: 'ไม่ได้' });
+    await first.vm.upload(() => {});
+    first.listStored(photoRecord(5)); // another phone's
+    expect(pending(await reopen(first)).map(([seq]) => seq)).toEqual([6]);
   });
 });

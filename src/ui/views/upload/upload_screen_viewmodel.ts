@@ -5,6 +5,7 @@ import { Intakes, takeIntoSlots, type IntakeOutcome } from '../../../core/servic
 import { PendingMedia } from '../../../core/services/pending_media';
 import { deleteSlotMedia, type DeleteOutcome } from '../../../core/services/slot_delete';
 import { StoredMediaLoad } from '../../../core/services/stored_media_load';
+import { vehicleStem } from '../../../core/services/upload_file_names';
 import { settleUpload } from '../../../core/services/upload_outcome';
 import { UploadPipeline, type UploadTarget } from '../../../core/services/upload_pipeline';
 import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/services/upload_ports';
@@ -36,7 +37,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private _loading = false;
   private readonly loads = new StoredMediaLoad();
   private _unsentItems: UploadItem[] = [];
-  private _lastUpload: slots.UploadReport = { vanished: 0, cancelled: false };
+  private _lastUpload: slots.UploadReport = { vanished: 0, cancelled: false, heldBack: 0 };
 
   constructor(
     private readonly api: UploadApi,
@@ -99,9 +100,39 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get shown(): boolean {
     return this.loads.shown;
   }
-  /** New slots and uploads wait while the load runs, and for good when it could not read the list. */
+  /** New slots and uploads wait while the load runs. */
   get waitsForLoad(): boolean {
     return this.loads.waits;
+  }
+  /**
+   * Set when the last load could not read the stored list: new slots wait for one (see
+   * `retryList`), and an upload sends only the slots whose numbers cannot collide.
+   */
+  get listMissing(): boolean {
+    return this.loads.listMissing;
+  }
+  /** "Add" waits for the load, and for a stored list. */
+  get addWaits(): boolean {
+    return this.loads.waits || this.loads.listMissing;
+  }
+
+  /**
+   * Whether the pending slot may be sent without the stored list: a fixed slot (it
+   * replaces by design), or an extra slot whose registration was already asked for
+   * under its number (a list would keep it there too, see `restorePending`). Any other
+   * extra slot may have been taken by another phone meanwhile.
+   */
+  goesWithoutList(item: UploadItem): boolean {
+    return (
+      (item.seq !== undefined && item.seq < slots.FIXED_SLOTS) ||
+      this.pending.registrationAsked(item)
+    );
+  }
+
+  /** Loads again when the last load could not read the stored list; else does nothing. */
+  async retryList(): Promise<void> {
+    if (!this.listMissing) return;
+    await this.loadImage();
   }
 
   /** What the last load and the last upload found besides the slots and the result. */
@@ -146,8 +177,19 @@ export class UploadScreenViewModel extends ChangeNotifier {
       changed,
       ended: () => this.notifyListeners(),
       after: async (found) => {
-        this.pending.restored(found.restored);
-        if (found.droppedPending > 0) await this.savePending();
+        this.pending.restored(found.restored, found.sent);
+        const now = this.media.takenAt();
+        this.pending.restored(new Map(found.resent.map((item) => [item, now])));
+        const { droppedPending, resent, renumbered } = found;
+        if (droppedPending > 0 || resent.length > 0 || renumbered.length > 0)
+          await this.savePending();
+        if (resent.length === 0 && renumbered.length === 0) return;
+        const [agent, stem] = [this.agentId, vehicleStem(this.vehicleInfo)];
+        // The outbox names the copies of the photos the store lost: the cache lets go of them.
+        if (resent.length > 0) await this.media.releaseResent(agent, stem);
+        // And it names the renumbered media's new files: the old ones go.
+        const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
+        await this.media.discardUnnamed(agent, stem, oldFiles);
       },
     });
   }
@@ -267,15 +309,36 @@ export class UploadScreenViewModel extends ChangeNotifier {
     signal?: AbortSignal,
   ): Promise<ApiResult<string> | undefined> {
     await this.intakesEnded();
-    const batch = this.items.filter((item) => item.largeFile !== undefined && item.changed);
+    const pendingNow = this.items.filter((item) => item.largeFile !== undefined && item.changed);
+    const withoutList = this.listMissing;
+    const batch = pendingNow.filter((item) => !withoutList || this.goesWithoutList(item));
+    const heldBack = pendingNow.length - batch.length;
     this._unsentItems = [...batch];
     const [target, onStart] = [this.target, () => this.notifyListeners()];
-    const outcome = await this.pipeline.upload(batch, target, onProgress, { onStart, signal });
+    // Before the registration is asked for, the outbox notes it: should its answer be lost,
+    // a stored record of the same number and name is then known as this medium's own.
+    const beforeRegistering = async (registering: readonly UploadItem[]) => {
+      if (registering.length === 0) return;
+      this.pending.registering(registering);
+      await this.savePending();
+    };
+    const outcome = await this.pipeline.upload(batch, target, onProgress, {
+      onStart,
+      signal,
+      beforeRegistering,
+    });
+    // A refusal is an answer: those slots were not registered.
+    if (outcome.result !== undefined && outcome.result.Complete !== true)
+      this.pending.registering(outcome.registered, false);
     const drop = (item: UploadItem) => this.dropPending(item);
     const settled = await settleUpload(batch, outcome, target, { media: this.media, drop });
-    this._lastUpload = { vanished: outcome.vanished.length, cancelled: outcome.cancelled };
+    this._lastUpload = {
+      vanished: outcome.vanished.length,
+      cancelled: outcome.cancelled,
+      heldBack,
+    };
     this._unsentItems = settled.unsent;
-    if (settled.done.length > 0) await this.savePending();
+    if (settled.done.length > 0 || outcome.registered.length > 0) await this.savePending();
     this.notifyListeners();
     return outcome.result;
   }
