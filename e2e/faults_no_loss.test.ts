@@ -313,7 +313,9 @@ test(
     try {
       await openRow(page, vehicle);
       await dismissError(page, 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กด "ลองใหม่" เพื่อโหลดอีกครั้ง');
-      const notice = uploadScreen(page).getByRole('status');
+      const notice = uploadScreen(page)
+        .getByRole('status')
+        .filter({ hasText: LIST_MISSING_NOTICE });
       await expect(notice).toContainText(LIST_MISSING_NOTICE);
       await expect(uploadScreen(page).getByRole('button', { name: 'Add' })).toBeDisabled();
       await confirmUpload(page);
