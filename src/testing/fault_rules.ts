@@ -14,6 +14,11 @@ export type Fault =
   | { kind: 'stallBody'; afterBytes: number }
   /** Sends the reply's head and its first `afterBytes` body bytes, then breaks the connection. */
   | { kind: 'cut'; afterBytes: number }
+  /**
+   * Forwards the request's head and its first `afterBytes` body bytes, then breaks both
+   * connections: an upload cut on its way to the store.
+   */
+  | { kind: 'cutRequest'; afterBytes: number }
   /** Answers by itself with this status (500 by default) and body; the upstream never sees it. */
   | { kind: 'status'; status?: number; body?: string; contentType?: string };
 
@@ -79,6 +84,7 @@ export function isFaultRule(value: unknown): value is FaultRule {
       return count(f.ms);
     case 'stallBody':
     case 'cut':
+    case 'cutRequest':
       return count(f.afterBytes);
     case 'status':
       return (
