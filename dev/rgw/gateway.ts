@@ -230,8 +230,10 @@ export async function stopGateway(dir: string, options: { keep?: boolean } = {})
         .map((name) => Number(fs.readFileSync(path.join(runDir, name), 'utf8').trim()))
         .filter((pid) => Number.isInteger(pid) && pid > 1 && isOurDaemon(pid, dir))
     : [];
-  for (const pid of pids) signal(pid, 'SIGTERM');
-  const until = Date.now() + 10_000;
+  // An OSD on memstore writes every object to its folder when it is asked to stop: the
+  // objects are thrown away anyway, so it is ended at once.
+  for (const pid of pids) signal(pid, isOsd(pid) ? 'SIGKILL' : 'SIGTERM');
+  const until = Date.now() + 5_000;
   while (pids.some(alive) && Date.now() < until)
     await new Promise((resolve) => setTimeout(resolve, 100));
   for (const pid of pids.filter(alive)) signal(pid, 'SIGKILL');
@@ -243,6 +245,16 @@ function isOurDaemon(pid: number, dir: string): boolean {
   try {
     const cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
     return cmdline.includes(path.join(dir, 'ceph.conf'));
+  } catch {
+    return false;
+  }
+}
+
+function isOsd(pid: number): boolean {
+  try {
+    return (
+      fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0]?.endsWith('ceph-osd') ?? false
+    );
   } catch {
     return false;
   }
