@@ -128,22 +128,24 @@ test(
       (file) => file.name.startsWith(`${stem}_B_`) && file.name.endsWith('.mp4'),
     );
     // The gateway is shared by the run's journeys and is not stopped: the proxy cuts the PUT
-    // once 5 MB of it went through.
+    // once 5 MB of it went through. It cuts every try until the message shows, as Chromium
+    // sends a PUT again by itself when a kept-alive connection breaks under it.
     const local = stack().kind === 'local';
+    const cutting = local
+      ? undefined
+      : await stack().store.add({
+          method: 'PUT',
+          path: `${stem}_B_`,
+          fault: { kind: 'cutRequest', afterBytes: 5_000_000 },
+        });
     if (local) await stack().stopStoreOnPut(`${stem}_B_`);
-    else
-      await stack().store.add({
-        method: 'PUT',
-        path: `${stem}_B_`,
-        times: 1,
-        fault: { kind: 'cutRequest', afterBytes: 5_000_000 },
-      });
     try {
       await confirmUpload(page);
       await dismissError(page, f.message, 6 * FAULT_STACK_TIMEOUT_MS);
       await expectMedia(page, request, vehicle, f.after);
     } finally {
       if (local) await stack().startServer('store');
+      else await stack().store.remove(cutting);
     }
     // The cut PUT left no object behind, whole or partial.
     const afterCut = await stack().storeView.vehicleObjects(stem);
