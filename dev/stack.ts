@@ -6,7 +6,7 @@ import { devCertificate } from './certs.ts';
 import { freePort } from './free_port.ts';
 import { startObjectStore, type SeenRequest } from './object_store/store.ts';
 import { storeSettings } from './object_store/settings.ts';
-import { gatewayTarget, seedGateway } from './object_store/test_stores.ts';
+import { gatewayTarget, seedGateway } from './rgw/seed.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 

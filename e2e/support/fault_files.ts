@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { gatewayTarget } from '../../dev/object_store/test_stores.ts';
+import { gatewayTarget } from '../../dev/rgw/seed.ts';
 import { listObjects, objectPath, s3Ok } from '../../dev/rgw/s3_client.ts';
 
 /** A file by its name (the last part of its path or object key) and its size in bytes. */
