@@ -1,5 +1,10 @@
 import { defineConfig } from '@playwright/test';
+import { runningGateway } from './dev/object_store/test_stores.ts';
+import { RGW_PROJECT } from './e2e/support/stack_env.ts';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
+
+/** The journeys that concern the store, which run once more on the S3 gateway when it runs. */
+const STORE_JOURNEYS = ['upload.test.ts', 'upload_no_loss.test.ts', 'faults_store.test.ts'];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -18,4 +23,9 @@ export default defineConfig({
     locale: 'th-TH',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
   },
+  // Each journey's name starts with the store it ran on: [local] or [rgw].
+  projects: [
+    { name: 'local' },
+    ...(runningGateway() ? [{ name: RGW_PROJECT, testMatch: STORE_JOURNEYS }] : []),
+  ],
 });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { playwright } from '@vitest/browser-playwright';
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
+import { runningGateway } from './dev/object_store/test_stores.ts';
 import { APP_ID } from './vite.config.ts';
 
 // Settings used by every test run; real deployments supply their own at build time.
@@ -17,6 +18,13 @@ const define = {
   __APP_VERSION__: JSON.stringify(pkg.version),
   __APP_ID__: JSON.stringify(APP_ID),
 };
+
+/** The browser-mode tests that talk to the object store: the store client and its transfers. */
+const STORE_FACING_BROWSER_TESTS = [
+  'src/core/services/cloud_storage_services.browser.test.ts',
+  'src/platform/transfer/*.browser.test.ts',
+  'src/ui/views/upload/upload_screen_viewmodel.browser.test.ts',
+];
 
 export default defineConfig({
   test: {
@@ -34,46 +42,46 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
-      {
-        extends: false,
-        define,
-        // Prebundled up front, so the page never reloads mid-run for a late discovery.
-        optimizeDeps: {
-          include: [
-            'aws4fetch',
-            'date-fns',
-            'lossless-json',
-            'react-dom',
-            '@tanstack/react-virtual',
-          ],
-        },
-        test: {
-          name: 'browser',
-          include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
-          env: testEnv,
-          testTimeout: 60000,
-          globalSetup: [
-            './src/testing/browser_global_setup.ts',
-            // After the object store: the back end hands out that store's settings.
-            './src/testing/browser_backend_setup.ts',
-            './src/testing/browser_media_setup.ts',
-            './src/testing/browser_stall_setup.ts',
-          ],
-          browser: {
-            enabled: true,
-            headless: true,
-            screenshotFailures: false,
-            provider: playwright({
-              // The local stores use a self-signed certificate.
-              launchOptions: {
-                executablePath: chromiumPath(),
-                args: chromiumArgs(['--ignore-certificate-errors']),
-              },
-            }),
-            instances: [{ browser: 'chromium' }],
-          },
-        },
-      },
+      browserProject('browser', ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx']),
+      // The store-facing browser tests once more, on the S3 gateway when the run started one.
+      ...(runningGateway() ? [browserProject('browser-rgw', STORE_FACING_BROWSER_TESTS)] : []),
     ],
   },
 });
+
+function browserProject(name: string, include: string[]): TestProjectInlineConfiguration {
+  return {
+    extends: false,
+    define,
+    // Prebundled up front, so the page never reloads mid-run for a late discovery.
+    optimizeDeps: {
+      include: ['aws4fetch', 'date-fns', 'lossless-json', 'react-dom', '@tanstack/react-virtual'],
+    },
+    test: {
+      name,
+      include,
+      env: testEnv,
+      testTimeout: 60000,
+      globalSetup: [
+        './src/testing/browser_global_setup.ts',
+        // After the object store: the back end hands out that store's settings.
+        './src/testing/browser_backend_setup.ts',
+        './src/testing/browser_media_setup.ts',
+        './src/testing/browser_stall_setup.ts',
+      ],
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        provider: playwright({
+          // The local stores use a self-signed certificate.
+          launchOptions: {
+            executablePath: chromiumPath(),
+            args: chromiumArgs(['--ignore-certificate-errors']),
+          },
+        }),
+        instances: [{ browser: 'chromium' }],
+      },
+    },
+  };
+}

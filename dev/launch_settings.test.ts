@@ -5,8 +5,26 @@ import {
   checkPorts,
   LaunchSettingError,
   readLaunchSettings,
+  readStoreSetting,
   startFailureLine,
 } from './launch_settings.ts';
+
+describe('readStoreSetting', () => {
+  it.each([
+    [{}, 'local'],
+    [{ TARVIK_STORE: '' }, 'local'],
+    [{ TARVIK_STORE: 'local' }, 'local'],
+    [{ TARVIK_STORE: 'rgw' }, 'rgw'],
+  ])('%j gives %s', (env, store) => {
+    expect(readStoreSetting(env)).toBe(store);
+  });
+
+  it('refuses another store in one line', () => {
+    expect(() => readStoreSetting({ TARVIK_STORE: 's3' })).toThrow(
+      'TARVIK_STORE="s3" is not a store: give local (the default) or rgw.',
+    );
+  });
+});
 
 describe('readLaunchSettings', () => {
   it.each([

@@ -59,6 +59,21 @@ export function readLaunchSettings(env: NodeJS.ProcessEnv): LaunchSettings {
   return { appPort: app, backendPort: backend, storePort: store, bigStock };
 }
 
+export const STORE_VARIABLE = 'TARVIK_STORE';
+
+/**
+ * Which object store `npm start` runs: the light local one (the default), or `rgw`, the S3
+ * gateway of dev/rgw (Debian's Ceph packages), on the store's port.
+ */
+export function readStoreSetting(env: NodeJS.ProcessEnv): 'local' | 'rgw' {
+  const text = env[STORE_VARIABLE];
+  if (text === undefined || text === '' || text === 'local') return 'local';
+  if (text === 'rgw') return 'rgw';
+  throw new LaunchSettingError(
+    `${STORE_VARIABLE}="${text}" is not a store: give local (the default) or rgw.`,
+  );
+}
+
 /** The one line that says a port cannot be used, and which setting moves it. */
 export function portProblem(setting: PortSetting, port: number, code: string | undefined): string {
   const why =

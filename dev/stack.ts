@@ -6,6 +6,7 @@ import { devCertificate } from './certs.ts';
 import { freePort } from './free_port.ts';
 import { startObjectStore, type SeenRequest } from './object_store/store.ts';
 import { storeSettings } from './object_store/settings.ts';
+import { gatewayTarget, seedGateway } from './rgw/seed.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -45,6 +46,11 @@ export interface StackOptions {
   onStoreRequest?: (request: SeenRequest) => void;
   /** Where the production build goes in 'preview' mode. */
   outDir?: string;
+  /**
+   * A store that runs already (the S3 gateway of dev/rgw) to use instead of starting the
+   * local one: its origin, and the folder the stack's objects go in (seeded at start).
+   */
+  externalStore?: { origin: string; folder: string };
 }
 
 /** A server of the stack that a test may take down and bring back. */
@@ -70,12 +76,17 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const backendPort = options.backendPort ?? (await freePort());
   const storePort = options.storePort ?? (await freePort());
   const appOrigin = `https://127.0.0.1:${appPort}`;
-  const settings = storeSettings();
+  const external = options.externalStore;
+  const settings = external ? { ...storeSettings(), folder: external.folder } : storeSettings();
 
   const storeDirectory = options.dataDir && path.join(options.dataDir, 'store');
   const dbPath = options.dataDir && path.join(options.dataDir, 'backend.sqlite');
-  const startStore = (seed: boolean) =>
-    startObjectStore({
+  const startStore = async (seed: boolean): Promise<RunningStore> => {
+    if (external) {
+      if (seed) await seedGateway(gatewayTarget(external), settings.bucket, settings.folder);
+      return { origin: external.origin, close: async () => {} };
+    }
+    return startObjectStore({
       port: storePort,
       tls,
       accessKey: settings.accessKey,
@@ -87,6 +98,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       seed,
       onRequest: options.onStoreRequest,
     });
+  };
   const startTheBackend = () =>
     startBackend({
       port: backendPort,
@@ -94,7 +106,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       storageDatas: [
         settings.accessKey,
         settings.secretKey,
-        options.storeEndpoint ?? `https://127.0.0.1:${storePort}`,
+        options.storeEndpoint ?? external?.origin ?? `https://127.0.0.1:${storePort}`,
         settings.folder,
         'unused',
         settings.bucket,
@@ -104,8 +116,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       adminRoutes: options.adminRoutes ?? false,
       dbPath,
     });
-  if (storeDirectory) fs.mkdirSync(storeDirectory, { recursive: true });
-  let store: Awaited<ReturnType<typeof startObjectStore>> | undefined = await startStore(true);
+  if (storeDirectory && !external) fs.mkdirSync(storeDirectory, { recursive: true });
+  let store: RunningStore | undefined = await startStore(true);
   let backend: Awaited<ReturnType<typeof startBackend>> | undefined = await startTheBackend();
   const storeOrigin = store.origin;
   const backendOrigin = backend.origin;
@@ -152,9 +164,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     appUrl: app ? `${appOrigin}/` : undefined,
     backendOrigin,
     storeOrigin,
-    storeDirectory,
+    storeDirectory: external ? undefined : storeDirectory,
     async stopServer(server) {
       if (!options.dataDir) throw new Error('stopping a server needs the stack to have a dataDir');
+      if (server === 'store' && external)
+        throw new Error('the stack does not run its store: it cannot stop it');
       const running = server === 'backend' ? backend : store;
       if (server === 'backend') backend = undefined;
       else store = undefined;
@@ -174,6 +188,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       await store?.close();
     },
   };
+}
+
+interface RunningStore {
+  origin: string;
+  close(): Promise<void>;
 }
 
 /** The app's own version, from package.json. */

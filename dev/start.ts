@@ -3,9 +3,12 @@ import {
   checkPorts,
   LaunchSettingError,
   readLaunchSettings,
+  readStoreSetting,
   startFailureLine,
   type LaunchSettings,
 } from './launch_settings.ts';
+import { storeSettings } from './object_store/settings.ts';
+import { type GatewayInfo, startGateway, stopGateway } from './rgw/gateway.ts';
 import { startStack, type Stack } from './stack.ts';
 
 /**
@@ -21,8 +24,10 @@ function stopWith(line: string): never {
 }
 
 let settings: LaunchSettings;
+let storeKind: 'local' | 'rgw';
 try {
   settings = readLaunchSettings(process.env);
+  storeKind = readStoreSetting(process.env);
   await checkPorts(settings);
 } catch (error) {
   if (error instanceof LaunchSettingError) stopWith(error.message);
@@ -39,7 +44,12 @@ process.on('uncaughtException', (error) => {
 });
 
 let stack: Stack;
+let gateway: GatewayInfo | undefined;
 try {
+  if (storeKind === 'rgw') {
+    console.log('\n  Starting the S3 gateway (TARVIK_STORE=rgw), about 15 s ...');
+    gateway = await startGateway({ port: settings.storePort });
+  }
   stack = await startStack({
     app: 'dev',
     appPort: settings.appPort,
@@ -47,8 +57,12 @@ try {
     storePort: settings.storePort,
     latestVersion: process.env.TARVIK_LATEST_VERSION,
     extraVehicles: settings.bigStock,
+    ...(gateway
+      ? { externalStore: { origin: gateway.origin, folder: storeSettings().folder } }
+      : {}),
   });
 } catch (error) {
+  if (gateway) await stopGateway(gateway.dir);
   const line = startFailureLine(error, settings);
   if (line) stopWith(line);
   throw error;
@@ -59,13 +73,19 @@ console.log(`
 
   Open:        ${stack.appUrl}
   Back end:    ${stack.backendOrigin}/
-  Store:       ${stack.storeOrigin}/
+  Store:       ${stack.storeOrigin}/${gateway ? `  (S3 gateway, data in memory; its daemons' folder: ${gateway.dir})` : ''}
 
   The three use a self-signed certificate. In each browser you open the app in,
   open all three addresses once and accept the warning. The back end's page then
-  reads "Tarvik development back end"; the store's page shows a short XML
+  reads "Tarvik development back end"; ${
+    gateway
+      ? `the gateway's page shows a short XML
+  "ListAllMyBucketsResult" of an anonymous user with no buckets, which is expected:
+  the bucket answers only signed requests, and the certificate is accepted.`
+      : `the store's page shows a short XML
   "AccessDenied" refusal, which is expected: it only means the store wants signed
-  requests, and the certificate is accepted.
+  requests, and the certificate is accepted.`
+  }
 `);
 for (const login of demoLogins(settings.bigStock))
   console.log(`  Demo login:  ${login.user} / ${login.password}   (${login.note})`);
@@ -76,6 +96,7 @@ const stop = async () => {
   if (stopping) return;
   stopping = true;
   await stack.stop();
+  if (gateway) await stopGateway(gateway.dir);
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

@@ -12,7 +12,7 @@ import {
   vehicleWithPhotos,
   type FaultFigures,
 } from './support/fault_journeys';
-import { partialObjects, vehicleObjects } from './support/fault_files';
+import { partialObjects } from './support/fault_files';
 import { FAULT_STACK_TIMEOUT_MS } from './support/fault_stack';
 import { homeTitle, listTitle } from './support/home';
 import {
@@ -156,7 +156,7 @@ for (const [name, f, fault] of [
     const vehicle = await vehicleWithPhotos(page, request, name.includes('500') ? 5 : 6, [0, 1]);
     await expectMedia(page, request, vehicle, f.before);
     const stem = stemOf(vehicle);
-    const before = vehicleObjects(stack().addresses.storeDirectory, stem).objects;
+    const before = (await stack().storeView.vehicleObjects(stem)).objects;
     const faults = stack().backend;
     const rule = await faults.add({ path: '/PersistVehicleImage', fault, times: 1 });
     try {
@@ -167,7 +167,7 @@ for (const [name, f, fault] of [
     }
     await expect(page.locator('.progress-dialog')).toHaveCount(0);
     await expectMedia(page, request, vehicle, f.after);
-    expect(await partialObjects(page, stack().addresses.storeDirectory, stem, before)).toHaveLength(
+    expect(await partialObjects(page, stack().storeView, stem, before)).toHaveLength(
       f.partialFiles,
     );
 

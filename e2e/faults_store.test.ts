@@ -11,7 +11,7 @@ import {
   vehicleWithPhotos,
   type FaultFigures,
 } from './support/fault_journeys';
-import { localCopies, localFiles, partialObjects, vehicleObjects } from './support/fault_files';
+import { localCopies, localFiles, partialObjects } from './support/fault_files';
 import { FAULT_STACK_TIMEOUT_MS } from './support/fault_stack';
 import { homeTitle, listTitle, listedVehicles } from './support/home';
 import { largeVideo } from './support/media';
@@ -75,7 +75,7 @@ test(faultTitle('store answers 403 to one PUT', figures.refusedPut), async ({ pa
   await expectMedia(page, request, vehicle, f.before);
   const refused = `${stemOf(vehicle)}_B_0b.jpg`;
   // The vehicle's folder may hold objects from earlier media; the refused one stays as it was.
-  const before = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects;
+  const before = (await stack().storeView.vehicleObjects(stemOf(vehicle))).objects;
   await stack().store.add({
     method: 'PUT',
     path: refused,
@@ -92,11 +92,11 @@ test(faultTitle('store answers 403 to one PUT', figures.refusedPut), async ({ pa
   await expectMedia(page, request, vehicle, f.after);
   await expect(tile(page, 0).getByText(PENDING)).toBeVisible();
   expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([1]);
-  const { objects } = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle));
+  const { objects } = await stack().storeView.vehicleObjects(stemOf(vehicle));
   expect(objects.find((o) => o.name === refused)).toEqual(before.find((o) => o.name === refused));
-  expect(
-    await partialObjects(page, stack().addresses.storeDirectory, stemOf(vehicle), before),
-  ).toHaveLength(f.partialFiles);
+  expect(await partialObjects(page, stack().storeView, stemOf(vehicle), before)).toHaveLength(
+    f.partialFiles,
+  );
 
   await confirmUpload(page);
   await expectUploadComplete(page);
@@ -106,7 +106,7 @@ test(faultTitle('store answers 403 to one PUT', figures.refusedPut), async ({ pa
 
 test(
   faultTitle(
-    'store stopped in the middle of a large video PUT, then started again',
+    'a large video PUT broken midway (the local store stopped and started again; on the gateway, the connection cut), then sent again',
     figures.storeStopped,
   ),
   async ({ page, request }) => {
@@ -122,32 +122,44 @@ test(
 
     const stem = stemOf(vehicle);
     // The vehicle's folder may hold objects from earlier media; the cut PUT adds none.
-    const before = vehicleObjects(stack().addresses.storeDirectory, stem).objects;
+    const before = (await stack().storeView.vehicleObjects(stem)).objects;
     // The working copy goes once the video is registered: take its size now.
     const pendingVideo = (await localFiles(page)).find(
       (file) => file.name.startsWith(`${stem}_B_`) && file.name.endsWith('.mp4'),
     );
-    await stack().stopStoreOnPut(`${stem}_B_`);
+    // The gateway is shared by the run's journeys and is not stopped: the proxy cuts the PUT
+    // once 5 MB of it went through. It cuts every try until the message shows, as Chromium
+    // sends a PUT again by itself when a kept-alive connection breaks under it.
+    const local = stack().kind === 'local';
+    const cutting = local
+      ? undefined
+      : await stack().store.add({
+          method: 'PUT',
+          path: `${stem}_B_`,
+          fault: { kind: 'cutRequest', afterBytes: 5_000_000 },
+        });
+    if (local) await stack().stopStoreOnPut(`${stem}_B_`);
     try {
       await confirmUpload(page);
       await dismissError(page, f.message, 6 * FAULT_STACK_TIMEOUT_MS);
       await expectMedia(page, request, vehicle, f.after);
     } finally {
-      await stack().startServer('store');
+      if (local) await stack().startServer('store');
+      else await stack().store.remove(cutting);
     }
     // The cut PUT left no object behind, whole or partial.
-    const afterCut = vehicleObjects(stack().addresses.storeDirectory, stem);
+    const afterCut = await stack().storeView.vehicleObjects(stem);
     expect(afterCut.objects.filter((o) => o.name.startsWith(`${stem}_B_`))).toEqual(
       before.filter((o) => o.name.startsWith(`${stem}_B_`)),
     );
-    expect(await partialObjects(page, stack().addresses.storeDirectory, stem, before)).toHaveLength(
+    expect(await partialObjects(page, stack().storeView, stem, before)).toHaveLength(
       f.partialFiles,
     );
 
     await confirmUpload(page);
     await expectUploadComplete(page);
     expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([5]);
-    const sent = vehicleObjects(stack().addresses.storeDirectory, stem).objects;
+    const sent = (await stack().storeView.vehicleObjects(stem)).objects;
     const video = sent.find(
       (o) => o.name.startsWith(`${stem}_B_`) && !before.some((b) => b.name === o.name),
     );
@@ -186,18 +198,21 @@ for (const [name, f, seq, fault] of [
     for (const other of [0, 2, 7].filter((s) => s !== seq))
       await expect(tile(page, other)).toHaveAttribute('data-kind', 'photo');
     await expectMedia(page, request, vehicle, f.after);
-    const object = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects.find(
+    const object = (await stack().storeView.vehicleObjects(stemOf(vehicle))).objects.find(
       (o) => o.name === target,
     );
     if (!object) throw new Error(`the store holds no ${target}`);
-    expect(await localCopies(page, object)).toEqual({ whole: 0, partial: f.partialFiles });
+    expect(await localCopies(page, stack().storeView, object)).toEqual({
+      whole: 0,
+      partial: f.partialFiles,
+    });
 
     // The next opening shows it, from a whole copy.
     await uploadScreen(page).getByRole('button', { name: 'back' }).click();
     await expect(homeTitle(page)).toHaveText(listTitle(36));
     await openRow(page, vehicle);
     await expect(tile(page, seq)).toHaveAttribute('data-kind', 'photo', { timeout: 20_000 });
-    expect(await localCopies(page, object)).toEqual({ whole: 1, partial: 0 });
+    expect(await localCopies(page, stack().storeView, object)).toEqual({ whole: 1, partial: 0 });
   });
 }
 
@@ -207,7 +222,7 @@ test(
     const f = figures.reloadMidUpload;
     const vehicle = await vehicleWithPhotos(page, request, 3, [1, 2]);
     await expectMedia(page, request, vehicle, f.before);
-    const before = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects;
+    const before = (await stack().storeView.vehicleObjects(stemOf(vehicle))).objects;
     // Slot 1 goes through; slot 2's photo reaches the proxy and gets no answer.
     const stalled = `${stemOf(vehicle)}_B_2b.jpg`;
     const rule = await stack().store.add({
@@ -226,9 +241,9 @@ test(
     ).toBeVisible();
     await openRow(page, vehicle);
     await expectMedia(page, request, vehicle, f.after);
-    expect(
-      await partialObjects(page, stack().addresses.storeDirectory, stemOf(vehicle), before),
-    ).toHaveLength(f.partialFiles);
+    expect(await partialObjects(page, stack().storeView, stemOf(vehicle), before)).toHaveLength(
+      f.partialFiles,
+    );
 
     await confirmUpload(page);
     await expectUploadComplete(page);

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedMedia } from '../backend/seed_media.ts';
 import { devCertificate } from '../certs.ts';
 import { storeSettings } from './settings.ts';
-import { type ObjectStore, startObjectStore } from './store.ts';
+import { openTestStore, storeKinds, type TestStore } from './test_stores.ts';
 
 const settings = storeSettings();
 const tls = devCertificate();
@@ -67,18 +67,14 @@ async function presigned(
   return (await signer.sign()).url.toString();
 }
 
-describe('local object store', () => {
-  let store: ObjectStore;
-  const objectUrl = (key: string) => `${store.origin}/${settings.bucket}/${settings.folder}/${key}`;
+// Each case runs on the local store and, when the run started it, on the S3 gateway. Where
+// the two answer differently, the case says which answer is whose; the app must do with both.
+describe.each(storeKinds())('%s object store', (kind) => {
+  let store: TestStore;
+  const objectUrl = (key: string) => `${store.origin}/${store.bucket}/${store.folder}/${key}`;
 
   beforeAll(async () => {
-    store = await startObjectStore({
-      port: 0,
-      tls,
-      ...settings,
-      allowedOrigins: [appOrigin],
-      seed: true,
-    });
+    store = await openTestStore(kind, { allowedOrigins: [appOrigin], seed: true });
   });
   afterAll(async () => {
     await store?.close();
@@ -100,16 +96,42 @@ describe('local object store', () => {
   });
 
   it.each([
-    ['no signature', async (url: string) => url],
-    ['a bare X-Amz-Signature', async (url: string) => `${url}?X-Amz-Signature=00`],
-    ['the built-in key pair', (url: string) => presigned(url, 'GET', 'S3RVER', 'S3RVER')],
-    ['a wrong secret', (url: string) => presigned(url, 'GET', settings.accessKey, 'wrong')],
-  ])('refuses a request with %s', async (_name, sign) => {
+    { why: 'no signature', sign: async (url: string) => url, readable: true },
+    {
+      why: 'a bare X-Amz-Signature',
+      sign: async (url: string) => `${url}?X-Amz-Signature=00`,
+      readable: true,
+    },
+    // The gateway answers an unknown key or a signature that does not match without CORS
+    // headers, so a page sees a network failure, not the 403; the local store adds them to
+    // every reply.
+    {
+      why: "the emulator's built-in key pair",
+      sign: (url: string) => presigned(url, 'GET', 'S3RVER', 'S3RVER'),
+      readable: kind === 'local',
+    },
+    {
+      why: 'a wrong secret',
+      sign: (url: string) => presigned(url, 'GET', settings.accessKey, 'wrong'),
+      readable: kind === 'local',
+    },
+  ])('refuses a request with $why', async ({ sign, readable }) => {
     const key = seedMedia()[0]?.filePathLarge ?? '';
     const reply = await request(await sign(objectUrl(key)), 'GET', { Origin: appOrigin });
     expect(reply.status).toBe(403);
-    // The refusal stays readable to the page.
-    expect(reply.headers['access-control-allow-origin']).toBe(appOrigin);
+    expect(reply.headers['access-control-allow-origin']).toBe(readable ? appOrigin : undefined);
+  });
+
+  // The local store folds "//" in a name into "/", so two names reach one object; the gateway,
+  // like S3, keeps every character of the name.
+  it('keeps "//" in an object name as written', async () => {
+    const body = Buffer.from('double slash');
+    const put = await request(await presigned(objectUrl('dbl//x.jpg'), 'PUT'), 'PUT', {}, body);
+    expect(put.status).toBe(200);
+    const same = await request(await presigned(objectUrl('dbl//x.jpg'), 'GET'));
+    expect(same.body.equals(body)).toBe(true);
+    const folded = await request(await presigned(objectUrl('dbl/x.jpg'), 'GET'));
+    expect(folded.status).toBe(kind === 'local' ? 200 : 404);
   });
 
   it('answers CORS preflights for the allowed origin only', async () => {
@@ -120,37 +142,37 @@ describe('local object store', () => {
         'Access-Control-Request-Headers': 'content-type',
       });
     const allowed = await preflight(appOrigin);
-    expect(allowed.status).toBe(204);
+    // The local store answers 204 with its whole rule; the gateway 200, naming only what
+    // was asked for. Both pass a browser's check.
+    expect(allowed.status).toBe(kind === 'local' ? 204 : 200);
     expect(allowed.headers['access-control-allow-origin']).toBe(appOrigin);
-    expect(allowed.headers['access-control-allow-methods']).toBe('PUT, GET, HEAD');
-    expect(allowed.headers['access-control-allow-headers']).toMatch(/Content-Type/);
+    expect(allowed.headers['access-control-allow-methods']).toMatch(/\bPUT\b/);
+    expect(allowed.headers['access-control-allow-headers']).toMatch(/content-type/i);
     expect((await preflight('https://elsewhere.example')).status).toBe(403);
 
     const key = seedMedia()[0]?.filePathLarge ?? '';
     const get = await request(await presigned(objectUrl(key), 'GET'), 'GET', { Origin: appOrigin });
-    expect(get.headers['access-control-expose-headers']).toBe(
-      'ETag, Content-Length, Content-Range',
-    );
+    const exposed = String(get.headers['access-control-expose-headers']).split(/,\s*/).sort();
+    expect(exposed).toEqual(['Content-Length', 'Content-Range', 'ETag']);
   });
 });
 
-describe('local object store on broken uploads', () => {
-  let store: ObjectStore;
+describe.each(storeKinds())('%s object store on broken uploads', (kind) => {
+  let store: TestStore;
   let directory: string;
   const settled = new Map<string, (status: number) => void>();
-  const objectUrl = (key: string) => `${store.origin}/${settings.bucket}/${settings.folder}/${key}`;
+  const objectUrl = (key: string) => `${store.origin}/${store.bucket}/${store.folder}/${key}`;
 
   beforeAll(async () => {
     directory = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-store-test-'));
-    store = await startObjectStore({
-      port: 0,
-      tls,
-      ...settings,
-      directory,
-      onSettled: (request) => {
-        if (request.method !== 'PUT') return;
-        settled.get(request.path)?.(request.status);
-        settled.delete(request.path);
+    store = await openTestStore(kind, {
+      local: {
+        directory,
+        onSettled: (request) => {
+          if (request.method !== 'PUT') return;
+          settled.get(request.path)?.(request.status);
+          settled.delete(request.path);
+        },
       },
     });
   });
@@ -159,10 +181,14 @@ describe('local object store on broken uploads', () => {
     fs.rmSync(directory, { recursive: true, force: true });
   });
 
-  /** Resolves with the status once the store is done with the next PUT of the key. */
-  function nextPutSettled(key: string): Promise<number> {
+  /**
+   * Resolves once the store is done with the next PUT of the key: with its status on the
+   * local store; the gateway tells nobody, so there it waits a while.
+   */
+  function nextPutSettled(key: string): Promise<number | undefined> {
+    if (kind === 'rgw') return new Promise((resolve) => setTimeout(() => resolve(undefined), 1500));
     return new Promise((resolve) =>
-      settled.set(`/${settings.bucket}/${settings.folder}/${key}`, resolve),
+      settled.set(`/${store.bucket}/${store.folder}/${key}`, resolve),
     );
   }
 
@@ -218,7 +244,8 @@ describe('local object store on broken uploads', () => {
 
       const done = nextPutSettled(key);
       await cutPut(await presigned(objectUrl(key), 'PUT'), declared, sent);
-      expect(await done).toBe(400);
+      if (kind === 'local') expect(await done).toBe(400);
+      else await done;
 
       const reply = await request(await presigned(objectUrl(key), 'GET'));
       if (existing) {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { gatewayTarget } from '../../dev/rgw/seed.ts';
+import { listObjects, objectPath, s3Ok } from '../../dev/rgw/s3_client.ts';
 
 /** A file by its name (the last part of its path or object key) and its size in bytes. */
 export interface NamedFile {
@@ -8,11 +10,49 @@ export interface NamedFile {
   size: number;
 }
 
-/** A stored object's file, with the time it was last written. */
+/** A stored object, with a mark that changes whenever it is written. */
 export interface ObjectFile extends NamedFile {
-  writtenMs: number;
-  /** Where the store keeps its bytes. */
-  file: string;
+  /** The local store: the file's write time; the gateway: the entity tag. */
+  version: string;
+  /** Where the store keeps its bytes: a file (local store) or an object key (gateway). */
+  at: string;
+}
+
+/** The objects of a vehicle as the store holds them, and its bytes, whatever the store. */
+export interface StoreView {
+  vehicleObjects(stem: string): Promise<{ objects: ObjectFile[]; staging: string[] }>;
+  bytes(object: ObjectFile): Promise<Buffer>;
+}
+
+/** The local store, read from its folder on disk. */
+export function directoryView(storeDirectory: string): StoreView {
+  return {
+    vehicleObjects: async (stem) => vehicleObjects(storeDirectory, stem),
+    bytes: async (object) => fs.readFileSync(object.at),
+  };
+}
+
+/**
+ * The S3 gateway, read with signed requests: a listing of the folder. It keeps no staging
+ * files to look for; an unfinished write is simply no object.
+ */
+export function gatewayView(store: { origin: string; bucket: string; folder: string }): StoreView {
+  const target = gatewayTarget(store);
+  return {
+    vehicleObjects: async (stem) => {
+      const listed = await listObjects(target, store.bucket, `${store.folder}/`);
+      const objects = listed
+        .filter((o) => o.key.split('/').includes(stem))
+        .map((o) => ({
+          name: o.key.slice(o.key.lastIndexOf('/') + 1),
+          size: o.size,
+          version: o.etag,
+          at: o.key,
+        }));
+      return { objects: objects.sort((a, b) => a.name.localeCompare(b.name)), staging: [] };
+    },
+    bytes: async (object) => (await s3Ok(target, 'GET', objectPath(store.bucket, object.at))).body,
+  };
 }
 
 const OBJECT_SUFFIX = '._S3rver_object';
@@ -23,7 +63,7 @@ const STAGING_MARK = '.incoming-';
  * The vehicle's objects as the store keeps them on disk (one file per object, below the
  * vehicle's folder), and any write that never became an object (a staging file left behind).
  */
-export function vehicleObjects(
+function vehicleObjects(
   storeDirectory: string,
   stem: string,
 ): { objects: ObjectFile[]; staging: string[] } {
@@ -40,8 +80,8 @@ export function vehicleObjects(
         objects.push({
           name: entry.name.slice(0, -OBJECT_SUFFIX.length),
           size: stat.size,
-          writtenMs: stat.mtimeMs,
-          file: full,
+          version: String(stat.mtimeMs),
+          at: full,
         });
       }
     }
@@ -80,15 +120,15 @@ export function localFiles(page: Page): Promise<Array<NamedFile & { path: string
  */
 export async function partialObjects(
   page: Page,
-  storeDirectory: string,
+  store: StoreView,
   stem: string,
   before: ObjectFile[],
 ): Promise<string[]> {
-  const { objects, staging } = vehicleObjects(storeDirectory, stem);
+  const { objects, staging } = await store.vehicleObjects(stem);
   const local = await localFiles(page);
-  const unchanged = (object: NamedFile & { writtenMs: number }) =>
+  const unchanged = (object: ObjectFile) =>
     before.some(
-      (b) => b.name === object.name && b.size === object.size && b.writtenMs === object.writtenMs,
+      (b) => b.name === object.name && b.size === object.size && b.version === object.version,
     );
   const differing = objects
     .filter((object) => {
@@ -109,9 +149,10 @@ const PARTIAL_SUFFIX = '.part';
  */
 export async function localCopies(
   page: Page,
+  store: StoreView,
   object: ObjectFile,
 ): Promise<{ whole: number; partial: number }> {
-  const bytes = fs.readFileSync(object.file);
+  const bytes = await store.bytes(object);
   return page.evaluate(
     async ({ base64, partialSuffix }) => {
       const expected = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));

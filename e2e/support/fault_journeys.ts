@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { FaultStack } from './fault_stack';
 import { type ListedVehicle } from './home';
+import { currentStore } from './stack_env';
 import { cameraPhoto } from './media';
 import { openVehicle, shootPhoto, storedMedia, uploadScreen } from './upload';
 
@@ -46,7 +47,7 @@ export function onFaultStack(): { stack: () => FaultStack } {
   test.describe.configure({ mode: 'default' });
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    stack = await FaultStack.start();
+    stack = await FaultStack.start(currentStore());
   });
   test.afterAll(async () => {
     await stack?.stop();

@@ -3,9 +3,12 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { devCertificate } from '../../dev/certs.ts';
 import { freePort } from '../../dev/free_port.ts';
+import { runningGateway } from '../../dev/object_store/test_stores.ts';
+import { storeSettings } from '../../dev/object_store/settings.ts';
 import type { StackServer } from '../../dev/stack.ts';
 import { FaultProxy } from '../../src/testing/fault_proxy.ts';
-import { useStack } from './stack_env';
+import { directoryView, gatewayView, type StoreView } from './fault_files';
+import { type StoreKind, useStack } from './stack_env';
 
 /** The app's connect, receive and stall time-out in the fault stack's build. */
 export const FAULT_STACK_TIMEOUT_MS = 5_000;
@@ -15,8 +18,8 @@ interface StackAddresses {
   appUrl: string;
   backendOrigin: string;
   storeOrigin: string;
-  /** The folder the store keeps its objects in. */
-  storeDirectory: string;
+  /** The folder the local store keeps its objects in; none on the gateway. */
+  storeDirectory?: string;
 }
 
 /**
@@ -37,6 +40,10 @@ export class FaultStack {
     readonly backend: FaultProxy,
     /** Faults between the app and the store. */
     readonly store: FaultProxy,
+    /** The store's objects, as the store holds them. */
+    readonly storeView: StoreView,
+    /** The store the stack runs on. */
+    readonly kind: StoreKind,
     private readonly restoreEnv: () => void,
     lines: readline.Interface,
   ) {
@@ -50,11 +57,24 @@ export class FaultStack {
     });
   }
 
-  static async start(): Promise<FaultStack> {
+  /**
+   * Starts the stack on the local store, or on the run's S3 gateway (in a folder of its own
+   * there, so the run's other journeys on it never see its objects).
+   */
+  static async start(kind: StoreKind = 'local'): Promise<FaultStack> {
     const tls = devCertificate();
     const [backendPort, storePort] = [await freePort(), await freePort()];
+    const gateway = kind === 'rgw' ? runningGateway() : undefined;
+    if (kind === 'rgw' && !gateway) throw new Error('no S3 gateway runs for this run');
+    const externalStore = gateway && {
+      origin: gateway.origin,
+      folder: `${storeSettings().folder}-faults-${process.pid}-${Date.now()}`,
+    };
     const backend = await FaultProxy.start({ upstream: `https://127.0.0.1:${backendPort}`, tls });
-    const store = await FaultProxy.start({ upstream: `https://127.0.0.1:${storePort}`, tls });
+    const store = await FaultProxy.start({
+      upstream: externalStore?.origin ?? `https://127.0.0.1:${storePort}`,
+      tls,
+    });
     const child = spawn(
       process.execPath,
       [path.join(import.meta.dirname, 'fault_stack_server.ts')],
@@ -68,6 +88,7 @@ export class FaultStack {
             backendEndpoint: backend.origin,
             storeEndpoint: store.origin,
             timeoutMs: FAULT_STACK_TIMEOUT_MS,
+            externalStore,
           }),
         },
       },
@@ -98,7 +119,20 @@ export class FaultStack {
       storeOrigin: addresses.storeOrigin,
       storeProxyOrigin: store.origin,
     });
-    return new FaultStack(child, exited, addresses, backend, store, restoreEnv, lines);
+    const storeView = externalStore
+      ? gatewayView({ ...externalStore, bucket: storeSettings().bucket })
+      : directoryView(addresses.storeDirectory ?? '');
+    return new FaultStack(
+      child,
+      exited,
+      addresses,
+      backend,
+      store,
+      storeView,
+      kind,
+      restoreEnv,
+      lines,
+    );
   }
 
   /** Stops the back end or the store; the proxy in front then drops every connection. */

@@ -14,15 +14,16 @@ import { startStack, type StackServer } from '../../dev/stack.ts';
  *   stop store on PUT <path part>   (the store stops as soon as such a PUT arrives)
  * Stops on SIGTERM or when its input ends.
  */
-const { backendPort, storePort, backendEndpoint, storeEndpoint, timeoutMs } = JSON.parse(
-  process.env.FAULT_STACK ?? '',
-) as {
-  backendPort: number;
-  storePort: number;
-  backendEndpoint: string;
-  storeEndpoint: string;
-  timeoutMs: number;
-};
+const { backendPort, storePort, backendEndpoint, storeEndpoint, timeoutMs, externalStore } =
+  JSON.parse(process.env.FAULT_STACK ?? '') as {
+    backendPort: number;
+    storePort: number;
+    backendEndpoint: string;
+    storeEndpoint: string;
+    timeoutMs: number;
+    /** The S3 gateway and the folder there, in place of a local store. */
+    externalStore?: { origin: string; folder: string };
+  };
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-faults-'));
 const outDir = path.join(dataDir, 'app');
@@ -37,6 +38,7 @@ const stack = await startStack({
   transferTimeoutMs: timeoutMs,
   dataDir,
   outDir,
+  externalStore,
   onStoreRequest: (request) => {
     if (stopOnPut && request.method === 'PUT' && request.path.includes(stopOnPut)) {
       stopOnPut = undefined;

@@ -1,7 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { devCertificate } from '../../dev/certs';
-import { storeSettings } from '../../dev/object_store/settings';
-import { startObjectStore } from '../../dev/object_store/store';
+import { openTestStore } from '../../dev/object_store/test_stores';
 import { FaultProxy } from './fault_proxy';
 import { httpEcho } from './contracts/http_echo';
 import { refusedOrigin, ScriptedHttpServer } from './scripted_http_server';
@@ -14,6 +13,8 @@ export interface ProvidedObjectStore {
   secretKey: string;
   bucket: string;
   folder: string;
+  /** The store behind `origin`: the local emulator or the S3 gateway. */
+  kind: 'local' | 'rgw';
   /**
    * The fault proxy in front of the store: presign for this origin to go through it, and set
    * its faults with `faultControlAt(proxyOrigin)`.
@@ -31,19 +32,26 @@ declare module 'vitest' {
   }
 }
 
-// Starts what the browser tests need before they run, in Node, and stops it afterwards.
+/** The browser project that runs the store-facing tests on the run's S3 gateway. */
+export const RGW_BROWSER_PROJECT = 'browser-rgw';
+
+// Starts what the browser tests need before they run, in Node, and stops it afterwards: the
+// local object store, or for the gateway's project a seeded folder of its own there.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const settings = storeSettings();
   const tls = devCertificate();
-  const store = await startObjectStore({
-    port: 0,
-    tls,
-    ...settings,
-    allowedOrigins: ['*'],
+  const store = await openTestStore(project.name === RGW_BROWSER_PROJECT ? 'rgw' : 'local', {
     seed: true,
   });
   const proxy = await FaultProxy.start({ upstream: store.origin, tls, control: true });
-  project.provide('objectStore', { origin: store.origin, proxyOrigin: proxy.origin, ...settings });
+  project.provide('objectStore', {
+    origin: store.origin,
+    proxyOrigin: proxy.origin,
+    accessKey: store.accessKey,
+    secretKey: store.secretKey,
+    bucket: store.bucket,
+    folder: store.folder,
+    kind: store.kind,
+  });
   project.provide('refusedOrigin', (await refusedOrigin()).replace(/^http:/, 'https:'));
   const echo = await ScriptedHttpServer.start();
   echo.handle(httpEcho);

@@ -44,23 +44,26 @@ function send(
 
 const body = 'x'.repeat(5000);
 
+const answerInTwoPieces = (request: http.IncomingMessage, response: http.ServerResponse) => {
+  response.writeHead(200, { 'X-Upstream': request.headers.host ?? '' });
+  // In two pieces, so a cut can fall between or inside them.
+  response.write(body.slice(0, 1000));
+  setImmediate(() => response.end(body.slice(1000)));
+};
+
 describe('FaultProxy', () => {
   let upstream: ScriptedHttpServer;
   let proxy: FaultProxy;
 
   beforeAll(async () => {
     upstream = await ScriptedHttpServer.start();
-    upstream.handle((request, response) => {
-      response.writeHead(200, { 'X-Upstream': request.headers.host ?? '' });
-      // In two pieces, so a cut can fall between or inside them.
-      response.write(body.slice(0, 1000));
-      setImmediate(() => response.end(body.slice(1000)));
-    });
+    upstream.handle(answerInTwoPieces);
     proxy = await FaultProxy.start({ upstream: upstream.origin, control: true });
   });
   afterEach(async () => {
     await proxy.remove();
     upstream.requests.length = 0;
+    upstream.handle(answerInTwoPieces);
   });
   afterAll(async () => {
     await proxy.close();
@@ -100,6 +103,21 @@ describe('FaultProxy', () => {
     const { header: _header, ...seen } = await send(`${proxy.origin}/object`);
     expect(seen).toEqual(expected);
     expect(upstream.requests).toHaveLength(upstreamRequests);
+  });
+
+  it('cuts a request after N body bytes: the upstream gets them and a broken request, the client a broken connection', async () => {
+    const received = new Promise<{ bytes: number; complete: boolean }>((resolve) => {
+      const server = (upstream as unknown as { server: http.Server }).server;
+      server.prependOnceListener('request', (request: http.IncomingMessage) => {
+        let bytes = 0;
+        request.on('data', (piece: Buffer) => (bytes += piece.length));
+        request.on('close', () => resolve({ bytes, complete: request.complete }));
+      });
+    });
+    await proxy.add({ method: 'PUT', fault: { kind: 'cutRequest', afterBytes: 3000 } });
+    const seen = await send(`${proxy.origin}/object`, { method: 'PUT', body }, 2000);
+    expect(seen).toEqual({ body: '', ending: 'stalled', header: undefined });
+    expect(await received).toEqual({ bytes: 3000, complete: false });
   });
 
   it('keeps the Host header, the method, the path with its query and the request body', async () => {

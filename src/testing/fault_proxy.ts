@@ -116,6 +116,7 @@ export class FaultProxy implements FaultControl {
       case 'delay':
       case 'stallBody':
       case 'cut':
+      case 'cutRequest':
         this.forward(request, response, fault);
         return;
     }
@@ -147,7 +148,8 @@ export class FaultProxy implements FaultControl {
       ...(secure && this.options.tls ? { ca: this.options.tls.cert } : {}),
     });
     outgoing.on('error', () => response.socket?.destroy());
-    request.pipe(outgoing);
+    if (fault.kind === 'cutRequest') this.sendRequestPart(request, outgoing, fault.afterBytes);
+    else request.pipe(outgoing);
     outgoing.on('response', (reply) => {
       const send = () => {
         response.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.rawHeaders);
@@ -159,6 +161,32 @@ export class FaultProxy implements FaultControl {
       };
       if (fault.kind === 'delay') setTimeout(send, fault.ms);
       else send();
+    });
+  }
+
+  /** Forwards the first `limit` request body bytes, then breaks the connection on both sides. */
+  private sendRequestPart(request: IncomingMessage, outgoing: http.ClientRequest, limit: number) {
+    let sent = 0;
+    const cut = () => {
+      request.socket.destroy();
+      outgoing.destroy();
+    };
+    outgoing.flushHeaders();
+    if (limit === 0) {
+      cut();
+      return;
+    }
+    request.on('data', (chunk: Buffer) => {
+      if (sent >= limit) return;
+      const part = chunk.subarray(0, limit - sent);
+      sent += part.byteLength;
+      if (sent < limit) outgoing.write(part);
+      // Give the upstream time to read the part before the connection goes.
+      else outgoing.write(part, () => setTimeout(cut, 50));
+    });
+    request.on('end', () => {
+      // A body shorter than the limit went out whole.
+      if (sent < limit) outgoing.end();
     });
   }
 

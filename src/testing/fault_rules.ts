@@ -15,6 +15,11 @@ export type Fault =
   /** Sends the reply's head and its first `afterBytes` body bytes, then breaks the connection. */
   | { kind: 'cut'; afterBytes: number }
   /**
+   * Forwards the request's head and its first `afterBytes` body bytes, then breaks both
+   * connections: an upload cut on its way to the store.
+   */
+  | { kind: 'cutRequest'; afterBytes: number }
+  /**
    * Answers by itself with this status (500 by default), body and extra headers (shown to
    * the page); the upstream never sees it.
    */
@@ -88,6 +93,7 @@ export function isFaultRule(value: unknown): value is FaultRule {
       return count(f.ms);
     case 'stallBody':
     case 'cut':
+    case 'cutRequest':
       return count(f.afterBytes);
     case 'status':
       return (

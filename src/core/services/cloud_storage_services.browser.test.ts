@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { signatureRefusalReadable } from '../../testing/contracts/object_transfer_contract';
 import type { OpfsFiles } from '../../platform/files/web';
 import { WebObjectTransfer } from '../../platform/transfer/web';
 import { makeOpfsTestFolder, type OpfsTestFolder } from '../../testing/opfs_test_folder';
@@ -82,7 +83,10 @@ describe('CloudStorageServices in the browser', () => {
     const result = await service.upload(url.toString(), '/cache/refused.jpg', 'image/jpeg', (n) =>
       sent.push(n),
     );
-    expect(result).toEqual({ ok: false, status: 403 });
+    // The gateway's refusal carries no CORS headers: the page sees no status, only a failure.
+    expect(result).toEqual(
+      signatureRefusalReadable(store) ? { ok: false, status: 403 } : { ok: false },
+    );
     expect(sent[0]).toBe(0);
   });
 

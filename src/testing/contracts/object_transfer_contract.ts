@@ -19,6 +19,17 @@ export interface ContractStore {
   secretKey: string;
   bucket: string;
   folder: string;
+  /** Which store stands behind the proxy: the local emulator (the default) or the S3 gateway. */
+  kind?: 'local' | 'rgw';
+}
+
+/**
+ * Whether a refusal of a bad signature reaches the caller as a reply. The S3 gateway sends
+ * that refusal without CORS headers, so a browser page sees only a failed request; Node
+ * (and a phone's native HTTP) reads it. The local store adds CORS headers to every reply.
+ */
+export function signatureRefusalReadable(store: Pick<ContractStore, 'kind'>): boolean {
+  return store.kind !== 'rgw' || typeof document === 'undefined';
 }
 
 /** One adapter under test with what it works on; made once for the whole table. */
@@ -155,15 +166,20 @@ export function describeObjectTransfer(
       await subject.files.write(`${tmp}/refused.jpg`, content);
       const good = new URL(await address('PUT', 'refused.jpg'));
       good.searchParams.set('X-Amz-Signature', '0'.repeat(64));
-      const refused = await subject.transfer.put({
+      const refusing = subject.transfer.put({
         url: good.toString(),
         path: `${tmp}/refused.jpg`,
         headers: { 'Content-Type': 'image/jpeg' },
         connectTimeoutMs: 10_000,
         onProgress: () => {},
       });
-      expect(refused.status).toBe(403);
-      expect(refused.body).toContain('SignatureDoesNotMatch');
+      if (signatureRefusalReadable(subject.store)) {
+        const refused = await refusing;
+        expect(refused.status).toBe(403);
+        expect(refused.body).toContain('SignatureDoesNotMatch');
+      } else {
+        expect(await failureOf(refusing)).toBeInstanceOf(TransferError);
+      }
       expect((await subject.transfer.get(await address('GET', 'never-stored.jpg'))).status).toBe(
         404,
       );
