@@ -44,6 +44,13 @@ const { stack } = onFaultStack();
 /** The media every journey takes: a fixed slot's photo and an extra slot's. */
 const TAKEN = [0, 5];
 
+/** These journeys run on the local store, whose objects are files on disk. */
+function storeDirectory(): string {
+  const directory = stack().addresses.storeDirectory;
+  if (!directory) throw new Error('the fault stack has no local store folder');
+  return directory;
+}
+
 /** Takes a gallery photo into a new extra slot ("Add", then "คลังภาพ"). */
 async function addGalleryPhoto(page: Page, seq: number, file: string): Promise<void> {
   await uploadScreen(page).getByRole('button', { name: 'Add' }).click();
@@ -92,9 +99,7 @@ async function finishAndCount(page: Page, request: APIRequestContext, vehicle: L
   await expectMedia(page, request, vehicle, { pending: 0, registered: TAKEN.length });
   const stored = await storedMedia(request, vehicle);
   expect(stored.map((m) => m.FileSeq).sort((a, b) => a - b)).toEqual(TAKEN);
-  const names = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects.map(
-    (o) => o.name,
-  );
+  const names = vehicleObjects(storeDirectory(), stemOf(vehicle)).objects.map((o) => o.name);
   for (const seq of TAKEN)
     for (const kind of ['B', 'S'])
       expect(names).toContain(`${stemOf(vehicle)}_${kind}_${seq}b.jpg`);
@@ -261,9 +266,7 @@ test(
     }
     const stem = stemOf(vehicle);
     const objects = () =>
-      new Map(
-        vehicleObjects(stack().addresses.storeDirectory, stem).objects.map((o) => [o.name, o.size]),
-      );
+      new Map(vehicleObjects(storeDirectory(), stem).objects.map((o) => [o.name, o.size]));
     const theirs = objects().get(`${stem}_B_5b.jpg`);
 
     await openRow(page, vehicle);
@@ -345,10 +348,7 @@ let vehicleOnScreen: ListedVehicle;
 
 /** The vehicle's objects in the store with these names' sizes. */
 const objectSizes = (vehicle: ListedVehicle) =>
-  vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects.map((o) => [
-    o.name,
-    o.size,
-  ]);
+  vehicleObjects(storeDirectory(), stemOf(vehicle)).objects.map((o) => [o.name, o.size]);
 
 const keepsNothing = {
   before: { pending: 2, registered: 0 },
@@ -418,12 +418,12 @@ test(
     await expectMedia(page, request, vehicle, f.before);
     const sent = objectSizes(vehicle);
     const photo = `${stemOf(vehicle)}_B_0b.jpg`;
-    const object = vehicleObjects(stack().addresses.storeDirectory, stemOf(vehicle)).objects.find(
+    const object = vehicleObjects(storeDirectory(), stemOf(vehicle)).objects.find(
       (o) => o.name === photo,
     );
     if (!object) throw new Error(`the store holds no ${photo}`);
     // The store loses the object behind everyone's back; the back end still lists it.
-    const folder = path.dirname(object.file);
+    const folder = path.dirname(object.at);
     for (const name of fs.readdirSync(folder))
       if (name.startsWith(`${photo}._S3rver_`)) fs.rmSync(path.join(folder, name));
 

@@ -63,7 +63,7 @@ const STAGING_MARK = '.incoming-';
  * The vehicle's objects as the store keeps them on disk (one file per object, below the
  * vehicle's folder), and any write that never became an object (a staging file left behind).
  */
-function vehicleObjects(
+export function vehicleObjects(
   storeDirectory: string,
   stem: string,
 ): { objects: ObjectFile[]; staging: string[] } {
