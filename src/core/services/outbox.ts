@@ -37,6 +37,12 @@ interface OutboxRecord {
 }
 
 const OUTBOX_FOLDER = 'outbox';
+/**
+ * A record's next version, written whole beside it and then moved over it. While it is
+ * there it is the newer of the two: a reader takes it first, so a replace that the app's
+ * end cut short (on Android a move deletes the old file first) still leaves a record.
+ */
+const NEXT = '.next';
 
 /**
  * The outbox: for each agent and vehicle, one small durable record of the new media
@@ -62,8 +68,8 @@ export class Outbox {
   /**
    * Keeps the pending slots of the agent's vehicle (no slots: the record goes); given as
    * a function, they are taken when the write's turn comes, so the record has the slots
-   * as they are then. The record is replaced whole, so a crash midway leaves the old or
-   * the new record, never half of one. Writes of one record run one after the other, in
+   * as they are then. The record is replaced whole (written aside, then swapped), so a
+   * crash at any point leaves the old or the new record on disk, never half or none. Writes of one record run one after the other, in
    * the order asked; a failure goes to the debug log.
    */
   write(agentId: string, stem: string, slots: SlotsToWrite): Promise<void> {
@@ -83,14 +89,18 @@ export class Outbox {
       decide = resolve;
     });
     const settled = this.queue(agentId, stem, async (path) => {
+      await this.settle(path);
       const text = recordText(expected);
-      const staged = text === undefined ? undefined : this.openRecord(path, text);
+      const staged = text === undefined ? undefined : this.openRecord(path + NEXT, text);
       staged?.catch(() => undefined); // its failure shows when it is awaited below
       const slots = await decided;
       const writer = await staged?.catch(() => undefined);
       if (slots === undefined) return writer?.abort();
       const final = slotsOf(slots);
-      if (writer && recordText(final) === text) return writer.close();
+      if (writer && recordText(final) === text) {
+        await writer.close();
+        return this.swap(path);
+      }
       await writer?.abort();
       await this.put(path, final);
     });
@@ -119,11 +129,31 @@ export class Outbox {
     return settled;
   }
 
-  /** Writes the record with the slots, or deletes it when there are none. */
+  /**
+   * Writes the record with the slots, or deletes it when there are none: the new text
+   * goes whole into the record's next version, which then takes the record's place.
+   */
   private async put(path: string, slots: readonly PendingSlot[]): Promise<void> {
+    await this.settle(path);
     const text = recordText(slots);
     if (text === undefined) return this.files.delete(path);
-    await (await this.openRecord(path, text)).close();
+    await (await this.openRecord(path + NEXT, text)).close();
+    await this.swap(path);
+  }
+
+  /** Puts the record's next version in its place (a platform's move may delete the old one first). */
+  private async swap(path: string): Promise<void> {
+    await this.files.rename(path + NEXT, path);
+  }
+
+  /**
+   * Ends a swap that an earlier run left half done: a whole next version takes the
+   * record's place; one that cannot be read (never the case for a finished write) goes.
+   */
+  private async settle(path: string): Promise<void> {
+    if (!(await this.files.exists(path + NEXT))) return;
+    if ((await this.parse(path + NEXT)) === undefined) return this.files.delete(path + NEXT);
+    await this.swap(path);
   }
 
   /** Opens the record's file and writes the text into it, not yet in place. */
@@ -142,8 +172,12 @@ export class Outbox {
   async referencedFiles(present: readonly string[]): Promise<string[]> {
     const folder = `${await this.files.temporaryDirectory()}/${OUTBOX_FOLDER}/`;
     const named: string[] = [];
-    for (const record of present.filter((path) => path.startsWith(folder))) {
-      named.push(record);
+    const records = new Set<string>();
+    for (const path of present.filter((file) => file.startsWith(folder)))
+      if (path.endsWith('.json')) records.add(path);
+      else if (path.endsWith(`.json${NEXT}`)) records.add(path.slice(0, -NEXT.length));
+    for (const record of records) {
+      named.push(record, record + NEXT);
       for (const slot of await this.readRecord(record)) {
         named.push(slot.largeFile);
         if (slot.smallFile) named.push(slot.smallFile);
@@ -152,17 +186,30 @@ export class Outbox {
     return named;
   }
 
+  /** The record's slots: from its next version when a swap was cut short, else from the record. */
   private async readRecord(path: string): Promise<PendingSlot[]> {
     try {
-      if (!(await this.files.exists(path))) return [];
+      const next = await this.parse(path + NEXT);
+      if (next !== undefined) return next;
+      return (await this.parse(path)) ?? [];
+    } catch (error) {
+      debugLog(`outbox record not read: ${errorMessage(error)}`);
+      return [];
+    }
+  }
+
+  /** The slots of one record file; undefined when there is no such file or it cannot be read. */
+  private async parse(path: string): Promise<PendingSlot[] | undefined> {
+    try {
+      if (!(await this.files.exists(path))) return undefined;
       const text = await (await this.files.read(path)).text();
       // Empty while its first write is under way.
-      if (text === '') return [];
+      if (text === '') return undefined;
       const record = JSON.parse(text) as OutboxRecord;
       return Array.isArray(record.slots) ? record.slots.filter(isPendingSlot) : [];
     } catch (error) {
       debugLog(`outbox record not read: ${errorMessage(error)}`);
-      return [];
+      return undefined;
     }
   }
 
