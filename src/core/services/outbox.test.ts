@@ -76,3 +76,134 @@ describe('replacing an outbox record', () => {
     expect(seen.at(-1)).toBe('new');
   });
 });
+
+describe('an outbox record that cannot be read', () => {
+  // The working copies as intakes leave them: a photo and its reduced copy in the pick
+  // folder, a video there with its thumbnail in the vehicle's folder.
+  const photoFile = '/cache/picked/3/ABC.123_B_2b.jpg';
+  const reduced = '/cache/picked/3/ABC.123_S_2b.jpg';
+  const videoFile = '/cache/picked/4/ABC.123_B_20240305083000123.mp4';
+  const thumbnail = '/cache/ABC.123/ABC.123_S_6b.jpg';
+  const othersPhoto = '/cache/picked/5/ABC.123_B_1b.jpg';
+  const orphan = '/cache/picked/6/IMG_0001.jpg';
+  const record = '/cache/outbox/AGT001/ABC.123.json';
+  const rebuilt = [
+    {
+      seq: 2,
+      type: UploadType.Image,
+      name: '2b.jpg',
+      largeFile: photoFile,
+      takenAt: '',
+      recovered: true,
+    },
+    {
+      seq: 6,
+      type: UploadType.Video,
+      name: '20240305083000123.mp4',
+      largeFile: videoFile,
+      smallFile: thumbnail,
+      takenAt: '',
+      recovered: true,
+    },
+  ];
+
+  async function damaged<F extends CrashFiles>(text: string, files: F) {
+    for (const path of [photoFile, reduced, videoFile, thumbnail, othersPhoto, orphan])
+      await files.write(path, 'bytes');
+    // Another agent's record of the same vehicle names its own photo.
+    await mediaOn(files).writePending('AGT002', 'ABC.123', [
+      { ...photo, seq: 1, name: '1b.jpg', largeFile: othersPhoto },
+    ]);
+    await files.write(record, text);
+    return files;
+  }
+
+  it.each([
+    ['cut short', '{"version":1,"slots":[{"seq":2,"type":0,"name":"2b.jpg","largeF'],
+    ['of the wrong shape', '{"version":1,"slots":[{"seq":"2"},{"seq":3,"type":7}]}'],
+    ['empty', ''],
+    ['not text at all', '\u0000\u0001\u00ff'],
+  ])('is set aside and rebuilt from the working copies at the sweep when %s', async (_, text) => {
+    const files = await damaged(text, new CrashFiles());
+    const media = mediaOn(files);
+    // The picked original, and the photo's reduced copy, which its upload makes anew.
+    expect(await media.sweep()).toBe(2);
+    expect(await files.exists(orphan)).toBe(false);
+    expect(await files.exists(reduced)).toBe(false);
+    for (const path of [photoFile, videoFile, thumbnail, othersPhoto])
+      expect(await files.exists(path), path).toBe(true);
+    expect(await mediaOn(files).readPending('AGT001', 'ABC.123')).toEqual(rebuilt);
+    expect(await mediaOn(files).readPending('AGT002', 'ABC.123')).toHaveLength(1);
+    const aside = [...files.files.keys()].filter((p) => p.endsWith('.damaged'));
+    expect(aside).toHaveLength(1);
+    expect(await (await files.read(aside[0] ?? '')).text()).toBe(text);
+    // The set-aside record stays through later sweeps; the slots' files too.
+    expect(await mediaOn(files).sweep()).toBe(0);
+  });
+
+  it('keeps the slots a record of the wrong shape still gives, and numbers the rest around them', async () => {
+    const kept = {
+      ...photo,
+      seq: 6,
+      name: '6b.jpg',
+      largeFile: '/cache/picked/8/ABC.123_B_6b.jpg',
+    };
+    const files = await damaged(
+      JSON.stringify({ version: 1, slots: [kept, { seq: 'x' }] }),
+      new CrashFiles(),
+    );
+    await files.write(kept.largeFile, 'bytes');
+    await mediaOn(files).sweep();
+    const read = await mediaOn(files).readPending('AGT001', 'ABC.123');
+    // The video's thumbnail says 6, which the kept photo has: the video moves to 7, thumbnail renamed.
+    expect(read.map((s) => [s.seq, s.largeFile, s.smallFile])).toEqual([
+      [2, photoFile, undefined],
+      [6, kept.largeFile, undefined],
+      [7, videoFile, '/cache/ABC.123/ABC.123_S_7b.jpg'],
+    ]);
+    expect(await files.exists('/cache/ABC.123/ABC.123_S_7b.jpg')).toBe(true);
+  });
+
+  it('is rebuilt when the vehicle is opened, before any sweep', async () => {
+    const files = await damaged('{"version":1,', new CrashFiles());
+    expect(await mediaOn(files).readPending('AGT001', 'ABC.123')).toEqual(rebuilt);
+  });
+
+  it('leaves every working copy in place while it can be neither read nor rebuilt', async () => {
+    class FullFiles extends CrashFiles {
+      full = false;
+      override async write(path: string, data: Blob | Uint8Array | string): Promise<void> {
+        if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return super.write(path, data);
+      }
+    }
+    const files = await damaged('{"version":1,', new FullFiles());
+    files.full = true;
+    const before = [...files.files.keys()].sort();
+    expect(await mediaOn(files).sweep()).toBe(0);
+    expect([...files.files.keys()].sort()).toEqual(before);
+    // Room again: the next start rebuilds it.
+    files.full = false;
+    await mediaOn(files).sweep();
+    expect(await mediaOn(files).readPending('AGT001', 'ABC.123')).toEqual(rebuilt);
+  });
+
+  it('is found again after the app ends at any call of its rebuilding', async () => {
+    const probe = await damaged('{"version":1,', new CrashFiles());
+    const start = probe.calls;
+    await mediaOn(probe).sweep();
+    const calls = probe.calls - start;
+    for (let cut = 0; cut <= calls; cut++) {
+      const files = await damaged('{"version":1,', new CrashFiles());
+      files.endAfter(cut);
+      await mediaOn(files)
+        .sweep()
+        .catch(() => undefined);
+      files.revive();
+      await mediaOn(files).sweep();
+      expect(await mediaOn(files).readPending('AGT001', 'ABC.123'), `ended after ${cut}`).toEqual(
+        rebuilt,
+      );
+    }
+  });
+});

@@ -2,6 +2,7 @@ import { UploadType } from '../enum/upload_type';
 import type { FileWriter, LocalFiles } from '../../platform/files/local_files';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
+import { slotsFromFiles } from './outbox_recovery';
 import { checkFileName } from './upload_file_names';
 
 /**
@@ -15,8 +16,13 @@ export interface PendingSlot {
   largeFile: string;
   /** A video's thumbnail. */
   smallFile?: string;
-  /** When it was taken in (ISO 8601). */
+  /** When it was taken in (ISO 8601); empty when unknown. */
   takenAt: string;
+  /**
+   * Set on a slot rebuilt from its working copies after its record could not be read,
+   * until a write of the record by a screen that has shown it.
+   */
+  recovered?: true;
 }
 
 /** Slots to write to a record, or a function that gives them when the write's turn comes. */
@@ -29,6 +35,12 @@ export interface StagedRecord {
   /** Drops what was written: the record stays as it was. */
   discard(): Promise<void>;
 }
+
+/** What one record file holds: no file, the slots, or something that cannot be read as a record. */
+type RecordFile =
+  | { state: 'none' }
+  | { state: 'read'; slots: PendingSlot[] }
+  | { state: 'damaged'; slots: PendingSlot[] };
 
 /** The outbox record of one agent and vehicle, as written to its file. */
 interface OutboxRecord {
@@ -43,6 +55,10 @@ const OUTBOX_FOLDER = 'outbox';
  * end cut short (on Android a move deletes the old file first) still leaves a record.
  */
 const NEXT = '.next';
+/** The end of a record's name once it was set aside for not being readable (kept for a look later). */
+const SET_ASIDE = '.damaged';
+/** Top folders of the temporary folder that hold no working copies. */
+const NOT_WORKING_COPIES = [OUTBOX_FOLDER, 'media_cache'];
 
 /**
  * The outbox: for each agent and vehicle, one small durable record of the new media
@@ -62,7 +78,77 @@ export class Outbox {
    * it cannot be read (which goes to the debug log). An unsafe agent id or stem fails.
    */
   async read(agentId: string, stem: string): Promise<PendingSlot[]> {
-    return this.readRecord(await this.path(agentId, stem));
+    const path = await this.path(agentId, stem);
+    return (await this.readOrRecover(path, agentId, stem)) ?? [];
+  }
+
+  /**
+   * The record's slots; a record that cannot be read is set aside and rebuilt from the
+   * working copies (see `recover`). Undefined when even that failed (logged).
+   */
+  private async readOrRecover(
+    path: string,
+    agentId: string,
+    stem: string,
+  ): Promise<PendingSlot[] | undefined> {
+    const found = await this.readRecord(path);
+    if (found.state !== 'damaged') return found.state === 'read' ? found.slots : [];
+    let rebuilt: PendingSlot[] | undefined;
+    await this.queue(agentId, stem, async () => {
+      rebuilt = await this.recover(path, stem);
+    });
+    return rebuilt;
+  }
+
+  /**
+   * Sets the unreadable record aside (renamed, so that it stays for a look later) and
+   * writes it anew with the slots it still gives and those its vehicle's working
+   * copies show that no other record names (see `slotsFromFiles`): the agent's own
+   * folder, and the files of the older layout that name the vehicle.
+   */
+  private async recover(path: string, stem: string): Promise<PendingSlot[]> {
+    const found = await this.readRecord(path);
+    if (found.state !== 'damaged') return found.state === 'read' ? found.slots : [];
+    const tmp = await this.files.temporaryDirectory();
+    const present = await this.files.listFiles(tmp);
+    const named = new Set<string>();
+    const others = present.filter((file) => isRecordFile(file) && recordOf(file) !== path);
+    for (const other of new Set(others.map(recordOf))) {
+      const record = await this.readRecord(other);
+      if (record.state === 'read') for (const slot of record.slots) namedBy(slot, named);
+    }
+    const candidates = present.filter((file) => {
+      const top = file.slice(tmp.length + 1).split('/')[0] ?? '';
+      return !NOT_WORKING_COPIES.includes(top) && !named.has(file);
+    });
+    const kept = found.slots.filter((slot) => candidates.includes(slot.largeFile));
+    const keptFiles = new Set<string>();
+    for (const slot of kept) namedBy(slot, keptFiles);
+    const fresh = candidates.filter((file) => !keptFiles.has(file));
+    const rebuilt = slotsFromFiles(stem, fresh, kept, `${tmp}/${stem}`);
+    for (const move of rebuilt.flatMap((r) => r.moves)) await this.files.rename(move.from, move.to);
+    const slots = [...kept, ...rebuilt.map((r) => r.slot)].sort((a, b) => a.seq - b.seq);
+    // The rebuilt record is whole beside the damaged one before that is set aside: an
+    // end of the app at any point leaves one of the two to read (and rebuild) again.
+    const aside = `.${Date.now()}${SET_ASIDE}`;
+    const setAside = async (file: string) => {
+      if (await this.files.exists(file)) await this.files.rename(file, file + aside);
+    };
+    const text = recordText(slots);
+    if (await this.files.exists(path)) {
+      await setAside(path + NEXT);
+      if (text !== undefined) await (await this.openRecord(path + NEXT, text)).close();
+      await setAside(path);
+      if (text !== undefined) await this.swap(path);
+    } else {
+      // Only a next version that cannot be read: the rebuilt record goes in its own place first.
+      if (text !== undefined) await (await this.openRecord(path, text)).close();
+      await setAside(path + NEXT);
+    }
+    debugLog(
+      `outbox record not readable, set aside as ${path}${aside}: ${slots.length} pending slots rebuilt from the files`,
+    );
+    return slots;
   }
 
   /**
@@ -152,7 +238,10 @@ export class Outbox {
    */
   private async settle(path: string): Promise<void> {
     if (!(await this.files.exists(path + NEXT))) return;
-    if ((await this.parse(path + NEXT)) === undefined) return this.files.delete(path + NEXT);
+    if ((await this.parse(path + NEXT)).state !== 'read') {
+      // Never the case for a finished write: kept for a look later, out of the record's way.
+      return this.files.rename(path + NEXT, `${path}.${Date.now()}${SET_ASIDE}`);
+    }
     await this.swap(path);
   }
 
@@ -168,48 +257,68 @@ export class Outbox {
     return writer;
   }
 
-  /** Of the files given, the outbox records and every file they name (for the sweep). */
-  async referencedFiles(present: readonly string[]): Promise<string[]> {
+  /**
+   * Of the files given, the outbox records (those set aside too) and every file they
+   * name, for the sweep. A record that cannot be read is recovered first (see
+   * `recover`); `complete` is false when one could be neither read nor recovered: the
+   * sweep must then delete no working copy.
+   */
+  async referencedFiles(
+    present: readonly string[],
+  ): Promise<{ named: string[]; complete: boolean }> {
     const folder = `${await this.files.temporaryDirectory()}/${OUTBOX_FOLDER}/`;
-    const named: string[] = [];
-    const records = new Set<string>();
-    for (const path of present.filter((file) => file.startsWith(folder)))
-      if (path.endsWith('.json')) records.add(path);
-      else if (path.endsWith(`.json${NEXT}`)) records.add(path.slice(0, -NEXT.length));
-    for (const record of records) {
-      named.push(record, record + NEXT);
-      for (const slot of await this.readRecord(record)) {
-        named.push(slot.largeFile);
-        if (slot.smallFile) named.push(slot.smallFile);
-      }
+    const named = new Set<string>();
+    let complete = true;
+    const inFolder = present.filter((file) => file.startsWith(folder));
+    for (const file of inFolder) if (file.endsWith(SET_ASIDE)) named.add(file);
+    for (const record of new Set(inFolder.filter(isRecordFile).map(recordOf))) {
+      named.add(record).add(record + NEXT);
+      const [agentId, stem] = record.slice(folder.length, -'.json'.length).split('/');
+      const slots =
+        agentId === undefined || stem === undefined
+          ? undefined
+          : await this.readOrRecover(record, agentId, stem).catch((error: unknown) => {
+              debugLog(`outbox record not recovered: ${errorMessage(error)}`);
+              return undefined;
+            });
+      if (slots === undefined) complete = false;
+      for (const slot of slots ?? []) namedBy(slot, named);
     }
-    return named;
+    return { named: [...named], complete };
   }
 
   /** The record's slots: from its next version when a swap was cut short, else from the record. */
-  private async readRecord(path: string): Promise<PendingSlot[]> {
-    try {
-      const next = await this.parse(path + NEXT);
-      if (next !== undefined) return next;
-      return (await this.parse(path)) ?? [];
-    } catch (error) {
-      debugLog(`outbox record not read: ${errorMessage(error)}`);
-      return [];
-    }
+  private async readRecord(path: string): Promise<RecordFile> {
+    const next = await this.parse(path + NEXT);
+    if (next.state === 'read') return next;
+    const record = await this.parse(path);
+    // A next version that cannot be read with a record that can: the record holds.
+    return next.state === 'damaged' && record.state !== 'read' ? next : record;
   }
 
-  /** The slots of one record file; undefined when there is no such file or it cannot be read. */
-  private async parse(path: string): Promise<PendingSlot[] | undefined> {
+  /** One record file as it is on disk. */
+  private async parse(path: string): Promise<RecordFile> {
+    let text: string;
     try {
-      if (!(await this.files.exists(path))) return undefined;
-      const text = await (await this.files.read(path)).text();
-      // Empty while its first write is under way.
-      if (text === '') return undefined;
-      const record = JSON.parse(text) as OutboxRecord;
-      return Array.isArray(record.slots) ? record.slots.filter(isPendingSlot) : [];
+      if (!(await this.files.exists(path))) return { state: 'none' };
+      text = await (await this.files.read(path)).text();
     } catch (error) {
       debugLog(`outbox record not read: ${errorMessage(error)}`);
-      return undefined;
+      return { state: 'damaged', slots: [] };
+    }
+    try {
+      const record = JSON.parse(text) as Partial<OutboxRecord> | null;
+      const slots: unknown[] = Array.isArray(record?.slots) ? record.slots : [];
+      const valid = slots.filter(isPendingSlot);
+      if (record?.version === 1 && valid.length === slots.length && slots.length > 0)
+        return { state: 'read', slots: valid };
+      debugLog(
+        `outbox record not readable: ${slots.length - valid.length} slots of the wrong shape`,
+      );
+      return { state: 'damaged', slots: valid };
+    } catch (error) {
+      debugLog(`outbox record not readable: ${errorMessage(error)}`);
+      return { state: 'damaged', slots: [] };
     }
   }
 
@@ -217,6 +326,22 @@ export class Outbox {
     const tmp = await this.files.temporaryDirectory();
     return `${tmp}/${OUTBOX_FOLDER}/${checkFileName(agentId)}/${checkFileName(stem)}.json`;
   }
+}
+
+/** Whether the file is a record or a record's next version. */
+function isRecordFile(path: string): boolean {
+  return path.endsWith('.json') || path.endsWith(`.json${NEXT}`);
+}
+
+/** The record a record file belongs to. */
+function recordOf(path: string): string {
+  return path.endsWith(NEXT) ? path.slice(0, -NEXT.length) : path;
+}
+
+/** Adds the slot's files to the set. */
+function namedBy(slot: PendingSlot, named: Set<string>): void {
+  named.add(slot.largeFile);
+  if (slot.smallFile !== undefined) named.add(slot.smallFile);
 }
 
 function slotsOf(slots: SlotsToWrite): readonly PendingSlot[] {
@@ -238,6 +363,7 @@ function isPendingSlot(value: unknown): value is PendingSlot {
     Number.isInteger(slot.seq) &&
     (slot.type === UploadType.Image || slot.type === UploadType.Video) &&
     typeof slot.name === 'string' &&
-    typeof slot.largeFile === 'string'
+    typeof slot.largeFile === 'string' &&
+    (slot.smallFile === undefined || typeof slot.smallFile === 'string')
   );
 }

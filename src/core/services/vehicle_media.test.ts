@@ -158,15 +158,6 @@ describe('the outbox', () => {
     expect(await media.readPending('AGT001', 'ABC.123')).toEqual([video, photo]);
   });
 
-  it.each([
-    ['text that is not JSON', '{"version":1,"slots":[{"seq":'],
-    ['slots of the wrong shape', '{"version":1,"slots":[{"seq":"2"},{"seq":3,"type":7}]}'],
-  ])('reads a record of %s as none', async (_, text) => {
-    const { files, media } = setup();
-    await files.write('/cache/outbox/AGT001/ABC.123.json', text);
-    expect(await media.readPending('AGT001', 'ABC.123')).toEqual([]);
-  });
-
   it('refuses an agent id or stem that would leave the outbox folder', async () => {
     const { media } = setup();
     await expect(media.readPending('../x', 'ABC.123')).rejects.toThrow(/Unsafe local file name/);

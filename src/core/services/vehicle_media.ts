@@ -261,7 +261,9 @@ export class VehicleMedia {
    * Deletes every file of the temporary folder that neither an outbox record (of any
    * agent), a capture record nor the cache of stored media names: picked originals,
    * failed intakes, copies of media long registered. While a capture record waits for
-   * its pick, the picked files stay (the pick may arrive in this run). Meant for start-up; picks (`whenSwept`),
+   * its pick, the picked files stay (the pick may arrive in this run). An outbox record
+   * that cannot be read is rebuilt from the files first; while one can be neither, the
+   * sweep deletes nothing. Meant for start-up; picks (`whenSwept`),
    * intakes and downloads wait until it has ended. Completes with the number deleted.
    */
   sweep(): Promise<number> {
@@ -279,7 +281,12 @@ export class VehicleMedia {
     const tmp = await this.files.temporaryDirectory();
     const present = await this.files.listFiles(tmp);
     const kept = new Set(await this.cache.referencedFiles());
-    for (const file of await this.outbox.referencedFiles(present)) kept.add(file);
+    const outbox = await this.outbox.referencedFiles(present);
+    if (!outbox.complete) {
+      debugLog('sweep: skipped, an outbox record can be neither read nor rebuilt');
+      return 0;
+    }
+    for (const file of outbox.named) kept.add(file);
     for (const file of await this.captures.referencedFiles(present)) kept.add(file);
     const unreferenced = present.filter((path) => !kept.has(path));
     await this.discard(...unreferenced);

@@ -43,6 +43,8 @@ export interface SlotLoad {
   restored: Map<UploadItem, string>;
   /** Pending media left out because their files are gone. */
   droppedPending: number;
+  /** Pending media restored that were rebuilt from their files (their record could not be read). */
+  recoveredPending: number;
 }
 
 /** What a load tells as it goes. */
@@ -73,6 +75,7 @@ export async function loadSlots(
     report: { listRead: false, unshown: 0 },
     restored: new Map(),
     droppedPending: 0,
+    recoveredPending: 0,
   };
   let filled: StoreFill | undefined;
   // The checks of cached photos against the store begin once the slots show: their
@@ -95,6 +98,7 @@ export async function loadSlots(
     const back = await restorePending(items, await pending, sources.exists);
     found.restored = back.restored;
     found.droppedPending = back.dropped;
+    found.recoveredPending = back.recovered;
   } catch (error) {
     debugLog(`pending media not restored: ${errorMessage(error)}`);
   }
@@ -291,16 +295,17 @@ export function pendingSlotsOf(
 /**
  * Puts the outbox's pending media back over the slots (on the first slot of their
  * number, or as a new extra slot), pending again. One whose files are gone is left
- * out. Completes with the slots restored (and their intake times) and the number
- * left out.
+ * out. Completes with the slots restored (and their intake times), the number left
+ * out, and the number of those restored that were rebuilt from their files.
  */
 export async function restorePending(
   items: UploadItem[],
   pending: readonly PendingSlot[],
   exists: (path: string) => Promise<boolean>,
-): Promise<{ restored: Map<UploadItem, string>; dropped: number }> {
+): Promise<{ restored: Map<UploadItem, string>; dropped: number; recovered: number }> {
   const restored = new Map<UploadItem, string>();
   let dropped = 0;
+  let recovered = 0;
   for (const slot of pending) {
     const files =
       slot.type === UploadType.Video ? [slot.largeFile, slot.smallFile] : [slot.largeFile];
@@ -315,6 +320,7 @@ export async function restorePending(
     const { type, name, largeFile, smallFile } = slot;
     Object.assign(item, { type, name, largeFile, smallFile, changed: true });
     restored.set(item, slot.takenAt);
+    if (slot.recovered) recovered++;
   }
-  return { restored, dropped };
+  return { restored, dropped, recovered };
 }

@@ -34,6 +34,9 @@ export const STORAGE_FULL =
 /** After a load: how many stored media could not be shown. */
 export const unshownStored = (count: number) => `แสดงรูปภาพหรือวิดีโอที่บันทึกไว้ไม่ได้ ${count} รายการ`;
 export const STORED_LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กรุณาออกแล้วเปิดรถคันนี้ใหม่อีกครั้ง';
+/** After a load: how many pending media were rebuilt from their files (their outbox record was damaged). */
+export const recoveredPending = (count: number) =>
+  `กู้คืนรูปภาพหรือวิดีโอที่ยังไม่ได้อัพโหลดจากไฟล์ในเครื่องได้ ${count} รายการ`;
 /** After an upload: how many new media were left out because their files were gone. */
 export const vanishedMedia = (count: number) =>
   `ไม่พบไฟล์ในเครื่อง ${count} รายการ จึงไม่ได้อัพโหลดและนำออกแล้ว`;
@@ -133,6 +136,8 @@ export class UploadScreenState {
     if (!this.vm.lastLoad.listRead) this.deps.host.showError(STORED_LIST_FAILED);
     else if (this.vm.lastLoad.unshown > 0)
       this.deps.host.showError(unshownStored(this.vm.lastLoad.unshown));
+    if (this.vm.recoveredPending > 0)
+      this.deps.host.showSuccess(recoveredPending(this.vm.recoveredPending));
     if (this.deps.restored) await this.takeRestored(this.deps.restored);
   }
 

@@ -37,6 +37,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private readonly loads = new StoredMediaLoad();
   private _unsentItems: UploadItem[] = [];
   private _lastUpload: slots.UploadReport = { vanished: 0, cancelled: false };
+  private _recoveredPending = 0;
 
   constructor(
     private readonly api: UploadApi,
@@ -108,6 +109,10 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get lastLoad(): Readonly<slots.LoadReport> {
     return this.loads.report;
   }
+  /** How many pending media the last load got back from their files, their outbox record unreadable. */
+  get recoveredPending(): number {
+    return this._recoveredPending;
+  }
   get lastUpload(): Readonly<slots.UploadReport> {
     return this._lastUpload;
   }
@@ -147,7 +152,9 @@ export class UploadScreenViewModel extends ChangeNotifier {
       ended: () => this.notifyListeners(),
       after: async (found) => {
         this.pending.restored(found.restored);
-        if (found.droppedPending > 0) await this.savePending();
+        this._recoveredPending = found.recoveredPending;
+        // Written anew: without the media left out, and without the marks of the rebuilt ones, now told.
+        if (found.droppedPending > 0 || found.recoveredPending > 0) await this.savePending();
       },
     });
   }
