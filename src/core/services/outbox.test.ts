@@ -207,3 +207,23 @@ describe('an outbox record that cannot be read', () => {
     }
   });
 });
+
+describe('rebuilding a record from the agents’ own folders', () => {
+  it("takes the agent's own working copies, pairs a video with the thumbnail beside it, and leaves another agent's", async () => {
+    const files = new CrashFiles();
+    const own = '/cache/work/AGT001/p8/ABC.123_B_20240305083000999.mp4';
+    const ownThumbnail = '/cache/work/AGT001/p8/ABC.123_S_8b.jpg';
+    const ownPhoto = '/cache/work/AGT001/p9/ABC.123_B_0b.jpg';
+    const another = '/cache/work/AGT002/p7/ABC.123_B_3b.jpg';
+    for (const path of [own, ownThumbnail, ownPhoto, another]) await files.write(path, 'bytes');
+    await files.write('/cache/outbox/AGT001/ABC.123.json', '{"ver');
+    await mediaOn(files).sweep();
+    const read = await mediaOn(files).readPending('AGT001', 'ABC.123');
+    expect(read.map((s) => [s.seq, s.type, s.name, s.largeFile, s.smallFile])).toEqual([
+      [0, UploadType.Image, '0b.jpg', ownPhoto, undefined],
+      [8, UploadType.Video, '20240305083000999.mp4', own, ownThumbnail],
+    ]);
+    // Named by no record: the other agent's file is an orphan, and the sweep took it.
+    expect(await files.exists(another)).toBe(false);
+  });
+});

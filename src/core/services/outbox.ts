@@ -57,6 +57,8 @@ const OUTBOX_FOLDER = 'outbox';
 const NEXT = '.next';
 /** The end of a record's name once it was set aside for not being readable (kept for a look later). */
 const SET_ASIDE = '.damaged';
+/** The folder of the temporary folder with each agent's working copies (one folder per agent). */
+export const WORK_FOLDER = 'work';
 /** Top folders of the temporary folder that hold no working copies. */
 const NOT_WORKING_COPIES = [OUTBOX_FOLDER, 'media_cache'];
 
@@ -95,7 +97,7 @@ export class Outbox {
     if (found.state !== 'damaged') return found.state === 'read' ? found.slots : [];
     let rebuilt: PendingSlot[] | undefined;
     await this.queue(agentId, stem, async () => {
-      rebuilt = await this.recover(path, stem);
+      rebuilt = await this.recover(path, agentId, stem);
     });
     return rebuilt;
   }
@@ -106,7 +108,7 @@ export class Outbox {
    * copies show that no other record names (see `slotsFromFiles`): the agent's own
    * folder, and the files of the older layout that name the vehicle.
    */
-  private async recover(path: string, stem: string): Promise<PendingSlot[]> {
+  private async recover(path: string, agentId: string, stem: string): Promise<PendingSlot[]> {
     const found = await this.readRecord(path);
     if (found.state !== 'damaged') return found.state === 'read' ? found.slots : [];
     const tmp = await this.files.temporaryDirectory();
@@ -118,7 +120,9 @@ export class Outbox {
       if (record.state === 'read') for (const slot of record.slots) namedBy(slot, named);
     }
     const candidates = present.filter((file) => {
-      const top = file.slice(tmp.length + 1).split('/')[0] ?? '';
+      const [top = '', owner] = file.slice(tmp.length + 1).split('/');
+      // Another agent's folder is never this agent's.
+      if (top === WORK_FOLDER && owner !== agentId) return false;
       return !NOT_WORKING_COPIES.includes(top) && !named.has(file);
     });
     const kept = found.slots.filter((slot) => candidates.includes(slot.largeFile));
@@ -160,6 +164,22 @@ export class Outbox {
    */
   write(agentId: string, stem: string, slots: SlotsToWrite): Promise<void> {
     return this.queue(agentId, stem, async (path) => this.put(path, slotsOf(slots)));
+  }
+
+  /**
+   * Changes the record as it is on disk when the change's turn comes (`change` is given
+   * its slots and gives the new ones); a record not there or not readable is left alone.
+   */
+  update(
+    agentId: string,
+    stem: string,
+    change: (slots: readonly PendingSlot[]) => PendingSlot[],
+  ): Promise<void> {
+    return this.queue(agentId, stem, async (path) => {
+      await this.settle(path);
+      const found = await this.readRecord(path);
+      if (found.state === 'read') await this.put(path, change(found.slots));
+    });
   }
 
   /**

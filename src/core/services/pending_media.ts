@@ -59,17 +59,18 @@ export class PendingMedia {
     // The start-up sweep reads the outbox: a record is written only after it.
     await this.media.whenSwept();
     const takenAt = this.media.takenAt();
+    const folder = await this.folderFor(file, slots);
     const hold = (medium: TakenIn) => {
       Object.assign(item, medium, { changed: true });
       this.rewritten(item);
       this.takenAt.set(item, takenAt);
     };
     if (kind !== UploadType.Image) {
-      hold(await this.media.takeIn(file, kind, item.seq, stem));
+      hold(await this.media.takeIn(file, kind, item.seq, stem, { folder }));
       taken();
       return this.save(slots.items, { agentId: slots.agentId(), vehicle: slots.vehicle() });
     }
-    const photo = this.media.photoTakenIn(file, item.seq, stem);
+    const photo = this.media.photoTakenIn(file, item.seq, stem, folder);
     let staged: StagedRecord | undefined;
     let held = false;
     const written = () => {
@@ -78,7 +79,10 @@ export class PendingMedia {
       return staged?.commit(() => this.pendingSlots(slots.items)) ?? Promise.resolve();
     };
     try {
-      const taking = this.media.takeIn(file, kind, item.seq, stem, written);
+      const taking = this.media.takeIn(file, kind, item.seq, stem, {
+        folder,
+        whenPhotoWritten: written,
+      });
       // Begun after the intake has started, so that the photo's read is asked for first.
       staged = this.stage(item, photo, takenAt, slots);
       await taking;
@@ -91,6 +95,17 @@ export class PendingMedia {
     taken();
     if (!staged)
       await this.save(slots.items, { agentId: slots.agentId(), vehicle: slots.vehicle() });
+  }
+
+  /** The agent's folder for this intake's working copies; none without an agent (the record then fails too). */
+  private async folderFor(file: string, slots: IntakeSlots): Promise<string | undefined> {
+    let agentId: string;
+    try {
+      agentId = slots.agentId();
+    } catch {
+      return undefined;
+    }
+    return this.media.workFolder(agentId, file);
   }
 
   /** Writes the slots' new media to the outbox of the target's agent and vehicle. */

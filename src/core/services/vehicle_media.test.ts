@@ -230,7 +230,7 @@ describe('the start-up sweep and new media', () => {
       }
     }
     const { files, media } = setup(new SlowListing());
-    await files.write('/cache/ABC.123/ABC.123_S_6b.jpg', 'left from an earlier run');
+    await files.write('/cache/picked/1/ABC.123_S_6b.jpg', 'left from an earlier run');
     const sweeping = media.sweep();
     // A pick as the screen makes it: once the sweep is over, then the intake.
     const taking = (async () => {
@@ -241,8 +241,57 @@ describe('the start-up sweep and new media', () => {
     release();
     await sweeping;
     const taken = await taking;
-    expect(taken.smallFile).toBe('/cache/ABC.123/ABC.123_S_6b.jpg');
+    expect(taken.smallFile).toBe('/cache/picked/1/ABC.123_S_6b.jpg');
     expect(await files.exists(taken.smallFile ?? '')).toBe(true);
     expect(await files.exists(taken.largeFile)).toBe(true);
+  });
+});
+
+describe('working copies of two agents', () => {
+  it("keeps two agents' new videos of one slot apart: one's registration leaves the other's thumbnail", async () => {
+    const { files, media } = setup();
+    const taken = [];
+    for (const [agentId, picked] of [
+      ['AGT001', '/cache/picked/11/a.mp4'],
+      ['AGT002', '/cache/picked/12/b.mp4'],
+    ] as const) {
+      await files.write(picked, fakeVideo({ width: 64, height: 36 }));
+      const folder = await media.workFolder(agentId, picked);
+      const medium = await media.takeIn(picked, UploadType.Video, 6, 'ABC.123', { folder });
+      expect(medium.largeFile.startsWith(`/cache/work/${agentId}/`)).toBe(true);
+      expect(medium.smallFile?.startsWith(`/cache/work/${agentId}/`)).toBe(true);
+      const slot = { seq: 6, type: UploadType.Video, ...medium, takenAt: '' };
+      await media.writePending(agentId, 'ABC.123', [slot]);
+      taken.push(slot);
+    }
+    const [first, second] = taken;
+    expect(first?.smallFile).not.toBe(second?.smallFile);
+    // The first agent's video is registered: its working copies go.
+    await media.adoptRegistered(first ?? {}, 'HN/12/ABC.123/');
+    await media.writePending('AGT001', 'ABC.123', []);
+    const again = setup(files).media;
+    await again.sweep();
+    expect(await again.readPending('AGT002', 'ABC.123')).toEqual([second]);
+    for (const path of [second?.largeFile, second?.smallFile])
+      expect(await files.exists(path ?? ''), path).toBe(true);
+  });
+
+  it('makes a pending video a new thumbnail when that alone has gone, in the record too', async () => {
+    const { files, media } = setup();
+    const video = '/cache/work/AGT001/p1/ABC.123_B_20240305083000123.mp4';
+    await files.write(video, fakeVideo({ width: 64, height: 36 }));
+    const slot = {
+      seq: 6,
+      type: UploadType.Video,
+      name: '20240305083000123.mp4',
+      largeFile: video,
+      smallFile: '/cache/ABC.123/ABC.123_S_6b.jpg',
+      takenAt: '2024-03-05T01:31:00.000Z',
+    };
+    await media.writePending('AGT001', 'ABC.123', [slot]);
+    const remade = { ...slot, smallFile: '/cache/work/AGT001/p1/ABC.123_S_6b.jpg' };
+    expect(await setup(files).media.readPending('AGT001', 'ABC.123')).toEqual([remade]);
+    expect(await files.exists(remade.smallFile)).toBe(true);
+    expect(await setup(files).media.readPending('AGT001', 'ABC.123')).toEqual([remade]);
   });
 });

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { UploadType } from '../enum/upload_type';
 import type { VehicleImage } from '../models/networks/vehicle_image';
-import type { LocalFiles } from '../../platform/files/local_files';
+import { basename, dirname, type LocalFiles } from '../../platform/files/local_files';
 import type { MediaProcessor, PictureSize } from '../../platform/media/media_processor';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
@@ -13,7 +13,13 @@ import {
 } from './capture_records';
 import { ObjectMissing, type ObjectVersion } from './cloud_storage_services';
 import { MediaCache } from './media_cache';
-import { Outbox, type PendingSlot, type SlotsToWrite, type StagedRecord } from './outbox';
+import {
+  Outbox,
+  WORK_FOLDER,
+  type PendingSlot,
+  type SlotsToWrite,
+  type StagedRecord,
+} from './outbox';
 
 export type { PendingSlot, StagedRecord } from './outbox';
 export type { CaptureRecord, CaptureKind, RestoredPickOutcome } from './capture_records';
@@ -120,36 +126,53 @@ export class VehicleMedia {
 
   /**
    * Takes a picked photo or video in as the working copy of slot `seq` of the vehicle
-   * (`stem`): a photo is turned upright into stem + "_B_" + seq + "b" + extension
-   * beside where it was picked; a video gets its thumbnail in the vehicle's folder of
-   * the temporary folder and is renamed after the time of intake. `whenPhotoWritten`
-   * runs once the upright photo is written, while the picked one is removed.
+   * (`stem`), in `folder` (see `workFolder`; beside the picked file without one): a
+   * photo is turned upright into stem + "_B_" + seq + "b" + extension; a video is moved
+   * there under the time of intake, its thumbnail beside it. `whenPhotoWritten` runs
+   * once the upright photo is written, while the picked one is removed.
    */
   async takeIn(
     file: string,
     kind: UploadType,
     seq: number,
     stem: string,
-    whenPhotoWritten?: () => Promise<void>,
+    into: { folder?: string; whenPhotoWritten?: () => Promise<void> } = {},
   ): Promise<TakenIn> {
     await this.sweeping;
     if (kind === UploadType.Image) {
-      const taken = this.photoTakenIn(file, seq, stem);
+      const taken = this.photoTakenIn(file, seq, stem, into.folder);
       // Turned upright straight into its new name: one write instead of a write and a move.
-      await this.rotateImage(file, taken.largeFile, whenPhotoWritten);
+      await this.rotateImage(file, taken.largeFile, into.whenPhotoWritten);
       return taken;
     }
     const extension = extensionOf(file);
-    const smallFile = await this.createVideoThumbnailFile(file, stem, `${stem}_S_${seq}b.jpg`);
+    const folder = into.folder ?? dirname(file);
+    // Beside its own video: no other intake (of another agent, or another screen) has it.
+    const smallFile = await this.thumbnailOf(
+      file,
+      `${folder}/${checkFileName(`${stem}_S_${seq}b.jpg`)}`,
+    );
     const name = this.datetimeToString(this.now()) + extension;
-    const largeFile = await this.changeFileNameOnly(file, `${stem}_B_${name}`);
+    const largeFile = `${folder}/${checkFileName(`${stem}_B_${name}`)}`;
+    await this.files.rename(file, largeFile);
     return { name, largeFile, smallFile };
   }
 
   /** What `takeIn` makes of a picked photo for slot `seq`, known before the photo is worked on. */
-  photoTakenIn(file: string, seq: number, stem: string): TakenIn {
+  photoTakenIn(file: string, seq: number, stem: string, folder?: string): TakenIn {
     const name = `${seq}b${extensionOf(file)}`;
-    return { name, largeFile: siblingPath(file, checkFileName(`${stem}_B_${name}`)) };
+    const largeFile = `${folder ?? dirname(file)}/${checkFileName(`${stem}_B_${name}`)}`;
+    return { name, largeFile };
+  }
+
+  /**
+   * The folder for the working copies of one intake of the agent: below the agent's own
+   * folder, named after the picked file's fresh pick folder, so that no two intakes (of
+   * two agents, or two screens of one vehicle) share a path.
+   */
+  async workFolder(agentId: string, picked: string): Promise<string> {
+    const tmp = await this.files.temporaryDirectory();
+    return `${tmp}/${WORK_FOLDER}/${checkFileName(agentId)}/${checkFileName(basename(dirname(picked)))}`;
   }
 
   /**
@@ -205,9 +228,34 @@ export class VehicleMedia {
     return this.now().toISOString();
   }
 
-  /** The pending slots of the agent's vehicle (`stem`), from the outbox. */
-  readPending(agentId: string, stem: string): Promise<PendingSlot[]> {
-    return this.outbox.read(agentId, stem);
+  /**
+   * The pending slots of the agent's vehicle (`stem`), from the outbox. A video still on
+   * the phone whose thumbnail alone has gone gets a new one beside it (in the record too),
+   * so that it is not dropped for want of a picture; one that cannot be made is logged.
+   */
+  async readPending(agentId: string, stem: string): Promise<PendingSlot[]> {
+    const slots = await this.outbox.read(agentId, stem);
+    const remade = new Map<string, string>();
+    for (const slot of slots) {
+      if (slot.type !== UploadType.Video) continue;
+      if (slot.smallFile !== undefined && (await this.files.exists(slot.smallFile))) continue;
+      if (!(await this.files.exists(slot.largeFile))) continue;
+      const target = `${dirname(slot.largeFile)}/${checkFileName(`${stem}_S_${slot.seq}b.jpg`)}`;
+      try {
+        remade.set(slot.largeFile, await this.thumbnailOf(slot.largeFile, target));
+      } catch (error) {
+        debugLog(`thumbnail of pending video not made again: ${errorMessage(error)}`);
+      }
+    }
+    if (remade.size === 0) return slots;
+    debugLog(`thumbnails of ${remade.size} pending videos made again`);
+    const withThumbnails = (list: readonly PendingSlot[]) =>
+      list.map((slot) => {
+        const smallFile = remade.get(slot.largeFile);
+        return smallFile === undefined ? slot : { ...slot, smallFile };
+      });
+    await this.outbox.update(agentId, stem, withThumbnails);
+    return withThumbnails(slots);
   }
 
   /** Keeps the pending slots of the agent's vehicle in the outbox (none: the record goes; see `Outbox.write`). */
@@ -351,6 +399,16 @@ export class VehicleMedia {
   /** Size in bytes of a working copy; fails when it no longer exists. */
   size(path: string): Promise<number> {
     return this.files.size(path);
+  }
+
+  /** The video's thumbnail written to `target` (300 wide, at time 0); completes with `target`. */
+  private async thumbnailOf(video: string, target: string): Promise<string> {
+    await this.media.videoThumbnail(video, target, {
+      width: THUMBNAIL_WIDTH,
+      timeSeconds: 0,
+      quality: JPEG_QUALITY,
+    });
+    return target;
   }
 
   /** Makes temporary folder + "/" + folder + "/" when missing; completes with that path, ending in "/". */

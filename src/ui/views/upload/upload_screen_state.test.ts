@@ -174,7 +174,7 @@ describe('upload screen: capture', () => {
       preferRearCamera: true,
     });
     expect(s.crops).toEqual(['/cache/picked/3/photo.jpg']);
-    expect(s.vm.items[3]?.largeFile).toBe('/cache/picked/3/ABC.123_B_3b.jpg');
+    expect(s.vm.items[3]?.largeFile).toBe('/cache/work/AG1/3/ABC.123_B_3b.jpg');
     expect(s.sheets()).toBe(0);
   });
 
@@ -364,8 +364,8 @@ describe('upload screen: a medium being taken in', () => {
     release();
     await shooting;
     expect(s.vm.items.slice(0, 2).map((i) => i.largeFile)).toEqual([
-      '/cache/picked/0/ABC.123_B_0b.jpg',
-      '/cache/picked/1/ABC.123_B_1b.jpg',
+      '/cache/work/AG1/0/ABC.123_B_0b.jpg',
+      '/cache/work/AG1/1/ABC.123_B_1b.jpg',
     ]);
     expect((await s.vehicleMedia.readPending('AG1', 'ABC.123')).map((p) => p.seq)).toEqual([0, 1]);
   });
@@ -555,14 +555,14 @@ describe('upload screen: a pick that comes back after a restart', () => {
     expect(reopened.crops).toEqual([picked]);
     expect(reopened.vm.items[3]).toMatchObject({
       changed: true,
-      largeFile: '/cache/picked/r1/ABC.123_B_3b.jpg',
+      largeFile: '/cache/work/AG1/r1/ABC.123_B_3b.jpg',
     });
     expect(await reopened.vehicleMedia.readPending('AG1', 'ABC.123')).toMatchObject([
-      { seq: 3, largeFile: '/cache/picked/r1/ABC.123_B_3b.jpg' },
+      { seq: 3, largeFile: '/cache/work/AG1/r1/ABC.123_B_3b.jpg' },
     ]);
     expect(await reopened.vehicleMedia.heldCapture('AG1')).toBeUndefined();
     await reopened.vehicleMedia.sweep();
-    expect(await files.exists('/cache/picked/r1/ABC.123_B_3b.jpg')).toBe(true);
+    expect(await files.exists('/cache/work/AG1/r1/ABC.123_B_3b.jpg')).toBe(true);
   });
 
   it.each([
@@ -583,7 +583,7 @@ describe('upload screen: a pick that comes back after a restart', () => {
     await s.state.load();
     const filled = s.vm.items.filter((item) => item.changed);
     expect(filled.map((item) => item.seq)).toEqual([expected]);
-    expect(filled[0]?.largeFile).toBe(`/cache/picked/r2/ABC.123_B_${expected}b.jpg`);
+    expect(filled[0]?.largeFile).toBe(`/cache/work/AG1/r2/ABC.123_B_${expected}b.jpg`);
   });
 
   it('clears the record when the pick comes back, taken or cancelled', async () => {
@@ -610,7 +610,7 @@ class FullFiles extends MemoryFiles {
 
 describe('upload screen: a full storage at intake', () => {
   it.each([
-    ['a photo', 0, '/cache/picked/0/photo.jpg', /_B_/, '/cache/picked/0/ABC.123_B_0b.jpg'],
+    ['a photo', 0, '/cache/picked/0/photo.jpg', /_B_/, '/cache/work/AG1/0/ABC.123_B_0b.jpg'],
     [
       'a cropped photo',
       1,
@@ -618,7 +618,7 @@ describe('upload screen: a full storage at intake', () => {
       /_sq\.jpg$/,
       '/cache/picked/1/photo_sq.jpg',
     ],
-    ['a video', 6, '/cache/picked/6/clip.mp4', /_S_/, '/cache/ABC.123/ABC.123_S_6b.jpg'],
+    ['a video', 6, '/cache/picked/6/clip.mp4', /_S_/, '/cache/work/AG1/6/ABC.123_S_6b.jpg'],
   ])(
     'tells the agent and keeps %s where it was picked, with no partial copy',
     async (_, seq, picked, full, target) => {

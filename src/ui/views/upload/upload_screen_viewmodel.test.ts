@@ -471,10 +471,15 @@ describe('the image setter', () => {
       type: UploadType.Image,
       name: '3b.jpg',
       changed: true,
-      largeFile: '/cache/picker/ABC.123_B_3b.jpg',
+      largeFile: '/cache/work/AGT001/picker/ABC.123_B_3b.jpg',
     });
     expect(context.media.calls).toEqual([
-      { op: 'reencode', source: picked, target: '/cache/picker/ABC.123_B_3b.jpg', quality: 40 },
+      {
+        op: 'reencode',
+        source: picked,
+        target: '/cache/work/AGT001/picker/ABC.123_B_3b.jpg',
+        quality: 40,
+      },
     ]);
     expect(await context.files.exists(picked)).toBe(false);
   });
@@ -494,15 +499,15 @@ describe('the image setter', () => {
       type: UploadType.Video,
       name: INTAKE_NAME,
       changed: true,
-      largeFile: `/cache/picker/ABC.123_B_${INTAKE_NAME}`,
-      smallFile: '/cache/ABC.123/ABC.123_S_6b.jpg',
+      largeFile: `/cache/work/AGT001/picker/ABC.123_B_${INTAKE_NAME}`,
+      smallFile: '/cache/work/AGT001/picker/ABC.123_S_6b.jpg',
     });
     expect(slot?.name).toMatch(/^\d{17}\.mp4$/);
     expect(context.media.calls).toEqual([
       {
         op: 'thumbnail',
         video: picked,
-        target: '/cache/ABC.123/ABC.123_S_6b.jpg',
+        target: '/cache/work/AGT001/picker/ABC.123_S_6b.jpg',
         options: { width: 300, timeSeconds: 0, quality: 40 },
       },
     ]);
@@ -806,7 +811,7 @@ describe('upload', () => {
     expect(video).toMatchObject({ largeFile: undefined, smallFile: undefined });
     expect(video?.largeUrl).toContain(encodeURIComponent(`${PREFIX}ABC.123_B_${INTAKE_NAME}`));
     const left = await Promise.all(
-      [...workingCopies, '/cache/picker/ABC.123_S_0b.jpg'].map((p) =>
+      [...workingCopies, '/cache/work/AGT001/picker/ABC.123_S_0b.jpg'].map((p) =>
         context.files.exists(p ?? ''),
       ),
     );
@@ -848,7 +853,7 @@ describe('upload', () => {
 
   it('leaves out a slot whose working copy vanished, drops it, and registers the others', async () => {
     const context = await prepared();
-    await context.files.delete('/cache/picker/ABC.123_B_3b.jpg');
+    await context.files.delete('/cache/work/AGT001/picker/ABC.123_B_3b.jpg');
     const result = await context.vm.upload(() => {});
     expect(result?.Complete).toBe(true);
     expect(context.api.registrations[0]?.files?.map((file) => file.seq)).toEqual([0, 6]);
@@ -895,7 +900,8 @@ describe('upload', () => {
   it.each([
     [
       'a photo cannot be decoded',
-      (c: ReturnType<typeof setup>) => c.files.write('/cache/picker/ABC.123_B_3b.jpg', 'garbage'),
+      (c: ReturnType<typeof setup>) =>
+        c.files.write('/cache/work/AGT001/picker/ABC.123_B_3b.jpg', 'garbage'),
     ],
     [
       'an address cannot be made',
