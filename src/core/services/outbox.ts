@@ -2,6 +2,8 @@ import { UploadType } from '../enum/upload_type';
 import type { FileWriter, LocalFiles } from '../../platform/files/local_files';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
+import { InProcessLocks, type RecordLocks } from '../../platform/locks/record_locks';
+import { mergeSlots, type FileMove } from './outbox_merge';
 import { slotsFromFiles } from './outbox_recovery';
 import { checkFileName } from './upload_file_names';
 
@@ -68,11 +70,12 @@ const NOT_WORKING_COPIES = [OUTBOX_FOLDER, 'media_cache'];
  */
 export class Outbox {
   private readonly files: LocalFiles;
-  /** The last write of each record, so that writes of one record never overlap. */
-  private readonly writes = new Map<string, Promise<void>>();
+  /** One lock per record, so that its writes never overlap, also across the browser's tabs. */
+  private readonly locks: RecordLocks;
 
-  constructor(files: LocalFiles) {
+  constructor(files: LocalFiles, locks: RecordLocks = new InProcessLocks()) {
     this.files = files;
+    this.locks = locks;
   }
 
   /**
@@ -159,11 +162,53 @@ export class Outbox {
    * Keeps the pending slots of the agent's vehicle (no slots: the record goes); given as
    * a function, they are taken when the write's turn comes, so the record has the slots
    * as they are then. The record is replaced whole (written aside, then swapped), so a
-   * crash at any point leaves the old or the new record on disk, never half or none. Writes of one record run one after the other, in
-   * the order asked; a failure goes to the debug log.
+   * crash at any point leaves the old or the new record on disk, never half or none.
+   * Writes of one record run one after the other, in the order asked, also across tabs; a
+   * failure goes to the debug log. With `held` (the media files this writer has ever
+   * held, which the write adds its own to), the slots are merged with the record on disk
+   * (see `mergeSlots`) instead of replacing it, so that another writer's slots stay.
    */
-  write(agentId: string, stem: string, slots: SlotsToWrite): Promise<void> {
-    return this.queue(agentId, stem, async (path) => this.put(path, slotsOf(slots)));
+  write(agentId: string, stem: string, slots: SlotsToWrite, held?: Set<string>): Promise<void> {
+    return this.queue(agentId, stem, async (path) => {
+      const merge = await this.merger(path, agentId, stem, held);
+      await this.apply(path, merge(slotsOf(slots)));
+    });
+  }
+
+  /**
+   * How the writer's slots become the record: as they are without `held`, else merged
+   * with the record on disk now (an unreadable one rebuilt first). Runs in the record's turn.
+   */
+  private async merger(
+    path: string,
+    agentId: string,
+    stem: string,
+    held: Set<string> | undefined,
+  ): Promise<(mine: readonly PendingSlot[]) => { slots: PendingSlot[]; moves: FileMove[] }> {
+    await this.settle(path);
+    if (held === undefined) return (mine) => ({ slots: [...mine], moves: [] });
+    const found = await this.readRecord(path);
+    const onDisk =
+      found.state === 'read'
+        ? found.slots
+        : found.state === 'damaged'
+          ? await this.recover(path, agentId, stem)
+          : [];
+    // A slot whose medium is no longer on the phone is kept by no one.
+    const disk: PendingSlot[] = [];
+    for (const slot of onDisk) if (await this.files.exists(slot.largeFile)) disk.push(slot);
+    return (mine) => {
+      const merged = mergeSlots(stem, disk, mine, held);
+      for (const slot of mine) held.add(slot.largeFile);
+      return merged;
+    };
+  }
+
+  /** Gives the renumbered slots' files their new names, then writes the record. */
+  private async apply(path: string, merged: { slots: PendingSlot[]; moves: FileMove[] }) {
+    for (const move of merged.moves)
+      if (await this.files.exists(move.from)) await this.files.rename(move.from, move.to);
+    await this.put(path, merged.slots);
   }
 
   /**
@@ -189,26 +234,32 @@ export class Outbox {
    * slots are the same, else writes them anew; `discard` leaves the record as it was.
    * One of the two must be called: the record's later writes wait for it.
    */
-  stage(agentId: string, stem: string, expected: readonly PendingSlot[]): StagedRecord {
+  stage(
+    agentId: string,
+    stem: string,
+    expected: readonly PendingSlot[],
+    held?: Set<string>,
+  ): StagedRecord {
     let decide: (slots: SlotsToWrite | undefined) => void = () => undefined;
     const decided = new Promise<SlotsToWrite | undefined>((resolve) => {
       decide = resolve;
     });
     const settled = this.queue(agentId, stem, async (path) => {
-      await this.settle(path);
-      const text = recordText(expected);
+      const merge = await this.merger(path, agentId, stem, held && new Set(held));
+      const first = merge(expected);
+      const text = first.moves.length > 0 ? undefined : recordText(first.slots);
       const staged = text === undefined ? undefined : this.openRecord(path + NEXT, text);
       staged?.catch(() => undefined); // its failure shows when it is awaited below
       const slots = await decided;
       const writer = await staged?.catch(() => undefined);
       if (slots === undefined) return writer?.abort();
-      const final = slotsOf(slots);
-      if (writer && recordText(final) === text) {
+      const final = (await this.merger(path, agentId, stem, held))(slotsOf(slots));
+      if (writer && final.moves.length === 0 && recordText(final.slots) === text) {
         await writer.close();
         return this.swap(path);
       }
       await writer?.abort();
-      await this.put(path, final);
+      await this.apply(path, final);
     });
     return {
       commit: (slots) => {
@@ -224,15 +275,17 @@ export class Outbox {
 
   /** Runs `write` on the record's path after the record's earlier writes; a failure is logged. */
   private queue(agentId: string, stem: string, write: (path: string) => Promise<void>) {
-    const key = `${agentId}/${stem}`;
-    const next = (this.writes.get(key) ?? Promise.resolve()).then(async () =>
-      write(await this.path(agentId, stem)),
-    );
-    const settled = next.catch((error: unknown) => {
+    // Asked for at once, so that the record's writes take their turns in the order asked.
+    let next: Promise<void>;
+    try {
+      const name = `tarvik-outbox:${checkFileName(agentId)}/${checkFileName(stem)}`;
+      next = this.locks.run(name, async () => write(await this.path(agentId, stem)));
+    } catch (error) {
+      next = Promise.reject(error);
+    }
+    return next.catch((error: unknown) => {
       debugLog(`outbox record not written: ${errorMessage(error)}`);
     });
-    this.writes.set(key, settled);
-    return settled;
   }
 
   /**

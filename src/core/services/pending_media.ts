@@ -21,6 +21,12 @@ export interface IntakeSlots {
 export class PendingMedia {
   private readonly takenAt = new Map<UploadItem, string>();
   private readonly rewrites = new WeakMap<UploadItem, number>();
+  /**
+   * The media files this screen's slots have held as pending (restored or taken in): a
+   * slot of the record that is not among them is another screen's or tab's, and stays
+   * when this one writes the record.
+   */
+  private readonly held = new Set<string>();
 
   constructor(private readonly media: VehicleMedia) {}
 
@@ -36,7 +42,10 @@ export class PendingMedia {
 
   /** Notes the intake times of the slots the outbox gave back. */
   restored(found: ReadonlyMap<UploadItem, string>): void {
-    for (const [item, time] of found) this.takenAt.set(item, time);
+    for (const [item, time] of found) {
+      this.takenAt.set(item, time);
+      if (item.largeFile !== undefined) this.held.add(item.largeFile);
+    }
   }
 
   /**
@@ -112,7 +121,7 @@ export class PendingMedia {
   save(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
     const stem = vehicleStem(target.vehicle);
     // Taken when the write's turn comes, so that it has every slot as it is by then.
-    return this.media.writePending(target.agentId, stem, () => this.pendingSlots(items));
+    return this.media.writePending(target.agentId, stem, () => this.pendingSlots(items), this.held);
   }
 
   private pendingSlots(
@@ -144,6 +153,6 @@ export class PendingMedia {
     const future: UploadItem = { ...item, ...medium, changed: true };
     const expected = items.map((slot) => (slot === item ? future : slot));
     const slots = this.pendingSlots(expected, future, takenAt);
-    return this.media.stagePending(agent, vehicleStem(vehicle()), slots);
+    return this.media.stagePending(agent, vehicleStem(vehicle()), slots, this.held);
   }
 }

@@ -13,6 +13,7 @@ import {
 } from './capture_records';
 import { ObjectMissing, type ObjectVersion } from './cloud_storage_services';
 import { MediaCache } from './media_cache';
+import type { RecordLocks } from '../../platform/locks/record_locks';
 import {
   Outbox,
   WORK_FOLDER,
@@ -35,6 +36,8 @@ export interface VehicleMediaOptions {
   now?: () => Date;
   /** The cache of stored media; one over the same files by default. */
   cache?: MediaCache;
+  /** The locks that keep an outbox record's writes apart (across tabs where the platform can); this app's own by default. */
+  locks?: RecordLocks;
 }
 
 /** The store calls the vehicle's local media need. */
@@ -120,7 +123,7 @@ export class VehicleMedia {
     this.storage = storage;
     this.now = options.now ?? (() => new Date());
     this.cache = options.cache ?? new MediaCache(files);
-    this.outbox = new Outbox(files);
+    this.outbox = new Outbox(files, options.locks);
     this.captures = new CaptureRecords(files);
   }
 
@@ -258,14 +261,27 @@ export class VehicleMedia {
     return withThumbnails(slots);
   }
 
-  /** Keeps the pending slots of the agent's vehicle in the outbox (none: the record goes; see `Outbox.write`). */
-  writePending(agentId: string, stem: string, slots: SlotsToWrite): Promise<void> {
-    return this.outbox.write(agentId, stem, slots);
+  /**
+   * Keeps the pending slots of the agent's vehicle in the outbox (none: the record goes);
+   * with `held`, merged with what other writers keep there (see `Outbox.write`).
+   */
+  writePending(
+    agentId: string,
+    stem: string,
+    slots: SlotsToWrite,
+    held?: Set<string>,
+  ): Promise<void> {
+    return this.outbox.write(agentId, stem, slots, held);
   }
 
   /** Begins writing the outbox record of the agent's vehicle, put in place later (see `Outbox.stage`). */
-  stagePending(agentId: string, stem: string, expected: readonly PendingSlot[]): StagedRecord {
-    return this.outbox.stage(agentId, stem, expected);
+  stagePending(
+    agentId: string,
+    stem: string,
+    expected: readonly PendingSlot[],
+    held?: Set<string>,
+  ): StagedRecord {
+    return this.outbox.stage(agentId, stem, expected, held);
   }
 
   /** How many media of the agent's vehicle wait in the outbox (for the home list). */

@@ -17,6 +17,7 @@ import {
   videoRecord,
 } from '../../../testing/upload_fixtures';
 import { VehicleMedia } from '../../../core/services/vehicle_media';
+import { InProcessLocks, type RecordLocks } from '../../../platform/locks/record_locks';
 import { PREPARING } from '../../../core/services/upload_pipeline';
 import { tileKind } from './upload_screen_display';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
@@ -37,6 +38,8 @@ function setup(
     storage?: FakeCloudStorage;
     api?: FakeUploadApi;
     agentId?: string;
+    /** Shared by two setups, as the browser's locks are by two tabs. */
+    locks?: RecordLocks;
   } = {},
 ) {
   const files = options.files ?? new MemoryFiles();
@@ -45,6 +48,7 @@ function setup(
   const media = new FakeMediaProcessor(files);
   const vehicleMedia = new VehicleMedia(files, media, storage, {
     now: () => INTAKE_TIME,
+    locks: options.locks,
   });
   const vm = new UploadScreenViewModel(api, storage, vehicleMedia);
   vm.agentId = options.agentId ?? 'AGT001';
@@ -916,5 +920,60 @@ describe('upload', () => {
       0, 3, 6,
     ]);
     expect(context.vm.unsentItems.map((item) => item.seq)).toEqual([0, 3, 6]);
+  });
+});
+
+describe('two screens (or tabs) of one vehicle', () => {
+  const pendingSeqs = async (first: ReturnType<typeof setup>) => {
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    await again.vm.loadImage();
+    return again.vm.items.filter((item) => item.changed).map((item) => item.seq);
+  };
+
+  it("keep each other's pending media: each write merges with the record instead of replacing it", async () => {
+    const locks = new InProcessLocks();
+    const a = setup({ locks });
+    const b = setup({ files: a.files, storage: a.storage, api: a.api, locks });
+    await Promise.all([a.vm.loadImage(), b.vm.loadImage()]);
+    await takeIn(a, 2, 'IMG_A.jpg', fakePicture(800, 800));
+    b.vm.addNewItem();
+    const clip = '/cache/picked/b1/CLIP.mp4';
+    await b.files.write(clip, fakeVideo({ width: 640, height: 360 }));
+    await b.vm.setImage(clip, 5);
+    // Screen b never saw slot 2; its write kept it.
+    expect(await pendingSeqs(a)).toEqual([2, 5]);
+    // a takes its photo out: slot 5, which a never held, stays.
+    const photo = a.vm.items[2]?.largeFile;
+    await a.vm.deleteImage(2);
+    expect(await pendingSeqs(a)).toEqual([5]);
+    expect(await a.files.exists(b.vm.items.at(-1)?.largeFile ?? '')).toBe(true);
+    expect(await a.files.exists(photo ?? '')).toBe(false);
+    // b uploads its video: the record goes.
+    await b.vm.upload(() => {});
+    expect(await pendingSeqs(a)).toEqual([]);
+  });
+
+  it('move the other medium of one extra slot number above every slot, its thumbnail renamed', async () => {
+    const locks = new InProcessLocks();
+    const a = setup({ locks });
+    const b = setup({ files: a.files, storage: a.storage, api: a.api, locks });
+    await Promise.all([a.vm.loadImage(), b.vm.loadImage()]);
+    for (const [context, folder] of [
+      [a, 'a1'],
+      [b, 'b1'],
+    ] as const) {
+      context.vm.addNewItem();
+      const clip = `/cache/picked/${folder}/CLIP.mp4`;
+      await context.files.write(clip, fakeVideo({ width: 640, height: 360 }));
+      await context.vm.setImage(clip, 5);
+    }
+    const again = setup({ files: a.files, storage: a.storage, api: a.api });
+    await again.vm.loadImage();
+    const pending = again.vm.items.filter((item) => item.changed);
+    expect(pending.map((item) => [item.seq, item.smallFile])).toEqual([
+      [5, '/cache/work/AGT001/b1/ABC.123_S_5b.jpg'],
+      [6, '/cache/work/AGT001/a1/ABC.123_S_6b.jpg'],
+    ]);
+    for (const item of pending) expect(await a.files.exists(item.smallFile ?? '')).toBe(true);
   });
 });

@@ -1,0 +1,76 @@
+import { UploadType } from '../enum/upload_type';
+import { dirname } from '../../platform/files/local_files';
+import type { PendingSlot } from './outbox';
+import { extensionOf } from './upload_file_names';
+
+/** The fixed slots are 0 to 4; an extra slot that meets another's number moves above every slot. */
+const FIRST_EXTRA_SLOT = 5;
+
+/** A working copy's move to the name a new slot number needs. */
+export interface FileMove {
+  from: string;
+  to: string;
+}
+
+/**
+ * The record a writer leaves when it writes its slots (`mine`) over the record as it is
+ * on disk: a slot on disk that the writer never held (by its medium's file: `held`) is
+ * another writer's (another tab, another screen of the vehicle) and stays; one it held
+ * and no longer writes was registered or discarded, and goes. Where another's slot has
+ * the number of one of the writer's: a fixed slot keeps the later intake (a fixed slot's
+ * new photo replaces the one before), an extra slot's other medium moves to a new number
+ * above every slot, its files renamed to match (see `renumbered`).
+ */
+export function mergeSlots(
+  stem: string,
+  disk: readonly PendingSlot[],
+  mine: readonly PendingSlot[],
+  held: ReadonlySet<string>,
+): { slots: PendingSlot[]; moves: FileMove[] } {
+  const mineFiles = new Set(mine.map((slot) => slot.largeFile));
+  const others = disk.filter((slot) => !held.has(slot.largeFile) && !mineFiles.has(slot.largeFile));
+  const slots = [...mine];
+  const moves: FileMove[] = [];
+  for (const other of others) {
+    const clash = slots.findIndex((slot) => slot.seq === other.seq);
+    const existing = slots[clash];
+    if (existing === undefined) {
+      slots.push(other);
+    } else if (other.seq < FIRST_EXTRA_SLOT) {
+      if (other.takenAt > existing.takenAt) slots[clash] = other;
+    } else {
+      const seq =
+        Math.max(FIRST_EXTRA_SLOT - 1, ...slots.map((s) => s.seq), ...others.map((s) => s.seq)) + 1;
+      const moved = renumbered(stem, other, seq);
+      slots.push(moved.slot);
+      moves.push(...moved.moves);
+    }
+  }
+  return { slots: slots.sort((a, b) => a.seq - b.seq), moves };
+}
+
+/**
+ * The slot under a new number, and the moves that give its files the names the number
+ * needs: a photo's file and name carry its number (stem + "_B_" + seq + "b.jpg"), a
+ * video's thumbnail does (stem + "_S_" + seq + "b.jpg"), each in its own folder.
+ */
+export function renumbered(
+  stem: string,
+  slot: PendingSlot,
+  seq: number,
+): { slot: PendingSlot; moves: FileMove[] } {
+  const moves: FileMove[] = [];
+  const named = (path: string, name: string) => {
+    const to = `${dirname(path)}/${name}`;
+    if (to !== path) moves.push({ from: path, to });
+    return to;
+  };
+  const next: PendingSlot = { ...slot, seq };
+  if (slot.type === UploadType.Image) {
+    const extension = extensionOf(slot.largeFile);
+    next.name = `${seq}b${extension}`;
+    next.largeFile = named(slot.largeFile, `${stem}_B_${seq}b${extension}`);
+  }
+  if (slot.smallFile !== undefined) next.smallFile = named(slot.smallFile, `${stem}_S_${seq}b.jpg`);
+  return { slot: next, moves };
+}
