@@ -54,7 +54,9 @@ describe('replacing an outbox record', () => {
     for (let cut = 0; cut <= replaceCalls; cut++) {
       const files = await before();
       files.endAfter(cut);
-      await mediaOn(files).writePending('AGT001', 'ABC.123', [video, photo]);
+      const write = mediaOn(files).writePending('AGT001', 'ABC.123', [video, photo]);
+      if (cut < replaceCalls) await expect(write).rejects.toThrow('the app was ended');
+      else await write;
       expect(files.hasEnded).toBe(cut < replaceCalls);
       files.revive();
       // The next run: what it reads, what its sweep keeps, and that it can write again.

@@ -32,7 +32,7 @@ export type SlotsToWrite = readonly PendingSlot[] | (() => readonly PendingSlot[
 
 /** A record write begun with `Outbox.stage`, waiting to be put in place or dropped. */
 export interface StagedRecord {
-  /** Puts the record in place with these slots; completes when it is (or failed, which is logged). */
+  /** Puts the record in place with these slots; completes when it is, fails when it could not be (logged). */
   commit(slots: SlotsToWrite): Promise<void>;
   /** Drops what was written: the record stays as it was. */
   discard(): Promise<void>;
@@ -101,7 +101,7 @@ export class Outbox {
     let rebuilt: PendingSlot[] | undefined;
     await this.queue(agentId, stem, async () => {
       rebuilt = await this.recover(path, agentId, stem);
-    });
+    }).catch(() => undefined);
     return rebuilt;
   }
 
@@ -164,7 +164,8 @@ export class Outbox {
    * as they are then. The record is replaced whole (written aside, then swapped), so a
    * crash at any point leaves the old or the new record on disk, never half or none.
    * Writes of one record run one after the other, in the order asked, also across tabs; a
-   * failure goes to the debug log. With `held` (the media files this writer has ever
+   * failure (a full phone) goes to the debug log and fails the call: the record on disk is
+   * then as it was. With `held` (the media files this writer has ever
    * held, which the write adds its own to), the slots are merged with the record on disk
    * (see `mergeSlots`) instead of replacing it, so that another writer's slots stay.
    */
@@ -261,6 +262,7 @@ export class Outbox {
       await writer?.abort();
       await this.apply(path, final);
     });
+    settled.catch(() => undefined); // the caller sees it through `commit` or `discard`
     return {
       commit: (slots) => {
         decide(slots);
@@ -273,7 +275,7 @@ export class Outbox {
     };
   }
 
-  /** Runs `write` on the record's path after the record's earlier writes; a failure is logged. */
+  /** Runs `write` on the record's path after the record's earlier writes; a failure is logged, and fails the call. */
   private queue(agentId: string, stem: string, write: (path: string) => Promise<void>) {
     // Asked for at once, so that the record's writes take their turns in the order asked.
     let next: Promise<void>;
@@ -285,6 +287,7 @@ export class Outbox {
     }
     return next.catch((error: unknown) => {
       debugLog(`outbox record not written: ${errorMessage(error)}`);
+      throw error;
     });
   }
 

@@ -4,7 +4,8 @@ import type { UploadItem } from '../models/vehicle_upload_model';
 import { vehicleStem } from './upload_file_names';
 import type { UploadTarget } from './upload_pipeline';
 import type { PendingSlot, StagedRecord, TakenIn, VehicleMedia } from './vehicle_media';
-import { pendingSlotsOf } from './vehicle_slots';
+import { isStorageFull } from '../util/storage_full';
+import { pendingSlotsOf, storedContentOf } from './vehicle_slots';
 
 /** The slot list a medium is taken into, and whose outbox keeps it. */
 export interface IntakeSlots {
@@ -69,6 +70,7 @@ export class PendingMedia {
     await this.media.whenSwept();
     const takenAt = this.media.takenAt();
     const folder = await this.folderFor(file, slots);
+    const undo = this.undoer(item);
     const hold = (medium: TakenIn) => {
       Object.assign(item, medium, { changed: true });
       this.rewritten(item);
@@ -77,7 +79,14 @@ export class PendingMedia {
     if (kind !== UploadType.Image) {
       hold(await this.media.takeIn(file, kind, item.seq, stem, { folder }));
       taken();
-      return this.save(slots.items, { agentId: slots.agentId(), vehicle: slots.vehicle() });
+      try {
+        await this.keep(slots.items, { agentId: slots.agentId(), vehicle: slots.vehicle() });
+      } catch (error) {
+        await undo(error);
+        taken();
+        throw error;
+      }
+      return;
     }
     const photo = this.media.photoTakenIn(file, item.seq, stem, folder);
     let staged: StagedRecord | undefined;
@@ -97,13 +106,35 @@ export class PendingMedia {
       await taking;
       await written();
     } catch (error) {
+      if (held) await undo(error);
+      else await staged?.discard().catch(() => undefined);
       if (held) taken();
-      else await staged?.discard();
       throw error;
     }
     taken();
     if (!staged)
       await this.save(slots.items, { agentId: slots.agentId(), vehicle: slots.vehicle() });
+  }
+
+  /**
+   * What undoes an intake into the slot whose outbox record could not be written for a
+   * full phone: the slot goes back to what it held before (which the record on disk still
+   * keeps, untouched), and the new medium's working copies go. Other failures leave the
+   * slot holding the new medium.
+   */
+  private undoer(item: UploadItem): (error: unknown) => Promise<void> {
+    const before = { ...storedContentOf(item), changed: item.changed };
+    const takenBefore = this.takenAt.get(item);
+    return async (error) => {
+      if (!isStorageFull(error)) return;
+      const { largeFile, smallFile } = item;
+      Object.assign(item, before);
+      if (takenBefore === undefined) this.takenAt.delete(item);
+      else this.takenAt.set(item, takenBefore);
+      this.rewritten(item);
+      const kept = [before.largeFile, before.smallFile];
+      await this.media.discard(...[largeFile, smallFile].filter((path) => !kept.includes(path)));
+    };
   }
 
   /** The agent's folder for this intake's working copies; none without an agent (the record then fails too). */
@@ -117,8 +148,13 @@ export class PendingMedia {
     return this.media.workFolder(agentId, file);
   }
 
-  /** Writes the slots' new media to the outbox of the target's agent and vehicle. */
+  /** Writes the slots' new media to the outbox of the target's agent and vehicle; a failure is only logged. */
   save(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
+    return this.keep(items, target).catch(() => undefined);
+  }
+
+  /** As `save`, failing when the record could not be written. */
+  private keep(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
     const stem = vehicleStem(target.vehicle);
     // Taken when the write's turn comes, so that it has every slot as it is by then.
     return this.media.writePending(target.agentId, stem, () => this.pendingSlots(items), this.held);

@@ -6,6 +6,7 @@ import { fakeVideo, FakeMediaProcessor } from '../../testing/fake_media_processo
 import { MemoryFiles } from '../../testing/memory_files';
 import type { VehicleImage } from '../models/networks/vehicle_image';
 import { reducedSize, VehicleMedia, type StagedRecord } from './vehicle_media';
+import { resumeFilesOf } from './cloud_storage_services';
 
 let logged: string[];
 let restoreSink: () => void;
@@ -293,5 +294,27 @@ describe('working copies of two agents', () => {
     expect(await setup(files).media.readPending('AGT001', 'ABC.123')).toEqual([remade]);
     expect(await files.exists(remade.smallFile)).toBe(true);
     expect(await setup(files).media.readPending('AGT001', 'ABC.123')).toEqual([remade]);
+  });
+});
+
+describe('the start-up sweep and downloads', () => {
+  it("keeps a cached file's resume files, and drops those of a file the cache does not name", async () => {
+    const { files, media, storage } = setup();
+    storage.objects.set('HN/12/ABC.123/ABC.123_B_0b.jpg', new Uint8Array(5));
+    const { medium } = await media.storedMedium('ABC.123', {
+      FileType: 'P',
+      FileSeq: 0,
+      FileName: '0b.jpg',
+      FilePathLarge: 'HN/12/ABC.123/ABC.123_B_0b.jpg',
+      FilePathSmall: 'HN/12/ABC.123/ABC.123_S_0b.jpg',
+    } as VehicleImage);
+    const cached = medium.type === UploadType.Image ? medium.largeFile : '';
+    // A newer version's download was under way when the app ended.
+    const resume = resumeFilesOf(cached);
+    const stray = resumeFilesOf('/cache/media_cache/0123456789abcdef.jpg');
+    for (const path of [...resume, ...stray]) await files.write(path, 'bytes');
+    expect(await setup(files).media.sweep()).toBe(stray.length);
+    for (const path of [cached, ...resume]) expect(await files.exists(path), path).toBe(true);
+    for (const path of stray) expect(await files.exists(path), path).toBe(false);
   });
 });

@@ -11,7 +11,7 @@ import {
   type CaptureKind,
   type RestoredPickOutcome,
 } from './capture_records';
-import { ObjectMissing, type ObjectVersion } from './cloud_storage_services';
+import { ObjectMissing, resumeFilesOf, type ObjectVersion } from './cloud_storage_services';
 import { MediaCache } from './media_cache';
 import type { RecordLocks } from '../../platform/locks/record_locks';
 import {
@@ -257,7 +257,8 @@ export class VehicleMedia {
         const smallFile = remade.get(slot.largeFile);
         return smallFile === undefined ? slot : { ...slot, smallFile };
       });
-    await this.outbox.update(agentId, stem, withThumbnails);
+    // Not written (a full phone): the thumbnails are made again at the next opening.
+    await this.outbox.update(agentId, stem, withThumbnails).catch(() => undefined);
     return withThumbnails(slots);
   }
 
@@ -344,7 +345,10 @@ export class VehicleMedia {
   private async sweepOnce(): Promise<number> {
     const tmp = await this.files.temporaryDirectory();
     const present = await this.files.listFiles(tmp);
-    const kept = new Set(await this.cache.referencedFiles());
+    const kept = new Set<string>();
+    // A cached file's download under way when the app ended goes on from its resume files.
+    for (const file of await this.cache.referencedFiles())
+      for (const path of [file, ...resumeFilesOf(file)]) kept.add(path);
     const outbox = await this.outbox.referencedFiles(present);
     if (!outbox.complete) {
       debugLog('sweep: skipped, an outbox record can be neither read nor rebuilt');

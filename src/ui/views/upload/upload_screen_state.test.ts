@@ -645,3 +645,55 @@ describe('upload screen: a full storage at intake', () => {
     },
   );
 });
+
+/** Memory files whose outbox records cannot be written while `full` is set, as on a full phone. */
+class FullRecordFiles extends MemoryFiles {
+  full = false;
+  override async openWriter(path: string, options?: { append?: boolean }) {
+    const writer = await super.openWriter(path, options);
+    if (!this.full || !path.includes('/outbox/')) return writer;
+    return {
+      ...writer,
+      close: async () => {
+        await writer.abort();
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    };
+  }
+}
+
+describe('upload screen: a full phone when the outbox record is written', () => {
+  it('tells the agent the medium is not kept, and leaves every medium already kept as it was', async () => {
+    const files = new FullRecordFiles();
+    const s = setup({ files });
+    await shootInto(s, 2);
+    const kept = s.vm.items[2]?.largeFile ?? '';
+    const keptBytes = await (await files.read(kept)).text();
+    const record = await s.vehicleMedia.readPending('AG1', 'ABC.123');
+    expect(record.map((slot) => slot.seq)).toEqual([2]);
+    files.full = true;
+
+    // A photo into an empty fixed slot, a photo over the pending one, a video into an extra slot.
+    await files.write('/cache/picked/0/photo.jpg', fakePicture(800, 800));
+    s.picker.next.push('/cache/picked/0/photo.jpg');
+    await s.state.tapEmpty(s.vm.items[0] as UploadItem);
+    await files.write('/cache/picked/again/photo.jpg', fakePicture(800, 800, 'newer'));
+    expect(await s.vm.setImage('/cache/picked/again/photo.jpg', 2)).toBe('storage-full');
+    s.state.add();
+    await files.write('/cache/picked/v/clip.mp4', fakeVideo({ width: 640, height: 360 }));
+    s.picker.next.push('/cache/picked/v/clip.mp4');
+    await s.state._videoFromCamera();
+
+    expect(s.log).toEqual([`error: ${STORAGE_FULL}`, `error: ${STORAGE_FULL}`]);
+    expect(s.vm.items.filter((item) => item.changed).map((item) => item.seq)).toEqual([2]);
+    expect(s.vm.items[0]?.largeFile).toBeUndefined();
+    expect(s.vm.items[2]?.largeFile).toBe(kept);
+    expect(await (await files.read(kept)).text()).toBe(keptBytes);
+    expect(s.vm.items.at(-1)?.largeFile).toBeUndefined();
+    // No working copy of a medium not kept is left behind.
+    const working = [...files.files.keys()].filter((path) => path.startsWith('/cache/work/'));
+    expect(working).toEqual([kept]);
+    files.full = false;
+    expect(await s.vehicleMedia.readPending('AG1', 'ABC.123')).toEqual(record);
+  });
+});
