@@ -9,6 +9,8 @@ import { dirname, type FileWriter, LocalFiles } from '../platform/files/local_fi
 export class MemoryFiles extends LocalFiles {
   readonly files = new Map<string, Uint8Array>();
   readonly folders = new Set<string>(['/']);
+  /** Files with a writer open: as in the browser, such a file cannot be moved. */
+  private readonly writing = new Set<string>();
 
   constructor(
     private readonly tmp = '/cache',
@@ -62,6 +64,7 @@ export class MemoryFiles extends LocalFiles {
     // abort removes the file it made.
     const created = !this.files.has(p);
     if (created) this.files.set(p, new Uint8Array());
+    this.writing.add(p);
     const pieces: Uint8Array[] = options?.append ? [this.files.get(p) ?? new Uint8Array()] : [];
     let open = true;
     const closed = () => new Error(`Writer for ${p} is closed`);
@@ -75,11 +78,13 @@ export class MemoryFiles extends LocalFiles {
       close: async () => {
         if (!open) return;
         open = false;
+        this.writing.delete(p);
         this.files.set(p, concat(pieces));
       },
       abort: async () => {
         if (!open) return;
         open = false;
+        this.writing.delete(p);
         if (created) this.files.delete(p);
       },
     };
@@ -90,6 +95,11 @@ export class MemoryFiles extends LocalFiles {
     const t = this.filePath(to);
     const data = this.files.get(f);
     if (!data) throw new Error(`No such file: ${f}`);
+    if (this.writing.has(f))
+      throw new DOMException(
+        `${f} cannot be moved while it is locked`,
+        'NoModificationAllowedError',
+      );
     await this.mkdirs(dirname(t));
     this.files.delete(f);
     this.files.set(t, data);

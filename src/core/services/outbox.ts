@@ -178,14 +178,18 @@ export class Outbox {
 
   /**
    * How the writer's slots become the record: as they are without `held`, else merged
-   * with the record on disk now (an unreadable one rebuilt first). Runs in the record's turn.
+   * with the record on disk now (an unreadable one rebuilt first): the writer's files are
+   * added to `held` unless `trial`. Runs in the record's turn, before anything of the
+   * write is on disk.
    */
   private async merger(
     path: string,
     agentId: string,
     stem: string,
     held: Set<string> | undefined,
-  ): Promise<(mine: readonly PendingSlot[]) => { slots: PendingSlot[]; moves: FileMove[] }> {
+  ): Promise<
+    (mine: readonly PendingSlot[], trial?: boolean) => { slots: PendingSlot[]; moves: FileMove[] }
+  > {
     await this.settle(path);
     if (held === undefined) return (mine) => ({ slots: [...mine], moves: [] });
     const found = await this.readRecord(path);
@@ -198,9 +202,9 @@ export class Outbox {
     // A slot whose medium is no longer on the phone is kept by no one.
     const disk: PendingSlot[] = [];
     for (const slot of onDisk) if (await this.files.exists(slot.largeFile)) disk.push(slot);
-    return (mine) => {
+    return (mine, trial = false) => {
       const merged = mergeSlots(stem, disk, mine, held);
-      for (const slot of mine) held.add(slot.largeFile);
+      if (!trial) for (const slot of mine) held.add(slot.largeFile);
       return merged;
     };
   }
@@ -246,15 +250,16 @@ export class Outbox {
       decide = resolve;
     });
     const settled = this.queue(agentId, stem, async (path) => {
-      const merge = await this.merger(path, agentId, stem, held && new Set(held));
-      const first = merge(expected);
+      // The record on disk is read once: the staged next version is in its place meanwhile.
+      const merge = await this.merger(path, agentId, stem, held);
+      const first = merge(expected, true);
       const text = first.moves.length > 0 ? undefined : recordText(first.slots);
       const staged = text === undefined ? undefined : this.openRecord(path + NEXT, text);
       staged?.catch(() => undefined); // its failure shows when it is awaited below
       const slots = await decided;
       const writer = await staged?.catch(() => undefined);
       if (slots === undefined) return writer?.abort();
-      const final = (await this.merger(path, agentId, stem, held))(slotsOf(slots));
+      const final = merge(slotsOf(slots));
       if (writer && final.moves.length === 0 && recordText(final.slots) === text) {
         await writer.close();
         return this.swap(path);
