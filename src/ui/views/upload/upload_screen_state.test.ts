@@ -196,6 +196,14 @@ describe('upload screen: capture', () => {
     expect(s.log).toEqual([`error: ${PICKER_FAILED}`]);
   });
 
+  it('tells of a full phone when the picker cannot copy the picked file to it', async () => {
+    const s = setup();
+    s.picker.next.push(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    await s.state._imgFromCamera();
+    expect(s.vm.items.every((i) => !i.changed)).toBe(true);
+    expect(s.log).toEqual([`error: ${STORAGE_FULL}`]);
+  });
+
   it.each([
     ['the picker', (s: Setup) => s.picker.next.push(new UnreadablePhotoError('not a photo'))],
     [

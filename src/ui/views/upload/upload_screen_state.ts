@@ -409,8 +409,13 @@ export class UploadScreenState {
       return await pick(seq);
     } catch (error) {
       debugLog(`picker failed: ${errorMessage(error)}`);
+      // The picker copies the picked file to the phone first: that may find the phone full.
       this.deps.host.showError(
-        error instanceof UnreadablePhotoError ? PHOTO_UNREADABLE : PICKER_FAILED,
+        error instanceof UnreadablePhotoError
+          ? PHOTO_UNREADABLE
+          : isStorageFull(error)
+            ? STORAGE_FULL
+            : PICKER_FAILED,
       );
       return undefined;
     }
