@@ -3,7 +3,7 @@ import type { FileWriter, LocalFiles } from '../../platform/files/local_files';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
 import { InProcessLocks, type RecordLocks } from '../../platform/locks/record_locks';
-import { mergeSlots, type FileMove } from './outbox_merge';
+import { mergeSlots, type Merged } from './outbox_merge';
 import { slotsFromFiles } from './outbox_recovery';
 import { checkFileName } from './upload_file_names';
 
@@ -27,13 +27,27 @@ export interface PendingSlot {
   recovered?: true;
 }
 
+/**
+ * A screen that writes a record: its slots are merged with the record on disk (see
+ * `mergeSlots`) instead of replacing it.
+ */
+export interface RecordWriter {
+  /** The media files the writer has ever held as pending; each write adds its own. */
+  held: Set<string>;
+  /** Slot numbers a slot of the writer may not move to: its screen's, and the stored media's. */
+  reserved(): readonly number[];
+}
+
 /** Slots to write to a record, or a function that gives them when the write's turn comes. */
 export type SlotsToWrite = readonly PendingSlot[] | (() => readonly PendingSlot[]);
 
 /** A record write begun with `Outbox.stage`, waiting to be put in place or dropped. */
 export interface StagedRecord {
-  /** Puts the record in place with these slots; completes when it is, fails when it could not be (logged). */
-  commit(slots: SlotsToWrite): Promise<void>;
+  /**
+   * Puts the record in place with these slots; completes with what was written when it
+   * is, fails when it could not be (logged).
+   */
+  commit(slots: SlotsToWrite): Promise<Merged | undefined>;
   /** Drops what was written: the record stays as it was. */
   discard(): Promise<void>;
 }
@@ -165,33 +179,38 @@ export class Outbox {
    * crash at any point leaves the old or the new record on disk, never half or none.
    * Writes of one record run one after the other, in the order asked, also across tabs; a
    * failure (a full phone) goes to the debug log and fails the call: the record on disk is
-   * then as it was. With `held` (the media files this writer has ever
-   * held, which the write adds its own to), the slots are merged with the record on disk
+   * then as it was. Given the `writer`, the slots are merged with the record on disk
    * (see `mergeSlots`) instead of replacing it, so that another writer's slots stay.
+   * Completes with what was written.
    */
-  write(agentId: string, stem: string, slots: SlotsToWrite, held?: Set<string>): Promise<void> {
+  write(
+    agentId: string,
+    stem: string,
+    slots: SlotsToWrite,
+    writer?: RecordWriter,
+  ): Promise<Merged> {
     return this.queue(agentId, stem, async (path) => {
-      const merge = await this.merger(path, agentId, stem, held);
-      await this.apply(path, merge(slotsOf(slots)));
+      const merge = await this.merger(path, agentId, stem, writer);
+      const merged = merge(slotsOf(slots));
+      await this.apply(path, merged);
+      return merged;
     });
   }
 
   /**
-   * How the writer's slots become the record: as they are without `held`, else merged
-   * with the record on disk now (an unreadable one rebuilt first): the writer's files are
-   * added to `held` unless `trial`. Runs in the record's turn, before anything of the
-   * write is on disk.
+   * How the writer's slots become the record: as they are without a `writer`, else
+   * merged with the record on disk now (an unreadable one rebuilt first): the writer's
+   * files are added to what it held unless `trial`. Runs in the record's turn, before
+   * anything of the write is on disk.
    */
   private async merger(
     path: string,
     agentId: string,
     stem: string,
-    held: Set<string> | undefined,
-  ): Promise<
-    (mine: readonly PendingSlot[], trial?: boolean) => { slots: PendingSlot[]; moves: FileMove[] }
-  > {
+    writer: RecordWriter | undefined,
+  ): Promise<(mine: readonly PendingSlot[], trial?: boolean) => Merged> {
     await this.settle(path);
-    if (held === undefined) return (mine) => ({ slots: [...mine], moves: [] });
+    if (writer === undefined) return (mine) => ({ slots: [...mine], moves: [], renumbered: [] });
     const found = await this.readRecord(path);
     const onDisk =
       found.state === 'read'
@@ -203,14 +222,16 @@ export class Outbox {
     const disk: PendingSlot[] = [];
     for (const slot of onDisk) if (await this.files.exists(slot.largeFile)) disk.push(slot);
     return (mine, trial = false) => {
-      const merged = mergeSlots(stem, disk, mine, held);
-      if (!trial) for (const slot of mine) held.add(slot.largeFile);
+      const merged = mergeSlots(stem, disk, mine, writer.held, writer.reserved());
+      if (!trial)
+        for (const slot of [...mine, ...merged.renumbered.map((r) => r.after)])
+          writer.held.add(slot.largeFile);
       return merged;
     };
   }
 
   /** Gives the renumbered slots' files their new names, then writes the record. */
-  private async apply(path: string, merged: { slots: PendingSlot[]; moves: FileMove[] }) {
+  private async apply(path: string, merged: Merged): Promise<void> {
     for (const move of merged.moves)
       if (await this.files.exists(move.from)) await this.files.rename(move.from, move.to);
     await this.put(path, merged.slots);
@@ -229,7 +250,7 @@ export class Outbox {
       await this.settle(path);
       const found = await this.readRecord(path);
       if (found.state === 'read') await this.put(path, change(found.slots));
-    });
+    }).then(() => undefined);
   }
 
   /**
@@ -243,7 +264,7 @@ export class Outbox {
     agentId: string,
     stem: string,
     expected: readonly PendingSlot[],
-    held?: Set<string>,
+    writer?: RecordWriter,
   ): StagedRecord {
     let decide: (slots: SlotsToWrite | undefined) => void = () => undefined;
     const decided = new Promise<SlotsToWrite | undefined>((resolve) => {
@@ -251,21 +272,26 @@ export class Outbox {
     });
     const settled = this.queue(agentId, stem, async (path) => {
       // The record on disk is read once: the staged next version is in its place meanwhile.
-      const merge = await this.merger(path, agentId, stem, held);
+      const merge = await this.merger(path, agentId, stem, writer);
       const first = merge(expected, true);
       const text = first.moves.length > 0 ? undefined : recordText(first.slots);
       const staged = text === undefined ? undefined : this.openRecord(path + NEXT, text);
       staged?.catch(() => undefined); // its failure shows when it is awaited below
       const slots = await decided;
-      const writer = await staged?.catch(() => undefined);
-      if (slots === undefined) return writer?.abort();
-      const final = merge(slotsOf(slots));
-      if (writer && final.moves.length === 0 && recordText(final.slots) === text) {
-        await writer.close();
-        return this.swap(path);
+      const opened = await staged?.catch(() => undefined);
+      if (slots === undefined) {
+        await opened?.abort();
+        return undefined;
       }
-      await writer?.abort();
+      const final = merge(slotsOf(slots));
+      if (opened && final.moves.length === 0 && recordText(final.slots) === text) {
+        await opened.close();
+        await this.swap(path);
+        return final;
+      }
+      await opened?.abort();
       await this.apply(path, final);
+      return final;
     });
     settled.catch(() => undefined); // the caller sees it through `commit` or `discard`
     return {
@@ -273,17 +299,17 @@ export class Outbox {
         decide(slots);
         return settled;
       },
-      discard: () => {
+      discard: async () => {
         decide(undefined);
-        return settled;
+        await settled;
       },
     };
   }
 
   /** Runs `write` on the record's path after the record's earlier writes; a failure is logged, and fails the call. */
-  private queue(agentId: string, stem: string, write: (path: string) => Promise<void>) {
+  private queue<T>(agentId: string, stem: string, write: (path: string) => Promise<T>): Promise<T> {
     // Asked for at once, so that the record's writes take their turns in the order asked.
-    let next: Promise<void>;
+    let next: Promise<T>;
     try {
       const name = `tarvik-outbox:${checkFileName(agentId)}/${checkFileName(stem)}`;
       next = this.locks.run(name, async () => write(await this.path(agentId, stem)));

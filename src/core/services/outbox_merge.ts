@@ -12,41 +12,65 @@ export interface FileMove {
   to: string;
 }
 
+/** What a write of the writer's slots over the record on disk gives. */
+export interface Merged {
+  slots: PendingSlot[];
+  /** Renames of working copies that the new numbers need, done before the record is written. */
+  moves: FileMove[];
+  /** The writer's own slots that moved to a new number: its screen shows them so. */
+  renumbered: Array<{ before: PendingSlot; after: PendingSlot }>;
+}
+
 /**
  * The record a writer leaves when it writes its slots (`mine`) over the record as it is
  * on disk: a slot on disk that the writer never held (by its medium's file: `held`) is
  * another writer's (another tab, another screen of the vehicle) and stays; one it held
  * and no longer writes was registered or discarded, and goes. Where another's slot has
  * the number of one of the writer's: a fixed slot keeps the later intake (a fixed slot's
- * new photo replaces the one before), an extra slot's other medium moves to a new number
- * above every slot, its files renamed to match (see `renumbered`).
+ * new photo replaces the one before); on an extra slot the writer's own medium moves to
+ * a new number above every slot of the record and every number in `reserved` (its
+ * screen's slots, the stored media), its files renamed to match (see `renumbered`), so
+ * that the other screen's slot stays as that screen shows it.
  */
 export function mergeSlots(
   stem: string,
   disk: readonly PendingSlot[],
   mine: readonly PendingSlot[],
   held: ReadonlySet<string>,
-): { slots: PendingSlot[]; moves: FileMove[] } {
+  reserved: readonly number[] = [],
+): Merged {
   const mineFiles = new Set(mine.map((slot) => slot.largeFile));
   const others = disk.filter((slot) => !held.has(slot.largeFile) && !mineFiles.has(slot.largeFile));
-  const slots = [...mine];
-  const moves: FileMove[] = [];
-  for (const other of others) {
-    const clash = slots.findIndex((slot) => slot.seq === other.seq);
-    const existing = slots[clash];
-    if (existing === undefined) {
-      slots.push(other);
-    } else if (other.seq < FIRST_EXTRA_SLOT) {
-      if (other.takenAt > existing.takenAt) slots[clash] = other;
-    } else {
-      const seq =
-        Math.max(FIRST_EXTRA_SLOT - 1, ...slots.map((s) => s.seq), ...others.map((s) => s.seq)) + 1;
-      const moved = renumbered(stem, other, seq);
-      slots.push(moved.slot);
-      moves.push(...moved.moves);
+  const merged: Merged = { slots: [], moves: [], renumbered: [] };
+  const kept = [...others];
+  const clashing: PendingSlot[] = [];
+  for (const slot of mine) {
+    const at = kept.findIndex((other) => other.seq === slot.seq);
+    const other = kept[at];
+    if (other === undefined) merged.slots.push(slot);
+    else if (slot.seq >= FIRST_EXTRA_SLOT) clashing.push(slot);
+    else if (other.takenAt > slot.takenAt) continue;
+    else {
+      kept.splice(at, 1);
+      merged.slots.push(slot);
     }
   }
-  return { slots: slots.sort((a, b) => a.seq - b.seq), moves };
+  merged.slots.push(...kept);
+  for (const slot of clashing) {
+    const seq =
+      Math.max(
+        FIRST_EXTRA_SLOT - 1,
+        ...reserved,
+        ...disk.map((s) => s.seq),
+        ...merged.slots.map((s) => s.seq),
+      ) + 1;
+    const moved = renumbered(stem, slot, seq);
+    merged.slots.push(moved.slot);
+    merged.moves.push(...moved.moves);
+    merged.renumbered.push({ before: slot, after: moved.slot });
+  }
+  merged.slots.sort((a, b) => a.seq - b.seq);
+  return merged;
 }
 
 /**

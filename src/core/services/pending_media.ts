@@ -3,7 +3,14 @@ import type { VehicleInfo } from '../models/networks/vehicle_info';
 import type { UploadItem } from '../models/vehicle_upload_model';
 import { vehicleStem } from './upload_file_names';
 import type { UploadTarget } from './upload_pipeline';
-import type { PendingSlot, StagedRecord, TakenIn, VehicleMedia } from './vehicle_media';
+import type {
+  Merged,
+  PendingSlot,
+  RecordWriter,
+  StagedRecord,
+  TakenIn,
+  VehicleMedia,
+} from './vehicle_media';
 import { isStorageFull } from '../util/storage_full';
 import { pendingSlotsOf, storedContentOf } from './vehicle_slots';
 
@@ -28,8 +35,46 @@ export class PendingMedia {
    * when this one writes the record.
    */
   private readonly held = new Set<string>();
+  /** The current slot list, the one its writes were last made from. */
+  private items: readonly UploadItem[] = [];
 
-  constructor(private readonly media: VehicleMedia) {}
+  /**
+   * `listed` gives the slot numbers of the vehicle's stored media; `moved` is told when
+   * a write moved one of this screen's slots to a new number (its slot list is sorted anew).
+   */
+  constructor(
+    private readonly media: VehicleMedia,
+    private readonly listed: () => readonly number[] = () => [],
+    private readonly moved: () => void = () => {},
+  ) {}
+
+  /** This screen as a writer of the record: what it held, and the numbers it may not move to. */
+  private writer(items: readonly UploadItem[]): RecordWriter {
+    this.items = items;
+    return {
+      held: this.held,
+      reserved: () => [
+        ...this.listed(),
+        ...this.items.flatMap((item) => (item.seq === undefined ? [] : [item.seq])),
+      ],
+    };
+  }
+
+  /**
+   * Shows this screen's slots under the numbers the write gave them: another screen's
+   * pending medium had their extra number (see `mergeSlots`).
+   */
+  private follow(merged: Merged | undefined): void {
+    if (!merged || merged.renumbered.length === 0) return;
+    for (const { before, after } of merged.renumbered) {
+      const item = this.items.find((slot) => slot.largeFile === before.largeFile);
+      if (!item) continue;
+      const { seq, name, largeFile, smallFile } = after;
+      Object.assign(item, { seq, name, largeFile, smallFile });
+      this.rewritten(item);
+    }
+    this.moved();
+  }
 
   /** Changes whenever the slot's local files change, also when one is written anew at its path. */
   fileVersion(item: UploadItem): string {
@@ -94,7 +139,10 @@ export class PendingMedia {
     const written = () => {
       if (!held) hold(photo);
       held = true;
-      return staged?.commit(() => this.pendingSlots(slots.items)) ?? Promise.resolve();
+      return (
+        staged?.commit(() => this.pendingSlots(slots.items)).then((m) => this.follow(m)) ??
+        Promise.resolve()
+      );
     };
     try {
       const taking = this.media.takeIn(file, kind, item.seq, stem, {
@@ -154,10 +202,11 @@ export class PendingMedia {
   }
 
   /** As `save`, failing when the record could not be written. */
-  private keep(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
+  private async keep(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
     const stem = vehicleStem(target.vehicle);
     // Taken when the write's turn comes, so that it has every slot as it is by then.
-    return this.media.writePending(target.agentId, stem, () => this.pendingSlots(items), this.held);
+    const slots = () => this.pendingSlots(items);
+    this.follow(await this.media.writePending(target.agentId, stem, slots, this.writer(items)));
   }
 
   private pendingSlots(
@@ -189,6 +238,6 @@ export class PendingMedia {
     const future: UploadItem = { ...item, ...medium, changed: true };
     const expected = items.map((slot) => (slot === item ? future : slot));
     const slots = this.pendingSlots(expected, future, takenAt);
-    return this.media.stagePending(agent, vehicleStem(vehicle()), slots, this.held);
+    return this.media.stagePending(agent, vehicleStem(vehicle()), slots, this.writer(items));
   }
 }

@@ -18,11 +18,14 @@ import {
   Outbox,
   WORK_FOLDER,
   type PendingSlot,
+  type RecordWriter,
   type SlotsToWrite,
   type StagedRecord,
 } from './outbox';
+import type { Merged } from './outbox_merge';
 
-export type { PendingSlot, StagedRecord } from './outbox';
+export type { PendingSlot, RecordWriter, StagedRecord } from './outbox';
+export type { Merged } from './outbox_merge';
 export type { CaptureRecord, CaptureKind, RestoredPickOutcome } from './capture_records';
 import { checkFileName, extensionOf, lastSegment, siblingPath } from './upload_file_names';
 import type { UploadStorage } from './upload_ports';
@@ -264,15 +267,15 @@ export class VehicleMedia {
 
   /**
    * Keeps the pending slots of the agent's vehicle in the outbox (none: the record goes);
-   * with `held`, merged with what other writers keep there (see `Outbox.write`).
+   * given the `writer`, merged with what other writers keep there (see `Outbox.write`).
    */
   writePending(
     agentId: string,
     stem: string,
     slots: SlotsToWrite,
-    held?: Set<string>,
-  ): Promise<void> {
-    return this.outbox.write(agentId, stem, slots, held);
+    writer?: RecordWriter,
+  ): Promise<Merged> {
+    return this.outbox.write(agentId, stem, slots, writer);
   }
 
   /** Begins writing the outbox record of the agent's vehicle, put in place later (see `Outbox.stage`). */
@@ -280,9 +283,9 @@ export class VehicleMedia {
     agentId: string,
     stem: string,
     expected: readonly PendingSlot[],
-    held?: Set<string>,
+    writer?: RecordWriter,
   ): StagedRecord {
-    return this.outbox.stage(agentId, stem, expected, held);
+    return this.outbox.stage(agentId, stem, expected, writer);
   }
 
   /** How many media of the agent's vehicle wait in the outbox (for the home list). */

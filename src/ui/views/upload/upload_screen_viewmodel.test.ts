@@ -953,7 +953,7 @@ describe('two screens (or tabs) of one vehicle', () => {
     expect(await pendingSeqs(a)).toEqual([]);
   });
 
-  it('move the other medium of one extra slot number above every slot, its thumbnail renamed', async () => {
+  it('give one extra number to one medium: the later writer moves its own above every slot, and both register once', async () => {
     const locks = new InProcessLocks();
     const a = setup({ locks });
     const b = setup({ files: a.files, storage: a.storage, api: a.api, locks });
@@ -967,13 +967,21 @@ describe('two screens (or tabs) of one vehicle', () => {
       await context.files.write(clip, fakeVideo({ width: 640, height: 360 }));
       await context.vm.setImage(clip, 5);
     }
+    // Screen b, the later writer, shows its video under the number the record gave it.
+    const shown = (c: ReturnType<typeof setup>) =>
+      c.vm.items.filter((item) => item.changed).map((item) => [item.seq, item.smallFile]);
+    expect(shown(a)).toEqual([[5, '/cache/work/AGT001/a1/ABC.123_S_5b.jpg']]);
+    expect(shown(b)).toEqual([[6, '/cache/work/AGT001/b1/ABC.123_S_6b.jpg']]);
     const again = setup({ files: a.files, storage: a.storage, api: a.api });
     await again.vm.loadImage();
-    const pending = again.vm.items.filter((item) => item.changed);
-    expect(pending.map((item) => [item.seq, item.smallFile])).toEqual([
-      [5, '/cache/work/AGT001/b1/ABC.123_S_5b.jpg'],
-      [6, '/cache/work/AGT001/a1/ABC.123_S_6b.jpg'],
-    ]);
-    for (const item of pending) expect(await a.files.exists(item.smallFile ?? '')).toBe(true);
+    expect(shown(again)).toEqual([...shown(a), ...shown(b)]);
+    for (const item of again.vm.items.filter((slot) => slot.changed))
+      expect(await a.files.exists(item.smallFile ?? '')).toBe(true);
+
+    await a.vm.upload(() => {});
+    await b.vm.upload(() => {});
+    const registered = a.api.registrations.flatMap((dto) => dto.files?.map((f) => f.seq) ?? []);
+    expect(registered).toEqual([5, 6]);
+    expect(await pendingSeqs(a)).toEqual([]);
   });
 });

@@ -46,7 +46,15 @@ export class UploadScreenViewModel extends ChangeNotifier {
   ) {
     super();
     this.pipeline = new UploadPipeline(api, storage, media);
-    this.pending = new PendingMedia(media);
+    // A write that moved one of this screen's slots to a new number: the list is sorted anew.
+    this.pending = new PendingMedia(
+      media,
+      () => this.loads.listed,
+      () => {
+        this.items.sort((a, b) => (a.seq ?? -1) - (b.seq ?? -1));
+        this.notifyListeners();
+      },
+    );
   }
 
   /** Changes whenever the slot's local files change, also when one is written anew at its path. */
