@@ -7,6 +7,7 @@ import { MemoryFiles } from '../../testing/memory_files';
 import type { VehicleImage } from '../models/networks/vehicle_image';
 import { reducedSize, VehicleMedia, type StagedRecord } from './vehicle_media';
 import { resumeFilesOf } from './cloud_storage_services';
+import { InProcessLocks } from '../../platform/locks/record_locks';
 
 let logged: string[];
 let restoreSink: () => void;
@@ -316,5 +317,28 @@ describe('the start-up sweep and downloads', () => {
     expect(await setup(files).media.sweep()).toBe(stray.length);
     for (const path of [cached, ...resume]) expect(await files.exists(path), path).toBe(true);
     for (const path of stray) expect(await files.exists(path), path).toBe(false);
+  });
+});
+
+describe('the start-up sweep and other tabs', () => {
+  it('deletes nothing while the app is open in another tab, whose pick may be under way', async () => {
+    class OtherTabOpen extends InProcessLocks {
+      override async runAlone<T>(): Promise<T | undefined> {
+        return undefined;
+      }
+    }
+    const files = new MemoryFiles();
+    const media = new VehicleMedia(
+      files,
+      new FakeMediaProcessor(files),
+      new FakeCloudStorage(files),
+      {
+        locks: new OtherTabOpen(),
+      },
+    );
+    await files.write('/cache/picked/9/IMG_0001.jpg', 'picked in the other tab');
+    expect(await media.sweep()).toBe(0);
+    expect(await files.exists('/cache/picked/9/IMG_0001.jpg')).toBe(true);
+    expect(await setup(files).media.sweep()).toBe(1);
   });
 });

@@ -13,7 +13,7 @@ import {
 } from './capture_records';
 import { ObjectMissing, resumeFilesOf, type ObjectVersion } from './cloud_storage_services';
 import { MediaCache } from './media_cache';
-import type { RecordLocks } from '../../platform/locks/record_locks';
+import { InProcessLocks, type RecordLocks } from '../../platform/locks/record_locks';
 import {
   Outbox,
   WORK_FOLDER,
@@ -33,6 +33,8 @@ import type { UploadStorage } from './upload_ports';
 /** JPEG quality of every picture the app writes. */
 const JPEG_QUALITY = 40;
 const THUMBNAIL_WIDTH = 300;
+/** Shared by every open tab of the app; the start-up sweep runs only holding it alone. */
+const LOCAL_FILES_LOCK = 'tarvik-local-files';
 
 export interface VehicleMediaOptions {
   /** The clock that names videos; the current time by default. */
@@ -113,6 +115,7 @@ export class VehicleMedia {
   /** The sweep under way; work that writes local files waits for it. */
   private sweeping: Promise<unknown> = Promise.resolve();
   private readonly outbox: Outbox;
+  private readonly locks: RecordLocks;
   private readonly captures: CaptureRecords;
 
   constructor(
@@ -126,7 +129,8 @@ export class VehicleMedia {
     this.storage = storage;
     this.now = options.now ?? (() => new Date());
     this.cache = options.cache ?? new MediaCache(files);
-    this.outbox = new Outbox(files, options.locks);
+    this.locks = options.locks ?? new InProcessLocks();
+    this.outbox = new Outbox(files, this.locks);
     this.captures = new CaptureRecords(files);
   }
 
@@ -331,11 +335,11 @@ export class VehicleMedia {
    * failed intakes, copies of media long registered. While a capture record waits for
    * its pick, the picked files stay (the pick may arrive in this run). An outbox record
    * that cannot be read is rebuilt from the files first; while one can be neither, the
-   * sweep deletes nothing. Meant for start-up; picks (`whenSwept`),
+   * sweep deletes nothing; while the app is open in another tab, it is skipped. Meant for start-up; picks (`whenSwept`),
    * intakes and downloads wait until it has ended. Completes with the number deleted.
    */
   sweep(): Promise<number> {
-    const run = this.sweepOnce();
+    const run = this.sweepAlone();
     this.sweeping = run.catch(() => undefined);
     return run;
   }
@@ -343,6 +347,21 @@ export class VehicleMedia {
   /** Completes once the sweep under way (if any) has ended; a pick must wait for it. */
   async whenSwept(): Promise<void> {
     await this.sweeping;
+  }
+
+  /**
+   * Sweeps only while no other tab of the app is open (each open one shares the lock
+   * from its own sweep on): another tab's pick or intake under way has files that no
+   * record names yet.
+   */
+  private async sweepAlone(): Promise<number> {
+    try {
+      const swept = await this.locks.runAlone(LOCAL_FILES_LOCK, () => this.sweepOnce());
+      if (swept === undefined) debugLog('sweep: skipped, the app is open in another tab');
+      return swept ?? 0;
+    } finally {
+      this.locks.share(LOCAL_FILES_LOCK);
+    }
   }
 
   private async sweepOnce(): Promise<number> {

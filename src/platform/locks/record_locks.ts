@@ -5,6 +5,15 @@
 export abstract class RecordLocks {
   /** Runs `work` once no other holder of the lock `name` runs; holders get their turns in the order asked. */
   abstract run<T>(name: string, work: () => Promise<T>): Promise<T>;
+
+  /**
+   * Runs `work` holding the lock `name` alone, when nobody (another tab included) holds
+   * it or shares it now; completes with undefined, without running it, when someone does.
+   */
+  abstract runAlone<T>(name: string, work: () => Promise<T>): Promise<T | undefined>;
+
+  /** Shares the lock `name` for as long as this page lives, so that `runAlone` elsewhere waits out. */
+  abstract share(name: string): void;
 }
 
 /** Locks that hold within this app only: each name's holders run one after the other. */
@@ -21,4 +30,11 @@ export class InProcessLocks extends RecordLocks {
     });
     return turn;
   }
+
+  /** Within this app alone there is no one else. */
+  runAlone<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
+    return this.run(name, work);
+  }
+
+  share(): void {}
 }

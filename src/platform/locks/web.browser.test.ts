@@ -39,4 +39,13 @@ describe('WebRecordLocks', () => {
     ).rejects.toThrow('no');
     expect(await lock.run('tarvik-test/failing', async () => 'next')).toBe('next');
   });
+
+  it('runs alone only while no other object holds or shares the lock', async () => {
+    const [first, second] = [new WebRecordLocks(), new WebRecordLocks()];
+    const name = `tarvik-test/alone-${Math.random()}`;
+    expect(await first.runAlone(name, async () => 'swept')).toBe('swept');
+    second.share(name);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await first.runAlone(name, async () => 'swept')).toBeUndefined();
+  });
 });
