@@ -7,6 +7,7 @@ import { debugLog } from './core/util/debug_log';
 import { errorMessage } from './core/util/error_message';
 import { CodeScanner, createCodeScanner } from './platform/camera';
 import { LocalFiles } from './platform/files';
+import { createRecordLocks } from './platform/locks';
 import { createMediaProcessor, MediaProcessor } from './platform/media';
 import { createMediaPicker, MediaPicker } from './platform/picker';
 import { HomeViewModel } from './ui/views/home/home_view_model';
@@ -27,7 +28,7 @@ export async function registerLaterServices(): Promise<void> {
     createMediaPicker(files, media),
     createCodeScanner(),
   ]);
-  const vehicleMedia = new VehicleMedia(files, media, cloud);
+  const vehicleMedia = new VehicleMedia(files, media, cloud, { locks: await createRecordLocks() });
   // Leftovers of earlier runs go; intakes and downloads wait until that has ended.
   void vehicleMedia.sweep().catch((error: unknown) => {
     debugLog(`sweep failed: ${errorMessage(error)}`);

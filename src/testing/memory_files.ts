@@ -12,6 +12,8 @@ export class MemoryFiles extends LocalFiles {
   /** A number for each content written, for display addresses. */
   private readonly versions = new WeakMap<Uint8Array, number>();
   private lastVersion = 0;
+  /** Files with a writer open: as in the browser, such a file cannot be moved. */
+  private readonly writing = new Set<string>();
 
   constructor(
     private readonly tmp = '/cache',
@@ -65,6 +67,7 @@ export class MemoryFiles extends LocalFiles {
     // abort removes the file it made.
     const created = !this.files.has(p);
     if (created) this.files.set(p, new Uint8Array());
+    this.writing.add(p);
     const pieces: Uint8Array[] = options?.append ? [this.files.get(p) ?? new Uint8Array()] : [];
     let open = true;
     const closed = () => new Error(`Writer for ${p} is closed`);
@@ -78,11 +81,13 @@ export class MemoryFiles extends LocalFiles {
       close: async () => {
         if (!open) return;
         open = false;
+        this.writing.delete(p);
         this.files.set(p, concat(pieces));
       },
       abort: async () => {
         if (!open) return;
         open = false;
+        this.writing.delete(p);
         if (created) this.files.delete(p);
       },
     };
@@ -93,6 +98,11 @@ export class MemoryFiles extends LocalFiles {
     const t = this.filePath(to);
     const data = this.files.get(f);
     if (!data) throw new Error(`No such file: ${f}`);
+    if (this.writing.has(f))
+      throw new DOMException(
+        `${f} cannot be moved while it is locked`,
+        'NoModificationAllowedError',
+      );
     await this.mkdirs(dirname(t));
     this.files.delete(f);
     this.files.set(t, data);

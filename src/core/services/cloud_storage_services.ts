@@ -156,7 +156,7 @@ export class CloudStorageServices {
   }
 
   /**
-   * Downloads the object into the file at `path`, which is written only once the
+   * Downloads the object into the file at `path` (see `resumeFilesOf`), which is written only once the
    * object is whole. The bytes gather in `path` + ".part", beside which
    * `path` + ".part.etag" names the object version they belong to; a later call for
    * the same version goes on from the first missing byte. `version`, when the caller
@@ -166,8 +166,7 @@ export class CloudStorageServices {
     const { etag, size } = version ?? (await this.objectVersion(key));
 
     await this.files.mkdirs(dirname(path));
-    const partial = `${path}.part`;
-    const tagFile = `${partial}.etag`;
+    const [partial, tagFile] = resumeFilesOf(path);
     const offset = await this.resumeOffset(partial, tagFile, etag, size);
     if (offset < size && (await this.fetchInto(key, partial, offset, etag, size)) === 'unchecked') {
       // A range reply that cannot be checked would fail the same way on every later
@@ -347,4 +346,12 @@ function rangeMatches(contentRange: string | undefined, offset: number, size: nu
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The files a download into `path` resumes from: the bytes so far (`path` + ".part")
+ * and the object version they belong to (`path` + ".part.etag").
+ */
+export function resumeFilesOf(path: string): [partial: string, tag: string] {
+  return [`${path}.part`, `${path}.part.etag`];
 }

@@ -6,6 +6,8 @@ import { fakeVideo, FakeMediaProcessor } from '../../testing/fake_media_processo
 import { MemoryFiles } from '../../testing/memory_files';
 import type { VehicleImage } from '../models/networks/vehicle_image';
 import { reducedSize, VehicleMedia, type StagedRecord } from './vehicle_media';
+import { resumeFilesOf } from './cloud_storage_services';
+import { InProcessLocks } from '../../platform/locks/record_locks';
 
 let logged: string[];
 let restoreSink: () => void;
@@ -158,15 +160,6 @@ describe('the outbox', () => {
     expect(await media.readPending('AGT001', 'ABC.123')).toEqual([video, photo]);
   });
 
-  it.each([
-    ['text that is not JSON', '{"version":1,"slots":[{"seq":'],
-    ['slots of the wrong shape', '{"version":1,"slots":[{"seq":"2"},{"seq":3,"type":7}]}'],
-  ])('reads a record of %s as none', async (_, text) => {
-    const { files, media } = setup();
-    await files.write('/cache/outbox/AGT001/ABC.123.json', text);
-    expect(await media.readPending('AGT001', 'ABC.123')).toEqual([]);
-  });
-
   it('refuses an agent id or stem that would leave the outbox folder', async () => {
     const { media } = setup();
     await expect(media.readPending('../x', 'ABC.123')).rejects.toThrow(/Unsafe local file name/);
@@ -239,7 +232,7 @@ describe('the start-up sweep and new media', () => {
       }
     }
     const { files, media } = setup(new SlowListing());
-    await files.write('/cache/ABC.123/ABC.123_S_6b.jpg', 'left from an earlier run');
+    await files.write('/cache/picked/1/ABC.123_S_6b.jpg', 'left from an earlier run');
     const sweeping = media.sweep();
     // A pick as the screen makes it: once the sweep is over, then the intake.
     const taking = (async () => {
@@ -250,8 +243,102 @@ describe('the start-up sweep and new media', () => {
     release();
     await sweeping;
     const taken = await taking;
-    expect(taken.smallFile).toBe('/cache/ABC.123/ABC.123_S_6b.jpg');
+    expect(taken.smallFile).toBe('/cache/picked/1/ABC.123_S_6b.jpg');
     expect(await files.exists(taken.smallFile ?? '')).toBe(true);
     expect(await files.exists(taken.largeFile)).toBe(true);
+  });
+});
+
+describe('working copies of two agents', () => {
+  it("keeps two agents' new videos of one slot apart: one's registration leaves the other's thumbnail", async () => {
+    const { files, media } = setup();
+    const taken = [];
+    for (const [agentId, picked] of [
+      ['AGT001', '/cache/picked/11/a.mp4'],
+      ['AGT002', '/cache/picked/12/b.mp4'],
+    ] as const) {
+      await files.write(picked, fakeVideo({ width: 64, height: 36 }));
+      const folder = await media.workFolder(agentId, picked);
+      const medium = await media.takeIn(picked, UploadType.Video, 6, 'ABC.123', { folder });
+      expect(medium.largeFile.startsWith(`/cache/work/${agentId}/`)).toBe(true);
+      expect(medium.smallFile?.startsWith(`/cache/work/${agentId}/`)).toBe(true);
+      const slot = { seq: 6, type: UploadType.Video, ...medium, takenAt: '' };
+      await media.writePending(agentId, 'ABC.123', [slot]);
+      taken.push(slot);
+    }
+    const [first, second] = taken;
+    expect(first?.smallFile).not.toBe(second?.smallFile);
+    // The first agent's video is registered: its working copies go.
+    await media.adoptRegistered(first ?? {}, 'HN/12/ABC.123/', { etag: '"v1"', size: 1 });
+    await media.writePending('AGT001', 'ABC.123', []);
+    const again = setup(files).media;
+    await again.sweep();
+    expect(await again.readPending('AGT002', 'ABC.123')).toEqual([second]);
+    for (const path of [second?.largeFile, second?.smallFile])
+      expect(await files.exists(path ?? ''), path).toBe(true);
+  });
+
+  it('makes a pending video a new thumbnail when that alone has gone, in the record too', async () => {
+    const { files, media } = setup();
+    const video = '/cache/work/AGT001/p1/ABC.123_B_20240305083000123.mp4';
+    await files.write(video, fakeVideo({ width: 64, height: 36 }));
+    const slot = {
+      seq: 6,
+      type: UploadType.Video,
+      name: '20240305083000123.mp4',
+      largeFile: video,
+      smallFile: '/cache/ABC.123/ABC.123_S_6b.jpg',
+      takenAt: '2024-03-05T01:31:00.000Z',
+    };
+    await media.writePending('AGT001', 'ABC.123', [slot]);
+    const remade = { ...slot, smallFile: '/cache/work/AGT001/p1/ABC.123_S_6b.jpg' };
+    expect(await setup(files).media.readPending('AGT001', 'ABC.123')).toEqual([remade]);
+    expect(await files.exists(remade.smallFile)).toBe(true);
+    expect(await setup(files).media.readPending('AGT001', 'ABC.123')).toEqual([remade]);
+  });
+});
+
+describe('the start-up sweep and downloads', () => {
+  it("keeps a cached file's resume files, and drops those of a file the cache does not name", async () => {
+    const { files, media, storage } = setup();
+    storage.objects.set('HN/12/ABC.123/ABC.123_B_0b.jpg', new Uint8Array(5));
+    const { medium } = await media.storedMedium('ABC.123', {
+      FileType: 'P',
+      FileSeq: 0,
+      FileName: '0b.jpg',
+      FilePathLarge: 'HN/12/ABC.123/ABC.123_B_0b.jpg',
+      FilePathSmall: 'HN/12/ABC.123/ABC.123_S_0b.jpg',
+    } as VehicleImage);
+    const cached = medium.type === UploadType.Image ? medium.largeFile : '';
+    // A newer version's download was under way when the app ended.
+    const resume = resumeFilesOf(cached);
+    const stray = resumeFilesOf('/cache/media_cache/0123456789abcdef.jpg');
+    for (const path of [...resume, ...stray]) await files.write(path, 'bytes');
+    expect(await setup(files).media.sweep()).toBe(stray.length);
+    for (const path of [cached, ...resume]) expect(await files.exists(path), path).toBe(true);
+    for (const path of stray) expect(await files.exists(path), path).toBe(false);
+  });
+});
+
+describe('the start-up sweep and other tabs', () => {
+  it('deletes nothing while the app is open in another tab, whose pick may be under way', async () => {
+    class OtherTabOpen extends InProcessLocks {
+      override async runAlone<T>(): Promise<T | undefined> {
+        return undefined;
+      }
+    }
+    const files = new MemoryFiles();
+    const media = new VehicleMedia(
+      files,
+      new FakeMediaProcessor(files),
+      new FakeCloudStorage(files),
+      {
+        locks: new OtherTabOpen(),
+      },
+    );
+    await files.write('/cache/picked/9/IMG_0001.jpg', 'picked in the other tab');
+    expect(await media.sweep()).toBe(0);
+    expect(await files.exists('/cache/picked/9/IMG_0001.jpg')).toBe(true);
+    expect(await setup(files).media.sweep()).toBe(1);
   });
 });

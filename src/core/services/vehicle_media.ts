@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { UploadType } from '../enum/upload_type';
 import type { VehicleImage } from '../models/networks/vehicle_image';
-import type { LocalFiles } from '../../platform/files/local_files';
+import { basename, dirname, type LocalFiles } from '../../platform/files/local_files';
 import type { MediaProcessor, PictureSize } from '../../platform/media/media_processor';
 import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
@@ -11,11 +11,21 @@ import {
   type CaptureKind,
   type RestoredPickOutcome,
 } from './capture_records';
-import { ObjectMissing, type ObjectVersion } from './cloud_storage_services';
+import { ObjectMissing, resumeFilesOf, type ObjectVersion } from './cloud_storage_services';
 import { MediaCache } from './media_cache';
-import { Outbox, type PendingSlot, type SlotsToWrite, type StagedRecord } from './outbox';
+import { InProcessLocks, type RecordLocks } from '../../platform/locks/record_locks';
+import {
+  Outbox,
+  WORK_FOLDER,
+  type PendingSlot,
+  type RecordWriter,
+  type SlotsToWrite,
+  type StagedRecord,
+} from './outbox';
+import type { Merged } from './outbox_merge';
 
-export type { PendingSlot, StagedRecord } from './outbox';
+export type { PendingSlot, RecordWriter, StagedRecord } from './outbox';
+export type { Merged } from './outbox_merge';
 export type { CaptureRecord, CaptureKind, RestoredPickOutcome } from './capture_records';
 import { checkFileName, extensionOf, lastSegment, siblingPath } from './upload_file_names';
 import type { UploadStorage } from './upload_ports';
@@ -23,12 +33,16 @@ import type { UploadStorage } from './upload_ports';
 /** JPEG quality of every picture the app writes. */
 const JPEG_QUALITY = 40;
 const THUMBNAIL_WIDTH = 300;
+/** Shared by every open tab of the app; the start-up sweep runs only holding it alone. */
+const LOCAL_FILES_LOCK = 'tarvik-local-files';
 
 export interface VehicleMediaOptions {
   /** The clock that names videos; the current time by default. */
   now?: () => Date;
   /** The cache of stored media; one over the same files by default. */
   cache?: MediaCache;
+  /** The locks that keep an outbox record's writes apart (across tabs where the platform can); this app's own by default. */
+  locks?: RecordLocks;
 }
 
 /** The store calls the vehicle's local media need. */
@@ -116,6 +130,7 @@ export class VehicleMedia {
   /** The sweep under way; work that writes local files waits for it. */
   private sweeping: Promise<unknown> = Promise.resolve();
   private readonly outbox: Outbox;
+  private readonly locks: RecordLocks;
   private readonly captures: CaptureRecords;
   /** Objects whose cached files were copied to be sent again (see `ShownMedium.resend`). */
   private readonly resent = new Map<string, string>();
@@ -131,42 +146,60 @@ export class VehicleMedia {
     this.storage = storage;
     this.now = options.now ?? (() => new Date());
     this.cache = options.cache ?? new MediaCache(files);
-    this.outbox = new Outbox(files);
+    this.locks = options.locks ?? new InProcessLocks();
+    this.outbox = new Outbox(files, this.locks);
     this.captures = new CaptureRecords(files);
   }
 
   /**
    * Takes a picked photo or video in as the working copy of slot `seq` of the vehicle
-   * (`stem`): a photo is turned upright into stem + "_B_" + seq + "b" + extension
-   * beside where it was picked; a video gets its thumbnail in the vehicle's folder of
-   * the temporary folder and is renamed after the time of intake. `whenPhotoWritten`
-   * runs once the upright photo is written, while the picked one is removed.
+   * (`stem`), in `folder` (see `workFolder`; beside the picked file without one): a
+   * photo is turned upright into stem + "_B_" + seq + "b" + extension; a video is moved
+   * there under the time of intake, its thumbnail beside it. `whenPhotoWritten` runs
+   * once the upright photo is written, while the picked one is removed.
    */
   async takeIn(
     file: string,
     kind: UploadType,
     seq: number,
     stem: string,
-    whenPhotoWritten?: () => Promise<void>,
+    into: { folder?: string; whenPhotoWritten?: () => Promise<void> } = {},
   ): Promise<TakenIn> {
     await this.sweeping;
     if (kind === UploadType.Image) {
-      const taken = this.photoTakenIn(file, seq, stem);
+      const taken = this.photoTakenIn(file, seq, stem, into.folder);
       // Turned upright straight into its new name: one write instead of a write and a move.
-      await this.rotateImage(file, taken.largeFile, whenPhotoWritten);
+      await this.rotateImage(file, taken.largeFile, into.whenPhotoWritten);
       return taken;
     }
     const extension = extensionOf(file);
-    const smallFile = await this.createVideoThumbnailFile(file, stem, `${stem}_S_${seq}b.jpg`);
+    const folder = into.folder ?? dirname(file);
+    // Beside its own video: no other intake (of another agent, or another screen) has it.
+    const smallFile = await this.thumbnailOf(
+      file,
+      `${folder}/${checkFileName(`${stem}_S_${seq}b.jpg`)}`,
+    );
     const name = this.datetimeToString(this.now()) + extension;
-    const largeFile = await this.changeFileNameOnly(file, `${stem}_B_${name}`);
+    const largeFile = `${folder}/${checkFileName(`${stem}_B_${name}`)}`;
+    await this.files.rename(file, largeFile);
     return { name, largeFile, smallFile };
   }
 
   /** What `takeIn` makes of a picked photo for slot `seq`, known before the photo is worked on. */
-  photoTakenIn(file: string, seq: number, stem: string): TakenIn {
+  photoTakenIn(file: string, seq: number, stem: string, folder?: string): TakenIn {
     const name = `${seq}b${extensionOf(file)}`;
-    return { name, largeFile: siblingPath(file, checkFileName(`${stem}_B_${name}`)) };
+    const largeFile = `${folder ?? dirname(file)}/${checkFileName(`${stem}_B_${name}`)}`;
+    return { name, largeFile };
+  }
+
+  /**
+   * The folder for the working copies of one intake of the agent: below the agent's own
+   * folder, named after the picked file's fresh pick folder, so that no two intakes (of
+   * two agents, or two screens of one vehicle) share a path.
+   */
+  async workFolder(agentId: string, picked: string): Promise<string> {
+    const tmp = await this.files.temporaryDirectory();
+    return `${tmp}/${WORK_FOLDER}/${checkFileName(agentId)}/${checkFileName(basename(dirname(picked)))}`;
   }
 
   /**
@@ -282,19 +315,58 @@ export class VehicleMedia {
     return this.now().toISOString();
   }
 
-  /** The pending slots of the agent's vehicle (`stem`), from the outbox. */
-  readPending(agentId: string, stem: string): Promise<PendingSlot[]> {
-    return this.outbox.read(agentId, stem);
+  /**
+   * The pending slots of the agent's vehicle (`stem`), from the outbox. A video still on
+   * the phone whose thumbnail alone has gone gets a new one beside it (in the record too),
+   * so that it is not dropped for want of a picture; one that cannot be made is logged.
+   */
+  async readPending(agentId: string, stem: string): Promise<PendingSlot[]> {
+    const slots = await this.outbox.read(agentId, stem);
+    const remade = new Map<string, string>();
+    for (const slot of slots) {
+      if (slot.type !== UploadType.Video) continue;
+      if (slot.smallFile !== undefined && (await this.files.exists(slot.smallFile))) continue;
+      if (!(await this.files.exists(slot.largeFile))) continue;
+      const target = `${dirname(slot.largeFile)}/${checkFileName(`${stem}_S_${slot.seq}b.jpg`)}`;
+      try {
+        remade.set(slot.largeFile, await this.thumbnailOf(slot.largeFile, target));
+      } catch (error) {
+        debugLog(`thumbnail of pending video not made again: ${errorMessage(error)}`);
+      }
+    }
+    if (remade.size === 0) return slots;
+    debugLog(`thumbnails of ${remade.size} pending videos made again`);
+    const withThumbnails = (list: readonly PendingSlot[]) =>
+      list.map((slot) => {
+        const smallFile = remade.get(slot.largeFile);
+        return smallFile === undefined ? slot : { ...slot, smallFile };
+      });
+    // Not written (a full phone): the thumbnails are made again at the next opening.
+    await this.outbox.update(agentId, stem, withThumbnails).catch(() => undefined);
+    return withThumbnails(slots);
   }
 
-  /** Keeps the pending slots of the agent's vehicle in the outbox (none: the record goes; see `Outbox.write`). */
-  writePending(agentId: string, stem: string, slots: SlotsToWrite): Promise<void> {
-    return this.outbox.write(agentId, stem, slots);
+  /**
+   * Keeps the pending slots of the agent's vehicle in the outbox (none: the record goes);
+   * given the `writer`, merged with what other writers keep there (see `Outbox.write`).
+   */
+  writePending(
+    agentId: string,
+    stem: string,
+    slots: SlotsToWrite,
+    writer?: RecordWriter,
+  ): Promise<Merged> {
+    return this.outbox.write(agentId, stem, slots, writer);
   }
 
   /** Begins writing the outbox record of the agent's vehicle, put in place later (see `Outbox.stage`). */
-  stagePending(agentId: string, stem: string, expected: readonly PendingSlot[]): StagedRecord {
-    return this.outbox.stage(agentId, stem, expected);
+  stagePending(
+    agentId: string,
+    stem: string,
+    expected: readonly PendingSlot[],
+    writer?: RecordWriter,
+  ): StagedRecord {
+    return this.outbox.stage(agentId, stem, expected, writer);
   }
 
   /** How many media of the agent's vehicle wait in the outbox (for the home list). */
@@ -338,11 +410,13 @@ export class VehicleMedia {
    * Deletes every file of the temporary folder that neither an outbox record (of any
    * agent), a capture record nor the cache of stored media names: picked originals,
    * failed intakes, copies of media long registered. While a capture record waits for
-   * its pick, the picked files stay (the pick may arrive in this run). Meant for start-up; picks (`whenSwept`),
+   * its pick, the picked files stay (the pick may arrive in this run). An outbox record
+   * that cannot be read is rebuilt from the files first; while one can be neither, the
+   * sweep deletes nothing; while the app is open in another tab, it is skipped. Meant for start-up; picks (`whenSwept`),
    * intakes and downloads wait until it has ended. Completes with the number deleted.
    */
   sweep(): Promise<number> {
-    const run = this.sweepOnce();
+    const run = this.sweepAlone();
     this.sweeping = run.catch(() => undefined);
     return run;
   }
@@ -352,11 +426,34 @@ export class VehicleMedia {
     await this.sweeping;
   }
 
+  /**
+   * Sweeps only while no other tab of the app is open (each open one shares the lock
+   * from its own sweep on): another tab's pick or intake under way has files that no
+   * record names yet.
+   */
+  private async sweepAlone(): Promise<number> {
+    try {
+      const swept = await this.locks.runAlone(LOCAL_FILES_LOCK, () => this.sweepOnce());
+      if (swept === undefined) debugLog('sweep: skipped, the app is open in another tab');
+      return swept ?? 0;
+    } finally {
+      this.locks.share(LOCAL_FILES_LOCK);
+    }
+  }
+
   private async sweepOnce(): Promise<number> {
     const tmp = await this.files.temporaryDirectory();
     const present = await this.files.listFiles(tmp);
-    const kept = new Set(await this.cache.referencedFiles());
-    for (const file of await this.outbox.referencedFiles(present)) kept.add(file);
+    const kept = new Set<string>();
+    // A cached file's download under way when the app ended goes on from its resume files.
+    for (const file of await this.cache.referencedFiles())
+      for (const path of [file, ...resumeFilesOf(file)]) kept.add(path);
+    const outbox = await this.outbox.referencedFiles(present);
+    if (!outbox.complete) {
+      debugLog('sweep: skipped, an outbox record can be neither read nor rebuilt');
+      return 0;
+    }
+    for (const file of outbox.named) kept.add(file);
     for (const file of await this.captures.referencedFiles(present)) kept.add(file);
     const unreferenced = present.filter((path) => !kept.has(path));
     await this.discard(...unreferenced);
@@ -423,6 +520,16 @@ export class VehicleMedia {
   /** Size in bytes of a working copy; fails when it no longer exists. */
   size(path: string): Promise<number> {
     return this.files.size(path);
+  }
+
+  /** The video's thumbnail written to `target` (300 wide, at time 0); completes with `target`. */
+  private async thumbnailOf(video: string, target: string): Promise<string> {
+    await this.media.videoThumbnail(video, target, {
+      width: THUMBNAIL_WIDTH,
+      timeSeconds: 0,
+      quality: JPEG_QUALITY,
+    });
+    return target;
   }
 
   /** Makes temporary folder + "/" + folder + "/" when missing; completes with that path, ending in "/". */

@@ -62,6 +62,8 @@ export interface SlotLoad {
   sent: UploadItem[];
   /** Pending media moved to a new number, since another medium is stored under theirs. */
   renumbered: Renumbered[];
+  /** Pending media restored that were rebuilt from their files (their record could not be read). */
+  recoveredPending: number;
 }
 
 /** What a load tells as it goes. */
@@ -95,6 +97,7 @@ export async function loadSlots(
     resent: [],
     sent: [],
     renumbered: [],
+    recoveredPending: 0,
   };
   let filled: StoreFill | undefined;
   let records: readonly VehicleImage[] | undefined;
@@ -128,6 +131,7 @@ export async function loadSlots(
     // pending one takes its place (such as a photo the store lost, being sent again).
     const covered = [...back.restored.keys()].filter((item) => item.loadFailed).length;
     found.report.unshown = Math.max(0, found.report.unshown - covered);
+    found.recoveredPending = back.recovered;
   } catch (error) {
     debugLog(`pending media not restored: ${errorMessage(error)}`);
   }
@@ -373,6 +377,8 @@ export interface RestoredPending {
   /** Pending media left out because their files are gone. */
   dropped: number;
   renumbered: Renumbered[];
+  /** Of those restored, how many were rebuilt from their files (their record could not be read). */
+  recovered: number;
 }
 
 /**
@@ -387,6 +393,9 @@ export interface RestoredPending {
  * A listed record of the same number and name is the medium's own when its
  * registration had been asked for (`PendingSlot.sent`): it keeps its number. Fixed
  * slots keep theirs: they replace by design.
+ *
+ * Completes with the slots restored (and their intake times), the number left out, and
+ * the number of those restored that were rebuilt from their files.
  */
 export async function restorePending(
   items: UploadItem[],
@@ -397,7 +406,13 @@ export async function restorePending(
     renumber: (slot: PendingSlot, seq: number) => Promise<PendingSlot>;
   },
 ): Promise<RestoredPending> {
-  const found: RestoredPending = { restored: new Map(), sent: [], dropped: 0, renumbered: [] };
+  const found: RestoredPending = {
+    restored: new Map(),
+    sent: [],
+    dropped: 0,
+    renumbered: [],
+    recovered: 0,
+  };
   const listedSeqs = (listed?.records ?? []).flatMap((r) =>
     r.FileSeq === undefined ? [] : [r.FileSeq],
   );
@@ -426,6 +441,7 @@ export async function restorePending(
     Object.assign(item, { type, name, largeFile, smallFile, changed: true });
     found.restored.set(item, slot.takenAt);
     if (slot.sent) found.sent.push(item);
+    if (slot.recovered) found.recovered++;
   }
   // A moved medium's slot was added out of turn.
   if (found.renumbered.length > 0) sortSlots(items);

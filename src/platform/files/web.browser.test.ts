@@ -68,6 +68,18 @@ describe('OpfsFiles', () => {
   });
   afterEach(() => folder.remove());
 
+  // The memory files of the Node tests follow this.
+  it('refuses to move a file while a writer is open on it, and moves it once that is closed', async () => {
+    const writer = await files.openWriter('/cache/a/record.json.next');
+    await writer.write(new TextEncoder().encode('{}'));
+    await expect(files.rename('/cache/a/record.json.next', '/cache/a/record.json')).rejects.toThrow(
+      /locked/,
+    );
+    await writer.close();
+    await files.rename('/cache/a/record.json.next', '/cache/a/record.json');
+    expect(await (await files.read('/cache/a/record.json')).text()).toBe('{}');
+  });
+
   it('keeps the temporary and external folders at "/cache" and "/external"', async () => {
     expect(await files.temporaryDirectory()).toBe('/cache');
     expect(await files.externalStorageDirectory()).toBe('/external');

@@ -211,7 +211,7 @@ describe('upload screen: capture', () => {
     expect(s.crops).toEqual(['/cache/picked/3/photo.jpg']);
     // The cropper names the slot and opens on the photo's largest square, so it is told both.
     expect(s.cropRequests).toEqual([{ seq: 3, width: 1024, height: 768 }]);
-    expect(s.vm.items[3]?.largeFile).toBe('/cache/picked/3/ABC.123_B_3b.jpg');
+    expect(s.vm.items[3]?.largeFile).toBe('/cache/work/AG1/3/ABC.123_B_3b.jpg');
     expect(s.sheets()).toBe(0);
   });
 
@@ -231,6 +231,14 @@ describe('upload screen: capture', () => {
     await s.state._videoFromGallery();
     expect(s.vm.items.every((i) => !i.changed)).toBe(true);
     expect(s.log).toEqual([`error: ${PICKER_FAILED}`]);
+  });
+
+  it('tells of a full phone when the picker cannot copy the picked file to it', async () => {
+    const s = setup();
+    s.picker.next.push(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    await s.state._imgFromCamera();
+    expect(s.vm.items.every((i) => !i.changed)).toBe(true);
+    expect(s.log).toEqual([`error: ${STORAGE_FULL}`]);
   });
 
   it.each([
@@ -466,8 +474,8 @@ describe('upload screen: a medium being taken in', () => {
     release();
     await shooting;
     expect(s.vm.items.slice(0, 2).map((i) => i.largeFile)).toEqual([
-      '/cache/picked/0/ABC.123_B_0b.jpg',
-      '/cache/picked/1/ABC.123_B_1b.jpg',
+      '/cache/work/AG1/0/ABC.123_B_0b.jpg',
+      '/cache/work/AG1/1/ABC.123_B_1b.jpg',
     ]);
     expect((await s.vehicleMedia.readPending('AG1', 'ABC.123')).map((p) => p.seq)).toEqual([0, 1]);
   });
@@ -694,14 +702,14 @@ describe('upload screen: a pick that comes back after a restart', () => {
     expect(reopened.crops).toEqual([picked]);
     expect(reopened.vm.items[3]).toMatchObject({
       changed: true,
-      largeFile: '/cache/picked/r1/ABC.123_B_3b.jpg',
+      largeFile: '/cache/work/AG1/r1/ABC.123_B_3b.jpg',
     });
     expect(await reopened.vehicleMedia.readPending('AG1', 'ABC.123')).toMatchObject([
-      { seq: 3, largeFile: '/cache/picked/r1/ABC.123_B_3b.jpg' },
+      { seq: 3, largeFile: '/cache/work/AG1/r1/ABC.123_B_3b.jpg' },
     ]);
     expect(await reopened.vehicleMedia.heldCapture('AG1')).toBeUndefined();
     await reopened.vehicleMedia.sweep();
-    expect(await files.exists('/cache/picked/r1/ABC.123_B_3b.jpg')).toBe(true);
+    expect(await files.exists('/cache/work/AG1/r1/ABC.123_B_3b.jpg')).toBe(true);
   });
 
   it.each([
@@ -722,7 +730,7 @@ describe('upload screen: a pick that comes back after a restart', () => {
     await s.state.load();
     const filled = s.vm.items.filter((item) => item.changed);
     expect(filled.map((item) => item.seq)).toEqual([expected]);
-    expect(filled[0]?.largeFile).toBe(`/cache/picked/r2/ABC.123_B_${expected}b.jpg`);
+    expect(filled[0]?.largeFile).toBe(`/cache/work/AG1/r2/ABC.123_B_${expected}b.jpg`);
   });
 
   it('clears the record when the pick comes back, taken or cancelled', async () => {
@@ -765,7 +773,7 @@ class FullFiles extends MemoryFiles {
 
 describe('upload screen: a full storage at intake', () => {
   it.each([
-    ['a photo', 0, '/cache/picked/0/photo.jpg', /_B_/, '/cache/picked/0/ABC.123_B_0b.jpg'],
+    ['a photo', 0, '/cache/picked/0/photo.jpg', /_B_/, '/cache/work/AG1/0/ABC.123_B_0b.jpg'],
     [
       'a cropped photo',
       1,
@@ -773,7 +781,7 @@ describe('upload screen: a full storage at intake', () => {
       /_sq\.jpg$/,
       '/cache/picked/1/photo_sq.jpg',
     ],
-    ['a video', 6, '/cache/picked/6/clip.mp4', /_S_/, '/cache/ABC.123/ABC.123_S_6b.jpg'],
+    ['a video', 6, '/cache/picked/6/clip.mp4', /_S_/, '/cache/work/AG1/6/ABC.123_S_6b.jpg'],
   ])(
     'tells the agent and keeps %s where it was picked, with no partial copy',
     async (_, seq, picked, full, target) => {
@@ -799,4 +807,56 @@ describe('upload screen: a full storage at intake', () => {
       expect(await s.vehicleMedia.readPending('AG1', 'ABC.123')).toEqual([]);
     },
   );
+});
+
+/** Memory files whose outbox records cannot be written while `full` is set, as on a full phone. */
+class FullRecordFiles extends MemoryFiles {
+  full = false;
+  override async openWriter(path: string, options?: { append?: boolean }) {
+    const writer = await super.openWriter(path, options);
+    if (!this.full || !path.includes('/outbox/')) return writer;
+    return {
+      ...writer,
+      close: async () => {
+        await writer.abort();
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    };
+  }
+}
+
+describe('upload screen: a full phone when the outbox record is written', () => {
+  it('tells the agent the medium is not kept, and leaves every medium already kept as it was', async () => {
+    const files = new FullRecordFiles();
+    const s = setup({ files });
+    await shootInto(s, 2);
+    const kept = s.vm.items[2]?.largeFile ?? '';
+    const keptBytes = await (await files.read(kept)).text();
+    const record = await s.vehicleMedia.readPending('AG1', 'ABC.123');
+    expect(record.map((slot) => slot.seq)).toEqual([2]);
+    files.full = true;
+
+    // A photo into an empty fixed slot, a photo over the pending one, a video into an extra slot.
+    await files.write('/cache/picked/0/photo.jpg', fakePicture(800, 800));
+    s.picker.next.push('/cache/picked/0/photo.jpg');
+    await s.state.tapEmpty(s.vm.items[0] as UploadItem);
+    await files.write('/cache/picked/again/photo.jpg', fakePicture(800, 800, 'newer'));
+    expect(await s.vm.setImage('/cache/picked/again/photo.jpg', 2)).toBe('storage-full');
+    s.state.add();
+    await files.write('/cache/picked/v/clip.mp4', fakeVideo({ width: 640, height: 360 }));
+    s.picker.next.push('/cache/picked/v/clip.mp4');
+    await s.state._videoFromCamera();
+
+    expect(s.log).toEqual([`error: ${STORAGE_FULL}`, `error: ${STORAGE_FULL}`]);
+    expect(s.vm.items.filter((item) => item.changed).map((item) => item.seq)).toEqual([2]);
+    expect(s.vm.items[0]?.largeFile).toBeUndefined();
+    expect(s.vm.items[2]?.largeFile).toBe(kept);
+    expect(await (await files.read(kept)).text()).toBe(keptBytes);
+    expect(s.vm.items.at(-1)?.largeFile).toBeUndefined();
+    // No working copy of a medium not kept is left behind.
+    const working = [...files.files.keys()].filter((path) => path.startsWith('/cache/work/'));
+    expect(working).toEqual([kept]);
+    files.full = false;
+    expect(await s.vehicleMedia.readPending('AG1', 'ABC.123')).toEqual(record);
+  });
 });

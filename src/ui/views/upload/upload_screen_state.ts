@@ -58,6 +58,9 @@ export const LIST_MISSING_NOTICE = 'ยังไม่มีรายการ�
 /** After an upload without the stored list: how many extra slots were held back. */
 export const heldBackMedia = (count: number) =>
   `ยังไม่ได้อัพโหลดช่องเพิ่มเติม ${count} รายการ จะอัพโหลดได้เมื่อโหลดรายการที่บันทึกไว้ได้ กด "ลองใหม่"`;
+/** After a load: how many pending media were rebuilt from their files (their outbox record was damaged). */
+export const recoveredPending = (count: number) =>
+  `กู้คืนรูปภาพหรือวิดีโอที่ยังไม่ได้อัพโหลดจากไฟล์ในเครื่องได้ ${count} รายการ`;
 /** After an upload: how many new media were left out because their files were gone. */
 export const vanishedMedia = (count: number) =>
   `ไม่พบไฟล์ในเครื่อง ${count} รายการ จึงไม่ได้อัพโหลดและนำออกแล้ว`;
@@ -197,6 +200,8 @@ export class UploadScreenState {
       this.deps.host.showError(resentStored(this.vm.lastLoad.resent));
     if (this.vm.lastLoad.renumbered > 0)
       this.deps.host.showError(renumberedPending(this.vm.lastLoad.renumbered));
+    if (this.vm.recoveredPending > 0)
+      this.deps.host.showSuccess(recoveredPending(this.vm.recoveredPending));
   }
 
   /**
@@ -514,8 +519,13 @@ export class UploadScreenState {
       return await pick(seq);
     } catch (error) {
       debugLog(`picker failed: ${errorMessage(error)}`);
+      // The picker copies the picked file to the phone first: that may find the phone full.
       this.deps.host.showError(
-        error instanceof UnreadablePhotoError ? PHOTO_UNREADABLE : PICKER_FAILED,
+        error instanceof UnreadablePhotoError
+          ? PHOTO_UNREADABLE
+          : isStorageFull(error)
+            ? STORAGE_FULL
+            : PICKER_FAILED,
       );
       return undefined;
     }

@@ -116,7 +116,7 @@ describe('intake with the real codecs', () => {
     expect(written).toEqual(bare);
   });
 
-  it('takes a video into extra slot 6 with a 300-wide thumbnail in the vehicle folder', async () => {
+  it('takes a video into extra slot 6 with a 300-wide thumbnail beside it', async () => {
     const vm = viewModel();
     vm.vehicleInfo = new VehicleInfo({ Engpfx: 'ABC', EngNbr: '123' });
     vm.addNewItem();
@@ -128,7 +128,7 @@ describe('intake with the real codecs', () => {
     expect(slot?.type).toBe(UploadType.Video);
     expect(slot?.name).toMatch(/^\d{17}\.mp4$/);
     expect(slot?.largeFile).toBe(`/cache/picker/ABC.123_B_${slot?.name}`);
-    expect(slot?.smallFile).toBe('/cache/ABC.123/ABC.123_S_6b.jpg');
+    expect(slot?.smallFile).toBe('/cache/picker/ABC.123_S_6b.jpg');
     expect(await bytesOf(slot?.largeFile)).toEqual(fromBase64(media.videoH264));
     const thumbnail = await pixelsOf(await files.read(slot?.smallFile ?? ''));
     expect([thumbnail.width, thumbnail.height]).toEqual([300, 169]);

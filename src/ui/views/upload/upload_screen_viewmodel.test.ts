@@ -17,6 +17,7 @@ import {
   videoRecord,
 } from '../../../testing/upload_fixtures';
 import { VehicleMedia } from '../../../core/services/vehicle_media';
+import { InProcessLocks, type RecordLocks } from '../../../platform/locks/record_locks';
 import { PREPARING } from '../../../core/services/upload_pipeline';
 import { tileKind } from './upload_screen_display';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
@@ -37,6 +38,8 @@ function setup(
     storage?: FakeCloudStorage;
     api?: FakeUploadApi;
     agentId?: string;
+    /** Shared by two setups, as the browser's locks are by two tabs. */
+    locks?: RecordLocks;
   } = {},
 ) {
   const files = options.files ?? new MemoryFiles();
@@ -45,6 +48,7 @@ function setup(
   const media = new FakeMediaProcessor(files);
   const vehicleMedia = new VehicleMedia(files, media, storage, {
     now: () => INTAKE_TIME,
+    locks: options.locks,
   });
   const vm = new UploadScreenViewModel(api, storage, vehicleMedia);
   vm.agentId = options.agentId ?? 'AGT001';
@@ -471,10 +475,15 @@ describe('the image setter', () => {
       type: UploadType.Image,
       name: '3b.jpg',
       changed: true,
-      largeFile: '/cache/picker/ABC.123_B_3b.jpg',
+      largeFile: '/cache/work/AGT001/picker/ABC.123_B_3b.jpg',
     });
     expect(context.media.calls).toEqual([
-      { op: 'reencode', source: picked, target: '/cache/picker/ABC.123_B_3b.jpg', quality: 40 },
+      {
+        op: 'reencode',
+        source: picked,
+        target: '/cache/work/AGT001/picker/ABC.123_B_3b.jpg',
+        quality: 40,
+      },
     ]);
     expect(await context.files.exists(picked)).toBe(false);
   });
@@ -494,15 +503,15 @@ describe('the image setter', () => {
       type: UploadType.Video,
       name: INTAKE_NAME,
       changed: true,
-      largeFile: `/cache/picker/ABC.123_B_${INTAKE_NAME}`,
-      smallFile: '/cache/ABC.123/ABC.123_S_6b.jpg',
+      largeFile: `/cache/work/AGT001/picker/ABC.123_B_${INTAKE_NAME}`,
+      smallFile: '/cache/work/AGT001/picker/ABC.123_S_6b.jpg',
     });
     expect(slot?.name).toMatch(/^\d{17}\.mp4$/);
     expect(context.media.calls).toEqual([
       {
         op: 'thumbnail',
         video: picked,
-        target: '/cache/ABC.123/ABC.123_S_6b.jpg',
+        target: '/cache/work/AGT001/picker/ABC.123_S_6b.jpg',
         options: { width: 300, timeSeconds: 0, quality: 40 },
       },
     ]);
@@ -827,7 +836,7 @@ describe('upload', () => {
     expect(video).toMatchObject({ largeFile: undefined, smallFile: undefined });
     expect(video?.largeUrl).toContain(encodeURIComponent(`${PREFIX}ABC.123_B_${INTAKE_NAME}`));
     const left = await Promise.all(
-      [...workingCopies, '/cache/picker/ABC.123_S_0b.jpg'].map((p) =>
+      [...workingCopies, '/cache/work/AGT001/picker/ABC.123_S_0b.jpg'].map((p) =>
         context.files.exists(p ?? ''),
       ),
     );
@@ -872,7 +881,7 @@ describe('upload', () => {
 
   it('leaves out a slot whose working copy vanished, drops it, and registers the others', async () => {
     const context = await prepared();
-    await context.files.delete('/cache/picker/ABC.123_B_3b.jpg');
+    await context.files.delete('/cache/work/AGT001/picker/ABC.123_B_3b.jpg');
     const result = await context.vm.upload(() => {});
     expect(result?.Complete).toBe(true);
     expect(context.api.registrations[0]?.files?.map((file) => file.seq)).toEqual([0, 6]);
@@ -919,7 +928,8 @@ describe('upload', () => {
   it.each([
     [
       'a photo cannot be decoded',
-      (c: ReturnType<typeof setup>) => c.files.write('/cache/picker/ABC.123_B_3b.jpg', 'garbage'),
+      (c: ReturnType<typeof setup>) =>
+        c.files.write('/cache/work/AGT001/picker/ABC.123_B_3b.jpg', 'garbage'),
     ],
     [
       'an address cannot be made',
@@ -1091,14 +1101,16 @@ describe('a pending extra slot whose number another phone registered meanwhile',
     first.listStored(photoRecord(5));
     const theirs = first.storage.objects.get(`${PREFIX}ABC.123_B_5b.jpg`);
     const second = await reopen(first);
+    // The agent's working copies of these picks (the test picker hands both over from one folder).
+    const WORK = '/cache/work/AGT001/picker';
     const moved = [
-      [6, INTAKE_NAME, `/cache/picker/ABC.123_B_${INTAKE_NAME}`, '/cache/ABC.123/ABC.123_S_6b.jpg'],
-      [7, '7b.jpg', '/cache/picker/ABC.123_B_7b.jpg', undefined],
+      [6, INTAKE_NAME, `${WORK}/ABC.123_B_${INTAKE_NAME}`, `${WORK}/ABC.123_S_6b.jpg`],
+      [7, '7b.jpg', `${WORK}/ABC.123_B_7b.jpg`, undefined],
     ];
     expect(pending(second)).toEqual(moved);
     expect(second.vm.items.find((item) => item.seq === 5)).toMatchObject({ changed: false });
-    expect(await bytesOf(first.files, '/cache/picker/ABC.123_B_7b.jpg')).toEqual(mine);
-    expect(await first.files.exists('/cache/picker/ABC.123_B_5b.jpg')).toBe(false);
+    expect(await bytesOf(first.files, `${WORK}/ABC.123_B_7b.jpg`)).toEqual(mine);
+    expect(await first.files.exists(`${WORK}/ABC.123_B_5b.jpg`)).toBe(false);
     expect(logged).toContain('pending medium of slot 5 moves to slot 7: 5 is stored');
     expect(second.vm.lastLoad.renumbered).toBe(1);
     // The outbox holds the move: the next opening finds the media where they went.
@@ -1140,5 +1152,68 @@ describe('a pending extra slot whose number another phone registered meanwhile',
     await first.vm.upload(() => {});
     first.listStored(photoRecord(5)); // another phone's
     expect(pending(await reopen(first)).map(([seq]) => seq)).toEqual([6]);
+  });
+});
+
+describe('two screens (or tabs) of one vehicle', () => {
+  const pendingSeqs = async (first: ReturnType<typeof setup>) => {
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    await again.vm.loadImage();
+    return again.vm.items.filter((item) => item.changed).map((item) => item.seq);
+  };
+
+  it("keep each other's pending media: each write merges with the record instead of replacing it", async () => {
+    const locks = new InProcessLocks();
+    const a = setup({ locks });
+    const b = setup({ files: a.files, storage: a.storage, api: a.api, locks });
+    await Promise.all([a.vm.loadImage(), b.vm.loadImage()]);
+    await takeIn(a, 2, 'IMG_A.jpg', fakePicture(800, 800));
+    b.vm.addNewItem();
+    const clip = '/cache/picked/b1/CLIP.mp4';
+    await b.files.write(clip, fakeVideo({ width: 640, height: 360 }));
+    await b.vm.setImage(clip, 5);
+    // Screen b never saw slot 2; its write kept it.
+    expect(await pendingSeqs(a)).toEqual([2, 5]);
+    // a takes its photo out: slot 5, which a never held, stays.
+    const photo = a.vm.items[2]?.largeFile;
+    await a.vm.deleteImage(2);
+    expect(await pendingSeqs(a)).toEqual([5]);
+    expect(await a.files.exists(b.vm.items.at(-1)?.largeFile ?? '')).toBe(true);
+    expect(await a.files.exists(photo ?? '')).toBe(false);
+    // b uploads its video: the record goes.
+    await b.vm.upload(() => {});
+    expect(await pendingSeqs(a)).toEqual([]);
+  });
+
+  it('give one extra number to one medium: the later writer moves its own above every slot, and both register once', async () => {
+    const locks = new InProcessLocks();
+    const a = setup({ locks });
+    const b = setup({ files: a.files, storage: a.storage, api: a.api, locks });
+    await Promise.all([a.vm.loadImage(), b.vm.loadImage()]);
+    for (const [context, folder] of [
+      [a, 'a1'],
+      [b, 'b1'],
+    ] as const) {
+      context.vm.addNewItem();
+      const clip = `/cache/picked/${folder}/CLIP.mp4`;
+      await context.files.write(clip, fakeVideo({ width: 640, height: 360 }));
+      await context.vm.setImage(clip, 5);
+    }
+    // Screen b, the later writer, shows its video under the number the record gave it.
+    const shown = (c: ReturnType<typeof setup>) =>
+      c.vm.items.filter((item) => item.changed).map((item) => [item.seq, item.smallFile]);
+    expect(shown(a)).toEqual([[5, '/cache/work/AGT001/a1/ABC.123_S_5b.jpg']]);
+    expect(shown(b)).toEqual([[6, '/cache/work/AGT001/b1/ABC.123_S_6b.jpg']]);
+    const again = setup({ files: a.files, storage: a.storage, api: a.api });
+    await again.vm.loadImage();
+    expect(shown(again)).toEqual([...shown(a), ...shown(b)]);
+    for (const item of again.vm.items.filter((slot) => slot.changed))
+      expect(await a.files.exists(item.smallFile ?? '')).toBe(true);
+
+    await a.vm.upload(() => {});
+    await b.vm.upload(() => {});
+    const registered = a.api.registrations.flatMap((dto) => dto.files?.map((f) => f.seq) ?? []);
+    expect(registered).toEqual([5, 6]);
+    expect(await pendingSeqs(a)).toEqual([]);
   });
 });

@@ -38,6 +38,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private readonly loads = new StoredMediaLoad();
   private _unsentItems: UploadItem[] = [];
   private _lastUpload: slots.UploadReport = { vanished: 0, cancelled: false, heldBack: 0 };
+  private _recoveredPending = 0;
 
   constructor(
     private readonly api: UploadApi,
@@ -46,7 +47,15 @@ export class UploadScreenViewModel extends ChangeNotifier {
   ) {
     super();
     this.pipeline = new UploadPipeline(api, storage, media);
-    this.pending = new PendingMedia(media);
+    // A write that moved one of this screen's slots to a new number: the list is sorted anew.
+    this.pending = new PendingMedia(
+      media,
+      () => this.loads.listed,
+      () => {
+        this.items.sort((a, b) => (a.seq ?? -1) - (b.seq ?? -1));
+        this.notifyListeners();
+      },
+    );
   }
 
   /** Changes whenever the slot's local files change, also when one is written anew at its path. */
@@ -139,6 +148,10 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get lastLoad(): Readonly<slots.LoadReport> {
     return this.loads.report;
   }
+  /** How many pending media the last load got back from their files, their outbox record unreadable. */
+  get recoveredPending(): number {
+    return this._recoveredPending;
+  }
   get lastUpload(): Readonly<slots.UploadReport> {
     return this._lastUpload;
   }
@@ -178,17 +191,25 @@ export class UploadScreenViewModel extends ChangeNotifier {
       ended: () => this.notifyListeners(),
       after: async (found) => {
         this.pending.restored(found.restored, found.sent);
+        this._recoveredPending = found.recoveredPending;
         const now = this.media.takenAt();
         this.pending.restored(new Map(found.resent.map((item) => [item, now])));
-        const { droppedPending, resent, renumbered } = found;
-        if (droppedPending > 0 || resent.length > 0 || renumbered.length > 0)
+        const { droppedPending, resent, renumbered, recoveredPending } = found;
+        const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
+        this.pending.heldBefore(oldFiles);
+        // Written anew: without the media left out, and without the marks of the rebuilt ones, now told.
+        if (
+          droppedPending > 0 ||
+          resent.length > 0 ||
+          renumbered.length > 0 ||
+          recoveredPending > 0
+        )
           await this.savePending();
         if (resent.length === 0 && renumbered.length === 0) return;
         const [agent, stem] = [this.agentId, vehicleStem(this.vehicleInfo)];
         // The outbox names the copies of the photos the store lost: the cache lets go of them.
         if (resent.length > 0) await this.media.releaseResent(agent, stem);
         // And it names the renumbered media's new files: the old ones go.
-        const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
         await this.media.discardUnnamed(agent, stem, oldFiles);
       },
     });
