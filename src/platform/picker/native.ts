@@ -12,7 +12,7 @@ import {
   type Photo,
   type RecordVideoOptions,
 } from '@capacitor/camera';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { debugLog } from '../../core/util/debug_log';
 import { errorMessage } from '../../core/util/error_message';
 import { basename, type LocalFiles } from '../files/local_files';
@@ -51,13 +51,17 @@ const PHOTO_UNDECODABLE = 'Unable to process bitmap';
  * an "appRestoredResult" event of the App plugin; such a photo goes to the `onRestoredPick`
  * listeners. Gallery picks and videos are lost then (the plugin keeps their calls in memory).
  *
- * Every picked file is copied into a fresh folder below the temporary folder, photos named
- * ".jpg" and videos keeping their own name, as the browser picker hands them over; the
- * plugin's own copy of a photo (in the app's folders) is deleted.
+ * Every picked file goes into a fresh folder below the temporary folder, photos named ".jpg"
+ * and videos keeping their own name, as the browser picker hands them over, so that exactly one
+ * copy remains: a file the plugin wrote into the app's own folders (the cache, or the external
+ * pictures folder the camera app writes into) is taken over, and a file anywhere else (a gallery
+ * item's own file: a gallery video, or a gallery photo the plugin re-encoded in place) is copied
+ * and left where it is.
  */
 export class NativeMediaPicker extends MediaPicker {
   private readonly restoredListeners = new Set<(pick: RestoredPick) => void>();
   private readonly restored: RestoredPick[] = [];
+  private pluginFolders: Promise<string[]> | undefined;
 
   constructor(
     private readonly files: LocalFiles,
@@ -144,9 +148,10 @@ export class NativeMediaPicker extends MediaPicker {
     const copied = `${folder}/picked-${name || 'photo'}`;
     const target = `${folder}/${stem}.jpg`;
     await Filesystem.copy({ from: uri, to: copied });
-    await this.files.delete(pathOf(uri)).catch((error: unknown) => {
-      debugLog(`camera photo not deleted: ${errorMessage(error)}`);
-    });
+    if (await this.isPluginFile(pathOf(uri)))
+      await this.files.delete(pathOf(uri)).catch((error: unknown) => {
+        debugLog(`camera photo not deleted: ${errorMessage(error)}`);
+      });
     if (await isJpeg(await this.files.read(copied))) {
       await this.files.rename(copied, target);
       return target;
@@ -166,15 +171,51 @@ export class NativeMediaPicker extends MediaPicker {
     return target;
   }
 
-  /** Copies a video into a fresh pick folder, natively (the data never crosses the bridge). */
+  /**
+   * Puts a video into a fresh pick folder, natively (the data never crosses the bridge): the
+   * camera's recording in the app's cache is moved (a copy would leave the recording behind as
+   * a second one), a gallery video is copied.
+   */
   private async handOver(result: MediaResult, kind: RestoredPick['kind']): Promise<string> {
     if (!result.uri) throw new Error('The camera gave no file');
-    const name = basename(pathOf(result.uri).split('?')[0] ?? '');
+    const source = pathOf(result.uri);
+    const name = basename(source.split('?')[0] ?? '');
     const stem = name.replace(/\.[^.]*$/, '') || (kind === 'image' ? 'photo' : 'video');
     const folder = await freshPickFolder(this.files);
     const target = `${folder}/${kind === 'image' ? `${stem}.jpg` : name || 'video.mp4'}`;
-    await Filesystem.copy({ from: result.uri, to: target });
+    if (!(await this.isPluginFile(source))) {
+      await Filesystem.copy({ from: result.uri, to: target });
+      return target;
+    }
+    try {
+      await this.files.rename(source, target);
+    } catch (error) {
+      // The move failed (another file system, say): a copy, and then the recording goes.
+      debugLog(`recording not moved: ${errorMessage(error)}`);
+      await Filesystem.copy({ from: result.uri, to: target });
+      await this.files.delete(source).catch((failure: unknown) => {
+        debugLog(`recording not deleted: ${errorMessage(failure)}`);
+      });
+    }
     return target;
+  }
+
+  /**
+   * Whether the file lies in a folder of the app's own that the camera plugin writes its
+   * results into (the cache, and the external pictures folder of the camera app's photos):
+   * such a file is the plugin's copy and ours to remove. Anything else is the agent's own.
+   */
+  private async isPluginFile(path: string): Promise<boolean> {
+    if (!this.pluginFolders) {
+      const folders = Promise.all([
+        Filesystem.getUri({ directory: Directory.Cache, path: '' }),
+        Filesystem.getUri({ directory: Directory.External, path: 'Pictures' }),
+      ]).then((uris) => uris.map(({ uri }) => pathOf(uri).replace(/\/+$/, '')));
+      folders.catch(() => (this.pluginFolders = undefined));
+      this.pluginFolders = folders;
+    }
+    const folders = await this.pluginFolders;
+    return !path.includes('/../') && folders.some((folder) => path.startsWith(`${folder}/`));
   }
 }
 

@@ -257,6 +257,40 @@ describe("the newer calls' results", () => {
   });
 });
 
+describe('the storage permissions and files of gallery picks', () => {
+  const plugin = flat(`${CAMERA_JAVA}/CameraPlugin.kt`);
+  const ion = `${CAMERA_JAVA}/IonCameraFlow.kt`;
+  const legacy = flat(`${CAMERA_JAVA}/LegacyCameraFlow.java`);
+
+  it('the newer gallery call asks for "saveGallery" (READ and WRITE) below Android 10 and fails on a refusal', () => {
+    expect(plugin).toContain('private const val SAVE_GALLERY = "saveGallery"');
+    expect(plugin).toContain(
+      'Permission( strings = [Manifest.permission.READ_EXTERNAL_STORAGE, Manifest.permission.WRITE_EXTERNAL_STORAGE], alias = CameraPlugin.SAVE_GALLERY )',
+    );
+    const check = body(ion, 'private fun checkGalleryPermissions(');
+    expect(check).toContain('if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) { return true }');
+    expect(check).toContain('permissionHelper.isPermissionDeclared(SAVE_GALLERY)');
+    expect(check).toContain(
+      'permissionHelper.requestPermissionForAlias(SAVE_GALLERY, call, "ionCameraPermissionsCallback")',
+    );
+    const callback = body(ion, 'fun handlePermissionsCallback(');
+    expect(callback).toContain('"chooseFromGallery" -> true');
+    expect(callback).toContain('sendError(IONCAMRError.GALLERY_PERMISSION_DENIED_ERROR)');
+    // The error's code and text are the library's; the README's table names them.
+    expect(read(`${CAMERA}/README.md`)).toContain(
+      "| OS-PLUG-CAMR-0005 | Android, iOS | Couldn't access your photo gallery because access wasn't provided. |",
+    );
+  });
+
+  it("the photo call writes a gallery item's file:// address over itself, or else into the cache", () => {
+    expect(legacy).toContain(
+      '} catch (FileNotFoundException ex) { // Some gallery apps return read only file url, create a temporary file for modifications outFile = getTempFile(uri); writePhoto(outFile, is); }',
+    );
+    expect(legacy).toContain('if (!filename.contains(".jpg") && !filename.contains(".jpeg")) {');
+    expect(legacy).toContain('call.reject("No such image found", ex);');
+  });
+});
+
 describe("our FileProvider for the camera's capture file", () => {
   it('covers the pictures folder of the external files folder', () => {
     const parsed = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(
