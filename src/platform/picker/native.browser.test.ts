@@ -230,10 +230,18 @@ describe('NativeMediaPicker on Android: photos', () => {
   it.each([
     ['the camera', CAMERA_PHOTO],
     ['the gallery', GALLERY_PHOTO],
-  ])('gives nothing when the agent backs out of %s', async (_, options) => {
-    cameraOf(bridge).agentWill({ cancels: true });
-    expect(await picker.pickImage(options)).toBeUndefined();
-  });
+  ])(
+    'gives nothing when the agent backs out of %s, and leaves no capture file',
+    async (_, options) => {
+      // A file in the pictures folder that no camera call made stays.
+      const other = `${DEVICE_EXTERNAL}/Pictures/other.jpg`;
+      bridge.files.addFolders(`${DEVICE_EXTERNAL}/Pictures`);
+      bridge.files.writeFile(other, new Uint8Array([1]));
+      cameraOf(bridge).agentWill({ cancels: true });
+      expect(await picker.pickImage(options)).toBeUndefined();
+      expect(filesUnder(`${DEVICE_EXTERNAL}/Pictures`)).toEqual([other]);
+    },
+  );
 
   it('passes a refused camera permission on', async () => {
     cameraOf(bridge).cameraPermission = 'denied';
@@ -395,15 +403,17 @@ describe('NativeMediaPicker on Android: when Android ends the app behind the cam
     expect(picks).toEqual([]);
   });
 
-  it('hands over nothing when the agent backed out of the camera meanwhile', async () => {
+  it('hands over nothing when the agent backed out of the camera meanwhile, and leaves no capture file', async () => {
     cameraOf(bridge).agentWill({ cancels: true }, { appEnded: true });
     void picker.pickImage(CAMERA_PHOTO);
     await expect.poll(() => cameraOf(bridge).ended).toBeDefined();
+    expect(filesUnder(`${DEVICE_EXTERNAL}/Pictures`)).toHaveLength(1);
     await restart();
     const picks: RestoredPick[] = [];
     picker.onRestoredPick((p) => picks.push(p));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(picks).toEqual([]);
+    await expect.poll(() => filesUnder(`${DEVICE_EXTERNAL}/Pictures`)).toEqual([]);
   });
 
   describe('restored answers as the bridge sends them', () => {

@@ -38,6 +38,12 @@ const CANCELLED = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0017', 'OS-PLUG-CA
  */
 const PHOTO_CANCELLED = 'User cancelled photos app';
 const PHOTO_UNDECODABLE = 'Unable to process bitmap';
+/**
+ * The name of the file the photo call makes for the camera app to write into
+ * (`CameraUtils.createImageFile`: "JPEG_<date>_<time>_<digits>.jpg" in the external pictures
+ * folder). A camera that returns without a photo leaves it there.
+ */
+const CAPTURE_FILE = /^JPEG_\d{8}_\d{6}_-?\d+\.jpg$/;
 
 /**
  * The camera and gallery on Android through the camera plugin.
@@ -61,7 +67,9 @@ const PHOTO_UNDECODABLE = 'Unable to process bitmap';
 export class NativeMediaPicker extends MediaPicker {
   private readonly restoredListeners = new Set<(pick: RestoredPick) => void>();
   private readonly restored: RestoredPick[] = [];
-  private pluginFolders: Promise<string[]> | undefined;
+  private pluginFolders: Promise<{ cache: string; pictures: string }> | undefined;
+  /** The plugin's files being taken over now, which a clean-up leaves alone. */
+  private readonly takingOver = new Set<string>();
 
   constructor(
     private readonly files: LocalFiles,
@@ -87,8 +95,14 @@ export class NativeMediaPicker extends MediaPicker {
         direction:
           options.preferRearCamera === false ? CameraDirection.Front : CameraDirection.Rear,
       } satisfies ImageOptions),
-    );
-    if (!photo?.path) return undefined;
+    ).catch(async (error: unknown) => {
+      if (options.source === 'camera') await this.dropCaptureFiles();
+      throw error;
+    });
+    if (!photo?.path) {
+      if (options.source === 'camera') await this.dropCaptureFiles();
+      return undefined;
+    }
     return this.handOverPhoto(photo.path, options);
   }
 
@@ -119,7 +133,8 @@ export class NativeMediaPicker extends MediaPicker {
 
   /** The answer of a camera photo call that was waiting when Android ended the app. */
   private async takeRestored(event: RestoredListenerEvent): Promise<void> {
-    if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || !event.success) return;
+    if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto') return;
+    if (!event.success) return this.dropCaptureFiles();
     const photo = event.data as Partial<Photo> | undefined;
     if (!photo?.path) return;
     try {
@@ -147,11 +162,16 @@ export class NativeMediaPicker extends MediaPicker {
     const folder = await freshPickFolder(this.files);
     const copied = `${folder}/picked-${name || 'photo'}`;
     const target = `${folder}/${stem}.jpg`;
-    await Filesystem.copy({ from: uri, to: copied });
-    if (await this.isPluginFile(pathOf(uri)))
-      await this.files.delete(pathOf(uri)).catch((error: unknown) => {
-        debugLog(`camera photo not deleted: ${errorMessage(error)}`);
-      });
+    this.takingOver.add(pathOf(uri));
+    try {
+      await Filesystem.copy({ from: uri, to: copied });
+      if (await this.isPluginFile(pathOf(uri)))
+        await this.files.delete(pathOf(uri)).catch((error: unknown) => {
+          debugLog(`camera photo not deleted: ${errorMessage(error)}`);
+        });
+    } finally {
+      this.takingOver.delete(pathOf(uri));
+    }
     if (await isJpeg(await this.files.read(copied))) {
       await this.files.rename(copied, target);
       return target;
@@ -206,16 +226,40 @@ export class NativeMediaPicker extends MediaPicker {
    * such a file is the plugin's copy and ours to remove. Anything else is the agent's own.
    */
   private async isPluginFile(path: string): Promise<boolean> {
+    const { cache, pictures } = await this.folders();
+    return !path.includes('/../') && [cache, pictures].some((f) => path.startsWith(`${f}/`));
+  }
+
+  private folders(): Promise<{ cache: string; pictures: string }> {
     if (!this.pluginFolders) {
       const folders = Promise.all([
         Filesystem.getUri({ directory: Directory.Cache, path: '' }),
         Filesystem.getUri({ directory: Directory.External, path: 'Pictures' }),
-      ]).then((uris) => uris.map(({ uri }) => pathOf(uri).replace(/\/+$/, '')));
+      ]).then(([cache, pictures]) => ({
+        cache: pathOf(cache.uri).replace(/\/+$/, ''),
+        pictures: pathOf(pictures.uri).replace(/\/+$/, ''),
+      }));
       folders.catch(() => (this.pluginFolders = undefined));
       this.pluginFolders = folders;
     }
-    const folders = await this.pluginFolders;
-    return !path.includes('/../') && folders.some((folder) => path.startsWith(`${folder}/`));
+    return this.pluginFolders;
+  }
+
+  /**
+   * Deletes the capture files a camera call left without a photo (backed out, or a picture
+   * Android could not decode): the plugin deletes them only for results other than files.
+   * Only one camera call is open at a time, so no other capture file is in use; one being
+   * taken over is left alone.
+   */
+  private async dropCaptureFiles(): Promise<void> {
+    try {
+      const { pictures } = await this.folders();
+      for (const path of await this.files.listFiles(pictures))
+        if (CAPTURE_FILE.test(basename(path)) && !this.takingOver.has(path))
+          await this.files.delete(path);
+    } catch (error) {
+      debugLog(`camera capture files not deleted: ${errorMessage(error)}`);
+    }
   }
 }
 

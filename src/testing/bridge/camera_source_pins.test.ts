@@ -217,6 +217,22 @@ describe("getPhoto's options, results and rejections", () => {
     expect(legacy).toContain('File cacheDir = context.getCacheDir();');
   });
 
+  it('makes the capture file before the camera opens and deletes it only for results other than files', () => {
+    const open = body(`${CAMERA_JAVA}/LegacyCameraFlow.java`, 'public void openCamera(');
+    expect(open.indexOf('CameraUtils.createImageFile(activity)')).toBeLessThan(
+      open.indexOf(
+        'activityStarter.startActivityForResult(call, takePictureIntent, "processCameraImage")',
+      ),
+    );
+    expect(legacy).toContain(
+      'if (settings.getResultType() != CameraResultType.URI) { deleteImageFile(); }',
+    );
+    // The picker's clean-up knows the capture file by this name.
+    expect(read('src/platform/picker/native.ts')).toContain(
+      'const CAPTURE_FILE = /^JPEG_\\d{8}_\\d{6}_-?\\d+\\.jpg$/;',
+    );
+  });
+
   it('answers with a file:// path, decoded, turned, scaled and compressed as JPEG', () => {
     expect(legacy).toContain('ret.put("path", newUri.toString());');
     expect(legacy).toContain('return Uri.fromFile(outFile);');
