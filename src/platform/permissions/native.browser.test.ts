@@ -39,20 +39,21 @@ describe.each(API_LEVELS)('NativeStoragePermission on Android API %i', (apiLevel
     expect(bridge.device.dialogs).toHaveLength(asks ? 2 : 0);
   });
 
-  it.runIf(asks)('asks no more once refused for good', async () => {
+  it(`${asks ? 'asks no more once refused for good' : 'is granted without asking after a refusal for good elsewhere'}`, async () => {
     bridge.device.answers = ['denyForever'];
-    expect(await permission.request()).toBe(false);
-    expect(await permission.request()).toBe(false);
-    expect(bridge.device.dialogs).toHaveLength(1);
+    expect(await permission.request()).toBe(!asks);
+    expect(await permission.request()).toBe(!asks);
+    expect(bridge.device.dialogs).toHaveLength(asks ? 1 : 0);
   });
 
-  it.runIf(asks)(
-    'fails the request as the bridge does when the manifest lacks WRITE_EXTERNAL_STORAGE',
-    async () => {
-      bridge.device.declared = declaredPermissions(READ_ONLY_MANIFEST);
-      await expect(permission.request()).rejects.toThrow(
+  it(`${asks ? 'fails the request as the bridge does' : 'is granted without asking'} when the manifest lacks WRITE_EXTERNAL_STORAGE`, async () => {
+    bridge.device.declared = declaredPermissions(READ_ONLY_MANIFEST);
+    const request = permission.request();
+    if (asks)
+      await expect(request).rejects.toThrow(
         'Missing the following permissions in AndroidManifest.xml:\nandroid.permission.WRITE_EXTERNAL_STORAGE\n',
       );
-    },
-  );
+    else expect(await request).toBe(true);
+    expect(bridge.device.dialogs).toEqual(asks ? [[READ_EXTERNAL_STORAGE]] : []);
+  });
 });

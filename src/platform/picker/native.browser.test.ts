@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { setDebugSink } from '../../core/util/debug_log';
 import {
+  API_LEVELS,
   type AndroidBridgeFake,
   CAMERA_CANCELLED,
   DEVICE_CACHE,
@@ -12,6 +13,7 @@ import {
 import { restartApp } from '../../testing/bridge/app_restart';
 import { cameraOf, GALLERY_FOLDER, LEGACY_CAMERA_ERRORS } from '../../testing/bridge/fake_camera';
 import { makeNativeLocalFiles } from '../../testing/bridge/native_adapters';
+import { READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } from '../../testing/bridge/plugin_facts';
 import {
   fromBase64,
   isJpeg,
@@ -168,6 +170,34 @@ describe('NativeMediaPicker on Android: photos', () => {
     expect(filesUnder(`${DEVICE_TMP}/picked`)).toEqual([]);
   });
 
+  it.each([
+    // Below Android 10, with storage access, the plugin writes its JPEG over the item itself.
+    { apiLevel: 24, granted: [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE], into: 'the item' },
+    // With scoped storage that write fails, and the JPEG goes into the cache.
+    { apiLevel: 30, granted: [READ_EXTERNAL_STORAGE], into: 'the cache' },
+  ])(
+    'keeps a gallery photo handed over by its file:// address in the gallery (API $apiLevel: the JPEG written into $into)',
+    async ({ apiLevel, granted }) => {
+      bridge.device.apiLevel = apiLevel;
+      bridge.device.grant(...granted);
+      const item = `${GALLERY_FOLDER}/IMG_0006.jpg`;
+      cameraOf(bridge).agentWill({
+        picks: fromBase64(media.orientations[5] ?? ''),
+        name: 'IMG_0006.jpg',
+        asFileUri: true,
+      });
+      const path = (await picker.pickImage(GALLERY_PHOTO)) ?? '';
+      expect(path).toMatch(pickedPath);
+      const bytes = await bytesOf(path);
+      expect(jpegQuality(bytes)).toBe(70);
+      expect(storedJpegSize(bytes)).toEqual(media.uprightSize);
+      // The agent's gallery item stays; the plugin's copy in the cache, if any, is gone.
+      expect(bridge.files.readFile(item)).toBeDefined();
+      expect(filesUnder(DEVICE_CACHE)).toEqual([]);
+      expect(filesUnder(path.slice(0, path.lastIndexOf('/')))).toEqual([path]);
+    },
+  );
+
   describe('a photo answer that is not a JPEG by its bytes', () => {
     /** The photo call answering with a file as it is, as the newer gallery call does. */
     const answersWith = (bytes: Uint8Array) => {
@@ -200,10 +230,18 @@ describe('NativeMediaPicker on Android: photos', () => {
   it.each([
     ['the camera', CAMERA_PHOTO],
     ['the gallery', GALLERY_PHOTO],
-  ])('gives nothing when the agent backs out of %s', async (_, options) => {
-    cameraOf(bridge).agentWill({ cancels: true });
-    expect(await picker.pickImage(options)).toBeUndefined();
-  });
+  ])(
+    'gives nothing when the agent backs out of %s, and leaves no capture file',
+    async (_, options) => {
+      // A file in the pictures folder that no camera call made stays.
+      const other = `${DEVICE_EXTERNAL}/Pictures/other.jpg`;
+      bridge.files.addFolders(`${DEVICE_EXTERNAL}/Pictures`);
+      bridge.files.writeFile(other, new Uint8Array([1]));
+      cameraOf(bridge).agentWill({ cancels: true });
+      expect(await picker.pickImage(options)).toBeUndefined();
+      expect(filesUnder(`${DEVICE_EXTERNAL}/Pictures`)).toEqual([other]);
+    },
+  );
 
   it('passes a refused camera permission on', async () => {
     cameraOf(bridge).cameraPermission = 'denied';
@@ -229,7 +267,12 @@ describe('NativeMediaPicker on Android: videos', () => {
         options: { saveToGallery: false, isPersistent: false },
       },
     ]);
-    expect(bridge.callsTo('Filesystem', 'copy')[0]?.options).toEqual({ from: source, to: path });
+    // Moved, not copied: the recording in the cache is the one copy, now in the pick folder.
+    expect(bridge.callsTo('Filesystem', 'rename').at(-1)?.options).toEqual({
+      from: source,
+      to: path,
+    });
+    expect(filesUnder(DEVICE_CACHE)).toEqual([]);
   });
 
   it('hands over a gallery video, from its place outside the app, as a copy in its own pick folder', async () => {
@@ -249,6 +292,10 @@ describe('NativeMediaPicker on Android: videos', () => {
       from: `${GALLERY_FOLDER}/clip.mp4`,
       to: path,
     });
+    // The agent's own video stays in the gallery.
+    expect(bridge.files.readFile(`${GALLERY_FOLDER}/clip.mp4`)).toEqual(
+      new TextEncoder().encode('clip'),
+    );
   });
 
   it.each([
@@ -261,6 +308,57 @@ describe('NativeMediaPicker on Android: videos', () => {
       });
     else cameraOf(bridge).agentWill({ cancels: true });
     expect(await pick()).toBeUndefined();
+  });
+});
+
+describe.each(API_LEVELS)('NativeMediaPicker on Android API %i: storage access', (apiLevel) => {
+  beforeEach(() => {
+    bridge.device.apiLevel = apiLevel;
+  });
+  /**
+   * Who asks for READ and WRITE before a gallery video reaches the app: the camera plugin's
+   * gallery call below Android 10, the filesystem plugin's copy of a file outside the app on
+   * Android 10 to 12, nobody from Android 13 on.
+   */
+  const asker = apiLevel < 29 ? 'camera' : apiLevel < 33 ? 'filesystem' : undefined;
+  const refusal = { camera: 'OS-PLUG-CAMR-0005', filesystem: 'OS-PLUG-FILE-0007' } as const;
+  const clip = () =>
+    cameraOf(bridge).agentWill({ picks: new TextEncoder().encode('clip'), name: 'clip.mp4' });
+
+  it(`takes a gallery video ${asker ? 'once the agent allows storage access' : 'without asking'}`, async () => {
+    clip();
+    const path = await picker.pickVideo({ source: 'gallery' });
+    expect(await (await files.read(path ?? '')).text()).toBe('clip');
+    expect(bridge.device.dialogs).toEqual(
+      asker ? [[READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE]] : [],
+    );
+  });
+
+  it(`${asker ? `fails a gallery video with the ${asker} plugin's refusal` : 'takes a gallery video'} when the agent refuses storage access`, async () => {
+    bridge.device.answers = ['deny'];
+    clip();
+    const pick = picker.pickVideo({ source: 'gallery' });
+    if (asker) await expect(pick).rejects.toMatchObject({ code: refusal[asker] });
+    else expect(await pick).toMatch(pickedPath);
+    expect(filesUnder(`${DEVICE_TMP}/picked`)).toEqual(asker ? [] : [expect.any(String)]);
+    // Below Android 10 the gallery never opened; later the agent's video stays where it was.
+    if (asker !== 'camera')
+      expect(bridge.files.readFile(`${GALLERY_FOLDER}/clip.mp4`)).toBeDefined();
+  });
+
+  it('takes camera and gallery photos and a recorded video without asking for storage', async () => {
+    cameraOf(bridge).agentWill({ shoots: await cameraJpeg(640, 480) });
+    cameraOf(bridge).agentWill({ picks: fromBase64(media.uprightPng), name: 'IMG_1.png' });
+    bridge.answer('Camera', 'recordVideo', () => {
+      bridge.files.writeFile(`${DEVICE_CACHE}/VID_1.mp4`, new TextEncoder().encode('medium'));
+      return mediaResult(`${DEVICE_CACHE}/VID_1.mp4`, 'video');
+    });
+    expect(await picker.pickImage(CAMERA_PHOTO)).toMatch(pickedPath);
+    expect(await picker.pickImage(GALLERY_PHOTO)).toMatch(pickedPath);
+    expect(await picker.pickVideo({ source: 'camera' })).toMatch(pickedPath);
+    expect(bridge.device.dialogs).toEqual([]);
+    expect(filesUnder(DEVICE_CACHE)).toEqual([]);
+    expect(filesUnder(`${DEVICE_EXTERNAL}/Pictures`)).toEqual([]);
   });
 });
 
@@ -305,15 +403,17 @@ describe('NativeMediaPicker on Android: when Android ends the app behind the cam
     expect(picks).toEqual([]);
   });
 
-  it('hands over nothing when the agent backed out of the camera meanwhile', async () => {
+  it('hands over nothing when the agent backed out of the camera meanwhile, and leaves no capture file', async () => {
     cameraOf(bridge).agentWill({ cancels: true }, { appEnded: true });
     void picker.pickImage(CAMERA_PHOTO);
     await expect.poll(() => cameraOf(bridge).ended).toBeDefined();
+    expect(filesUnder(`${DEVICE_EXTERNAL}/Pictures`)).toHaveLength(1);
     await restart();
     const picks: RestoredPick[] = [];
     picker.onRestoredPick((p) => picks.push(p));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(picks).toEqual([]);
+    await expect.poll(() => filesUnder(`${DEVICE_EXTERNAL}/Pictures`)).toEqual([]);
   });
 
   describe('restored answers as the bridge sends them', () => {

@@ -12,7 +12,7 @@ import {
   type Photo,
   type RecordVideoOptions,
 } from '@capacitor/camera';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { debugLog } from '../../core/util/debug_log';
 import { errorMessage } from '../../core/util/error_message';
 import { basename, type LocalFiles } from '../files/local_files';
@@ -38,6 +38,12 @@ const CANCELLED = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0017', 'OS-PLUG-CA
  */
 const PHOTO_CANCELLED = 'User cancelled photos app';
 const PHOTO_UNDECODABLE = 'Unable to process bitmap';
+/**
+ * The name of the file the photo call makes for the camera app to write into
+ * (`CameraUtils.createImageFile`: "JPEG_<date>_<time>_<digits>.jpg" in the external pictures
+ * folder). A camera that returns without a photo leaves it there.
+ */
+const CAPTURE_FILE = /^JPEG_\d{8}_\d{6}_-?\d+\.jpg$/;
 
 /**
  * The camera and gallery on Android through the camera plugin.
@@ -51,13 +57,19 @@ const PHOTO_UNDECODABLE = 'Unable to process bitmap';
  * an "appRestoredResult" event of the App plugin; such a photo goes to the `onRestoredPick`
  * listeners. Gallery picks and videos are lost then (the plugin keeps their calls in memory).
  *
- * Every picked file is copied into a fresh folder below the temporary folder, photos named
- * ".jpg" and videos keeping their own name, as the browser picker hands them over; the
- * plugin's own copy of a photo (in the app's folders) is deleted.
+ * Every picked file goes into a fresh folder below the temporary folder, photos named ".jpg"
+ * and videos keeping their own name, as the browser picker hands them over, so that exactly one
+ * copy remains: a file the plugin wrote into the app's own folders (the cache, or the external
+ * pictures folder the camera app writes into) is taken over, and a file anywhere else (a gallery
+ * item's own file: a gallery video, or a gallery photo the plugin re-encoded in place) is copied
+ * and left where it is.
  */
 export class NativeMediaPicker extends MediaPicker {
   private readonly restoredListeners = new Set<(pick: RestoredPick) => void>();
   private readonly restored: RestoredPick[] = [];
+  private pluginFolders: Promise<{ cache: string; pictures: string }> | undefined;
+  /** The plugin's files being taken over now, which a clean-up leaves alone. */
+  private readonly takingOver = new Set<string>();
 
   constructor(
     private readonly files: LocalFiles,
@@ -83,8 +95,14 @@ export class NativeMediaPicker extends MediaPicker {
         direction:
           options.preferRearCamera === false ? CameraDirection.Front : CameraDirection.Rear,
       } satisfies ImageOptions),
-    );
-    if (!photo?.path) return undefined;
+    ).catch(async (error: unknown) => {
+      if (options.source === 'camera') await this.dropCaptureFiles();
+      throw error;
+    });
+    if (!photo?.path) {
+      if (options.source === 'camera') await this.dropCaptureFiles();
+      return undefined;
+    }
     return this.handOverPhoto(photo.path, options);
   }
 
@@ -115,7 +133,8 @@ export class NativeMediaPicker extends MediaPicker {
 
   /** The answer of a camera photo call that was waiting when Android ended the app. */
   private async takeRestored(event: RestoredListenerEvent): Promise<void> {
-    if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || !event.success) return;
+    if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto') return;
+    if (!event.success) return this.dropCaptureFiles();
     const photo = event.data as Partial<Photo> | undefined;
     if (!photo?.path) return;
     try {
@@ -143,10 +162,16 @@ export class NativeMediaPicker extends MediaPicker {
     const folder = await freshPickFolder(this.files);
     const copied = `${folder}/picked-${name || 'photo'}`;
     const target = `${folder}/${stem}.jpg`;
-    await Filesystem.copy({ from: uri, to: copied });
-    await this.files.delete(pathOf(uri)).catch((error: unknown) => {
-      debugLog(`camera photo not deleted: ${errorMessage(error)}`);
-    });
+    this.takingOver.add(pathOf(uri));
+    try {
+      await Filesystem.copy({ from: uri, to: copied });
+      if (await this.isPluginFile(pathOf(uri)))
+        await this.files.delete(pathOf(uri)).catch((error: unknown) => {
+          debugLog(`camera photo not deleted: ${errorMessage(error)}`);
+        });
+    } finally {
+      this.takingOver.delete(pathOf(uri));
+    }
     if (await isJpeg(await this.files.read(copied))) {
       await this.files.rename(copied, target);
       return target;
@@ -166,15 +191,75 @@ export class NativeMediaPicker extends MediaPicker {
     return target;
   }
 
-  /** Copies a video into a fresh pick folder, natively (the data never crosses the bridge). */
+  /**
+   * Puts a video into a fresh pick folder, natively (the data never crosses the bridge): the
+   * camera's recording in the app's cache is moved (a copy would leave the recording behind as
+   * a second one), a gallery video is copied.
+   */
   private async handOver(result: MediaResult, kind: RestoredPick['kind']): Promise<string> {
     if (!result.uri) throw new Error('The camera gave no file');
-    const name = basename(pathOf(result.uri).split('?')[0] ?? '');
+    const source = pathOf(result.uri);
+    const name = basename(source.split('?')[0] ?? '');
     const stem = name.replace(/\.[^.]*$/, '') || (kind === 'image' ? 'photo' : 'video');
     const folder = await freshPickFolder(this.files);
     const target = `${folder}/${kind === 'image' ? `${stem}.jpg` : name || 'video.mp4'}`;
-    await Filesystem.copy({ from: result.uri, to: target });
+    if (!(await this.isPluginFile(source))) {
+      await Filesystem.copy({ from: result.uri, to: target });
+      return target;
+    }
+    try {
+      await this.files.rename(source, target);
+    } catch (error) {
+      // The move failed (another file system, say): a copy, and then the recording goes.
+      debugLog(`recording not moved: ${errorMessage(error)}`);
+      await Filesystem.copy({ from: result.uri, to: target });
+      await this.files.delete(source).catch((failure: unknown) => {
+        debugLog(`recording not deleted: ${errorMessage(failure)}`);
+      });
+    }
     return target;
+  }
+
+  /**
+   * Whether the file lies in a folder of the app's own that the camera plugin writes its
+   * results into (the cache, and the external pictures folder of the camera app's photos):
+   * such a file is the plugin's copy and ours to remove. Anything else is the agent's own.
+   */
+  private async isPluginFile(path: string): Promise<boolean> {
+    const { cache, pictures } = await this.folders();
+    return !path.includes('/../') && [cache, pictures].some((f) => path.startsWith(`${f}/`));
+  }
+
+  private folders(): Promise<{ cache: string; pictures: string }> {
+    if (!this.pluginFolders) {
+      const folders = Promise.all([
+        Filesystem.getUri({ directory: Directory.Cache, path: '' }),
+        Filesystem.getUri({ directory: Directory.External, path: 'Pictures' }),
+      ]).then(([cache, pictures]) => ({
+        cache: pathOf(cache.uri).replace(/\/+$/, ''),
+        pictures: pathOf(pictures.uri).replace(/\/+$/, ''),
+      }));
+      folders.catch(() => (this.pluginFolders = undefined));
+      this.pluginFolders = folders;
+    }
+    return this.pluginFolders;
+  }
+
+  /**
+   * Deletes the capture files a camera call left without a photo (backed out, or a picture
+   * Android could not decode): the plugin deletes them only for results other than files.
+   * Only one camera call is open at a time, so no other capture file is in use; one being
+   * taken over is left alone.
+   */
+  private async dropCaptureFiles(): Promise<void> {
+    try {
+      const { pictures } = await this.folders();
+      for (const path of await this.files.listFiles(pictures))
+        if (CAPTURE_FILE.test(basename(path)) && !this.takingOver.has(path))
+          await this.files.delete(path);
+    } catch (error) {
+      debugLog(`camera capture files not deleted: ${errorMessage(error)}`);
+    }
   }
 }
 

@@ -217,6 +217,22 @@ describe("getPhoto's options, results and rejections", () => {
     expect(legacy).toContain('File cacheDir = context.getCacheDir();');
   });
 
+  it('makes the capture file before the camera opens and deletes it only for results other than files', () => {
+    const open = body(`${CAMERA_JAVA}/LegacyCameraFlow.java`, 'public void openCamera(');
+    expect(open.indexOf('CameraUtils.createImageFile(activity)')).toBeLessThan(
+      open.indexOf(
+        'activityStarter.startActivityForResult(call, takePictureIntent, "processCameraImage")',
+      ),
+    );
+    expect(legacy).toContain(
+      'if (settings.getResultType() != CameraResultType.URI) { deleteImageFile(); }',
+    );
+    // The picker's clean-up knows the capture file by this name.
+    expect(read('src/platform/picker/native.ts')).toContain(
+      'const CAPTURE_FILE = /^JPEG_\\d{8}_\\d{6}_-?\\d+\\.jpg$/;',
+    );
+  });
+
   it('answers with a file:// path, decoded, turned, scaled and compressed as JPEG', () => {
     expect(legacy).toContain('ret.put("path", newUri.toString());');
     expect(legacy).toContain('return Uri.fromFile(outFile);');
@@ -254,6 +270,40 @@ describe("the newer calls' results", () => {
     expect(ion).toContain(
       'manager.onChooseFromGalleryResult( activity, result.resultCode, result.data, settings.includeMetadata,',
     );
+  });
+});
+
+describe('the storage permissions and files of gallery picks', () => {
+  const plugin = flat(`${CAMERA_JAVA}/CameraPlugin.kt`);
+  const ion = `${CAMERA_JAVA}/IonCameraFlow.kt`;
+  const legacy = flat(`${CAMERA_JAVA}/LegacyCameraFlow.java`);
+
+  it('the newer gallery call asks for "saveGallery" (READ and WRITE) below Android 10 and fails on a refusal', () => {
+    expect(plugin).toContain('private const val SAVE_GALLERY = "saveGallery"');
+    expect(plugin).toContain(
+      'Permission( strings = [Manifest.permission.READ_EXTERNAL_STORAGE, Manifest.permission.WRITE_EXTERNAL_STORAGE], alias = CameraPlugin.SAVE_GALLERY )',
+    );
+    const check = body(ion, 'private fun checkGalleryPermissions(');
+    expect(check).toContain('if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) { return true }');
+    expect(check).toContain('permissionHelper.isPermissionDeclared(SAVE_GALLERY)');
+    expect(check).toContain(
+      'permissionHelper.requestPermissionForAlias(SAVE_GALLERY, call, "ionCameraPermissionsCallback")',
+    );
+    const callback = body(ion, 'fun handlePermissionsCallback(');
+    expect(callback).toContain('"chooseFromGallery" -> true');
+    expect(callback).toContain('sendError(IONCAMRError.GALLERY_PERMISSION_DENIED_ERROR)');
+    // The error's code and text are the library's; the README's table names them.
+    expect(read(`${CAMERA}/README.md`)).toContain(
+      "| OS-PLUG-CAMR-0005 | Android, iOS | Couldn't access your photo gallery because access wasn't provided. |",
+    );
+  });
+
+  it("the photo call writes a gallery item's file:// address over itself, or else into the cache", () => {
+    expect(legacy).toContain(
+      '} catch (FileNotFoundException ex) { // Some gallery apps return read only file url, create a temporary file for modifications outFile = getTempFile(uri); writePhoto(outFile, is); }',
+    );
+    expect(legacy).toContain('if (!filename.contains(".jpg") && !filename.contains(".jpeg")) {');
+    expect(legacy).toContain('call.reject("No such image found", ex);');
   });
 });
 

@@ -1,6 +1,13 @@
 import { type AndroidBridgeFake, NativeError, SERVER_URL } from './android_bridge';
 import { LEGACY_CAMERA_ERRORS } from './camera_messages';
+import { AndroidDevice } from './android_device';
 import { DEVICE_CACHE, DEVICE_EXTERNAL } from './device_files';
+import {
+  API_Q,
+  CAMERA_SAVE_GALLERY,
+  READ_EXTERNAL_STORAGE,
+  WRITE_EXTERNAL_STORAGE,
+} from './plugin_facts';
 
 /**
  * The camera plugin (@capacitor/camera 8.2.4) on the fake device, after its Android sources:
@@ -19,8 +26,13 @@ import { DEVICE_CACHE, DEVICE_EXTERNAL } from './device_files';
 export type CameraMove =
   /** The camera app writes this photo (a JPEG, as camera apps do) and returns. */
   | { shoots: Uint8Array }
-  /** The agent picks this file in the gallery, under this name in the shared photo folder. */
-  | { picks: Uint8Array; name: string }
+  /**
+   * The agent picks this file in the gallery, under this name in the shared photo folder. The
+   * system's picker hands over a content: address; `asFileUri` makes the gallery hand over the
+   * item's file:// address instead, as the legacy flow's `saveImage` allows for ("Some gallery
+   * apps return read only file url").
+   */
+  | { picks: Uint8Array; name: string; asFileUri?: boolean }
   /** The agent backs out. */
   | { cancels: true };
 
@@ -184,11 +196,44 @@ async function processPickedImage(
   move: CameraMove,
 ): Promise<unknown> {
   if (!('picks' in move)) throw new NativeError(LEGACY_CAMERA_ERRORS.cancelled);
+  if (move.asFileUri) return processPickedFile(bridge, o, move);
   const jpeg = await legacyJpeg(move.picks, o);
   if (!jpeg) throw new NativeError(LEGACY_CAMERA_ERRORS.undecodable);
   if (o.resultType !== 'uri') throw new Error('The fake camera hands photos over as files only');
   // `getTempFile`: the picker's content URI ends in the item's number, not a .jpg name.
   const path = `${DEVICE_CACHE}/${1000000000 + Math.floor(Math.random() * 1000)}.${Date.now()}.jpeg`;
+  bridge.files.writeFile(path, jpeg);
+  return legacyPhoto(path);
+}
+
+/**
+ * `processPickedImage` and `saveImage` for a gallery item handed over as a file:// address.
+ * Opening it reads the shared storage by path, which needs READ_EXTERNAL_STORAGE granted (and
+ * works only below Android 13, where the manifest declares it; the legacy flow asks for nothing
+ * here): else "No such image found". The JPEG is written over the item itself
+ * (`outFile = new File(uri.getPath())`), which succeeds with WRITE_EXTERNAL_STORAGE below
+ * Android 10 (no scoped storage); else the write fails and the JPEG goes into the cache
+ * (`getTempFile`, keeping a ".jpg" name).
+ */
+async function processPickedFile(
+  bridge: AndroidBridgeFake,
+  o: Record<string, unknown>,
+  move: { picks: Uint8Array; name: string },
+): Promise<unknown> {
+  const device = bridge.device;
+  const granted = (permission: string) =>
+    device.aliasStates({ one: [permission] }).one === 'granted';
+  bridge.files.addFolders(GALLERY_FOLDER);
+  const item = `${GALLERY_FOLDER}/${move.name}`;
+  bridge.files.writeFile(item, move.picks);
+  if (!granted(READ_EXTERNAL_STORAGE) || device.apiLevel >= 33)
+    throw new NativeError('No such image found');
+  const jpeg = await legacyJpeg(move.picks, o);
+  if (!jpeg) throw new NativeError(LEGACY_CAMERA_ERRORS.undecodable);
+  if (o.resultType !== 'uri') throw new Error('The fake camera hands photos over as files only');
+  const inPlace = device.apiLevel < API_Q && granted(WRITE_EXTERNAL_STORAGE);
+  const name = /\.jpe?g/.test(move.name) ? move.name : `${move.name}.${Date.now()}.jpeg`;
+  const path = inPlace ? item : `${DEVICE_CACHE}/${name}`;
   bridge.files.writeFile(path, jpeg);
   return legacyPhoto(path);
 }
@@ -276,12 +321,27 @@ async function takePhoto(bridge: AndroidBridgeFake, o: Record<string, unknown>):
  * `IonCameraFlow.chooseFromGallery`: the library gets the media type, the multiple choice and
  * the limit only (quality, size and orientation are read but never passed on), and answers with
  * the picked item's own file, outside the app's folders. Its call too lives in memory only.
+ * Below Android 10 it first asks for the "saveGallery" alias (READ and WRITE) when the manifest
+ * declares both (`checkGalleryPermissions`); a refusal fails the call in
+ * `handlePermissionsCallback` with the library's gallery-permission error (its code and text as
+ * the plugin README's table gives them: the library is not shipped).
  */
 async function chooseFromGallery(
   bridge: AndroidBridgeFake,
   o: Record<string, unknown>,
 ): Promise<unknown> {
   const camera = cameraOf(bridge);
+  const device = bridge.device;
+  const strings = AndroidDevice.stringsOf(CAMERA_SAVE_GALLERY, ['saveGallery']);
+  const galleryGranted = () => device.aliasStates(CAMERA_SAVE_GALLERY).saveGallery === 'granted';
+  if (device.apiLevel < API_Q && strings.every((p) => device.isDefined(p)) && !galleryGranted()) {
+    device.request(strings);
+    if (!galleryGranted())
+      throw new NativeError(
+        "Couldn't access your photo gallery because access wasn't provided.",
+        'OS-PLUG-CAMR-0005',
+      );
+  }
   const step = camera.next('chooseFromGallery');
   if (step.appEnded) {
     camera.ended = { methodName: 'chooseFromGallery', options: o, move: step.move, saved: false };

@@ -30,11 +30,16 @@ describe.each(API_LEVELS)('a file outside the app’s folders on Android API %i'
     );
   });
 
-  it.runIf(asks)('fails with the plugin’s refusal when the agent refuses', async () => {
+  it(`${asks ? 'fails with the plugin’s refusal' : 'is copied without asking'} when the agent would refuse`, async () => {
     bridge.device.answers = ['deny'];
-    await expect(
-      Filesystem.copy({ from: GALLERY_PHOTO, to: `${DEVICE_TMP}/picked.jpg` }),
-    ).rejects.toMatchObject({ code: 'OS-PLUG-FILE-0007' });
-    expect(bridge.files.readFile(`${DEVICE_TMP}/picked.jpg`)).toBeUndefined();
+    const copy = Filesystem.copy({ from: GALLERY_PHOTO, to: `${DEVICE_TMP}/picked.jpg` });
+    if (asks) {
+      await expect(copy).rejects.toMatchObject({ code: 'OS-PLUG-FILE-0007' });
+      expect(bridge.files.readFile(`${DEVICE_TMP}/picked.jpg`)).toBeUndefined();
+    } else {
+      await copy;
+      expect(bridge.files.readFile(`${DEVICE_TMP}/picked.jpg`)).toBeDefined();
+      expect(bridge.device.dialogs).toEqual([]);
+    }
   });
 });

@@ -25,3 +25,15 @@ export const MISSING_PERMISSIONS = 'Missing the following permissions in Android
 
 /** FileTransferPlugin.kt's `PROGRESS_UPDATE_INTERVAL`: at most one progress event per 100 ms. */
 export const PROGRESS_UPDATE_INTERVAL_MS = 100;
+
+/**
+ * The camera plugin's "saveGallery" permission alias (CameraPlugin.kt's `@CapacitorPlugin`),
+ * which its newer gallery call asks for below Android 10 (IonCameraFlow.kt
+ * `checkGalleryPermissions`).
+ */
+export const CAMERA_SAVE_GALLERY: PermissionAliases = {
+  saveGallery: [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE],
+};
+
+/** Android 10 (`Build.VERSION_CODES.Q`), from which the camera's gallery call asks for nothing. */
+export const API_Q = 29;
