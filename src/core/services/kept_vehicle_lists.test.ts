@@ -27,6 +27,7 @@ describe('KeptVehicleLists', () => {
     await kept.write('A2', list('A2', '9'), 2_000);
     await kept.write('A1', list('A1', '3'), 3_000);
     expect(numbers(await kept.read('A1'))).toEqual(['3']);
+    expect(numbers(await new KeptVehicleLists(files, () => 5_000).read('A1'))).toEqual(['3']);
     expect((await kept.read('A1'))?.fetchedAt).toBe(3_000);
     expect(numbers(await kept.read('A2'))).toEqual(['9']);
     expect(await kept.read('A3')).toBeUndefined();
@@ -39,7 +40,7 @@ describe('KeptVehicleLists', () => {
     await kept.write('A2', list('A2', '2'), 1_000);
     const [a1, a2] = [...files.files.keys()].filter((p) => p.includes('agent_')).sort();
     files.files.set(a2!, files.files.get(a1!)!);
-    expect(await kept.read('A2')).toBeUndefined();
+    expect(await new KeptVehicleLists(files, () => 5_000).read('A2')).toBeUndefined();
   });
 
   it('keeps nothing of the login but the agent and its vehicles', async () => {
@@ -83,12 +84,13 @@ describe('KeptVehicleLists', () => {
     expect(numbers(await kept.read('A1'))).toEqual(['1']);
     now += 1;
     expect(await kept.read('A1')).toBeUndefined();
+    expect(await new KeptVehicleLists(files, () => now).read('A1')).toBeUndefined();
     expect([...files.files.keys()].some((p) => p.includes('agent_'))).toBe(false);
 
     await kept.write('A2', list('A2', '1'), now);
     const path = [...files.files.keys()].find((p) => p.includes('agent_'))!;
     files.files.set(path, new TextEncoder().encode('{"version":1,"agentId":"A2","fetch'));
-    expect(await kept.read('A2')).toBeUndefined();
+    expect(await new KeptVehicleLists(files, () => now).read('A2')).toBeUndefined();
   });
 
   it('lives outside the temporary folder that the start-up sweep clears', async () => {
@@ -98,17 +100,18 @@ describe('KeptVehicleLists', () => {
     const paths = [...files.files.keys()];
     expect(paths).toHaveLength(1);
     expect(paths[0]).toMatch(/^\/data\/kept_lists\/agent_[0-9a-f]+\.json$/);
-    expect(numbers(await kept.read('A/../1'))).toEqual(['1']);
+    expect(numbers(await new KeptVehicleLists(files).read('A/../1'))).toEqual(['1']);
   });
 
   it('reads back every field of any list the back end may send exactly as the reply gave it', async () => {
     await fc.assert(
       fc.asyncProperty(validRecord(schemas.agentInfoDto), async (sample) => {
         const fromReply = AgentInfoDto.fromJson(parseJsonText(treeText(sample.tree)));
-        const kept = new KeptVehicleLists(new MemoryFiles(), () => 5_000);
+        const files = new MemoryFiles();
         const agentId = fromReply.AgentInfo?.AgentID ?? 'none';
-        await kept.write(agentId, fromReply, 1_000);
-        const back = await kept.read(agentId);
+        await new KeptVehicleLists(files, () => 5_000).write(agentId, fromReply, 1_000);
+        // Read as the next start does: from the file.
+        const back = await new KeptVehicleLists(files, () => 5_000).read(agentId);
         expect(back).toBeDefined();
         expect(matches(back?.dto, sample.expected)).toBeUndefined();
       }),

@@ -38,6 +38,8 @@ export class KeptVehicleLists {
   private readonly now: () => number;
   /** The last write of each file, so that writes of one file never overlap. */
   private readonly writes = new Map<string, Promise<void>>();
+  /** The list last read or written, so that a start reads a long list from disk once. */
+  private last: { agentId: string; list: KeptList } | undefined;
 
   constructor(files: LocalFiles, now: () => number = () => Date.now()) {
     this.files = files;
@@ -46,6 +48,15 @@ export class KeptVehicleLists {
 
   /** The agent's kept list; none when there is none, it is too old, or it cannot be read. */
   async read(agentId: string): Promise<KeptList | undefined> {
+    const last = this.last;
+    if (last?.agentId === agentId && this.now() - last.list.fetchedAt <= KEPT_LIST_MAX_AGE_MS)
+      return last.list;
+    const list = await this.readFile(agentId);
+    if (list) this.last = { agentId, list };
+    return list;
+  }
+
+  private async readFile(agentId: string): Promise<KeptList | undefined> {
     const path = await this.listPath(agentId);
     let text: string;
     try {
@@ -80,6 +91,7 @@ export class KeptVehicleLists {
 
   /** Keeps the list as the agent's last; a failure goes to the debug log only. */
   write(agentId: string, dto: AgentInfoDto, fetchedAt: number): Promise<void> {
+    this.last = { agentId, list: { dto, fetchedAt } };
     const record: KeptRecord = {
       version: 1,
       agentId,

@@ -17,6 +17,7 @@ import { MaterialIcon } from '../../widgets/material_icon';
 import type { BuildItem } from './build_item';
 import { HomeDrawer } from './home_drawer';
 import { ListFailure } from './list_failure';
+import { hasListStatus, ListStatus, OFFLINE_MARK } from './list_status';
 import { VehicleList } from './vehicle_list';
 import './home.css';
 
@@ -25,6 +26,12 @@ export interface HomePageProps {
   loading: boolean;
   /** True when the fetch ended without a list; the list area then offers to fetch again. */
   listFailed: boolean;
+  /** A fresh list is on its way while the rows on screen stay. */
+  refreshing: boolean;
+  /** When the list on screen was fetched, while it is the one kept on the phone. */
+  keptFetchedAt: number | undefined;
+  /** The app works from the kept list: the back end gave no answer. */
+  offline: boolean;
   /** The vehicle list, or nothing when none was received. */
   vehicles: readonly VehicleInfo[] | undefined;
   agentInfo: AgentInfo | undefined;
@@ -45,7 +52,13 @@ export interface HomePageProps {
 export function HomePage(props: HomePageProps) {
   const { title, loading, vehicles, buildItem, drawerOpen, onDrawerOpenChange } = props;
   // The pull to fetch again needs the page's own scrolling; the list scrolls by itself.
-  const failed = !loading && props.listFailed;
+  const failed = !loading && props.listFailed && !vehicles;
+  const status = {
+    keptFetchedAt: props.keptFetchedAt,
+    refreshing: props.refreshing,
+    failed: !loading && props.listFailed,
+    offline: props.offline,
+  };
   const listArea = useRef<HTMLIonContentElement>(null);
   return (
     <IonPage className="home-page">
@@ -62,6 +75,11 @@ export function HomePage(props: HomePageProps) {
             </button>
           </IonButtons>
           <IonTitle className="home-page__title">{title}</IonTitle>
+          {props.offline && (
+            <span slot="end" className="home-page__offline" role="status">
+              {OFFLINE_MARK}
+            </span>
+          )}
           <IonButtons slot="end">
             <button
               type="button"
@@ -82,7 +100,11 @@ export function HomePage(props: HomePageProps) {
         ) : failed ? (
           <ListFailure onRetry={props.onRetry} />
         ) : (
-          <VehicleList vehicles={vehicles ?? []} row={(vehicle) => buildItem(vehicle)} />
+          // The list stays in place from the kept rows to the fresh ones: its scroll position too.
+          <div className="home-page__list-area">
+            {hasListStatus(status) && <ListStatus {...status} onRetry={props.onRetry} />}
+            <VehicleList vehicles={vehicles ?? []} row={(vehicle) => buildItem(vehicle)} />
+          </div>
         )}
       </IonContent>
       <button
