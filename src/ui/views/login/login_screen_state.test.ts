@@ -610,6 +610,11 @@ describe('start from the kept list', () => {
   it('runs the update flow behind the kept list when a newer version is out, then logs in', async () => {
     const s = await keptSetup();
     s.vm.latest = '1.0.6';
+    s.vm.download = async (path, onProgress) => {
+      await s.files.write(path, new Uint8Array(10));
+      onProgress(10, 10);
+      return true;
+    };
     await s.state.start();
     await settle();
     expect(s.installer.installed).toEqual(['/external/apk/kivo_106.apk']);
