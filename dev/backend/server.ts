@@ -71,7 +71,12 @@ function addCorsHeaders(request: IncomingMessage, response: ServerResponse): voi
   if (origin) {
     response.setHeader('Access-Control-Allow-Origin', origin);
     response.setHeader('Vary', 'Origin');
-    response.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Type');
+    // Lets the page's resource timing show the bytes on the wire against the decoded ones.
+    response.setHeader('Timing-Allow-Origin', origin);
+    response.setHeader(
+      'Access-Control-Expose-Headers',
+      'Content-Length, Content-Type, Content-Encoding',
+    );
   }
 }
 

@@ -1,5 +1,6 @@
 // The real bridge script that the Android WebView injects before the page runs.
 import { DeviceFiles } from './device_files';
+import { asksForGzip, decodedByFetch, gzipDecoded, withGzipAsked } from './transparent_gzip';
 
 /** One call the page sent to the Android side, as the bridge posted it. */
 export interface BridgeCall {
@@ -169,9 +170,13 @@ export class AndroidBridgeFake {
     request: NetworkRequest,
     signal?: AbortSignal,
   ): Promise<NetworkReply | typeof UNREACHABLE> {
-    this.requests.push(request);
-    if (signal) this.signals.set(request, signal);
-    return this.network(request);
+    // HttpURLConnection asks for gzip and decodes it by itself (transparent_gzip.ts).
+    const gzip = asksForGzip(request);
+    const sent = gzip ? withGzipAsked(request) : request;
+    this.requests.push(sent);
+    if (signal) this.signals.set(sent, signal);
+    const reply = await this.network(sent);
+    return gzip && reply !== UNREACHABLE ? gzipDecoded(reply) : reply;
   }
 
   /**
@@ -196,7 +201,7 @@ export class AndroidBridgeFake {
     }
     return {
       status: response.status,
-      headers: Object.fromEntries(response.headers),
+      headers: decodedByFetch(Object.fromEntries(response.headers)),
       ...(response.body ? { body: response.body } : {}),
     };
   }
@@ -215,7 +220,7 @@ export class AndroidBridgeFake {
     }
     return {
       status: response.status,
-      headers: Object.fromEntries(response.headers),
+      headers: decodedByFetch(Object.fromEntries(response.headers)),
       body: new Uint8Array(await response.arrayBuffer()),
     };
   }
