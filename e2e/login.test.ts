@@ -64,12 +64,32 @@ test.describe('login', () => {
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
   });
 
-  test('with the back end unreachable: the connection message, no automatic login, "Version " alone', async ({
+  test('with the back end unreachable and no list kept: the connection message, no automatic login, "Version " alone', async ({
     page,
   }) => {
     await openApp(page);
     await loginByHand(page);
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
+    await expect(homeTitle(page)).toBeVisible({ timeout: 15_000 });
+    // With a kept list the start would open on it, offline (kept_list.test.ts).
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const root = await navigator.storage.getDirectory();
+          // Removed once the list is in it (it is written just after the list is drawn).
+          const folder = await root.getDirectoryHandle('kept_lists').catch(() => undefined);
+          const names: string[] = [];
+          if (folder)
+            for await (const name of (
+              folder as unknown as { keys(): AsyncIterable<string> }
+            ).keys())
+              names.push(name);
+          if (!names.some((name) => name.startsWith('agent_'))) return false;
+          await root.removeEntry('kept_lists', { recursive: true });
+          return true;
+        }),
+      )
+      .toBe(true);
     await page.route('**/MorvaneMobileApi/**', (route) => route.abort('connectionrefused'));
     await page.reload();
     const dialog = page.getByRole('alertdialog');
