@@ -5,7 +5,7 @@ import { LIST_NOT_LOADED, TRY_AGAIN } from './list_failure';
 
 export const OFFLINE_MARK = 'ออฟไลน์';
 export const REFRESHING_NOTE = 'กำลังอัปเดตรายการ';
-export const OFFLINE_NOTE = 'ไม่มีการเชื่อมต่อ ใช้รายการที่เก็บไว้ รูปใหม่จะรออัปโหลด';
+export const OFFLINE_NOTE = 'ไม่มีการเชื่อมต่อ ใช้รายการที่เก็บไว้';
 
 /** The line that says when the kept list on screen was fetched. */
 export function keptListNote(fetchedAt: number): string {
