@@ -1,15 +1,7 @@
 import menuIcon from '@material-design-icons/svg/filled/menu.svg?raw';
 import qrCodeIcon from '@material-design-icons/svg/filled/qr_code.svg?raw';
 import searchIcon from '@material-design-icons/svg/filled/search.svg?raw';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef } from 'react';
 import type { AgentInfo } from '../../../core/models/networks/agent_info';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
@@ -17,6 +9,8 @@ import { MaterialIcon } from '../../widgets/material_icon';
 import type { BuildItem } from './build_item';
 import { HomeDrawer } from './home_drawer';
 import { ListFailure } from './list_failure';
+import { ListLoading } from './list_loading';
+import type { ListProgress } from './home_view_model';
 import { hasListStatus, ListStatus, OFFLINE_MARK } from './list_status';
 import { VehicleList } from './vehicle_list';
 import './home.css';
@@ -26,6 +20,8 @@ export interface HomePageProps {
   loading: boolean;
   /** True when the fetch ended without a list; the list area then offers to fetch again. */
   listFailed: boolean;
+  /** How much of the list has come while it loads. */
+  listProgress: ListProgress | undefined;
   /** A fresh list is on its way while the rows on screen stay. */
   refreshing: boolean;
   /** When the list on screen was fetched, while it is the one kept on the phone. */
@@ -94,9 +90,7 @@ export function HomePage(props: HomePageProps) {
       </IonHeader>
       <IonContent scrollY={failed} ref={listArea}>
         {loading ? (
-          <div className="home-page__loading">
-            <IonSpinner name="circular" aria-label="loading" />
-          </div>
+          <ListLoading progress={props.listProgress} />
         ) : failed ? (
           <ListFailure onRetry={props.onRetry} />
         ) : (

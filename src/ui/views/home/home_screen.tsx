@@ -117,6 +117,7 @@ export function HomeScreen() {
       title={homeTitle(viewModel.dto)}
       loading={viewModel.loading}
       listFailed={viewModel.listFailed}
+      listProgress={viewModel.listProgress}
       refreshing={viewModel.refreshing || viewModel.signingIn}
       keptFetchedAt={viewModel.keptFetchedAt}
       offline={viewModel.offline}

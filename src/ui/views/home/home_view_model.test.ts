@@ -267,6 +267,36 @@ describe('HomeViewModel with a kept list', () => {
   });
 });
 
+describe('HomeViewModel.listProgress', () => {
+  it('tells the bytes of the list as they come, from its own fetch or the login\u2019s, and clears them at the end', async () => {
+    const api = new FakeHomeApi();
+    const list = api.list;
+    let release = () => {};
+    let gate = Promise.resolve();
+    api.initMobileViewAgentInfo = async (_agentId, onProgress) => {
+      onProgress?.(1_000, -1);
+      await gate;
+      onProgress?.(5_000, -1);
+      return list;
+    };
+    for (const viaLogin of [false, true]) {
+      gate = new Promise<void>((resolve) => (release = resolve));
+      const prefetch = new VehicleListPrefetch(api);
+      if (viaLogin) prefetch.start('AGT001');
+      const vm = new HomeViewModel(api, { prefetch });
+      const seen: Array<number | undefined> = [];
+      vm.addListener(() => seen.push(vm.listProgress?.received));
+      const opened = vm.openList('AGT001');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(vm.listProgress).toEqual({ received: 1_000, total: -1 });
+      release();
+      await opened;
+      expect(vm.listProgress).toBeUndefined();
+      expect(seen).toContain(1_000);
+    }
+  });
+});
+
 describe('HomeViewModel.updateVehicleInfo', () => {
   it('replaces exactly the matching row, keeps the order and notifies', async () => {
     const { vm, api } = await loaded();

@@ -19,6 +19,15 @@ export type PrefetchedList = Pick<VehicleListPrefetch, 'ready' | 'take'>;
 /** Where each agent's last list is kept on the phone. */
 export type KeptLists = Pick<KeptVehicleLists, 'read' | 'write'>;
 
+/** How much of the list's reply has come: bytes so far and the total (-1 when unknown). */
+export interface ListProgress {
+  received: number;
+  total: number;
+}
+
+/** The screen hears of the list's bytes at most this often (each notice redraws the page). */
+const PROGRESS_INTERVAL_MS = 100;
+
 /** What the home screen takes besides the back end: the first list, the kept lists, the session. */
 export interface HomeSources {
   prefetch?: PrefetchedList;
@@ -40,6 +49,8 @@ export class HomeViewModel extends ChangeNotifier {
   private _loading = false;
   private _refreshing = false;
   private _keptFetchedAt: number | undefined;
+  private _listProgress: ListProgress | undefined;
+  private progressToldAt = -Infinity;
   private _dto: AgentInfoDto | undefined;
   private _agentInfo: AgentInfo | undefined;
   private _listFailed = false;
@@ -74,6 +85,20 @@ export class HomeViewModel extends ChangeNotifier {
   get refreshing(): boolean {
     return this._refreshing;
   }
+
+  /** While a list fetch runs: how much of its reply has come (nothing before the first bytes). */
+  get listProgress(): ListProgress | undefined {
+    return this._listProgress;
+  }
+
+  /** Takes the bytes received so far; tells the listeners now and then. */
+  private readonly progressed = (received: number, total: number): void => {
+    this._listProgress = { received, total };
+    const now = performance.now();
+    if (now - this.progressToldAt < PROGRESS_INTERVAL_MS && received !== total) return;
+    this.progressToldAt = now;
+    this.notifyListeners();
+  };
 
   /**
    * When the list on screen was fetched, while it is the one kept on the phone (not yet
@@ -155,8 +180,11 @@ export class HomeViewModel extends ChangeNotifier {
       await this.session?.whenSignedIn();
       if (this.ended) return;
     }
-    const prefetched = this.prefetch?.take(agentId);
-    await this.fetchList(agentId, () => prefetched ?? this.api.initMobileViewAgentInfo(agentId));
+    const prefetched = this.prefetch?.take(agentId, this.progressed);
+    await this.fetchList(
+      agentId,
+      () => prefetched ?? this.api.initMobileViewAgentInfo(agentId, this.progressed),
+    );
   }
 
   /** Puts the agent's kept list on screen, unless a list came first. */
@@ -178,7 +206,9 @@ export class HomeViewModel extends ChangeNotifier {
    * other failure is raised, after `loading` has gone back to false.
    */
   getVehicleOfAgent(agentId: string): Promise<void> {
-    return this.fetchList(agentId, () => this.api.initMobileViewAgentInfo(agentId));
+    return this.fetchList(agentId, () =>
+      this.api.initMobileViewAgentInfo(agentId, this.progressed),
+    );
   }
 
   /**
@@ -208,6 +238,7 @@ export class HomeViewModel extends ChangeNotifier {
     } finally {
       this._listFailed = answer === undefined;
       this._refreshing = false;
+      this._listProgress = undefined;
       if (shown) this.notifyListeners();
       else this.loading = false;
     }
