@@ -4,6 +4,7 @@ import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import { ApiResult } from '../../../core/models/networks/api_result';
 import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
+import type { DownloadProgress } from '../../../core/services/tarvik_api';
 import { SessionStatus } from '../../../core/services/session_status';
 import { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
 import { MemoryFiles } from '../../../testing/memory_files';
@@ -273,7 +274,7 @@ describe('HomeViewModel.listProgress', () => {
     const list = api.list;
     let release = () => {};
     let gate = Promise.resolve();
-    api.initMobileViewAgentInfo = async (_agentId, onProgress) => {
+    api.initMobileViewAgentInfo = async (_agentId: string, onProgress?: DownloadProgress) => {
       onProgress?.(1_000, -1);
       await gate;
       onProgress?.(5_000, -1);
