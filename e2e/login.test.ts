@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { DEMO, loginByHand, openApp, watchDebugLog, watchErrors } from './support/app';
 import { homeTitle } from './support/home';
+import { forgetKeptLists } from './support/kept_lists';
 import { appUrl } from './support/stack_env';
 
 test.describe('login', () => {
@@ -54,6 +55,8 @@ test.describe('login', () => {
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0, { timeout: 15_000 });
+    // The home screen opens on the kept list; the login behind it writes the logon afresh.
+    await expect(page.locator('.list-status')).toHaveCount(0, { timeout: 15_000 });
 
     // Eight hours later the stored logon is too old.
     await page.clock.install({ time: Date.now() + (7 * 3600 + 1) * 1000 });
@@ -72,24 +75,7 @@ test.describe('login', () => {
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
     await expect(homeTitle(page)).toBeVisible({ timeout: 15_000 });
     // With a kept list the start would open on it, offline (kept_list.test.ts).
-    await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const root = await navigator.storage.getDirectory();
-          // Removed once the list is in it (it is written just after the list is drawn).
-          const folder = await root.getDirectoryHandle('kept_lists').catch(() => undefined);
-          const names: string[] = [];
-          if (folder)
-            for await (const name of (
-              folder as unknown as { keys(): AsyncIterable<string> }
-            ).keys())
-              names.push(name);
-          if (!names.some((name) => name.startsWith('agent_'))) return false;
-          await root.removeEntry('kept_lists', { recursive: true });
-          return true;
-        }),
-      )
-      .toBe(true);
+    await forgetKeptLists(page);
     await page.route('**/MorvaneMobileApi/**', (route) => route.abort('connectionrefused'));
     await page.reload();
     const dialog = page.getByRole('alertdialog');

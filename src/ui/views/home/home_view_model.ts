@@ -170,7 +170,8 @@ export class HomeViewModel extends ChangeNotifier {
    */
   async openList(agentId: string): Promise<void> {
     if (this.shownPrefetched) {
-      this.prefetch?.take(agentId);
+      // Used up; its reply is the list already on screen.
+      void this.prefetch?.take(agentId);
       if (this._dto) this.keep(agentId, this._dto);
       return;
     }

@@ -38,7 +38,9 @@ export function LoginScreen({ ending }: { ending?: LoginScreenEnding } = {}) {
       return new LoginScreenState({
         keptLists: serviceLocator.get(KeptVehicleLists),
         session,
-        retry: connectionRetry(windowRetrySignals((listener) => session.onRetryRequested(listener))),
+        retry: connectionRetry(
+          windowRetrySignals((listener) => session.onRetryRequested(listener)),
+        ),
         ending,
         viewModel,
         secureStorage: serviceLocator.get(SecureStorage),

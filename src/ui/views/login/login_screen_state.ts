@@ -4,7 +4,6 @@ import {
   type AppUpdater,
   type InstallerDownloadDisplay,
 } from '../../../core/services/app_updater';
-import type { UserLogon } from '../../../core/models/networks/user_logon';
 import type { LoginAttempt } from '../../../core/services/tarvik_api';
 import type { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
 import type { KeptList, KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
@@ -212,7 +211,8 @@ export class LoginScreenState extends ChangeNotifier {
   private async usableStoredLogon(): Promise<StoredCredentials | undefined> {
     const stored = await readStoredLogon(this.deps.secureStorage, this.deps.cipher);
     if (!stored || stored.Result !== 'Y' || !stored.LastLogin) return undefined;
-    if (stored.LastLogin.addSeconds(AUTO_LOGIN_WINDOW_SECONDS).isBefore(this.now())) return undefined;
+    if (stored.LastLogin.addSeconds(AUTO_LOGIN_WINDOW_SECONDS).isBefore(this.now()))
+      return undefined;
     if (stored.UserID === undefined || stored.Pwd === undefined) return undefined;
     return { userId: stored.UserID, password: stored.Pwd };
   }
