@@ -101,7 +101,11 @@ export class TarvikApi {
    * Its URL carries the password, so neither the URL nor a refused reply's body is
    * ever logged; the password is blanked in every form from what is.
    */
-  async authenticateAttempt(userName: string, password: string): Promise<LoginAttempt> {
+  async authenticateAttempt(
+    userName: string,
+    password: string,
+    onProgress?: DownloadProgress,
+  ): Promise<LoginAttempt> {
     const url = this.url('/GetUserContext', [
       ['username', userName],
       ['password', password],
@@ -109,7 +113,8 @@ export class TarvikApi {
     let kind: 'refused' | 'no-answer' = 'refused';
     const context = await this.noneOnTransportFailure(
       'authenticate',
-      async () => UserContext.fromJson(textHoldingObject(await this.call('GET', url))),
+      async () =>
+        UserContext.fromJson(textHoldingObject(await this.call('GET', url, undefined, onProgress))),
       {
         secret: password,
         withoutBody: true,

@@ -1,14 +1,10 @@
 import { ProgressRing } from '../../widgets/progress_ring';
+import { receivedAmount } from '../../widgets/received_bytes';
 import type { ListProgress } from './home_view_model';
 
 /** The bytes of the list that have come, in the agent's terms. */
 export function receivedText(received: number): string {
-  const megabytes = received / (1024 * 1024);
-  const amount =
-    megabytes >= 1
-      ? `${megabytes.toFixed(1)} MB`
-      : `${Math.max(1, Math.round(received / 1024))} KB`;
-  return `กำลังโหลดรายการ ${amount}`;
+  return `กำลังโหลดรายการ ${receivedAmount(received)}`;
 }
 
 /**

@@ -76,6 +76,7 @@ export function LoginScreen({ ending }: { ending?: LoginScreenEnding } = {}) {
           accentColor={themeColors.text}
           versionText={state.versionText}
           busy={state.autoLoginRunning}
+          receivedBytes={state.loginBytes}
           onLogin={(user, password) => state.submit(user, password)}
           onLoggedIn={() => state.goHome()}
         />

@@ -53,6 +53,7 @@ function context(result: string, agents: AgentInfoDto[] | undefined): UserContex
 
 class FakeViewModel {
   logins: Array<[string, string]> = [];
+  state: LoginScreenState | undefined;
   storage: string[][] = [];
   /** The user context, undefined for a refusing reply, or no answer at all. */
   reply: UserContext | undefined | 'no-answer' = context('Y', [agent('A1'), agent('A2')]);
@@ -62,8 +63,19 @@ class FakeViewModel {
   download: (path: string, onProgress: (r: number, t: number) => void) => Promise<boolean> =
     async () => true;
 
-  async login(user: string, password: string): Promise<LoginAttempt> {
+  /** Bytes the login's reply reports before it completes. */
+  replyBytes: number[] = [];
+  bytesSeen: number[] = [];
+  async login(
+    user: string,
+    password: string,
+    onProgress?: (received: number, total: number) => void,
+  ): Promise<LoginAttempt> {
     this.logins.push([user, password]);
+    for (const bytes of this.replyBytes) {
+      onProgress?.(bytes, -1);
+      this.bytesSeen.push(this.state?.loginBytes ?? -1);
+    }
     if (this.reply === 'no-answer') return { kind: 'no-answer' };
     return this.reply ? { kind: 'context', context: this.reply } : { kind: 'refused' };
   }
@@ -509,6 +521,17 @@ describe('update check at start', () => {
 
 beforeEach(() => {
   FakeProgressDialog.log = [];
+});
+
+describe('login reply bytes', () => {
+  it('shows the bytes of the login reply while it comes, and none once it is in', async () => {
+    const s = setup();
+    s.vm.state = s.state;
+    s.vm.replyBytes = [64_000, 900_000];
+    expect(await s.state._authUser('demo', 'pass')).toBe('');
+    expect(s.vm.bytesSeen).toEqual([64_000, 900_000]);
+    expect(s.state.loginBytes).toBe(0);
+  });
 });
 
 describe('start from the kept list', () => {

@@ -100,6 +100,9 @@ export class LoginScreenState extends ChangeNotifier {
   versionText = '';
   /** True while automatic login runs; the form is held back meanwhile. */
   autoLoginRunning = false;
+  /** Bytes of the login's reply received so far, while it arrives (it carries the list). */
+  loginBytes = 0;
+  private loginBytesToldAt = -Infinity;
   private _localPath: string | undefined;
   private replaced = false;
   private manualLoginStarted = false;
@@ -354,15 +357,28 @@ export class LoginScreenState extends ChangeNotifier {
   async _authUser(userName: string, password: string): Promise<string> {
     let attempt: LoginAttempt;
     try {
-      attempt = await this.deps.viewModel.login(userName, password);
+      attempt = await this.deps.viewModel.login(userName, password, (received) =>
+        this.loginBytesCame(received),
+      );
     } catch (error) {
       debugLog(`login reply unusable: ${error instanceof Error ? error.name : 'error'}`);
       attempt = { kind: 'refused' };
     }
+    this.loginBytes = 0;
+    this.notifyListeners();
     const pause = this.sleep(LOGIN_PAUSE_MS);
     const message = await this.takeAnswer(attempt, password);
     await pause;
     return message;
+  }
+
+  /** Takes the bytes of the login's reply so far; the form hears of them now and then. */
+  private loginBytesCame(received: number): void {
+    this.loginBytes = received;
+    const now = performance.now();
+    if (now - this.loginBytesToldAt < 100) return;
+    this.loginBytesToldAt = now;
+    this.notifyListeners();
   }
 
   /** What the login routine does with the answer: '' after a login, else the message. */
