@@ -163,31 +163,8 @@ async function oneRound(
     loginBreakdown['list kept, ms after the first rows'] = await waitForKeptList(page);
 
     // A restart: the stored logon and the kept list are on the phone.
-    const probe: string[] = [];
-    const started = Date.now();
-    const onLine = (m: { text(): string }) => probe.push(`${Date.now() - started} ${m.text()}`);
-    if (process.env.BENCH_PROBE) {
-      page.on('console', onLine);
-      console.log(
-        await page.evaluate(async () => {
-          const root = await navigator.storage.getDirectory();
-          const folder = await root.getDirectoryHandle('kept_lists');
-          const names: string[] = [];
-          for await (const [name, handle] of (
-            folder as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-          ).entries())
-            names.push(`${name} ${(await handle.getFile()).size}`);
-          return names.join(', ');
-        }),
-      );
-    }
     await page.reload();
     const restart = await waitForRows(page);
-    if (process.env.BENCH_PROBE) {
-      page.off('console', onLine);
-      console.log(probe.slice(0, 40).join('\n'));
-      console.log('firstRow', restart.firstRow, JSON.stringify(restart.requests.slice(-6)));
-    }
     // Let the login behind the list finish, so the next start finds everything in place.
     await page
       .locator('.list-status')

@@ -69,6 +69,8 @@ interface Round {
   limitMs: number;
   bytes: number;
   requests: Sent[];
+  /** The browser's CORS preflights before the PUTs: requests on the wire too. */
+  preflights: number;
 }
 
 async function oneRound(
@@ -173,8 +175,7 @@ async function oneRound(
     const bytes = sent.reduce((sum, r) => sum + r.bytes, 0);
     const requests = sent.length + preflights;
     const limitMs = (bytes / SLOW_LINK.upBytesPerS) * 1000 + requests * SLOW_LINK.latencyMs;
-    if (process.env.BENCH_DEBUG) console.log(`  ${preflights} preflights`);
-    return { batchMs, limitMs, bytes, requests: sent };
+    return { batchMs, limitMs, bytes, requests: sent, preflights };
   } finally {
     await context.close();
   }
@@ -210,7 +211,8 @@ if (import.meta.main) {
     if (!met || process.env.BENCH_DEBUG) {
       const first = Math.min(...r.requests.map((q) => q.start));
       console.log(
-        `  ${r.requests.length} requests, ${(r.bytes / 1e6).toFixed(2)} MB up; one after the other:\n` +
+        `  ${r.requests.length} requests of the app and ${r.preflights} CORS preflights (one round trip each in the limit), ` +
+          `${(r.bytes / 1e6).toFixed(2)} MB up; one after the other:\n` +
           r.requests
             .sort((a, b) => a.start - b.start)
             .map(
