@@ -64,6 +64,10 @@ describe('KeptVehicleLists', () => {
     const written = [...files.files.values()].map((b) => new TextDecoder().decode(b)).join('\n');
     for (const secret of ['secret-pass', 'ACCESS-KEY-1', 'SECRET-KEY-1', 'https://store'])
       expect(written).not.toContain(secret);
+    // Nor does a file name tell the user name, in any spelling.
+    const names = [...files.files.keys()].join('\n');
+    expect(names).not.toContain('u.json');
+    expect(names).not.toMatch(/user_75\.json/);
   });
 
   it('finds the user\u2019s list through the agent of the user\u2019s last login', async () => {

@@ -151,8 +151,16 @@ export class KeptVehicleLists {
     return `${await this.folder()}/agent_${fileSafe(agentId)}.json`;
   }
 
+  /** Named by a digest of the user name: the file does not tell whose it is. */
   private async userPath(userId: string): Promise<string> {
-    return `${await this.folder()}/user_${fileSafe(userId)}.json`;
+    const digest = await crypto.subtle.digest(
+      'SHA-256',
+      new TextEncoder().encode(`tarvik kept list user:${userId}`),
+    );
+    const name = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join(
+      '',
+    );
+    return `${await this.folder()}/user_${name}.json`;
   }
 }
 
