@@ -1,6 +1,7 @@
 import { CloudStorageServices } from './core/services/cloud_storage_services';
 import { serviceLocator } from './core/services/service_locator';
 import { TarvikApi } from './core/services/tarvik_api';
+import { KeptMediaLists } from './core/services/kept_media_lists';
 import { KeptVehicleLists } from './core/services/kept_vehicle_lists';
 import { SessionStatus } from './core/services/session_status';
 import { VehicleListPrefetch } from './core/services/vehicle_list_prefetch';
@@ -37,6 +38,7 @@ export async function registerLaterServices(): Promise<void> {
   });
   serviceLocator.registerSingleton(VehicleMedia, vehicleMedia);
   const kept = serviceLocator.get(KeptVehicleLists);
+  const keptMedia = new KeptMediaLists(files);
   const session = serviceLocator.get(SessionStatus);
   serviceLocator.registerFactory(
     HomeViewModel,
@@ -45,7 +47,7 @@ export async function registerLaterServices(): Promise<void> {
   serviceLocator.registerFactory(StockViewModel, () => new StockViewModel());
   serviceLocator.registerFactory(
     UploadScreenViewModel,
-    () => new UploadScreenViewModel(api, cloud, vehicleMedia),
+    () => new UploadScreenViewModel(api, cloud, vehicleMedia, keptMedia),
   );
   serviceLocator.registerSingleton(MediaProcessor, media);
   serviceLocator.registerSingleton(MediaPicker, picker);

@@ -23,6 +23,11 @@ export class UploadItem {
   changed: boolean;
   /** Set when the back end lists a stored medium for this slot that could not be shown. */
   loadFailed?: boolean;
+  /**
+   * Set when the slot shows a stored medium from the last known list kept on the phone
+   * (the back end's list could not be had): the store was not asked for it.
+   */
+  keptOnly?: boolean;
   /** What the slot held from the store, to go back to when its new medium is discarded. */
   stored?: StoredContent;
 
@@ -36,5 +41,12 @@ export class UploadItem {
 /** The stored content of a slot: its fields as loaded from the store (or as registered). */
 export type StoredContent = Pick<
   UploadItem,
-  'type' | 'largeFile' | 'smallFile' | 'largeUrl' | 'smallUrl' | 'name' | 'loadFailed'
+    | 'type'
+  | 'largeFile'
+  | 'smallFile'
+  | 'largeUrl'
+  | 'smallUrl'
+  | 'name'
+  | 'loadFailed'
+  | 'keptOnly'
 >;

@@ -1,5 +1,7 @@
 import type { VehicleInfo } from '../models/networks/vehicle_info';
 import type { UploadItem } from '../models/vehicle_upload_model';
+import { fillFromKept, forgetKept } from './kept_media_fill';
+import type { KeptMediaLists } from './kept_media_lists';
 import { engineOf, vehicleStem } from './upload_file_names';
 import type { UploadApi } from './upload_ports';
 import type { PendingSlot, VehicleMedia } from './vehicle_media';
@@ -14,6 +16,8 @@ export interface StoredMediaSources {
   media: VehicleMedia;
   vehicle: () => VehicleInfo;
   agentId: () => string;
+  /** The last stored-media lists kept on the phone: kept on each read, shown when none can be had. */
+  kept?: KeptMediaLists;
 }
 
 /** Loads the slots from the back end's list, the cache and the outbox (see `loadSlots`). */
@@ -22,11 +26,21 @@ export function loadStoredMedia(
   from: StoredMediaSources,
   hooks: SlotLoadHooks,
 ): Promise<SlotLoad> {
-  const { api, media, vehicle, agentId } = from;
+  const { api, media, vehicle, agentId, kept } = from;
   const sources = {
-    list: () => {
+    list: async () => {
       const { engPfx, engNbr } = engineOf(vehicle());
-      return api.getVehicleImage(engPfx, engNbr);
+      const list = await api.getVehicleImage(engPfx, engNbr);
+      // Slots an earlier load filled from the kept list give way to the fresh one.
+      forgetKept(items);
+      void kept?.write(agentId(), vehicleStem(vehicle()), list);
+      return list;
+    },
+    fillKept: async (slotsToFill: UploadItem[]) => {
+      const list = await kept?.read(agentId(), vehicleStem(vehicle()));
+      if (!list) return undefined;
+      await fillFromKept(slotsToFill, list.records, (record) => media.cachedStoredPhoto(record));
+      return list.fetchedAt;
     },
     show: (record: Parameters<VehicleMedia['storedMedium']>[1], checksFrom: Promise<void>) =>
       media.storedMedium(vehicleStem(vehicle()), record, checksFrom),

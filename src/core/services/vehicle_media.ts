@@ -261,6 +261,17 @@ export class VehicleMedia {
   }
 
   /**
+   * The cached copy of a stored photo, found without asking the store; none when the
+   * cache holds none (or its file is gone). For a vehicle shown from its kept list.
+   */
+  async cachedStoredPhoto(record: VehicleImage): Promise<string | undefined> {
+    await this.sweeping;
+    if (record.FilePathLarge === undefined) return undefined;
+    const cached = await this.cache.cachedFile(record.FilePathLarge);
+    return cached !== undefined && (await this.files.exists(cached)) ? cached : undefined;
+  }
+
+  /**
    * Once the outbox of the agent's vehicle (`stem`) names the copies made to be sent
    * again (see `ShownMedium.resend`), the cache lets go of their objects; a copy the
    * record does not name (its write failed) leaves the cached file where it is.

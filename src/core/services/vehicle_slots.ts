@@ -22,6 +22,11 @@ export interface LoadReport {
   resent: number;
   /** How many pending media moved to a new number, since another medium is stored under theirs. */
   renumbered: number;
+  /**
+   * Set when the list could not be read and the slots show the last known list kept on
+   * the phone instead: when that list was read (milliseconds since the epoch).
+   */
+  keptAt?: number;
 }
 
 /** What the last upload did besides its result. */
@@ -47,6 +52,11 @@ export interface SlotSources {
   exists(path: string): Promise<boolean>;
   /** The pending medium's files copied under the names of slot `seq`; the old ones stay. */
   renumber(slot: PendingSlot, seq: number): Promise<PendingSlot>;
+  /**
+   * When the list cannot be had: fills the slots from the last known list kept on the
+   * phone, if any, and completes with when that list was read.
+   */
+  fillKept?(items: UploadItem[]): Promise<number | undefined>;
 }
 
 /** What a load of the slots found. */
@@ -117,6 +127,12 @@ export async function loadSlots(
     found.report = { listRead: true, unshown: filled.unshown, resent: 0, renumbered: 0 };
   } catch (error) {
     debugLog(`loadImage failed: ${errorMessage(error)}`);
+    // The list stays missing for all that needs it; the slots show the last known one.
+    const keptAt = await sources.fillKept?.(items).catch((failure: unknown) => {
+      debugLog(`kept media list not shown: ${errorMessage(failure)}`);
+      return undefined;
+    });
+    if (keptAt !== undefined) found.report.keptAt = keptAt;
   }
   try {
     // Without the list, no number can be checked: the screen holds back the extra slots.
@@ -204,8 +220,9 @@ function sortSlots(items: UploadItem[]): void {
 
 /** A slot's content as it is now, to be restored when a new medium over it is discarded. */
 export function storedContentOf(item: UploadItem): StoredContent {
-  const { type, largeFile, smallFile, largeUrl, smallUrl, name, loadFailed } = item;
-  return { type, largeFile, smallFile, largeUrl, smallUrl, name, loadFailed };
+  const { type, largeFile, smallFile, largeUrl, smallUrl, name, loadFailed, keptOnly } = item;
+  const content: StoredContent = { type, largeFile, smallFile, largeUrl, smallUrl, name, loadFailed };
+  return keptOnly ? { ...content, keptOnly } : content;
 }
 
 /** What `fillFromStore` did at once, and the checks of cached photos it left running. */
@@ -287,6 +304,7 @@ export async function fillFromStore(
     try {
       const shown = await show(record);
       Object.assign(item, shown.medium, { changed: false, loadFailed: undefined });
+      delete item.keptOnly;
       item.stored = storedContentOf(item);
       if (shown.revalidation) checks.push(check(item, record, shown));
     } catch (error) {

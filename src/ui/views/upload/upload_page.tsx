@@ -21,6 +21,7 @@ import { isEmptySlot } from './guided_pass';
 import { isFixedSlot, uploadHeader } from './upload_screen_display';
 import { UploadTile, type TileActions, type TileMark } from './upload_tiles';
 import { LIST_MISSING_NOTICE, RETRY_LIST } from './upload_screen_state';
+import { keptMediaNote } from './kept_media_texts';
 import './upload_screen.css';
 
 /** Grid layout: tiles at most this wide, this far apart, inside this inset. */
@@ -40,6 +41,8 @@ export interface UploadPageProps extends TileActions {
   addWaiting: boolean;
   /** The stored list could not be read: a notice says what waits, with "ลองใหม่". */
   listMissing: boolean;
+  /** When the last known list the slots show was read, while they show it. */
+  keptAt?: number;
   onRetryList(): void;
   /** Changes whenever the slot's local files change, so that they are read afresh. */
   fileVersion(item: UploadItem): string;
@@ -82,6 +85,9 @@ export function UploadPage(props: UploadPageProps) {
       <IonContent>
         {props.listMissing && !props.loading && (
           <div className="upload-screen__notice ts-body-small" role="status">
+            {props.keptAt !== undefined && (
+              <span className="upload-screen__kept">{keptMediaNote(props.keptAt)}</span>
+            )}
             <span>{LIST_MISSING_NOTICE}</span>
             <button type="button" className="upload-screen__retry" onClick={props.onRetryList}>
               {RETRY_LIST}

@@ -118,6 +118,7 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
       waiting={viewModel.waitsForLoad}
       addWaiting={viewModel.addWaits}
       listMissing={viewModel.listMissing}
+      keptAt={viewModel.lastLoad.keptAt}
       onRetryList={() => void state.retryList()}
       isBusy={(item) => viewModel.isTakingIn(item)}
       fileVersion={(item) => viewModel.fileVersion(item)}

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { UploadType } from '../../../core/enum/upload_type';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
+import { isKeptVideo } from '../../../core/services/kept_media_fill';
 
 /** Captions of the five fixed slots; extra slots have none. */
 const FIXED_CAPTIONS = ['หน้า', 'ซ้าย', 'ขวา', 'หลัง', 'เรือนไมล์'] as const;
@@ -24,6 +25,8 @@ export type TileKind = 'empty' | 'broken' | 'photo' | 'video' | 'blank';
  * could not be shown), else by its kind.
  */
 export function tileKind(item: UploadItem): TileKind {
+  // A stored video of the last known list: shown as a video, though it cannot play.
+  if (isKeptVideo(item)) return 'video';
   if (!item.largeFile && !item.largeUrl) return item.loadFailed ? 'broken' : 'empty';
   if (item.type === UploadType.Image && item.largeFile) return 'photo';
   if (item.type === UploadType.Video) return 'video';

@@ -16,6 +16,8 @@ import type { DialogHandle } from '../../dialogs/dialog';
 import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle';
 import { UPLOADING } from '../../../core/services/upload_pipeline';
 import { isFixedSlot } from './upload_screen_display';
+import { isKeptVideo } from '../../../core/services/kept_media_fill';
+import { KEPT_VIDEO_OFFLINE } from './kept_media_texts';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
 import type { CaptureKind } from '../../../core/services/vehicle_media';
 import { errorMessage } from '../../../core/util/error_message';
@@ -250,7 +252,9 @@ export class UploadScreenState {
   }
 
   tapMedium(item: UploadItem): void {
-    if (item.type === UploadType.Video) {
+    if (isKeptVideo(item)) {
+      this.deps.host.showError(KEPT_VIDEO_OFFLINE);
+    } else if (item.type === UploadType.Video) {
       this.deps.host.openVideoViewer('Video Player', item.largeFile, item.largeUrl);
     } else {
       const photos = this.vm.items.filter((slot) => slot.type === UploadType.Image);

@@ -1,6 +1,7 @@
 import type { ApiResult } from '../../../core/models/networks/api_result';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
+import type { KeptMediaLists } from '../../../core/services/kept_media_lists';
 import { Intakes, takeIntoSlots, type IntakeOutcome } from '../../../core/services/intakes';
 import { PendingMedia } from '../../../core/services/pending_media';
 import { deleteSlotMedia, type DeleteOutcome } from '../../../core/services/slot_delete';
@@ -44,6 +45,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
     private readonly api: UploadApi,
     storage: UploadStorage,
     private readonly media: VehicleMedia,
+    /** The last stored-media lists kept on the phone, shown when the back end's cannot be had. */
+    private readonly keptMedia?: KeptMediaLists,
   ) {
     super();
     this.pipeline = new UploadPipeline(api, storage, media);
@@ -178,7 +181,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   /** Fills the slots from the stored media and the outbox (see `loadSlots`); never fails. */
   async loadImage(): Promise<void> {
     const [vehicle, agentId] = [() => this.vehicleInfo, () => this.agentId];
-    const from = { api: this.api, media: this.media, vehicle, agentId };
+    const from = { api: this.api, media: this.media, vehicle, agentId, kept: this.keptMedia };
     const busy = (running: boolean) => (this.loading = running);
     // A newer version is written over the cached file's path: the tile reads it afresh.
     const changed = (item: UploadItem) => {

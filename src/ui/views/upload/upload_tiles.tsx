@@ -5,7 +5,9 @@ import playCircle from '@material-design-icons/svg/filled/play_circle_outline.sv
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import type { LocalFiles } from '../../../platform/files/local_files';
+import { isKeptVideo } from '../../../core/services/kept_media_fill';
 import { ProgressRing } from '../../widgets/progress_ring';
+import { KEPT_VIDEO_MARK } from './kept_media_texts';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { useLocalFileUrl } from './local_file_url';
 import { captionOf, isFixedSlot, showsPreviewOnWeb, tileKind } from './upload_screen_display';
@@ -207,6 +209,14 @@ function VideoLength({ item, files, version }: VideoProps) {
 }
 
 function VideoThumbnail({ item, files, version }: VideoProps) {
+  if (isKeptVideo(item)) {
+    return (
+      <div className="upload-tile__offline">
+        <PlayMark />
+        <span className="upload-tile__offline-mark">{KEPT_VIDEO_MARK}</span>
+      </div>
+    );
+  }
   const thumbnail = item.smallFile ? (
     <LocalPicture
       files={files}
