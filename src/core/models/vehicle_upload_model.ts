@@ -41,12 +41,5 @@ export class UploadItem {
 /** The stored content of a slot: its fields as loaded from the store (or as registered). */
 export type StoredContent = Pick<
   UploadItem,
-    | 'type'
-  | 'largeFile'
-  | 'smallFile'
-  | 'largeUrl'
-  | 'smallUrl'
-  | 'name'
-  | 'loadFailed'
-  | 'keptOnly'
+  'type' | 'largeFile' | 'smallFile' | 'largeUrl' | 'smallUrl' | 'name' | 'loadFailed' | 'keptOnly'
 >;

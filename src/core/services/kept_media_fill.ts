@@ -77,7 +77,11 @@ export function forgetKept(items: UploadItem[]): void {
     if (item.seq !== undefined && item.seq < FIXED_SLOTS) {
       const blank = { largeFile: undefined, smallFile: undefined, largeUrl: undefined };
       Object.assign(item, blank, { smallUrl: undefined, changed: false, stored: undefined });
-      Object.assign(item, { type: UploadType.Image, name: `${item.seq}b.jpg`, loadFailed: undefined });
+      Object.assign(item, {
+        type: UploadType.Image,
+        name: `${item.seq}b.jpg`,
+        loadFailed: undefined,
+      });
       delete item.keptOnly;
     } else {
       items.splice(position, 1);

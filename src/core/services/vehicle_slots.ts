@@ -221,7 +221,15 @@ function sortSlots(items: UploadItem[]): void {
 /** A slot's content as it is now, to be restored when a new medium over it is discarded. */
 export function storedContentOf(item: UploadItem): StoredContent {
   const { type, largeFile, smallFile, largeUrl, smallUrl, name, loadFailed, keptOnly } = item;
-  const content: StoredContent = { type, largeFile, smallFile, largeUrl, smallUrl, name, loadFailed };
+  const content: StoredContent = {
+    type,
+    largeFile,
+    smallFile,
+    largeUrl,
+    smallUrl,
+    name,
+    loadFailed,
+  };
   return keptOnly ? { ...content, keptOnly } : content;
 }
 

@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import '../../../testing/quiet_debug_log';
+import { UploadType } from '../../../core/enum/upload_type';
+import { KeptMediaLists } from '../../../core/services/kept_media_lists';
+import { isKeptVideo } from '../../../core/services/kept_media_fill';
+import { VehicleMedia } from '../../../core/services/vehicle_media';
+import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
+import { fakePicture, FakeMediaProcessor } from '../../../testing/fake_media_processor';
+import { FakeUploadApi } from '../../../testing/fake_upload_api';
+import { MemoryFiles } from '../../../testing/memory_files';
+import {
+  INTAKE_TIME,
+  photoRecord,
+  testVehicle,
+  videoRecord,
+} from '../../../testing/upload_fixtures';
+import { tileKind } from './upload_screen_display';
+import { UploadScreenViewModel } from './upload_screen_viewmodel';
+
+/** One phone: its files, its kept lists; the back end and store shared by every opening. */
+function phone() {
+  const files = new MemoryFiles();
+  const api = new FakeUploadApi();
+  const storage = new FakeCloudStorage(files);
+  let now = 1_000_000;
+  const kept = new KeptMediaLists(files, () => now);
+  const open = async (agentId = 'AGT001') => {
+    const media = new VehicleMedia(files, new FakeMediaProcessor(files), storage, {
+      now: () => INTAKE_TIME,
+    });
+    const vm = new UploadScreenViewModel(api, storage, media, kept);
+    vm.agentId = agentId;
+    vm.vehicleInfo = testVehicle();
+    await vm.loadImage();
+    return vm;
+  };
+  const later = (ms: number) => (now += ms);
+  return { files, api, storage, open, later };
+}
+
+const kinds = (vm: UploadScreenViewModel) => vm.items.map((i) => [i.seq, tileKind(i)]);
+
+describe('a vehicle opened without its stored list', () => {
+  it('shows the last known list from the cached copies, and still waits for a fresh list', async () => {
+    const p = phone();
+    const records = [photoRecord(0), photoRecord(2), videoRecord(5, 'v.mp4'), photoRecord(7)];
+    for (const r of records)
+      if (r.FileType === 'P') p.storage.objects.set(r.FilePathLarge!, fakePicture(64, 64, 'x'));
+    p.api.media = records;
+    const online = await p.open();
+    expect(online.listMissing).toBe(false);
+    const cachedOf = new Map(online.items.map((i) => [i.seq, i.largeFile]));
+    // Photo 7 was never cached on this phone (say, evicted): its cache entry goes.
+    await p.files.delete(cachedOf.get(7)!);
+
+    p.later(60_000);
+    p.api.media = new Error('No reply from the back end');
+    p.storage.offline = true;
+    const offline = await p.open();
+    expect(offline.listMissing).toBe(true);
+    expect(offline.addWaits).toBe(true);
+    expect(offline.lastLoad.listRead).toBe(false);
+    expect(offline.lastLoad.keptAt).toBe(1_000_000);
+    expect(kinds(offline)).toEqual([
+      [0, 'photo'],
+      [1, 'empty'],
+      [2, 'photo'],
+      [3, 'empty'],
+      [4, 'empty'],
+      [5, 'video'],
+      [7, 'broken'],
+    ]);
+    expect(offline.items[0]!.largeFile).toBe(cachedOf.get(0));
+    expect(offline.items.filter(isKeptVideo).map((i) => i.seq)).toEqual([5]);
+    expect(offline.items.every((i) => !i.changed)).toBe(true);
+
+    // Another agent on this phone sees nothing of it.
+    const other = await p.open('AGT002');
+    expect(other.lastLoad.keptAt).toBeUndefined();
+    expect(kinds(other).every(([, kind]) => kind === 'empty')).toBe(true);
+  });
+
+  it('a new photo over a kept one is pending, and discarded goes back to it; a fresh list then replaces the kept one', async () => {
+    const p = phone();
+    const stored = photoRecord(0);
+    p.storage.objects.set(stored.FilePathLarge!, fakePicture(64, 64, 'old'));
+    p.api.media = [stored, photoRecord(6)];
+    p.storage.objects.set(photoRecord(6).FilePathLarge!, fakePicture(64, 64, 'six'));
+    await p.open();
+    p.api.media = new Error('No reply from the back end');
+    p.storage.offline = true;
+    const vm = await p.open();
+    const keptFile = vm.items[0]!.largeFile;
+    await p.files.write('/cache/picker/new.jpg', fakePicture(64, 64, 'new'));
+    vm.current = 0;
+    await vm.setImage('/cache/picker/new.jpg');
+    expect(vm.items[0]!.changed).toBe(true);
+    expect(vm.items[0]!.type).toBe(UploadType.Image);
+    // A fixed slot may go without a list; the kept extra slot holds nothing to send.
+    expect(vm.goesWithoutList(vm.items[0]!)).toBe(true);
+
+    // Discarded, the slot shows the kept photo again, as it would a stored one.
+    expect(await vm.deleteImage(0)).not.toBe('no-reply');
+    expect(vm.items[0]!.changed).toBe(false);
+    expect(vm.items[0]!.largeFile).toBe(keptFile);
+    expect(tileKind(vm.items[0]!)).toBe('photo');
+
+    // Taken again, the photo stays pending over a restart.
+    await p.files.write('/cache/picker/new.jpg', fakePicture(64, 64, 'new'));
+    await vm.setImage('/cache/picker/new.jpg', 0);
+    const reopened = await p.open();
+    expect(reopened.items[0]!.changed).toBe(true);
+    expect(reopened.items[0]!.largeFile).not.toBe(keptFile);
+
+    // The back end answers again: "ลองใหม่" reads the fresh list, which no longer names 6.
+    p.api.media = [stored];
+    p.storage.offline = false;
+    await reopened.retryList();
+    expect(reopened.listMissing).toBe(false);
+    expect(reopened.lastLoad.keptAt).toBeUndefined();
+    expect(reopened.items.map((i) => i.seq)).toEqual([0, 1, 2, 3, 4]);
+    expect(reopened.items[0]!.changed).toBe(true);
+    expect(reopened.items.some((i) => i.keptOnly)).toBe(false);
+    expect(keptFile).toBeDefined();
+    expect(reopened.items[0]!.stored?.largeFile).toBeDefined();
+  });
+});
