@@ -497,10 +497,18 @@ describe('against the local object store', () => {
         ]);
 
         seen.length = 0;
-        await viaProxy.downloadAndSaveFile('dl/cut.mp4', target);
+        // The bytes there are are told as they arrive: from the resumed ones up to the size.
+        const told: Array<[number, number]> = [];
+        await viaProxy.downloadAndSaveFile('dl/cut.mp4', target, undefined, (got, size) =>
+          told.push([got, size]),
+        );
         expect(seen.filter((r) => r.method === 'GET').map((r) => r.headers.range)).toEqual([
           `bytes=${kept}-`,
         ]);
+        expect(told[0]).toEqual([kept, content.byteLength]);
+        expect(told.at(-1)).toEqual([content.byteLength, content.byteLength]);
+        expect(told.length).toBeGreaterThan(2);
+        expect(told.every(([got], i) => i === 0 || got > told[i - 1]![0])).toBe(true);
         expect(files.files.get(target)).toEqual(content);
         expect(await files.exists(`${target}.part`)).toBe(false);
       } finally {

@@ -161,20 +161,32 @@ export class CloudStorageServices {
    * `path` + ".part.etag" names the object version they belong to; a later call for
    * the same version goes on from the first missing byte. `version`, when the caller
    * has just asked the store for it, saves the HEAD that finds the size and tag.
+   * `onProgress` is told the bytes there are of the object (resumed ones included) as
+   * they arrive, with its size.
    */
-  async downloadAndSaveFile(key: string, path: string, version?: ObjectVersion): Promise<void> {
+  async downloadAndSaveFile(
+    key: string,
+    path: string,
+    version?: ObjectVersion,
+    onProgress?: (received: number, size: number) => void,
+  ): Promise<void> {
     const { etag, size } = version ?? (await this.objectVersion(key));
 
     await this.files.mkdirs(dirname(path));
     const [partial, tagFile] = resumeFilesOf(path);
     const offset = await this.resumeOffset(partial, tagFile, etag, size);
-    if (offset < size && (await this.fetchInto(key, partial, offset, etag, size)) === 'unchecked') {
+    const told = (from: number) => onProgress && ((got: number) => onProgress(from + got, size));
+    onProgress?.(offset, size);
+    if (
+      offset < size &&
+      (await this.fetchInto(key, partial, offset, etag, size, told(offset))) === 'unchecked'
+    ) {
       // A range reply that cannot be checked would fail the same way on every later
       // call: drop what was kept and fetch the object whole, once.
       debugLog(`the store's range reply cannot be checked; downloading from byte 0`);
       await this.discard(partial, tagFile);
       await this.resumeOffset(partial, tagFile, etag, size);
-      await this.fetchInto(key, partial, 0, etag, size);
+      await this.fetchInto(key, partial, 0, etag, size, told(0));
     }
 
     const received = await this.files.size(partial);
@@ -278,6 +290,7 @@ export class CloudStorageServices {
     offset: number,
     etag: string,
     size: number,
+    onReceived?: (received: number) => void,
   ): Promise<'written' | 'unchecked'> {
     const headers: Record<string, string> = offset > 0 ? { Range: `bytes=${offset}-` } : {};
     const reply = await this.transfer.get(await this.presign('GET', key), {
@@ -299,14 +312,24 @@ export class CloudStorageServices {
       await reply.cancel();
       throw new Error(problem);
     }
-    await this.writeBody(reply, partial, append);
+    await this.writeBody(reply, partial, append, onReceived);
     return 'written';
   }
 
-  private async writeBody(reply: TransferReply, partial: string, append: boolean): Promise<void> {
+  private async writeBody(
+    reply: TransferReply,
+    partial: string,
+    append: boolean,
+    onReceived?: (received: number) => void,
+  ): Promise<void> {
     const writer = await this.files.openWriter(partial, { append });
+    let received = 0;
     try {
-      for await (const chunk of reply.body()) await writer.write(chunk);
+      for await (const chunk of reply.body()) {
+        await writer.write(chunk);
+        received += chunk.byteLength;
+        onReceived?.(received);
+      }
     } catch (error) {
       // Keep what arrived, so the next call resumes after it.
       await writer.close().catch(() => undefined);

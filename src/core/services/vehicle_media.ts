@@ -12,6 +12,7 @@ import {
   type RestoredPickOutcome,
 } from './capture_records';
 import { ObjectMissing, resumeFilesOf, type ObjectVersion } from './cloud_storage_services';
+import { DownloadMeter } from './download_meter';
 import { MediaCache } from './media_cache';
 import { InProcessLocks, type RecordLocks } from '../../platform/locks/record_locks';
 import {
@@ -132,6 +133,8 @@ export class VehicleMedia {
   private readonly outbox: Outbox;
   private readonly locks: RecordLocks;
   private readonly captures: CaptureRecords;
+  /** The bytes of the stored photos being downloaded, for the screen to show them coming. */
+  readonly downloads = new DownloadMeter();
   /** Objects whose cached files were copied to be sent again (see `ShownMedium.resend`). */
   private readonly resent = new Map<string, string>();
 
@@ -222,8 +225,15 @@ export class VehicleMedia {
       checkFileName(`${stem}_B_${required(record.FileName, 'FileName')}`);
       const source = {
         head: (key: string) => this.storage.objectVersion(key),
-        download: (key: string, path: string, version: ObjectVersion) =>
-          this.storage.downloadAndSaveFile(key, path, version),
+        download: async (key: string, path: string, version: ObjectVersion) => {
+          const told = (received: number, size: number) =>
+            this.downloads.update(path, received, size);
+          try {
+            await this.storage.downloadAndSaveFile(key, path, version, told);
+          } finally {
+            this.downloads.end(path);
+          }
+        },
       };
       const cached = await this.cache.cachedFile(largeKey);
       if (cached === undefined) {

@@ -16,6 +16,7 @@ import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import { BackButtonWidget } from '../../widgets/back_button_widget';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { ProgressRing } from '../../widgets/progress_ring';
 import { FixedCountChip, PassBar, type PassView } from './guided_pass_bar';
 import { isEmptySlot } from './guided_pass';
 import { isFixedSlot, uploadHeader } from './upload_screen_display';
@@ -41,6 +42,8 @@ export interface UploadPageProps extends TileActions {
   addWaiting: boolean;
   /** The stored list could not be read: a notice says what waits, with "ลองใหม่". */
   listMissing: boolean;
+  /** The share arrived of the stored photos downloading while the load runs, when sizes are known. */
+  downloadProgress?: number;
   /** When the last known list the slots show was read, while they show it. */
   keptAt?: number;
   onRetryList(): void;
@@ -96,7 +99,11 @@ export function UploadPage(props: UploadPageProps) {
         )}
         {props.loading ? (
           <div className="upload-screen__loading">
-            <IonSpinner name="circular" role="progressbar" aria-label="กำลังโหลด" />
+            {props.downloadProgress === undefined ? (
+              <IonSpinner name="circular" role="progressbar" aria-label="กำลังโหลด" />
+            ) : (
+              <ProgressRing value={props.downloadProgress} size={48} label="กำลังโหลดรูปภาพ" />
+            )}
           </div>
         ) : (
           <SlotGrid {...props} />

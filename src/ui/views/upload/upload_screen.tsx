@@ -119,6 +119,7 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
       addWaiting={viewModel.addWaits}
       listMissing={viewModel.listMissing}
       keptAt={viewModel.lastLoad.keptAt}
+      downloadProgress={viewModel.downloadProgress}
       onRetryList={() => void state.retryList()}
       isBusy={(item) => viewModel.isTakingIn(item)}
       fileVersion={(item) => viewModel.fileVersion(item)}

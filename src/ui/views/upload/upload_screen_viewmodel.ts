@@ -178,8 +178,22 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this._unsentItems;
   }
 
+  /** The share arrived of the stored photos being downloaded; none when none is, or sizes are unknown. */
+  get downloadProgress(): number | undefined {
+    return this.media.downloads.progress;
+  }
+
   /** Fills the slots from the stored media and the outbox (see `loadSlots`); never fails. */
   async loadImage(): Promise<void> {
+    const unlisten = this.media.downloads.listen(() => this.notifyListeners());
+    try {
+      await this.loadSlots();
+    } finally {
+      unlisten();
+    }
+  }
+
+  private async loadSlots(): Promise<void> {
     const [vehicle, agentId] = [() => this.vehicleInfo, () => this.agentId];
     const from = { api: this.api, media: this.media, vehicle, agentId, kept: this.keptMedia };
     const busy = (running: boolean) => (this.loading = running);
