@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { watchErrors } from './support/app';
 import { dismissError } from './support/fault_journeys';
-import { homeRows, listedVehicles } from './support/home';
+import { homeRows, listedVehicles, loginToHome } from './support/home';
 import { waitForKeptList } from './support/kept_lists';
 import { cameraPhoto } from './support/media';
-import { appUrl } from './support/stack_env';
+import { appUrl, storeProxyOrigin } from './support/stack_env';
 import { openVehicle, rowOf, shootPhoto, tile, uploadScreen } from './support/upload';
 
 const LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กด "ลองใหม่" เพื่อโหลดอีกครั้ง';
@@ -105,4 +105,45 @@ test('offline, a vehicle opened before shows its stored photos from the cache un
       (e) => !/ERR_CONNECTION_REFUSED|ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e),
     ),
   ).toEqual([]);
+});
+
+test('stored photos downloading on a slow link show a ring of the bytes arrived', async ({
+  page,
+  request,
+}) => {
+  const vehicles = await listedVehicles(request);
+  const vehicle = vehicles[0]!;
+  await loginToHome(page);
+  // The store behind a slow down-link: the vehicle's three photos (about 45 kB) take seconds.
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditionsByRule', {
+    offline: false,
+    matchedNetworkConditions: [
+      {
+        urlPattern: `${new URL(storeProxyOrigin()).origin}/*`,
+        latency: 50,
+        downloadThroughput: 12_000,
+        uploadThroughput: 100_000,
+      },
+    ],
+  });
+  // Every share the ring shows while the load runs, as the page draws it.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { ringShares: string[] }).ringShares = seen;
+    new MutationObserver(() => {
+      const ring = document.querySelector('.upload-screen__loading [role="progressbar"]');
+      const now = ring?.getAttribute('aria-valuenow');
+      if (now && seen.at(-1) !== now) seen.push(now);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await (await rowOf(page, vehicle)).click();
+  await expect(tile(page, 0)).toHaveAttribute('data-kind', 'photo', { timeout: 30_000 });
+  const shares = (
+    await page.evaluate(() => (window as unknown as { ringShares: string[] }).ringShares)
+  ).map(Number);
+  // Several steps between none and all, rising: bytes were seen coming, not a still spinner.
+  expect(shares.filter((s) => s > 0 && s < 100).length).toBeGreaterThanOrEqual(3);
+  expect(shares.every((s, i) => i === 0 || s >= shares[i - 1]!)).toBe(true);
 });
