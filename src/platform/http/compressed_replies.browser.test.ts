@@ -29,6 +29,15 @@ async function records(api: TarvikApi, agentId: string, engPfx: string, engNbr: 
   return JSON.parse(JSON.stringify({ login, list, media })) as unknown;
 }
 
+/** Takes the login's time stamp out of what `records` gave, and completes with it. */
+function takeLoginStamp(got: unknown): string {
+  const logon = (got as { login: { UserLogon: { LastLogin?: string } } }).login.UserLogon;
+  const stamp = logon.LastLogin;
+  expect(stamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
+  delete logon.LastLogin;
+  return stamp!;
+}
+
 describe('compressed replies', () => {
   it('the real back end\u2019s gzip replies give the same records in the browser and on Android', async () => {
     const url = `${backend.apiBase}/InitMobileViewAgentInfo?agentId=${backend.agentId}`;
@@ -62,6 +71,10 @@ describe('compressed replies', () => {
       backend.engPfx,
       backend.engNbr,
     );
+    // The back end stamps each login with the second it ran: the two logins may fall on
+    // either side of a second, so their stamps are compared apart from the rest.
+    const stamps = [web, native].map(takeLoginStamp);
+    expect(Math.abs(Date.parse(stamps[0]!) - Date.parse(stamps[1]!))).toBeLessThanOrEqual(5_000);
     expect(native).toEqual(web);
     expect(
       (web as { list: { VehicleInfoList: unknown[] } }).list.VehicleInfoList.length,
