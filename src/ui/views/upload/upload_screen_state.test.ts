@@ -22,23 +22,25 @@ import {
   STORAGE_REFUSED,
   PICKER_FAILED,
   REMARK_SAVED,
-  UPLOAD_COMPLETE,
-  UPLOAD_NOT_FINISHED,
-  UPLOAD_PARTLY,
   CANCEL,
   STORED_LIST_FAILED,
   STORAGE_FULL,
   VIDEO_DAMAGED,
   VIDEO_EMPTY,
   VIDEO_UNSUPPORTED,
-  UPLOAD_CANCELLED,
   unshownStored,
-  heldBackMedia,
   UploadScreenState,
-  vanishedMedia,
   type CropRequest,
   type RestoredCapture,
 } from './upload_screen_state';
+import {
+  UPLOAD_COMPLETE,
+  UPLOAD_NOT_FINISHED,
+  UPLOAD_PARTLY,
+  UPLOAD_CANCELLED,
+  heldBackMedia,
+  vanishedMedia,
+} from './upload_result_message';
 import { photoRecord } from '../../../testing/upload_fixtures';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { StoragePermission } from '../../../platform/permissions/storage_permission';

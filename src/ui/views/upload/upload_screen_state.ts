@@ -16,6 +16,7 @@ import type { DialogHandle } from '../../dialogs/dialog';
 import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle';
 import { UPLOADING } from '../../../core/services/upload_pipeline';
 import { isFixedSlot } from './upload_screen_display';
+import { uploadResultMessage } from './upload_result_message';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
 import type { CaptureKind } from '../../../core/services/vehicle_media';
 import { errorMessage } from '../../../core/util/error_message';
@@ -27,12 +28,7 @@ export const ASK_DELETE_VIDEO = 'คุณต้องลบวิดีโอ �
 export const ASK_UPLOAD = 'คุณต้องการอัพโหลดรุป ใช่หรือไม่';
 export const ASK_LEAVE_PENDING =
   'มีรูปภาพหรือวิดีโอใหม่ที่ยังไม่ได้อัพโหลด จะเก็บไว้ในเครื่องเพื่ออัพโหลดครั้งถัดไป ต้องการออกใช่หรือไม่';
-export const UPLOAD_COMPLETE = 'Upload complete.';
 export const REMARK_SAVED = 'บันทึกสำเร็จ';
-export const UPLOAD_NOT_FINISHED =
-  'อัพโหลดไม่สำเร็จ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
-export const UPLOAD_PARTLY =
-  'อัพโหลดได้ไม่ครบ รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
 export const PICKER_FAILED = 'ไม่สามารถเปิดกล้องหรือคลังภาพได้';
 export const PHOTO_UNREADABLE = 'ไม่สามารถอ่านไฟล์นี้เป็นรูปภาพได้';
 export const STORAGE_FULL =
@@ -55,15 +51,9 @@ export const STORED_LIST_FAILED = 'โหลดรายการรูปภา
 export const RETRY_LIST = 'ลองใหม่';
 /** Why "Add" and some extra slots wait, while the stored list is missing. */
 export const LIST_MISSING_NOTICE = 'ยังไม่มีรายการที่บันทึกไว้ ช่องเพิ่มเติมจึงต้องรอ เพื่อไม่ให้เลขช่องซ้ำกับเครื่องอื่น';
-/** After an upload without the stored list: how many extra slots were held back. */
-export const heldBackMedia = (count: number) =>
-  `ยังไม่ได้อัพโหลดช่องเพิ่มเติม ${count} รายการ จะอัพโหลดได้เมื่อโหลดรายการที่บันทึกไว้ได้ กด "ลองใหม่"`;
 /** After a load: how many pending media were rebuilt from their files (their outbox record was damaged). */
 export const recoveredPending = (count: number) =>
   `กู้คืนรูปภาพหรือวิดีโอที่ยังไม่ได้อัพโหลดจากไฟล์ในเครื่องได้ ${count} รายการ`;
-/** After an upload: how many new media were left out because their files were gone. */
-export const vanishedMedia = (count: number) =>
-  `ไม่พบไฟล์ในเครื่อง ${count} รายการ จึงไม่ได้อัพโหลดและนำออกแล้ว`;
 
 /** What the agent is told when a medium could not be taken in. */
 const INTAKE_FAILURES: Record<IntakeOutcome, string | undefined> = {
@@ -86,8 +76,6 @@ export const STORAGE_REFUSED =
   'ไม่ได้รับสิทธิ์เข้าถึงที่เก็บไฟล์ จึงอัพโหลดไม่ได้ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง จะขอสิทธิ์อีกครั้งเมื่อกดอัพโหลดครั้งถัดไป หรืออนุญาตได้ที่การตั้งค่าของแอป';
 
 export const CANCEL = 'ยกเลิก';
-export const UPLOAD_CANCELLED =
-  'ยกเลิกการอัพโหลดแล้ว รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งเมื่ออัพโหลดครั้งถัดไป';
 
 export interface UploadScreenHost {
   showError(message: string): void;
@@ -330,21 +318,19 @@ export class UploadScreenState {
     // their flags, and the others stay for the next upload.
     this.vm.uploading = false;
     this.uploadRunning = false;
-    const host = this.deps.host;
     const cancelled = this.cancel?.signal.aborted === true;
     this.cancel = undefined;
-    if (cancelled && !failed && result?.Complete === true) host.showError(UPLOAD_CANCELLED);
-    else if (failed || !result) host.showError(UPLOAD_NOT_FINISHED);
-    else if (result.Complete !== true)
-      host.showError(result.Message?.trim() ? result.Message : UPLOAD_NOT_FINISHED);
-    else if (this.vm.unsentItems.length > 0)
-      // Partly only when something was sent; with nothing sent the upload did not happen.
-      host.showError(this.vm.unsentItems.length < pending ? UPLOAD_PARTLY : UPLOAD_NOT_FINISHED);
-    else if (this.vm.lastUpload.vanished > 0)
-      host.showError(vanishedMedia(this.vm.lastUpload.vanished));
-    else if (this.vm.lastUpload.heldBack > 0)
-      host.showError(heldBackMedia(this.vm.lastUpload.heldBack));
-    else host.showSuccess(UPLOAD_COMPLETE);
+    const message = uploadResultMessage({
+      failed,
+      cancelled,
+      result,
+      toSend: pending,
+      unsent: this.vm.unsentItems.length,
+      vanished: this.vm.lastUpload.vanished,
+      heldBack: this.vm.lastUpload.heldBack,
+    });
+    if (message.kind === 'success') this.deps.host.showSuccess(message.text);
+    else this.deps.host.showError(message.text);
   }
 
   /**
