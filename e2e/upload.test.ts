@@ -5,6 +5,8 @@ import { storeFaults } from './support/faults';
 import { cameraPhoto, sampleVideo } from './support/media';
 import {
   confirmUpload,
+  leaveToHome,
+  openRow,
   openVehicle,
   shootPhoto,
   storedMedia,
@@ -181,6 +183,43 @@ test('an upload the store refuses keeps the photo pending and sends it on the ne
   } finally {
     await faults.remove(refusing);
   }
+  await confirmUpload(page);
+  await expect(page.getByRole('alertdialog').filter({ hasText: 'Upload complete.' })).toBeVisible({
+    timeout: 20_000,
+  });
+  expect((await storedMedia(request, vehicle)).map((m) => m.FileSeq)).toEqual([3]);
+});
+
+test('a store that answers 200 to a PUT and keeps nothing: the photo stays pending, also after reopening, and is sent on the next try', async ({
+  page,
+  request,
+}) => {
+  const vehicle = await openVehicle(page, request, 21, { fresh: true });
+  await shootPhoto(page, 3, cameraPhoto('square', 800, 800), false);
+  const faults = storeFaults(request);
+  // The proxy answers for the store; the photo never reaches it.
+  const swallowing = await faults.add({
+    method: 'PUT',
+    path: `/${vehicle.Engpfx}.${vehicle.EngNbr}_B_3b.jpg`,
+    times: 1,
+    fault: { kind: 'status', status: 200, body: '' },
+  });
+  try {
+    await confirmUpload(page);
+    const told = page.getByRole('alertdialog').filter({ hasText: 'อัพโหลด' });
+    await expect(told).toBeVisible({ timeout: 20_000 });
+    await expect(told).not.toContainText('Upload complete.');
+    await told.getByRole('button', { name: 'ตกลง' }).click();
+  } finally {
+    await faults.remove(swallowing).catch(() => undefined);
+  }
+  await expect(tile(page, 3).getByText('ยังไม่อัพโหลด')).toBeVisible();
+  expect(await storedMedia(request, vehicle)).toEqual([]);
+
+  // Reopened, the photo is still on the phone and pending.
+  await leaveToHome(page);
+  await openRow(page, vehicle);
+  await expect(tile(page, 3).getByText('ยังไม่อัพโหลด')).toBeVisible({ timeout: 15_000 });
   await confirmUpload(page);
   await expect(page.getByRole('alertdialog').filter({ hasText: 'Upload complete.' })).toBeVisible({
     timeout: 20_000,

@@ -253,7 +253,9 @@ test('three openings of a vehicle leave the same files as one, and download its 
     await expect
       .poll(async () => (await localFiles()).filter((name) => inProgress.test(name)))
       .toEqual([]);
-    return localFiles();
+    // A write may start just after (the kept list is written once the fresh one is in);
+    // its side file has a fixed name, so it never adds up.
+    return (await localFiles()).filter((name) => !inProgress.test(name));
   };
   const vehicle = await openVehicle(page, request, 0);
   await expect(tile(page, 7)).toHaveAttribute('data-kind', 'photo');

@@ -2,14 +2,15 @@ import { expect, test } from '@playwright/test';
 import { unusableVideos } from './support/media';
 import { openVehicle, tile, uploadScreen } from './support/upload';
 
-// Vehicle 30 is only read here: nothing this journey does reaches the back end.
+// Vehicle 27 is this journey's own (other journeys upload to 30); nothing it does reaches
+// the back end.
 
 test('a video the app cannot take in says why and leaves no empty extra slot', async ({
   page,
   request,
 }) => {
   const videos = unusableVideos();
-  await openVehicle(page, request, 30);
+  await openVehicle(page, request, 27, { fresh: true });
   const screen = uploadScreen(page);
   for (const [file, told] of [
     [videos.hevc, 'รูปแบบวิดีโอไม่รองรับ'],

@@ -1,7 +1,11 @@
 import type { UploadItem } from '../models/vehicle_upload_model';
-import type { ObjectVersion } from './cloud_storage_services';
 import { objectKeyPrefix } from './upload_file_names';
-import type { UploadOutcome, UploadTarget } from './upload_pipeline';
+import {
+  slotsWith,
+  type SlotOutcome,
+  type UploadOutcome,
+  type UploadTarget,
+} from './upload_pipeline';
 import type { VehicleMedia } from './vehicle_media';
 import { storedContentOf } from './vehicle_slots';
 
@@ -17,31 +21,34 @@ export async function settleUpload(
   target: UploadTarget,
   from: { media: VehicleMedia; drop: (item: UploadItem) => Promise<void> },
 ): Promise<{ done: UploadItem[]; unsent: UploadItem[] }> {
-  for (const [item, smallFile] of outcome.reducedCopies) item.smallFile = smallFile;
-  for (const item of outcome.vanished) await from.drop(item);
-  const done = outcome.result?.Complete === true ? outcome.registered : [];
-  const unsent = batch.filter((i) => !outcome.vanished.includes(i) && !done.includes(i));
-  await settleRegistered(done, target, from.media, outcome);
-  return { done, unsent };
+  for (const { item, reducedCopy } of outcome.slots)
+    if (reducedCopy !== undefined) item.smallFile = reducedCopy;
+  const vanished = slotsWith(outcome, 'vanished');
+  for (const item of vanished) await from.drop(item);
+  const done =
+    outcome.result?.Complete === true ? outcome.slots.filter((slot) => slot.status === 'kept') : [];
+  const doneItems = done.map((slot) => slot.item);
+  const unsent = batch.filter((i) => !vanished.includes(i) && !doneItems.includes(i));
+  await settleRegistered(done, target, from.media);
+  return { done: doneItems, unsent };
 }
 
 /**
  * Makes the registered slots stored ones: they lose `changed` and the failed mark, and
  * let go of their working copies where the store's medium, seen in the store at the
- * version given, can stand in for them.
+ * version in the slot's outcome, can stand in for them.
  */
 export async function settleRegistered(
-  done: readonly UploadItem[],
+  done: readonly SlotOutcome[],
   target: UploadTarget,
   media: VehicleMedia,
-  sent: { versions: ReadonlyMap<UploadItem, ObjectVersion> },
 ): Promise<void> {
   const prefix = objectKeyPrefix(target.vehicle);
   // The slots are kept side by side, each with the version the store was seen to hold.
   const kept = await Promise.all(
-    done.map((item) => media.adoptRegistered(item, prefix, sent.versions.get(item))),
+    done.map(({ item, tag }) => media.adoptRegistered(item, prefix, tag)),
   );
-  for (const [index, item] of done.entries()) {
+  for (const [index, { item }] of done.entries()) {
     const stored = kept[index];
     if (stored) Object.assign(item, { largeFile: undefined, smallFile: undefined }, stored);
     Object.assign(item, { changed: false, loadFailed: undefined });

@@ -7,7 +7,14 @@ import { fakePicture, fakeVideo, FakeMediaProcessor } from '../../testing/fake_m
 import { FakeUploadApi } from '../../testing/fake_upload_api';
 import { MemoryFiles } from '../../testing/memory_files';
 import { INTAKE_NAME, INTAKE_TIME, PREFIX, testVehicle } from '../../testing/upload_fixtures';
-import { PREPARING, UPLOADING, UploadPipeline, type UploadOutcome } from './upload_pipeline';
+import {
+  PREPARING,
+  slotsWith,
+  UPLOADING,
+  UploadPipeline,
+  type SlotStatus,
+  type UploadOutcome,
+} from './upload_pipeline';
 import type { UploadProgress } from './upload_ports';
 import { VehicleMedia } from './vehicle_media';
 
@@ -81,7 +88,10 @@ async function prepared(photoPayload = '') {
   };
   /** Every local file of the batch, the reduced copies of the last upload included. */
   const localFiles = () =>
-    items.flatMap((item) => [item.largeFile, last?.reducedCopies.get(item) ?? item.smallFile]);
+    items.flatMap((item) => [
+      item.largeFile,
+      last?.slots.find((slot) => slot.item === item)?.reducedCopy ?? item.smallFile,
+    ]);
   return { files, api, storage, media, pipeline, items, upload, localFiles };
 }
 
@@ -261,4 +271,54 @@ describe('upload', () => {
       }
     },
   );
+});
+
+describe('the outcome of an upload', () => {
+  type Context = Awaited<ReturnType<typeof prepared>>;
+  it.each<[string, (context: Context) => Promise<void> | void, SlotStatus[]]>([
+    ['every slot kept', () => {}, ['kept', 'kept', 'kept']],
+    [
+      'the store refuses slot 3',
+      ({ storage }) => void (storage.refuse = (key) => key.includes('_B_3b')),
+      ['kept', 'unsent', 'kept'],
+    ],
+    [
+      'the store then holds another medium for slot 3',
+      ({ storage }) => {
+        const head = storage.objectVersion.bind(storage);
+        storage.objectVersion = async (key) =>
+          key.includes('_B_3b') ? { etag: '"other"', size: 1 } : head(key);
+      },
+      ['kept', 'not-kept', 'kept'],
+    ],
+    [
+      "the video's file is gone",
+      async ({ files, items }) => files.delete(items[2]?.largeFile ?? ''),
+      ['kept', 'kept', 'vanished'],
+    ],
+  ])('has one record per slot: %s', async (_, arrange, statuses) => {
+    const context = await prepared();
+    await arrange(context);
+    const outcome = await context.upload(() => {});
+
+    expect(outcome.slots.map((slot) => slot.item)).toEqual(context.items);
+    expect(outcome.slots.map((slot) => slot.status)).toEqual(statuses);
+    const kept = outcome.slots.filter((slot) => slot.status === 'kept');
+    expect(outcome.registered).toEqual(kept.map((slot) => slot.item));
+    expect(slotsWith(outcome, 'kept')).toEqual(outcome.registered);
+    for (const slot of outcome.slots) {
+      const { item, status, size, tag, reducedCopy } = slot;
+      const there = status !== 'vanished';
+      expect(size).toBe(
+        there ? (await bytesOf(context.files, item.largeFile)).byteLength : undefined,
+      );
+      // The tag is the version the store's HEAD gave of the medium, for a kept slot only.
+      const key = PREFIX + (item.largeFile ?? '').split('/').pop();
+      expect(tag).toEqual(status === 'kept' ? await context.storage.objectVersion(key) : undefined);
+      // Photos get a reduced copy, whether or not they were then kept; a video has its thumbnail.
+      expect(reducedCopy).toBe(
+        item.type === UploadType.Image ? item.largeFile?.replace('_B_', '_S_') : undefined,
+      );
+    }
+  });
 });

@@ -9,6 +9,7 @@ import { errorMessage } from '../util/error_message';
 import type { ObjectVersion } from './cloud_storage_services';
 import { lastSegment, objectKeyPrefix, vehicleStem } from './upload_file_names';
 import type { UploadApi, UploadProgress, UploadStorage } from './upload_ports';
+import { UploadByteProgress } from './upload_byte_progress';
 import { required, type VehicleMedia } from './vehicle_media';
 
 export const PREPARING = 'Preparing...';
@@ -21,25 +22,44 @@ export const UPLOADING = 'Uploading...';
  */
 const PREPARING_AT_ONCE = 1;
 
+/** What became of one slot of an upload's batch. */
+export type SlotStatus =
+  /** A file of the slot is no longer on the phone: left out of the batch. */
+  | 'vanished'
+  /** Not sent whole: the store did not take both files, or the upload stopped first. */
+  | 'unsent'
+  /** The store took both files, yet was then seen not to hold the medium: not registered. */
+  | 'not-kept'
+  /** The store was seen to hold the medium as sent (see `confirmKept`): registered. */
+  | 'kept';
+
+/** One slot of an upload's batch and what the upload did with it. */
+export interface SlotOutcome {
+  readonly item: UploadItem;
+  status: SlotStatus;
+  /** The medium's size in bytes, as read for the batch total; unset for a slot left out. */
+  size?: number;
+  /** The version (entity tag and size) the store holds of a kept slot's medium, as its HEAD gave it. */
+  tag?: ObjectVersion;
+  /** The reduced copy made for a photo (also when the upload stopped after it was made). */
+  reducedCopy?: string;
+}
+
 /** How one upload ended. */
 export interface UploadOutcome {
   /** The back end's answer to the registration; undefined without a reply. */
   result: ApiResult<string> | undefined;
-  /**
-   * The slots listed in the registration: both of their files were taken by the store,
-   * and the store was then seen to hold the medium (see `confirmKept`).
-   */
+  /** One record per slot of the batch, in batch order. */
+  slots: SlotOutcome[];
+  /** The slots listed in the registration (those `kept`), in batch order. */
   registered: UploadItem[];
-  /** The version the store holds of each registered slot's medium, as its HEAD gave it. */
-  versions: Map<UploadItem, ObjectVersion>;
-  /** Slots whose files the store took, yet whose medium it then did not hold: not registered. */
-  notKept: UploadItem[];
-  /** The reduced copy made for each photo of the batch. */
-  reducedCopies: Map<UploadItem, string>;
-  /** The slots left out because a file of theirs is no longer on the phone. */
-  vanished: UploadItem[];
   /** Set when the upload was cancelled: the slots not yet sent were not tried. */
   cancelled: boolean;
+}
+
+/** The slots of the outcome that ended with `status`, in batch order. */
+export function slotsWith(outcome: UploadOutcome, status: SlotStatus): UploadItem[] {
+  return outcome.slots.filter((slot) => slot.status === status).map((slot) => slot.item);
 }
 
 /** Who uploads, and for which vehicle. */
@@ -50,21 +70,35 @@ export interface UploadTarget {
 
 /** A slot of the batch whose files are on the phone, with their sizes (a photo's copy is not made yet). */
 interface SizedSlot {
-  item: UploadItem;
+  outcome: SlotOutcome;
   largeBytes: number;
   /** A video's small picture. */
   smallBytes?: number;
 }
 
-/** A slot of the batch whose files are all on the phone, with its medium's size. */
-interface SendableSlot {
-  item: UploadItem;
+/** A sized slot with its files and the name its small picture gets in the store. */
+interface PlannedSlot {
+  outcome: SlotOutcome;
   largeFile: string;
   largeBytes: number;
   /** The key's last segment of the small picture, known before a photo's copy exists. */
   smallName: string;
-  /** The small picture and its size; a photo's is its reduced copy, made meanwhile. */
-  small: Promise<{ path: string; bytes: number }>;
+  /** A video's thumbnail and its size; a photo's small picture is its reduced copy, made later. */
+  thumbnail?: SmallPicture;
+}
+
+/** A slot's small picture on the phone and its size. */
+interface SmallPicture {
+  path: string;
+  bytes: number;
+}
+
+/** A planned slot whose small picture is there or being made: ready to go out. */
+interface SendableSlot extends PlannedSlot {
+  /** The small picture; a photo's is its reduced copy, made meanwhile. */
+  small: Promise<SmallPicture>;
+  /** The slot's two presigned PUT addresses, once asked for. */
+  addresses?: Promise<[string, string]>;
 }
 
 /**
@@ -86,9 +120,7 @@ export class UploadPipeline {
   private readonly api: UploadApi;
   private readonly storage: UploadStorage;
   private readonly media: VehicleMedia;
-  private _totalBytes = 0;
-  private _sentBytes = 0;
-  private _progress = 0;
+  private readonly bytes = new UploadByteProgress();
 
   constructor(api: UploadApi, storage: UploadStorage, media: VehicleMedia) {
     this.api = api;
@@ -98,17 +130,17 @@ export class UploadPipeline {
 
   /** Bytes of the last upload's batch (provisional until every reduced copy is made). */
   get totalBytes(): number {
-    return this._totalBytes;
+    return this.bytes.total;
   }
 
   /** Bytes of the last upload's batch sent so far. */
   get sentBytes(): number {
-    return this._sentBytes;
+    return this.bytes.sent;
   }
 
   /** The last upload progress, 0 to 1 with two decimals; it never goes down during an upload. */
   get progress(): number {
-    return this._progress;
+    return this.bytes.fraction;
   }
 
   /**
@@ -127,15 +159,10 @@ export class UploadPipeline {
       onStart?: () => void;
       signal?: AbortSignal;
       /** Runs once the slots to register are known, before the registration is sent. */
-      beforeRegistering?: (
-        slots: readonly UploadItem[],
-        versions: ReadonlyMap<UploadItem, ObjectVersion>,
-      ) => Promise<void>;
+      beforeRegistering?: (slots: readonly UploadItem[]) => Promise<void>;
     } = {},
   ): Promise<UploadOutcome> {
-    this._totalBytes = 0;
-    this._sentBytes = 0;
-    this._progress = 0;
+    this.bytes.reset();
     options.onStart?.();
     onProgress(0.0, PREPARING);
 
@@ -153,31 +180,8 @@ export class UploadPipeline {
       files: [],
     });
 
-    // A slot whose working copy has vanished cannot be sent; it must not hold up the others.
-    // Each file's size, read once for the batch total, also shows that it is there.
-    const vanished: UploadItem[] = [];
-    const present: SizedSlot[] = [];
-    const found = await Promise.all(
-      batch.map(async (item) => {
-        const files =
-          item.type === UploadType.Image ? [item.largeFile] : [item.largeFile, item.smallFile];
-        const sizes = await Promise.all(files.map((f) => f !== undefined && this.sizeIfThere(f)));
-        return sizes.every((size) => typeof size === 'number') ? sizes : undefined;
-      }),
-    );
-    for (const [index, item] of batch.entries()) {
-      const [largeBytes, smallBytes] = found[index] ?? [];
-      if (typeof largeBytes === 'number')
-        present.push({
-          item,
-          largeBytes,
-          smallBytes: typeof smallBytes === 'number' ? smallBytes : undefined,
-        });
-      else {
-        debugLog(`slot ${item.seq} is left out: its file is no longer on the phone`);
-        vanished.push(item);
-      }
-    }
+    const slots: SlotOutcome[] = batch.map((item) => ({ item, status: 'unsent' }));
+    const present = await this.presentSlots(slots);
 
     // Stops the transfer under way and the copies not started: on cancel, and on a failure.
     const stop = new AbortController();
@@ -191,26 +195,26 @@ export class UploadPipeline {
       stop.abort();
     };
 
-    const reducedCopies = new Map<UploadItem, string>();
-    const versions = new Map<UploadItem, ObjectVersion>();
-    const notKept: UploadItem[] = [];
     // Each sent slot's check that the store holds its medium, run while the next slot goes out.
     const checks: Array<Promise<void>> = [];
     let sendable: SendableSlot[] = [];
     try {
-      sendable = this.sizesOf(present, stem, reducedCopies, stop.signal);
+      const planned = present.map((slot) => planSlot(slot, stem));
+      this.countBatchBytes(planned);
+      sendable = this.startSmallPictures(planned, stop.signal);
       for (const slot of sendable) slot.small.catch(fail);
       // A slot's two addresses; the next slot's are made while this one's files go out.
-      const addresses = new Map<SendableSlot, Promise<[string, string]>>();
       const addressesOf = (slot: SendableSlot) => {
-        const made = addresses.get(slot) ?? this.addressesOf(slot, prefix);
-        addresses.set(slot, made);
-        made.catch(() => {}); // awaited, and so reported, when its slot's turn comes
-        return made;
+        if (!slot.addresses) {
+          slot.addresses = this.presignedAddresses(slot, prefix);
+          slot.addresses.catch(() => {}); // awaited, and so reported, when its slot's turn comes
+        }
+        return slot.addresses;
       };
       for (const [index, slot] of sendable.entries()) {
         if (stop.signal.aborted) break;
-        const { item, largeFile } = slot;
+        const { outcome, largeFile } = slot;
+        const { item } = outcome;
         const [largeAddress, smallAddress] = await addressesOf(slot);
         const next = sendable[index + 1];
         if (next) void addressesOf(next);
@@ -221,7 +225,7 @@ export class UploadPipeline {
           largeAddress,
           largeFile,
           contentType,
-          this.byteCounter(onProgress),
+          this.fileProgress(onProgress),
           { signal: stop.signal, length: slot.largeBytes },
         );
         const smallFile = await slot.small.then(
@@ -233,7 +237,7 @@ export class UploadPipeline {
           smallAddress,
           smallFile.path,
           'image/jpeg',
-          this.byteCounter(onProgress),
+          this.fileProgress(onProgress),
           { signal: stop.signal, length: smallFile.bytes },
         );
         if (failure) break;
@@ -241,8 +245,8 @@ export class UploadPipeline {
           const key = prefix + lastSegment(largeFile);
           const check = confirmKept(this.storage, key, slot.largeBytes, large.etag).then(
             (version) => {
-              if (version) versions.set(item, version);
-              else notKept.push(item);
+              if (version) Object.assign(outcome, { status: 'kept', tag: version });
+              else outcome.status = 'not-kept';
             },
           );
           checks.push(check);
@@ -261,14 +265,43 @@ export class UploadPipeline {
     if (failure) throw failure.error;
 
     // In slot list order, as they were sent.
-    const registered = batch.filter((item) => versions.has(item));
+    const registered = slots.filter((slot) => slot.status === 'kept').map((slot) => slot.item);
     for (const item of registered)
       registration.files?.push(new FileDto({ seq: item.seq, fileName: item.name }));
-    await options.beforeRegistering?.(registered, versions);
+    await options.beforeRegistering?.(registered);
     const result = await this.api.saveVehicleImage(registration);
     const cancelled = options.signal?.aborted ?? false;
     if (cancelled) debugLog(`upload cancelled; ${registered.length} slots were sent whole`);
-    return { result, registered, versions, notKept, reducedCopies, vanished, cancelled };
+    return { result, slots, registered, cancelled };
+  }
+
+  /**
+   * The slots whose files are all on the phone, with their sizes; the others are marked
+   * `vanished`: such a slot cannot be sent, and must not hold up the others. Each file's
+   * size, read once for the batch total, also shows that it is there.
+   */
+  private async presentSlots(slots: readonly SlotOutcome[]): Promise<SizedSlot[]> {
+    const found = await Promise.all(
+      slots.map(async ({ item }) => {
+        const files =
+          item.type === UploadType.Image ? [item.largeFile] : [item.largeFile, item.smallFile];
+        const sizes = await Promise.all(files.map((f) => f !== undefined && this.sizeIfThere(f)));
+        return sizes.every((size) => typeof size === 'number') ? sizes : undefined;
+      }),
+    );
+    const present: SizedSlot[] = [];
+    for (const [index, outcome] of slots.entries()) {
+      const [largeBytes, smallBytes] = found[index] ?? [];
+      if (typeof largeBytes === 'number') {
+        outcome.size = largeBytes;
+        const small = typeof smallBytes === 'number' ? smallBytes : undefined;
+        present.push({ outcome, largeBytes, smallBytes: small });
+      } else {
+        debugLog(`slot ${outcome.item.seq} is left out: its file is no longer on the phone`);
+        outcome.status = 'vanished';
+      }
+    }
+    return present;
   }
 
   /** The file's size; false when it is no longer there (a failed read for another reason fails). */
@@ -282,7 +315,7 @@ export class UploadPipeline {
   }
 
   /** The presigned PUT addresses of the slot's medium and small picture, in that order. */
-  private async addressesOf(slot: SendableSlot, prefix: string): Promise<[string, string]> {
+  private async presignedAddresses(slot: PlannedSlot, prefix: string): Promise<[string, string]> {
     const largeKey = prefix + lastSegment(slot.largeFile);
     const smallKey = prefix + slot.smallName;
     debugLog(`upload ${slot.largeFile} as ${largeKey}`);
@@ -294,54 +327,53 @@ export class UploadPipeline {
   }
 
   /**
-   * The slots with their files and sizes, and the photos' reduced copies started in
-   * slot order, one at a time. Sets the provisional batch total.
+   * Counts the batch's files into the total: each medium, each video's thumbnail, and for
+   * each photo an estimate of its reduced copy (the photo's own size, see the class).
    */
-  private sizesOf(
-    present: readonly SizedSlot[],
-    stem: string,
-    reducedCopies: Map<UploadItem, string>,
-    stop: AbortSignal,
-  ): SendableSlot[] {
-    const sized = present.map(({ item, largeBytes, smallBytes }) => {
-      const largeFile = required(item.largeFile, 'largeFile');
-      if (item.type === UploadType.Image) return { item, largeFile, largeBytes };
-      const smallFile = required(item.smallFile, `small picture of slot ${item.seq}`);
-      return { item, largeFile, largeBytes, smallFile, smallBytes };
-    });
+  private countBatchBytes(planned: readonly PlannedSlot[]): void {
+    for (const { largeBytes, thumbnail } of planned)
+      this.bytes.count(largeBytes + (thumbnail ? thumbnail.bytes : largeBytes));
+  }
+
+  /**
+   * Starts the photos' reduced copies in slot order, one at a time (a video's small
+   * picture is its thumbnail, there already). A copy, once made, is noted in its slot's
+   * outcome, and its real size replaces its estimate in the total.
+   */
+  private startSmallPictures(planned: readonly PlannedSlot[], stop: AbortSignal): SendableSlot[] {
     const copies = limitTo(PREPARING_AT_ONCE, stop);
-    return sized.map(({ item, largeFile, largeBytes, smallFile, smallBytes }) => {
-      this._totalBytes += largeBytes;
-      if (smallFile !== undefined && smallBytes !== undefined) {
-        this._totalBytes += smallBytes;
-        const small = Promise.resolve({ path: smallFile, bytes: smallBytes });
-        return { item, largeFile, largeBytes, smallName: lastSegment(smallFile), small };
-      }
-      const smallName = `${stem}_S_${item.name}`;
-      this._totalBytes += largeBytes;
+    return planned.map((slot) => {
+      if (slot.thumbnail) return { ...slot, small: Promise.resolve(slot.thumbnail) };
+      const { outcome, largeFile, largeBytes, smallName } = slot;
       const small = copies(async () => {
         const path = await this.media.resizeFile(largeFile, smallName);
-        reducedCopies.set(item, path);
+        outcome.reducedCopy = path;
         const bytes = await this.media.size(path);
-        // The copy's real size replaces its estimate.
-        this._totalBytes += bytes - largeBytes;
+        this.bytes.count(bytes - largeBytes);
         return { path, bytes };
       });
-      return { item, largeFile, largeBytes, smallName, small };
+      return { ...slot, small };
     });
   }
 
   /** Counts one file's progress reports into the batch's sent bytes and reports the fraction. */
-  private byteCounter(onProgress: UploadProgress): (sent: number, total: number) => void {
-    let seen = 0;
-    return (sentSoFar) => {
-      this._sentBytes += sentSoFar - seen;
-      seen = sentSoFar;
-      const fraction = this._totalBytes === 0 ? 1 : this._sentBytes / this._totalBytes;
-      this._progress = Math.max(this._progress, Math.min(1, Math.round(fraction * 100) / 100));
-      onProgress(this._progress, UPLOADING);
-    };
+  private fileProgress(onProgress: UploadProgress): (sent: number, total: number) => void {
+    return this.bytes.fileCounter((fraction) => onProgress(fraction, UPLOADING));
   }
+}
+
+/** The slot's files and the name of its small picture in the store (a photo's copy gets one from the stem). */
+function planSlot({ outcome, largeBytes, smallBytes }: SizedSlot, stem: string): PlannedSlot {
+  const { item } = outcome;
+  const largeFile = required(item.largeFile, 'largeFile');
+  if (item.type !== UploadType.Image) {
+    const path = required(item.smallFile, `small picture of slot ${item.seq}`);
+    if (smallBytes !== undefined) {
+      const thumbnail = { path, bytes: smallBytes };
+      return { outcome, largeFile, largeBytes, smallName: lastSegment(path), thumbnail };
+    }
+  }
+  return { outcome, largeFile, largeBytes, smallName: `${stem}_S_${item.name}` };
 }
 
 /**

@@ -11,7 +11,7 @@ import { debugLog } from '../../../core/util/debug_log';
 import { AppInfo } from '../../../platform/app_info/app_info';
 import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
 import { MediaPicker } from '../../../platform/picker/media_picker';
-import type { RestoredCapture } from '../upload/upload_screen_state';
+import type { RestoredCapture } from '../upload/capture_flow';
 import { listenForRestoredPicks } from './restored_picks';
 import { logOutMessage } from './log_out';
 import { useLogonModel } from '../../app/logon_holder';

@@ -554,8 +554,9 @@ describe('start from the kept list', () => {
     const gate = latch();
     s.vm.versionGate = gate.promise;
     const started = s.state.start();
-    await settle();
-    expect([s.home.length, s.session.state, s.vm.logins.length]).toEqual([1, 'signing-in', 0]);
+    await vi.waitFor(() =>
+      expect([s.home.length, s.session.state, s.vm.logins.length]).toEqual([1, 'signing-in', 0]),
+    );
     expect(s.logonModel.currentAgent?.AgentInfo?.AgentID).toBe('K1');
     gate.resolve();
     await started;
@@ -575,13 +576,18 @@ describe('start from the kept list', () => {
       const s = await keptSetup();
       silence(s);
       const started = s.state.start();
-      await settle();
-      expect([s.session.state, s.errors, s.endings, s.vm.storage]).toEqual(['offline', [], [], []]);
-      expect(s.retries).toHaveLength(1);
+      await vi.waitFor(() => {
+        expect([s.session.state, s.errors, s.endings, s.vm.storage]).toEqual([
+          'offline',
+          [],
+          [],
+          [],
+        ]);
+        expect(s.retries).toHaveLength(1);
+      });
       // Still no answer on the next try: still offline, waiting again.
       s.retries.shift()?.();
-      await settle();
-      expect([s.session.state, s.retries.length]).toEqual(['offline', 1]);
+      await vi.waitFor(() => expect([s.session.state, s.retries.length]).toEqual(['offline', 1]));
       s.vm.latest = '1.0.5';
       s.vm.reply = context('Y', [agent('A1')]);
       s.retries.shift()?.();
@@ -639,17 +645,18 @@ describe('start from the kept list', () => {
       return true;
     };
     await s.state.start();
-    await settle();
-    expect(s.installer.installed).toEqual(['/external/apk/kivo_106.apk']);
-    expect(s.vm.logins).toEqual([['demo', 'secret']]);
-    expect(s.session.state).toBe('signed-in');
+    await vi.waitFor(() => {
+      expect(s.installer.installed).toEqual(['/external/apk/kivo_106.apk']);
+      expect(s.vm.logins).toEqual([['demo', 'secret']]);
+      expect(s.session.state).toBe('signed-in');
+    });
   });
 
   it('stops trying once the agent has logged out meanwhile', async () => {
     const s = await keptSetup();
     s.vm.latest = noAnswer();
     const started = s.state.start();
-    await settle();
+    await vi.waitFor(() => expect(s.retries).toHaveLength(1));
     s.session.state = 'signed-out';
     s.vm.latest = '1.0.5';
     s.retries.shift()?.();
@@ -678,15 +685,13 @@ describe('start from the kept list', () => {
     expect(s.home).toEqual([]);
     gate.resolve();
     await started;
-    await settle();
-    expect(s.home).toHaveLength(keepList ? 0 : 1);
+    await vi.waitFor(() => expect(s.home).toHaveLength(keepList ? 0 : 1));
   });
 
   it('a login by hand remembers the user\u2019s agent for the next start', async () => {
     const s = setup({ kept: true });
     expect(await s.state.submit('demo', 'pass')).toBe('');
-    await settle();
-    expect(await s.keptLists.agentOfUser('demo')).toBe('A1');
+    await vi.waitFor(async () => expect(await s.keptLists.agentOfUser('demo')).toBe('A1'));
     expect(s.session.state).toBe('signed-in');
   });
 
@@ -697,7 +702,7 @@ describe('start from the kept list', () => {
       ending: { message: INVALID_LOGIN_MESSAGE, versionText: '1.0.5' },
     });
     await ended.start();
-    await settle();
+    await vi.waitFor(() => expect(s.errors).toEqual([INVALID_LOGIN_MESSAGE]));
     expect([s.errors, ended.versionText, s.vm.logins, s.home]).toEqual([
       [INVALID_LOGIN_MESSAGE],
       '1.0.5',

@@ -14,7 +14,7 @@ import { MaterialIcon } from '../../widgets/material_icon';
 import { cropPhoto, largestCentredSquare } from './crop_photo';
 import { useLocalFileUrl } from './local_file_url';
 import { slotName } from './tile_names';
-import type { CropRequest } from './upload_screen_state';
+import type { CropRequest } from './capture_flow';
 import './crop_screen.css';
 
 interface Props {

@@ -4,7 +4,7 @@ import photoLibrary from '@material-design-icons/svg/filled/photo_library.svg?ra
 import photoCamera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
 import { overlayStore } from '../../overlays/overlay_store';
 import { MaterialIcon } from '../../widgets/material_icon';
-import type { PickerSheetActions } from './upload_screen_state';
+import type { PickerSheetActions } from './capture_flow';
 
 /**
  * The picker sheet from the bottom: two video entries above the two photo entries.

@@ -18,7 +18,8 @@ import { fixedCount, GuidedPass } from './guided_pass';
 import { showPickerSheet } from './picker_sheet';
 import { slotName } from './tile_names';
 import { UploadPage } from './upload_page';
-import { UploadScreenState, type RestoredCapture } from './upload_screen_state';
+import type { RestoredCapture } from './capture_flow';
+import { UploadScreenState } from './upload_screen_state';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { themeColors } from '../../theme/theme';
 
@@ -106,7 +107,7 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
 
   useEffect(() => {
     // The back gesture does not close the screen by itself: the handler decides.
-    route.setBackHandler(() => state._popInvoked(false));
+    route.setBackHandler(() => state.backGesture());
   }, [state, route]);
 
   debugLog('build');

@@ -18,27 +18,31 @@ import {
   ASK_LEAVE_PENDING,
   ASK_STORAGE_FOR_UPLOAD,
   ASK_UPLOAD,
-  PHOTO_UNREADABLE,
   STORAGE_REFUSED,
-  PICKER_FAILED,
   REMARK_SAVED,
-  UPLOAD_COMPLETE,
-  UPLOAD_NOT_FINISHED,
-  UPLOAD_PARTLY,
   CANCEL,
   STORED_LIST_FAILED,
+  unshownStored,
+  UploadScreenState,
+} from './upload_screen_state';
+import {
+  PHOTO_UNREADABLE,
+  PICKER_FAILED,
   STORAGE_FULL,
   VIDEO_DAMAGED,
   VIDEO_EMPTY,
   VIDEO_UNSUPPORTED,
-  UPLOAD_CANCELLED,
-  unshownStored,
-  heldBackMedia,
-  UploadScreenState,
-  vanishedMedia,
   type CropRequest,
   type RestoredCapture,
-} from './upload_screen_state';
+} from './capture_flow';
+import {
+  UPLOAD_COMPLETE,
+  UPLOAD_NOT_FINISHED,
+  UPLOAD_PARTLY,
+  UPLOAD_CANCELLED,
+  heldBackMedia,
+  vanishedMedia,
+} from './upload_result_message';
 import { photoRecord } from '../../../testing/upload_fixtures';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { StoragePermission } from '../../../platform/permissions/storage_permission';
@@ -227,8 +231,8 @@ describe('upload screen: capture', () => {
   it('leaves the slot as it was when the agent cancels, and tells of a picker that fails', async () => {
     const s = setup();
     s.picker.next.push(undefined, new Error('NotAllowedError'));
-    await s.state._imgFromCamera();
-    await s.state._videoFromGallery();
+    await s.state.capture.imgFromCamera();
+    await s.state.capture.videoFromGallery();
     expect(s.vm.items.every((i) => !i.changed)).toBe(true);
     expect(s.log).toEqual([`error: ${PICKER_FAILED}`]);
   });
@@ -236,7 +240,7 @@ describe('upload screen: capture', () => {
   it('tells of a full phone when the picker cannot copy the picked file to it', async () => {
     const s = setup();
     s.picker.next.push(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
-    await s.state._imgFromCamera();
+    await s.state.capture.imgFromCamera();
     expect(s.vm.items.every((i) => !i.changed)).toBe(true);
     expect(s.log).toEqual([`error: ${STORAGE_FULL}`]);
   });
@@ -253,7 +257,7 @@ describe('upload screen: capture', () => {
   ])('says a picked file %s cannot decode is not a readable photo', async (_, prepare) => {
     const s = setup();
     await prepare(s);
-    await s.state._imgFromGallery();
+    await s.state.capture.imgFromGallery();
     expect(s.log).toEqual([`error: ${PHOTO_UNREADABLE}`]);
     expect(s.vm.items.every((i) => !i.changed)).toBe(true);
   });
@@ -267,7 +271,7 @@ describe('upload screen: capture', () => {
     await s.files.write('/cache/picked/5/clip.mp4', bytes);
     s.picker.next.push('/cache/picked/5/clip.mp4');
     s.state.add();
-    await s.state._videoFromGallery();
+    await s.state.capture.videoFromGallery();
     expect(s.log).toEqual([`error: ${message}`]);
     expect(s.vm.items.map((item) => item.seq)).toEqual([0, 1, 2, 3, 4]);
   });
@@ -277,7 +281,7 @@ describe('upload screen: capture', () => {
     s.state.add();
     await s.files.write('/cache/picked/v/clip.mp4', fakeVideo({ width: 640, height: 360 }));
     s.picker.next.push('/cache/picked/v/clip.mp4');
-    await s.state._videoFromCamera();
+    await s.state.capture.videoFromCamera();
     expect(s.vm.items.at(-1)?.changed).toBe(true);
     expect(s.vm.items.at(-1)?.largeFile).toMatch(/ABC\.123_B_\d{17}\.mp4$/);
   });
@@ -644,13 +648,13 @@ describe('upload screen: remark and leaving', () => {
     s.setRemark(updated);
     await s.state.note();
     s.state.backButton();
-    s.state._popInvoked(false);
+    s.state.backGesture(false);
     expect(s.closed).toEqual([updated]);
 
     const t = setup();
-    t.state._popInvoked(true);
+    t.state.backGesture(true);
     expect(t.closed).toEqual([]);
-    t.state._popInvoked(false);
+    t.state.backGesture(false);
     expect(t.closed).toEqual([vehicle]);
   });
 
@@ -661,7 +665,7 @@ describe('upload screen: remark and leaving', () => {
     expect(s.confirms.at(-1)?.question).toBe(ASK_LEAVE_PENDING);
     s.confirms.pop()?.no();
     expect(s.closed).toEqual([]);
-    s.state._popInvoked(false);
+    s.state.backGesture(false);
     s.confirms.pop()?.yes();
     expect(s.closed).toEqual([vehicle]);
   });
@@ -738,14 +742,14 @@ describe('upload screen: a pick that comes back after a restart', () => {
     s.picker.restores = () => true;
     await shootInto(s, 0);
     s.picker.next.push(undefined);
-    await s.state._videoFromCamera();
+    await s.state.capture.videoFromCamera();
     expect(await s.files.listFiles('/cache/capture')).toEqual([]);
   });
 
   it.each([
-    ['a camera photo', (s: Setup) => s.state._imgFromCamera(), ['/cache/capture/AG1.json']],
-    ['a gallery photo', (s: Setup) => s.state._imgFromGallery(), []],
-    ['a recorded video', (s: Setup) => s.state._videoFromCamera(), []],
+    ['a camera photo', (s: Setup) => s.state.capture.imgFromCamera(), ['/cache/capture/AG1.json']],
+    ['a gallery photo', (s: Setup) => s.state.capture.imgFromGallery(), []],
+    ['a recorded video', (s: Setup) => s.state.capture.videoFromCamera(), []],
   ])(
     'while the picker is open for %s, keeps a record only for a pick that can come back',
     async (_, pick, records) => {
@@ -796,7 +800,7 @@ describe('upload screen: a full storage at intake', () => {
       s.picker.next.push(picked);
       if (seq === 6) {
         s.state.add();
-        await s.state._videoFromCamera();
+        await s.state.capture.videoFromCamera();
       } else {
         await s.state.tapEmpty(s.vm.items[seq] as UploadItem);
       }
@@ -845,7 +849,7 @@ describe('upload screen: a full phone when the outbox record is written', () => 
     s.state.add();
     await files.write('/cache/picked/v/clip.mp4', fakeVideo({ width: 640, height: 360 }));
     s.picker.next.push('/cache/picked/v/clip.mp4');
-    await s.state._videoFromCamera();
+    await s.state.capture.videoFromCamera();
 
     expect(s.log).toEqual([`error: ${STORAGE_FULL}`, `error: ${STORAGE_FULL}`]);
     expect(s.vm.items.filter((item) => item.changed).map((item) => item.seq)).toEqual([2]);

@@ -4,46 +4,30 @@ import type { ApiResult } from '../../../core/models/networks/api_result';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { debugLog } from '../../../core/util/debug_log';
-import type { MediaProcessor } from '../../../platform/media/media_processor';
 import type { StoragePermission } from '../../../platform/permissions/storage_permission';
-import {
-  UnreadablePhotoError,
-  type MediaPicker,
-  type PickSource,
-} from '../../../platform/picker/media_picker';
 import { NO_CONNECTION_MESSAGE } from '../../dialogs/connection_message';
 import type { DialogHandle } from '../../dialogs/dialog';
 import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle';
 import { UPLOADING } from '../../../core/services/upload_pipeline';
+import {
+  CaptureFlow,
+  type CaptureDeps,
+  type CaptureHost,
+  type RestoredCapture,
+} from './capture_flow';
 import { isFixedSlot } from './upload_screen_display';
 import { isKeptVideo } from '../../../core/services/kept_media_fill';
 import { KEPT_VIDEO_OFFLINE } from './kept_media_texts';
+import { uploadResultMessage } from './upload_result_message';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
-import type { CaptureKind } from '../../../core/services/vehicle_media';
 import { errorMessage } from '../../../core/util/error_message';
-import { isStorageFull } from '../../../core/util/storage_full';
-import type { IntakeOutcome } from '../../../core/services/intakes';
 
 export const ASK_DELETE_PHOTO = 'คุณต้องลบรูปภาพ ใช่หรือไม่?';
 export const ASK_DELETE_VIDEO = 'คุณต้องลบวิดีโอ ใช่หรือไม่?';
 export const ASK_UPLOAD = 'คุณต้องการอัพโหลดรุป ใช่หรือไม่';
 export const ASK_LEAVE_PENDING =
   'มีรูปภาพหรือวิดีโอใหม่ที่ยังไม่ได้อัพโหลด จะเก็บไว้ในเครื่องเพื่ออัพโหลดครั้งถัดไป ต้องการออกใช่หรือไม่';
-export const UPLOAD_COMPLETE = 'Upload complete.';
 export const REMARK_SAVED = 'บันทึกสำเร็จ';
-export const UPLOAD_NOT_FINISHED =
-  'อัพโหลดไม่สำเร็จ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
-export const UPLOAD_PARTLY =
-  'อัพโหลดได้ไม่ครบ รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
-export const PICKER_FAILED = 'ไม่สามารถเปิดกล้องหรือคลังภาพได้';
-export const PHOTO_UNREADABLE = 'ไม่สามารถอ่านไฟล์นี้เป็นรูปภาพได้';
-export const STORAGE_FULL =
-  'พื้นที่ในเครื่องเต็ม ไม่สามารถบันทึกรูปภาพหรือวิดีโอนี้ได้ กรุณาลบไฟล์ที่ไม่ใช้ในเครื่องแล้วลองใหม่อีกครั้ง';
-/** Why a picked video was not taken in, as the agent is told. */
-export const VIDEO_UNSUPPORTED =
-  'เครื่องนี้เปิดภาพของวิดีโอนี้ไม่ได้ (รูปแบบวิดีโอไม่รองรับ เช่น HEVC) จึงไม่ได้เพิ่มวิดีโอนี้';
-export const VIDEO_DAMAGED = 'ไฟล์วิดีโอนี้เสียหายหรือไม่ครบ จึงไม่ได้เพิ่มวิดีโอนี้';
-export const VIDEO_EMPTY = 'ไฟล์วิดีโอนี้ว่างเปล่า จึงไม่ได้เพิ่มวิดีโอนี้';
 /** After a load: how many stored media could not be shown. */
 export const unshownStored = (count: number) => `แสดงรูปภาพหรือวิดีโอที่บันทึกไว้ไม่ได้ ${count} รายการ`;
 /** After a load: how many photos this phone sent the store turned out to lack (pending again). */
@@ -57,24 +41,9 @@ export const STORED_LIST_FAILED = 'โหลดรายการรูปภา
 export const RETRY_LIST = 'ลองใหม่';
 /** Why "Add" and some extra slots wait, while the stored list is missing. */
 export const LIST_MISSING_NOTICE = 'ยังไม่มีรายการที่บันทึกไว้ ช่องเพิ่มเติมจึงต้องรอ เพื่อไม่ให้เลขช่องซ้ำกับเครื่องอื่น';
-/** After an upload without the stored list: how many extra slots were held back. */
-export const heldBackMedia = (count: number) =>
-  `ยังไม่ได้อัพโหลดช่องเพิ่มเติม ${count} รายการ จะอัพโหลดได้เมื่อโหลดรายการที่บันทึกไว้ได้ กด "ลองใหม่"`;
 /** After a load: how many pending media were rebuilt from their files (their outbox record was damaged). */
 export const recoveredPending = (count: number) =>
   `กู้คืนรูปภาพหรือวิดีโอที่ยังไม่ได้อัพโหลดจากไฟล์ในเครื่องได้ ${count} รายการ`;
-/** After an upload: how many new media were left out because their files were gone. */
-export const vanishedMedia = (count: number) =>
-  `ไม่พบไฟล์ในเครื่อง ${count} รายการ จึงไม่ได้อัพโหลดและนำออกแล้ว`;
-
-/** What the agent is told when a medium could not be taken in. */
-const INTAKE_FAILURES: Record<IntakeOutcome, string | undefined> = {
-  done: undefined,
-  'storage-full': STORAGE_FULL,
-  'video-unsupported': VIDEO_UNSUPPORTED,
-  'video-damaged': VIDEO_DAMAGED,
-  'video-empty': VIDEO_EMPTY,
-};
 
 /** The upload's progress dialog: the login's, with a button under the progress. */
 export interface UploadProgressDialog extends ProgressDialogHandle {
@@ -88,11 +57,8 @@ export const STORAGE_REFUSED =
   'ไม่ได้รับสิทธิ์เข้าถึงที่เก็บไฟล์ จึงอัพโหลดไม่ได้ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง จะขอสิทธิ์อีกครั้งเมื่อกดอัพโหลดครั้งถัดไป หรืออนุญาตได้ที่การตั้งค่าของแอป';
 
 export const CANCEL = 'ยกเลิก';
-export const UPLOAD_CANCELLED =
-  'ยกเลิกการอัพโหลดแล้ว รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งเมื่ออัพโหลดครั้งถัดไป';
 
-export interface UploadScreenHost {
-  showError(message: string): void;
+export interface UploadScreenHost extends CaptureHost {
   showSuccess(message: string): void;
   showConfirm(
     question: string,
@@ -101,10 +67,6 @@ export interface UploadScreenHost {
   ): void;
   createProgressDialog(): UploadProgressDialog;
   primaryColor: string;
-  /** The square cropper; completes with the cropped file, or nothing when cancelled. */
-  cropImage(path: string, request: CropRequest): Promise<string | undefined>;
-  /** The picker sheet; each entry runs its action. */
-  showPickerSheet(actions: PickerSheetActions): void;
   openPhotoViewer(items: UploadItem[], item: UploadItem): void;
   openVideoViewer(title: string, file: string | undefined, url: string | undefined): void;
   showRemarkDialog(vehicle: VehicleInfo): Promise<VehicleInfo | undefined>;
@@ -112,24 +74,7 @@ export interface UploadScreenHost {
   close(result: VehicleInfo): void;
 }
 
-/** What the cropper is told of the photo: the slot it is for (named on its screen) and its upright size. */
-export interface CropRequest {
-  seq: number;
-  width: number;
-  height: number;
-}
-
-export interface PickerSheetActions {
-  videoFromGallery(): void;
-  videoFromCamera(): void;
-  imageFromGallery(): void;
-  imageFromCamera(): void;
-}
-
-export interface UploadScreenDeps {
-  viewModel: UploadScreenViewModel;
-  picker: MediaPicker;
-  media: Pick<MediaProcessor, 'pictureSize'>;
+export interface UploadScreenDeps extends Omit<CaptureDeps, 'host'> {
   /** On Android 10 and older the file-transfer plugin asks for it before every upload. */
   storage: StoragePermission;
   host: UploadScreenHost;
@@ -142,29 +87,25 @@ export interface UploadScreenDeps {
   restored?: RestoredCapture;
 }
 
-/** A pick for the slot numbered `seq`: the picked file, or nothing when cancelled. */
-type SlotPick = (seq: number) => Promise<string | undefined>;
-
-/** A file picked before a restart and the slot it was picked for. */
-export interface RestoredCapture {
-  seq: number;
-  kind: CaptureKind;
-  file: string;
-}
-
 /**
  * What the upload screen does on each of the agent's actions: capture into the
- * current slot, delete, view, the remark, the upload sequence, and leaving.
+ * current slot (see `CaptureFlow`), delete, view, the remark, the upload sequence,
+ * and leaving.
  */
 export class UploadScreenState {
-  private pr: UploadProgressDialog | undefined;
+  /** The capture step: the picker sheet, camera, gallery, cropper, and a restored pick. */
+  readonly capture: CaptureFlow;
+  /** The upload's progress dialog, made anew for each upload. */
+  private progressDialog: UploadProgressDialog | undefined;
   /** Cancels the upload under way. */
   private cancel: AbortController | undefined;
   private cancelOffered = false;
   private closed = false;
   private uploadRunning = false;
 
-  constructor(private readonly deps: UploadScreenDeps) {}
+  constructor(private readonly deps: UploadScreenDeps) {
+    this.capture = new CaptureFlow(deps);
+  }
 
   private get vm(): UploadScreenViewModel {
     return this.deps.viewModel;
@@ -184,7 +125,7 @@ export class UploadScreenState {
   async load(): Promise<void> {
     await this.vm.loadImage();
     this.reportLoad();
-    if (this.deps.restored) await this.takeRestored(this.deps.restored);
+    if (this.deps.restored) await this.capture.takeRestored(this.deps.restored);
   }
 
   /** "ลองใหม่": reads the stored list again, and tells what that load found. */
@@ -204,22 +145,6 @@ export class UploadScreenState {
       this.deps.host.showError(renumberedPending(this.vm.lastLoad.renumbered));
     if (this.vm.recoveredPending > 0)
       this.deps.host.showSuccess(recoveredPending(this.vm.recoveredPending));
-  }
-
-  /**
-   * Takes a pick from before a restart into the slot it was for, as the pick would have:
-   * a photo that is not square goes through the cropper first. The capture record goes
-   * once the intake has ended, whatever the agent chose in the cropper.
-   */
-  private async takeRestored(restored: RestoredCapture): Promise<void> {
-    this.vm.restoreSlot(restored.seq);
-    const pick = async () => restored.file;
-    try {
-      if (restored.kind === 'image') await this.takePhoto(pick);
-      else await this.takeVideo(pick);
-    } finally {
-      await this.vm.endCapture();
-    }
   }
 
   // ---- slots ------------------------------------------------------------------------
@@ -300,7 +225,7 @@ export class UploadScreenState {
    * Progress dialog, upload, then the result; the dialog is hidden whatever happens.
    * One at a time: a second "ใช่" (the entry tapped twice) finds one under way.
    */
-  async runUpload(): Promise<void> {
+  private async runUpload(): Promise<void> {
     if (this.uploadRunning) return;
     this.uploadRunning = true;
     if (!(await this._storageAllowed())) {
@@ -311,7 +236,7 @@ export class UploadScreenState {
     }
     // Without the stored list only some slots go (see `goesWithoutList`).
     const goes = (i: UploadItem) => !this.vm.listMissing || this.vm.goesWithoutList(i);
-    const pending = this.vm.items.filter(
+    const toSend = this.vm.items.filter(
       (i) => i.changed && i.largeFile !== undefined && goes(i),
     ).length;
     let result: ApiResult<string> | undefined;
@@ -329,26 +254,24 @@ export class UploadScreenState {
       debugLog(`upload failed: ${errorMessage(error)}`);
     }
     debugLog('upload..');
-    await this.pr?.hide();
+    await this.progressDialog?.hide();
     // Only slots the back end registered stop being pending; the view model cleared
     // their flags, and the others stay for the next upload.
     this.vm.uploading = false;
     this.uploadRunning = false;
-    const host = this.deps.host;
     const cancelled = this.cancel?.signal.aborted === true;
     this.cancel = undefined;
-    if (cancelled && !failed && result?.Complete === true) host.showError(UPLOAD_CANCELLED);
-    else if (failed || !result) host.showError(UPLOAD_NOT_FINISHED);
-    else if (result.Complete !== true)
-      host.showError(result.Message?.trim() ? result.Message : UPLOAD_NOT_FINISHED);
-    else if (this.vm.unsentItems.length > 0)
-      // Partly only when something was sent; with nothing sent the upload did not happen.
-      host.showError(this.vm.unsentItems.length < pending ? UPLOAD_PARTLY : UPLOAD_NOT_FINISHED);
-    else if (this.vm.lastUpload.vanished > 0)
-      host.showError(vanishedMedia(this.vm.lastUpload.vanished));
-    else if (this.vm.lastUpload.heldBack > 0)
-      host.showError(heldBackMedia(this.vm.lastUpload.heldBack));
-    else host.showSuccess(UPLOAD_COMPLETE);
+    const message = uploadResultMessage({
+      failed,
+      cancelled,
+      result,
+      toSend,
+      unsent: this.vm.unsentItems.length,
+      vanished: this.vm.lastUpload.vanished,
+      heldBack: this.vm.lastUpload.heldBack,
+    });
+    if (message.kind === 'success') this.deps.host.showSuccess(message.text);
+    else this.deps.host.showError(message.text);
   }
 
   /**
@@ -379,160 +302,35 @@ export class UploadScreenState {
     }
   }
 
-  async _showUploadProgress(): Promise<void> {
+  private async _showUploadProgress(): Promise<void> {
     this.cancelOffered = false;
-    const pr = this.deps.host.createProgressDialog();
-    this.pr = pr;
-    pr.style({ message: 'Uploading...', progressColor: this.deps.host.primaryColor });
-    await pr.show();
+    const dialog = this.deps.host.createProgressDialog();
+    this.progressDialog = dialog;
+    dialog.style({ message: 'Uploading...', progressColor: this.deps.host.primaryColor });
+    await dialog.show();
   }
 
   /** Moves the progress on; while files go out, the dialog offers to cancel ("ยกเลิก"). */
-  _progressChanged(fraction: number, text: string): void {
+  private _progressChanged(fraction: number, text: string): void {
     const value = Number((fraction * 100).toFixed(0));
-    this.pr?.update({ progress: value, message: text });
+    this.progressDialog?.update({ progress: value, message: text });
     if (text === UPLOADING && this.cancel && !this.cancelOffered) {
       this.cancelOffered = true;
       const cancel = this.cancel;
-      this.pr?.setAction({ label: CANCEL, onPress: () => cancel.abort() });
+      this.progressDialog?.setAction({ label: CANCEL, onPress: () => cancel.abort() });
     }
   }
 
-  // ---- capture ----------------------------------------------------------------------
+  // ---- capture (see `CaptureFlow`) --------------------------------------------------
 
-  _showPicker(): void {
-    this.deps.host.showPickerSheet({
-      videoFromGallery: () => void this._videoFromGallery(),
-      videoFromCamera: () => void this._videoFromCamera(),
-      imageFromGallery: () => void this._imgFromGallery(),
-      imageFromCamera: () => void this._imgFromCamera(),
-    });
+  /** The picker sheet for the current slot. */
+  private _showPicker(): void {
+    this.capture.showPicker();
   }
 
-  _imgFromCamera(): Promise<void> {
-    return this.takePhoto(
-      this.recorded('image', 'camera', () =>
-        this.deps.picker.pickImage({
-          source: 'camera',
-          maxWidth: 1024,
-          maxHeight: 1024,
-          quality: 70,
-          preferRearCamera: true,
-        }),
-      ),
-    );
-  }
-
-  _imgFromGallery(): Promise<void> {
-    return this.takePhoto(
-      this.recorded('image', 'gallery', () =>
-        this.deps.picker.pickImage({ source: 'gallery', quality: 70 }),
-      ),
-    );
-  }
-
-  _videoFromCamera(): Promise<void> {
-    return this.takeVideo(
-      this.recorded('video', 'camera', () =>
-        this.deps.picker.pickVideo({ source: 'camera', preferRearCamera: true }),
-      ),
-    );
-  }
-
-  _videoFromGallery(): Promise<void> {
-    return this.takeVideo(
-      this.recorded('video', 'gallery', () => this.deps.picker.pickVideo({ source: 'gallery' })),
-    );
-  }
-
-  /**
-   * The pick, with what it is for kept on the phone while the picker is in front, where
-   * the picker can hand a pick back after a restart (Android may end the app behind it);
-   * the record goes when the pick comes back, cancelled or not.
-   */
-  private recorded(
-    kind: CaptureKind,
-    source: PickSource,
-    pick: () => Promise<string | undefined>,
-  ): SlotPick {
-    if (!this.deps.picker.deliversRestoredPick(kind, source)) return pick;
-    return async (seq) => {
-      await this.vm.beginCapture(kind, seq);
-      try {
-        return await pick();
-      } finally {
-        await this.vm.endCapture();
-      }
-    };
-  }
-
-  _cropImage(path: string, request: CropRequest): Promise<string | undefined> {
-    return this.deps.host.cropImage(path, request);
-  }
-
-  /** Picks a photo, crops it to a square unless it is one, and hands it to the current slot. */
-  private takePhoto(pick: SlotPick): Promise<void> {
-    return this.vm.intake((seq) => this.pickPhoto(pick, seq));
-  }
-
-  private async pickPhoto(pick: SlotPick, seq: number): Promise<void> {
-    const picked = await this.pickOrReport(pick, seq);
-    if (!picked) return;
-    let size;
-    try {
-      size = await this.deps.media.pictureSize(picked);
-    } catch (error) {
-      debugLog(`picked photo cannot be decoded: ${errorMessage(error)}`);
-      this.deps.host.showError(PHOTO_UNREADABLE);
-      return;
-    }
-    let chosen;
-    try {
-      chosen =
-        size.width === size.height ? picked : await this._cropImage(picked, { seq, ...size });
-    } catch (error) {
-      if (!isStorageFull(error)) throw error;
-      debugLog(`cropped photo not written: ${errorMessage(error)}`);
-      this.deps.host.showError(STORAGE_FULL);
-      return;
-    }
-    if (!chosen) return;
-    debugLog(chosen);
-    await this.handOver(chosen, seq);
-  }
-
-  /** Hands the file to slot `seq`; tells the agent when it could not be taken in, and why. */
-  private async handOver(file: string, seq: number): Promise<void> {
-    const message = INTAKE_FAILURES[await this.vm.setImage(file, seq)];
-    if (message) this.deps.host.showError(message);
-  }
-
-  /** Videos go to the slot as picked: neither cropped nor inspected. */
-  private takeVideo(pick: SlotPick): Promise<void> {
-    return this.vm.intake(async (seq) => {
-      const picked = await this.pickOrReport(pick, seq);
-      if (!picked) return;
-      debugLog(picked);
-      await this.handOver(picked, seq);
-    });
-  }
-
-  /** The picked file; nothing when cancelled, and nothing after telling the agent the picker failed. */
-  private async pickOrReport(pick: SlotPick, seq: number): Promise<string | undefined> {
-    try {
-      return await pick(seq);
-    } catch (error) {
-      debugLog(`picker failed: ${errorMessage(error)}`);
-      // The picker copies the picked file to the phone first: that may find the phone full.
-      this.deps.host.showError(
-        error instanceof UnreadablePhotoError
-          ? PHOTO_UNREADABLE
-          : isStorageFull(error)
-            ? STORAGE_FULL
-            : PICKER_FAILED,
-      );
-      return undefined;
-    }
+  /** One photo from the camera into the current slot. */
+  private _imgFromCamera(): Promise<void> {
+    return this.capture.imgFromCamera();
   }
 
   // ---- leaving ----------------------------------------------------------------------
@@ -542,8 +340,16 @@ export class UploadScreenState {
     this.leave(() => this.vm.vehicleInfo);
   }
 
-  /** The system back gesture: leaves with the record the screen was opened with, once. */
-  _popInvoked(didPop: boolean): void {
+  /**
+   * The system back gesture, which does not close the screen by itself; `didPop` tells
+   * that a pop already happened (see `_popInvoked`).
+   */
+  backGesture(didPop = false): void {
+    this._popInvoked(didPop);
+  }
+
+  /** Leaves with the record the screen was opened with, once, unless a pop already happened. */
+  private _popInvoked(didPop: boolean): void {
     if (didPop) return;
     this.leave(() => this.deps.vehicle);
   }
@@ -554,7 +360,7 @@ export class UploadScreenState {
    */
   private leave(result: () => VehicleInfo): void {
     if (this.closed) return;
-    const pending =
+    const keepsNewMedia =
       this.vm.takingIn ||
       this.vm.items.some((item) => item.changed && item.largeFile !== undefined);
     const go = () => {
@@ -566,7 +372,7 @@ export class UploadScreenState {
       if (this.vm.takingIn) void this.vm.intakesEnded().then(close);
       else close();
     };
-    if (!pending) return go();
+    if (!keepsNewMedia) return go();
     this.deps.host.showConfirm(
       ASK_LEAVE_PENDING,
       (dialog) => {

@@ -8,7 +8,11 @@ import { deleteSlotMedia, type DeleteOutcome } from '../../../core/services/slot
 import { StoredMediaLoad } from '../../../core/services/stored_media_load';
 import { vehicleStem } from '../../../core/services/upload_file_names';
 import { settleUpload } from '../../../core/services/upload_outcome';
-import { UploadPipeline, type UploadTarget } from '../../../core/services/upload_pipeline';
+import {
+  slotsWith,
+  UploadPipeline,
+  type UploadTarget,
+} from '../../../core/services/upload_pipeline';
 import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/services/upload_ports';
 import {
   intakeKind,
@@ -371,7 +375,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
     const drop = (item: UploadItem) => this.dropPending(item);
     const settled = await settleUpload(batch, outcome, target, { media: this.media, drop });
     this._lastUpload = {
-      vanished: outcome.vanished.length,
+      vanished: slotsWith(outcome, 'vanished').length,
       cancelled: outcome.cancelled,
       heldBack,
     };
