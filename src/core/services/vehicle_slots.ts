@@ -52,14 +52,12 @@ export interface SlotSources {
 /** What a load of the slots found. */
 export interface SlotLoad {
   report: LoadReport;
-  /** The slots that got a pending medium back, with its intake time. */
-  restored: Map<UploadItem, string>;
+  /** The slots that got a pending medium back, with the medium as the outbox keeps it. */
+  restored: Map<UploadItem, PendingSlot>;
   /** Pending media left out because their files are gone. */
   droppedPending: number;
   /** Slots whose photo this phone sent and the store lost: pending again, from the cached copy. */
   resent: UploadItem[];
-  /** Restored slots whose registration had been asked for (see `PendingSlot.sent`). */
-  sent: UploadItem[];
   /** Pending media moved to a new number, since another medium is stored under theirs. */
   renumbered: Renumbered[];
   /** Pending media restored that were rebuilt from their files (their record could not be read). */
@@ -95,7 +93,6 @@ export async function loadSlots(
     restored: new Map(),
     droppedPending: 0,
     resent: [],
-    sent: [],
     renumbered: [],
     recoveredPending: 0,
   };
@@ -124,7 +121,6 @@ export async function loadSlots(
     const back = await restorePending(items, await pending, sources.exists, listed);
     found.restored = back.restored;
     found.droppedPending = back.dropped;
-    found.sent = back.sent;
     found.renumbered = back.renumbered;
     found.report.renumbered = back.renumbered.length;
     // A stored medium that could not be shown under a pending one is not missed: the
@@ -342,24 +338,6 @@ export function dropNewMedium(items: UploadItem[], item: UploadItem): void {
   else if (position >= 0) resetSlot(items, position);
 }
 
-/**
- * The slots' new media as the outbox keeps them; `takenAt` gives each one's intake time,
- * `sent` whether its registration was asked for (see `PendingSlot.sent`).
- */
-export function pendingSlotsOf(
-  items: readonly UploadItem[],
-  takenAt: (item: UploadItem) => string,
-  sent: (item: UploadItem) => boolean = () => false,
-): PendingSlot[] {
-  return items.flatMap((item) => {
-    const { seq, type, name, largeFile, smallFile } = item;
-    if (!item.changed || largeFile === undefined || seq === undefined || type === undefined)
-      return [];
-    const slot: PendingSlot = { seq, type, name, largeFile, smallFile, takenAt: takenAt(item) };
-    return [sent(item) ? { ...slot, sent: true } : slot];
-  });
-}
-
 /** A pending medium given a new slot number: its files were copied under the new names. */
 export interface Renumbered {
   from: number;
@@ -370,10 +348,8 @@ export interface Renumbered {
 
 /** What `restorePending` did. */
 export interface RestoredPending {
-  /** The slots restored, with their intake times. */
-  restored: Map<UploadItem, string>;
-  /** Of those, the slots whose registration had been asked for. */
-  sent: UploadItem[];
+  /** The slots restored, with the medium each got back. */
+  restored: Map<UploadItem, PendingSlot>;
   /** Pending media left out because their files are gone. */
   dropped: number;
   renumbered: Renumbered[];
@@ -394,7 +370,7 @@ export interface RestoredPending {
  * registration had been asked for (`PendingSlot.sent`): it keeps its number. Fixed
  * slots keep theirs: they replace by design.
  *
- * Completes with the slots restored (and their intake times), the number left out, and
+ * Completes with the slots restored (and their media), the number left out, and
  * the number of those restored that were rebuilt from their files.
  */
 export async function restorePending(
@@ -408,7 +384,6 @@ export async function restorePending(
 ): Promise<RestoredPending> {
   const found: RestoredPending = {
     restored: new Map(),
-    sent: [],
     dropped: 0,
     renumbered: [],
     recovered: 0,
@@ -439,8 +414,7 @@ export async function restorePending(
     if (!item) items.push((item = new UploadItem({ seq: slot.seq, name: slot.name })));
     const { type, name, largeFile, smallFile } = slot;
     Object.assign(item, { type, name, largeFile, smallFile, changed: true });
-    found.restored.set(item, slot.takenAt);
-    if (slot.sent) found.sent.push(item);
+    found.restored.set(item, slot);
     if (slot.recovered) found.recovered++;
   }
   // A moved medium's slot was added out of turn.

@@ -307,9 +307,7 @@ export class UploadScreenState {
     }
     // Without the stored list only some slots go (see `goesWithoutList`).
     const goes = (i: UploadItem) => !this.vm.listMissing || this.vm.goesWithoutList(i);
-    const pending = this.vm.items.filter(
-      (i) => i.changed && i.largeFile !== undefined && goes(i),
-    ).length;
+    const pending = this.vm.pendingItems.filter((i) => i.largeFile !== undefined && goes(i)).length;
     let result: ApiResult<string> | undefined;
     let failed = false;
     try {
@@ -551,8 +549,7 @@ export class UploadScreenState {
   private leave(result: () => VehicleInfo): void {
     if (this.closed) return;
     const pending =
-      this.vm.takingIn ||
-      this.vm.items.some((item) => item.changed && item.largeFile !== undefined);
+      this.vm.takingIn || this.vm.pendingItems.some((item) => item.largeFile !== undefined);
     const go = () => {
       if (this.closed) return;
       this.closed = true;
