@@ -81,15 +81,27 @@ export class PendingMedia {
     this.rewrites.set(item, (this.rewrites.get(item) ?? 0) + 1);
   }
 
-  /** Shows each pending slot's medium again (a load may have shown a stored one over it). */
-  reshow(items: readonly UploadItem[]): void {
-    for (const item of items) {
-      const slot = this.record.entryOf(item);
-      if (slot !== undefined) this.record.hold(item, slot);
-    }
+  /**
+   * The record after a load (also a load again, the list retried): the slots the load
+   * gave a pending medium back (from the outbox) hold it; a slot that held one before
+   * lets it go where the load showed a stored medium instead (`filled`), or gave its
+   * medium to another slot, or moved its files (`movedFrom`) to a new number.
+   */
+  loaded(
+    restored: ReadonlyMap<UploadItem, PendingSlot>,
+    filled: readonly UploadItem[],
+    movedFrom: readonly string[],
+  ): void {
+    const givenTo = new Map([...restored].map(([item, slot]) => [slot.largeFile, item]));
+    this.record.releaseWhere((item, slot) => {
+      const to = givenTo.get(slot.largeFile);
+      return filled.includes(item) || movedFrom.includes(slot.largeFile) || (to ?? item) !== item;
+    });
+    this.restored(restored);
+    this.record.heldBefore(movedFrom);
   }
 
-  /** The slots a load gave a pending medium back (from the outbox, or the store check): they hold it. */
+  /** The slots given a pending medium back (from the outbox, or the store check) hold it. */
   restored(found: ReadonlyMap<UploadItem, PendingSlot>): void {
     for (const [item, slot] of found) this.record.hold(item, slot);
   }

@@ -63,6 +63,11 @@ export class PendingRecord {
     return slot;
   }
 
+  /** Releases every slot whose pending medium `gone` says is no longer this screen's. */
+  releaseWhere(gone: (item: UploadItem, slot: PendingSlot) => boolean): void {
+    for (const [item, slot] of [...this.entries]) if (gone(item, slot)) this.release(item);
+  }
+
   /** Puts back what the slot held before (an intake undone); nothing: it holds no pending medium. */
   restore(item: UploadItem, before: PendingSlot | undefined): void {
     if (before === undefined) this.release(item);

@@ -58,6 +58,8 @@ export interface SlotLoad {
   droppedPending: number;
   /** Slots whose photo this phone sent and the store lost: pending again, from the cached copy. */
   resent: UploadItem[];
+  /** Slots the load gave a stored medium (or the failed mark of one). */
+  filled: UploadItem[];
   /** Pending media moved to a new number, since another medium is stored under theirs. */
   renumbered: Renumbered[];
   /** Pending media restored that were rebuilt from their files (their record could not be read). */
@@ -93,6 +95,7 @@ export async function loadSlots(
     restored: new Map(),
     droppedPending: 0,
     resent: [],
+    filled: [],
     renumbered: [],
     recoveredPending: 0,
   };
@@ -111,6 +114,7 @@ export async function loadSlots(
     hooks.onListed(list.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
     const show = (record: VehicleImage) => sources.show(record, checksFrom);
     filled = await fillFromStore(items, list, show, hooks.onChanged);
+    found.filled = filled.filled;
     found.report = { listRead: true, unshown: filled.unshown, resent: 0, renumbered: 0 };
   } catch (error) {
     debugLog(`loadImage failed: ${errorMessage(error)}`);
@@ -208,6 +212,8 @@ export function storedContentOf(item: UploadItem): StoredContent {
 export interface StoreFill {
   /** Records that could not be shown. */
   unshown: number;
+  /** The slots given a stored medium, or the failed mark of one. */
+  filled: UploadItem[];
   /**
    * Completes once every check has ended, with the number of objects found missing and
    * the slots whose photo, sent from this phone, went back to pending instead.
@@ -314,7 +320,8 @@ export async function fillFromStore(
     fills.push([item, record]);
   }
   await mapConcurrently(fills, FILLS_AT_ONCE, ([item, record]) => fill(item, record));
-  return { unshown, checked: Promise.all(checks).then(() => ({ missing, resent })) };
+  const filled = fills.map(([item]) => item);
+  return { unshown, filled, checked: Promise.all(checks).then(() => ({ missing, resent })) };
 }
 
 /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */

@@ -1143,6 +1143,34 @@ describe('a pending extra slot whose number another phone registered meanwhile',
     expect(pending(await reopen(second))).toEqual([]);
   });
 
+  it.each([
+    ['photo', 'mine.jpg', fakePicture(800, 800, 'mine')],
+    ['video', 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'mine')],
+  ])(
+    'moves once, also when the list is read only at a retry: the %s is pending under one number, the stored one shows',
+    async (_, name, bytes) => {
+      const first = setup();
+      await first.vm.loadImage();
+      first.vm.addNewItem(); // 5
+      await takeIn(first, 5, name, bytes);
+      first.vm.dispose();
+      first.api.media = new Error('list not read');
+      const second = await reopen(first);
+      expect(second.vm.listMissing).toBe(true);
+      expect(pending(second).map(([seq]) => seq)).toEqual([5]);
+
+      first.listStored(name.endsWith('.jpg') ? photoRecord(5) : videoRecord(5, 'theirs.mp4'));
+      await second.vm.retryList();
+      expect(pending(second).map(([seq]) => seq)).toEqual([6]);
+      expect(second.vm.items.find((item) => item.seq === 5)).toMatchObject({ changed: false });
+      expect((await reopen(second)).vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([
+        6,
+      ]);
+      await second.vm.upload(() => {});
+      expect(first.api.registrations.at(-1)?.files?.map((f) => f.seq)).toEqual([6]);
+    },
+  );
+
   it('a refused registration is no claim: the number is checked as for any pending slot', async () => {
     const first = setup();
     await first.vm.loadImage();

@@ -203,16 +203,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
       changed,
       ended: () => this.notifyListeners(),
       after: async (found) => {
-        // A load again (the list retried) shows the stored media first: the slots still
-        // pending show their media again, and the load's own pending media take over.
-        this.pending.reshow(this.items);
-        this.pending.restored(found.restored);
+        const { droppedPending, resent, renumbered, recoveredPending } = found;
+        const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
+        this.pending.loaded(found.restored, found.filled, oldFiles);
         this._recoveredPending = found.recoveredPending;
         const takenAt = this.media.takenAt();
         this.pending.restored(new Map(found.resent.flatMap((item) => resentSlot(item, takenAt))));
-        const { droppedPending, resent, renumbered, recoveredPending } = found;
-        const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
-        this.pending.heldBefore(oldFiles);
         // Written anew: without the media left out, and without the marks of the rebuilt ones, now told.
         if (
           droppedPending > 0 ||
