@@ -429,12 +429,18 @@ export async function restorePending(
   return found;
 }
 
-/** Whether the stored list names the pending extra slot's number for a medium not its own. */
+/**
+ * Whether the stored list names the pending extra slot's number for a medium not its own.
+ * A listed record of the slot's number and name is its own when its registration was
+ * asked for; a video's also without that mark (lost with a record rebuilt from the
+ * files), as its name is the time of its intake on this phone, to the millisecond. A
+ * photo's name is its number's, which another phone's photo has too.
+ */
 function takenByAnother(slot: PendingSlot, records: readonly VehicleImage[]): boolean {
   if (slot.seq < FIXED_SLOTS) return false;
   const stored = records.filter((record) => record.FileSeq === slot.seq);
   const own = (record: VehicleImage) =>
-    slot.sent === true &&
+    (slot.sent === true || slot.type === UploadType.Video) &&
     (record.FileName === slot.name || record.FileName?.endsWith(`/${slot.name}`));
   return stored.length > 0 && !stored.every(own);
 }

@@ -1171,6 +1171,27 @@ describe('a pending extra slot whose number another phone registered meanwhile',
     },
   );
 
+  it('keeps its number when its record was rebuilt from the files after its registration’s answer was lost (a video, known by its name)', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    first.vm.addNewItem(); // 5
+    await takeIn(first, 5, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'mine'));
+    first.api.saveReply = undefined; // the registration's answer never arrives
+    await first.vm.upload(() => {});
+    first.api.media = [videoRecord(5, INTAKE_NAME)]; // yet the back end registered it
+    // The outbox record is cut short: the mark that its registration was asked for is gone.
+    await first.files.write('/cache/outbox/AGT001/ABC.123.json', '{"version":1,"slots":[{"se');
+
+    const second = await reopen(first);
+    expect(second.vm.recoveredPending).toBe(1);
+    expect(pending(second).map(([seq]) => seq)).toEqual([5]);
+    first.api.saveReply = new ApiResult({ Complete: true });
+    await second.vm.upload(() => {});
+    const registered = first.api.registrations.flatMap((dto) => dto.files?.map((f) => f.seq) ?? []);
+    expect(registered).toEqual([5, 5]);
+    expect(pending(await reopen(second))).toEqual([]);
+  });
+
   it('a refused registration is no claim: the number is checked as for any pending slot', async () => {
     const first = setup();
     await first.vm.loadImage();
