@@ -1204,6 +1204,41 @@ describe('a pending extra slot whose number another phone registered meanwhile',
   });
 });
 
+describe('two tabs of one vehicle, one of them opened again after another phone took a pending number', () => {
+  it('the tab left open uploads the pending video under the number the record moved it to, and loses it not', async () => {
+    const locks = new InProcessLocks();
+    const first = setup({ locks });
+    await first.vm.loadImage();
+    first.vm.addNewItem(); // 5
+    await takeIn(first, 5, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'mine'));
+    first.vm.dispose();
+    const shared = { files: first.files, storage: first.storage, api: first.api, locks };
+    const stale = setup(shared);
+    await stale.vm.loadImage();
+    expect(stale.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([5]);
+
+    // Another phone registers its own video as slot 5; the other tab is opened again.
+    first.api.media = [videoRecord(5, 'theirs.mp4')];
+    const reopened = setup(shared);
+    await reopened.vm.loadImage();
+    expect(reopened.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([6]);
+
+    await stale.vm.upload(() => {});
+    const registered = first.api.registrations.flatMap(
+      (dto) => dto.files?.map((f) => [f.seq, f.fileName]) ?? [],
+    );
+    // Sent and registered under 6 (its working copies then go), not dropped as gone.
+    expect(registered).toEqual([[6, INTAKE_NAME]]);
+    expect(first.storage.objects.has(`${PREFIX}ABC.123_B_${INTAKE_NAME}`)).toBe(true);
+    expect(first.storage.objects.has(`${PREFIX}ABC.123_S_6b.jpg`)).toBe(true);
+    expect(first.storage.objects.has(`${PREFIX}ABC.123_S_5b.jpg`)).toBe(false);
+    expect(stale.vm.lastUpload.vanished).toBe(0);
+    const again = setup(shared);
+    await again.vm.loadImage();
+    expect(again.vm.items.filter((i) => i.changed)).toEqual([]);
+  });
+});
+
 describe('two screens (or tabs) of one vehicle', () => {
   const pendingSeqs = async (first: ReturnType<typeof setup>) => {
     const again = setup({ files: first.files, storage: first.storage, api: first.api });

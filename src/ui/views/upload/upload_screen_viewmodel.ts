@@ -343,6 +343,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
     signal?: AbortSignal,
   ): Promise<ApiResult<string> | undefined> {
     await this.intakesEnded();
+    // The record first: another tab may have moved a pending medium to a new number.
+    await this.savePending();
     const pendingNow = this.pendingItems.filter((item) => item.largeFile !== undefined);
     const withoutList = this.listMissing;
     const batch = pendingNow.filter((item) => !withoutList || this.goesWithoutList(item));
