@@ -249,6 +249,24 @@ export class PendingMedia {
     return this.keep(items, target).catch(() => undefined);
   }
 
+  /**
+   * Before an upload: the record is written (so that another tab's moves are followed)
+   * and read again, where a pending video whose thumbnail alone has gone gets a new one
+   * (see `VehicleMedia.readPending`), so that it is sent, not dropped as gone.
+   */
+  async beforeUpload(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
+    await this.save(items, target);
+    const stem = vehicleStem(target.vehicle);
+    const kept = await this.media.readPending(target.agentId, stem).catch(() => []);
+    for (const item of items) {
+      const slot = this.record.entryOf(item);
+      const found = kept.find((k) => k.largeFile === slot?.largeFile && k.seq === slot.seq);
+      if (!slot || !found || found.smallFile === slot.smallFile) continue;
+      this.record.hold(item, { ...slot, smallFile: found.smallFile });
+      this.rewritten(item);
+    }
+  }
+
   /** As `save`, failing when the record could not be written. */
   private async keep(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
     const stem = vehicleStem(target.vehicle);

@@ -947,6 +947,25 @@ describe('upload', () => {
   });
 });
 
+describe('a pending video whose thumbnail alone has gone', () => {
+  it('is sent with a thumbnail made again, never dropped with its video deleted', async () => {
+    const c = setup();
+    await c.vm.loadImage();
+    c.vm.addNewItem(); // 5
+    await takeIn(c, 5, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'mine'));
+    const slot = c.vm.items[5];
+    await c.files.delete(slot?.smallFile ?? '');
+
+    await c.vm.upload(() => {});
+    expect(c.vm.lastUpload.vanished).toBe(0);
+    expect(c.api.registrations.at(-1)?.files?.map((f) => [f.seq, f.fileName])).toEqual([
+      [5, INTAKE_NAME],
+    ]);
+    expect(c.storage.objects.has(`${PREFIX}ABC.123_B_${INTAKE_NAME}`)).toBe(true);
+    expect(c.storage.objects.has(`${PREFIX}ABC.123_S_5b.jpg`)).toBe(true);
+  });
+});
+
 describe('a medium stays on the phone until the store is seen to hold it', () => {
   const reopen = async (first: ReturnType<typeof setup>) => {
     const again = setup({ files: first.files, storage: first.storage, api: first.api });

@@ -344,7 +344,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   ): Promise<ApiResult<string> | undefined> {
     await this.intakesEnded();
     // The record first: another tab may have moved a pending medium to a new number.
-    await this.savePending();
+    await this.pending.beforeUpload(this.items, this.target);
     const pendingNow = this.pendingItems.filter((item) => item.largeFile !== undefined);
     const withoutList = this.listMissing;
     const batch = pendingNow.filter((item) => !withoutList || this.goesWithoutList(item));
