@@ -11,6 +11,8 @@ const order = [
   'login_to_list.ts',
   'media_intake.ts',
   'vehicle_reopen.ts',
+  'slow_link.ts',
+  'slow_upload.ts',
 ];
 const dir = import.meta.dirname;
 let failed = 0;

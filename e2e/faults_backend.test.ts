@@ -15,6 +15,7 @@ import {
 import { partialObjects } from './support/fault_files';
 import { FAULT_STACK_TIMEOUT_MS } from './support/fault_stack';
 import { homeTitle, listTitle } from './support/home';
+import { waitForKeptList } from './support/kept_lists';
 import {
   confirmUpload,
   leaveToHome,
@@ -31,6 +32,7 @@ import {
 // successfully.
 
 const NO_CONNECTION = 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้';
+const OFFLINE = 'ออฟไลน์';
 const LIST_NOT_LOADED = 'โหลดรายการรถไม่สำเร็จ กรุณาลองใหม่อีกครั้ง';
 
 const { stack } = onFaultStack();
@@ -40,7 +42,7 @@ const figures = {
     before: { pending: 1, registered: 0 },
     after: { pending: 1, registered: 0 },
     partialFiles: 0,
-    message: NO_CONNECTION,
+    message: OFFLINE,
   },
   downAtLogin: {
     before: { pending: 1, registered: 0 },
@@ -78,17 +80,27 @@ test(faultTitle('back end down at start', figures.downAtStart), async ({ page, r
   const f = figures.downAtStart;
   const vehicle = await vehicleWithPhotos(page, request, 1, [0]);
   await expectMedia(page, request, vehicle, f.before);
+  await waitForKeptList(page);
   await stack().stopServer('backend');
   try {
-    // The stored logon would log in by itself; with no back end the update check fails first.
+    // The stored logon and the kept list: the start opens on the list, offline.
     await page.reload();
-    await dismissError(page, f.message);
-    await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
+    await expect(page.locator('.home-page__offline')).toHaveText(f.message, {
+      timeout: 4 * FAULT_STACK_TIMEOUT_MS,
+    });
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // The kept rows count the media waiting on the phone.
+    await expect(
+      (await rowOf(page, vehicle)).getByText(`${PENDING} ${f.before.pending}`),
+    ).toBeVisible();
   } finally {
     await stack().startServer('backend');
   }
-  await loginByHand(page);
-  await expect(homeTitle(page)).toHaveText(listTitle(36), { timeout: 20_000 });
+  // With the back end back, "ลองใหม่" logs in behind the list and refreshes it.
+  await page.locator('.list-status').getByRole('button', { name: 'ลองใหม่' }).click();
+  await expect(page.locator('.home-page__offline')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('.list-status')).toHaveCount(0, { timeout: 20_000 });
+  await expect(homeTitle(page)).toHaveText(listTitle(36));
   await expect(
     (await rowOf(page, vehicle)).getByText(`${PENDING} ${f.after.pending}`),
   ).toBeVisible();
@@ -131,9 +143,10 @@ for (const [name, f, fault] of [
     const faults = stack().backend;
     const rule = await faults.add({ path: '/InitMobileViewAgentInfo', fault, times: 1 });
     try {
-      // The stored logon logs in again; the list fetch after it fails.
+      // The stored logon logs in again behind the kept list; the list fetch after it fails,
+      // and the kept rows stay with the message.
       await page.reload();
-      const failure = page.locator('.home-page .list-failure');
+      const failure = page.locator('.home-page .list-status');
       await expect(failure).toContainText(f.message, { timeout: 4 * FAULT_STACK_TIMEOUT_MS });
       await failure.getByRole('button', { name: 'ลองใหม่' }).click();
     } finally {

@@ -27,10 +27,10 @@ test.describe('home screen', () => {
     await openApp(page);
     await loginByHand(page);
     await expect(homeTitle(page)).toHaveText('Loading..');
-    await expect(page.locator('.home-page ion-spinner')).toBeVisible();
+    await expect(page.locator('.home-page .home-page__loading')).toBeVisible();
     release();
     await expect(homeTitle(page)).toHaveText(listTitle(vehicles.length));
-    await expect(page.locator('.home-page ion-spinner')).toHaveCount(0);
+    await expect(page.locator('.home-page .home-page__loading')).toHaveCount(0);
 
     const rows = homeRows(page);
     await expect(rows.first()).toBeVisible();
@@ -216,7 +216,7 @@ test.describe('home screen', () => {
     await openApp(page);
     await loginByHand(page);
     await expect(page.locator('.home-page')).toBeVisible({ timeout: 15_000 });
-    await expect(page.locator('.home-page ion-spinner')).toHaveCount(0);
+    await expect(page.locator('.home-page .home-page__loading')).toHaveCount(0);
     await expect(homeTitle(page)).toHaveText('Loading..');
     await expect(homeRows(page)).toHaveCount(0);
     await page.getByRole('button', { name: 'search' }).click();

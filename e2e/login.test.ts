@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { DEMO, loginByHand, openApp, watchDebugLog, watchErrors } from './support/app';
 import { homeTitle } from './support/home';
+import { forgetKeptLists } from './support/kept_lists';
 import { appUrl } from './support/stack_env';
 
 test.describe('login', () => {
@@ -54,6 +55,8 @@ test.describe('login', () => {
 
     await page.reload();
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0, { timeout: 15_000 });
+    // The home screen opens on the kept list; the login behind it writes the logon afresh.
+    await expect(page.locator('.list-status')).toHaveCount(0, { timeout: 15_000 });
 
     // Eight hours later the stored logon is too old.
     await page.clock.install({ time: Date.now() + (7 * 3600 + 1) * 1000 });
@@ -64,12 +67,15 @@ test.describe('login', () => {
     await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
   });
 
-  test('with the back end unreachable: the connection message, no automatic login, "Version " alone', async ({
+  test('with the back end unreachable and no list kept: the connection message, no automatic login, "Version " alone', async ({
     page,
   }) => {
     await openApp(page);
     await loginByHand(page);
     await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
+    await expect(homeTitle(page)).toBeVisible({ timeout: 15_000 });
+    // With a kept list the start would open on it, offline (kept_list.test.ts).
+    await forgetKeptLists(page);
     await page.route('**/MorvaneMobileApi/**', (route) => route.abort('connectionrefused'));
     await page.reload();
     const dialog = page.getByRole('alertdialog');

@@ -1,16 +1,19 @@
 import { expect, test } from '@playwright/test';
 import { loginByHand, openApp } from './support/app';
 import { homeTitle, listTitle } from './support/home';
+import { forgetKeptLists } from './support/kept_lists';
 import { boxOf, insideViewport, overlap, PHONE } from './support/phone';
 
 test.use(PHONE);
 
-test('a slow automatic login shows LOGIN busy until the home screen replaces the form', async ({
+test('with no list kept, a slow automatic login shows LOGIN busy until the home screen replaces the form', async ({
   page,
 }) => {
   await openApp(page);
   await loginByHand(page);
   await expect(homeTitle(page)).toHaveText(listTitle(36), { timeout: 15_000 });
+  // With a kept list the start opens on it instead (kept_list.test.ts).
+  await forgetKeptLists(page);
 
   // The back end holds the automatic login's answer back.
   let release: () => void = () => {};

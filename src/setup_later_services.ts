@@ -1,6 +1,8 @@
 import { CloudStorageServices } from './core/services/cloud_storage_services';
 import { serviceLocator } from './core/services/service_locator';
 import { TarvikApi } from './core/services/tarvik_api';
+import { KeptVehicleLists } from './core/services/kept_vehicle_lists';
+import { SessionStatus } from './core/services/session_status';
 import { VehicleListPrefetch } from './core/services/vehicle_list_prefetch';
 import { VehicleMedia } from './core/services/vehicle_media';
 import { debugLog } from './core/util/debug_log';
@@ -34,7 +36,12 @@ export async function registerLaterServices(): Promise<void> {
     debugLog(`sweep failed: ${errorMessage(error)}`);
   });
   serviceLocator.registerSingleton(VehicleMedia, vehicleMedia);
-  serviceLocator.registerFactory(HomeViewModel, () => new HomeViewModel(api, prefetch));
+  const kept = serviceLocator.get(KeptVehicleLists);
+  const session = serviceLocator.get(SessionStatus);
+  serviceLocator.registerFactory(
+    HomeViewModel,
+    () => new HomeViewModel(api, { prefetch, kept, session }),
+  );
   serviceLocator.registerFactory(StockViewModel, () => new StockViewModel());
   serviceLocator.registerFactory(
     UploadScreenViewModel,

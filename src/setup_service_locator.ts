@@ -3,6 +3,8 @@ import { CloudStorageServices } from './core/services/cloud_storage_services';
 import { EncryptManager } from './core/services/encrypt_manager';
 import { serviceLocator } from './core/services/service_locator';
 import { TarvikApi } from './core/services/tarvik_api';
+import { KeptVehicleLists } from './core/services/kept_vehicle_lists';
+import { SessionStatus } from './core/services/session_status';
 import { VehicleListPrefetch } from './core/services/vehicle_list_prefetch';
 import { AppInfo, createAppInfo } from './platform/app_info';
 import { createLocalFiles, LocalFiles } from './platform/files';
@@ -44,6 +46,9 @@ export async function setupServiceLocator(): Promise<void> {
   serviceLocator.registerFactory(LoginViewModel, () => new LoginViewModel(api, cloud));
   // A login starts fetching the agent's list at once; the home screen takes it from here.
   serviceLocator.registerSingleton(VehicleListPrefetch, new VehicleListPrefetch(api));
+  // Each agent's last list, shown at once after a start; the session's state beside it.
+  serviceLocator.registerSingleton(KeptVehicleLists, new KeptVehicleLists(files));
+  serviceLocator.registerSingleton(SessionStatus, new SessionStatus());
 
   const [appInfo, installer, permission] = await Promise.all([
     createAppInfo(),

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devCertificate } from '../certs.ts';
 import { agentAVehicles, agentBVehicles } from './seed_vehicles.ts';
 import { seedMedia } from './seed_media.ts';
-import { startBackend, type Backend } from './server.ts';
+import { acceptsGzip, startBackend, type Backend } from './server.ts';
+import zlib from 'node:zlib';
 
 const tls = devCertificate();
 const storageDatas = ['AK', 'SK', 'https://127.0.0.1:9000', 'tarvik', 'unused', 'tarvik-media'];
@@ -287,6 +288,41 @@ describe('development back end', () => {
     expect(tooLong.Complete).toBe(false);
     expect(tooLong.Message).toMatch(/255/);
     expect(await stored()).toBe(longest);
+  });
+
+  it('compresses text and JSON replies for a client that accepts gzip, and nothing else', async () => {
+    const url = `${api}/InitMobileViewAgentInfo?agentId=AGT001`;
+    const plain = await call(url);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const zipped = await call(url, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toContain('Accept-Encoding');
+    expect(Number(zipped.headers['content-length'])).toBe(zipped.bytes.length);
+    expect(zipped.bytes.length).toBeLessThan(plain.bytes.length);
+    expect(zlib.gunzipSync(zipped.bytes).equals(plain.bytes)).toBe(true);
+    // The login reply (a JSON string) too; a refused weight, pictures and the installer never.
+    const login = await call(`${api}/GetUserContext?username=demo&password=demo1234`, {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    expect(login.headers['content-encoding']).toBe('gzip');
+    const refused = await call(url, { headers: { 'Accept-Encoding': 'gzip;q=0, identity' } });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    const installer = await call(`${api}/GetLastVersionFile`, {
+      headers: { 'Accept-Encoding': 'gzip' },
+    });
+    expect(installer.headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['gzip', true],
+    ['deflate, gzip;q=0.5', true],
+    ['GZIP', true],
+    ['*', true],
+    ['gzip;q=0', false],
+    ['br, deflate', false],
+    ['', false],
+  ])('Accept-Encoding %j accepts gzip: %s', (header, accepted) => {
+    expect(acceptsGzip(header)).toBe(accepted);
   });
 
   it('answers the newest version as text and serves the installer with its Content-Length', async () => {

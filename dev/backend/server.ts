@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import { BackendDatabase } from './database.ts';
 import { DevHooks, redactQuery } from './dev_hooks.ts';
 import { endpoints, vehiclePicture, type EndpointContext } from './endpoints.ts';
@@ -69,11 +71,40 @@ function addCorsHeaders(request: IncomingMessage, response: ServerResponse): voi
   if (origin) {
     response.setHeader('Access-Control-Allow-Origin', origin);
     response.setHeader('Vary', 'Origin');
-    response.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Type');
+    // Lets the page's resource timing show the bytes on the wire against the decoded ones.
+    response.setHeader('Timing-Allow-Origin', origin);
+    response.setHeader(
+      'Access-Control-Expose-Headers',
+      'Content-Length, Content-Type, Content-Encoding',
+    );
   }
 }
 
-function send(response: ServerResponse, reply: Reply): void {
+const gzip = promisify(zlib.gzip);
+/** Replies shorter than this go out as they are, as production servers do (a gzip head costs about 20 bytes). */
+const minCompressedBytes = 1024;
+
+/** Whether the client accepts gzip: named in Accept-Encoding (or "*") with a weight above 0. */
+export function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [coding = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (coding !== 'gzip' && coding !== '*') continue;
+    const weight = params.find((p) => p.startsWith('q='));
+    return weight === undefined || Number(weight.slice(2)) > 0;
+  }
+  return false;
+}
+
+/** Text and JSON replies compress; pictures, videos and packages are compressed already. */
+function compressible(contentType: string): boolean {
+  return /^(text\/|application\/json)/i.test(contentType);
+}
+
+async function send(
+  request: IncomingMessage,
+  response: ServerResponse,
+  reply: Reply,
+): Promise<void> {
   if ('file' in reply) {
     response.writeHead(reply.status, {
       'Content-Type': reply.contentType,
@@ -85,11 +116,29 @@ function send(response: ServerResponse, reply: Reply): void {
     return;
   }
   const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  if (compressible(reply.contentType)) {
+    response.setHeader('Vary', varyWith(response.getHeader('Vary'), 'Accept-Encoding'));
+    if (body.length >= minCompressedBytes && acceptsGzip(request.headers['accept-encoding'])) {
+      const compressed = await gzip(body);
+      response.writeHead(reply.status, {
+        'Content-Type': reply.contentType,
+        'Content-Encoding': 'gzip',
+        'Content-Length': compressed.length,
+      });
+      response.end(compressed);
+      return;
+    }
+  }
   response.writeHead(reply.status, {
     'Content-Type': reply.contentType,
     'Content-Length': body.length,
   });
   response.end(body);
+}
+
+function varyWith(current: ReturnType<ServerResponse['getHeader']>, name: string): string {
+  const present = current === undefined ? '' : String(current);
+  return present ? `${present}, ${name}` : name;
 }
 
 /** Starts the development back end over HTTPS and seeds its database. */
@@ -154,17 +203,23 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
         response.end();
         return;
       }
-      route(request).then(
-        (reply) => send(response, reply),
-        (error: unknown) => {
-          if (error instanceof BodyTooLarge) {
-            send(response, plainText('request body too large', 413));
-            return;
-          }
+      route(request)
+        .then(
+          (reply) => send(request, response, reply),
+          async (error: unknown) => {
+            if (error instanceof BodyTooLarge) {
+              await send(request, response, plainText('request body too large', 413));
+              return;
+            }
+            console.error(`backend: ${errorMessage(error)}`);
+            if (!response.headersSent)
+              await send(request, response, plainText('internal error', 500));
+          },
+        )
+        .catch((error: unknown) => {
           console.error(`backend: ${errorMessage(error)}`);
-          if (!response.headersSent) send(response, plainText('internal error', 500));
-        },
-      );
+          response.destroy();
+        });
     },
   );
 

@@ -457,3 +457,34 @@ describe('TarvikApi installer download', () => {
     expect(await files.exists(INSTALLER)).toBe(false);
   });
 });
+
+describe('TarvikApi vehicle list progress', () => {
+  const list = new TextEncoder().encode(
+    JSON.stringify({
+      AgentInfo: { AgentID: 'A1' },
+      VehicleInfoList: Array.from({ length: 300 }, (_, i) => ({ Engpfx: 'ก', EngNbr: String(i) })),
+    }),
+  );
+  const gzipped = gzipSync(list);
+
+  it.each([
+    ['plain, with its Content-Length as total', {}, list, list.byteLength],
+    ['gzip-encoded, total unknown', { 'Content-Encoding': 'gzip' }, gzipped, -1],
+  ])('tells the bytes of the reply as they come: %s', async (_name, headers, wire, total) => {
+    server.handle((_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Content-Length': String(wire.byteLength),
+        ...headers,
+      });
+      res.write(wire.subarray(0, 200));
+      setTimeout(() => res.end(wire.subarray(200)), 30);
+    });
+    const calls: Array<[number, number]> = [];
+    const dto = await api().initMobileViewAgentInfo('A1', (r, t) => calls.push([r, t]));
+    expect(dto?.VehicleInfoList).toHaveLength(300);
+    expect(calls.length).toBeGreaterThanOrEqual(2);
+    expect(calls.at(-1)).toEqual([list.byteLength, total]);
+    expect(calls.every(([, t]) => t === total)).toBe(true);
+  });
+});

@@ -101,7 +101,11 @@ export class TarvikApi {
    * Its URL carries the password, so neither the URL nor a refused reply's body is
    * ever logged; the password is blanked in every form from what is.
    */
-  async authenticateAttempt(userName: string, password: string): Promise<LoginAttempt> {
+  async authenticateAttempt(
+    userName: string,
+    password: string,
+    onProgress?: DownloadProgress,
+  ): Promise<LoginAttempt> {
     const url = this.url('/GetUserContext', [
       ['username', userName],
       ['password', password],
@@ -109,7 +113,8 @@ export class TarvikApi {
     let kind: 'refused' | 'no-answer' = 'refused';
     const context = await this.noneOnTransportFailure(
       'authenticate',
-      async () => UserContext.fromJson(textHoldingObject(await this.call('GET', url))),
+      async () =>
+        UserContext.fromJson(textHoldingObject(await this.call('GET', url, undefined, onProgress))),
       {
         secret: password,
         withoutBody: true,
@@ -121,11 +126,21 @@ export class TarvikApi {
     return context ? { kind: 'context', context } : { kind };
   }
 
-  initMobileViewAgentInfo(agentId: string): Promise<AgentInfoDto | undefined> {
+  /**
+   * The agent's vehicle list. `onProgress` hears the bytes of the reply as they arrive
+   * (decoded bytes; the total is -1 when unknown or the reply is compressed on the wire).
+   */
+  initMobileViewAgentInfo(
+    agentId: string,
+    onProgress?: DownloadProgress,
+  ): Promise<AgentInfoDto | undefined> {
     const url = this.url('/InitMobileViewAgentInfo', [['agentId', agentId]]);
     return this.noneOnTransportFailure(
       'initMobileViewAgentInfo',
-      async () => AgentInfoDto.fromJson(objectValue(await this.call('GET', url), 'reply')),
+      async () =>
+        AgentInfoDto.fromJson(
+          objectValue(await this.call('GET', url, undefined, onProgress), 'reply'),
+        ),
       { logOtherFailures: true },
     );
   }
@@ -241,9 +256,13 @@ export class TarvikApi {
     method: HttpRequest['method'],
     url: string,
     body?: string,
+    onProgress?: DownloadProgress,
   ): Promise<JsonValue> {
     const response = await this.http.send(this.request(method, url, body));
-    const text = await readAllText(response.body());
+    const pieces = onProgress
+      ? counted(response.body(), totalSize(response), onProgress)
+      : response.body();
+    const text = await readAllText(pieces);
     return decodeReplyText(text, response.header('Content-Type'), parseJsonText) as JsonValue;
   }
 
@@ -349,6 +368,20 @@ function secretForms(secret: string): Set<string> {
 }
 
 /** Content-Length, or -1 when absent or when the body is compressed on the wire. */
+/** The body pieces, telling `onProgress` the bytes received so far after each. */
+async function* counted(
+  pieces: AsyncIterable<Uint8Array>,
+  total: number,
+  onProgress: DownloadProgress,
+): AsyncIterable<Uint8Array> {
+  let received = 0;
+  for await (const piece of pieces) {
+    received += piece.byteLength;
+    onProgress(received, total);
+    yield piece;
+  }
+}
+
 function totalSize(response: HttpResponse): number {
   const encodings = (response.header('Content-Encoding') ?? '').toLowerCase().split(',');
   if (encodings.some((e) => ['gzip', 'deflate', 'compress'].includes(e.trim()))) return -1;

@@ -1,5 +1,5 @@
 import type { AgentInfoDto } from '../models/networks/agent_info_dto';
-import type { TarvikApi } from './tarvik_api';
+import type { DownloadProgress, TarvikApi } from './tarvik_api';
 
 /** How long a fetched list may wait for the home screen before it counts as stale. */
 export const PREFETCH_MAX_AGE_MS = 30_000;
@@ -20,6 +20,10 @@ interface Fetch {
   list?: AgentInfoDto;
   /** When the reply settled; a fetch still running is fresh. */
   settledAt?: number;
+  /** The bytes received so far and the total (-1 when unknown). */
+  progress?: [number, number];
+  /** Who hears the progress from now on (the home screen that took the fetch). */
+  listener?: DownloadProgress;
 }
 
 /**
@@ -40,7 +44,11 @@ export class VehicleListPrefetch {
 
   /** Starts fetching the agent's list; an earlier prefetch not taken yet is dropped. */
   start(agentId: string): void {
-    const entry: Fetch = { agentId, reply: this.api.initMobileViewAgentInfo(agentId) };
+    const entry: Fetch = { agentId, reply: Promise.resolve(undefined) };
+    entry.reply = this.api.initMobileViewAgentInfo(agentId, (received, total) => {
+      entry.progress = [received, total];
+      entry.listener?.(received, total);
+    });
     this.current = entry;
     const settled = (list?: AgentInfoDto) => {
       entry.list = list;
@@ -69,9 +77,16 @@ export class VehicleListPrefetch {
    * The agent's prefetched reply (settled or still running), used up by this call;
    * nothing when there is none for this agent or it is stale: the caller fetches itself.
    */
-  take(agentId: string): Promise<AgentInfoDto | undefined> | undefined {
+  take(
+    agentId: string,
+    onProgress?: DownloadProgress,
+  ): Promise<AgentInfoDto | undefined> | undefined {
     const entry = this.usable(agentId);
     this.current = undefined;
+    if (entry && onProgress) {
+      entry.listener = onProgress;
+      if (entry.progress && entry.settledAt === undefined) onProgress(...entry.progress);
+    }
     return entry?.reply;
   }
 

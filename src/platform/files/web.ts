@@ -1,3 +1,5 @@
+import { debugLog } from '../../core/util/debug_log';
+import { errorMessage } from '../../core/util/error_message';
 import { basename, dirname, type FileWriter, LocalFiles } from './local_files';
 import { DisplayUrls } from './display_urls';
 
@@ -132,9 +134,25 @@ export class OpfsFiles extends LocalFiles {
     }
   }
 
-  /** Removes the empty file that opening a writer made for a write that failed. */
+  /**
+   * Removes the empty file that opening a writer made for a write that failed. Chromium
+   * may release an aborted writer's lock on the file a moment after `abort()` resolves,
+   * and refuses the removal until then: a few short retries let it go.
+   */
   private async dropCreated(created: boolean, path: string): Promise<void> {
-    if (created) await this.delete(path).catch(() => undefined);
+    if (!created) return;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.delete(path);
+        return;
+      } catch (error) {
+        if (attempt >= 4) {
+          debugLog(`empty file of a failed write not removed: ${errorMessage(error)}`);
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20 * 2 ** attempt));
+      }
+    }
   }
 
   async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {

@@ -1,5 +1,6 @@
 import { AndroidDevice } from './android_device';
 import { DeviceFiles } from './device_files';
+import { asksForGzip, decodedByFetch, gzipDecoded, withGzipAsked } from './transparent_gzip';
 import { NativeError } from './native_error';
 
 export { NativeError } from './native_error';
@@ -167,9 +168,13 @@ export class AndroidBridgeFake {
     request: NetworkRequest,
     signal?: AbortSignal,
   ): Promise<NetworkReply | typeof UNREACHABLE> {
-    this.requests.push(request);
-    if (signal) this.signals.set(request, signal);
-    return this.network(request);
+    // HttpURLConnection asks for gzip and decodes it by itself (transparent_gzip.ts).
+    const gzip = asksForGzip(request);
+    const sent = gzip ? withGzipAsked(request) : request;
+    this.requests.push(sent);
+    if (signal) this.signals.set(sent, signal);
+    const reply = await this.network(sent);
+    return gzip && reply !== UNREACHABLE ? gzipDecoded(reply) : reply;
   }
 
   /**
@@ -194,7 +199,7 @@ export class AndroidBridgeFake {
     }
     return {
       status: response.status,
-      headers: Object.fromEntries(response.headers),
+      headers: decodedByFetch(Object.fromEntries(response.headers)),
       ...(response.body ? { body: response.body } : {}),
     };
   }
@@ -213,7 +218,7 @@ export class AndroidBridgeFake {
     }
     return {
       status: response.status,
-      headers: Object.fromEntries(response.headers),
+      headers: decodedByFetch(Object.fromEntries(response.headers)),
       body: new Uint8Array(await response.arrayBuffer()),
     };
   }

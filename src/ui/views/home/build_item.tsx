@@ -2,6 +2,7 @@ import { memo, useEffect, useState, type ReactElement } from 'react';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { VehiclePicture } from './vehicle_picture';
 import { engineLine } from './vehicle_row_text';
+import { useSettled } from './use_settled';
 
 /**
  * Builds the row of one vehicle. `runFirst` runs before the vehicle's page opens
@@ -32,7 +33,10 @@ interface RowProps {
 /** "ยังไม่อัพโหลด n" under the engine line while n of the vehicle's media wait on the phone. */
 function PendingMark({ vehicle, pendingCount }: Pick<RowProps, 'vehicle' | 'pendingCount'>) {
   const [count, setCount] = useState(0);
+  // A row that only flies by in a fling reads nothing.
+  const settled = useSettled();
   useEffect(() => {
+    if (!settled) return;
     let live = true;
     pendingCount(vehicle).then(
       (n) => live && setCount(n),
@@ -41,7 +45,7 @@ function PendingMark({ vehicle, pendingCount }: Pick<RowProps, 'vehicle' | 'pend
     return () => {
       live = false;
     };
-  }, [vehicle, pendingCount]);
+  }, [vehicle, pendingCount, settled]);
   if (count === 0) return null;
   return <div className="vehicle-row__pending">ยังไม่อัพโหลด {count}</div>;
 }

@@ -1,15 +1,7 @@
 import menuIcon from '@material-design-icons/svg/filled/menu.svg?raw';
 import qrCodeIcon from '@material-design-icons/svg/filled/qr_code.svg?raw';
 import searchIcon from '@material-design-icons/svg/filled/search.svg?raw';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef } from 'react';
 import type { AgentInfo } from '../../../core/models/networks/agent_info';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
@@ -17,6 +9,9 @@ import { MaterialIcon } from '../../widgets/material_icon';
 import type { BuildItem } from './build_item';
 import { HomeDrawer } from './home_drawer';
 import { ListFailure } from './list_failure';
+import { ListLoading } from './list_loading';
+import type { ListProgress } from './home_view_model';
+import { hasListStatus, ListStatus, OFFLINE_MARK } from './list_status';
 import { VehicleList } from './vehicle_list';
 import './home.css';
 
@@ -25,6 +20,14 @@ export interface HomePageProps {
   loading: boolean;
   /** True when the fetch ended without a list; the list area then offers to fetch again. */
   listFailed: boolean;
+  /** How much of the list has come while it loads. */
+  listProgress: ListProgress | undefined;
+  /** A fresh list is on its way while the rows on screen stay. */
+  refreshing: boolean;
+  /** When the list on screen was fetched, while it is the one kept on the phone. */
+  keptFetchedAt: number | undefined;
+  /** The app works from the kept list: the back end gave no answer. */
+  offline: boolean;
   /** The vehicle list, or nothing when none was received. */
   vehicles: readonly VehicleInfo[] | undefined;
   agentInfo: AgentInfo | undefined;
@@ -45,7 +48,13 @@ export interface HomePageProps {
 export function HomePage(props: HomePageProps) {
   const { title, loading, vehicles, buildItem, drawerOpen, onDrawerOpenChange } = props;
   // The pull to fetch again needs the page's own scrolling; the list scrolls by itself.
-  const failed = !loading && props.listFailed;
+  const failed = !loading && props.listFailed && !vehicles;
+  const status = {
+    keptFetchedAt: props.keptFetchedAt,
+    refreshing: props.refreshing,
+    failed: !loading && props.listFailed,
+    offline: props.offline,
+  };
   const listArea = useRef<HTMLIonContentElement>(null);
   return (
     <IonPage className="home-page">
@@ -64,6 +73,11 @@ export function HomePage(props: HomePageProps) {
           <IonTitle className="home-page__title">
             <span className="home-page__title-text">{title}</span>
           </IonTitle>
+          {props.offline && (
+            <span slot="end" className="home-page__offline" role="status">
+              {OFFLINE_MARK}
+            </span>
+          )}
           <IonButtons slot="end">
             <button
               type="button"
@@ -78,13 +92,15 @@ export function HomePage(props: HomePageProps) {
       </IonHeader>
       <IonContent scrollY={failed} ref={listArea}>
         {loading ? (
-          <div className="home-page__loading">
-            <IonSpinner name="circular" role="progressbar" aria-label="loading" />
-          </div>
+          <ListLoading progress={props.listProgress} />
         ) : failed ? (
           <ListFailure onRetry={props.onRetry} />
         ) : (
-          <VehicleList vehicles={vehicles ?? []} row={(vehicle) => buildItem(vehicle)} />
+          // The list stays in place from the kept rows to the fresh ones: its scroll position too.
+          <div className="home-page__list-area">
+            {hasListStatus(status) && <ListStatus {...status} onRetry={props.onRetry} />}
+            <VehicleList vehicles={vehicles ?? []} row={(vehicle) => buildItem(vehicle)} />
+          </div>
         )}
       </IonContent>
       <button

@@ -3,6 +3,7 @@ import { Constants } from '../../../core/globals/consts';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { endStoredLogon } from '../../../core/services/stored_logon';
+import { SessionStatus } from '../../../core/services/session_status';
 import { vehicleStem } from '../../../core/services/upload_file_names';
 import { VehicleMedia } from '../../../core/services/vehicle_media';
 import { FALLBACK_AGENT_ID } from '../../../core/models/logon_model';
@@ -122,6 +123,10 @@ export function HomeScreen() {
       title={homeTitle(viewModel.dto)}
       loading={viewModel.loading}
       listFailed={viewModel.listFailed}
+      listProgress={viewModel.listProgress}
+      refreshing={viewModel.refreshing || viewModel.signingIn}
+      keptFetchedAt={viewModel.keptFetchedAt}
+      offline={viewModel.offline}
       vehicles={viewModel.dto?.VehicleInfoList}
       agentInfo={viewModel.agentInfo}
       versionText={state.versionText}
@@ -132,11 +137,16 @@ export function HomeScreen() {
       onDrawerOpenChange={setDrawerOpen}
       buildItem={buildItem}
       onSearch={() => _openSearch(buildItem, viewModel.dto?.VehicleInfoList)}
-      onRetry={() =>
-        void state.viewModel.getVehicleOfAgent(state.agentId).catch(logFailure('getVehicleOfAgent'))
-      }
+      onRetry={() => {
+        // Offline, trying again means the login behind the kept list; it refreshes the list.
+        if (viewModel.offline) serviceLocator.get(SessionStatus).retryNow();
+        else
+          void state.viewModel
+            .getVehicleOfAgent(state.agentId)
+            .catch(logFailure('getVehicleOfAgent'));
+      }}
       onScan={() => void _scanQrcode(viewModel).catch(logFailure('scan'))}
-      onLogout={() => _logOut(state.secureStorage)}
+      onLogout={() => _logOut(state.secureStorage, serviceLocator.get(SessionStatus))}
     />
   );
 }
@@ -194,10 +204,12 @@ async function _scanQrcode(viewModel: HomeViewModel): Promise<void> {
  * where it cannot be) and starts over from a fresh login screen, which tells the agent
  * when the logon could not simply be deleted.
  */
-function _logOut(secureStorage: SecureStorage): void {
+function _logOut(secureStorage: SecureStorage, session: SessionStatus): void {
   showConfirmDialog(
     LOGOUT_QUESTION,
     () => {
+      // An offline start stops trying to log in behind the list.
+      session.state = 'signed-out';
       void (async () => {
         const message = logOutMessage(await endStoredLogon(secureStorage));
         appNavigator.startOver(() => <LoginScreen />);

@@ -3,7 +3,12 @@ import { AgentInfo } from '../../../core/models/networks/agent_info';
 import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import { ApiResult } from '../../../core/models/networks/api_result';
 import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import { KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
+import type { DownloadProgress } from '../../../core/services/tarvik_api';
+import { SessionStatus } from '../../../core/services/session_status';
 import { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
+import { MemoryFiles } from '../../../testing/memory_files';
+import '../../../testing/quiet_debug_log';
 import { HomeViewModel, type HomeApi } from './home_view_model';
 import { homeTitle } from './home_title';
 
@@ -141,7 +146,7 @@ describe('HomeViewModel.openList', () => {
     'takes the login’s fetch ($outcome, settled $settled) instead of a call of its own',
     async ({ outcome, settled, first, calls }) => {
       const { api, prefetch, release, later } = await afterLogin(outcome, settled);
-      const vm = new HomeViewModel(api, prefetch);
+      const vm = new HomeViewModel(api, { prefetch });
       vm.showPrefetched('AGT001');
       expect(state(vm)).toBe(first);
       api.initMobileViewAgentInfo = later;
@@ -163,14 +168,133 @@ describe('HomeViewModel.openList', () => {
     ['the same agent once the fetch is used', 'AGT001', true],
   ])('fetches by itself for %s', async (_, agentId, usedBefore) => {
     const { api, prefetch, later } = await afterLogin('list', true);
-    if (usedBefore) await new HomeViewModel(api, prefetch).openList('AGT001');
+    if (usedBefore) await new HomeViewModel(api, { prefetch }).openList('AGT001');
     api.initMobileViewAgentInfo = later;
-    const vm = new HomeViewModel(api, prefetch);
+    const vm = new HomeViewModel(api, { prefetch });
     vm.showPrefetched(agentId);
     expect(vm.dto).toBeUndefined();
     await vm.openList(agentId);
     expect(api.listCalls).toEqual(['AGT001', agentId]);
     expect(vm.dto).toBeDefined();
+  });
+});
+
+describe('HomeViewModel with a kept list', () => {
+  /** A back end whose list answer waits until released, and the agent's list kept at 1 000. */
+  async function withKept(answer: 'list' | 'none') {
+    const api = new FakeHomeApi();
+    const fresh = api.list;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    api.initMobileViewAgentInfo = async (agentId) => {
+      api.listCalls.push(agentId);
+      await gate;
+      return answer === 'list' ? fresh : undefined;
+    };
+    const files = new MemoryFiles();
+    const kept = new KeptVehicleLists(files, () => 2_000);
+    await kept.write(
+      'AGT001',
+      new AgentInfoDto({
+        AgentInfo: new AgentInfo({ AgentID: 'AGT001' }),
+        VehicleInfoList: [vehicle('K', '1', 'kept')],
+      }),
+      1_000,
+    );
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    return { api, kept, release, settle };
+  }
+
+  const shown = (vm: HomeViewModel) =>
+    `${vm.loading}/${vm.refreshing}/${vm.listFailed}/${vm.keptFetchedAt ?? '-'}/${models(vm)?.join(',') ?? '-'}`;
+
+  it('shows the kept list at once, refreshes behind it, then shows and keeps the fresh one', async () => {
+    const { api, kept, release, settle } = await withKept('list');
+    const vm = new HomeViewModel(api, { kept, now: () => 3_000 });
+    const opened = vm.openList('AGT001');
+    await settle();
+    expect(shown(vm)).toBe('false/true/false/1000/1:kept');
+    release();
+    await opened;
+    expect(shown(vm)).toBe('false/false/false/-/1:old,2:old,3:old');
+    await settle();
+    const again = await kept.read('AGT001');
+    expect([again?.fetchedAt, again?.dto.VehicleInfoList?.length]).toEqual([3_000, 3]);
+  });
+
+  it('keeps the kept list on screen when the fetch fails, and says so', async () => {
+    const { api, kept, release, settle } = await withKept('none');
+    const vm = new HomeViewModel(api, { kept });
+    const opened = vm.openList('AGT001');
+    await settle();
+    release();
+    await opened;
+    expect(shown(vm)).toBe('false/false/true/1000/1:kept');
+    expect((await kept.read('AGT001'))?.fetchedAt).toBe(1_000);
+  });
+
+  it('shows nothing kept for another agent', async () => {
+    const { api, kept, release } = await withKept('list');
+    const vm = new HomeViewModel(api, { kept });
+    const opened = vm.openList('AGT002');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown(vm)).toBe('true/false/false/-/-');
+    release();
+    await opened;
+  });
+
+  it('after a start from the kept list, fetches only once the login behind it has succeeded', async () => {
+    const { api, kept, release, settle } = await withKept('list');
+    release();
+    const session = new SessionStatus();
+    session.state = 'signing-in';
+    const prefetch = new VehicleListPrefetch(api);
+    const vm = new HomeViewModel(api, { kept, session, prefetch });
+    let notified = 0;
+    vm.addListener(() => notified++);
+    const opened = vm.openList('AGT001');
+    await settle();
+    expect([vm.signingIn, vm.offline, api.listCalls]).toEqual([true, false, []]);
+    session.state = 'offline';
+    expect([vm.signingIn, vm.offline, notified > 0]).toEqual([false, true, true]);
+    await settle();
+    expect(api.listCalls).toEqual([]);
+    // The login routine starts the list's fetch; the screen takes that one.
+    prefetch.start('AGT001');
+    session.state = 'signed-in';
+    await opened;
+    expect(api.listCalls).toEqual(['AGT001']);
+    expect(shown(vm)).toBe('false/false/false/-/1:old,2:old,3:old');
+  });
+});
+
+describe('HomeViewModel.listProgress', () => {
+  it('tells the bytes of the list as they come, from its own fetch or the login\u2019s, and clears them at the end', async () => {
+    const api = new FakeHomeApi();
+    const list = api.list;
+    let release = () => {};
+    let gate = Promise.resolve();
+    api.initMobileViewAgentInfo = async (_agentId: string, onProgress?: DownloadProgress) => {
+      onProgress?.(1_000, -1);
+      await gate;
+      onProgress?.(5_000, -1);
+      return list;
+    };
+    for (const viaLogin of [false, true]) {
+      gate = new Promise<void>((resolve) => (release = resolve));
+      const prefetch = new VehicleListPrefetch(api);
+      if (viaLogin) prefetch.start('AGT001');
+      const vm = new HomeViewModel(api, { prefetch });
+      const seen: Array<number | undefined> = [];
+      vm.addListener(() => seen.push(vm.listProgress?.received));
+      const opened = vm.openList('AGT001');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(vm.listProgress).toEqual({ received: 1_000, total: -1 });
+      release();
+      await opened;
+      expect(vm.listProgress).toBeUndefined();
+      expect(seen).toContain(1_000);
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 import type { AgentInfo } from '../../../core/models/networks/agent_info';
 import type { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import type { KeptList, KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
+import type { SessionStatus } from '../../../core/services/session_status';
 import type { TarvikApi } from '../../../core/services/tarvik_api';
 import type { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
 import { ChangeNotifier } from '../../../core/util/change_notifier';
@@ -14,6 +16,26 @@ export type HomeApi = Pick<TarvikApi, 'initMobileViewAgentInfo' | 'getVehicleByE
 /** Where the screen's first list may already wait: the fetch started at login. */
 export type PrefetchedList = Pick<VehicleListPrefetch, 'ready' | 'take'>;
 
+/** Where each agent's last list is kept on the phone. */
+export type KeptLists = Pick<KeptVehicleLists, 'read' | 'write'>;
+
+/** How much of the list's reply has come: bytes so far and the total (-1 when unknown). */
+export interface ListProgress {
+  received: number;
+  total: number;
+}
+
+/** The screen hears of the list's bytes at most this often (each notice redraws the page). */
+const PROGRESS_INTERVAL_MS = 100;
+
+/** What the home screen takes besides the back end: the first list, the kept lists, the session. */
+export interface HomeSources {
+  prefetch?: PrefetchedList;
+  kept?: KeptLists;
+  session?: Pick<SessionStatus, 'state' | 'whenSignedIn' | 'addListener' | 'removeListener'>;
+  now?: () => number;
+}
+
 /**
  * The home screen's state: the agent's vehicle list, fetched once, and single
  * vehicles fetched again after the agent has worked on them.
@@ -21,17 +43,69 @@ export type PrefetchedList = Pick<VehicleListPrefetch, 'ready' | 'take'>;
 export class HomeViewModel extends ChangeNotifier {
   private readonly api: HomeApi;
   private readonly prefetch: PrefetchedList | undefined;
+  private readonly kept: KeptLists | undefined;
+  private readonly session: HomeSources['session'];
+  private readonly now: () => number;
   private _loading = false;
+  private _refreshing = false;
+  private _keptFetchedAt: number | undefined;
+  private _listProgress: ListProgress | undefined;
+  private progressToldAt = -Infinity;
   private _dto: AgentInfoDto | undefined;
   private _agentInfo: AgentInfo | undefined;
   private _listFailed = false;
   /** True when the list shown came from the fetch started at login, taken before the first draw. */
   private shownPrefetched = false;
 
-  constructor(api: HomeApi, prefetch?: PrefetchedList) {
+  constructor(api: HomeApi, sources: HomeSources = {}) {
     super();
     this.api = api;
-    this.prefetch = prefetch;
+    this.prefetch = sources.prefetch;
+    this.kept = sources.kept;
+    this.session = sources.session;
+    this.now = sources.now ?? (() => Date.now());
+    this.session?.addListener(this.sessionChanged);
+  }
+
+  /** The session's state shows on the screen (the offline mark). */
+  private readonly sessionChanged = () => this.notifyListeners();
+
+  private ended = false;
+
+  override dispose(): void {
+    this.ended = true;
+    this.session?.removeListener(this.sessionChanged);
+    super.dispose();
+  }
+
+  /**
+   * True while a fresh list is being fetched with a list (a kept one, or the last one)
+   * already on screen: the rows stay and are replaced when the answer comes.
+   */
+  get refreshing(): boolean {
+    return this._refreshing;
+  }
+
+  /** While a list fetch runs: how much of its reply has come (nothing before the first bytes). */
+  get listProgress(): ListProgress | undefined {
+    return this._listProgress;
+  }
+
+  /** Takes the bytes received so far; tells the listeners now and then. */
+  private readonly progressed = (received: number, total: number): void => {
+    this._listProgress = { received, total };
+    const now = performance.now();
+    if (now - this.progressToldAt < PROGRESS_INTERVAL_MS && received !== total) return;
+    this.progressToldAt = now;
+    this.notifyListeners();
+  };
+
+  /**
+   * When the list on screen was fetched, while it is the one kept on the phone (not yet
+   * replaced by a fresh answer in this run); undefined otherwise.
+   */
+  get keptFetchedAt(): number | undefined {
+    return this._keptFetchedAt;
   }
 
   /** True while the vehicle list is being fetched. */
@@ -88,14 +162,44 @@ export class HomeViewModel extends ChangeNotifier {
   }
 
   /**
-   * The screen's first fetch: the list fetched at login for this agent (used up here),
-   * whether it has come or still runs; without a fresh one, a fetch of its own. Its
-   * outcome counts as the screen's own fetch would.
+   * The screen's first fetch. The agent's kept list, if any, is shown at once; the fresh
+   * list is the one fetched at login for this agent (used up here), whether it has come or
+   * still runs, or else a fetch of its own. When the app started from the kept list, the
+   * fetch waits until the login behind it has succeeded. Its outcome counts as the screen's
+   * own fetch would; a fresh list is kept for the next time.
    */
   async openList(agentId: string): Promise<void> {
-    const prefetched = this.prefetch?.take(agentId);
-    if (this.shownPrefetched) return;
-    await this.fetchList(() => prefetched ?? this.api.initMobileViewAgentInfo(agentId));
+    if (this.shownPrefetched) {
+      // Used up; its reply is the list already on screen.
+      void this.prefetch?.take(agentId);
+      if (this._dto) this.keep(agentId, this._dto);
+      return;
+    }
+    if (!this._dto) await this.showKept(agentId);
+    const state = this.session?.state;
+    if (state === 'signing-in' || state === 'offline') {
+      await this.session?.whenSignedIn();
+      if (this.ended) return;
+    }
+    const prefetched = this.prefetch?.take(agentId, this.progressed);
+    await this.fetchList(
+      agentId,
+      () => prefetched ?? this.api.initMobileViewAgentInfo(agentId, this.progressed),
+    );
+  }
+
+  /** Puts the agent's kept list on screen, unless a list came first. */
+  private async showKept(agentId: string): Promise<void> {
+    let kept: KeptList | undefined;
+    try {
+      kept = await this.kept?.read(agentId);
+    } catch (error) {
+      debugLog(`kept list not read: ${errorMessage(error)}`);
+    }
+    if (!kept || this._dto) return;
+    performance.mark(LIST_RECEIVED_MARK);
+    this._keptFetchedAt = kept.fetchedAt;
+    this.dto = kept.dto;
   }
 
   /**
@@ -103,21 +207,50 @@ export class HomeViewModel extends ChangeNotifier {
    * other failure is raised, after `loading` has gone back to false.
    */
   getVehicleOfAgent(agentId: string): Promise<void> {
-    return this.fetchList(() => this.api.initMobileViewAgentInfo(agentId));
+    return this.fetchList(agentId, () =>
+      this.api.initMobileViewAgentInfo(agentId, this.progressed),
+    );
   }
 
-  private async fetchList(reply: () => Promise<AgentInfoDto | undefined>): Promise<void> {
+  /**
+   * One fetch of the list. Without a list on screen it shows as loading; with one it is a
+   * refresh: the rows stay, and a failure leaves them with `listFailed` set.
+   */
+  private async fetchList(
+    agentId: string,
+    reply: () => Promise<AgentInfoDto | undefined>,
+  ): Promise<void> {
+    const shown = this._dto;
     this._listFailed = false;
-    this.loading = true;
+    if (shown) {
+      this._refreshing = true;
+      this.notifyListeners();
+    } else this.loading = true;
+    let answer: AgentInfoDto | undefined;
     try {
-      const answer = await reply();
+      answer = await reply();
       // A timing mark for the list benchmark: the answer is decoded, the screen takes over.
       performance.mark(LIST_RECEIVED_MARK);
-      this.dto = answer;
+      if (answer) {
+        this._keptFetchedAt = undefined;
+        this.dto = answer;
+        this.keep(agentId, answer);
+      }
     } finally {
-      this._listFailed = this._dto === undefined;
-      this.loading = false;
+      this._listFailed = answer === undefined;
+      this._refreshing = false;
+      this._listProgress = undefined;
+      if (shown) this.notifyListeners();
+      else this.loading = false;
     }
+  }
+
+  /** Keeps the fresh list for the next start; written after the rows are drawn. */
+  private keep(agentId: string, dto: AgentInfoDto): void {
+    const kept = this.kept;
+    if (!kept || !agentId) return;
+    const fetchedAt = this.now();
+    setTimeout(() => void kept.write(agentId, dto, fetchedAt), 0);
   }
 
   /**
@@ -140,5 +273,15 @@ export class HomeViewModel extends ChangeNotifier {
     if (at < 0) return;
     list[at] = fresh;
     this.notifyListeners();
+  }
+
+  /** Whether the app is working from the kept list because the back end gave no answer. */
+  get offline(): boolean {
+    return this.session?.state === 'offline';
+  }
+
+  /** Whether the login behind the kept list is still running. */
+  get signingIn(): boolean {
+    return this.session?.state === 'signing-in';
   }
 }

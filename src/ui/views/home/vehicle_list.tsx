@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useState, type ReactElement } from 'react';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import { ListAtRest } from './use_settled';
 
 /** Height of one row: the 130-pixel card and 4 pixels above and below it. */
 export const ROW_HEIGHT = 138;
@@ -43,22 +44,25 @@ export function VehicleList({ vehicles, row }: Props) {
     initialRect: { width: 0, height: window.innerHeight },
   });
   return (
-    <div ref={watchLayout} className="vehicle-list">
-      <div className="vehicle-list__inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const vehicle = vehicles[item.index];
-          if (!vehicle) return null;
-          return (
-            <div
-              key={item.key}
-              className="vehicle-list__item"
-              style={{ transform: `translateY(${item.start}px)`, height: item.size }}
-            >
-              {row(vehicle)}
-            </div>
-          );
-        })}
+    // While the list moves, its rows start no downloads or reads (see useSettled).
+    <ListAtRest.Provider value={!virtualizer.isScrolling}>
+      <div ref={watchLayout} className="vehicle-list">
+        <div className="vehicle-list__inner" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const vehicle = vehicles[item.index];
+            if (!vehicle) return null;
+            return (
+              <div
+                key={item.key}
+                className="vehicle-list__item"
+                style={{ transform: `translateY(${item.start}px)`, height: item.size }}
+              >
+                {row(vehicle)}
+              </div>
+            );
+          })}
+        </div>
       </div>
-    </div>
+    </ListAtRest.Provider>
   );
 }

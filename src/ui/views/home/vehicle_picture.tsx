@@ -4,6 +4,7 @@ import { downloadWithProgress } from '../../widgets/download_with_progress';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { PictureCache } from './picture_cache';
 import { ProgressRing } from '../../widgets/progress_ring';
+import { useSettled } from './use_settled';
 
 /** Where a picture is: loading (with the loaded share when the size is known), shown, or failed. */
 type PictureState =
@@ -41,9 +42,11 @@ function initialState(address: string): PictureState {
  */
 export function VehiclePicture({ address }: { address: string }) {
   const [state, setState] = useState<PictureState>(() => initialState(address));
+  // A row that only flies by in a fling downloads nothing.
+  const settled = useSettled();
 
   useEffect(() => {
-    if (state.kind !== 'loading') return;
+    if (state.kind !== 'loading' || !settled) return;
     const abort = new AbortController();
     downloadWithProgress(address, abort.signal, (share) =>
       setState({ kind: 'loading', share }),
@@ -63,11 +66,11 @@ export function VehiclePicture({ address }: { address: string }) {
     return () => abort.abort();
     // Only the first state decides whether to download; later states come from it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [address]);
+  }, [address, settled]);
 
   return (
     <div className="vehicle-picture">
-      {state.kind === 'loading' && <ProgressRing value={state.share} />}
+      {state.kind === 'loading' && settled && <ProgressRing value={state.share} />}
       {state.kind === 'shown' && (
         <img
           className="vehicle-picture__image"

@@ -3,6 +3,7 @@ import lock from '@material-design-icons/svg/filled/lock.svg?raw';
 import { useState, type FormEvent } from 'react';
 import { debugLog } from '../../../core/util/debug_log';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { receivedAmount } from '../../widgets/received_bytes';
 import './login_form.css';
 
 export const PASSWORD_TOO_SHORT = 'Password is too short!';
@@ -13,6 +14,8 @@ interface Props {
   versionText: string;
   /** While true (automatic login running) the form takes no submit and LOGIN shows it is busy. */
   busy: boolean;
+  /** Bytes of the login's reply received so far (0 before any): shown while LOGIN is busy. */
+  receivedBytes?: number;
   /** Runs the login: '' on success, the message to show, or undefined when not taken. */
   onLogin: (userName: string, password: string) => Promise<string | undefined>;
   /** Called once the closing animation of a successful login has finished. */
@@ -30,8 +33,21 @@ export function validatePassword(value: string): string | undefined {
   return value.length < 3 ? PASSWORD_TOO_SHORT : undefined;
 }
 
+/** The bytes of the login's reply that have come, in the agent's terms. */
+export function receivedText(received: number): string {
+  return `กำลังรับข้อมูล ${receivedAmount(received)}`;
+}
+
 /** The login form: user name, password, one button, the version footer and an error bar. */
-export function LoginForm({ logo, accentColor, versionText, busy, onLogin, onLoggedIn }: Props) {
+export function LoginForm({
+  logo,
+  accentColor,
+  versionText,
+  busy,
+  receivedBytes = 0,
+  onLogin,
+  onLoggedIn,
+}: Props) {
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
   const [passwordError, setPasswordError] = useState<string>();
@@ -100,6 +116,11 @@ export function LoginForm({ logo, accentColor, versionText, busy, onLogin, onLog
         >
           {busy || working ? <span className="login-form__spinner" /> : 'LOGIN'}
         </button>
+        {(busy || working) && receivedBytes > 0 && (
+          <div className="login-form__received" role="status">
+            {receivedText(receivedBytes)}
+          </div>
+        )}
       </form>
       {/* Both below the form in the page's flow: with the keyboard up they move down with
           the page instead of covering the fields. */}

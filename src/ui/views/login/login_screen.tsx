@@ -4,6 +4,8 @@ import { AppUpdater } from '../../../core/services/app_updater';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
+import { KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
+import { SessionStatus } from '../../../core/services/session_status';
 import { AppInfo } from '../../../platform/app_info/app_info';
 import { LocalFiles } from '../../../platform/files/local_files';
 import { PackageInstaller } from '../../../platform/installer/installer';
@@ -16,17 +18,30 @@ import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenModel } from '../../hooks/use_screen_model';
 import { createLazyProgressDialog } from '../../widgets/progress_dialog_lazy';
 import { LoginForm } from './login_form';
-import { LoginScreenState } from './login_screen_state';
+import { connectionRetry, windowRetrySignals } from './connection_retry';
+import { LoginScreenState, type LoginScreenEnding } from './login_screen_state';
+import { appNavigator } from '../../navigation/navigator';
 import { LoginViewModel } from './login_viewmodel';
 import { themeColors } from '../../theme/theme';
 
-/** The first screen: update check, automatic login, and the login form. */
-export function LoginScreen() {
+/**
+ * The first screen: update check, automatic login, and the login form. `ending` is set
+ * when a start from the kept list ended here (a refusal, a changed password, a failed
+ * update): its message is shown and no automatic login follows.
+ */
+export function LoginScreen({ ending }: { ending?: LoginScreenEnding } = {}) {
   const logonModel = useLogonModel();
   const state = useScreenModel(
     () => {
       const viewModel = serviceLocator.get(LoginViewModel);
+      const session = serviceLocator.get(SessionStatus);
       return new LoginScreenState({
+        keptLists: serviceLocator.get(KeptVehicleLists),
+        session,
+        retry: connectionRetry(
+          windowRetrySignals((listener) => session.onRetryRequested(listener)),
+        ),
+        ending,
         viewModel,
         secureStorage: serviceLocator.get(SecureStorage),
         cipher: serviceLocator.get(EncryptManager),
@@ -43,6 +58,7 @@ export function LoginScreen() {
         host: {
           showError: showErrorDialog,
           replaceWithHome: () => void replaceWithHomeScreen(),
+          startOverAtLogin: (end) => appNavigator.startOver(() => <LoginScreen ending={end} />),
           createProgressDialog: createLazyProgressDialog,
           primaryColor: themeColors.primary,
         },
@@ -60,6 +76,7 @@ export function LoginScreen() {
           accentColor={themeColors.text}
           versionText={state.versionText}
           busy={state.autoLoginRunning}
+          receivedBytes={state.loginBytes}
           onLogin={(user, password) => state.submit(user, password)}
           onLoggedIn={() => state.goHome()}
         />

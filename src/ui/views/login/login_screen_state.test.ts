@@ -26,9 +26,12 @@ import {
 import { MemoryFiles } from '../../../testing/memory_files';
 import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle';
 import { NodeObjectTransfer } from '../../../testing/node_object_transfer';
+import { KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
+import { SessionStatus } from '../../../core/services/session_status';
 import {
   INSTALLER_DOWNLOAD_FAILED,
   INVALID_LOGIN_MESSAGE,
+  type LoginScreenEnding,
   LoginScreenState,
   NO_AGENT_MESSAGE,
   NO_CONNECTION_MESSAGE,
@@ -50,6 +53,7 @@ function context(result: string, agents: AgentInfoDto[] | undefined): UserContex
 
 class FakeViewModel {
   logins: Array<[string, string]> = [];
+  state: LoginScreenState | undefined;
   storage: string[][] = [];
   /** The user context, undefined for a refusing reply, or no answer at all. */
   reply: UserContext | undefined | 'no-answer' = context('Y', [agent('A1'), agent('A2')]);
@@ -59,8 +63,19 @@ class FakeViewModel {
   download: (path: string, onProgress: (r: number, t: number) => void) => Promise<boolean> =
     async () => true;
 
-  async login(user: string, password: string): Promise<LoginAttempt> {
+  /** Bytes the login's reply reports before it completes. */
+  replyBytes: number[] = [];
+  bytesSeen: number[] = [];
+  async login(
+    user: string,
+    password: string,
+    onProgress?: (received: number, total: number) => void,
+  ): Promise<LoginAttempt> {
     this.logins.push([user, password]);
+    for (const bytes of this.replyBytes) {
+      onProgress?.(bytes, -1);
+      this.bytesSeen.push(this.state?.loginBytes ?? -1);
+    }
     if (this.reply === 'no-answer') return { kind: 'no-answer' };
     return this.reply ? { kind: 'context', context: this.reply } : { kind: 'refused' };
   }
@@ -96,7 +111,13 @@ class FakeProgressDialog implements ProgressDialogHandle {
 }
 
 function setup(
-  options: { permission?: boolean; installed?: string; sleep?: (ms: number) => Promise<void> } = {},
+  options: {
+    permission?: boolean;
+    installed?: string;
+    sleep?: (ms: number) => Promise<void>;
+    /** The kept lists, the session and a retry the test releases, as the app has them. */
+    kept?: boolean;
+  } = {},
 ) {
   const vm = new FakeViewModel();
   const storage = new MapSecureStorage();
@@ -108,8 +129,19 @@ function setup(
   const home: number[] = [];
   const sleeps: number[] = [];
   const prefetched: string[] = [];
+  const endings: LoginScreenEnding[] = [];
+  const keptLists = new KeptVehicleLists(files, () => Date.now());
+  const session = new SessionStatus();
+  const retries: Array<() => void> = [];
   FakeProgressDialog.log = [];
   const state = new LoginScreenState({
+    ...(options.kept
+      ? {
+          keptLists,
+          session,
+          retry: { next: () => new Promise<void>((resolve) => retries.push(resolve)) },
+        }
+      : {}),
     viewModel: vm,
     secureStorage: storage,
     cipher,
@@ -129,6 +161,7 @@ function setup(
     host: {
       showError: (m) => errors.push(m),
       replaceWithHome: () => home.push(1),
+      startOverAtLogin: (ending) => endings.push(ending),
       createProgressDialog: () => new FakeProgressDialog(),
       primaryColor: '#673ab7',
     },
@@ -151,6 +184,10 @@ function setup(
     home,
     sleeps,
     prefetched,
+    keptLists,
+    session,
+    retries,
+    endings,
   };
 }
 
@@ -484,4 +521,188 @@ describe('update check at start', () => {
 
 beforeEach(() => {
   FakeProgressDialog.log = [];
+});
+
+describe('login reply bytes', () => {
+  it('shows the bytes of the login reply while it comes, and none once it is in', async () => {
+    const s = setup();
+    s.vm.state = s.state;
+    s.vm.replyBytes = [64_000, 900_000];
+    expect(await s.state._authUser('demo', 'pass')).toBe('');
+    expect(s.vm.bytesSeen).toEqual([64_000, 900_000]);
+    expect(s.state.loginBytes).toBe(0);
+  });
+});
+
+describe('start from the kept list', () => {
+  /** A stored logon of "demo" within the window and the list kept for its agent K1. */
+  async function keptSetup(lastLogin = NOW) {
+    const s = setup({ kept: true });
+    await writeStoredLogon(
+      s.storage,
+      s.cipher,
+      new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: lastLogin, Pwd: 'secret' }),
+    );
+    await s.keptLists.write('K1', agent('K1'), Date.now());
+    await s.keptLists.rememberAgentOfUser('demo', 'K1');
+    return s;
+  }
+  const noAnswer = () => new TransportError('Failed to fetch');
+
+  it('opens the home screen on the kept list before the update check, then logs in behind it', async () => {
+    const s = await keptSetup();
+    const gate = latch();
+    s.vm.versionGate = gate.promise;
+    const started = s.state.start();
+    await settle();
+    expect([s.home.length, s.session.state, s.vm.logins.length]).toEqual([1, 'signing-in', 0]);
+    expect(s.logonModel.currentAgent?.AgentInfo?.AgentID).toBe('K1');
+    gate.resolve();
+    await started;
+    expect(s.vm.logins).toEqual([['demo', 'secret']]);
+    expect([s.home.length, s.session.state, s.errors, s.endings]).toEqual([1, 'signed-in', [], []]);
+    expect(s.logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A1');
+    expect(s.prefetched).toEqual(['A1']);
+    expect(s.vm.storage).toHaveLength(1);
+  });
+
+  it.each([
+    ['the update check', (s: ReturnType<typeof setup>) => (s.vm.latest = noAnswer())],
+    ['the login', (s: ReturnType<typeof setup>) => (s.vm.reply = 'no-answer')],
+  ])(
+    'stays offline on the kept list while %s gets no answer, and tries again until it logs in',
+    async (_, silence) => {
+      const s = await keptSetup();
+      silence(s);
+      const started = s.state.start();
+      await settle();
+      expect([s.session.state, s.errors, s.endings, s.vm.storage]).toEqual(['offline', [], [], []]);
+      expect(s.retries).toHaveLength(1);
+      // Still no answer on the next try: still offline, waiting again.
+      s.retries.shift()?.();
+      await settle();
+      expect([s.session.state, s.retries.length]).toEqual(['offline', 1]);
+      s.vm.latest = '1.0.5';
+      s.vm.reply = context('Y', [agent('A1')]);
+      s.retries.shift()?.();
+      await started;
+      expect([s.session.state, s.home.length, s.errors]).toEqual(['signed-in', 1, []]);
+      expect(s.vm.storage).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    [
+      'a refused login (a changed password)',
+      (s: ReturnType<typeof setup>) => (s.vm.reply = context('N', [])),
+      INVALID_LOGIN_MESSAGE,
+    ],
+    [
+      'no agent any more',
+      (s: ReturnType<typeof setup>) => (s.vm.reply = context('Y', [])),
+      NO_AGENT_MESSAGE,
+    ],
+    [
+      'a refused update check',
+      (s: ReturnType<typeof setup>) =>
+        (s.vm.latest = new TransportError('Bad Gateway', {
+          status: 502,
+          statusText: 'Bad Gateway',
+          body: '',
+        })),
+      '502 - Bad Gateway \nกรุณาติดต่อ ผู้พัฒนาระบบ.',
+    ],
+  ])('ends at the login form with the message after %s', async (_, refuse, message) => {
+    const s = await keptSetup();
+    refuse(s);
+    await s.state.start();
+    expect(s.endings).toEqual([
+      {
+        message,
+        versionText:
+          message === INVALID_LOGIN_MESSAGE || message === NO_AGENT_MESSAGE ? '1.0.5' : '',
+      },
+    ]);
+    expect([s.session.state, s.errors, s.retries.length]).toEqual(['signed-out', [], 0]);
+    // The stored logon stays for a login by hand; nothing of the refusal was stored.
+    expect((await readStoredLogon(s.storage, s.cipher))?.LastLogin?.toIsoString()).toBe(
+      NOW.toIsoString(),
+    );
+  });
+
+  it('runs the update flow behind the kept list when a newer version is out, then logs in', async () => {
+    const s = await keptSetup();
+    s.vm.latest = '1.0.6';
+    s.vm.download = async (path, onProgress) => {
+      await s.files.write(path, new Uint8Array(10));
+      onProgress(10, 10);
+      return true;
+    };
+    await s.state.start();
+    await settle();
+    expect(s.installer.installed).toEqual(['/external/apk/kivo_106.apk']);
+    expect(s.vm.logins).toEqual([['demo', 'secret']]);
+    expect(s.session.state).toBe('signed-in');
+  });
+
+  it('stops trying once the agent has logged out meanwhile', async () => {
+    const s = await keptSetup();
+    s.vm.latest = noAnswer();
+    const started = s.state.start();
+    await settle();
+    s.session.state = 'signed-out';
+    s.vm.latest = '1.0.5';
+    s.retries.shift()?.();
+    await started;
+    expect([s.vm.logins, s.session.state]).toEqual([[], 'signed-out']);
+  });
+
+  it.each([
+    ['no list is kept for the user', NOW, false],
+    ['the stored logon is past the seven hours', NOW.addSeconds(-25201), true],
+  ])('starts as before when %s', async (_, lastLogin, keepList) => {
+    const s = setup({ kept: true });
+    await writeStoredLogon(
+      s.storage,
+      s.cipher,
+      new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: lastLogin, Pwd: 'secret' }),
+    );
+    if (keepList) {
+      await s.keptLists.write('K1', agent('K1'), Date.now());
+      await s.keptLists.rememberAgentOfUser('demo', 'K1');
+    }
+    const gate = latch();
+    s.vm.versionGate = gate.promise;
+    const started = s.state.start();
+    await settle();
+    expect(s.home).toEqual([]);
+    gate.resolve();
+    await started;
+    await settle();
+    expect(s.home).toHaveLength(keepList ? 0 : 1);
+  });
+
+  it('a login by hand remembers the user\u2019s agent for the next start', async () => {
+    const s = setup({ kept: true });
+    expect(await s.state.submit('demo', 'pass')).toBe('');
+    await settle();
+    expect(await s.keptLists.agentOfUser('demo')).toBe('A1');
+    expect(s.session.state).toBe('signed-in');
+  });
+
+  it('a login screen that a start from the kept list ended at shows the message and tries nothing', async () => {
+    const s = setup({ kept: true });
+    const ended = new LoginScreenState({
+      ...(s.state as unknown as { deps: ConstructorParameters<typeof LoginScreenState>[0] }).deps,
+      ending: { message: INVALID_LOGIN_MESSAGE, versionText: '1.0.5' },
+    });
+    await ended.start();
+    await settle();
+    expect([s.errors, ended.versionText, s.vm.logins, s.home]).toEqual([
+      [INVALID_LOGIN_MESSAGE],
+      '1.0.5',
+      [],
+      [],
+    ]);
+  });
 });

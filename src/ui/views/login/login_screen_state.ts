@@ -4,9 +4,10 @@ import {
   type AppUpdater,
   type InstallerDownloadDisplay,
 } from '../../../core/services/app_updater';
-import type { UserLogon } from '../../../core/models/networks/user_logon';
 import type { LoginAttempt } from '../../../core/services/tarvik_api';
 import type { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
+import type { KeptList, KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
+import type { SessionStatus } from '../../../core/services/session_status';
 import {
   readStoredLogon,
   writeStoredLogon,
@@ -40,8 +41,25 @@ export interface LoginScreenHost {
   showError(message: string): void;
   /** Puts the home screen in place of the login screen. */
   replaceWithHome(): void;
+  /**
+   * Ends a start from the kept list at a fresh login form, which shows the message (if
+   * any) and tries no automatic login; the version read so far goes to its footer.
+   */
+  startOverAtLogin?(ending: LoginScreenEnding): void;
   createProgressDialog: ProgressDialogFactory;
   primaryColor: string;
+}
+
+/** How a start from the kept list ended at the login form. */
+export interface LoginScreenEnding {
+  message?: string;
+  versionText: string;
+}
+
+/** Waits for the moment to try a login that got no answer again. */
+export interface RetryWait {
+  /** Completes when the connection seems back (the online event, a timer, the agent's tap). */
+  next(): Promise<void>;
 }
 
 export interface LoginScreenDeps {
@@ -55,8 +73,20 @@ export interface LoginScreenDeps {
   updater: AppUpdater;
   permission: StoragePermission;
   host: LoginScreenHost;
+  /** Each agent's kept list: with one, a start with a usable stored logon opens on it. */
+  keptLists?: Pick<KeptVehicleLists, 'readForUser' | 'rememberAgentOfUser'>;
+  session?: Pick<SessionStatus, 'state'>;
+  retry?: RetryWait;
+  /** Set on a login screen that a start from the kept list ended at. */
+  ending?: LoginScreenEnding;
   now?: () => DateTime;
   sleep?: (ms: number) => Promise<void>;
+}
+
+/** The user name and password of a stored logon that automatic login may use. */
+interface StoredCredentials {
+  userId: string;
+  password: string;
 }
 
 /**
@@ -70,6 +100,9 @@ export class LoginScreenState extends ChangeNotifier {
   versionText = '';
   /** True while automatic login runs; the form is held back meanwhile. */
   autoLoginRunning = false;
+  /** Bytes of the login's reply received so far, while it arrives (it carries the list). */
+  loginBytes = 0;
+  private loginBytesToldAt = -Infinity;
   private _localPath: string | undefined;
   private replaced = false;
   private manualLoginStarted = false;
@@ -82,8 +115,26 @@ export class LoginScreenState extends ChangeNotifier {
     this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
-  /** The start-up sequence: preparation, update check, then automatic login. */
+  /**
+   * The start-up sequence: preparation, update check, then automatic login. With a usable
+   * stored logon and a list kept for its user, the home screen comes first, on the kept
+   * list, and the same steps run behind it (`behindKeptList`).
+   */
   async start(): Promise<void> {
+    const ending = this.deps.ending;
+    if (ending) {
+      // The start from the kept list ended here: its message, and no second attempt.
+      this.versionText = ending.versionText;
+      this.notifyListeners();
+      if (ending.message) this.deps.host.showError(ending.message);
+      await this._prepare();
+      return;
+    }
+    const keptStart = await this.findKeptStart();
+    if (keptStart) {
+      await this.behindKeptList(keptStart.logon, keptStart.list);
+      return;
+    }
     await this._prepare();
     debugLog('check update');
     try {
@@ -156,24 +207,113 @@ export class LoginScreenState extends ChangeNotifier {
     };
   }
 
+  /**
+   * The stored logon, when automatic login may use it (its result "Y", written within the
+   * window, with a user name and password); undefined otherwise. Raises when it cannot be read.
+   */
+  private async usableStoredLogon(): Promise<StoredCredentials | undefined> {
+    const stored = await readStoredLogon(this.deps.secureStorage, this.deps.cipher);
+    if (!stored || stored.Result !== 'Y' || !stored.LastLogin) return undefined;
+    if (stored.LastLogin.addSeconds(AUTO_LOGIN_WINDOW_SECONDS).isBefore(this.now()))
+      return undefined;
+    if (stored.UserID === undefined || stored.Pwd === undefined) return undefined;
+    return { userId: stored.UserID, password: stored.Pwd };
+  }
+
+  /** A usable stored logon and the list kept for its user, or nothing. */
+  private async findKeptStart(): Promise<{ logon: StoredCredentials; list: KeptList } | undefined> {
+    const keptLists = this.deps.keptLists;
+    if (!keptLists || !this.deps.session) return undefined;
+    let logon: StoredCredentials | undefined;
+    try {
+      logon = await this.usableStoredLogon();
+    } catch {
+      return undefined; // automatic login says so in the debug log
+    }
+    if (!logon) return undefined;
+    const list = await keptLists.readForUser(logon.userId);
+    return list ? { logon, list } : undefined;
+  }
+
+  /**
+   * The start from the kept list: the home screen shows it at once while the update check
+   * and the login run behind it, in that order. A login puts the session in place and the
+   * home screen fetches the fresh list; no answer at all leaves the agent offline on the
+   * kept list, and both are tried again whenever `retry` says; a refusal, a changed
+   * password or a failed update ends at the login form with its message.
+   */
+  private async behindKeptList(logon: StoredCredentials, list: KeptList): Promise<void> {
+    const session = this.deps.session;
+    if (!session) return;
+    debugLog('start from the kept list');
+    // The kept list's own agent record: what the home screen and its rows need, no more.
+    this.deps.logonModel.currentAgent = list.dto;
+    session.state = 'signing-in';
+    this.goHome();
+    await this._prepare();
+    for (;;) {
+      const outcome = await this.checkThenLogin(logon);
+      if (outcome.kind === 'signed-in') return;
+      if (outcome.kind === 'ended') {
+        session.state = 'signed-out';
+        this.deps.host.startOverAtLogin?.({
+          message: outcome.message,
+          versionText: this.versionText,
+        });
+        return;
+      }
+      // A log-out or a login by hand meanwhile ends the attempts.
+      if (session.state !== 'signing-in' && session.state !== 'offline') return;
+      session.state = 'offline';
+      debugLog('offline: no answer from the back end');
+      if (!this.deps.retry) return;
+      await this.deps.retry.next();
+      if (session.state !== 'offline') return;
+    }
+  }
+
+  /** The update check, then the login with the stored logon, as one outcome. */
+  private async checkThenLogin(
+    logon: StoredCredentials,
+  ): Promise<{ kind: 'signed-in' | 'no-answer' } | { kind: 'ended'; message?: string }> {
+    debugLog('check update');
+    try {
+      await this._checkUpdate();
+    } catch (error) {
+      if (error instanceof TransportError) {
+        debugLog(`update check failed: ${error.message}`);
+        return error.response
+          ? { kind: 'ended', message: updateErrorMessage(error) }
+          : { kind: 'no-answer' };
+      }
+      if (error instanceof InstallerDownloadError)
+        return { kind: 'ended', message: INSTALLER_DOWNLOAD_FAILED };
+      debugLog(`update check failed: ${errorMessage(error)}`);
+      return { kind: 'ended' };
+    }
+    debugLog('auto login');
+    const message = await this._authUser(logon.userId, logon.password);
+    if (message === '') return { kind: 'signed-in' };
+    if (message === NO_CONNECTION_MESSAGE) return { kind: 'no-answer' };
+    return { kind: 'ended', message };
+  }
+
   /** Logs in again from the stored logon when it is recent enough. */
   async autoLogin(): Promise<void> {
     if (this.automaticLoginOutrun()) return;
     this.autoLoginRunning = true;
     this.notifyListeners();
     try {
-      let stored: UserLogon | undefined;
+      let stored: StoredCredentials | undefined;
       try {
-        stored = await readStoredLogon(this.deps.secureStorage, this.deps.cipher);
+        stored = await this.usableStoredLogon();
       } catch (error) {
         debugLog(`stored logon unreadable: ${error instanceof Error ? error.name : 'error'}`);
         return;
       }
-      if (!stored || stored.Result !== 'Y' || !stored.LastLogin) return;
-      if (stored.LastLogin.addSeconds(AUTO_LOGIN_WINDOW_SECONDS).isBefore(this.now())) return;
-      if (stored.UserID === undefined || stored.Pwd === undefined) return;
+      if (!stored) return;
       if (this.automaticLoginOutrun()) return;
-      const message = await this._authUser(stored.UserID, stored.Pwd);
+      const message = await this._authUser(stored.userId, stored.password);
       if (message === '') this.goHome();
       else this.deps.host.showError(message);
     } finally {
@@ -217,15 +357,28 @@ export class LoginScreenState extends ChangeNotifier {
   async _authUser(userName: string, password: string): Promise<string> {
     let attempt: LoginAttempt;
     try {
-      attempt = await this.deps.viewModel.login(userName, password);
+      attempt = await this.deps.viewModel.login(userName, password, (received) =>
+        this.loginBytesCame(received),
+      );
     } catch (error) {
       debugLog(`login reply unusable: ${error instanceof Error ? error.name : 'error'}`);
       attempt = { kind: 'refused' };
     }
+    this.loginBytes = 0;
+    this.notifyListeners();
     const pause = this.sleep(LOGIN_PAUSE_MS);
     const message = await this.takeAnswer(attempt, password);
     await pause;
     return message;
+  }
+
+  /** Takes the bytes of the login's reply so far; the form hears of them now and then. */
+  private loginBytesCame(received: number): void {
+    this.loginBytes = received;
+    const now = performance.now();
+    if (now - this.loginBytesToldAt < 100) return;
+    this.loginBytesToldAt = now;
+    this.notifyListeners();
   }
 
   /** What the login routine does with the answer: '' after a login, else the message. */
@@ -249,6 +402,11 @@ export class LoginScreenState extends ChangeNotifier {
     }
     this.deps.logonModel.currentAgent = agent;
     this.initStorage(context.StorageDatas);
+    // The next start finds this user's kept list through the agent this login gave.
+    const agentId = agent?.AgentInfo?.AgentID;
+    if (agentId !== undefined && logon.UserID !== undefined)
+      void this.deps.keptLists?.rememberAgentOfUser(logon.UserID, agentId);
+    if (this.deps.session) this.deps.session.state = 'signed-in';
     return '';
   }
 

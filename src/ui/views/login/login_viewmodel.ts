@@ -8,9 +8,12 @@ export class LoginViewModel {
     private readonly storage: Pick<CloudStorageServices, 'createClient'>,
   ) {}
 
-  /** The user context, or why none came: a refusing reply, or no answer at all. */
-  login(userName: string, password: string): Promise<LoginAttempt> {
-    return this.api.authenticateAttempt(userName, password);
+  /**
+   * The user context, or why none came: a refusing reply, or no answer at all.
+   * `onProgress` hears the bytes of the reply (it carries the agent's whole list).
+   */
+  login(userName: string, password: string, onProgress?: DownloadProgress): Promise<LoginAttempt> {
+    return this.api.authenticateAttempt(userName, password, onProgress);
   }
 
   /** Builds the object-store client from the login reply's storage settings. */

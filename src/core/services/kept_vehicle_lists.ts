@@ -1,0 +1,187 @@
+import { AgentInfoDto } from '../models/networks/agent_info_dto';
+import type { LocalFiles } from '../../platform/files/local_files';
+import { debugLog } from '../util/debug_log';
+import { errorMessage } from '../util/error_message';
+import { objectValue, parseJsonText, readText } from '../util/json';
+
+/** A vehicle list kept on the phone, and when the back end gave it. */
+export interface KeptList {
+  dto: AgentInfoDto;
+  /** When the list was fetched (milliseconds since the epoch). */
+  fetchedAt: number;
+}
+
+/** A kept list older than this is not shown any more and is deleted when next read. */
+export const KEPT_LIST_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Next to the temporary folder, outside it: the start-up sweep of that folder must not take it. */
+const KEPT_FOLDER = 'kept_lists';
+
+/** The kept record's form on disk; `version` lets a later form tell itself apart. */
+interface KeptRecord {
+  version: 1;
+  agentId: string;
+  fetchedAt: number;
+  /** Only the agent record and the vehicles: nothing of the login (no keys, no password). */
+  list: { AgentInfo: unknown; VehicleInfoList: unknown };
+}
+
+/**
+ * The last vehicle list of each agent, kept in the app's own files so that the home
+ * screen can show it at once after a start, and when the back end cannot be reached.
+ * One file per agent, named after the agent id; a record is only ever handed back for
+ * the agent it was kept for. Beside it, for each user name the agent its last login
+ * gave, so that a start from the stored logon knows which list is the user's.
+ */
+export class KeptVehicleLists {
+  private readonly files: LocalFiles;
+  private readonly now: () => number;
+  /** The last write of each file, so that writes of one file never overlap. */
+  private readonly writes = new Map<string, Promise<void>>();
+  /** The list last read or written, so that a start reads a long list from disk once. */
+  private last: { agentId: string; list: KeptList } | undefined;
+
+  constructor(files: LocalFiles, now: () => number = () => Date.now()) {
+    this.files = files;
+    this.now = now;
+  }
+
+  /** The agent's kept list; none when there is none, it is too old, or it cannot be read. */
+  async read(agentId: string): Promise<KeptList | undefined> {
+    const last = this.last;
+    if (last?.agentId === agentId && this.now() - last.list.fetchedAt <= KEPT_LIST_MAX_AGE_MS)
+      return last.list;
+    const list = await this.readFile(agentId);
+    if (list) this.last = { agentId, list };
+    return list;
+  }
+
+  private async readFile(agentId: string): Promise<KeptList | undefined> {
+    const path = await this.listPath(agentId);
+    let text: string;
+    try {
+      if (!(await this.files.exists(path))) return undefined;
+      text = await (await this.files.read(path)).text();
+    } catch (error) {
+      debugLog(`kept list not read: ${errorMessage(error)}`);
+      return undefined;
+    }
+    try {
+      const record = objectValue(parseJsonText(text), 'kept list');
+      const fetchedAt = record.fetchedAt;
+      if (record.version !== 1 || readText(record, 'agentId') !== agentId)
+        throw new Error('not this agent');
+      if (typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt))
+        throw new Error('no fetch time');
+      if (this.now() - fetchedAt > KEPT_LIST_MAX_AGE_MS) {
+        debugLog('kept list too old: deleted');
+        await this.files.delete(path).catch(() => undefined);
+        return undefined;
+      }
+      const dto = AgentInfoDto.fromJson(objectValue(record.list ?? null, 'kept list'));
+      // A list kept for another agent id is never shown, whatever the file is called.
+      if (dto.AgentInfo?.AgentID !== undefined && dto.AgentInfo.AgentID !== agentId)
+        throw new Error('not this agent');
+      return { dto, fetchedAt };
+    } catch (error) {
+      debugLog(`kept list unusable: ${errorMessage(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Keeps the list as the agent's last; a failure goes to the debug log only. */
+  write(agentId: string, dto: AgentInfoDto, fetchedAt: number): Promise<void> {
+    this.last = { agentId, list: { dto, fetchedAt } };
+    const record: KeptRecord = {
+      version: 1,
+      agentId,
+      fetchedAt,
+      list: { AgentInfo: dto.AgentInfo ?? null, VehicleInfoList: dto.VehicleInfoList ?? null },
+    };
+    return this.replace(this.listPath(agentId), () => jsonWithHugeNumbers(record));
+  }
+
+  /** Remembers which agent the user's last login gave. */
+  rememberAgentOfUser(userId: string, agentId: string): Promise<void> {
+    return this.replace(this.userPath(userId), () => JSON.stringify({ version: 1, agentId }));
+  }
+
+  /** The agent the user's last login gave; none when not known. */
+  async agentOfUser(userId: string): Promise<string | undefined> {
+    try {
+      const path = await this.userPath(userId);
+      if (!(await this.files.exists(path))) return undefined;
+      const record = objectValue(parseJsonText(await (await this.files.read(path)).text()), 'user');
+      return readText(record, 'agentId');
+    } catch (error) {
+      debugLog(`kept user record unusable: ${errorMessage(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The user's kept list: the list of the agent the user's last login gave. */
+  async readForUser(userId: string): Promise<KeptList | undefined> {
+    const agentId = await this.agentOfUser(userId);
+    return agentId === undefined ? undefined : this.read(agentId);
+  }
+
+  /** Writes aside and swaps, so that one whole record is on disk at every moment. */
+  private replace(where: Promise<string>, text: () => string): Promise<void> {
+    const run = where.then(async (path) => {
+      const previous = this.writes.get(path) ?? Promise.resolve();
+      const write = previous.then(async () => {
+        const aside = `${path}.writing`;
+        await this.files.write(aside, text());
+        await this.files.rename(aside, path);
+      });
+      const settled = write.catch(() => undefined);
+      this.writes.set(path, settled);
+      await write;
+    });
+    return run.catch((error: unknown) => debugLog(`kept list not written: ${errorMessage(error)}`));
+  }
+
+  private async folder(): Promise<string> {
+    const tmp = await this.files.temporaryDirectory();
+    const cut = tmp.lastIndexOf('/');
+    return `${cut <= 0 ? '' : tmp.slice(0, cut)}/${KEPT_FOLDER}`;
+  }
+
+  private async listPath(agentId: string): Promise<string> {
+    return `${await this.folder()}/agent_${fileSafe(agentId)}.json`;
+  }
+
+  /** Named by a digest of the user name: the file does not tell whose it is. */
+  private async userPath(userId: string): Promise<string> {
+    const digest = await crypto.subtle.digest(
+      'SHA-256',
+      new TextEncoder().encode(`tarvik kept list user:${userId}`),
+    );
+    const name = Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join(
+      '',
+    );
+    return `${await this.folder()}/user_${name}.json`;
+  }
+}
+
+/**
+ * JSON text of the record in which the numbers JSON's own writer cannot write (read from
+ * a reply such as `1e400` or `-0`, so Infinity or -0 here) are written as such numbers
+ * again, not as null or 0.
+ */
+function jsonWithHugeNumbers(record: KeptRecord): string {
+  // A mark no text of the record can hold: a NUL and a fresh random word.
+  const word = `number${Math.random().toString(36).slice(2)}`;
+  const text = JSON.stringify(record, (_key, value: unknown) => {
+    if (typeof value !== 'number') return value;
+    if (Object.is(value, -0)) return `\u0000${word}:-0`;
+    if (!Number.isFinite(value)) return `\u0000${word}:${value > 0 ? '' : '-'}1e400`;
+    return value;
+  });
+  return text.replace(new RegExp(`"\\\\u0000${word}:(-?[0-9e]+)"`, 'g'), '$1');
+}
+
+/** Any id as a file name: its UTF-8 bytes in hexadecimal (no "/", "..", or case clashes). */
+function fileSafe(id: string): string {
+  return Array.from(new TextEncoder().encode(id), (b) => b.toString(16).padStart(2, '0')).join('');
+}
