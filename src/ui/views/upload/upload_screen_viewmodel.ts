@@ -310,7 +310,9 @@ export class UploadScreenViewModel extends ChangeNotifier {
     const [vehicle, busy] = [() => this.vehicleInfo, (asking: boolean) => (this.loading = asking)];
     const drop = (item: UploadItem) => this.dropPending(item);
     const reset = (at: number) => this.resetUploadItem(at);
-    return deleteSlotMedia(this.items, position, { api: this.api, vehicle, drop, reset, busy });
+    const isPending = (item: UploadItem) => this.pending.isPending(item);
+    const hooks = { api: this.api, vehicle, isPending, drop, reset, busy };
+    return deleteSlotMedia(this.items, position, hooks);
   }
 
   /** Drops the slot's new medium, from the outbox too, and deletes its working copies. */
