@@ -244,10 +244,14 @@ test('three openings of a vehicle leave the same files as one, and download its 
       await walk(await navigator.storage.getDirectory(), '');
       return names.sort();
     });
-  /** The files once the cache's index write under way (a ".new" file beside it) has ended. */
+  /**
+   * The files once the writes under way have ended: the cache's index (a ".new" file beside
+   * it) and the kept vehicle list (a ".writing" file, and Chromium's ".crswap" beside that).
+   */
   const settledFiles = async () => {
+    const inProgress = /\.(new|writing|crswap)$/;
     await expect
-      .poll(async () => (await localFiles()).filter((name) => name.endsWith('.new')))
+      .poll(async () => (await localFiles()).filter((name) => inProgress.test(name)))
       .toEqual([]);
     return localFiles();
   };
@@ -278,5 +282,5 @@ test('three openings of a vehicle leave the same files as one, and download its 
   expect(await localFiles()).toContain('/cache/picked/orphan.jpg');
   await page.reload();
   await expect(homeTitle(page)).toHaveText(listTitle(36), { timeout: 15_000 });
-  expect(await localFiles()).toEqual(once);
+  expect(await settledFiles()).toEqual(once);
 });
