@@ -35,13 +35,18 @@ export interface Merged {
 export function mergeSlots(
   stem: string,
   disk: readonly PendingSlot[],
-  mine: readonly PendingSlot[],
+  writing: readonly PendingSlot[],
   held: ReadonlySet<string>,
   reserved: readonly number[] = [],
 ): Merged {
+  const merged: Merged = { slots: [], moves: [], renumbered: [] };
+  const mine = writing.map((slot) => {
+    const after = movedByAnother(slot, disk, held);
+    if (after) merged.renumbered.push({ before: slot, after });
+    return after ?? slot;
+  });
   const mineFiles = new Set(mine.map((slot) => slot.largeFile));
   const others = disk.filter((slot) => !held.has(slot.largeFile) && !mineFiles.has(slot.largeFile));
-  const merged: Merged = { slots: [], moves: [], renumbered: [] };
   const kept = [...others];
   const clashing: PendingSlot[] = [];
   for (const slot of mine) {
@@ -71,6 +76,27 @@ export function mergeSlots(
   }
   merged.slots.sort((a, b) => a.seq - b.seq);
   return merged;
+}
+
+/**
+ * The writer's pending video as another writer moved it to a new number, if one did:
+ * the record on disk names its video under another number, with a thumbnail this writer
+ * never held (made for that number by the other screen's load, see `restorePending`).
+ * The writer's own number is stale then: another phone's medium may hold it by now.
+ */
+function movedByAnother(
+  slot: PendingSlot,
+  disk: readonly PendingSlot[],
+  held: ReadonlySet<string>,
+): PendingSlot | undefined {
+  return disk.find(
+    (other) =>
+      other.largeFile === slot.largeFile &&
+      other.seq !== slot.seq &&
+      other.smallFile !== undefined &&
+      other.smallFile !== slot.smallFile &&
+      !held.has(other.smallFile),
+  );
 }
 
 /**

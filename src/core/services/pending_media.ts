@@ -12,7 +12,8 @@ import type {
   VehicleMedia,
 } from './vehicle_media';
 import { isStorageFull } from '../util/storage_full';
-import { pendingSlotsOf, storedContentOf } from './vehicle_slots';
+import { PendingRecord } from './pending_record';
+import { storedContentOf } from './vehicle_slots';
 
 /** The slot list a medium is taken into, and whose outbox keeps it. */
 export interface IntakeSlots {
@@ -23,20 +24,15 @@ export interface IntakeSlots {
 }
 
 /**
- * The slots' new media not yet registered: when each was taken in, as the outbox keeps
- * it, and how often each slot's files were written anew at the same paths.
+ * The slots' new media not yet registered, kept in the outbox: each change is one
+ * operation on the screen's copy of the record (`record`, see `PendingRecord`) and then
+ * one write of it, merged with the record on disk. Also how often each slot's files
+ * were written anew at the same paths, for the tiles.
  */
 export class PendingMedia {
-  private readonly takenAt = new Map<UploadItem, string>();
+  /** What is pending on this screen: the one source of the slots' pending state. */
+  readonly record = new PendingRecord();
   private readonly rewrites = new WeakMap<UploadItem, number>();
-  /** Slots whose registration was asked for (see `PendingSlot.sent`). */
-  private readonly sent = new WeakSet<UploadItem>();
-  /**
-   * The media files this screen's slots have held as pending (restored or taken in): a
-   * slot of the record that is not among them is another screen's or tab's, and stays
-   * when this one writes the record.
-   */
-  private readonly held = new Set<string>();
   /** The current slot list, the one its writes were last made from. */
   private items: readonly UploadItem[] = [];
 
@@ -54,7 +50,7 @@ export class PendingMedia {
   private writer(items: readonly UploadItem[]): RecordWriter {
     this.items = items;
     return {
-      held: this.held,
+      held: this.record.held,
       reserved: () => [
         ...this.listed(),
         ...this.items.flatMap((item) => (item.seq === undefined ? [] : [item.seq])),
@@ -69,11 +65,8 @@ export class PendingMedia {
   private follow(merged: Merged | undefined): void {
     if (!merged || merged.renumbered.length === 0) return;
     for (const { before, after } of merged.renumbered) {
-      const item = this.items.find((slot) => slot.largeFile === before.largeFile);
-      if (!item) continue;
-      const { seq, name, largeFile, smallFile } = after;
-      Object.assign(item, { seq, name, largeFile, smallFile });
-      this.rewritten(item);
+      const item = this.record.moved(before, after);
+      if (item) this.rewritten(item);
     }
     this.moved();
   }
@@ -88,13 +81,29 @@ export class PendingMedia {
     this.rewrites.set(item, (this.rewrites.get(item) ?? 0) + 1);
   }
 
-  /** Notes the intake times of the slots the outbox gave back, and which were sent. */
-  restored(found: ReadonlyMap<UploadItem, string>, sent: readonly UploadItem[] = []): void {
-    for (const [item, time] of found) {
-      this.takenAt.set(item, time);
-      if (item.largeFile !== undefined) this.held.add(item.largeFile);
-    }
-    for (const item of sent) this.sent.add(item);
+  /**
+   * The record after a load (also a load again, the list retried): the slots the load
+   * gave a pending medium back (from the outbox) hold it; a slot that held one before
+   * lets it go where the load showed a stored medium instead (`filled`), or gave its
+   * medium to another slot, or moved its files (`movedFrom`) to a new number.
+   */
+  loaded(
+    restored: ReadonlyMap<UploadItem, PendingSlot>,
+    filled: readonly UploadItem[],
+    movedFrom: readonly string[],
+  ): void {
+    const givenTo = new Map([...restored].map(([item, slot]) => [slot.largeFile, item]));
+    this.record.releaseWhere((item, slot) => {
+      const to = givenTo.get(slot.largeFile);
+      return filled.includes(item) || movedFrom.includes(slot.largeFile) || (to ?? item) !== item;
+    });
+    this.restored(restored);
+    this.record.heldBefore(movedFrom);
+  }
+
+  /** The slots given a pending medium back (from the outbox, or the store check) hold it. */
+  restored(found: ReadonlyMap<UploadItem, PendingSlot>): void {
+    for (const [item, slot] of found) this.record.hold(item, slot);
   }
 
   /**
@@ -102,20 +111,27 @@ export class PendingMedia {
    * record's slots that still name them are this screen's own, and go at its next write.
    */
   heldBefore(files: readonly string[]): void {
-    for (const file of files) this.held.add(file);
+    this.record.heldBefore(files);
+  }
+
+  /** Whether the slot holds a pending medium. */
+  isPending(item: UploadItem): boolean {
+    return this.record.isPending(item);
   }
 
   /** Whether the slot's registration was asked for (see `PendingSlot.sent`). */
   registrationAsked(item: UploadItem): boolean {
-    return this.sent.has(item);
+    return this.record.registrationAsked(item);
   }
 
   /** Notes that the slots' registration is asked for (or, `asked` false, known not to have happened). */
   registering(items: readonly UploadItem[], asked = true): void {
-    for (const item of items) {
-      if (asked) this.sent.add(item);
-      else this.sent.delete(item);
-    }
+    this.record.registering(items, asked);
+  }
+
+  /** The slots no longer hold a pending medium (registered, or discarded). */
+  released(items: readonly UploadItem[]): void {
+    for (const item of items) this.record.release(item);
   }
 
   /**
@@ -132,7 +148,8 @@ export class PendingMedia {
     slots: IntakeSlots,
     taken: () => void,
   ): Promise<void> {
-    if (item.seq === undefined) return;
+    const seq = item.seq;
+    if (seq === undefined) return;
     const kindBefore = item.type;
     item.type = kind;
     const stem = vehicleStem(slots.vehicle());
@@ -142,15 +159,13 @@ export class PendingMedia {
     const folder = await this.folderFor(file, slots);
     const undo = this.undoer(item);
     const hold = (medium: TakenIn) => {
-      Object.assign(item, medium, { changed: true });
-      this.sent.delete(item);
+      this.record.hold(item, pendingSlotOf(seq, kind, medium, takenAt));
       this.rewritten(item);
-      this.takenAt.set(item, takenAt);
     };
     if (kind !== UploadType.Image) {
       let video: TakenIn;
       try {
-        video = await this.media.takeIn(file, kind, item.seq, stem, { folder });
+        video = await this.media.takeIn(file, kind, seq, stem, { folder });
       } catch (error) {
         // A video that cannot be taken in leaves the slot as it was, its kind too.
         item.type = kindBefore;
@@ -167,24 +182,24 @@ export class PendingMedia {
       }
       return;
     }
-    const photo = this.media.photoTakenIn(file, item.seq, stem, folder);
+    const photo = this.media.photoTakenIn(file, seq, stem, folder);
     let staged: StagedRecord | undefined;
     let held = false;
     const written = () => {
       if (!held) hold(photo);
       held = true;
       return (
-        staged?.commit(() => this.pendingSlots(slots.items)).then((m) => this.follow(m)) ??
+        staged?.commit(() => this.record.slots(slots.items)).then((m) => this.follow(m)) ??
         Promise.resolve()
       );
     };
     try {
-      const taking = this.media.takeIn(file, kind, item.seq, stem, {
+      const taking = this.media.takeIn(file, kind, seq, stem, {
         folder,
         whenPhotoWritten: written,
       });
       // Begun after the intake has started, so that the photo's read is asked for first.
-      staged = this.stage(item, photo, takenAt, slots);
+      staged = this.stage(item, kind, photo, takenAt, slots);
       await taking;
       await written();
     } catch (error) {
@@ -205,14 +220,13 @@ export class PendingMedia {
    * slot holding the new medium.
    */
   private undoer(item: UploadItem): (error: unknown) => Promise<void> {
-    const before = { ...storedContentOf(item), changed: item.changed };
-    const takenBefore = this.takenAt.get(item);
+    const before = storedContentOf(item);
+    const pendingBefore = this.record.entryOf(item);
     return async (error) => {
       if (!isStorageFull(error)) return;
       const { largeFile, smallFile } = item;
       Object.assign(item, before);
-      if (takenBefore === undefined) this.takenAt.delete(item);
-      else this.takenAt.set(item, takenBefore);
+      this.record.restore(item, pendingBefore);
       this.rewritten(item);
       const kept = [before.largeFile, before.smallFile];
       await this.media.discard(...[largeFile, smallFile].filter((path) => !kept.includes(path)));
@@ -235,24 +249,30 @@ export class PendingMedia {
     return this.keep(items, target).catch(() => undefined);
   }
 
+  /**
+   * Before an upload: the record is written (so that another tab's moves are followed)
+   * and read again, where a pending video whose thumbnail alone has gone gets a new one
+   * (see `VehicleMedia.readPending`), so that it is sent, not dropped as gone.
+   */
+  async beforeUpload(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
+    await this.save(items, target);
+    const stem = vehicleStem(target.vehicle);
+    const kept = await this.media.readPending(target.agentId, stem).catch(() => []);
+    for (const item of items) {
+      const slot = this.record.entryOf(item);
+      const found = kept.find((k) => k.largeFile === slot?.largeFile && k.seq === slot.seq);
+      if (!slot || !found || found.smallFile === slot.smallFile) continue;
+      this.record.hold(item, { ...slot, smallFile: found.smallFile });
+      this.rewritten(item);
+    }
+  }
+
   /** As `save`, failing when the record could not be written. */
   private async keep(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
     const stem = vehicleStem(target.vehicle);
     // Taken when the write's turn comes, so that it has every slot as it is by then.
-    const slots = () => this.pendingSlots(items);
+    const slots = () => this.record.slots(items);
     this.follow(await this.media.writePending(target.agentId, stem, slots, this.writer(items)));
-  }
-
-  private pendingSlots(
-    items: readonly UploadItem[],
-    taking?: UploadItem,
-    at?: string,
-  ): PendingSlot[] {
-    return pendingSlotsOf(
-      items,
-      (item) => (item === taking && at !== undefined ? at : (this.takenAt.get(item) ?? '')),
-      (item) => item !== taking && this.sent.has(item),
-    );
   }
 
   /**
@@ -261,6 +281,7 @@ export class PendingMedia {
    */
   private stage(
     item: UploadItem,
+    kind: UploadType,
     medium: TakenIn,
     takenAt: string,
     { items, vehicle, agentId }: IntakeSlots,
@@ -271,9 +292,23 @@ export class PendingMedia {
     } catch {
       return undefined;
     }
-    const future: UploadItem = { ...item, ...medium, changed: true };
-    const expected = items.map((slot) => (slot === item ? future : slot));
-    const slots = this.pendingSlots(expected, future, takenAt);
+    const future = pendingSlotOf(item.seq ?? 0, kind, medium, takenAt);
+    const slots = items.flatMap((slot) => {
+      if (slot === item) return [future];
+      const kept = this.record.entryOf(slot);
+      return kept === undefined ? [] : [kept];
+    });
     return this.media.stagePending(agent, vehicleStem(vehicle()), slots, this.writer(items));
   }
+}
+
+/** A medium taken into slot `seq` as the outbox keeps it. */
+function pendingSlotOf(
+  seq: number,
+  type: UploadType,
+  medium: TakenIn,
+  takenAt: string,
+): PendingSlot {
+  const { name, largeFile, smallFile } = medium;
+  return { seq, type, name, largeFile, smallFile, takenAt };
 }

@@ -41,6 +41,8 @@ export async function deleteStoredMedium(
 export interface SlotDeleteHooks {
   api: UploadApi;
   vehicle: () => VehicleInfo;
+  /** Whether the slot holds a new medium not yet uploaded (as the outbox record has it). */
+  isPending: (item: UploadItem) => boolean;
   /** Drops a new medium not yet uploaded, on the phone alone. */
   drop: (item: UploadItem) => Promise<void>;
   /** Empties or removes the slot at a list position. */
@@ -60,7 +62,7 @@ export async function deleteSlotMedia(
   hooks: SlotDeleteHooks,
 ): Promise<DeleteOutcome> {
   const item = items[position];
-  if (item?.changed && item.largeFile !== undefined) {
+  if (item && hooks.isPending(item) && item.largeFile !== undefined) {
     await hooks.drop(item);
     return 'deleted';
   }

@@ -62,14 +62,14 @@ export interface SlotSources {
 /** What a load of the slots found. */
 export interface SlotLoad {
   report: LoadReport;
-  /** The slots that got a pending medium back, with its intake time. */
-  restored: Map<UploadItem, string>;
+  /** The slots that got a pending medium back, with the medium as the outbox keeps it. */
+  restored: Map<UploadItem, PendingSlot>;
   /** Pending media left out because their files are gone. */
   droppedPending: number;
   /** Slots whose photo this phone sent and the store lost: pending again, from the cached copy. */
   resent: UploadItem[];
-  /** Restored slots whose registration had been asked for (see `PendingSlot.sent`). */
-  sent: UploadItem[];
+  /** Slots the load gave a stored medium (or the failed mark of one). */
+  filled: UploadItem[];
   /** Pending media moved to a new number, since another medium is stored under theirs. */
   renumbered: Renumbered[];
   /** Pending media restored that were rebuilt from their files (their record could not be read). */
@@ -105,7 +105,7 @@ export async function loadSlots(
     restored: new Map(),
     droppedPending: 0,
     resent: [],
-    sent: [],
+    filled: [],
     renumbered: [],
     recoveredPending: 0,
   };
@@ -124,6 +124,7 @@ export async function loadSlots(
     hooks.onListed(list.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
     const show = (record: VehicleImage) => sources.show(record, checksFrom);
     filled = await fillFromStore(items, list, show, hooks.onChanged);
+    found.filled = filled.filled;
     found.report = { listRead: true, unshown: filled.unshown, resent: 0, renumbered: 0 };
   } catch (error) {
     debugLog(`loadImage failed: ${errorMessage(error)}`);
@@ -140,7 +141,6 @@ export async function loadSlots(
     const back = await restorePending(items, await pending, sources.exists, listed);
     found.restored = back.restored;
     found.droppedPending = back.dropped;
-    found.sent = back.sent;
     found.renumbered = back.renumbered;
     found.report.renumbered = back.renumbered.length;
     // A stored medium that could not be shown under a pending one is not missed: the
@@ -237,6 +237,8 @@ export function storedContentOf(item: UploadItem): StoredContent {
 export interface StoreFill {
   /** Records that could not be shown. */
   unshown: number;
+  /** The slots given a stored medium, or the failed mark of one. */
+  filled: UploadItem[];
   /**
    * Completes once every check has ended, with the number of objects found missing and
    * the slots whose photo, sent from this phone, went back to pending instead.
@@ -344,7 +346,8 @@ export async function fillFromStore(
     fills.push([item, record]);
   }
   await mapConcurrently(fills, FILLS_AT_ONCE, ([item, record]) => fill(item, record));
-  return { unshown, checked: Promise.all(checks).then(() => ({ missing, resent })) };
+  const filled = fills.map(([item]) => item);
+  return { unshown, filled, checked: Promise.all(checks).then(() => ({ missing, resent })) };
 }
 
 /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */
@@ -368,24 +371,6 @@ export function dropNewMedium(items: UploadItem[], item: UploadItem): void {
   else if (position >= 0) resetSlot(items, position);
 }
 
-/**
- * The slots' new media as the outbox keeps them; `takenAt` gives each one's intake time,
- * `sent` whether its registration was asked for (see `PendingSlot.sent`).
- */
-export function pendingSlotsOf(
-  items: readonly UploadItem[],
-  takenAt: (item: UploadItem) => string,
-  sent: (item: UploadItem) => boolean = () => false,
-): PendingSlot[] {
-  return items.flatMap((item) => {
-    const { seq, type, name, largeFile, smallFile } = item;
-    if (!item.changed || largeFile === undefined || seq === undefined || type === undefined)
-      return [];
-    const slot: PendingSlot = { seq, type, name, largeFile, smallFile, takenAt: takenAt(item) };
-    return [sent(item) ? { ...slot, sent: true } : slot];
-  });
-}
-
 /** A pending medium given a new slot number: its files were copied under the new names. */
 export interface Renumbered {
   from: number;
@@ -396,10 +381,8 @@ export interface Renumbered {
 
 /** What `restorePending` did. */
 export interface RestoredPending {
-  /** The slots restored, with their intake times. */
-  restored: Map<UploadItem, string>;
-  /** Of those, the slots whose registration had been asked for. */
-  sent: UploadItem[];
+  /** The slots restored, with the medium each got back. */
+  restored: Map<UploadItem, PendingSlot>;
   /** Pending media left out because their files are gone. */
   dropped: number;
   renumbered: Renumbered[];
@@ -420,7 +403,7 @@ export interface RestoredPending {
  * registration had been asked for (`PendingSlot.sent`): it keeps its number. Fixed
  * slots keep theirs: they replace by design.
  *
- * Completes with the slots restored (and their intake times), the number left out, and
+ * Completes with the slots restored (and their media), the number left out, and
  * the number of those restored that were rebuilt from their files.
  */
 export async function restorePending(
@@ -434,7 +417,6 @@ export async function restorePending(
 ): Promise<RestoredPending> {
   const found: RestoredPending = {
     restored: new Map(),
-    sent: [],
     dropped: 0,
     renumbered: [],
     recovered: 0,
@@ -465,8 +447,7 @@ export async function restorePending(
     if (!item) items.push((item = new UploadItem({ seq: slot.seq, name: slot.name })));
     const { type, name, largeFile, smallFile } = slot;
     Object.assign(item, { type, name, largeFile, smallFile, changed: true });
-    found.restored.set(item, slot.takenAt);
-    if (slot.sent) found.sent.push(item);
+    found.restored.set(item, slot);
     if (slot.recovered) found.recovered++;
   }
   // A moved medium's slot was added out of turn.
@@ -474,12 +455,18 @@ export async function restorePending(
   return found;
 }
 
-/** Whether the stored list names the pending extra slot's number for a medium not its own. */
+/**
+ * Whether the stored list names the pending extra slot's number for a medium not its own.
+ * A listed record of the slot's number and name is its own when its registration was
+ * asked for; a video's also without that mark (lost with a record rebuilt from the
+ * files), as its name is the time of its intake on this phone, to the millisecond. A
+ * photo's name is its number's, which another phone's photo has too.
+ */
 function takenByAnother(slot: PendingSlot, records: readonly VehicleImage[]): boolean {
   if (slot.seq < FIXED_SLOTS) return false;
   const stored = records.filter((record) => record.FileSeq === slot.seq);
   const own = (record: VehicleImage) =>
-    slot.sent === true &&
+    (slot.sent === true || slot.type === UploadType.Video) &&
     (record.FileName === slot.name || record.FileName?.endsWith(`/${slot.name}`));
   return stored.length > 0 && !stored.every(own);
 }

@@ -236,9 +236,7 @@ export class UploadScreenState {
     }
     // Without the stored list only some slots go (see `goesWithoutList`).
     const goes = (i: UploadItem) => !this.vm.listMissing || this.vm.goesWithoutList(i);
-    const toSend = this.vm.items.filter(
-      (i) => i.changed && i.largeFile !== undefined && goes(i),
-    ).length;
+    const toSend = this.vm.pendingItems.filter((i) => i.largeFile !== undefined && goes(i)).length;
     let result: ApiResult<string> | undefined;
     let failed = false;
     try {
@@ -361,8 +359,7 @@ export class UploadScreenState {
   private leave(result: () => VehicleInfo): void {
     if (this.closed) return;
     const keepsNewMedia =
-      this.vm.takingIn ||
-      this.vm.items.some((item) => item.changed && item.largeFile !== undefined);
+      this.vm.takingIn || this.vm.pendingItems.some((item) => item.largeFile !== undefined);
     const go = () => {
       if (this.closed) return;
       this.closed = true;

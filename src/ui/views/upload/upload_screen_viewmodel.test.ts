@@ -947,6 +947,25 @@ describe('upload', () => {
   });
 });
 
+describe('a pending video whose thumbnail alone has gone', () => {
+  it('is sent with a thumbnail made again, never dropped with its video deleted', async () => {
+    const c = setup();
+    await c.vm.loadImage();
+    c.vm.addNewItem(); // 5
+    await takeIn(c, 5, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'mine'));
+    const slot = c.vm.items[5];
+    await c.files.delete(slot?.smallFile ?? '');
+
+    await c.vm.upload(() => {});
+    expect(c.vm.lastUpload.vanished).toBe(0);
+    expect(c.api.registrations.at(-1)?.files?.map((f) => [f.seq, f.fileName])).toEqual([
+      [5, INTAKE_NAME],
+    ]);
+    expect(c.storage.objects.has(`${PREFIX}ABC.123_B_${INTAKE_NAME}`)).toBe(true);
+    expect(c.storage.objects.has(`${PREFIX}ABC.123_S_5b.jpg`)).toBe(true);
+  });
+});
+
 describe('a medium stays on the phone until the store is seen to hold it', () => {
   const reopen = async (first: ReturnType<typeof setup>) => {
     const again = setup({ files: first.files, storage: first.storage, api: first.api });
@@ -1143,6 +1162,55 @@ describe('a pending extra slot whose number another phone registered meanwhile',
     expect(pending(await reopen(second))).toEqual([]);
   });
 
+  it.each([
+    ['photo', 'mine.jpg', fakePicture(800, 800, 'mine')],
+    ['video', 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'mine')],
+  ])(
+    'moves once, also when the list is read only at a retry: the %s is pending under one number, the stored one shows',
+    async (_, name, bytes) => {
+      const first = setup();
+      await first.vm.loadImage();
+      first.vm.addNewItem(); // 5
+      await takeIn(first, 5, name, bytes);
+      first.vm.dispose();
+      first.api.media = new Error('list not read');
+      const second = await reopen(first);
+      expect(second.vm.listMissing).toBe(true);
+      expect(pending(second).map(([seq]) => seq)).toEqual([5]);
+
+      first.listStored(name.endsWith('.jpg') ? photoRecord(5) : videoRecord(5, 'theirs.mp4'));
+      await second.vm.retryList();
+      expect(pending(second).map(([seq]) => seq)).toEqual([6]);
+      expect(second.vm.items.find((item) => item.seq === 5)).toMatchObject({ changed: false });
+      expect((await reopen(second)).vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([
+        6,
+      ]);
+      await second.vm.upload(() => {});
+      expect(first.api.registrations.at(-1)?.files?.map((f) => f.seq)).toEqual([6]);
+    },
+  );
+
+  it('keeps its number when its record was rebuilt from the files after its registration’s answer was lost (a video, known by its name)', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    first.vm.addNewItem(); // 5
+    await takeIn(first, 5, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'mine'));
+    first.api.saveReply = undefined; // the registration's answer never arrives
+    await first.vm.upload(() => {});
+    first.api.media = [videoRecord(5, INTAKE_NAME)]; // yet the back end registered it
+    // The outbox record is cut short: the mark that its registration was asked for is gone.
+    await first.files.write('/cache/outbox/AGT001/ABC.123.json', '{"version":1,"slots":[{"se');
+
+    const second = await reopen(first);
+    expect(second.vm.recoveredPending).toBe(1);
+    expect(pending(second).map(([seq]) => seq)).toEqual([5]);
+    first.api.saveReply = new ApiResult({ Complete: true });
+    await second.vm.upload(() => {});
+    const registered = first.api.registrations.flatMap((dto) => dto.files?.map((f) => f.seq) ?? []);
+    expect(registered).toEqual([5, 5]);
+    expect(pending(await reopen(second))).toEqual([]);
+  });
+
   it('a refused registration is no claim: the number is checked as for any pending slot', async () => {
     const first = setup();
     await first.vm.loadImage();
@@ -1152,6 +1220,41 @@ describe('a pending extra slot whose number another phone registered meanwhile',
     await first.vm.upload(() => {});
     first.listStored(photoRecord(5)); // another phone's
     expect(pending(await reopen(first)).map(([seq]) => seq)).toEqual([6]);
+  });
+});
+
+describe('two tabs of one vehicle, one of them opened again after another phone took a pending number', () => {
+  it('the tab left open uploads the pending video under the number the record moved it to, and loses it not', async () => {
+    const locks = new InProcessLocks();
+    const first = setup({ locks });
+    await first.vm.loadImage();
+    first.vm.addNewItem(); // 5
+    await takeIn(first, 5, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'mine'));
+    first.vm.dispose();
+    const shared = { files: first.files, storage: first.storage, api: first.api, locks };
+    const stale = setup(shared);
+    await stale.vm.loadImage();
+    expect(stale.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([5]);
+
+    // Another phone registers its own video as slot 5; the other tab is opened again.
+    first.api.media = [videoRecord(5, 'theirs.mp4')];
+    const reopened = setup(shared);
+    await reopened.vm.loadImage();
+    expect(reopened.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([6]);
+
+    await stale.vm.upload(() => {});
+    const registered = first.api.registrations.flatMap(
+      (dto) => dto.files?.map((f) => [f.seq, f.fileName]) ?? [],
+    );
+    // Sent and registered under 6 (its working copies then go), not dropped as gone.
+    expect(registered).toEqual([[6, INTAKE_NAME]]);
+    expect(first.storage.objects.has(`${PREFIX}ABC.123_B_${INTAKE_NAME}`)).toBe(true);
+    expect(first.storage.objects.has(`${PREFIX}ABC.123_S_6b.jpg`)).toBe(true);
+    expect(first.storage.objects.has(`${PREFIX}ABC.123_S_5b.jpg`)).toBe(false);
+    expect(stale.vm.lastUpload.vanished).toBe(0);
+    const again = setup(shared);
+    await again.vm.loadImage();
+    expect(again.vm.items.filter((i) => i.changed)).toEqual([]);
   });
 });
 

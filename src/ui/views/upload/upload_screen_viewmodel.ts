@@ -20,6 +20,8 @@ import {
   type VehicleMedia,
 } from '../../../core/services/vehicle_media';
 import * as slots from '../../../core/services/vehicle_slots';
+import { UploadType } from '../../../core/enum/upload_type';
+import type { PendingSlot } from '../../../core/services/outbox';
 import { ChangeNotifier } from '../../../core/util/change_notifier';
 
 export type { DeleteOutcome };
@@ -41,7 +43,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private _vehicleInfo: VehicleInfo | undefined;
   private _loading = false;
   private readonly loads = new StoredMediaLoad();
-  private _unsentItems: UploadItem[] = [];
+  /** The last upload's batch: those of its slots still pending are its unsent ones. */
+  private lastBatch: UploadItem[] = [];
   private _lastUpload: slots.UploadReport = { vanished: 0, cancelled: false, heldBack: 0 };
   private _recoveredPending = 0;
 
@@ -177,9 +180,19 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get progress(): number {
     return this.pipeline.progress;
   }
-  /** The slots of the last upload that were not registered with `Complete` true. */
+  /** The slots of the last upload that were not registered with `Complete` true (still pending). */
   get unsentItems(): readonly UploadItem[] {
-    return this._unsentItems;
+    return this.lastBatch.filter((item) => this.pending.isPending(item));
+  }
+
+  /** Whether the slot holds a new medium not yet registered (as the outbox record has it). */
+  isPending(item: UploadItem): boolean {
+    return this.pending.isPending(item);
+  }
+
+  /** The slots holding a new medium not yet registered, in display order. */
+  get pendingItems(): UploadItem[] {
+    return this.items.filter((item) => this.pending.isPending(item));
   }
 
   /** The share arrived of the stored photos being downloaded; none when none is, or sizes are unknown. */
@@ -211,13 +224,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
       changed,
       ended: () => this.notifyListeners(),
       after: async (found) => {
-        this.pending.restored(found.restored, found.sent);
-        this._recoveredPending = found.recoveredPending;
-        const now = this.media.takenAt();
-        this.pending.restored(new Map(found.resent.map((item) => [item, now])));
         const { droppedPending, resent, renumbered, recoveredPending } = found;
         const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
-        this.pending.heldBefore(oldFiles);
+        this.pending.loaded(found.restored, found.filled, oldFiles);
+        this._recoveredPending = found.recoveredPending;
+        const takenAt = this.media.takenAt();
+        this.pending.restored(new Map(found.resent.flatMap((item) => resentSlot(item, takenAt))));
         // Written anew: without the media left out, and without the marks of the rebuilt ones, now told.
         if (
           droppedPending > 0 ||
@@ -319,12 +331,15 @@ export class UploadScreenViewModel extends ChangeNotifier {
     const [vehicle, busy] = [() => this.vehicleInfo, (asking: boolean) => (this.loading = asking)];
     const drop = (item: UploadItem) => this.dropPending(item);
     const reset = (at: number) => this.resetUploadItem(at);
-    return deleteSlotMedia(this.items, position, { api: this.api, vehicle, drop, reset, busy });
+    const isPending = (item: UploadItem) => this.pending.isPending(item);
+    const hooks = { api: this.api, vehicle, isPending, drop, reset, busy };
+    return deleteSlotMedia(this.items, position, hooks);
   }
 
   /** Drops the slot's new medium, from the outbox too, and deletes its working copies. */
   private async dropPending(item: UploadItem): Promise<void> {
     const { largeFile, smallFile } = item;
+    this.pending.released([item]);
     slots.dropNewMedium(this.items, item);
     this.notifyListeners();
     await this.savePending();
@@ -336,9 +351,9 @@ export class UploadScreenViewModel extends ChangeNotifier {
     slots.resetSlot(this.items, position);
     this.notifyListeners();
   }
-  /** Clears every slot's `changed` flag, without notifying. */
+  /** Every slot stops being pending here (its `changed` flag clears), without notifying or writing the outbox. */
   resetChanged(): void {
-    for (const item of this.items) item.changed = false;
+    this.pending.released(this.items);
   }
 
   /**
@@ -351,11 +366,13 @@ export class UploadScreenViewModel extends ChangeNotifier {
     signal?: AbortSignal,
   ): Promise<ApiResult<string> | undefined> {
     await this.intakesEnded();
-    const pendingNow = this.items.filter((item) => item.largeFile !== undefined && item.changed);
+    // The record first: another tab may have moved a pending medium to a new number.
+    await this.pending.beforeUpload(this.items, this.target);
+    const pendingNow = this.pendingItems.filter((item) => item.largeFile !== undefined);
     const withoutList = this.listMissing;
     const batch = pendingNow.filter((item) => !withoutList || this.goesWithoutList(item));
     const heldBack = pendingNow.length - batch.length;
-    this._unsentItems = [...batch];
+    this.lastBatch = [...batch];
     const [target, onStart] = [this.target, () => this.notifyListeners()];
     // Before the registration is asked for, the outbox notes it: should its answer be lost,
     // a stored record of the same number and name is then known as this medium's own.
@@ -379,7 +396,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
       cancelled: outcome.cancelled,
       heldBack,
     };
-    this._unsentItems = settled.unsent;
+    this.pending.released(settled.done);
     if (settled.done.length > 0 || outcome.registered.length > 0) await this.savePending();
     this.notifyListeners();
     return outcome.result;
@@ -394,4 +411,11 @@ export class UploadScreenViewModel extends ChangeNotifier {
   createVideoThumbnailFile = (video: string, folder: string, fileName: string) =>
     this.media.createVideoThumbnailFile(video, folder, fileName);
   resizeFile = (file: string, name: string) => this.media.resizeFile(file, name);
+}
+
+/** A photo the store lost, given back from its cached copy (see `fillFromStore`), as the outbox keeps it. */
+function resentSlot(item: UploadItem, takenAt: string): Array<[UploadItem, PendingSlot]> {
+  const { seq, name, largeFile } = item;
+  if (seq === undefined || largeFile === undefined) return [];
+  return [[item, { seq, type: UploadType.Image, name, largeFile, takenAt }]];
 }
