@@ -331,8 +331,8 @@ export async function mediaIntake(): Promise<MediaFigures> {
             puts.count++;
           }
         };
-        vehicleMedia.adoptRegistered = timed(
-          vehicleMedia.adoptRegistered.bind(vehicleMedia),
+        vehicleMedia.stored.adoptRegistered = timed(
+          vehicleMedia.stored.adoptRegistered.bind(vehicleMedia),
           (ms) => {
             afterLastByte.keepingMs += ms;
           },

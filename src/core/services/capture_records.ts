@@ -60,6 +60,12 @@ export class CaptureRecords {
     return this.readAt(await this.path(agentId));
   }
 
+  /** A restored pick that waits for the agent to take it in (it arrived while another agent was in). */
+  async held(agentId: string): Promise<(CaptureRecord & { file: string }) | undefined> {
+    const record = await this.read(agentId);
+    return record?.file === undefined ? undefined : { ...record, file: record.file };
+  }
+
   /** The agent's record goes: the pick came back in this run, or its file was taken in. */
   async clear(agentId: string): Promise<void> {
     await this.files.delete(await this.path(agentId));

@@ -38,7 +38,7 @@ async function before(): Promise<CrashFiles> {
   const files = new CrashFiles();
   for (const path of [video.largeFile, video.smallFile, photo.largeFile])
     await files.write(path, 'medium');
-  await mediaOn(files).writePending('AGT001', 'ABC.123', [video]);
+  await mediaOn(files).outbox.write('AGT001', 'ABC.123', [video]);
   return files;
 }
 
@@ -46,7 +46,7 @@ describe('replacing an outbox record', () => {
   it('leaves the old or the new record after the app ends at any call of the replace', async () => {
     const probe = await before();
     const start = probe.calls;
-    await mediaOn(probe).writePending('AGT001', 'ABC.123', [video, photo]);
+    await mediaOn(probe).outbox.write('AGT001', 'ABC.123', [video, photo]);
     const replaceCalls = probe.calls - start;
     expect(replaceCalls).toBeGreaterThan(2);
 
@@ -54,21 +54,21 @@ describe('replacing an outbox record', () => {
     for (let cut = 0; cut <= replaceCalls; cut++) {
       const files = await before();
       files.endAfter(cut);
-      const write = mediaOn(files).writePending('AGT001', 'ABC.123', [video, photo]);
+      const write = mediaOn(files).outbox.write('AGT001', 'ABC.123', [video, photo]);
       if (cut < replaceCalls) await expect(write).rejects.toThrow('the app was ended');
       else await write;
       expect(files.hasEnded).toBe(cut < replaceCalls);
       files.revive();
       // The next run: what it reads, what its sweep keeps, and that it can write again.
       const next = mediaOn(files);
-      await next.sweep();
-      const read = await next.readPending('AGT001', 'ABC.123');
+      await next.sweeper.sweep();
+      const read = await next.pending.readPending('AGT001', 'ABC.123');
       expect([[video], [video, photo]], `ended after call ${cut}`).toContainEqual(read);
       seen.push(read.length === 1 ? 'old' : 'new');
       for (const slot of read) expect(await files.exists(slot.largeFile)).toBe(true);
       expect(await files.exists(video.smallFile)).toBe(true);
-      await next.writePending('AGT001', 'ABC.123', [photo]);
-      expect(await mediaOn(files).readPending('AGT001', 'ABC.123')).toEqual([photo]);
+      await next.outbox.write('AGT001', 'ABC.123', [photo]);
+      expect(await mediaOn(files).pending.readPending('AGT001', 'ABC.123')).toEqual([photo]);
       expect([...files.files.keys()].filter((p) => p.includes('outbox'))).toEqual([
         '/cache/outbox/AGT001/ABC.123.json',
       ]);
@@ -113,7 +113,7 @@ describe('an outbox record that cannot be read', () => {
     for (const path of [photoFile, reduced, videoFile, thumbnail, othersPhoto, orphan])
       await files.write(path, 'bytes');
     // Another agent's record of the same vehicle names its own photo.
-    await mediaOn(files).writePending('AGT002', 'ABC.123', [
+    await mediaOn(files).outbox.write('AGT002', 'ABC.123', [
       { ...photo, seq: 1, name: '1b.jpg', largeFile: othersPhoto },
     ]);
     await files.write(record, text);
@@ -129,18 +129,18 @@ describe('an outbox record that cannot be read', () => {
     const files = await damaged(text, new CrashFiles());
     const media = mediaOn(files);
     // The picked original, and the photo's reduced copy, which its upload makes anew.
-    expect(await media.sweep()).toBe(2);
+    expect(await media.sweeper.sweep()).toBe(2);
     expect(await files.exists(orphan)).toBe(false);
     expect(await files.exists(reduced)).toBe(false);
     for (const path of [photoFile, videoFile, thumbnail, othersPhoto])
       expect(await files.exists(path), path).toBe(true);
-    expect(await mediaOn(files).readPending('AGT001', 'ABC.123')).toEqual(rebuilt);
-    expect(await mediaOn(files).readPending('AGT002', 'ABC.123')).toHaveLength(1);
+    expect(await mediaOn(files).pending.readPending('AGT001', 'ABC.123')).toEqual(rebuilt);
+    expect(await mediaOn(files).pending.readPending('AGT002', 'ABC.123')).toHaveLength(1);
     const aside = [...files.files.keys()].filter((p) => p.endsWith('.damaged'));
     expect(aside).toHaveLength(1);
     expect(await (await files.read(aside[0] ?? '')).text()).toBe(text);
     // The set-aside record stays through later sweeps; the slots' files too.
-    expect(await mediaOn(files).sweep()).toBe(0);
+    expect(await mediaOn(files).sweeper.sweep()).toBe(0);
   });
 
   it('keeps the slots a record of the wrong shape still gives, and numbers the rest around them', async () => {
@@ -155,8 +155,8 @@ describe('an outbox record that cannot be read', () => {
       new CrashFiles(),
     );
     await files.write(kept.largeFile, 'bytes');
-    await mediaOn(files).sweep();
-    const read = await mediaOn(files).readPending('AGT001', 'ABC.123');
+    await mediaOn(files).sweeper.sweep();
+    const read = await mediaOn(files).pending.readPending('AGT001', 'ABC.123');
     // The video's thumbnail says 6, which the kept photo has: the video moves to 7, thumbnail renamed.
     expect(read.map((s) => [s.seq, s.largeFile, s.smallFile])).toEqual([
       [2, photoFile, undefined],
@@ -168,7 +168,7 @@ describe('an outbox record that cannot be read', () => {
 
   it('is rebuilt when the vehicle is opened, before any sweep', async () => {
     const files = await damaged('{"version":1,', new CrashFiles());
-    expect(await mediaOn(files).readPending('AGT001', 'ABC.123')).toEqual(rebuilt);
+    expect(await mediaOn(files).pending.readPending('AGT001', 'ABC.123')).toEqual(rebuilt);
   });
 
   it('leaves every working copy in place while it can be neither read nor rebuilt', async () => {
@@ -182,30 +182,31 @@ describe('an outbox record that cannot be read', () => {
     const files = await damaged('{"version":1,', new FullFiles());
     files.full = true;
     const before = [...files.files.keys()].sort();
-    expect(await mediaOn(files).sweep()).toBe(0);
+    expect(await mediaOn(files).sweeper.sweep()).toBe(0);
     expect([...files.files.keys()].sort()).toEqual(before);
     // Room again: the next start rebuilds it.
     files.full = false;
-    await mediaOn(files).sweep();
-    expect(await mediaOn(files).readPending('AGT001', 'ABC.123')).toEqual(rebuilt);
+    await mediaOn(files).sweeper.sweep();
+    expect(await mediaOn(files).pending.readPending('AGT001', 'ABC.123')).toEqual(rebuilt);
   });
 
   it('is found again after the app ends at any call of its rebuilding', async () => {
     const probe = await damaged('{"version":1,', new CrashFiles());
     const start = probe.calls;
-    await mediaOn(probe).sweep();
+    await mediaOn(probe).sweeper.sweep();
     const calls = probe.calls - start;
     for (let cut = 0; cut <= calls; cut++) {
       const files = await damaged('{"version":1,', new CrashFiles());
       files.endAfter(cut);
       await mediaOn(files)
-        .sweep()
+        .sweeper.sweep()
         .catch(() => undefined);
       files.revive();
-      await mediaOn(files).sweep();
-      expect(await mediaOn(files).readPending('AGT001', 'ABC.123'), `ended after ${cut}`).toEqual(
-        rebuilt,
-      );
+      await mediaOn(files).sweeper.sweep();
+      expect(
+        await mediaOn(files).pending.readPending('AGT001', 'ABC.123'),
+        `ended after ${cut}`,
+      ).toEqual(rebuilt);
     }
   });
 });
@@ -219,8 +220,8 @@ describe('rebuilding a record from the agents’ own folders', () => {
     const another = '/cache/work/AGT002/p7/ABC.123_B_3b.jpg';
     for (const path of [own, ownThumbnail, ownPhoto, another]) await files.write(path, 'bytes');
     await files.write('/cache/outbox/AGT001/ABC.123.json', '{"ver');
-    await mediaOn(files).sweep();
-    const read = await mediaOn(files).readPending('AGT001', 'ABC.123');
+    await mediaOn(files).sweeper.sweep();
+    const read = await mediaOn(files).pending.readPending('AGT001', 'ABC.123');
     expect(read.map((s) => [s.seq, s.type, s.name, s.largeFile, s.smallFile])).toEqual([
       [0, UploadType.Image, '0b.jpg', ownPhoto, undefined],
       [8, UploadType.Video, '20240305083000999.mp4', own, ownThumbnail],

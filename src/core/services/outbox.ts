@@ -107,6 +107,17 @@ export class Outbox {
     return (await this.readOrRecover(path, agentId, stem)) ?? [];
   }
 
+  /** How many media of the agent's vehicle wait here (for the home list). */
+  async pendingCount(agentId: string, stem: string): Promise<number> {
+    return (await this.read(agentId, stem)).length;
+  }
+
+  /** The working copies the agent's vehicle's record names (a slot's photo or video and thumbnail). */
+  async namedFiles(agentId: string, stem: string): Promise<Set<string>> {
+    const slots = await this.read(agentId, stem);
+    return new Set(slots.flatMap((slot) => [slot.largeFile, slot.smallFile ?? '']));
+  }
+
   /**
    * The record's slots; a record that cannot be read is set aside and rebuilt from the
    * working copies (see `recover`). Undefined when even that failed (logged).

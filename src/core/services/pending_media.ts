@@ -3,14 +3,10 @@ import type { VehicleInfo } from '../models/networks/vehicle_info';
 import type { UploadItem } from '../models/vehicle_upload_model';
 import { vehicleStem } from './upload_file_names';
 import type { UploadTarget } from './upload_pipeline';
-import type {
-  Merged,
-  PendingSlot,
-  RecordWriter,
-  StagedRecord,
-  TakenIn,
-  VehicleMedia,
-} from './vehicle_media';
+import type { TakenIn } from './media_intake';
+import type { PendingSlot, RecordWriter, StagedRecord } from './outbox';
+import type { Merged } from './outbox_merge';
+import type { VehicleMedia } from './vehicle_media';
 import { isStorageFull } from '../util/storage_full';
 import { PendingRecord } from './pending_record';
 import { storedContentOf } from './vehicle_slots';
@@ -154,8 +150,8 @@ export class PendingMedia {
     item.type = kind;
     const stem = vehicleStem(slots.vehicle());
     // The start-up sweep reads the outbox: a record is written only after it.
-    await this.media.whenSwept();
-    const takenAt = this.media.takenAt();
+    await this.media.sweeper.whenSwept();
+    const takenAt = this.media.intake.takenAt();
     const folder = await this.folderFor(file, slots);
     const undo = this.undoer(item);
     const hold = (medium: TakenIn) => {
@@ -165,7 +161,7 @@ export class PendingMedia {
     if (kind !== UploadType.Image) {
       let video: TakenIn;
       try {
-        video = await this.media.takeIn(file, kind, seq, stem, { folder });
+        video = await this.media.intake.takeIn(file, kind, seq, stem, { folder });
       } catch (error) {
         // A video that cannot be taken in leaves the slot as it was, its kind too.
         item.type = kindBefore;
@@ -182,7 +178,7 @@ export class PendingMedia {
       }
       return;
     }
-    const photo = this.media.photoTakenIn(file, seq, stem, folder);
+    const photo = this.media.intake.photoTakenIn(file, seq, stem, folder);
     let staged: StagedRecord | undefined;
     let held = false;
     const written = () => {
@@ -194,7 +190,7 @@ export class PendingMedia {
       );
     };
     try {
-      const taking = this.media.takeIn(file, kind, seq, stem, {
+      const taking = this.media.intake.takeIn(file, kind, seq, stem, {
         folder,
         whenPhotoWritten: written,
       });
@@ -229,7 +225,9 @@ export class PendingMedia {
       this.record.restore(item, pendingBefore);
       this.rewritten(item);
       const kept = [before.largeFile, before.smallFile];
-      await this.media.discard(...[largeFile, smallFile].filter((path) => !kept.includes(path)));
+      await this.media.copies.discard(
+        ...[largeFile, smallFile].filter((path) => !kept.includes(path)),
+      );
     };
   }
 
@@ -241,7 +239,7 @@ export class PendingMedia {
     } catch {
       return undefined;
     }
-    return this.media.workFolder(agentId, file);
+    return this.media.copies.workFolder(agentId, file);
   }
 
   /** Writes the slots' new media to the outbox of the target's agent and vehicle; a failure is only logged. */
@@ -257,7 +255,7 @@ export class PendingMedia {
   async beforeUpload(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
     await this.save(items, target);
     const stem = vehicleStem(target.vehicle);
-    const kept = await this.media.readPending(target.agentId, stem).catch(() => []);
+    const kept = await this.media.pending.readPending(target.agentId, stem).catch(() => []);
     for (const item of items) {
       const slot = this.record.entryOf(item);
       const found = kept.find((k) => k.largeFile === slot?.largeFile && k.seq === slot.seq);
@@ -272,7 +270,7 @@ export class PendingMedia {
     const stem = vehicleStem(target.vehicle);
     // Taken when the write's turn comes, so that it has every slot as it is by then.
     const slots = () => this.record.slots(items);
-    this.follow(await this.media.writePending(target.agentId, stem, slots, this.writer(items)));
+    this.follow(await this.media.outbox.write(target.agentId, stem, slots, this.writer(items)));
   }
 
   /**
@@ -298,7 +296,7 @@ export class PendingMedia {
       const kept = this.record.entryOf(slot);
       return kept === undefined ? [] : [kept];
     });
-    return this.media.stagePending(agent, vehicleStem(vehicle()), slots, this.writer(items));
+    return this.media.outbox.stage(agent, vehicleStem(vehicle()), slots, this.writer(items));
   }
 }
 

@@ -4,7 +4,9 @@ import { fillFromKept, forgetKept } from './kept_media_fill';
 import type { KeptMediaLists } from './kept_media_lists';
 import { engineOf, vehicleStem } from './upload_file_names';
 import type { UploadApi } from './upload_ports';
-import type { PendingSlot, VehicleMedia } from './vehicle_media';
+import type { PendingSlot } from './outbox';
+import type { StoredMedia } from './stored_media';
+import type { VehicleMedia } from './vehicle_media';
 import { loadSlots, type LoadReport, type SlotLoad, type SlotLoadHooks } from './vehicle_slots';
 
 /**
@@ -39,15 +41,17 @@ export function loadStoredMedia(
     fillKept: async (slotsToFill: UploadItem[]) => {
       const list = await kept?.read(agentId(), vehicleStem(vehicle()));
       if (!list) return undefined;
-      await fillFromKept(slotsToFill, list.records, (record) => media.cachedStoredPhoto(record));
+      await fillFromKept(slotsToFill, list.records, (record) =>
+        media.stored.cachedStoredPhoto(record),
+      );
       return list.fetchedAt;
     },
-    show: (record: Parameters<VehicleMedia['storedMedium']>[1], checksFrom: Promise<void>) =>
-      media.storedMedium(vehicleStem(vehicle()), record, checksFrom),
-    pending: () => media.readPending(agentId(), vehicleStem(vehicle())),
-    exists: (path: string) => media.exists(path),
+    show: (record: Parameters<StoredMedia['storedMedium']>[1], checksFrom: Promise<void>) =>
+      media.stored.storedMedium(vehicleStem(vehicle()), record, checksFrom),
+    pending: () => media.pending.readPending(agentId(), vehicleStem(vehicle())),
+    exists: (path: string) => media.copies.exists(path),
     renumber: (slot: PendingSlot, seq: number) =>
-      media.renumberPending(slot, seq, vehicleStem(vehicle())),
+      media.intake.renumberPending(slot, seq, vehicleStem(vehicle())),
   };
   return loadSlots(items, sources, hooks);
 }

@@ -46,7 +46,7 @@ export async function settleRegistered(
   const prefix = objectKeyPrefix(target.vehicle);
   // The slots are kept side by side, each with the version the store was seen to hold.
   const kept = await Promise.all(
-    done.map(({ item, tag }) => media.adoptRegistered(item, prefix, tag)),
+    done.map(({ item, tag }) => media.stored.adoptRegistered(item, prefix, tag)),
   );
   for (const [index, { item }] of done.entries()) {
     const stored = kept[index];

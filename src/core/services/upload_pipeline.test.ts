@@ -78,7 +78,7 @@ async function prepared(photoPayload = '') {
     const picked = `/cache/picker/${name}`;
     await files.write(picked, bytes);
     const type = name.endsWith('.mp4') ? UploadType.Video : UploadType.Image;
-    const taken = await vehicleMedia.takeIn(picked, type, seq, 'ABC.123');
+    const taken = await vehicleMedia.intake.takeIn(picked, type, seq, 'ABC.123');
     items.push(new UploadItem({ seq, type, ...taken, changed: true }));
   }
   let last: UploadOutcome | undefined;

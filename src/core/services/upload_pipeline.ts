@@ -10,7 +10,8 @@ import type { ObjectVersion } from './cloud_storage_services';
 import { lastSegment, objectKeyPrefix, vehicleStem } from './upload_file_names';
 import type { UploadApi, UploadProgress, UploadStorage } from './upload_ports';
 import { UploadByteProgress } from './upload_byte_progress';
-import { required, type VehicleMedia } from './vehicle_media';
+import type { VehicleMedia } from './vehicle_media';
+import { required } from '../util/required';
 
 export const PREPARING = 'Preparing...';
 export const UPLOADING = 'Uploading...';
@@ -307,9 +308,9 @@ export class UploadPipeline {
   /** The file's size; false when it is no longer there (a failed read for another reason fails). */
   private async sizeIfThere(path: string): Promise<number | false> {
     try {
-      return await this.media.size(path);
+      return await this.media.copies.size(path);
     } catch (error) {
-      if (await this.media.exists(path)) throw error;
+      if (await this.media.copies.exists(path)) throw error;
       return false;
     }
   }
@@ -346,9 +347,9 @@ export class UploadPipeline {
       if (slot.thumbnail) return { ...slot, small: Promise.resolve(slot.thumbnail) };
       const { outcome, largeFile, largeBytes, smallName } = slot;
       const small = copies(async () => {
-        const path = await this.media.resizeFile(largeFile, smallName);
+        const path = await this.media.reducedCopies.resizeFile(largeFile, smallName);
         outcome.reducedCopy = path;
-        const bytes = await this.media.size(path);
+        const bytes = await this.media.copies.size(path);
         this.bytes.count(bytes - largeBytes);
         return { path, bytes };
       });

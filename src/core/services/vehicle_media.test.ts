@@ -5,7 +5,9 @@ import { FakeCloudStorage } from '../../testing/fake_cloud_storage';
 import { fakeVideo, FakeMediaProcessor } from '../../testing/fake_media_processor';
 import { MemoryFiles } from '../../testing/memory_files';
 import type { VehicleImage } from '../models/networks/vehicle_image';
-import { reducedSize, VehicleMedia, type StagedRecord } from './vehicle_media';
+import type { StagedRecord } from './outbox';
+import { reducedSize } from './reduced_copies';
+import { VehicleMedia } from './vehicle_media';
 import { resumeFilesOf } from './cloud_storage_services';
 import { InProcessLocks } from '../../platform/locks/record_locks';
 
@@ -36,7 +38,7 @@ describe('getFile', () => {
     const vm = setup(files).media;
     await files.write('/cache/ABC.123/x.jpg', 'old');
     let done = false;
-    const path = vm.getFile('ABC.123', 'x.jpg').then((p) => {
+    const path = vm.copies.getFile('ABC.123', 'x.jpg').then((p) => {
       done = true;
       return p;
     });
@@ -49,7 +51,7 @@ describe('getFile', () => {
 
   it('makes the folder in the temporary folder and refuses names that leave it', async () => {
     const { media: vm, files } = setup();
-    expect(await vm.createFolderInAppDocDir('ABC.123')).toBe('/cache/ABC.123/');
+    expect(await vm.copies.createFolderInAppDocDir('ABC.123')).toBe('/cache/ABC.123/');
     expect(await files.exists('/cache/ABC.123')).toBe(true);
     for (const [folder, name] of [
       ['..', 'x.jpg'],
@@ -58,9 +60,11 @@ describe('getFile', () => {
       ['ok', 'a\\b.jpg'],
       ['ok', ''],
     ]) {
-      await expect(vm.getFile(folder ?? '', name ?? '')).rejects.toThrow(/Unsafe local file name/);
+      await expect(vm.copies.getFile(folder ?? '', name ?? '')).rejects.toThrow(
+        /Unsafe local file name/,
+      );
     }
-    expect(vm.datetimeToString(new Date(2024, 0, 2, 23, 4, 5, 6))).toBe('20240102230405006');
+    expect(vm.intake.datetimeToString(new Date(2024, 0, 2, 23, 4, 5, 6))).toBe('20240102230405006');
   });
 });
 
@@ -106,15 +110,15 @@ describe('the outbox', () => {
 
   it('keeps each agent and vehicle apart, and gives back what was written', async () => {
     const { files, media } = setup();
-    await media.writePending('AGT001', 'ABC.123', [photo, video]);
-    await media.writePending('AGT001', 'XYZ.9', [photo]);
+    await media.outbox.write('AGT001', 'ABC.123', [photo, video]);
+    await media.outbox.write('AGT001', 'XYZ.9', [photo]);
     // Read by a service that starts afresh, as after a restart.
     const again = setup(files).media;
-    expect(await again.readPending('AGT001', 'ABC.123')).toEqual([photo, video]);
-    expect(await again.pendingCount('AGT001', 'XYZ.9')).toBe(1);
-    expect(await again.readPending('AGT002', 'ABC.123')).toEqual([]);
-    await again.writePending('AGT001', 'ABC.123', []);
-    expect(await again.readPending('AGT001', 'ABC.123')).toEqual([]);
+    expect(await again.pending.readPending('AGT001', 'ABC.123')).toEqual([photo, video]);
+    expect(await again.outbox.pendingCount('AGT001', 'XYZ.9')).toBe(1);
+    expect(await again.pending.readPending('AGT002', 'ABC.123')).toEqual([]);
+    await again.outbox.write('AGT001', 'ABC.123', []);
+    expect(await again.pending.readPending('AGT001', 'ABC.123')).toEqual([]);
     expect([...files.files.keys()].filter((path) => path.includes('outbox'))).toEqual([
       '/cache/outbox/AGT001/XYZ.9.json',
     ]);
@@ -123,11 +127,11 @@ describe('the outbox', () => {
   it('writes one record in the order asked, the last write winning', async () => {
     const { media } = setup();
     await Promise.all([
-      media.writePending('AGT001', 'ABC.123', [photo]),
-      media.writePending('AGT001', 'ABC.123', [photo, video]),
-      media.writePending('AGT001', 'ABC.123', [video]),
+      media.outbox.write('AGT001', 'ABC.123', [photo]),
+      media.outbox.write('AGT001', 'ABC.123', [photo, video]),
+      media.outbox.write('AGT001', 'ABC.123', [video]),
     ]);
-    expect(await media.readPending('AGT001', 'ABC.123')).toEqual([video]);
+    expect(await media.pending.readPending('AGT001', 'ABC.123')).toEqual([video]);
   });
 
   it.each([
@@ -145,25 +149,29 @@ describe('the outbox', () => {
     ['is discarded: the record stays', (staged: StagedRecord) => staged.discard(), [video]],
   ])('keeps a staged record as it was until it %s', async (_, settle, expected) => {
     const { media } = setup();
-    await media.writePending('AGT001', 'ABC.123', [video]);
-    const staged = media.stagePending('AGT001', 'ABC.123', [photo]);
+    await media.outbox.write('AGT001', 'ABC.123', [video]);
+    const staged = media.outbox.stage('AGT001', 'ABC.123', [photo]);
     // A later write of the same record waits for the staged one.
     let laterDone = false;
-    const later = media.writePending('AGT001', 'XYZ.9', [photo]).then(() => (laterDone = true));
-    const after = media.writePending('AGT001', 'ABC.123', [video, photo]);
+    const later = media.outbox.write('AGT001', 'XYZ.9', [photo]).then(() => (laterDone = true));
+    const after = media.outbox.write('AGT001', 'ABC.123', [video, photo]);
     await later;
     expect(laterDone).toBe(true); // another record does not wait
-    expect(await media.readPending('AGT001', 'ABC.123')).toEqual([video]);
+    expect(await media.pending.readPending('AGT001', 'ABC.123')).toEqual([video]);
     await settle(staged);
-    expect(await media.readPending('AGT001', 'ABC.123')).toEqual(expected);
+    expect(await media.pending.readPending('AGT001', 'ABC.123')).toEqual(expected);
     await after;
-    expect(await media.readPending('AGT001', 'ABC.123')).toEqual([video, photo]);
+    expect(await media.pending.readPending('AGT001', 'ABC.123')).toEqual([video, photo]);
   });
 
   it('refuses an agent id or stem that would leave the outbox folder', async () => {
     const { media } = setup();
-    await expect(media.readPending('../x', 'ABC.123')).rejects.toThrow(/Unsafe local file name/);
-    await expect(media.readPending('AGT001', '..')).rejects.toThrow(/Unsafe local file name/);
+    await expect(media.pending.readPending('../x', 'ABC.123')).rejects.toThrow(
+      /Unsafe local file name/,
+    );
+    await expect(media.pending.readPending('AGT001', '..')).rejects.toThrow(
+      /Unsafe local file name/,
+    );
   });
 });
 
@@ -171,7 +179,7 @@ describe('the start-up sweep', () => {
   it('deletes only the files that neither the outbox nor the cache names', async () => {
     const { files, media, storage } = setup();
     storage.objects.set('HN/12/ABC.123/ABC.123_B_0b.jpg', new Uint8Array(5));
-    const { medium: cached } = await media.storedMedium('ABC.123', {
+    const { medium: cached } = await media.stored.storedMedium('ABC.123', {
       FileType: 'P',
       FileSeq: 0,
       FileName: '0b.jpg',
@@ -189,10 +197,10 @@ describe('the start-up sweep', () => {
       '/cache/ABC.123/ABC.123_S_7b.jpg',
     ];
     for (const path of [...keep, ...orphans]) await files.write(path, 'bytes');
-    await media.writePending('AGT001', 'ABC.123', [
+    await media.outbox.write('AGT001', 'ABC.123', [
       { seq: 1, type: UploadType.Image, name: '1b.jpg', largeFile: keep[0] ?? '', takenAt: '' },
     ]);
-    await media.writePending('AGT002', 'ABC.123', [
+    await media.outbox.write('AGT002', 'ABC.123', [
       {
         seq: 6,
         type: UploadType.Video,
@@ -204,7 +212,7 @@ describe('the start-up sweep', () => {
     ]);
     await files.write('/external/apk/kivo_106.apk', 'installer');
 
-    expect(await media.sweep()).toBe(orphans.length);
+    expect(await media.sweeper.sweep()).toBe(orphans.length);
 
     const left = [...files.files.keys()].sort();
     expect(left).toEqual(
@@ -217,7 +225,7 @@ describe('the start-up sweep', () => {
         '/external/apk/kivo_106.apk',
       ].sort(),
     );
-    expect(await media.sweep()).toBe(0);
+    expect(await media.sweeper.sweep()).toBe(0);
   });
 });
 
@@ -233,12 +241,12 @@ describe('the start-up sweep and new media', () => {
     }
     const { files, media } = setup(new SlowListing());
     await files.write('/cache/picked/1/ABC.123_S_6b.jpg', 'left from an earlier run');
-    const sweeping = media.sweep();
+    const sweeping = media.sweeper.sweep();
     // A pick as the screen makes it: once the sweep is over, then the intake.
     const taking = (async () => {
-      await media.whenSwept();
+      await media.sweeper.whenSwept();
       await files.write('/cache/picked/1/VID.mp4', fakeVideo({ width: 64, height: 36 }));
-      return media.takeIn('/cache/picked/1/VID.mp4', UploadType.Video, 6, 'ABC.123');
+      return media.intake.takeIn('/cache/picked/1/VID.mp4', UploadType.Video, 6, 'ABC.123');
     })();
     release();
     await sweeping;
@@ -258,22 +266,22 @@ describe('working copies of two agents', () => {
       ['AGT002', '/cache/picked/12/b.mp4'],
     ] as const) {
       await files.write(picked, fakeVideo({ width: 64, height: 36 }));
-      const folder = await media.workFolder(agentId, picked);
-      const medium = await media.takeIn(picked, UploadType.Video, 6, 'ABC.123', { folder });
+      const folder = await media.copies.workFolder(agentId, picked);
+      const medium = await media.intake.takeIn(picked, UploadType.Video, 6, 'ABC.123', { folder });
       expect(medium.largeFile.startsWith(`/cache/work/${agentId}/`)).toBe(true);
       expect(medium.smallFile?.startsWith(`/cache/work/${agentId}/`)).toBe(true);
       const slot = { seq: 6, type: UploadType.Video, ...medium, takenAt: '' };
-      await media.writePending(agentId, 'ABC.123', [slot]);
+      await media.outbox.write(agentId, 'ABC.123', [slot]);
       taken.push(slot);
     }
     const [first, second] = taken;
     expect(first?.smallFile).not.toBe(second?.smallFile);
     // The first agent's video is registered: its working copies go.
-    await media.adoptRegistered(first ?? {}, 'HN/12/ABC.123/', { etag: '"v1"', size: 1 });
-    await media.writePending('AGT001', 'ABC.123', []);
+    await media.stored.adoptRegistered(first ?? {}, 'HN/12/ABC.123/', { etag: '"v1"', size: 1 });
+    await media.outbox.write('AGT001', 'ABC.123', []);
     const again = setup(files).media;
-    await again.sweep();
-    expect(await again.readPending('AGT002', 'ABC.123')).toEqual([second]);
+    await again.sweeper.sweep();
+    expect(await again.pending.readPending('AGT002', 'ABC.123')).toEqual([second]);
     for (const path of [second?.largeFile, second?.smallFile])
       expect(await files.exists(path ?? ''), path).toBe(true);
   });
@@ -290,11 +298,11 @@ describe('working copies of two agents', () => {
       smallFile: '/cache/ABC.123/ABC.123_S_6b.jpg',
       takenAt: '2024-03-05T01:31:00.000Z',
     };
-    await media.writePending('AGT001', 'ABC.123', [slot]);
+    await media.outbox.write('AGT001', 'ABC.123', [slot]);
     const remade = { ...slot, smallFile: '/cache/work/AGT001/p1/ABC.123_S_6b.jpg' };
-    expect(await setup(files).media.readPending('AGT001', 'ABC.123')).toEqual([remade]);
+    expect(await setup(files).media.pending.readPending('AGT001', 'ABC.123')).toEqual([remade]);
     expect(await files.exists(remade.smallFile)).toBe(true);
-    expect(await setup(files).media.readPending('AGT001', 'ABC.123')).toEqual([remade]);
+    expect(await setup(files).media.pending.readPending('AGT001', 'ABC.123')).toEqual([remade]);
   });
 });
 
@@ -302,7 +310,7 @@ describe('the start-up sweep and downloads', () => {
   it("keeps a cached file's resume files, and drops those of a file the cache does not name", async () => {
     const { files, media, storage } = setup();
     storage.objects.set('HN/12/ABC.123/ABC.123_B_0b.jpg', new Uint8Array(5));
-    const { medium } = await media.storedMedium('ABC.123', {
+    const { medium } = await media.stored.storedMedium('ABC.123', {
       FileType: 'P',
       FileSeq: 0,
       FileName: '0b.jpg',
@@ -314,7 +322,7 @@ describe('the start-up sweep and downloads', () => {
     const resume = resumeFilesOf(cached);
     const stray = resumeFilesOf('/cache/media_cache/0123456789abcdef.jpg');
     for (const path of [...resume, ...stray]) await files.write(path, 'bytes');
-    expect(await setup(files).media.sweep()).toBe(stray.length);
+    expect(await setup(files).media.sweeper.sweep()).toBe(stray.length);
     for (const path of [cached, ...resume]) expect(await files.exists(path), path).toBe(true);
     for (const path of stray) expect(await files.exists(path), path).toBe(false);
   });
@@ -337,8 +345,8 @@ describe('the start-up sweep and other tabs', () => {
       },
     );
     await files.write('/cache/picked/9/IMG_0001.jpg', 'picked in the other tab');
-    expect(await media.sweep()).toBe(0);
+    expect(await media.sweeper.sweep()).toBe(0);
     expect(await files.exists('/cache/picked/9/IMG_0001.jpg')).toBe(true);
-    expect(await setup(files).media.sweep()).toBe(1);
+    expect(await setup(files).media.sweeper.sweep()).toBe(1);
   });
 });

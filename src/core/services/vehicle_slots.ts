@@ -5,12 +5,9 @@ import { debugLog } from '../util/debug_log';
 import { errorMessage } from '../util/error_message';
 import { mapConcurrently } from '../util/map_concurrently';
 import { lastSegment } from './upload_file_names';
-import {
-  SentObjectMissing,
-  type PendingSlot,
-  type ShownMedium,
-  type TakenIn,
-} from './vehicle_media';
+import type { TakenIn } from './media_intake';
+import type { PendingSlot } from './outbox';
+import { SentObjectMissing, type ShownMedium } from './stored_media';
 
 /** What the last load found besides the slots. */
 export interface LoadReport {

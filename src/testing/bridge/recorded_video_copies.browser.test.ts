@@ -65,7 +65,7 @@ describe('a recorded video on Android', () => {
       new FakeMediaProcessor(files),
       new FakeCloudStorage(files),
     );
-    const taken = await media.takeIn(picked ?? '', UploadType.Video, 5, 'ABC.123');
+    const taken = await media.intake.takeIn(picked ?? '', UploadType.Video, 5, 'ABC.123');
     expect(keptCopies()).toEqual([taken.largeFile]);
     expect(await files.exists(picked ?? '')).toBe(false);
   });

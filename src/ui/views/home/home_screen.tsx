@@ -110,7 +110,10 @@ export function HomeScreen() {
   );
   const pendingCount = useCallback(
     async (vehicle: VehicleInfo) =>
-      state.vehicleMedia.pendingCount(state.agentId || FALLBACK_AGENT_ID, vehicleStem(vehicle)),
+      state.vehicleMedia.outbox.pendingCount(
+        state.agentId || FALLBACK_AGENT_ID,
+        vehicleStem(vehicle),
+      ),
     [state],
   );
   const buildItem = useMemo(

@@ -35,7 +35,7 @@ const vehicleMediaOn = (local: LocalFiles) =>
 it('a camera photo answered after Android ended the app survives the start-up sweep and opens its slot', async () => {
   // Before: the upload screen kept what the camera was for and opened the camera; then
   // Android ended the app while the agent took the photo.
-  await vehicleMediaOn(files).beginCapture({
+  await vehicleMediaOn(files).captures.begin({
     agentId: 'AG1',
     vehicle: new VehicleInfo({ Engpfx: 'ABC', EngNbr: '123' }),
     seq: 3,
@@ -59,13 +59,13 @@ it('a camera photo answered after Android ended the app survives the start-up sw
   files = new (await import('../../../platform/files/native')).NativeFiles();
   const media = vehicleMediaOn(files);
   const picker = await pickerOn(files);
-  const sweeping = media.sweep();
+  const sweeping = media.sweeper.sweep();
   const opened: HeldCapture[] = [];
   listenForRestoredPicks(media, picker, 'AG1', (capture) => opened.push(capture));
   await sweeping;
   await expect.poll(() => opened.length).toBe(1);
   // The record now holds the file: a later sweep leaves it too.
-  await media.sweep();
+  await media.sweeper.sweep();
 
   const file = opened[0]?.file ?? '';
   expect(file).toMatch(new RegExp(`^${DEVICE_TMP}/picked/\\d+/JPEG_\\d{8}_\\d{6}_\\d+\\.jpg$`));

@@ -33,8 +33,8 @@ describe('restored picks on the home screen', () => {
     const store = new FakeCloudStorage(files);
     const media = new VehicleMedia(files, new FakeMediaProcessor(files), store);
     const start = { vehicle, seq: 6, kind: 'video' as const };
-    await media.beginCapture({ ...start, agentId: 'AG2', startedAt: 't1' });
-    await media.beginCapture({ ...start, agentId: 'AG1', startedAt: 't2' });
+    await media.captures.begin({ ...start, agentId: 'AG2', startedAt: 't1' });
+    await media.captures.begin({ ...start, agentId: 'AG1', startedAt: 't2' });
     const picker = new RestoringPicker();
 
     // AG2 is in: the newest capture is AG1's, so the video waits for AG1.

@@ -1,4 +1,5 @@
-import type { CaptureRecord, VehicleMedia } from '../../../core/services/vehicle_media';
+import type { CaptureRecord } from '../../../core/services/capture_records';
+import type { VehicleMedia } from '../../../core/services/vehicle_media';
 import { debugLog } from '../../../core/util/debug_log';
 import { errorMessage } from '../../../core/util/error_message';
 import type { MediaPicker, RestoredPick } from '../../../platform/picker/media_picker';
@@ -20,12 +21,12 @@ export function listenForRestoredPicks(
   open: (capture: HeldCapture) => void,
 ): () => void {
   // One after the other, so that two picks never claim the same record.
-  let claims: Promise<unknown> = media.heldCapture(agentId).then((held) => held && open(held));
+  let claims: Promise<unknown> = media.captures.held(agentId).then((held) => held && open(held));
   const failed = (error: unknown) => debugLog(`restored pick failed: ${errorMessage(error)}`);
   claims = claims.catch(failed);
   const stop = picker.onRestoredPick((pick: RestoredPick) => {
     claims = claims
-      .then(() => media.claimRestoredPick(pick, agentId))
+      .then(() => media.captures.claim(pick, agentId))
       .then((outcome) => {
         if (outcome.action === 'take-in') open(outcome.record);
       })

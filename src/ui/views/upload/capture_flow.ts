@@ -1,5 +1,5 @@
 import type { IntakeOutcome } from '../../../core/services/intakes';
-import type { CaptureKind } from '../../../core/services/vehicle_media';
+import type { CaptureKind } from '../../../core/services/capture_records';
 import { debugLog } from '../../../core/util/debug_log';
 import { errorMessage } from '../../../core/util/error_message';
 import { isStorageFull } from '../../../core/util/storage_full';

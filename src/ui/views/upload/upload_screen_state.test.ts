@@ -481,7 +481,9 @@ describe('upload screen: a medium being taken in', () => {
       '/cache/work/AG1/0/ABC.123_B_0b.jpg',
       '/cache/work/AG1/1/ABC.123_B_1b.jpg',
     ]);
-    expect((await s.vehicleMedia.readPending('AG1', 'ABC.123')).map((p) => p.seq)).toEqual([0, 1]);
+    expect((await s.vehicleMedia.pending.readPending('AG1', 'ABC.123')).map((p) => p.seq)).toEqual([
+      0, 1,
+    ]);
   });
 });
 
@@ -512,9 +514,9 @@ describe('upload screen: leaving while a medium is taken in', () => {
     await shooting;
     const again = await reopened;
     await shootInto(again, 1);
-    expect((await again.vehicleMedia.readPending('AG1', 'ABC.123')).map((p) => p.seq)).toEqual([
-      0, 1,
-    ]);
+    expect(
+      (await again.vehicleMedia.pending.readPending('AG1', 'ABC.123')).map((p) => p.seq),
+    ).toEqual([0, 1]);
     expect(again.vm.items[0]?.changed).toBe(true);
   });
 });
@@ -692,11 +694,8 @@ describe('upload screen: a pick that comes back after a restart', () => {
     const picked = '/cache/picked/r1/photo.jpg';
     await files.write(picked, fakePicture(1024, 768));
     const after = setup({ files });
-    expect(await after.vehicleMedia.sweep()).toBe(0);
-    const outcome = await after.vehicleMedia.claimRestoredPick(
-      { kind: 'image', path: picked },
-      'AG1',
-    );
+    expect(await after.vehicleMedia.sweeper.sweep()).toBe(0);
+    const outcome = await after.vehicleMedia.captures.claim({ kind: 'image', path: picked }, 'AG1');
     expect(outcome.action).toBe('take-in');
     if (outcome.action !== 'take-in') return;
     expect(outcome.record.vehicle.Engpfx).toBe('ABC');
@@ -708,11 +707,11 @@ describe('upload screen: a pick that comes back after a restart', () => {
       changed: true,
       largeFile: '/cache/work/AG1/r1/ABC.123_B_3b.jpg',
     });
-    expect(await reopened.vehicleMedia.readPending('AG1', 'ABC.123')).toMatchObject([
+    expect(await reopened.vehicleMedia.pending.readPending('AG1', 'ABC.123')).toMatchObject([
       { seq: 3, largeFile: '/cache/work/AG1/r1/ABC.123_B_3b.jpg' },
     ]);
-    expect(await reopened.vehicleMedia.heldCapture('AG1')).toBeUndefined();
-    await reopened.vehicleMedia.sweep();
+    expect(await reopened.vehicleMedia.captures.held('AG1')).toBeUndefined();
+    await reopened.vehicleMedia.sweeper.sweep();
     expect(await files.exists('/cache/work/AG1/r1/ABC.123_B_3b.jpg')).toBe(true);
   });
 
@@ -808,7 +807,7 @@ describe('upload screen: a full storage at intake', () => {
       expect(await files.exists(picked)).toBe(true);
       expect(await files.exists(target)).toBe(false);
       expect(s.vm.items.some((item) => item.changed)).toBe(false);
-      expect(await s.vehicleMedia.readPending('AG1', 'ABC.123')).toEqual([]);
+      expect(await s.vehicleMedia.pending.readPending('AG1', 'ABC.123')).toEqual([]);
     },
   );
 });
@@ -836,7 +835,7 @@ describe('upload screen: a full phone when the outbox record is written', () => 
     await shootInto(s, 2);
     const kept = s.vm.items[2]?.largeFile ?? '';
     const keptBytes = await (await files.read(kept)).text();
-    const record = await s.vehicleMedia.readPending('AG1', 'ABC.123');
+    const record = await s.vehicleMedia.pending.readPending('AG1', 'ABC.123');
     expect(record.map((slot) => slot.seq)).toEqual([2]);
     files.full = true;
 
@@ -861,6 +860,6 @@ describe('upload screen: a full phone when the outbox record is written', () => 
     const working = [...files.files.keys()].filter((path) => path.startsWith('/cache/work/'));
     expect(working).toEqual([kept]);
     files.full = false;
-    expect(await s.vehicleMedia.readPending('AG1', 'ABC.123')).toEqual(record);
+    expect(await s.vehicleMedia.pending.readPending('AG1', 'ABC.123')).toEqual(record);
   });
 });

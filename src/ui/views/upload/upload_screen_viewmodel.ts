@@ -14,15 +14,15 @@ import {
   type UploadTarget,
 } from '../../../core/services/upload_pipeline';
 import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/services/upload_ports';
-import {
-  intakeKind,
-  type CaptureKind,
-  type VehicleMedia,
-} from '../../../core/services/vehicle_media';
+import type { CaptureKind } from '../../../core/services/capture_records';
+import { intakeKind } from '../../../core/services/media_intake';
+import type { VehicleMedia } from '../../../core/services/vehicle_media';
 import * as slots from '../../../core/services/vehicle_slots';
 import { UploadType } from '../../../core/enum/upload_type';
 import type { PendingSlot } from '../../../core/services/outbox';
 import { ChangeNotifier } from '../../../core/util/change_notifier';
+import { debugLog } from '../../../core/util/debug_log';
+import { errorMessage } from '../../../core/util/error_message';
 
 export type { DeleteOutcome };
 
@@ -197,12 +197,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** The share arrived of the stored photos being downloaded; none when none is, or sizes are unknown. */
   get downloadProgress(): number | undefined {
-    return this.media.downloads.progress;
+    return this.media.stored.downloads.progress;
   }
 
   /** Fills the slots from the stored media and the outbox (see `loadSlots`); never fails. */
   async loadImage(): Promise<void> {
-    const unlisten = this.media.downloads.listen(() => this.notifyListeners());
+    const unlisten = this.media.stored.downloads.listen(() => this.notifyListeners());
     try {
       await this.loadSlots();
     } finally {
@@ -228,7 +228,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
         const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
         this.pending.loaded(found.restored, found.filled, oldFiles);
         this._recoveredPending = found.recoveredPending;
-        const takenAt = this.media.takenAt();
+        const takenAt = this.media.intake.takenAt();
         this.pending.restored(new Map(found.resent.flatMap((item) => resentSlot(item, takenAt))));
         // Written anew: without the media left out, and without the marks of the rebuilt ones, now told.
         if (
@@ -241,9 +241,9 @@ export class UploadScreenViewModel extends ChangeNotifier {
         if (resent.length === 0 && renumbered.length === 0) return;
         const [agent, stem] = [this.agentId, vehicleStem(this.vehicleInfo)];
         // The outbox names the copies of the photos the store lost: the cache lets go of them.
-        if (resent.length > 0) await this.media.releaseResent(agent, stem);
+        if (resent.length > 0) await this.media.stored.releaseResent(agent, stem);
         // And it names the renumbered media's new files: the old ones go.
-        await this.media.discardUnnamed(agent, stem, oldFiles);
+        await this.media.copies.discardUnnamed(agent, stem, oldFiles);
       },
     });
   }
@@ -259,7 +259,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   intake<T>(work: (seq: number) => Promise<T>): Promise<T> {
     const seq = this._current;
     // The start-up sweep must not see the picked file before the outbox names it.
-    const picked = () => this.media.whenSwept().then(() => work(seq));
+    const picked = () => this.media.sweeper.whenSwept().then(() => work(seq));
     return this.intakes.run(seq, picked, () => this.notifyListeners());
   }
   isTakingIn(item: UploadItem): boolean {
@@ -273,15 +273,25 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this.intakes.settled();
   }
 
-  /** Keeps on the phone that the picker about to open is for slot `seq`, for after a restart. */
-  beginCapture(kind: CaptureKind, seq = this._current): Promise<void> {
+  /**
+   * Keeps on the phone that the picker about to open is for slot `seq`, so that a pick
+   * arriving after Android ended the app behind the picker still reaches its slot. A
+   * failure goes to the debug log: the pick itself goes on.
+   */
+  async beginCapture(kind: CaptureKind, seq = this._current): Promise<void> {
     const { agentId, vehicle } = this.target;
-    const startedAt = this.media.takenAt();
-    return this.media.beginCapture({ agentId, vehicle, seq, kind, startedAt });
+    const startedAt = this.media.intake.takenAt();
+    await this.media.captures
+      .begin({ agentId, vehicle, seq, kind, startedAt })
+      .catch((error: unknown) => {
+        debugLog(`capture record not written: ${errorMessage(error)}`);
+      });
   }
   /** The pick came back in this run (or its restored file was taken in): the record goes. */
-  endCapture(): Promise<void> {
-    return this.media.endCapture(this.agentId);
+  async endCapture(): Promise<void> {
+    await this.media.captures.clear(this.agentId).catch((error: unknown) => {
+      debugLog(`capture record not cleared: ${errorMessage(error)}`);
+    });
   }
 
   /** Makes current the slot a pick from before a restart was for, or a new one (see `reopenSlot`). */
@@ -343,7 +353,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
     slots.dropNewMedium(this.items, item);
     this.notifyListeners();
     await this.savePending();
-    await this.media.discard(largeFile, smallFile);
+    await this.media.copies.discard(largeFile, smallFile);
   }
 
   /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */
@@ -403,14 +413,15 @@ export class UploadScreenViewModel extends ChangeNotifier {
   }
 
   // The inner operations of the slots' files, by their own names.
-  createFolderInAppDocDir = (folder: string) => this.media.createFolderInAppDocDir(folder);
-  getFile = (folder: string, fileName: string) => this.media.getFile(folder, fileName);
-  datetimeToString = (time: Date) => this.media.datetimeToString(time);
-  rotateImage = (file: string, target?: string) => this.media.rotateImage(file, target);
-  changeFileNameOnly = (file: string, name: string) => this.media.changeFileNameOnly(file, name);
+  createFolderInAppDocDir = (folder: string) => this.media.copies.createFolderInAppDocDir(folder);
+  getFile = (folder: string, fileName: string) => this.media.copies.getFile(folder, fileName);
+  datetimeToString = (time: Date) => this.media.intake.datetimeToString(time);
+  rotateImage = (file: string, target?: string) => this.media.intake.rotateImage(file, target);
+  changeFileNameOnly = (file: string, name: string) =>
+    this.media.copies.changeFileNameOnly(file, name);
   createVideoThumbnailFile = (video: string, folder: string, fileName: string) =>
-    this.media.createVideoThumbnailFile(video, folder, fileName);
-  resizeFile = (file: string, name: string) => this.media.resizeFile(file, name);
+    this.media.thumbnails.createVideoThumbnailFile(video, folder, fileName);
+  resizeFile = (file: string, name: string) => this.media.reducedCopies.resizeFile(file, name);
 }
 
 /** A photo the store lost, given back from its cached copy (see `fillFromStore`), as the outbox keeps it. */

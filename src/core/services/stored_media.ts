@@ -1,0 +1,228 @@
+import { UploadType } from '../enum/upload_type';
+import type { VehicleImage } from '../models/networks/vehicle_image';
+import type { LocalFiles } from '../../platform/files/local_files';
+import { debugLog } from '../util/debug_log';
+import { errorMessage } from '../util/error_message';
+import { required } from '../util/required';
+import { ObjectMissing, type ObjectVersion } from './cloud_storage_services';
+import { DownloadMeter } from './download_meter';
+import type { LocalFilesSweep } from './local_files_sweep';
+import type { TakenIn } from './media_intake';
+import type { MediaCache } from './media_cache';
+import type { Outbox } from './outbox';
+import { checkFileName, lastSegment } from './upload_file_names';
+import type { UploadStorage } from './upload_ports';
+import type { WorkingCopies } from './working_copies';
+
+/** The store calls the vehicle's local media need. */
+export type MediaStorage = Pick<
+  UploadStorage,
+  'presignedUrl' | 'downloadAndSaveFile' | 'entityTag' | 'objectVersion'
+>;
+
+/** A stored medium as a slot shows it: a downloaded photo, or a video's addresses. */
+export type StoredMedium =
+  | { type: UploadType.Image; largeFile: string }
+  | { type: UploadType.Video; smallUrl: string; largeUrl: string };
+
+/** A stored photo as a slot shows it. */
+export type StoredPhoto = Extract<StoredMedium, { type: UploadType.Image }>;
+
+/**
+ * A stored medium as its slot shows it at once. A photo shown from the cache comes
+ * with its check against the store (see `StoredMedia.storedMedium`).
+ */
+export interface ShownMedium {
+  medium: StoredMedium;
+  /**
+   * Completes with the photo's newer version once the store turns out to hold one (it
+   * is then downloaded), or with undefined when the cached version is current or the
+   * store could not be asked; fails with `ObjectMissing` when the store no longer
+   * holds the object, and with `SentObjectMissing` when that object was sent from this
+   * phone (its cached file is then kept: see `resend`).
+   */
+  revalidation?: Promise<StoredPhoto | undefined>;
+  /**
+   * For a photo this phone sent: makes a working copy of its cached file, to be sent
+   * again once the store has lost it. The cache lets go of its file only with
+   * `StoredMedia.releaseResent`, once the outbox names the copy.
+   */
+  resend?: () => Promise<TakenIn>;
+}
+
+/** The store lacks an object this phone sent; its only copy is the cached file. */
+export class SentObjectMissing extends ObjectMissing {
+  constructor(key: string) {
+    super(key);
+    this.name = 'SentObjectMissing';
+  }
+}
+
+/** What the stored media work with besides the store and the cache. */
+export interface StoredMediaNeeds {
+  copies: WorkingCopies;
+  outbox: Outbox;
+  sweeper: LocalFilesSweep;
+}
+
+/**
+ * The stored media of vehicles as their slots show them: photos downloaded into the
+ * cache and checked against the store, videos by presigned addresses, and registered
+ * working copies moved into the cache.
+ */
+export class StoredMedia {
+  private readonly files: LocalFiles;
+  private readonly storage: MediaStorage;
+  private readonly cache: MediaCache;
+  private readonly copies: WorkingCopies;
+  private readonly outbox: Outbox;
+  private readonly sweeper: LocalFilesSweep;
+  /** The bytes of the stored photos being downloaded, for the screen to show them coming. */
+  readonly downloads = new DownloadMeter();
+  /** Objects whose cached files were copied to be sent again (see `ShownMedium.resend`). */
+  private readonly resent = new Map<string, string>();
+
+  constructor(
+    files: LocalFiles,
+    storage: MediaStorage,
+    cache: MediaCache,
+    needs: StoredMediaNeeds,
+  ) {
+    this.files = files;
+    this.storage = storage;
+    this.cache = cache;
+    this.copies = needs.copies;
+    this.outbox = needs.outbox;
+    this.sweeper = needs.sweeper;
+  }
+
+  /**
+   * The stored medium of the record. A photo the cache holds is shown from there at
+   * once and checked against the store alongside (stale while revalidating); one it
+   * does not hold is downloaded first (one HEAD for its version, one GET). A video gets
+   * presigned addresses only. Fails when the record lacks a field its kind needs, a
+   * name is unsafe, or the object cannot be had. The check of a cached photo begins
+   * once `checksFrom` completes.
+   */
+  async storedMedium(
+    stem: string,
+    record: VehicleImage,
+    checksFrom: Promise<void> = Promise.resolve(),
+  ): Promise<ShownMedium> {
+    await this.sweeper.whenSwept();
+    const largeKey = required(record.FilePathLarge, 'FilePathLarge');
+    const smallKey = required(record.FilePathSmall, 'FilePathSmall');
+    if (record.FileType === 'P') {
+      checkFileName(`${stem}_B_${required(record.FileName, 'FileName')}`);
+      const source = {
+        head: (key: string) => this.storage.objectVersion(key),
+        download: async (key: string, path: string, version: ObjectVersion) => {
+          const told = (received: number, size: number) =>
+            this.downloads.update(path, received, size);
+          try {
+            await this.storage.downloadAndSaveFile(key, path, version, told);
+          } finally {
+            this.downloads.end(path);
+          }
+        },
+      };
+      const cached = await this.cache.cachedFile(largeKey);
+      if (cached === undefined) {
+        const largeFile = await this.cache.fetch(largeKey, source);
+        return { medium: { type: UploadType.Image, largeFile } };
+      }
+      const revalidation = checksFrom
+        .then(() => this.cache.revalidate(largeKey, source))
+        .then(
+          (newer): StoredPhoto | undefined =>
+            newer === undefined ? undefined : { type: UploadType.Image, largeFile: newer },
+          async (error: unknown) => {
+            if (error instanceof ObjectMissing && (await this.cache.sentFile(largeKey)))
+              throw new SentObjectMissing(largeKey);
+            if (error instanceof ObjectMissing)
+              return this.cache.forget(largeKey).then(() => Promise.reject(error));
+            // Offline or a weak signal: the cached photo stays as the best there is.
+            debugLog(`cached photo shown unchecked: ${errorMessage(error)}`);
+            return undefined;
+          },
+        );
+      const fileName = required(record.FileName, 'FileName');
+      const resend = async (): Promise<TakenIn> => {
+        const largeFile = await this.copies.getFile(stem, checkFileName(`${stem}_B_${fileName}`));
+        // A copy, not a move: until the outbox names it, the cached file stays the one kept.
+        await this.files.write(largeFile, await this.files.read(cached));
+        this.resent.set(largeKey, largeFile);
+        return { name: fileName, largeFile };
+      };
+      return { medium: { type: UploadType.Image, largeFile: cached }, revalidation, resend };
+    }
+    const smallUrl = await this.storage.presignedUrl(smallKey);
+    const largeUrl = await this.storage.presignedUrl(largeKey);
+    return { medium: { type: UploadType.Video, smallUrl, largeUrl } };
+  }
+
+  /**
+   * The cached copy of a stored photo, found without asking the store; none when the
+   * cache holds none (or its file is gone). For a vehicle shown from its kept list.
+   */
+  async cachedStoredPhoto(record: VehicleImage): Promise<string | undefined> {
+    await this.sweeper.whenSwept();
+    if (record.FilePathLarge === undefined) return undefined;
+    const cached = await this.cache.cachedFile(record.FilePathLarge);
+    return cached !== undefined && (await this.files.exists(cached)) ? cached : undefined;
+  }
+
+  /**
+   * Once the outbox of the agent's vehicle (`stem`) names the copies made to be sent
+   * again (see `ShownMedium.resend`), the cache lets go of their objects; a copy the
+   * record does not name (its write failed) leaves the cached file where it is.
+   */
+  async releaseResent(agentId: string, stem: string): Promise<void> {
+    const named = await this.outbox.namedFiles(agentId, stem);
+    for (const [key, copy] of [...this.resent]) {
+      if (!named.has(copy)) continue;
+      this.resent.delete(key);
+      await this.cache.forget(key);
+    }
+  }
+
+  /**
+   * What a registered slot shows from now on, its working copies no longer needed: a
+   * photo moves into the cache of stored media (under its object key and `version`, the
+   * version the store was seen to hold after the upload, marked as sent from this phone),
+   * a video gets presigned addresses; the reduced copy, the video and its thumbnail on
+   * the phone are deleted. Without a version nothing is let go.
+   */
+  async adoptRegistered(
+    slot: { type?: UploadType; largeFile?: string; smallFile?: string },
+    keyPrefix: string,
+    version: ObjectVersion | undefined,
+  ): Promise<StoredMedium | undefined> {
+    const { largeFile, smallFile } = slot;
+    if (largeFile === undefined || smallFile === undefined || version === undefined)
+      return undefined;
+    const largeKey = keyPrefix + lastSegment(largeFile);
+    const smallKey = keyPrefix + lastSegment(smallFile);
+    try {
+      if (slot.type === UploadType.Image) {
+        const cached = await this.cache.put(largeKey, version.etag, largeFile, {
+          size: version.size,
+          sent: true,
+        });
+        await this.copies.discard(smallFile);
+        return { type: UploadType.Image, largeFile: cached };
+      }
+      const stored: StoredMedium = {
+        type: UploadType.Video,
+        smallUrl: await this.storage.presignedUrl(smallKey),
+        largeUrl: await this.storage.presignedUrl(largeKey),
+      };
+      await this.copies.discard(largeFile, smallFile);
+      return stored;
+    } catch (error) {
+      // The working copies then stay as they are; the next opening shows the stored medium.
+      debugLog(`registered medium kept as its working copy: ${errorMessage(error)}`);
+      return undefined;
+    }
+  }
+}
