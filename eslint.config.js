@@ -28,6 +28,11 @@ const theUi = { group: ['**/ui', '**/ui/**'], message: 'the UI sits above this l
 
 const restrict = (...patterns) => ['error', { patterns }];
 
+// The app's texts live in src/ui/texts, one module per area, so each is written once and
+// reviewed in one place: production code elsewhere holds no Thai string, template or JSX text.
+const THAI = '/[\\u0E00-\\u0E7F]/';
+const thaiOutsideTexts = 'user-facing texts live in src/ui/texts';
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', '.dev-certs', '.dev-data', 'test-results'] },
   js.configs.recommended,
@@ -85,6 +90,18 @@ export default tseslint.config(
     files: ['src/ui/**/*.{ts,tsx}', 'src/main*.tsx'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrict(capacitor, platformImplementations) },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/texts/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${THAI}]`, message: thaiOutsideTexts },
+        { selector: `TemplateElement[value.raw=${THAI}]`, message: thaiOutsideTexts },
+        { selector: `JSXText[value=${THAI}]`, message: thaiOutsideTexts },
+      ],
+    },
   },
   {
     // View models and screen states are plain classes that Node tests drive without a screen.

@@ -20,12 +20,8 @@ import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenModel } from '../../hooks/use_screen_model';
 import { appNavigator } from '../../navigation/navigator';
 import { LoginScreen } from '../login/login_screen';
-import {
-  findVehicleByCode,
-  vehicleOfScan,
-  VEHICLE_NOT_FOUND,
-  withoutScanPrefix,
-} from '../scan/scanned_code';
+import { findVehicleByCode, vehicleOfScan, withoutScanPrefix } from '../scan/scanned_code';
+import { VEHICLE_NOT_FOUND } from '../../texts/scan_texts';
 import { makeBuildItem, type BuildItem } from './build_item';
 import { CustomSearchDelegate } from './custom_search_delegate';
 import { HomePage } from './home_page';
@@ -34,8 +30,7 @@ import { HomeViewModel } from './home_view_model';
 import { SearchPage } from './search_page';
 import { themeColors } from '../../theme/theme';
 import { errorMessage } from '../../../core/util/error_message';
-
-export const LOGOUT_QUESTION = 'คุณต้องการที่จะออกระบบใช่หรือไม่';
+import { LOGOUT_QUESTION } from '../../texts/home_texts';
 
 export { preloadHomeFonts } from './home_fonts';
 

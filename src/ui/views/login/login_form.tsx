@@ -4,6 +4,7 @@ import { useState, type FormEvent } from 'react';
 import { debugLog } from '../../../core/util/debug_log';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { receivedAmount } from '../../widgets/received_bytes';
+import { loginReplyReceived } from '../../texts/login_texts';
 import './login_form.css';
 
 export const PASSWORD_TOO_SHORT = 'Password is too short!';
@@ -35,7 +36,7 @@ export function validatePassword(value: string): string | undefined {
 
 /** The bytes of the login's reply that have come, in the agent's terms. */
 export function receivedText(received: number): string {
-  return `กำลังรับข้อมูล ${receivedAmount(received)}`;
+  return loginReplyReceived(receivedAmount(received));
 }
 
 /** The login form: user name, password, one button, the version footer and an error bar. */

@@ -28,14 +28,13 @@ import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle'
 import { NodeObjectTransfer } from '../../../testing/node_object_transfer';
 import { KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
 import { SessionStatus } from '../../../core/services/session_status';
+import { type LoginScreenEnding, LoginScreenState } from './login_screen_state';
+import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
 import {
   INSTALLER_DOWNLOAD_FAILED,
   INVALID_LOGIN_MESSAGE,
-  type LoginScreenEnding,
-  LoginScreenState,
   NO_AGENT_MESSAGE,
-  NO_CONNECTION_MESSAGE,
-} from './login_screen_state';
+} from '../../texts/login_texts';
 
 const NOW = DateTime.local(2026, 12, 19, 15, 0, 0);
 

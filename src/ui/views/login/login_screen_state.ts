@@ -23,13 +23,14 @@ import type { SecureStorage } from '../../../platform/secure_storage/secure_stor
 import type { StoragePermission } from '../../../platform/permissions/storage_permission';
 import type { ProgressDialogFactory } from '../../widgets/progress_dialog_handle';
 import type { LoginViewModel } from './login_viewmodel';
-
-export const INVALID_LOGIN_MESSAGE = 'ชื่อผู้ใช้ หรือรหัสผ่าน ไม่ถูกต้อง.';
-export const NO_AGENT_MESSAGE = 'ไม่พบข้อมูลเอเยนต์.';
-export const CONTACT_DEVELOPER = 'กรุณาติดต่อ ผู้พัฒนาระบบ.';
-export const INSTALLER_DOWNLOAD_FAILED = 'ดาวน์โหลดไฟล์ติดตั้งไม่สำเร็จ จึงไม่ได้ติดตั้งเวอร์ชันใหม่';
-export const NO_CONNECTION_MESSAGE = 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้';
-export const APK_DOWNLOAD_MESSAGE = 'กำลังโหลดไฟล์ apk เวอร์ชันล่าสุด';
+import {
+  APK_DOWNLOAD_MESSAGE,
+  CONTACT_DEVELOPER,
+  INSTALLER_DOWNLOAD_FAILED,
+  INVALID_LOGIN_MESSAGE,
+  NO_AGENT_MESSAGE,
+} from '../../texts/login_texts';
+import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
 
 /** How long a stored logon allows automatic login after it was written. */
 const AUTO_LOGIN_WINDOW_SECONDS = 7 * 60 * 60;

@@ -10,16 +10,14 @@ import {
   type PickSource,
 } from '../../../platform/picker/media_picker';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
-
-export const PICKER_FAILED = 'ไม่สามารถเปิดกล้องหรือคลังภาพได้';
-export const PHOTO_UNREADABLE = 'ไม่สามารถอ่านไฟล์นี้เป็นรูปภาพได้';
-export const STORAGE_FULL =
-  'พื้นที่ในเครื่องเต็ม ไม่สามารถบันทึกรูปภาพหรือวิดีโอนี้ได้ กรุณาลบไฟล์ที่ไม่ใช้ในเครื่องแล้วลองใหม่อีกครั้ง';
-/** Why a picked video was not taken in, as the agent is told. */
-export const VIDEO_UNSUPPORTED =
-  'เครื่องนี้เปิดภาพของวิดีโอนี้ไม่ได้ (รูปแบบวิดีโอไม่รองรับ เช่น HEVC) จึงไม่ได้เพิ่มวิดีโอนี้';
-export const VIDEO_DAMAGED = 'ไฟล์วิดีโอนี้เสียหายหรือไม่ครบ จึงไม่ได้เพิ่มวิดีโอนี้';
-export const VIDEO_EMPTY = 'ไฟล์วิดีโอนี้ว่างเปล่า จึงไม่ได้เพิ่มวิดีโอนี้';
+import {
+  PICKER_FAILED,
+  PHOTO_UNREADABLE,
+  STORAGE_FULL,
+  VIDEO_UNSUPPORTED,
+  VIDEO_DAMAGED,
+  VIDEO_EMPTY,
+} from '../../texts/upload_texts';
 
 /** What the agent is told when a medium could not be taken in. */
 const INTAKE_FAILURES: Record<IntakeOutcome, string | undefined> = {

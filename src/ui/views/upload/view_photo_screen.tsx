@@ -9,6 +9,7 @@ import { PageAppBar } from '../../widgets/page_app_bar';
 import { useLocalFileUrl } from './local_file_url';
 import { slotName } from './tile_names';
 import './viewers.css';
+import { noPhotoYet, VEHICLE_PHOTO } from '../../texts/upload_texts';
 
 interface Props {
   /** Every photo slot, in the slot list's order (empty fixed slots included). */
@@ -52,7 +53,7 @@ export default function ViewPhotoScreen({ items, item, files, route }: Props) {
           data-testid="photo-pager"
           tabIndex={0}
           role="group"
-          aria-label="รูปของรถ"
+          aria-label={VEHICLE_PHOTO}
         >
           {items.map((slot, i) => (
             <div className="photo-pager__page" key={slot.seq ?? `i${i}`} data-seq={slot.seq}>
@@ -70,7 +71,7 @@ export default function ViewPhotoScreen({ items, item, files, route }: Props) {
 /** A page's picture is named by its slot and place, "ขวา 3/6"; an empty slot says it has none. */
 function photoName(slot: UploadItem, index: number, count: number): string {
   const name = `${slotName(slot.seq)} ${index + 1}/${count}`;
-  return slot.largeFile ? name : `${name} ยังไม่มีรูป`;
+  return slot.largeFile ? name : noPhotoYet(name);
 }
 
 function PhotoPage({ slot, files, name }: { slot: UploadItem; files: LocalFiles; name: string }) {

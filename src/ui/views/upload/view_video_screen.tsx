@@ -9,6 +9,7 @@ import { useLocalFileUrl } from './local_file_url';
 import { useVideoPlayback, VIDEO_LOAD_TIMEOUT_MS } from './video_playback';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import './viewers.css';
+import { VIDEO_LOADING } from '../../texts/upload_texts';
 
 interface Props {
   title: string;
@@ -65,7 +66,7 @@ export default function ViewVideoScreen({
           )}
           {playback.kind === 'loading' && (
             <div className="video-viewer__loading">
-              <IonSpinner name="circular" role="progressbar" aria-label="กำลังโหลดวิดีโอ" />
+              <IonSpinner name="circular" role="progressbar" aria-label={VIDEO_LOADING} />
               <div style={{ height: 20 }} />
               <div>Loading</div>
             </div>
