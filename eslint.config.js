@@ -25,6 +25,10 @@ const platformIndexes = {
   message: 'core takes its adapters from the registry; import the interface file',
 };
 const theUi = { group: ['**/ui', '**/ui/**'], message: 'the UI sits above this layer' };
+const theLayers = {
+  group: ['**/core', '**/core/**', '**/platform', '**/platform/**', '**/ui', '**/ui/**'],
+  message: 'src/shared sits below core, platform and the UI, and imports none of them',
+};
 
 const restrict = (...patterns) => ['error', { patterns }];
 
@@ -79,6 +83,11 @@ export default tseslint.config(
         platformIndexes,
       ),
     },
+  },
+  {
+    // The helpers every layer uses (debug log, error text, ...) sit below all three layers.
+    files: ['src/shared/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(theLayers, reactAndIonic, capacitor) },
   },
   {
     // The platform serves the layers above it and never reaches up into them.

@@ -202,8 +202,8 @@ export async function mediaIntake(): Promise<MediaFigures> {
           '/src/core/services/vehicle_media.ts',
         )) as typeof import('../src/core/services/vehicle_media');
         const { setDebugSink } = (await load(
-          '/src/core/util/debug_log.ts',
-        )) as typeof import('../src/core/util/debug_log');
+          '/src/shared/debug_log.ts',
+        )) as typeof import('../src/shared/debug_log');
         setDebugSink(() => {});
 
         const files = new OpfsFiles();

@@ -1,8 +1,8 @@
 import type { AppInfo } from '../../platform/app_info/app_info';
 import type { LocalFiles } from '../../platform/files/local_files';
 import type { PackageInstaller } from '../../platform/installer/installer';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import type { DownloadProgress } from './tarvik_api';
 
 /** Where the newest version and its installer come from (the login view model). */

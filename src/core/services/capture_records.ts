@@ -1,8 +1,8 @@
 import { VehicleInfo } from '../models/networks/vehicle_info';
 import type { LocalFiles } from '../../platform/files/local_files';
 import type { JsonValue } from '../util/json';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { checkFileName } from './upload_file_names';
 
 /** Which kind of medium a capture is for. */

@@ -15,7 +15,7 @@ import {
 import { FaultProxy } from '../../testing/fault_proxy';
 import { MemoryFiles } from '../../testing/memory_files';
 import { NodeObjectTransfer } from '../../testing/node_object_transfer';
-import { setDebugSink } from '../util/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { CloudStorageServices } from './cloud_storage_services';
 import { presignAddress } from './cloud_storage_services_presign';
 

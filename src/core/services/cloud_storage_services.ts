@@ -1,6 +1,6 @@
 import { dirname, type LocalFiles } from '../../platform/files/local_files';
 import type { ObjectTransfer, TransferReply } from '../../platform/transfer/object_transfer';
-import { debugLog, withoutQuery } from '../util/debug_log';
+import { debugLog, withoutQuery } from '../../shared/debug_log';
 import {
   checkBucketName,
   checkEndpointHost,

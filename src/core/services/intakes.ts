@@ -1,7 +1,7 @@
 import type { UploadItem } from '../models/vehicle_upload_model';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
-import { isStorageFull } from '../util/storage_full';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
+import { isStorageFull } from '../../shared/storage_full';
 import { UnusableVideoError, type UnusableVideoReason } from '../../platform/media/media_processor';
 
 /**

@@ -1,7 +1,7 @@
 import { VehicleImage } from '../models/networks/vehicle_image';
 import type { LocalFiles } from '../../platform/files/local_files';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { objectValue, parseJsonText, readText } from '../util/json';
 import { KEPT_LIST_MAX_AGE_MS } from './kept_vehicle_lists';
 

@@ -1,7 +1,7 @@
 import { AgentInfoDto } from '../models/networks/agent_info_dto';
 import type { LocalFiles } from '../../platform/files/local_files';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { objectValue, parseJsonText, readText } from '../util/json';
 
 /** A vehicle list kept on the phone, and when the back end gave it. */

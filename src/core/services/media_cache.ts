@@ -1,7 +1,7 @@
 import type { LocalFiles } from '../../platform/files/local_files';
 import type { ObjectVersion } from './cloud_storage_services';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 
 /** The most the cache of stored media keeps on the phone; the least recently used go first. */
 export const MEDIA_CACHE_LIMIT_BYTES = 300 * 1024 * 1024;

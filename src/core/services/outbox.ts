@@ -1,7 +1,7 @@
 import { UploadType } from '../enum/upload_type';
 import type { FileWriter, LocalFiles } from '../../platform/files/local_files';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { InProcessLocks, type RecordLocks } from '../../platform/locks/record_locks';
 import { mergeSlots, type Merged } from './outbox_merge';
 import { slotsFromFiles } from './outbox_recovery';

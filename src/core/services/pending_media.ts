@@ -11,7 +11,7 @@ import type {
   TakenIn,
   VehicleMedia,
 } from './vehicle_media';
-import { isStorageFull } from '../util/storage_full';
+import { isStorageFull } from '../../shared/storage_full';
 import { PendingRecord } from './pending_record';
 import { storedContentOf } from './vehicle_slots';
 

@@ -1,8 +1,8 @@
 import { UserLogon } from '../models/networks/user_logon';
 import { parseJsonText, toJsonText } from '../util/json';
 import type { SecureStorage } from '../../platform/secure_storage/secure_storage';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import type { EncryptManager } from './encrypt_manager';
 
 /** Secure-storage key of the last successful logon, kept enciphered for automatic login. */

@@ -10,7 +10,7 @@ import { AgentInfoDto } from '../models/networks/agent_info_dto';
 import { FileUploadDTO } from '../models/networks/file_upload_dto';
 import { UpdateRemarkDto } from '../models/networks/update_remark_dto';
 import { UserContext } from '../models/networks/user_context';
-import { setDebugSink } from '../util/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { JsonFormatError, JsonTypeError } from '../util/json';
 import { type DownloadProgress, redact, TarvikApi } from './tarvik_api';
 

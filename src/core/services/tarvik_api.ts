@@ -6,8 +6,8 @@ import type { UpdateRemarkDto } from '../models/networks/update_remark_dto';
 import { UserContext } from '../models/networks/user_context';
 import { VehicleImage } from '../models/networks/vehicle_image';
 import type { VehicleInfo } from '../models/networks/vehicle_info';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import {
   listValue,
   objectValue,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UploadType } from '../enum/upload_type';
 import { UploadItem } from '../models/vehicle_upload_model';
-import { setDebugSink } from '../util/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { FAKE_SIGNATURE, FakeCloudStorage } from '../../testing/fake_cloud_storage';
 import { fakePicture, fakeVideo, FakeMediaProcessor } from '../../testing/fake_media_processor';
 import { FakeUploadApi } from '../../testing/fake_upload_api';

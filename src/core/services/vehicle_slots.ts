@@ -1,9 +1,9 @@
 import { UploadType } from '../enum/upload_type';
 import type { VehicleImage } from '../models/networks/vehicle_image';
 import { type StoredContent, UploadItem } from '../models/vehicle_upload_model';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
-import { mapConcurrently } from '../util/map_concurrently';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
+import { mapConcurrently } from '../../shared/map_concurrently';
 import { lastSegment } from './upload_file_names';
 import {
   SentObjectMissing,

@@ -1,5 +1,5 @@
-import { debugLog } from '../../core/util/debug_log';
-import { errorMessage } from '../../core/util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { basename, dirname, type FileWriter, LocalFiles } from './local_files';
 import { DisplayUrls } from './display_urls';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../../core/util/debug_log';
+import { debugLog } from '../../shared/debug_log';
 import { basename, type LocalFiles } from '../files/local_files';
 import { PackageInstaller } from './installer';
 

@@ -13,8 +13,8 @@ import {
   type RecordVideoOptions,
 } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { debugLog } from '../../core/util/debug_log';
-import { errorMessage } from '../../core/util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { basename, type LocalFiles } from '../files/local_files';
 import { pathOf } from '../files/native';
 import type { MediaProcessor } from '../media/media_processor';

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { debugLog } from '../../core/util/debug_log';
+import { debugLog } from '../../shared/debug_log';
 import { APP_FAILED, RESTART } from '../texts/common_texts';
 
 interface State {

@@ -1,5 +1,5 @@
-import { errorMessage } from '../../core/util/error_message';
-import { debugLog } from '../../core/util/debug_log';
+import { errorMessage } from '../../shared/error_message';
+import { debugLog } from '../../shared/debug_log';
 import { setupLaterServices } from '../../setup_service_locator';
 import { showErrorDialog } from '../dialogs/dialog';
 import { appNavigator } from '../navigation/navigator';

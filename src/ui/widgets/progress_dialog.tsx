@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
-import { debugLog } from '../../core/util/debug_log';
+import { debugLog } from '../../shared/debug_log';
 import { overlayStore, type OverlayHandle } from '../overlays/overlay_store';
 import type { ProgressDialogHandle } from './progress_dialog_handle';
 import './progress_dialog.css';

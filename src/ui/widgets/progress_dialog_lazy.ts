@@ -1,5 +1,5 @@
-import { debugLog } from '../../core/util/debug_log';
-import { errorMessage } from '../../core/util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import type { ProgressDialogHandle } from './progress_dialog_handle';
 
 /**

@@ -1,5 +1,5 @@
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage } from '../../../shared/error_message';
 import { FONT_SAMPLE } from '../../texts/home_texts';
 
 /** The faces of the home screen's texts (the login screen needs only the Latin letters of one). */

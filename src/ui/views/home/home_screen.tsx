@@ -7,7 +7,7 @@ import { SessionStatus } from '../../../core/services/session_status';
 import { vehicleStem } from '../../../core/services/upload_file_names';
 import { VehicleMedia } from '../../../core/services/vehicle_media';
 import { FALLBACK_AGENT_ID } from '../../../core/models/logon_model';
-import { debugLog } from '../../../core/util/debug_log';
+import { debugLog } from '../../../shared/debug_log';
 import { AppInfo } from '../../../platform/app_info/app_info';
 import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
 import { MediaPicker } from '../../../platform/picker/media_picker';
@@ -29,7 +29,7 @@ import { homeTitle } from './home_title';
 import { HomeViewModel } from './home_view_model';
 import { SearchPage } from './search_page';
 import { themeColors } from '../../theme/theme';
-import { errorMessage } from '../../../core/util/error_message';
+import { errorMessage } from '../../../shared/error_message';
 import { LOGOUT_QUESTION } from '../../texts/home_texts';
 
 export { preloadHomeFonts } from './home_fonts';

@@ -1,6 +1,6 @@
 import type { CaptureRecord, VehicleMedia } from '../../../core/services/vehicle_media';
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage } from '../../../shared/error_message';
 import type { MediaPicker, RestoredPick } from '../../../platform/picker/media_picker';
 
 /** A capture record with the file that came back for it. */

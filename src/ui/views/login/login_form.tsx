@@ -1,7 +1,7 @@
 import person from '@material-design-icons/svg/filled/person.svg?raw';
 import lock from '@material-design-icons/svg/filled/lock.svg?raw';
 import { useState, type FormEvent } from 'react';
-import { debugLog } from '../../../core/util/debug_log';
+import { debugLog } from '../../../shared/debug_log';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { receivedAmount } from '../../widgets/received_bytes';
 import { loginReplyReceived } from '../../texts/login_texts';

@@ -15,7 +15,7 @@ import {
   writeStoredLogon,
 } from '../../../core/services/stored_logon';
 import { DateTime } from '../../../core/util/date_time';
-import { setDebugSink } from '../../../core/util/debug_log';
+import { setDebugSink } from '../../../shared/debug_log';
 import { TransportError } from '../../../platform/http/http_client';
 import {
   FixedAppInfo,

@@ -13,10 +13,10 @@ import {
   writeStoredLogon,
   type LogonCipher,
 } from '../../../core/services/stored_logon';
-import { ChangeNotifier } from '../../../core/util/change_notifier';
+import { ChangeNotifier } from '../../../shared/change_notifier';
 import { DateTime } from '../../../core/util/date_time';
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage } from '../../../shared/error_message';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import { TransportError } from '../../../platform/http/http_client';
 import type { SecureStorage } from '../../../platform/secure_storage/secure_storage';

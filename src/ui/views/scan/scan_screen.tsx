@@ -2,8 +2,8 @@ import flashOffIcon from '@material-design-icons/svg/filled/flash_off.svg?raw';
 import flashOnIcon from '@material-design-icons/svg/filled/flash_on.svg?raw';
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage } from '../../../shared/error_message';
 import { serviceLocator } from '../../../core/services/service_locator';
 import {
   CameraOpenError,

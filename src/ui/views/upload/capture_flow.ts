@@ -1,8 +1,8 @@
 import type { IntakeOutcome } from '../../../core/services/intakes';
 import type { CaptureKind } from '../../../core/services/vehicle_media';
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
-import { isStorageFull } from '../../../core/util/storage_full';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage } from '../../../shared/error_message';
+import { isStorageFull } from '../../../shared/storage_full';
 import type { MediaProcessor } from '../../../platform/media/media_processor';
 import {
   UnreadablePhotoError,

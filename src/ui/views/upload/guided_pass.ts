@@ -1,5 +1,5 @@
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { ChangeNotifier } from '../../../core/util/change_notifier';
+import { ChangeNotifier } from '../../../shared/change_notifier';
 import { captionOf, isFixedSlot, tileKind } from './upload_screen_display';
 import { goOnText } from '../../texts/upload_texts';
 

@@ -3,7 +3,7 @@ import { FALLBACK_AGENT_ID } from '../../../core/models/logon_model';
 import type { ApiResult } from '../../../core/models/networks/api_result';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { debugLog } from '../../../core/util/debug_log';
+import { debugLog } from '../../../shared/debug_log';
 import type { StoragePermission } from '../../../platform/permissions/storage_permission';
 import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
 import type { DialogHandle } from '../../dialogs/dialog';
@@ -20,7 +20,7 @@ import { isKeptVideo } from '../../../core/services/kept_media_fill';
 import { KEPT_VIDEO_OFFLINE } from '../../texts/upload_texts';
 import { uploadResultMessage } from './upload_result_message';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
-import { errorMessage } from '../../../core/util/error_message';
+import { errorMessage } from '../../../shared/error_message';
 import {
   ASK_DELETE_PHOTO,
   ASK_DELETE_VIDEO,

@@ -3,7 +3,7 @@ import { UploadType } from '../../../core/enum/upload_type';
 import { ApiResult } from '../../../core/models/networks/api_result';
 import { VehicleImage } from '../../../core/models/networks/vehicle_image';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { setDebugSink } from '../../../core/util/debug_log';
+import { setDebugSink } from '../../../shared/debug_log';
 import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { fakePicture, fakeVideo, FakeMediaProcessor } from '../../../testing/fake_media_processor';
 import { FakeUploadApi } from '../../../testing/fake_upload_api';

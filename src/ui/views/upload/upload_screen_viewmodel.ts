@@ -22,7 +22,7 @@ import {
 import * as slots from '../../../core/services/vehicle_slots';
 import { UploadType } from '../../../core/enum/upload_type';
 import type { PendingSlot } from '../../../core/services/outbox';
-import { ChangeNotifier } from '../../../core/util/change_notifier';
+import { ChangeNotifier } from '../../../shared/change_notifier';
 
 export type { DeleteOutcome };
 

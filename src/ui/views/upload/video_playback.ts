@@ -1,5 +1,5 @@
 import { useEffect, useState, type RefObject } from 'react';
-import { debugLog } from '../../../core/util/debug_log';
+import { debugLog } from '../../../shared/debug_log';
 import {
   STORED_VIDEO_FAILED,
   VIDEO_CANNOT_PLAY,
