@@ -58,7 +58,7 @@ export function MyApp() {
     // Only the login screen comes with the first load; the home screen and the services
     // behind it load while the agent logs in, so the login never waits for them.
     loadHomeScreen().catch((error: unknown) =>
-      debugLog(`home screen preload failed: ${errorMessage(error)}`),
+      debugLog('home screen preload failed', { error: errorMessage(error) }),
     );
   }, []);
   const attach = useCallback((nav: HTMLIonNavElement | null) => {

@@ -34,7 +34,7 @@ export async function registerLaterServices(): Promise<void> {
   const vehicleMedia = new VehicleMedia(files, media, cloud, { locks: await createRecordLocks() });
   // Leftovers of earlier runs go; intakes and downloads wait until that has ended.
   void vehicleMedia.sweep().catch((error: unknown) => {
-    debugLog(`sweep failed: ${errorMessage(error)}`);
+    debugLog('sweep failed', { error: errorMessage(error) });
   });
   serviceLocator.registerSingleton(VehicleMedia, vehicleMedia);
   const kept = serviceLocator.get(KeptVehicleLists);

@@ -94,7 +94,7 @@ export class CaptureRecords {
     if (!newest) {
       debugLog('restored pick has no capture waiting for it: deleted');
       await this.files.delete(pick.path).catch((error: unknown) => {
-        debugLog(`restored pick not deleted: ${errorMessage(error)}`);
+        debugLog('restored pick not deleted', { error: errorMessage(error) });
       });
       return { action: 'dropped' };
     }
@@ -130,7 +130,7 @@ export class CaptureRecords {
       if (!(await this.files.exists(path))) return undefined;
       return captureRecordOf(JSON.parse(await (await this.files.read(path)).text()));
     } catch (error) {
-      debugLog(`capture record not read: ${errorMessage(error)}`);
+      debugLog('capture record not read', { error: errorMessage(error) });
       return undefined;
     }
   }

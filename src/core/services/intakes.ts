@@ -61,7 +61,7 @@ export async function takeIntoSlots(
     if (isStorageFull(error)) outcome = 'storage-full';
     else if (error instanceof UnusableVideoError && outcome === 'done')
       outcome = `video-${error.reason}`;
-    debugLog(`image intake failed: ${errorMessage(error)}`);
+    debugLog('image intake failed', { error: errorMessage(error) });
   };
   await Promise.all(targets.map((item) => takeIn(item).catch(failed)));
   return outcome;

@@ -141,7 +141,7 @@ export class MediaCache {
     if (!known) return;
     entries.delete(key);
     await this.files.delete(known.file).catch((error: unknown) => {
-      debugLog(`cached file not deleted: ${errorMessage(error)}`);
+      debugLog('cached file not deleted', { error: errorMessage(error) });
     });
     await this.save();
   }
@@ -210,7 +210,7 @@ export class MediaCache {
       entries.delete(entry.key);
       total -= entry.size;
       await this.files.delete(entry.file).catch((error: unknown) => {
-        debugLog(`cached file not deleted: ${errorMessage(error)}`);
+        debugLog('cached file not deleted', { error: errorMessage(error) });
       });
     }
   }
@@ -226,7 +226,7 @@ export class MediaCache {
           for (const entry of list.filter(isEntry)) entries.set(entry.key, entry);
       }
     } catch (error) {
-      debugLog(`media cache index not read: ${errorMessage(error)}`);
+      debugLog('media cache index not read', { error: errorMessage(error) });
     }
     this.entries ??= entries;
     return this.entries;
@@ -247,7 +247,7 @@ export class MediaCache {
         await this.files.write(`${index}.new`, JSON.stringify(list));
         await this.files.rename(`${index}.new`, index);
       } catch (error) {
-        debugLog(`media cache index not written: ${errorMessage(error)}`);
+        debugLog('media cache index not written', { error: errorMessage(error) });
       }
     });
     return this.saving;

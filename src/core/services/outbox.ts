@@ -323,7 +323,7 @@ export class Outbox {
       next = Promise.reject(error);
     }
     return next.catch((error: unknown) => {
-      debugLog(`outbox record not written: ${errorMessage(error)}`);
+      debugLog('outbox record not written', { error: errorMessage(error) });
       throw error;
     });
   }
@@ -391,7 +391,7 @@ export class Outbox {
         agentId === undefined || stem === undefined
           ? undefined
           : await this.readOrRecover(record, agentId, stem).catch((error: unknown) => {
-              debugLog(`outbox record not recovered: ${errorMessage(error)}`);
+              debugLog('outbox record not recovered', { error: errorMessage(error) });
               return undefined;
             });
       if (slots === undefined) complete = false;
@@ -416,7 +416,7 @@ export class Outbox {
       if (!(await this.files.exists(path))) return { state: 'none' };
       text = await (await this.files.read(path)).text();
     } catch (error) {
-      debugLog(`outbox record not read: ${errorMessage(error)}`);
+      debugLog('outbox record not read', { error: errorMessage(error) });
       return { state: 'damaged', slots: [] };
     }
     try {
@@ -430,7 +430,7 @@ export class Outbox {
       );
       return { state: 'damaged', slots: valid };
     } catch (error) {
-      debugLog(`outbox record not readable: ${errorMessage(error)}`);
+      debugLog('outbox record not readable', { error: errorMessage(error) });
       return { state: 'damaged', slots: [] };
     }
   }

@@ -27,12 +27,12 @@ export async function deleteStoredMedium(
       return 'no-reply';
     }
     if (reply.Complete !== true) {
-      debugLog(`deleteImage refused: ${reply.Message ?? ''}`);
+      debugLog('deleteImage refused', { message: reply.Message ?? '' });
       return 'refused';
     }
     return 'deleted';
   } catch (error) {
-    debugLog(`deleteImage failed: ${errorMessage(error)}`);
+    debugLog('deleteImage failed', { error: errorMessage(error) });
     return 'failed';
   }
 }

@@ -78,7 +78,7 @@ export async function endStoredLogon(
       await deleteStoredLogon(storage);
       return 'deleted';
     } catch (error) {
-      debugLog(`stored logon not deleted (try ${attempt}): ${errorMessage(error)}`);
+      debugLog('stored logon not deleted', { attempt, error: errorMessage(error) });
     }
     if (attempt < attempts) await new Promise((resolve) => setTimeout(resolve, pauseMs));
   }
@@ -86,7 +86,7 @@ export async function endStoredLogon(
     await storage.makeUnreadable(USER_LOGON_PREFERENCE);
     return 'unreadable';
   } catch (error) {
-    debugLog(`stored logon not made unreadable: ${errorMessage(error)}`);
+    debugLog('stored logon not made unreadable', { error: errorMessage(error) });
     endedHere.add(storage);
     return 'kept';
   }

@@ -186,9 +186,11 @@ describe('upload', () => {
     const signature = FAKE_SIGNATURE.split('=')[1] ?? '';
     expect(logged.filter((line) => line.includes(signature))).toEqual([]);
     expect(logged).toContain(
-      `presigned https://store.test/${encodeURIComponent(`${PREFIX}ABC.123_B_0b.jpg`)}`,
+      `presigned: address=https://store.test/${encodeURIComponent(`${PREFIX}ABC.123_B_0b.jpg`)}`,
     );
-    expect(logged).toContain(`upload /cache/picker/ABC.123_B_0b.jpg as ${PREFIX}ABC.123_B_0b.jpg`);
+    expect(logged).toContain(
+      `upload: file=/cache/picker/ABC.123_B_0b.jpg object=${PREFIX}ABC.123_B_0b.jpg`,
+    );
   });
 
   it('sends the first medium while a later reduced copy is still being made', async () => {

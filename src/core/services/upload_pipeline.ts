@@ -4,7 +4,7 @@ import { FileDto } from '../models/networks/file_dto';
 import { FileUploadDTO } from '../models/networks/file_upload_dto';
 import type { VehicleInfo } from '../models/networks/vehicle_info';
 import type { UploadItem } from '../models/vehicle_upload_model';
-import { debugLog, withoutQuery } from '../../shared/debug_log';
+import { debugLog } from '../../shared/debug_log';
 import { errorMessage } from '../../shared/error_message';
 import type { ObjectVersion } from './cloud_storage_services';
 import { lastSegment, objectKeyPrefix, vehicleStem } from './upload_file_names';
@@ -251,7 +251,7 @@ export class UploadPipeline {
           );
           checks.push(check);
         } else {
-          debugLog(`slot ${item.seq} is not registered: the store did not take its files`);
+          debugLog('slot not registered: the store did not take its files', { slot: item.seq });
         }
       }
     } catch (error) {
@@ -271,7 +271,7 @@ export class UploadPipeline {
     await options.beforeRegistering?.(registered);
     const result = await this.api.saveVehicleImage(registration);
     const cancelled = options.signal?.aborted ?? false;
-    if (cancelled) debugLog(`upload cancelled; ${registered.length} slots were sent whole`);
+    if (cancelled) debugLog('upload cancelled', { sentWhole: registered.length });
     return { result, slots, registered, cancelled };
   }
 
@@ -297,7 +297,7 @@ export class UploadPipeline {
         const small = typeof smallBytes === 'number' ? smallBytes : undefined;
         present.push({ outcome, largeBytes, smallBytes: small });
       } else {
-        debugLog(`slot ${outcome.item.seq} is left out: its file is no longer on the phone`);
+        debugLog('slot left out: its file is no longer on the phone', { slot: outcome.item.seq });
         outcome.status = 'vanished';
       }
     }
@@ -318,11 +318,11 @@ export class UploadPipeline {
   private async presignedAddresses(slot: PlannedSlot, prefix: string): Promise<[string, string]> {
     const largeKey = prefix + lastSegment(slot.largeFile);
     const smallKey = prefix + slot.smallName;
-    debugLog(`upload ${slot.largeFile} as ${largeKey}`);
+    debugLog('upload', { file: slot.largeFile, object: largeKey });
     const largeAddress = await this.storage.presignedPutObject(largeKey);
-    debugLog(`presigned ${withoutQuery(largeAddress)}`);
+    debugLog('presigned', { address: largeAddress });
     const smallAddress = await this.storage.presignedPutObject(smallKey);
-    debugLog(`presigned ${withoutQuery(smallAddress)}`);
+    debugLog('presigned', { address: smallAddress });
     return [largeAddress, smallAddress];
   }
 
@@ -394,9 +394,16 @@ async function confirmKept(
     const version = await storage.objectVersion(key);
     if (version.size === bytes && (etag === undefined || sameTag(version.etag, etag)))
       return version;
-    debugLog(`${key} is not registered: the store holds ${version.size} bytes, not ${bytes}`);
+    debugLog('object not registered: the store holds another size', {
+      object: key,
+      stored: version.size,
+      sent: bytes,
+    });
   } catch (error) {
-    debugLog(`${key} is not registered: the store does not show it: ${errorMessage(error)}`);
+    debugLog('object not registered: the store does not show it', {
+      object: key,
+      error: errorMessage(error),
+    });
   }
   return undefined;
 }

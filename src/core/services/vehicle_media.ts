@@ -251,7 +251,7 @@ export class VehicleMedia {
             if (error instanceof ObjectMissing)
               return this.cache.forget(largeKey).then(() => Promise.reject(error));
             // Offline or a weak signal: the cached photo stays as the best there is.
-            debugLog(`cached photo shown unchecked: ${errorMessage(error)}`);
+            debugLog('cached photo shown unchecked', { error: errorMessage(error) });
             return undefined;
           },
         );
@@ -352,11 +352,11 @@ export class VehicleMedia {
       try {
         remade.set(slot.largeFile, await this.thumbnailOf(slot.largeFile, target));
       } catch (error) {
-        debugLog(`thumbnail of pending video not made again: ${errorMessage(error)}`);
+        debugLog('thumbnail of pending video not made again', { error: errorMessage(error) });
       }
     }
     if (remade.size === 0) return slots;
-    debugLog(`thumbnails of ${remade.size} pending videos made again`);
+    debugLog('thumbnails of pending videos made again', { count: remade.size });
     const withThumbnails = (list: readonly PendingSlot[]) =>
       list.map((slot) => {
         const smallFile = remade.get(slot.largeFile);
@@ -402,14 +402,14 @@ export class VehicleMedia {
    */
   async beginCapture(record: Omit<CaptureRecord, 'file'>): Promise<void> {
     await this.captures.begin(record).catch((error: unknown) => {
-      debugLog(`capture record not written: ${errorMessage(error)}`);
+      debugLog('capture record not written', { error: errorMessage(error) });
     });
   }
 
   /** The agent's capture record goes: its pick came back (or was cancelled) or was taken in. */
   async endCapture(agentId: string): Promise<void> {
     await this.captures.clear(agentId).catch((error: unknown) => {
-      debugLog(`capture record not cleared: ${errorMessage(error)}`);
+      debugLog('capture record not cleared', { error: errorMessage(error) });
     });
   }
 
@@ -479,7 +479,7 @@ export class VehicleMedia {
     const unreferenced = present.filter((path) => !kept.has(path));
     await this.discard(...unreferenced);
     if (unreferenced.length > 0)
-      debugLog(`sweep: ${unreferenced.length} unused local files deleted`);
+      debugLog('sweep: unused local files deleted', { count: unreferenced.length });
     return unreferenced.length;
   }
 
@@ -493,7 +493,7 @@ export class VehicleMedia {
     for (const path of paths) {
       if (path === undefined) continue;
       await this.files.delete(path).catch((error: unknown) => {
-        debugLog(`working copy not deleted: ${errorMessage(error)}`);
+        debugLog('working copy not deleted', { error: errorMessage(error) });
       });
     }
   }
@@ -533,7 +533,7 @@ export class VehicleMedia {
       return stored;
     } catch (error) {
       // The working copies then stay as they are; the next opening shows the stored medium.
-      debugLog(`registered medium kept as its working copy: ${errorMessage(error)}`);
+      debugLog('registered medium kept as its working copy', { error: errorMessage(error) });
       return undefined;
     }
   }

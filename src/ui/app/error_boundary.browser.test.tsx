@@ -34,6 +34,6 @@ describe('ErrorBoundary', () => {
     const alert = container.querySelector('[role="alert"]');
     expect(alert?.textContent).toContain('เกิดข้อผิดพลาด');
     expect(alert?.querySelector('button')?.textContent).toBe('เริ่มใหม่');
-    expect(lines.some((l) => l.startsWith('render error: bad record'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('render error: error=bad record'))).toBe(true);
   });
 });

@@ -15,7 +15,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
-    debugLog(`render error: ${error.message} ${info.componentStack ?? ''}`);
+    debugLog('render error', { error: error.message, stack: info.componentStack ?? '' });
   }
 
   override render(): ReactNode {

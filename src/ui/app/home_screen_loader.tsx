@@ -33,7 +33,7 @@ export async function replaceWithHomeScreen(): Promise<void> {
     const { HomeScreen } = await loadHomeScreen();
     appNavigator.replace(() => <HomeScreen />);
   } catch (error) {
-    debugLog(`home screen load failed: ${errorMessage(error)}`);
+    debugLog('home screen load failed', { error: errorMessage(error) });
     showErrorDialog(errorMessage(error));
   }
 }

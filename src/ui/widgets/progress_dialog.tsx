@@ -179,7 +179,7 @@ export class ProgressDialog implements ProgressDialogHandle {
       return true;
     } catch (error) {
       shared.showing = false;
-      debugLog(`Exception while showing the dialog\n${String(error)}`);
+      debugLog('Exception while showing the dialog', { error: String(error) });
       return false;
     }
   }
@@ -218,7 +218,7 @@ export class ProgressDialog implements ProgressDialogHandle {
       if (shared.logging) debugLog('ProgressDialog already dismissed');
       return false;
     } catch (error) {
-      debugLog(`Seems there is an issue hiding dialog\n${String(error)}`);
+      debugLog('Seems there is an issue hiding dialog', { error: String(error) });
       return false;
     }
   }

@@ -12,7 +12,7 @@ export function createLazyProgressDialog(): ProgressDialogHandle {
   const later = (step: (handle: ProgressDialogHandle) => void) =>
     void dialog
       .then(step)
-      .catch((error: unknown) => debugLog(`progress dialog: ${errorMessage(error)}`));
+      .catch((error: unknown) => debugLog('progress dialog', { error: errorMessage(error) }));
   return {
     style: (options) => later((handle) => handle.style(options)),
     show: async () => (await dialog).show(),

@@ -13,7 +13,8 @@ const HOME_FACES = ['400 14px Prompt', '500 14px Prompt', '400 12px Sarabun'];
  */
 export function preloadHomeFonts(): void {
   for (const face of HOME_FACES) {
-    const failed = (error: unknown) => debugLog(`font ${face} not loaded: ${errorMessage(error)}`);
+    const failed = (error: unknown) =>
+      debugLog('font not loaded', { face, error: errorMessage(error) });
     try {
       document.fonts.load(face, FONT_SAMPLE).catch(failed);
     } catch (error) {

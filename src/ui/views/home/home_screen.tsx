@@ -148,7 +148,7 @@ export function HomeScreen() {
 
 /** A screen's background step that failed (e.g. a page's code could not be loaded). */
 function logFailure(step: string): (error: unknown) => void {
-  return (error) => debugLog(`${step} failed: ${errorMessage(error)}`);
+  return (error) => debugLog('background step failed', { step, error: errorMessage(error) });
 }
 
 /** The upload screen's code, a chunk of its own (it is a large screen). */
@@ -188,7 +188,7 @@ async function _scanQrcode(viewModel: HomeViewModel): Promise<void> {
   ));
   if (text === undefined) return;
   const code = withoutScanPrefix(text);
-  debugLog(`after substring ${code}`);
+  debugLog('scanned code without its prefix', { code });
   const vehicle = findVehicleByCode(code, viewModel.dto?.VehicleInfoList);
   if (vehicle) await _openVehicle(vehicle, viewModel);
   else showErrorDialog(VEHICLE_NOT_FOUND);

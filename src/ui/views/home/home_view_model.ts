@@ -264,7 +264,7 @@ export class HomeViewModel extends ChangeNotifier {
       const result = await this.api.getVehicleByEngine(vehicle.Engpfx ?? '', vehicle.EngNbr ?? '');
       fresh = result?.Data;
     } catch (error) {
-      debugLog(`updateVehicleInfo failed: ${errorMessage(error)}`);
+      debugLog('updateVehicleInfo failed', { error: errorMessage(error) });
       return;
     }
     const list = this._dto?.VehicleInfoList;

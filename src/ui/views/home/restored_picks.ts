@@ -21,7 +21,8 @@ export function listenForRestoredPicks(
 ): () => void {
   // One after the other, so that two picks never claim the same record.
   let claims: Promise<unknown> = media.heldCapture(agentId).then((held) => held && open(held));
-  const failed = (error: unknown) => debugLog(`restored pick failed: ${errorMessage(error)}`);
+  const failed = (error: unknown) =>
+    debugLog('restored pick failed', { error: errorMessage(error) });
   claims = claims.catch(failed);
   const stop = picker.onRestoredPick((pick: RestoredPick) => {
     claims = claims

@@ -25,7 +25,7 @@ interface Props {
 
 /** Accepts every user name (the value goes to the debug log). */
 function validateUser(value: string): string | undefined {
-  debugLog(`user: ${value}`);
+  debugLog('user name typed', { user: value });
   return undefined;
 }
 

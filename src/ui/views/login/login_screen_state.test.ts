@@ -326,7 +326,7 @@ describe('storage settings at login', () => {
       }
       expect([store.bucketName, store.inetBucket, await store.presignedUrl('k')]).toEqual(before);
       expect(logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A2');
-      expect(lines).toContain('storage settings unusable: RangeError');
+      expect(lines).toContain('storage settings unusable: error=RangeError');
     },
   );
 });

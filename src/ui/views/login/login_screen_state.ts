@@ -16,7 +16,7 @@ import {
 import { ChangeNotifier } from '../../../shared/change_notifier';
 import { DateTime } from '../../../core/util/date_time';
 import { debugLog } from '../../../shared/debug_log';
-import { errorMessage } from '../../../shared/error_message';
+import { errorMessage, errorName } from '../../../shared/error_message';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import { TransportError } from '../../../platform/http/http_client';
 import type { SecureStorage } from '../../../platform/secure_storage/secure_storage';
@@ -142,11 +142,11 @@ export class LoginScreenState extends ChangeNotifier {
       await this._checkUpdate();
     } catch (error) {
       if (error instanceof TransportError) {
-        debugLog(`update check failed: ${error.message}`);
+        debugLog('update check failed', { error: error.message });
         this.deps.host.showError(updateErrorMessage(error));
       } else if (error instanceof InstallerDownloadError)
         this.deps.host.showError(INSTALLER_DOWNLOAD_FAILED);
-      else debugLog(`update check failed: ${errorMessage(error)}`);
+      else debugLog('update check failed', { error: errorMessage(error) });
       return;
     }
     debugLog('auto login');
@@ -161,7 +161,9 @@ export class LoginScreenState extends ChangeNotifier {
     void this.deps.files
       .exists(folder)
       .then((exists) => (exists ? undefined : this.deps.files.mkdir(folder)))
-      .catch((error: unknown) => debugLog(`cannot make ${folder}: ${errorMessage(error)}`));
+      .catch((error: unknown) =>
+        debugLog('folder not made', { folder, error: errorMessage(error) }),
+      );
   }
 
   async _checkPermission(): Promise<boolean> {
@@ -169,7 +171,7 @@ export class LoginScreenState extends ChangeNotifier {
       if (await this.deps.permission.isGranted()) return true;
       return await this.deps.permission.request();
     } catch (error) {
-      debugLog(`storage permission: ${errorMessage(error)}`);
+      debugLog('storage permission', { error: errorMessage(error) });
       return false;
     }
   }
@@ -309,7 +311,7 @@ export class LoginScreenState extends ChangeNotifier {
       try {
         stored = await this.usableStoredLogon();
       } catch (error) {
-        debugLog(`stored logon unreadable: ${error instanceof Error ? error.name : 'error'}`);
+        debugLog('stored logon unreadable', { error: errorName(error) });
         return;
       }
       if (!stored) return;
@@ -362,7 +364,7 @@ export class LoginScreenState extends ChangeNotifier {
         this.loginBytesCame(received),
       );
     } catch (error) {
-      debugLog(`login reply unusable: ${error instanceof Error ? error.name : 'error'}`);
+      debugLog('login reply unusable', { error: errorName(error) });
       attempt = { kind: 'refused' };
     }
     this.loginBytes = 0;
@@ -399,7 +401,7 @@ export class LoginScreenState extends ChangeNotifier {
       await writeStoredLogon(this.deps.secureStorage, this.deps.cipher, logon);
     } catch (error) {
       // The login itself stands; only the next automatic login will not happen.
-      debugLog(`stored logon not written: ${errorMessage(error)}`);
+      debugLog('stored logon not written', { error: errorMessage(error) });
     }
     this.deps.logonModel.currentAgent = agent;
     this.initStorage(context.StorageDatas);
@@ -420,7 +422,7 @@ export class LoginScreenState extends ChangeNotifier {
     try {
       this.deps.viewModel.initStorageClient(storageDatas);
     } catch (error) {
-      debugLog(`storage settings unusable: ${error instanceof Error ? error.name : 'error'}`);
+      debugLog('storage settings unusable', { error: errorName(error) });
     }
   }
 }

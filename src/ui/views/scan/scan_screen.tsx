@@ -54,7 +54,7 @@ export function ScanScreen({ route, lookUp }: Props) {
           opened = ready;
           setController(ready);
           ready.onCode((text) => {
-            debugLog(`text ${text}`);
+            debugLog('code read', { text });
             setResult({ text });
             void ready.pauseCamera();
           });
@@ -62,7 +62,7 @@ export function ScanScreen({ route, lookUp }: Props) {
         },
         (error: unknown) => {
           if (!live) return;
-          debugLog(`camera not opened: ${errorMessage(error)}`);
+          debugLog('camera not opened', { error: errorMessage(error) });
           setFailure(error instanceof CameraOpenError ? error.failure : 'unavailable');
         },
       );
@@ -79,7 +79,7 @@ export function ScanScreen({ route, lookUp }: Props) {
       try {
         await controller.toggleFlash();
       } catch (error) {
-        debugLog(`flash not switched: ${errorMessage(error)}`);
+        debugLog('flash not switched', { error: errorMessage(error) });
       }
       setFlashOn(await controller.getFlashStatus());
     } else {

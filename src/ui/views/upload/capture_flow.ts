@@ -180,7 +180,7 @@ export class CaptureFlow {
     try {
       size = await this.deps.media.pictureSize(picked);
     } catch (error) {
-      debugLog(`picked photo cannot be decoded: ${errorMessage(error)}`);
+      debugLog('picked photo cannot be decoded', { error: errorMessage(error) });
       this.deps.host.showError(PHOTO_UNREADABLE);
       return;
     }
@@ -189,12 +189,12 @@ export class CaptureFlow {
       chosen = size.width === size.height ? picked : await this.cropImage(picked, { seq, ...size });
     } catch (error) {
       if (!isStorageFull(error)) throw error;
-      debugLog(`cropped photo not written: ${errorMessage(error)}`);
+      debugLog('cropped photo not written', { error: errorMessage(error) });
       this.deps.host.showError(STORAGE_FULL);
       return;
     }
     if (!chosen) return;
-    debugLog(chosen);
+    debugLog('photo chosen', { file: chosen });
     await this.handOver(chosen, seq);
   }
 
@@ -207,7 +207,7 @@ export class CaptureFlow {
     return this.vm.intake(async (seq) => {
       const picked = await this.pickOrReport(pick, seq);
       if (!picked) return;
-      debugLog(picked);
+      debugLog('video picked', { file: picked });
       await this.handOver(picked, seq);
     });
   }
@@ -223,7 +223,7 @@ export class CaptureFlow {
     try {
       return await pick(seq);
     } catch (error) {
-      debugLog(`picker failed: ${errorMessage(error)}`);
+      debugLog('picker failed', { error: errorMessage(error) });
       // The picker copies the picked file to the phone first: that may find the phone full.
       this.deps.host.showError(
         error instanceof UnreadablePhotoError

@@ -48,7 +48,7 @@ export default function CropScreen({ files, source, request, route }: Props) {
     try {
       route.close(await cropPhoto(media, source, area.current));
     } catch (error) {
-      debugLog(`crop failed: ${errorMessage(error)}`);
+      debugLog('crop failed', { error: errorMessage(error) });
       route.close(undefined);
     }
   };

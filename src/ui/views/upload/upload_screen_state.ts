@@ -233,7 +233,7 @@ export class UploadScreenState {
       );
     } catch (error) {
       failed = true;
-      debugLog(`upload failed: ${errorMessage(error)}`);
+      debugLog('upload failed', { error: errorMessage(error) });
     }
     debugLog('upload..');
     await this.progressDialog?.hide();
@@ -279,7 +279,7 @@ export class UploadScreenState {
       );
       return agreed && (await storage.request());
     } catch (error) {
-      debugLog(`storage permission: ${errorMessage(error)}`);
+      debugLog('storage permission', { error: errorMessage(error) });
       return false;
     }
   }

@@ -65,7 +65,7 @@ export function useVideoPlayback(
     const onError = () => {
       clearTimeout(timer);
       const detail = el.error?.message ?? '';
-      debugLog(`video cannot be played: ${el.error?.code ?? '-'} ${detail}`);
+      debugLog('video cannot be played', { code: el.error?.code ?? '-', error: detail });
       // A store that refuses or cannot be reached is not the video's fault.
       const decoding = /NO_SUPPORTED_STREAMS|DECODER_ERROR|PIPELINE_ERROR_DECODE/.test(detail);
       show({
@@ -75,7 +75,7 @@ export function useVideoPlayback(
     };
     const timer = setTimeout(() => {
       if (el.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return;
-      debugLog(`video showed no frame within ${timeoutMs} ms`);
+      debugLog('video showed no frame in time', { ms: timeoutMs });
       release(el);
       show({ kind: 'failed', message: VIDEO_TIMED_OUT });
     }, timeoutMs);

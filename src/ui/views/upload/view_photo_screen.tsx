@@ -36,7 +36,7 @@ export default function ViewPhotoScreen({ items, item, files, route }: Props) {
     if (!el || el.clientWidth === 0) return;
     const next = Math.round(el.scrollLeft / el.clientWidth);
     if (next !== index && next >= 0 && next < items.length) {
-      debugLog(`index: ${next}`);
+      debugLog('photo page', { index: next });
       setIndex(next);
     }
   };
@@ -79,7 +79,7 @@ function PhotoPage({ slot, files, name }: { slot: UploadItem; files: LocalFiles;
   // Panning only once zoomed in, so a swipe at normal size turns the page.
   const [zoomed, setZoomed] = useState(false);
   useEffect(() => {
-    if (slot.largeFile) debugLog(`preview file: ${slot.largeFile} `);
+    if (slot.largeFile) debugLog('preview', { file: slot.largeFile });
   }, [slot.largeFile]);
   if (!slot.largeFile) {
     return <img className="photo-pager__image" src="assets/image_placeholder.png" alt={name} />;

@@ -41,7 +41,7 @@ export default function ViewVideoScreen({
   const ready = playback.kind === 'playing';
 
   useEffect(() => {
-    if (local.failed) debugLog(`video file unreadable: ${errorMessage(local.error)}`);
+    if (local.failed) debugLog('video file unreadable', { error: errorMessage(local.error) });
   }, [local.failed, local.error]);
 
   return (
