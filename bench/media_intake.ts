@@ -454,7 +454,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
             const intakeFiles = performance.now() - start;
 
             const { ms: oursCopy, parts: oursCopyParts } = await traced(() =>
-              vm.resizeFile(upright, `${stem}_S_${slot}b.jpg`),
+              vehicleMedia.resizeFile(upright, `${stem}_S_${slot}b.jpg`),
             );
 
             // The bare path of the reduced copy: the photo read from the private file
@@ -593,7 +593,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
             const small =
               item.type === UploadType.Video
                 ? (item.smallFile ?? '')
-                : await vm.resizeFile(largeFile, `bench_plain_S_${item.seq}b.jpg`);
+                : await vehicleMedia.resizeFile(largeFile, `bench_plain_S_${item.seq}b.jpg`);
             const large = item.type === UploadType.Video ? 'video/mp4' : 'image/jpeg';
             for (const [file, contentType] of [
               [largeFile, large],

@@ -700,7 +700,7 @@ describe('deleteImage', () => {
     expect(logged).toContain(line);
   });
 
-  it('resetUploadItem empties fixed slots without the back end, keeping the thumbnail address; resetChanged clears every flag', async () => {
+  it('resetUploadItem empties fixed slots without the back end, keeping the thumbnail address', async () => {
     const context = setup();
     context.listStored(videoRecord(0, 'v.mp4'));
     await context.vm.loadImage();
@@ -719,11 +719,6 @@ describe('deleteImage', () => {
     context.vm.resetUploadItem(5);
     expect(context.vm.items).toHaveLength(5);
     expect(context.vm.items[1]?.changed).toBe(true);
-    let notified = 0;
-    context.vm.addListener(() => notified++);
-    context.vm.resetChanged();
-    expect(context.vm.items.some((item) => item.changed)).toBe(false);
-    expect(notified).toBe(0);
     expect(context.api.deletions).toEqual([]);
   });
 });

@@ -30,7 +30,7 @@ export type { DeleteOutcome };
  * The upload screen's slot list, the slot `current` and the notifications; the load,
  * intakes, outbox, delete and upload are the core services'. After an upload exactly
  * the slots registered with `Complete` true lose `changed`; the rest of the batch keep
- * it and are listed in `unsentItems`, so the screen does not call `resetChanged`.
+ * it and are listed in `unsentItems`, so the screen never clears the flags itself.
  */
 export class UploadScreenViewModel extends ChangeNotifier {
   /** The slots, in display order. */
@@ -351,10 +351,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     slots.resetSlot(this.items, position);
     this.notifyListeners();
   }
-  /** Every slot stops being pending here (its `changed` flag clears), without notifying or writing the outbox. */
-  resetChanged(): void {
-    this.pending.released(this.items);
-  }
 
   /**
    * After the intakes under way, sends every changed slot (see `UploadPipeline`,
@@ -401,16 +397,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this.notifyListeners();
     return outcome.result;
   }
-
-  // The inner operations of the slots' files, by their own names.
-  createFolderInAppDocDir = (folder: string) => this.media.createFolderInAppDocDir(folder);
-  getFile = (folder: string, fileName: string) => this.media.getFile(folder, fileName);
-  datetimeToString = (time: Date) => this.media.datetimeToString(time);
-  rotateImage = (file: string, target?: string) => this.media.rotateImage(file, target);
-  changeFileNameOnly = (file: string, name: string) => this.media.changeFileNameOnly(file, name);
-  createVideoThumbnailFile = (video: string, folder: string, fileName: string) =>
-    this.media.createVideoThumbnailFile(video, folder, fileName);
-  resizeFile = (file: string, name: string) => this.media.resizeFile(file, name);
 }
 
 /** A photo the store lost, given back from its cached copy (see `fillFromStore`), as the outbox keeps it. */
