@@ -41,7 +41,7 @@ export async function fillFromKept(
       if (record.FileType === 'P') {
         const largeFile = await cachedPhoto(record).catch(() => undefined);
         if (largeFile === undefined)
-          debugLog(`kept photo of slot ${record.FileSeq} has no cached copy`);
+          debugLog('kept photo has no cached copy', { slot: record.FileSeq });
         Object.assign(item, {
           type: UploadType.Image,
           largeFile,

@@ -147,7 +147,7 @@ export class OpfsFiles extends LocalFiles {
         return;
       } catch (error) {
         if (attempt >= 4) {
-          debugLog(`empty file of a failed write not removed: ${errorMessage(error)}`);
+          debugLog('empty file of a failed write not removed', { error: errorMessage(error) });
           return;
         }
         await new Promise((resolve) => setTimeout(resolve, 20 * 2 ** attempt));

@@ -194,7 +194,7 @@ export class HomeViewModel extends ChangeNotifier {
     try {
       kept = await this.kept?.read(agentId);
     } catch (error) {
-      debugLog(`kept list not read: ${errorMessage(error)}`);
+      debugLog('kept list not read', { error: errorMessage(error) });
     }
     if (!kept || this._dto) return;
     performance.mark(LIST_RECEIVED_MARK);

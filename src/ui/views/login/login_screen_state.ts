@@ -284,14 +284,14 @@ export class LoginScreenState extends ChangeNotifier {
       await this._checkUpdate();
     } catch (error) {
       if (error instanceof TransportError) {
-        debugLog(`update check failed: ${error.message}`);
+        debugLog('update check failed', { error: error.message });
         return error.response
           ? { kind: 'ended', message: updateErrorMessage(error) }
           : { kind: 'no-answer' };
       }
       if (error instanceof InstallerDownloadError)
         return { kind: 'ended', message: INSTALLER_DOWNLOAD_FAILED };
-      debugLog(`update check failed: ${errorMessage(error)}`);
+      debugLog('update check failed', { error: errorMessage(error) });
       return { kind: 'ended' };
     }
     debugLog('auto login');
