@@ -25,8 +25,17 @@ const platformIndexes = {
   message: 'core takes its adapters from the registry; import the interface file',
 };
 const theUi = { group: ['**/ui', '**/ui/**'], message: 'the UI sits above this layer' };
+const theLayers = {
+  group: ['**/core', '**/core/**', '**/platform', '**/platform/**', '**/ui', '**/ui/**'],
+  message: 'src/shared sits below core, platform and the UI, and imports none of them',
+};
 
 const restrict = (...patterns) => ['error', { patterns }];
+
+// The app's texts live in src/ui/texts, one module per area, so each is written once and
+// reviewed in one place: production code elsewhere holds no Thai string, template or JSX text.
+const THAI = '/[\\u0E00-\\u0E7F]/';
+const thaiOutsideTexts = 'user-facing texts live in src/ui/texts';
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', '.dev-certs', '.dev-data', 'test-results'] },
@@ -76,6 +85,11 @@ export default tseslint.config(
     },
   },
   {
+    // The helpers every layer uses (debug log, error text, ...) sit below all three layers.
+    files: ['src/shared/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(theLayers, reactAndIonic, capacitor) },
+  },
+  {
     // The platform serves the layers above it and never reaches up into them.
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrict(theUi) },
@@ -85,6 +99,18 @@ export default tseslint.config(
     files: ['src/ui/**/*.{ts,tsx}', 'src/main*.tsx'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': restrict(capacitor, platformImplementations) },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/texts/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${THAI}]`, message: thaiOutsideTexts },
+        { selector: `TemplateElement[value.raw=${THAI}]`, message: thaiOutsideTexts },
+        { selector: `JSXText[value=${THAI}]`, message: thaiOutsideTexts },
+      ],
+    },
   },
   {
     // View models and screen states are plain classes that Node tests drive without a screen.

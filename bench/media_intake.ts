@@ -1,19 +1,26 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBackend } from '../dev/backend/server.ts';
 import { agentA, agentAVehicles } from '../dev/backend/seed_vehicles.ts';
 import { devCertificate } from '../dev/certs.ts';
+import { cameraPhoto } from './media_intake/camera_photo.ts';
+import {
+  PARTS,
+  PHOTOS,
+  SHOTS,
+  UPLOAD_ROUNDS,
+  VIDEO_MIB,
+  WARM_UP,
+  type MediaFigures,
+  type ShotFigures,
+  type UploadRound,
+} from './media_intake/figures.ts';
+import { printMediaFigures } from './media_intake/report.ts';
 import { openBenchPage } from './support/bench_page.ts';
 import { startBenchStore } from './support/bench_store.ts';
 import { giveUpAfter } from './support/give_up.ts';
 
-const CONVERT = '/usr/bin/convert'; // ImageMagick itself, not the first `convert` on PATH
-const WARM_UP = 2;
-const PHOTOS = 5;
-const VIDEO_MIB = 100;
-const UPLOAD_ROUNDS = 11;
 const GIVE_UP_MS = 8 * 60_000;
 /**
  * `MEDIA_BENCH=upload` runs only the upload figure, `MEDIA_BENCH=intake` only the intake
@@ -21,114 +28,6 @@ const GIVE_UP_MS = 8 * 60_000;
  */
 const UPLOAD_ONLY = process.env.MEDIA_BENCH === 'upload';
 const SKIP_UPLOAD = process.env.MEDIA_BENCH === 'intake';
-
-/** The photos taken in: a phone camera's full 12 megapixels, and the cropper's largest square. */
-const SHOTS = [
-  { name: '1024×1024', width: 1024, height: 1024, rounds: 15 },
-  { name: '12 MP', width: 4032, height: 3024, rounds: 9 },
-] as const;
-
-const GOALS = {
-  intakeRatio: 1.25,
-  longestTaskMs: 50,
-  reducedCopyRatio: 1.15,
-  uploadRatio: 1.1,
-};
-
-export interface ShotFigures {
-  name: string;
-  /** Median ms of the intake (the `image` setter until the slot is filled). */
-  intakeMs: number;
-  /** Median ms of the browser's bare decode, draw and encode of the same bytes on the page. */
-  bareCodecMs: number;
-  /** Median over the rounds of ours ÷ bare, each round running both one after the other. */
-  intakeRatio: number;
-  /** What the intake does beside the codec, alone: read the picked file, write the upright one, remove the picked one. */
-  intakeFileWorkMs: number;
-  /** The longest stretch the page's thread was busy during an intake (slowest round). */
-  intakeLongestTaskMs: number;
-  /** Long tasks (over 50 ms) the browser reported during the intakes, and the longest. */
-  intakeLongTasks: number;
-  intakeLongestReportedMs: number;
-  /** The same for the bare codec on the page, for comparison. */
-  bareLongestTaskMs: number;
-  /** Median ms of the reduced copy of the upright photo. */
-  reducedCopyMs: number;
-  /** Median ms of the bare path doing the same: read from local storage, resize, encode, write. */
-  bareReducedCopyMs: number;
-  /** Median over the rounds of ours ÷ bare. */
-  reducedCopyRatio: number;
-  /** Of that bare path: reading the photo and writing the copy alone. */
-  bareFileWorkMs: number;
-  /** Where our intake's time went (median ms of each part over the rounds; see `Breakdown`). */
-  intakeBreakdown: Breakdown;
-  /** The same for our reduced copy. */
-  reducedCopyBreakdown: Breakdown;
-  /** Upright size of the photo, and of its reduced copy. */
-  upright: string;
-  reduced: string;
-}
-
-/**
- * Our time split into parts, each instant counted once, for the first part (in this
- * order) under way then: the codec's calls (decode, draw and encode, in the worker with
- * its messages), reading the photo, writing the JPEG (opening, writing and closing the
- * file), removing the picked file, the outbox record; what is left is our own code and
- * the waits between steps.
- */
-export type Breakdown = Record<(typeof PARTS)[number], number>;
-const PARTS = ['codec', 'read', 'write', 'remove', 'outbox', 'rest'] as const;
-const PART_NAMES: Record<(typeof PARTS)[number], string> = {
-  codec: 'codec (decode, draw, encode, and the messages to and from its worker)',
-  read: 'reading the photo',
-  write: 'writing the JPEG',
-  remove: 'removing the picked file',
-  outbox: 'outbox record',
-  rest: 'the rest (our code, waits between steps)',
-};
-
-/** One round of the batch upload, and plain PUTs of the same files before or after it. */
-export interface UploadRound {
-  /** The view model's upload, from the call until it completes. */
-  seconds: number;
-  /** The plain PUTs one after the other, each file read from storage and sent. */
-  plainSeconds: number;
-  /** Of the upload: from its start to the first byte sent. */
-  beforeFirstByteSeconds: number;
-  /** Of the upload: from the last byte sent to its end (registration, sent media kept in the cache). */
-  afterLastByteSeconds: number;
-  /** Of that: the registration call, and keeping the registered media (cache, addresses). */
-  registrationSeconds: number;
-  keepingSeconds: number;
-  /** Of the upload, from the first byte to the last: our PUTs' own time (each file read and sent). */
-  putsSeconds: number;
-  /** The rest of that stretch: the waits between one PUT's end and the next one's start. */
-  betweenPutsSeconds: number;
-  /** Bytes of the batch. */
-  bytes: number;
-}
-
-export interface MediaFigures {
-  shots: ShotFigures[];
-  uploads: UploadRound[];
-}
-
-/** A camera-like photo with EXIF orientation 6, made with ImageMagick and exiftool. */
-function cameraPhoto(dir: string, width: number, height: number): Uint8Array {
-  const file = path.join(dir, `camera_${width}x${height}.jpg`);
-  execFileSync(CONVERT, [
-    '-seed',
-    '7',
-    '-size',
-    `${width}x${height}`,
-    'plasma:fractal',
-    '-quality',
-    '90',
-    file,
-  ]);
-  execFileSync('exiftool', ['-q', '-overwrite_original', '-n', '-Orientation=6', file]);
-  return fs.readFileSync(file);
-}
 
 /**
  * In Chromium, with the app's own modules: for each photo size, the intake against the
@@ -202,8 +101,8 @@ export async function mediaIntake(): Promise<MediaFigures> {
           '/src/core/services/vehicle_media.ts',
         )) as typeof import('../src/core/services/vehicle_media');
         const { setDebugSink } = (await load(
-          '/src/core/util/debug_log.ts',
-        )) as typeof import('../src/core/util/debug_log');
+          '/src/shared/debug_log.ts',
+        )) as typeof import('../src/shared/debug_log');
         setDebugSink(() => {});
 
         const files = new OpfsFiles();
@@ -332,7 +231,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
           }
         };
         vehicleMedia.stored.adoptRegistered = timed(
-          vehicleMedia.stored.adoptRegistered.bind(vehicleMedia),
+          vehicleMedia.stored.adoptRegistered.bind(vehicleMedia.stored),
           (ms) => {
             afterLastByte.keepingMs += ms;
           },
@@ -454,7 +353,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
             const intakeFiles = performance.now() - start;
 
             const { ms: oursCopy, parts: oursCopyParts } = await traced(() =>
-              vm.resizeFile(upright, `${stem}_S_${slot}b.jpg`),
+              vehicleMedia.reducedCopies.resizeFile(upright, `${stem}_S_${slot}b.jpg`),
             );
 
             // The bare path of the reduced copy: the photo read from the private file
@@ -593,7 +492,10 @@ export async function mediaIntake(): Promise<MediaFigures> {
             const small =
               item.type === UploadType.Video
                 ? (item.smallFile ?? '')
-                : await vm.resizeFile(largeFile, `bench_plain_S_${item.seq}b.jpg`);
+                : await vehicleMedia.reducedCopies.resizeFile(
+                    largeFile,
+                    `bench_plain_S_${item.seq}b.jpg`,
+                  );
             const large = item.type === UploadType.Video ? 'video/mp4' : 'image/jpeg';
             for (const [file, contentType] of [
               [largeFile, large],
@@ -692,72 +594,6 @@ export async function mediaIntake(): Promise<MediaFigures> {
 
 if (import.meta.main) {
   giveUpAfter('media intake', GIVE_UP_MS);
-  const f = await mediaIntake();
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  const verdict = (value: number, goal: number, atMost = true) =>
-    (atMost ? value <= goal : value >= goal) ? '' : ': MISSED';
-  for (const s of f.shots) {
-    const rounds = SHOTS.find((shot) => shot.name === s.name)?.rounds ?? 0;
-    const { intakeRatio, reducedCopyRatio: copyRatio } = s;
-    console.log(
-      `photo intake, ${s.name} (upright ${s.upright}, EXIF 6), median of ${rounds}: ours ${ms(s.intakeMs)}, ` +
-        `bare decode + encode on the page ${ms(s.bareCodecMs)}, ratio ${intakeRatio.toFixed(2)} (median of the rounds') ` +
-        `(goal ≤ ${GOALS.intakeRatio}${verdict(intakeRatio, GOALS.intakeRatio)}); ours also reads and writes ` +
-        `the files, which alone takes ${ms(s.intakeFileWorkMs)}`,
-    );
-    const breakdown = (parts: Breakdown) =>
-      PARTS.filter((part) => parts[part] >= 0.05)
-        .map((part) => `${PART_NAMES[part]} ${ms(parts[part])}`)
-        .join(', ');
-    if (verdict(intakeRatio, GOALS.intakeRatio))
-      console.log(
-        `  where our intake's time went (medians): ${breakdown(s.intakeBreakdown)} ` +
-          `(the bare codec ${ms(s.bareCodecMs)})`,
-      );
-    console.log(
-      `  longest main-thread task during the intake: ${ms(s.intakeLongestTaskMs)} ` +
-        `(goal ≤ ${GOALS.longestTaskMs} ms${verdict(s.intakeLongestTaskMs, GOALS.longestTaskMs)}); ` +
-        `long tasks reported: ${s.intakeLongTasks}` +
-        (s.intakeLongTasks > 0 ? `, longest ${ms(s.intakeLongestReportedMs)}` : '') +
-        `; the bare codec on the page holds it for ${ms(s.bareLongestTaskMs)}`,
-    );
-    console.log(
-      `  reduced copy (${s.reduced}), median of ${rounds}: ours ${ms(s.reducedCopyMs)}, bare read + resize + ` +
-        `encode + write ${ms(s.bareReducedCopyMs)}, ratio ${copyRatio.toFixed(2)} (median of the rounds') ` +
-        `(goal ≤ ${GOALS.reducedCopyRatio}${verdict(copyRatio, GOALS.reducedCopyRatio)}); ` +
-        `of the bare path, reading and writing the files alone ${ms(s.bareFileWorkMs)}`,
-    );
-    if (verdict(copyRatio, GOALS.reducedCopyRatio))
-      console.log(
-        `  where our reduced copy's time went (medians): ${breakdown(s.reducedCopyBreakdown)} ` +
-          `(the bare path's codec about ${ms(s.bareReducedCopyMs - s.bareFileWorkMs)})`,
-      );
-  }
-  if (SKIP_UPLOAD) process.exit(0);
-  const byRatio = [...f.uploads].sort(
-    (a, b) => a.seconds / a.plainSeconds - b.seconds / b.plainSeconds,
-  );
-  const u = byRatio[Math.floor(byRatio.length / 2)];
-  if (!u) throw new Error('No upload round');
-  const uploadRatio = u.seconds / u.plainSeconds;
-  const s = (value: number) => `${value.toFixed(2)} s`;
-  const transfers = u.seconds - u.beforeFirstByteSeconds - u.afterLastByteSeconds;
-  console.log(
-    `upload of ${PHOTOS} photos and a ${VIDEO_MIB} MiB video (${(u.bytes / 1e6).toFixed(1)} MB), median round of ${UPLOAD_ROUNDS} ` +
-      `(after one not counted, each side on a batch taken in just before it, in turn first): ` +
-      `ours ${s(u.seconds)}, plain PUTs of the same files ${s(u.plainSeconds)}, ` +
-      `ratio ${uploadRatio.toFixed(2)} (goal ≤ ${GOALS.uploadRatio}${verdict(uploadRatio, GOALS.uploadRatio)}); ` +
-      `rounds' ratios ${f.uploads.map((r) => (r.seconds / r.plainSeconds).toFixed(2)).join(', ')}`,
-  );
-  // The small parts in milliseconds: they are what our code adds around the transfers.
-  const m = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
-  console.log(
-    `  of ours: ${m(u.beforeFirstByteSeconds)} before the first byte (the files checked and sized, the first addresses), ` +
-      `${s(transfers)} from the first byte to the last (${m(transfers - u.plainSeconds)} beyond the plain PUTs; ` +
-      `our ${2 * (PHOTOS + 1)} PUTs themselves ${s(u.putsSeconds)}, waits between them ${m(u.betweenPutsSeconds)}), ` +
-      `${m(u.afterLastByteSeconds)} after the last byte (registration ${m(u.registrationSeconds)}, ` +
-      `keeping the sent media in the cache ${m(u.keepingSeconds)}, the rest ` +
-      `${m(u.afterLastByteSeconds - u.registrationSeconds - u.keepingSeconds)})`,
-  );
+  printMediaFigures(await mediaIntake(), { skipUpload: SKIP_UPLOAD });
   process.exit(0);
 }

@@ -120,8 +120,8 @@ test.describe('login', () => {
     const file = await download;
     expect(file.suggestedFilename()).toBe('kivo_1210.apk');
     await expect(page.getByText('กำลังโหลดไฟล์ apk เวอร์ชันล่าสุด')).toHaveCount(0);
-    expect(log).toContain('finish download apk: /external/apk/kivo_1210.apk');
-    expect(log).toContain('installer offered as a download: /external/apk/kivo_1210.apk');
+    expect(log).toContain('finish download apk: path=/external/apk/kivo_1210.apk');
+    expect(log).toContain('installer offered as a download: path=/external/apk/kivo_1210.apk');
     const stored = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
       const ext = await root.getDirectoryHandle('external');

@@ -14,8 +14,8 @@ import { StrictMode, useCallback, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { keepLocalDataPersistent } from './platform/storage_persistence';
 import { setupServiceLocator } from './setup_service_locator';
-import { errorMessage } from './core/util/error_message';
-import { debugLog } from './core/util/debug_log';
+import { errorMessage } from './shared/error_message';
+import { debugLog } from './shared/debug_log';
 import { ErrorBoundary } from './ui/app/error_boundary';
 import { loadHomeScreen } from './ui/app/home_screen_loader';
 import { LogonHolder } from './ui/app/logon_holder';
@@ -58,7 +58,7 @@ export function MyApp() {
     // Only the login screen comes with the first load; the home screen and the services
     // behind it load while the agent logs in, so the login never waits for them.
     loadHomeScreen().catch((error: unknown) =>
-      debugLog(`home screen preload failed: ${errorMessage(error)}`),
+      debugLog('home screen preload failed', { error: errorMessage(error) }),
     );
   }, []);
   const attach = useCallback((nav: HTMLIonNavElement | null) => {

@@ -6,8 +6,8 @@ import { KeptVehicleLists } from './core/services/kept_vehicle_lists';
 import { SessionStatus } from './core/services/session_status';
 import { VehicleListPrefetch } from './core/services/vehicle_list_prefetch';
 import { VehicleMedia } from './core/services/vehicle_media';
-import { debugLog } from './core/util/debug_log';
-import { errorMessage } from './core/util/error_message';
+import { debugLog } from './shared/debug_log';
+import { errorMessage } from './shared/error_message';
 import { CodeScanner, createCodeScanner } from './platform/camera';
 import { LocalFiles } from './platform/files';
 import { createRecordLocks } from './platform/locks';
@@ -34,7 +34,7 @@ export async function registerLaterServices(): Promise<void> {
   const vehicleMedia = new VehicleMedia(files, media, cloud, { locks: await createRecordLocks() });
   // Leftovers of earlier runs go; intakes and downloads wait until that has ended.
   void vehicleMedia.sweeper.sweep().catch((error: unknown) => {
-    debugLog(`sweep failed: ${errorMessage(error)}`);
+    debugLog('sweep failed', { error: errorMessage(error) });
   });
   serviceLocator.registerSingleton(VehicleMedia, vehicleMedia);
   const kept = serviceLocator.get(KeptVehicleLists);

@@ -9,7 +9,7 @@ import { BackendDatabase } from './database.ts';
 import { DevHooks, redactQuery } from './dev_hooks.ts';
 import { endpoints, vehiclePicture, type EndpointContext } from './endpoints.ts';
 import { plainText, type Reply } from './replies.ts';
-import { errorMessage } from '../../src/core/util/error_message.ts';
+import { errorMessage } from '../../src/shared/error_message.ts';
 
 /** Path of the API below the back end's origin. */
 export const apiBasePath = '/MorvaneMobileApi/main';

@@ -1,8 +1,8 @@
 import type { AppInfo } from '../../platform/app_info/app_info';
 import type { LocalFiles } from '../../platform/files/local_files';
 import type { PackageInstaller } from '../../platform/installer/installer';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import type { DownloadProgress } from './tarvik_api';
 
 /** Where the newest version and its installer come from (the login view model). */
@@ -69,25 +69,25 @@ export class AppUpdater {
    */
   async checkUpdate(check: UpdateCheck): Promise<void> {
     const latest = await this.deps.source.checkLatestVersion();
-    debugLog(`latest version: ${latest}`);
+    debugLog('latest version', { version: latest });
     const latestDigits = latest.replaceAll('.', '');
     const installed = await this.deps.appInfo.getInfo();
     check.onInstalledVersion(installed.version);
     const installedDigits = installed.version.replaceAll('.', '').replaceAll('(U)', '');
-    debugLog(`current version: ${installed.version}`);
+    debugLog('current version', { version: installed.version });
     if (wholeNumber(latestDigits) <= wholeNumber(installedDigits)) return;
     if (check.storagePermission) {
       debugLog('start download apk');
       const path = await this.downloadApk(check, latestDigits);
-      debugLog(`finish download apk: ${path}`);
+      debugLog('finish download apk', { path });
       debugLog('apk installing...');
       void this.deps.installer
         .install(path)
-        .catch((e: unknown) => debugLog(`install: ${errorMessage(e)}`));
+        .catch((e: unknown) => debugLog('install', { error: errorMessage(e) }));
     } else {
       void this.deps.installer
         .openStorePage(installed.packageName)
-        .catch((e: unknown) => debugLog(`store page: ${errorMessage(e)}`));
+        .catch((e: unknown) => debugLog('store page', { error: errorMessage(e) }));
     }
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../util/date_time';
-import { setDebugSink } from '../util/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { VehicleInfo } from '../models/networks/vehicle_info';
 import { MemoryFiles } from '../../testing/memory_files';
 import { CaptureRecords, type CaptureKind, type CaptureRecord } from './capture_records';

@@ -1,8 +1,8 @@
 import { VehicleInfo } from '../models/networks/vehicle_info';
 import type { LocalFiles } from '../../platform/files/local_files';
 import type { JsonValue } from '../util/json';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { checkFileName } from './upload_file_names';
 
 /** Which kind of medium a capture is for. */
@@ -100,7 +100,7 @@ export class CaptureRecords {
     if (!newest) {
       debugLog('restored pick has no capture waiting for it: deleted');
       await this.files.delete(pick.path).catch((error: unknown) => {
-        debugLog(`restored pick not deleted: ${errorMessage(error)}`);
+        debugLog('restored pick not deleted', { error: errorMessage(error) });
       });
       return { action: 'dropped' };
     }
@@ -136,7 +136,7 @@ export class CaptureRecords {
       if (!(await this.files.exists(path))) return undefined;
       return captureRecordOf(JSON.parse(await (await this.files.read(path)).text()));
     } catch (error) {
-      debugLog(`capture record not read: ${errorMessage(error)}`);
+      debugLog('capture record not read', { error: errorMessage(error) });
       return undefined;
     }
   }

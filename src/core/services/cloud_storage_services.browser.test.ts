@@ -3,7 +3,7 @@ import { signatureRefusalReadable } from '../../testing/contracts/object_transfe
 import type { OpfsFiles } from '../../platform/files/web';
 import { WebObjectTransfer } from '../../platform/transfer/web';
 import { makeOpfsTestFolder, type OpfsTestFolder } from '../../testing/opfs_test_folder';
-import { setDebugSink } from '../util/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { CloudStorageServices } from './cloud_storage_services';
 
 const store = inject('objectStore');

@@ -15,7 +15,7 @@ import {
 import { FaultProxy } from '../../testing/fault_proxy';
 import { MemoryFiles } from '../../testing/memory_files';
 import { NodeObjectTransfer } from '../../testing/node_object_transfer';
-import { setDebugSink } from '../util/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { CloudStorageServices } from './cloud_storage_services';
 import { presignAddress } from './cloud_storage_services_presign';
 
@@ -349,9 +349,7 @@ describe('against the local object store', () => {
         expect(putSeen?.headers['content-type']).toBe(type);
         expect(putSeen?.headers['content-length']).toBe(String(content.byteLength));
       }
-      expect(log.lines).toContain(
-        `upload headers {"content-type":"image/jpeg","content-length":"300000"}`,
-      );
+      expect(log.lines).toContain('upload headers: content-type=image/jpeg content-length=300000');
       expect(log.lines.join('\n')).not.toMatch(/X-Amz-Signature=/);
     });
 
@@ -383,7 +381,7 @@ describe('against the local object store', () => {
       expect(result).toEqual({ ok: false, status: 403 });
       const written = log.lines.join('\n');
       expect(written).toMatch(
-        /upload refused 403 .*<Code>(SignatureDoesNotMatch|AccessDenied)<\/Code>/s,
+        /upload refused: status=403 .*<Code>(SignatureDoesNotMatch|AccessDenied)<\/Code>/s,
       );
       expect(written).not.toContain(settings.accessKey);
       expect(written).not.toContain(settings.secretKey);
@@ -419,7 +417,7 @@ describe('against the local object store', () => {
       expect(await service.upload(address, '/cache/lost.jpg', 'image/jpeg', () => {})).toEqual({
         ok: false,
       });
-      expect(log.lines.at(-1)).toMatch(/upload failed .*ECONNREFUSED/);
+      expect(log.lines.at(-1)).toMatch(/upload failed: .*ECONNREFUSED/);
     });
 
     it('a missing file fails before anything is sent', async () => {

@@ -1,6 +1,6 @@
 import { dirname, type LocalFiles } from '../../platform/files/local_files';
 import type { ObjectTransfer, TransferReply } from '../../platform/transfer/object_transfer';
-import { debugLog, withoutQuery } from '../util/debug_log';
+import { debugLog, keepOutOfDebugLog } from '../../shared/debug_log';
 import {
   checkBucketName,
   checkEndpointHost,
@@ -118,6 +118,8 @@ export class CloudStorageServices {
     checkObjectNamePrefix(bucketName ?? '');
 
     this.client = { host, port, accessKey: accessKey ?? '', secretKey: secretKey ?? '' };
+    keepOutOfDebugLog(accessKey);
+    keepOutOfDebugLog(secretKey);
     this._bucketName = bucketName ?? '';
     this._inetBucket = inetBucket ?? '';
   }
@@ -183,7 +185,7 @@ export class CloudStorageServices {
     ) {
       // A range reply that cannot be checked would fail the same way on every later
       // call: drop what was kept and fetch the object whole, once.
-      debugLog(`the store's range reply cannot be checked; downloading from byte 0`);
+      debugLog("the store's range reply cannot be checked; downloading from byte 0");
       await this.discard(partial, tagFile);
       await this.resumeOffset(partial, tagFile, etag, size);
       await this.fetchInto(key, partial, 0, etag, size, told(0));
@@ -217,7 +219,7 @@ export class CloudStorageServices {
   ): Promise<UploadResult> {
     const length = options.length ?? (await this.files.size(filePath));
     const headers = { 'content-type': contentType, 'content-length': String(length) };
-    debugLog(`upload headers ${JSON.stringify(headers)}`);
+    debugLog('upload headers', headers);
     onProgress(0, length);
     try {
       const reply = await this.transfer.put({
@@ -230,14 +232,16 @@ export class CloudStorageServices {
         onProgress,
       });
       const ok = reply.status >= 200 && reply.status <= 299;
-      debugLog(
-        `upload ${ok ? 'done' : 'refused'} ${reply.status} ${withoutQuery(address)}: ${this.redact(reply.body)}`,
-      );
+      debugLog(ok ? 'upload done' : 'upload refused', {
+        status: reply.status,
+        address,
+        body: reply.body,
+      });
       return ok && reply.etag
         ? { ok, status: reply.status, etag: reply.etag }
         : { ok, status: reply.status };
     } catch (error) {
-      debugLog(`upload failed ${withoutQuery(address)}: ${this.redact(messageOf(error))}`);
+      debugLog('upload failed', { address, error: messageOf(error) });
       return { ok: false };
     }
   }
@@ -341,17 +345,6 @@ export class CloudStorageServices {
   private async discard(partial: string, tagFile: string): Promise<void> {
     await this.files.delete(partial);
     await this.files.delete(tagFile);
-  }
-
-  /** The text without the access key or any signature, for the debug log. */
-  private redact(text: string): string {
-    let out = text
-      .replace(/(<SignatureProvided>)[^<]*(<\/SignatureProvided>)/gi, '$1…$2')
-      .replace(/(X-Amz-Signature=)[^&\s"<]*/gi, '$1…');
-    for (const secret of [this.client?.accessKey, this.client?.secretKey]) {
-      if (secret) out = out.split(secret).join('…');
-    }
-    return out;
   }
 }
 

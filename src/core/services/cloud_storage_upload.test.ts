@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devCertificate } from '../../../dev/certs';
 import { MemoryFiles } from '../../testing/memory_files';
 import { NodeObjectTransfer } from '../../testing/node_object_transfer';
-import { setDebugSink } from '../util/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { CloudStorageServices } from './cloud_storage_services';
 
 const tls = devCertificate();

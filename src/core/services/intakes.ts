@@ -1,7 +1,7 @@
 import type { UploadItem } from '../models/vehicle_upload_model';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
-import { isStorageFull } from '../util/storage_full';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
+import { isStorageFull } from '../../shared/storage_full';
 import { UnusableVideoError, type UnusableVideoReason } from '../../platform/media/media_processor';
 
 /**
@@ -61,7 +61,7 @@ export async function takeIntoSlots(
     if (isStorageFull(error)) outcome = 'storage-full';
     else if (error instanceof UnusableVideoError && outcome === 'done')
       outcome = `video-${error.reason}`;
-    debugLog(`image intake failed: ${errorMessage(error)}`);
+    debugLog('image intake failed', { error: errorMessage(error) });
   };
   await Promise.all(targets.map((item) => takeIn(item).catch(failed)));
   return outcome;

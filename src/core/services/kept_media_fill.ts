@@ -1,7 +1,7 @@
 import { UploadType } from '../enum/upload_type';
 import type { VehicleImage } from '../models/networks/vehicle_image';
 import { UploadItem } from '../models/vehicle_upload_model';
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '../../shared/debug_log';
 import { lastSegment } from './upload_file_names';
 import { FIXED_SLOTS, storedContentOf } from './vehicle_slots';
 
@@ -41,7 +41,7 @@ export async function fillFromKept(
       if (record.FileType === 'P') {
         const largeFile = await cachedPhoto(record).catch(() => undefined);
         if (largeFile === undefined)
-          debugLog(`kept photo of slot ${record.FileSeq} has no cached copy`);
+          debugLog('kept photo has no cached copy', { slot: record.FileSeq });
         Object.assign(item, {
           type: UploadType.Image,
           largeFile,

@@ -1,7 +1,7 @@
 import { VehicleImage } from '../models/networks/vehicle_image';
 import type { LocalFiles } from '../../platform/files/local_files';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { objectValue, parseJsonText, readText } from '../util/json';
 import { KEPT_LIST_MAX_AGE_MS } from './kept_vehicle_lists';
 
@@ -61,7 +61,7 @@ export class KeptMediaLists {
       if (!(await this.files.exists(path))) return undefined;
       text = await (await this.files.read(path)).text();
     } catch (error) {
-      debugLog(`kept media list not read: ${errorMessage(error)}`);
+      debugLog('kept media list not read', { error: errorMessage(error) });
       return undefined;
     }
     try {
@@ -81,7 +81,7 @@ export class KeptMediaLists {
       if (!Array.isArray(media)) throw new Error('no media');
       return { records: media.map((m) => VehicleImage.fromJson(m)), fetchedAt };
     } catch (error) {
-      debugLog(`kept media list unusable: ${errorMessage(error)}`);
+      debugLog('kept media list unusable', { error: errorMessage(error) });
       return undefined;
     }
   }
@@ -119,7 +119,7 @@ export class KeptMediaLists {
       await write;
     });
     return run.catch((error: unknown) =>
-      debugLog(`kept media list not written: ${errorMessage(error)}`),
+      debugLog('kept media list not written', { error: errorMessage(error) }),
     );
   }
 

@@ -1,7 +1,7 @@
 import { AgentInfoDto } from '../models/networks/agent_info_dto';
 import type { LocalFiles } from '../../platform/files/local_files';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { objectValue, parseJsonText, readText } from '../util/json';
 
 /** A vehicle list kept on the phone, and when the back end gave it. */
@@ -63,7 +63,7 @@ export class KeptVehicleLists {
       if (!(await this.files.exists(path))) return undefined;
       text = await (await this.files.read(path)).text();
     } catch (error) {
-      debugLog(`kept list not read: ${errorMessage(error)}`);
+      debugLog('kept list not read', { error: errorMessage(error) });
       return undefined;
     }
     try {
@@ -84,7 +84,7 @@ export class KeptVehicleLists {
         throw new Error('not this agent');
       return { dto, fetchedAt };
     } catch (error) {
-      debugLog(`kept list unusable: ${errorMessage(error)}`);
+      debugLog('kept list unusable', { error: errorMessage(error) });
       return undefined;
     }
   }
@@ -114,7 +114,7 @@ export class KeptVehicleLists {
       const record = objectValue(parseJsonText(await (await this.files.read(path)).text()), 'user');
       return readText(record, 'agentId');
     } catch (error) {
-      debugLog(`kept user record unusable: ${errorMessage(error)}`);
+      debugLog('kept user record unusable', { error: errorMessage(error) });
       return undefined;
     }
   }
@@ -138,7 +138,9 @@ export class KeptVehicleLists {
       this.writes.set(path, settled);
       await write;
     });
-    return run.catch((error: unknown) => debugLog(`kept list not written: ${errorMessage(error)}`));
+    return run.catch((error: unknown) =>
+      debugLog('kept list not written', { error: errorMessage(error) }),
+    );
   }
 
   private async folder(): Promise<string> {

@@ -1,6 +1,6 @@
 import type { LocalFiles } from '../../platform/files/local_files';
 import type { RecordLocks } from '../../platform/locks/record_locks';
-import { debugLog } from '../util/debug_log';
+import { debugLog } from '../../shared/debug_log';
 import type { CaptureRecords } from './capture_records';
 import { resumeFilesOf } from './cloud_storage_services';
 import type { MediaCache } from './media_cache';
@@ -86,7 +86,7 @@ export class LocalFilesSweep {
     const unreferenced = present.filter((path) => !kept.has(path));
     await this.copies.discard(...unreferenced);
     if (unreferenced.length > 0)
-      debugLog(`sweep: ${unreferenced.length} unused local files deleted`);
+      debugLog('sweep: unused local files deleted', { count: unreferenced.length });
     return unreferenced.length;
   }
 }

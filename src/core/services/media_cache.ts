@@ -1,7 +1,7 @@
 import type { LocalFiles } from '../../platform/files/local_files';
 import type { ObjectVersion } from './cloud_storage_services';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 
 /** The most the cache of stored media keeps on the phone; the least recently used go first. */
 export const MEDIA_CACHE_LIMIT_BYTES = 300 * 1024 * 1024;
@@ -141,7 +141,7 @@ export class MediaCache {
     if (!known) return;
     entries.delete(key);
     await this.files.delete(known.file).catch((error: unknown) => {
-      debugLog(`cached file not deleted: ${errorMessage(error)}`);
+      debugLog('cached file not deleted', { error: errorMessage(error) });
     });
     await this.save();
   }
@@ -210,7 +210,7 @@ export class MediaCache {
       entries.delete(entry.key);
       total -= entry.size;
       await this.files.delete(entry.file).catch((error: unknown) => {
-        debugLog(`cached file not deleted: ${errorMessage(error)}`);
+        debugLog('cached file not deleted', { error: errorMessage(error) });
       });
     }
   }
@@ -226,7 +226,7 @@ export class MediaCache {
           for (const entry of list.filter(isEntry)) entries.set(entry.key, entry);
       }
     } catch (error) {
-      debugLog(`media cache index not read: ${errorMessage(error)}`);
+      debugLog('media cache index not read', { error: errorMessage(error) });
     }
     this.entries ??= entries;
     return this.entries;
@@ -247,7 +247,7 @@ export class MediaCache {
         await this.files.write(`${index}.new`, JSON.stringify(list));
         await this.files.rename(`${index}.new`, index);
       } catch (error) {
-        debugLog(`media cache index not written: ${errorMessage(error)}`);
+        debugLog('media cache index not written', { error: errorMessage(error) });
       }
     });
     return this.saving;

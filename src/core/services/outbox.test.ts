@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UploadType } from '../enum/upload_type';
-import { setDebugSink } from '../util/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { CrashFiles } from '../../testing/crash_files';
 import { FakeCloudStorage } from '../../testing/fake_cloud_storage';
 import { FakeMediaProcessor } from '../../testing/fake_media_processor';

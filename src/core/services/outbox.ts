@@ -1,7 +1,7 @@
 import { UploadType } from '../enum/upload_type';
 import type { FileWriter, LocalFiles } from '../../platform/files/local_files';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { InProcessLocks, type RecordLocks } from '../../platform/locks/record_locks';
 import { mergeSlots, type Merged } from './outbox_merge';
 import { slotsFromFiles } from './outbox_recovery';
@@ -334,7 +334,7 @@ export class Outbox {
       next = Promise.reject(error);
     }
     return next.catch((error: unknown) => {
-      debugLog(`outbox record not written: ${errorMessage(error)}`);
+      debugLog('outbox record not written', { error: errorMessage(error) });
       throw error;
     });
   }
@@ -402,7 +402,7 @@ export class Outbox {
         agentId === undefined || stem === undefined
           ? undefined
           : await this.readOrRecover(record, agentId, stem).catch((error: unknown) => {
-              debugLog(`outbox record not recovered: ${errorMessage(error)}`);
+              debugLog('outbox record not recovered', { error: errorMessage(error) });
               return undefined;
             });
       if (slots === undefined) complete = false;
@@ -427,7 +427,7 @@ export class Outbox {
       if (!(await this.files.exists(path))) return { state: 'none' };
       text = await (await this.files.read(path)).text();
     } catch (error) {
-      debugLog(`outbox record not read: ${errorMessage(error)}`);
+      debugLog('outbox record not read', { error: errorMessage(error) });
       return { state: 'damaged', slots: [] };
     }
     try {
@@ -441,7 +441,7 @@ export class Outbox {
       );
       return { state: 'damaged', slots: valid };
     } catch (error) {
-      debugLog(`outbox record not readable: ${errorMessage(error)}`);
+      debugLog('outbox record not readable', { error: errorMessage(error) });
       return { state: 'damaged', slots: [] };
     }
   }

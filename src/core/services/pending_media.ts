@@ -7,7 +7,7 @@ import type { TakenIn } from './media_intake';
 import type { PendingSlot, RecordWriter, StagedRecord } from './outbox';
 import type { Merged } from './outbox_merge';
 import type { VehicleMedia } from './vehicle_media';
-import { isStorageFull } from '../util/storage_full';
+import { isStorageFull } from '../../shared/storage_full';
 import { PendingRecord } from './pending_record';
 import { storedContentOf } from './vehicle_slots';
 

@@ -1,7 +1,7 @@
 import { UploadType } from '../enum/upload_type';
 import { dirname, type LocalFiles } from '../../platform/files/local_files';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import type { Outbox, PendingSlot } from './outbox';
 import { checkFileName } from './upload_file_names';
 import type { VideoThumbnails } from './video_thumbnails';
@@ -34,11 +34,11 @@ export class PendingSlotsRead {
       try {
         remade.set(slot.largeFile, await this.thumbnails.write(slot.largeFile, target));
       } catch (error) {
-        debugLog(`thumbnail of pending video not made again: ${errorMessage(error)}`);
+        debugLog('thumbnail of pending video not made again', { error: errorMessage(error) });
       }
     }
     if (remade.size === 0) return slots;
-    debugLog(`thumbnails of ${remade.size} pending videos made again`);
+    debugLog('thumbnails of pending videos made again', { count: remade.size });
     const withThumbnails = (list: readonly PendingSlot[]) =>
       list.map((slot) => {
         const smallFile = remade.get(slot.largeFile);

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../util/change_notifier';
+import { ChangeNotifier } from '../../shared/change_notifier';
 
 /**
  * Where the agent's session stands:

@@ -1,7 +1,7 @@
 import type { VehicleInfo } from '../models/networks/vehicle_info';
 import type { UploadItem } from '../models/vehicle_upload_model';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { engineOf } from './upload_file_names';
 import type { UploadApi } from './upload_ports';
 
@@ -27,12 +27,12 @@ export async function deleteStoredMedium(
       return 'no-reply';
     }
     if (reply.Complete !== true) {
-      debugLog(`deleteImage refused: ${reply.Message ?? ''}`);
+      debugLog('deleteImage refused', { message: reply.Message ?? '' });
       return 'refused';
     }
     return 'deleted';
   } catch (error) {
-    debugLog(`deleteImage failed: ${errorMessage(error)}`);
+    debugLog('deleteImage failed', { error: errorMessage(error) });
     return 'failed';
   }
 }

@@ -1,8 +1,8 @@
 import { UserLogon } from '../models/networks/user_logon';
 import { parseJsonText, toJsonText } from '../util/json';
 import type { SecureStorage } from '../../platform/secure_storage/secure_storage';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import type { EncryptManager } from './encrypt_manager';
 
 /** Secure-storage key of the last successful logon, kept enciphered for automatic login. */
@@ -78,7 +78,7 @@ export async function endStoredLogon(
       await deleteStoredLogon(storage);
       return 'deleted';
     } catch (error) {
-      debugLog(`stored logon not deleted (try ${attempt}): ${errorMessage(error)}`);
+      debugLog('stored logon not deleted', { attempt, error: errorMessage(error) });
     }
     if (attempt < attempts) await new Promise((resolve) => setTimeout(resolve, pauseMs));
   }
@@ -86,7 +86,7 @@ export async function endStoredLogon(
     await storage.makeUnreadable(USER_LOGON_PREFERENCE);
     return 'unreadable';
   } catch (error) {
-    debugLog(`stored logon not made unreadable: ${errorMessage(error)}`);
+    debugLog('stored logon not made unreadable', { error: errorMessage(error) });
     endedHere.add(storage);
     return 'kept';
   }

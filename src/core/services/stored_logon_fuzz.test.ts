@@ -5,7 +5,7 @@ import { UserLogon } from '../models/networks/user_logon';
 import { DateTime } from '../util/date_time';
 import { JsonFormatError, JsonTypeError } from '../util/json';
 import { MapSecureStorage } from '../../testing/fakes';
-import { FUZZ_SEED } from '../../testing/wire_samples';
+import { FUZZ_SEED } from '../../testing/wire_samples/record_schemas';
 import { CipherError, EncryptManager } from './encrypt_manager';
 import { readStoredLogon, USER_LOGON_PREFERENCE, writeStoredLogon } from './stored_logon';
 

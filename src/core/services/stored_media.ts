@@ -1,9 +1,9 @@
 import { UploadType } from '../enum/upload_type';
 import type { VehicleImage } from '../models/networks/vehicle_image';
 import type { LocalFiles } from '../../platform/files/local_files';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
-import { required } from '../util/required';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
+import { required } from '../../shared/required';
 import { ObjectMissing, type ObjectVersion } from './cloud_storage_services';
 import { DownloadMeter } from './download_meter';
 import type { LocalFilesSweep } from './local_files_sweep';
@@ -142,7 +142,7 @@ export class StoredMedia {
             if (error instanceof ObjectMissing)
               return this.cache.forget(largeKey).then(() => Promise.reject(error));
             // Offline or a weak signal: the cached photo stays as the best there is.
-            debugLog(`cached photo shown unchecked: ${errorMessage(error)}`);
+            debugLog('cached photo shown unchecked', { error: errorMessage(error) });
             return undefined;
           },
         );
@@ -221,7 +221,7 @@ export class StoredMedia {
       return stored;
     } catch (error) {
       // The working copies then stay as they are; the next opening shows the stored medium.
-      debugLog(`registered medium kept as its working copy: ${errorMessage(error)}`);
+      debugLog('registered medium kept as its working copy', { error: errorMessage(error) });
       return undefined;
     }
   }

@@ -10,9 +10,9 @@ import { AgentInfoDto } from '../models/networks/agent_info_dto';
 import { FileUploadDTO } from '../models/networks/file_upload_dto';
 import { UpdateRemarkDto } from '../models/networks/update_remark_dto';
 import { UserContext } from '../models/networks/user_context';
-import { setDebugSink } from '../util/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { JsonFormatError, JsonTypeError } from '../util/json';
-import { type DownloadProgress, redact, TarvikApi } from './tarvik_api';
+import { type DownloadProgress, TarvikApi } from './tarvik_api';
 
 const PASSWORD = 'se cr&t=pw';
 const INSTALLER = '/external/apk/kivo_106.apk';
@@ -350,23 +350,6 @@ describe('TarvikApi login failure lines', () => {
     ['form-encoded', (p) => [400, 'text/plain', new URLSearchParams({ password: p }).toString()]],
   ];
 
-  it.each(passwords)('blank %j in every form a line can carry it', (password) => {
-    const json = JSON.stringify(password).slice(1, -1);
-    const forms = [
-      password,
-      json,
-      json.toUpperCase() === json
-        ? json
-        : json.replace(/\\u([0-9a-f]{4})/g, (_, h: string) => `\\u${h.toUpperCase()}`),
-      encodeURIComponent(password),
-      encodeURIComponent(password).toLowerCase(),
-      new URLSearchParams({ p: password }).toString().slice(2),
-    ];
-    for (const form of forms) {
-      expect(redact(`before ${form} after`, password)).toBe('before *** after');
-    }
-  });
-
   it.each(passwords)('never carry the password %j in any form', async (password) => {
     for (const [, echo] of echoes) {
       const [status, type, body] = echo(password);
@@ -383,7 +366,7 @@ describe('TarvikApi login failure lines', () => {
     ];
     for (const line of logged) {
       for (const form of forms) expect(line).not.toContain(form);
-      expect(line).toMatch(/^authenticate failed: \d{3}/);
+      expect(line).toMatch(/^authenticate failed: error=\d{3}/);
     }
   });
 });

@@ -6,8 +6,8 @@ import type { UpdateRemarkDto } from '../models/networks/update_remark_dto';
 import { UserContext } from '../models/networks/user_context';
 import { VehicleImage } from '../models/networks/vehicle_image';
 import type { VehicleInfo } from '../models/networks/vehicle_info';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog, keepOutOfDebugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import {
   listValue,
   objectValue,
@@ -99,7 +99,7 @@ export class TarvikApi {
   /**
    * The login call, telling a back end that gave no answer from one that refused.
    * Its URL carries the password, so neither the URL nor a refused reply's body is
-   * ever logged; the password is blanked in every form from what is.
+   * ever logged; the debug log blanks the password in every form from what is.
    */
   async authenticateAttempt(
     userName: string,
@@ -110,13 +110,13 @@ export class TarvikApi {
       ['username', userName],
       ['password', password],
     ]);
+    keepOutOfDebugLog(password);
     let kind: 'refused' | 'no-answer' = 'refused';
     const context = await this.noneOnTransportFailure(
       'authenticate',
       async () =>
         UserContext.fromJson(textHoldingObject(await this.call('GET', url, undefined, onProgress))),
       {
-        secret: password,
         withoutBody: true,
         onTransportFailure: (error) => {
           if (!error.response) kind = 'no-answer';
@@ -269,19 +269,18 @@ export class TarvikApi {
   /**
    * Runs an operation that answers a transport failure with undefined after a debug
    * line (the reply's payload when there was one, else the failure's message).
-   * `secret` is blanked out of anything logged; `withoutBody` leaves the payload out.
+   * `withoutBody` leaves the payload out.
    */
   private async noneOnTransportFailure<T>(
     operation: string,
     run: () => Promise<T>,
     options: {
       logOtherFailures?: boolean;
-      secret?: string;
       withoutBody?: boolean;
       onTransportFailure?: (error: TransportError) => void;
     } = {},
   ): Promise<T | undefined> {
-    const log = (line: string) => debugLog(redact(`${operation} failed: ${line}`, options.secret));
+    const log = (error: string) => debugLog(`${operation} failed`, { error });
     try {
       return await run();
     } catch (error) {
@@ -319,52 +318,6 @@ function transportDetail(error: TransportError, withoutBody: boolean): string {
   if (withoutBody) return `${reply.status} ${reply.statusText}`.trim();
   const payload = typeof reply.body === 'string' ? reply.body : (JSON.stringify(reply.body) ?? '');
   return `${reply.status} ${reply.statusText} ${payload}`.trim();
-}
-
-/** The line with every form the secret can take in a URL or a JSON text blanked out. */
-export function redact(line: string, secret: string | undefined): string {
-  if (!secret) return line;
-  let safe = line;
-  // Longest first, so a form that contains another is blanked whole.
-  for (const form of [...secretForms(secret)].sort((a, b) => b.length - a.length)) {
-    safe = safe.split(form).join('***');
-  }
-  return safe;
-}
-
-/**
- * The texts a secret can appear as in a logged line: as it is, inside a JSON string
- * (short escapes, or \u escapes for everything outside printable ASCII; "/" escaped
- * or not), and in a URL (percent-encoded, or form-encoded with "+" for blanks), with
- * the hex digits of escapes in either case.
- */
-function secretForms(secret: string): Set<string> {
-  const json = JSON.stringify(secret).slice(1, -1);
-  const jsonLong = secret.replace(/["\\]|[^\x20-\x7e]/g, (c) =>
-    c === '"' || c === '\\' ? '\\' + c : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
-  );
-  const forms = [
-    secret,
-    json,
-    jsonLong,
-    json.replaceAll('/', '\\/'),
-    jsonLong.replaceAll('/', '\\/'),
-    encodeURIComponent(secret),
-    new URLSearchParams({ s: secret }).toString().slice(2),
-  ];
-  const escape = /%[0-9a-f]{2}|\\u[0-9a-f]{4}/gi;
-  const all = new Set<string>();
-  for (const form of forms) {
-    all.add(form);
-    all.add(form.replace(escape, (e) => e.toLowerCase()));
-    all.add(
-      form.replace(escape, (e) =>
-        e[0] === '%' ? e.toUpperCase() : '\\u' + e.slice(2).toUpperCase(),
-      ),
-    );
-  }
-  all.delete('');
-  return all;
 }
 
 /** Content-Length, or -1 when absent or when the body is compressed on the wire. */

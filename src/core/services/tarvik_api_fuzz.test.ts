@@ -3,13 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TransportError } from '../../platform/http/http_client';
 import { FetchHttpClient } from '../../platform/http/web';
 import { ScriptedHttpServer } from '../../testing/scripted_http_server';
-import {
-  FUZZ_SEED,
-  schemas,
-  treeText,
-  validRecord,
-  type RecordSchema,
-} from '../../testing/wire_samples';
+import { validRecord } from '../../testing/wire_samples/valid_samples';
+import { treeText } from '../../testing/wire_samples/json_trees';
+import { FUZZ_SEED, schemas, type RecordSchema } from '../../testing/wire_samples/record_schemas';
 import { FileUploadDTO } from '../models/networks/file_upload_dto';
 import { UpdateRemarkDto } from '../models/networks/update_remark_dto';
 import { JsonFormatError, JsonTypeError, listValue, parseJsonText } from '../util/json';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UploadType } from '../enum/upload_type';
 import { UploadItem } from '../models/vehicle_upload_model';
-import { setDebugSink } from '../util/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { FAKE_SIGNATURE, FakeCloudStorage } from '../../testing/fake_cloud_storage';
 import { fakePicture, fakeVideo, FakeMediaProcessor } from '../../testing/fake_media_processor';
 import { FakeUploadApi } from '../../testing/fake_upload_api';
@@ -186,9 +186,11 @@ describe('upload', () => {
     const signature = FAKE_SIGNATURE.split('=')[1] ?? '';
     expect(logged.filter((line) => line.includes(signature))).toEqual([]);
     expect(logged).toContain(
-      `presigned https://store.test/${encodeURIComponent(`${PREFIX}ABC.123_B_0b.jpg`)}`,
+      `presigned: address=https://store.test/${encodeURIComponent(`${PREFIX}ABC.123_B_0b.jpg`)}`,
     );
-    expect(logged).toContain(`upload /cache/picker/ABC.123_B_0b.jpg as ${PREFIX}ABC.123_B_0b.jpg`);
+    expect(logged).toContain(
+      `upload: file=/cache/picker/ABC.123_B_0b.jpg object=${PREFIX}ABC.123_B_0b.jpg`,
+    );
   });
 
   it('sends the first medium while a later reduced copy is still being made', async () => {

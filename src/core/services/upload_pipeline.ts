@@ -4,14 +4,14 @@ import { FileDto } from '../models/networks/file_dto';
 import { FileUploadDTO } from '../models/networks/file_upload_dto';
 import type { VehicleInfo } from '../models/networks/vehicle_info';
 import type { UploadItem } from '../models/vehicle_upload_model';
-import { debugLog, withoutQuery } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import type { ObjectVersion } from './cloud_storage_services';
 import { lastSegment, objectKeyPrefix, vehicleStem } from './upload_file_names';
 import type { UploadApi, UploadProgress, UploadStorage } from './upload_ports';
 import { UploadByteProgress } from './upload_byte_progress';
 import type { VehicleMedia } from './vehicle_media';
-import { required } from '../util/required';
+import { required } from '../../shared/required';
 
 export const PREPARING = 'Preparing...';
 export const UPLOADING = 'Uploading...';
@@ -252,7 +252,7 @@ export class UploadPipeline {
           );
           checks.push(check);
         } else {
-          debugLog(`slot ${item.seq} is not registered: the store did not take its files`);
+          debugLog('slot not registered: the store did not take its files', { slot: item.seq });
         }
       }
     } catch (error) {
@@ -272,7 +272,7 @@ export class UploadPipeline {
     await options.beforeRegistering?.(registered);
     const result = await this.api.saveVehicleImage(registration);
     const cancelled = options.signal?.aborted ?? false;
-    if (cancelled) debugLog(`upload cancelled; ${registered.length} slots were sent whole`);
+    if (cancelled) debugLog('upload cancelled', { sentWhole: registered.length });
     return { result, slots, registered, cancelled };
   }
 
@@ -298,7 +298,7 @@ export class UploadPipeline {
         const small = typeof smallBytes === 'number' ? smallBytes : undefined;
         present.push({ outcome, largeBytes, smallBytes: small });
       } else {
-        debugLog(`slot ${outcome.item.seq} is left out: its file is no longer on the phone`);
+        debugLog('slot left out: its file is no longer on the phone', { slot: outcome.item.seq });
         outcome.status = 'vanished';
       }
     }
@@ -319,11 +319,11 @@ export class UploadPipeline {
   private async presignedAddresses(slot: PlannedSlot, prefix: string): Promise<[string, string]> {
     const largeKey = prefix + lastSegment(slot.largeFile);
     const smallKey = prefix + slot.smallName;
-    debugLog(`upload ${slot.largeFile} as ${largeKey}`);
+    debugLog('upload', { file: slot.largeFile, object: largeKey });
     const largeAddress = await this.storage.presignedPutObject(largeKey);
-    debugLog(`presigned ${withoutQuery(largeAddress)}`);
+    debugLog('presigned', { address: largeAddress });
     const smallAddress = await this.storage.presignedPutObject(smallKey);
-    debugLog(`presigned ${withoutQuery(smallAddress)}`);
+    debugLog('presigned', { address: smallAddress });
     return [largeAddress, smallAddress];
   }
 
@@ -395,9 +395,16 @@ async function confirmKept(
     const version = await storage.objectVersion(key);
     if (version.size === bytes && (etag === undefined || sameTag(version.etag, etag)))
       return version;
-    debugLog(`${key} is not registered: the store holds ${version.size} bytes, not ${bytes}`);
+    debugLog('object not registered: the store holds another size', {
+      object: key,
+      stored: version.size,
+      sent: bytes,
+    });
   } catch (error) {
-    debugLog(`${key} is not registered: the store does not show it: ${errorMessage(error)}`);
+    debugLog('object not registered: the store does not show it', {
+      object: key,
+      error: errorMessage(error),
+    });
   }
   return undefined;
 }

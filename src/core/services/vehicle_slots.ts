@@ -1,9 +1,9 @@
 import { UploadType } from '../enum/upload_type';
 import type { VehicleImage } from '../models/networks/vehicle_image';
 import { type StoredContent, UploadItem } from '../models/vehicle_upload_model';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
-import { mapConcurrently } from '../util/map_concurrently';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
+import { mapConcurrently } from '../../shared/map_concurrently';
 import { lastSegment } from './upload_file_names';
 import type { TakenIn } from './media_intake';
 import type { PendingSlot } from './outbox';
@@ -124,10 +124,10 @@ export async function loadSlots(
     found.filled = filled.filled;
     found.report = { listRead: true, unshown: filled.unshown, resent: 0, renumbered: 0 };
   } catch (error) {
-    debugLog(`loadImage failed: ${errorMessage(error)}`);
+    debugLog('loadImage failed', { error: errorMessage(error) });
     // The list stays missing for all that needs it; the slots show the last known one.
     const keptAt = await sources.fillKept?.(items).catch((failure: unknown) => {
-      debugLog(`kept media list not shown: ${errorMessage(failure)}`);
+      debugLog('kept media list not shown', { error: errorMessage(failure) });
       return undefined;
     });
     if (keptAt !== undefined) found.report.keptAt = keptAt;
@@ -146,7 +146,7 @@ export async function loadSlots(
     found.report.unshown = Math.max(0, found.report.unshown - covered);
     found.recoveredPending = back.recovered;
   } catch (error) {
-    debugLog(`pending media not restored: ${errorMessage(error)}`);
+    debugLog('pending media not restored', { error: errorMessage(error) });
   }
   try {
     hooks.onShown();
@@ -267,7 +267,7 @@ export async function fillFromStore(
   const resent: UploadItem[] = [];
   const checks: Array<Promise<void>> = [];
   const failed = (item: UploadItem, record: VehicleImage, error: unknown) => {
-    debugLog(`stored medium of slot ${record.FileSeq} cannot be shown: ${errorMessage(error)}`);
+    debugLog('stored medium cannot be shown', { slot: record.FileSeq, error: errorMessage(error) });
     item.loadFailed = true;
     item.stored = storedContentOf(item);
   };
@@ -294,7 +294,7 @@ export async function fillFromStore(
     try {
       const medium = await copy();
       if (item.changed) return; // a new medium came meanwhile: the copy is swept later
-      debugLog(`stored photo of slot ${record.FileSeq} is lost from the store; it is sent again`);
+      debugLog('stored photo is lost from the store; it is sent again', { slot: record.FileSeq });
       const { name } = item;
       item.stored = { type: UploadType.Image, name, loadFailed: true };
       Object.assign(item, medium, { type: UploadType.Image, changed: true, loadFailed: undefined });
@@ -428,14 +428,17 @@ export async function restorePending(
       slot.type === UploadType.Video ? [slot.largeFile, slot.smallFile] : [slot.largeFile];
     const there = await Promise.all(files.map((f) => f !== undefined && exists(f)));
     if (!there.every(Boolean)) {
-      debugLog(`pending medium of slot ${slot.seq} is no longer on the phone`);
+      debugLog('pending medium is no longer on the phone', { slot: slot.seq });
       found.dropped++;
       continue;
     }
     if (listed && takenByAnother(slot, listed.records)) {
       const to = nextSlotNumber(items, [...listedSeqs, ...pendingSeqs]);
       const moved = await listed.renumber(slot, to);
-      debugLog(`pending medium of slot ${slot.seq} moves to slot ${to}: ${slot.seq} is stored`);
+      debugLog('pending medium moves to a new slot: its number is stored', {
+        slot: slot.seq,
+        to,
+      });
       found.renumbered.push({ from: slot.seq, to, oldFiles: movedFiles(slot, moved) });
       pendingSeqs.push(to);
       slot = moved;

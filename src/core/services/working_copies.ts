@@ -1,6 +1,6 @@
 import { basename, dirname, type LocalFiles } from '../../platform/files/local_files';
-import { debugLog } from '../util/debug_log';
-import { errorMessage } from '../util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { WORK_FOLDER, type Outbox } from './outbox';
 import { checkFileName, siblingPath } from './upload_file_names';
 
@@ -42,7 +42,7 @@ export class WorkingCopies {
     for (const path of paths) {
       if (path === undefined) continue;
       await this.files.delete(path).catch((error: unknown) => {
-        debugLog(`working copy not deleted: ${errorMessage(error)}`);
+        debugLog('working copy not deleted', { error: errorMessage(error) });
       });
     }
   }

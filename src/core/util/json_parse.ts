@@ -1,7 +1,7 @@
 import { LosslessNumber, parse as parseLossless } from 'lossless-json';
 import type { JsonValue } from './json';
 import { JsonFormatError } from './json_errors';
-import { errorMessage } from './error_message';
+import { errorMessage } from '../../shared/error_message';
 
 // Reading JSON text so that an integer field can still tell `12` from `12.0`.
 //

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { isLosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { blankArb, FUZZ_SEED, NumberToken, treeText, type Tree } from '../../testing/wire_samples';
+import { blankArb, NumberToken, treeText, type Tree } from '../../testing/wire_samples/json_trees';
+import { FUZZ_SEED } from '../../testing/wire_samples/record_schemas';
 import { JsonFormatError } from './json_errors';
 import { parseExact, parseJsonText } from './json_parse';
 

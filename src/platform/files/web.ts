@@ -1,5 +1,5 @@
-import { debugLog } from '../../core/util/debug_log';
-import { errorMessage } from '../../core/util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { basename, dirname, type FileWriter, LocalFiles } from './local_files';
 import { DisplayUrls } from './display_urls';
 
@@ -147,7 +147,7 @@ export class OpfsFiles extends LocalFiles {
         return;
       } catch (error) {
         if (attempt >= 4) {
-          debugLog(`empty file of a failed write not removed: ${errorMessage(error)}`);
+          debugLog('empty file of a failed write not removed', { error: errorMessage(error) });
           return;
         }
         await new Promise((resolve) => setTimeout(resolve, 20 * 2 ** attempt));

@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginReply } from '@capacitor/core';
-import { errorMessage } from '../../core/util/error_message';
+import { errorMessage } from '../../shared/error_message';
 import { HttpClient, type HttpRequest, type HttpResponse, TransportError } from './http_client';
 import { cameThroughProxy, nativeProxyUrl } from './native_proxy';
 import { decodeReplyBody, decodeUtf8 } from './reply_body';

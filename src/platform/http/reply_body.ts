@@ -1,4 +1,4 @@
-import { errorMessage } from '../../core/util/error_message';
+import { errorMessage } from '../../shared/error_message';
 import { TransportError } from './http_client';
 
 /**

@@ -1,5 +1,5 @@
 import { HttpClient, type HttpRequest, type HttpResponse, TransportError } from './http_client';
-import { errorMessage } from '../../core/util/error_message';
+import { errorMessage } from '../../shared/error_message';
 import { decodeReplyBody, decodeUtf8, readAll } from './reply_body';
 
 /**

@@ -1,4 +1,4 @@
-import { debugLog } from '../../core/util/debug_log';
+import { debugLog } from '../../shared/debug_log';
 import { basename, type LocalFiles } from '../files/local_files';
 import { PackageInstaller } from './installer';
 
@@ -21,10 +21,10 @@ export class WebPackageInstaller extends PackageInstaller {
     link.click();
     link.remove();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    debugLog(`installer offered as a download: ${path}`);
+    debugLog('installer offered as a download', { path });
   }
 
   async openStorePage(packageName: string): Promise<void> {
-    debugLog(`store page requested for ${packageName}`);
+    debugLog('store page requested', { packageName });
   }
 }

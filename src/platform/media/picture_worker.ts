@@ -2,7 +2,7 @@
  * The picture worker: decodes, draws and encodes pictures on an OffscreenCanvas, off the
  * page's thread. Decoded pictures stay here, under a number, until the page closes them.
  */
-import { errorMessage } from '../../core/util/error_message';
+import { errorMessage } from '../../shared/error_message';
 import {
   decode,
   decodeJpeg,

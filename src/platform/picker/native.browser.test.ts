@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { setDebugSink } from '../../core/util/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import {
   API_LEVELS,
   type AndroidBridgeFake,

@@ -13,8 +13,8 @@ import {
   type RecordVideoOptions,
 } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { debugLog } from '../../core/util/debug_log';
-import { errorMessage } from '../../core/util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { basename, type LocalFiles } from '../files/local_files';
 import { pathOf } from '../files/native';
 import type { MediaProcessor } from '../media/media_processor';
@@ -142,7 +142,7 @@ export class NativeMediaPicker extends MediaPicker {
       if (this.restoredListeners.size === 0) this.restored.push(pick);
       for (const listener of this.restoredListeners) listener(pick);
     } catch (error) {
-      debugLog(`restored pick lost: ${errorMessage(error)}`);
+      debugLog('restored pick lost', { error: errorMessage(error) });
     }
   }
 
@@ -167,7 +167,7 @@ export class NativeMediaPicker extends MediaPicker {
       await Filesystem.copy({ from: uri, to: copied });
       if (await this.isPluginFile(pathOf(uri)))
         await this.files.delete(pathOf(uri)).catch((error: unknown) => {
-          debugLog(`camera photo not deleted: ${errorMessage(error)}`);
+          debugLog('camera photo not deleted', { error: errorMessage(error) });
         });
     } finally {
       this.takingOver.delete(pathOf(uri));
@@ -211,10 +211,10 @@ export class NativeMediaPicker extends MediaPicker {
       await this.files.rename(source, target);
     } catch (error) {
       // The move failed (another file system, say): a copy, and then the recording goes.
-      debugLog(`recording not moved: ${errorMessage(error)}`);
+      debugLog('recording not moved', { error: errorMessage(error) });
       await Filesystem.copy({ from: result.uri, to: target });
       await this.files.delete(source).catch((failure: unknown) => {
-        debugLog(`recording not deleted: ${errorMessage(failure)}`);
+        debugLog('recording not deleted', { error: errorMessage(failure) });
       });
     }
     return target;
@@ -258,7 +258,7 @@ export class NativeMediaPicker extends MediaPicker {
         if (CAPTURE_FILE.test(basename(path)) && !this.takingOver.has(path))
           await this.files.delete(path);
     } catch (error) {
-      debugLog(`camera capture files not deleted: ${errorMessage(error)}`);
+      debugLog('camera capture files not deleted', { error: errorMessage(error) });
     }
   }
 }

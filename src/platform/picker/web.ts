@@ -1,6 +1,6 @@
 import { basename, type LocalFiles } from '../files/local_files';
 import type { MediaProcessor } from '../media/media_processor';
-import { errorMessage } from '../../core/util/error_message';
+import { errorMessage } from '../../shared/error_message';
 import {
   freshPickFolder,
   MediaPicker,

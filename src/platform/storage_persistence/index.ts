@@ -1,4 +1,4 @@
-import { debugLog } from '../../core/util/debug_log';
+import { debugLog } from '../../shared/debug_log';
 import { pickAdapter } from '../pick_adapter';
 import type { StoragePersistence } from './storage_persistence';
 import { WebStoragePersistence } from './web';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { CloudStorageServices } from '../../core/services/cloud_storage_services';
 import { DEVICE_TMP, UNREACHABLE } from '../../testing/bridge/harness';
 import { API_LEVELS, declaredPermissions } from '../../testing/bridge/android_device';
-import { UPLOAD_BUFFER_SIZE } from '../../testing/bridge/fake_plugins';
+import { UPLOAD_BUFFER_SIZE } from '../../testing/bridge/fake_file_transfer';
 import type { AndroidBridgeFake } from '../../testing/bridge/harness';
 import { makeNativeObjectTransfer } from '../../testing/bridge/native_adapters';
 import type { LocalFiles } from '../files/local_files';

@@ -3,7 +3,7 @@ import {
   type FileTransferError,
   type UploadFileOptions,
 } from '@capacitor/file-transfer';
-import { errorMessage } from '../../core/util/error_message';
+import { errorMessage } from '../../shared/error_message';
 import type { LocalFiles } from '../files/local_files';
 import { fileUri } from '../files/native';
 import { cameThroughProxy, nativeProxyUrl } from '../http/native_proxy';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { setDebugSink } from '../../core/util/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { ErrorBoundary } from './error_boundary';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -34,6 +34,6 @@ describe('ErrorBoundary', () => {
     const alert = container.querySelector('[role="alert"]');
     expect(alert?.textContent).toContain('เกิดข้อผิดพลาด');
     expect(alert?.querySelector('button')?.textContent).toBe('เริ่มใหม่');
-    expect(lines.some((l) => l.startsWith('render error: bad record'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('render error: error=bad record'))).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { debugLog } from '../../core/util/debug_log';
+import { debugLog } from '../../shared/debug_log';
+import { APP_FAILED, RESTART } from '../texts/common_texts';
 
 interface State {
   error?: Error;
@@ -14,21 +15,21 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
-    debugLog(`render error: ${error.message} ${info.componentStack ?? ''}`);
+    debugLog('render error', { error: error.message, stack: info.componentStack ?? '' });
   }
 
   override render(): ReactNode {
     if (!this.state.error) return this.props.children;
     return (
       <div className="app-crash" role="alert">
-        <p className="ts-title-medium">เกิดข้อผิดพลาด กรุณาเริ่มแอปใหม่อีกครั้ง</p>
+        <p className="ts-title-medium">{APP_FAILED}</p>
         <p className="ts-body-small">{this.state.error.message}</p>
         <button
           type="button"
           className="app-crash__button"
           onClick={() => window.location.reload()}
         >
-          เริ่มใหม่
+          {RESTART}
         </button>
       </div>
     );

@@ -1,5 +1,5 @@
-import { errorMessage } from '../../core/util/error_message';
-import { debugLog } from '../../core/util/debug_log';
+import { errorMessage } from '../../shared/error_message';
+import { debugLog } from '../../shared/debug_log';
 import { setupLaterServices } from '../../setup_service_locator';
 import { showErrorDialog } from '../dialogs/dialog';
 import { appNavigator } from '../navigation/navigator';
@@ -33,7 +33,7 @@ export async function replaceWithHomeScreen(): Promise<void> {
     const { HomeScreen } = await loadHomeScreen();
     appNavigator.replace(() => <HomeScreen />);
   } catch (error) {
-    debugLog(`home screen load failed: ${errorMessage(error)}`);
+    debugLog('home screen load failed', { error: errorMessage(error) });
     showErrorDialog(errorMessage(error));
   }
 }

@@ -6,6 +6,14 @@ import { cssColor, palette } from '../../core/globals/colors';
 import { overlayStore, type OverlayHandle } from '../overlays/overlay_store';
 import { MaterialIcon } from '../widgets/material_icon';
 import './dialog.css';
+import {
+  CONFIRM_DIALOG_NAME,
+  ERROR_DIALOG_NAME,
+  NO,
+  OK,
+  SUCCESS_DIALOG_NAME,
+  YES,
+} from '../texts/common_texts';
 
 /** A message dialog on screen; actions use it to close the dialog. */
 export type DialogHandle = OverlayHandle;
@@ -26,7 +34,11 @@ interface MessageDialogProps {
 }
 
 /** The dialog's name for a screen reader when it has no message. */
-const KIND_NAMES = { error: 'ข้อผิดพลาด', confirm: 'คำถาม', success: 'สำเร็จ' } as const;
+const KIND_NAMES = {
+  error: ERROR_DIALOG_NAME,
+  confirm: CONFIRM_DIALOG_NAME,
+  success: SUCCESS_DIALOG_NAME,
+} as const;
 
 function MessageDialog({
   kind,
@@ -81,7 +93,7 @@ export function showErrorDialog(message: string): void {
       iconColor={cssColor(palette.red600)}
       inTitle={false}
       message={message}
-      buttons={[{ label: 'ตกลง', onPress: () => dialog.close() }]}
+      buttons={[{ label: OK, onPress: () => dialog.close() }]}
     />
   ));
 }
@@ -103,8 +115,8 @@ export function showConfirmDialog(
       inTitle={false}
       message={question}
       buttons={[
-        { label: 'ไม่ใช่', onPress: () => onNo(dialog) },
-        { label: 'ใช่', onPress: () => onYes(dialog) },
+        { label: NO, onPress: () => onNo(dialog) },
+        { label: YES, onPress: () => onYes(dialog) },
       ]}
     />
   ));

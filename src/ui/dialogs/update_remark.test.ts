@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ApiResult } from '../../core/models/networks/api_result';
 import { VehicleInfo } from '../../core/models/networks/vehicle_info';
 import { toJsonText } from '../../core/util/json';
-import { REMARK_NOT_SAVED, remarkOutcome, remarkRequest, typedRemark } from './update_remark';
+import { remarkOutcome, remarkRequest, typedRemark } from './update_remark';
+import { REMARK_NOT_SAVED } from '../texts/common_texts';
 
 const vehicle = new VehicleInfo({
   Engpfx: 'JF12E',

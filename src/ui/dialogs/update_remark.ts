@@ -1,10 +1,10 @@
 import type { ApiResult } from '../../core/models/networks/api_result';
 import { UpdateRemarkDto } from '../../core/models/networks/update_remark_dto';
 import type { VehicleInfo } from '../../core/models/networks/vehicle_info';
+import { REMARK_NOT_SAVED } from '../texts/common_texts';
 
 /** The longest remark the field takes. */
 export const REMARK_MAX_LENGTH = 255;
-export const REMARK_NOT_SAVED = 'บันทึกข้อมูลไม่สำเร็จ กรุณาลองใหม่อีกครั้ง';
 
 /** The remark request for the vehicle with the text as typed. */
 export function remarkRequest(vehicle: VehicleInfo, text: string): UpdateRemarkDto {

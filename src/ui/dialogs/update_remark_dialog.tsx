@@ -3,11 +3,12 @@ import type { VehicleInfo } from '../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../core/services/service_locator';
 import { TarvikApi } from '../../core/services/tarvik_api';
 import { overlayStore } from '../overlays/overlay_store';
-import { NO_CONNECTION_MESSAGE } from './connection_message';
+import { NO_CONNECTION_MESSAGE } from '../texts/common_texts';
 import { showErrorDialog } from './dialog';
 import { REMARK_MAX_LENGTH, remarkOutcome, remarkRequest, typedRemark } from './update_remark';
 import { themeColors } from '../theme/theme';
 import './update_remark_dialog.css';
+import { REMARK_CANCEL, REMARK_SAVE, REMARK_TITLE } from '../texts/common_texts';
 
 /**
  * Edits the vehicle's defect remark. Completes with the vehicle as the back end now has
@@ -56,11 +57,11 @@ export function UpdateRemarkContent({ vehicle, onClose }: Props) {
       aria-labelledby="remark-dialog-title"
     >
       <div id="remark-dialog-title" className="remark-dialog__title">
-        ข้อมูลรถเพิ่มเติม
+        {REMARK_TITLE}
       </div>
       <div className="remark-dialog__field">
         <textarea
-          aria-label="ข้อมูลรถเพิ่มเติม"
+          aria-label={REMARK_TITLE}
           rows={8}
           maxLength={REMARK_MAX_LENGTH}
           value={text}
@@ -75,10 +76,10 @@ export function UpdateRemarkContent({ vehicle, onClose }: Props) {
       </div>
       <div className="remark-dialog__buttons" style={{ ['--remark-primary' as string]: primary }}>
         <button type="button" className="remark-dialog__cancel" onClick={() => onClose(undefined)}>
-          ยกเลิก
+          {REMARK_CANCEL}
         </button>
         <button type="button" className="remark-dialog__save" onClick={() => void _updateRemark()}>
-          บันทึก
+          {REMARK_SAVE}
         </button>
       </div>
     </div>

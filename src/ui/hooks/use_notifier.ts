@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../../core/util/change_notifier';
+import type { ChangeNotifier } from '../../shared/change_notifier';
 
 /** Re-renders the component on every notification of the view model. */
 export function useNotifier<T extends ChangeNotifier>(notifier: T): T {

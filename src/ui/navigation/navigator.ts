@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { debugLog } from '../../core/util/debug_log';
+import { debugLog } from '../../shared/debug_log';
 import { overlayStore } from '../overlays/overlay_store';
 import { backStack } from './back_stack';
 

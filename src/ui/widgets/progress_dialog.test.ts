@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugSink } from '../../core/util/debug_log';
+import { setDebugSink } from '../../shared/debug_log';
 import { backStack } from '../navigation/back_stack';
 import { overlayStore } from '../overlays/overlay_store';
 import {

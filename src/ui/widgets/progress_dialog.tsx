@@ -1,11 +1,9 @@
 import { useSyncExternalStore, type CSSProperties } from 'react';
-import { debugLog } from '../../core/util/debug_log';
+import { debugLog } from '../../shared/debug_log';
 import { overlayStore, type OverlayHandle } from '../overlays/overlay_store';
 import type { ProgressDialogHandle } from './progress_dialog_handle';
 import './progress_dialog.css';
-
-/** The dialog's name for a screen reader while its message is empty. */
-const PROGRESS_NAME = 'กำลังทำงาน';
+import { WORKING } from '../texts/common_texts';
 
 export enum ProgressDialogType {
   Normal = 'Normal',
@@ -181,7 +179,7 @@ export class ProgressDialog implements ProgressDialogHandle {
       return true;
     } catch (error) {
       shared.showing = false;
-      debugLog(`Exception while showing the dialog\n${String(error)}`);
+      debugLog('Exception while showing the dialog', { error: String(error) });
       return false;
     }
   }
@@ -220,7 +218,7 @@ export class ProgressDialog implements ProgressDialogHandle {
       if (shared.logging) debugLog('ProgressDialog already dismissed');
       return false;
     } catch (error) {
-      debugLog(`Seems there is an issue hiding dialog\n${String(error)}`);
+      debugLog('Seems there is an issue hiding dialog', { error: String(error) });
       return false;
     }
   }
@@ -287,7 +285,7 @@ function ProgressDialogView({ body, onBackdrop }: { body: Body; onBackdrop: () =
         style={card}
         role="dialog"
         aria-modal="true"
-        aria-label={shared.message || PROGRESS_NAME}
+        aria-label={shared.message || WORKING}
       >
         <div
           className={`progress-dialog__indicator progress-dialog__indicator--${shared.progressWidgetAlignment}`}
@@ -310,7 +308,7 @@ function ProgressDialogView({ body, onBackdrop }: { body: Body; onBackdrop: () =
               <div
                 className="progress-dialog__bar"
                 role="progressbar"
-                aria-label={shared.message || PROGRESS_NAME}
+                aria-label={shared.message || WORKING}
                 aria-valuenow={progress}
                 aria-valuemax={max}
               >

@@ -1,5 +1,5 @@
-import { debugLog } from '../../core/util/debug_log';
-import { errorMessage } from '../../core/util/error_message';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import type { ProgressDialogHandle } from './progress_dialog_handle';
 
 /**
@@ -12,7 +12,7 @@ export function createLazyProgressDialog(): ProgressDialogHandle {
   const later = (step: (handle: ProgressDialogHandle) => void) =>
     void dialog
       .then(step)
-      .catch((error: unknown) => debugLog(`progress dialog: ${errorMessage(error)}`));
+      .catch((error: unknown) => debugLog('progress dialog', { error: errorMessage(error) }));
   return {
     style: (options) => later((handle) => handle.style(options)),
     show: async () => (await dialog).show(),

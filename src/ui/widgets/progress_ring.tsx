@@ -1,4 +1,5 @@
 import './progress_ring.css';
+import { LOADING } from '../texts/common_texts';
 
 interface Props {
   /** The loaded share, 0 to 1; without one the ring runs without a value. */
@@ -16,7 +17,7 @@ export function ProgressRing({
   value,
   size = 36,
   color = 'var(--tarvik-primary)',
-  label = 'กำลังโหลด',
+  label = LOADING,
 }: Props) {
   const radius = (size - STROKE) / 2;
   const circumference = 2 * Math.PI * radius;

@@ -1,15 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { JsonFormatError, JsonTypeError, parseJsonText, type JsonValue } from '../../util/json';
-import {
-  blankArb,
-  brokenRecord,
-  FUZZ_SEED,
-  matches,
-  schemas,
-  treeText,
-  validRecord,
-} from '../../../testing/wire_samples';
+import { brokenRecord } from '../../../testing/wire_samples/broken_samples';
+import { matches, validRecord } from '../../../testing/wire_samples/valid_samples';
+import { blankArb, treeText } from '../../../testing/wire_samples/json_trees';
+import { FUZZ_SEED, schemas } from '../../../testing/wire_samples/record_schemas';
 
 const RUNS = 1000;
 const settings = { seed: FUZZ_SEED, numRuns: RUNS };

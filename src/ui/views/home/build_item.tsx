@@ -3,6 +3,7 @@ import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { VehiclePicture } from './vehicle_picture';
 import { engineLine } from './vehicle_row_text';
 import { useSettled } from './use_settled';
+import { PENDING_ON_PHONE } from '../../texts/home_texts';
 
 /**
  * Builds the row of one vehicle. `runFirst` runs before the vehicle's page opens
@@ -47,7 +48,11 @@ function PendingMark({ vehicle, pendingCount }: Pick<RowProps, 'vehicle' | 'pend
     };
   }, [vehicle, pendingCount, settled]);
   if (count === 0) return null;
-  return <div className="vehicle-row__pending">ยังไม่อัพโหลด {count}</div>;
+  return (
+    <div className="vehicle-row__pending">
+      {PENDING_ON_PHONE} {count}
+    </div>
+  );
 }
 
 /** A card: the picture on three eighths of the width, model and engine on the other five. */

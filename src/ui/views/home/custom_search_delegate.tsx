@@ -2,11 +2,13 @@ import type { ReactElement } from 'react';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { BuildItem } from './build_item';
 import { CentredNotice, SearchResultList } from './search_result_list';
-import { QUERY_TOO_SHORT, searchOutcome } from './vehicle_search';
+import { searchOutcome } from './vehicle_search';
+import { QUERY_TOO_SHORT } from '../../texts/home_texts';
+import { SEARCH_FIELD_LABEL } from '../../texts/home_texts';
 
 /** Configures the search page over the home list: its hint, its (fixed) suggestions and its results. */
 export class CustomSearchDelegate {
-  readonly searchFieldLabel = 'ค้นหา';
+  readonly searchFieldLabel = SEARCH_FIELD_LABEL;
   private readonly buildItem: BuildItem;
   private readonly vehicles: readonly VehicleInfo[];
 

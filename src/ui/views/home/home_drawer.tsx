@@ -10,6 +10,7 @@ import {
 import type { AgentInfo } from '../../../core/models/networks/agent_info';
 import { backStack } from '../../navigation/back_stack';
 import { MaterialIcon } from '../../widgets/material_icon';
+import { LOG_OUT, MENU } from '../../texts/home_texts';
 
 interface Props {
   open: boolean;
@@ -189,7 +190,7 @@ export function HomeDrawer({
         ref={panel}
         className={`home-drawer${shown > 0 ? ' home-drawer--shown' : ''}${dragging ? ' home-drawer--dragging' : ''}`}
         style={{ transform: `translateX(${(shown - 1) * 100}%)` }}
-        aria-label="เมนู"
+        aria-label={MENU}
         aria-hidden={!open}
         {...gesture}
       >
@@ -209,7 +210,7 @@ export function HomeDrawer({
           onPointerDown={(e) => e.stopPropagation()}
         >
           <MaterialIcon svg={logoutIcon} className="home-drawer__row-icon" />
-          <span>ออกจากระบบ</span>
+          <span>{LOG_OUT}</span>
         </button>
         <div className="home-drawer__version">Version {versionText ?? '-'}</div>
       </nav>

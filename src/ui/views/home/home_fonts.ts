@@ -1,10 +1,9 @@
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage } from '../../../shared/error_message';
+import { FONT_SAMPLE } from '../../texts/home_texts';
 
 /** The faces of the home screen's texts (the login screen needs only the Latin letters of one). */
 const HOME_FACES = ['400 14px Prompt', '500 14px Prompt', '400 12px Sarabun'];
-/** Thai and Latin letters and digits: each face's subsets for both scripts come in. */
-const SAMPLE = 'รายการรถ จำนวน คัน Version 0';
 
 /**
  * Loads the fonts the home screen draws with while the login still runs. A face that
@@ -14,9 +13,10 @@ const SAMPLE = 'รายการรถ จำนวน คัน Version 0';
  */
 export function preloadHomeFonts(): void {
   for (const face of HOME_FACES) {
-    const failed = (error: unknown) => debugLog(`font ${face} not loaded: ${errorMessage(error)}`);
+    const failed = (error: unknown) =>
+      debugLog('font not loaded', { face, error: errorMessage(error) });
     try {
-      document.fonts.load(face, SAMPLE).catch(failed);
+      document.fonts.load(face, FONT_SAMPLE).catch(failed);
     } catch (error) {
       failed(error);
     }

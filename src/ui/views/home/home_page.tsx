@@ -11,7 +11,8 @@ import { HomeDrawer } from './home_drawer';
 import { ListFailure } from './list_failure';
 import { ListLoading } from './list_loading';
 import type { ListProgress } from './home_view_model';
-import { hasListStatus, ListStatus, OFFLINE_MARK } from './list_status';
+import { hasListStatus, ListStatus } from './list_status';
+import { OFFLINE_MARK } from '../../texts/home_texts';
 import { VehicleList } from './vehicle_list';
 import './home.css';
 

@@ -7,7 +7,7 @@ import { SessionStatus } from '../../../core/services/session_status';
 import { vehicleStem } from '../../../core/services/upload_file_names';
 import { VehicleMedia } from '../../../core/services/vehicle_media';
 import { FALLBACK_AGENT_ID } from '../../../core/models/logon_model';
-import { debugLog } from '../../../core/util/debug_log';
+import { debugLog } from '../../../shared/debug_log';
 import { AppInfo } from '../../../platform/app_info/app_info';
 import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
 import { MediaPicker } from '../../../platform/picker/media_picker';
@@ -20,12 +20,8 @@ import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenModel } from '../../hooks/use_screen_model';
 import { appNavigator } from '../../navigation/navigator';
 import { LoginScreen } from '../login/login_screen';
-import {
-  findVehicleByCode,
-  vehicleOfScan,
-  VEHICLE_NOT_FOUND,
-  withoutScanPrefix,
-} from '../scan/scanned_code';
+import { findVehicleByCode, vehicleOfScan, withoutScanPrefix } from '../scan/scanned_code';
+import { VEHICLE_NOT_FOUND } from '../../texts/scan_texts';
 import { makeBuildItem, type BuildItem } from './build_item';
 import { CustomSearchDelegate } from './custom_search_delegate';
 import { HomePage } from './home_page';
@@ -33,9 +29,8 @@ import { homeTitle } from './home_title';
 import { HomeViewModel } from './home_view_model';
 import { SearchPage } from './search_page';
 import { themeColors } from '../../theme/theme';
-import { errorMessage } from '../../../core/util/error_message';
-
-export const LOGOUT_QUESTION = 'คุณต้องการที่จะออกระบบใช่หรือไม่';
+import { errorMessage } from '../../../shared/error_message';
+import { LOGOUT_QUESTION } from '../../texts/home_texts';
 
 export { preloadHomeFonts } from './home_fonts';
 
@@ -156,7 +151,7 @@ export function HomeScreen() {
 
 /** A screen's background step that failed (e.g. a page's code could not be loaded). */
 function logFailure(step: string): (error: unknown) => void {
-  return (error) => debugLog(`${step} failed: ${errorMessage(error)}`);
+  return (error) => debugLog('background step failed', { step, error: errorMessage(error) });
 }
 
 /** The upload screen's code, a chunk of its own (it is a large screen). */
@@ -196,7 +191,7 @@ async function _scanQrcode(viewModel: HomeViewModel): Promise<void> {
   ));
   if (text === undefined) return;
   const code = withoutScanPrefix(text);
-  debugLog(`after substring ${code}`);
+  debugLog('scanned code without its prefix', { code });
   const vehicle = findVehicleByCode(code, viewModel.dto?.VehicleInfoList);
   if (vehicle) await _openVehicle(vehicle, viewModel);
   else showErrorDialog(VEHICLE_NOT_FOUND);

@@ -5,9 +5,9 @@ import type { KeptList, KeptVehicleLists } from '../../../core/services/kept_veh
 import type { SessionStatus } from '../../../core/services/session_status';
 import type { TarvikApi } from '../../../core/services/tarvik_api';
 import type { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
-import { ChangeNotifier } from '../../../core/util/change_notifier';
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
+import { ChangeNotifier } from '../../../shared/change_notifier';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage } from '../../../shared/error_message';
 import { LIST_RECEIVED_MARK } from './list_timing';
 
 /** The two back-end calls the home screen makes. */
@@ -194,7 +194,7 @@ export class HomeViewModel extends ChangeNotifier {
     try {
       kept = await this.kept?.read(agentId);
     } catch (error) {
-      debugLog(`kept list not read: ${errorMessage(error)}`);
+      debugLog('kept list not read', { error: errorMessage(error) });
     }
     if (!kept || this._dto) return;
     performance.mark(LIST_RECEIVED_MARK);
@@ -264,7 +264,7 @@ export class HomeViewModel extends ChangeNotifier {
       const result = await this.api.getVehicleByEngine(vehicle.Engpfx ?? '', vehicle.EngNbr ?? '');
       fresh = result?.Data;
     } catch (error) {
-      debugLog(`updateVehicleInfo failed: ${errorMessage(error)}`);
+      debugLog('updateVehicleInfo failed', { error: errorMessage(error) });
       return;
     }
     const list = this._dto?.VehicleInfoList;

@@ -4,9 +4,7 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { createElement, useEffect, useRef } from 'react';
 import { MaterialIcon } from '../../widgets/material_icon';
-
-export const LIST_NOT_LOADED = 'โหลดรายการรถไม่สำเร็จ กรุณาลองใหม่อีกครั้ง';
-export const TRY_AGAIN = 'ลองใหม่';
+import { LIST_NOT_LOADED, TRY_AGAIN } from '../../texts/home_texts';
 
 /** The pull's arrow, drawn from the bundled icon (no spinner: the fetch shows its own). */
 const PULL_ICON = `data:image/svg+xml;utf8,${refreshIcon}`;

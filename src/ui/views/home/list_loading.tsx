@@ -1,10 +1,11 @@
 import { ProgressRing } from '../../widgets/progress_ring';
 import { receivedAmount } from '../../widgets/received_bytes';
 import type { ListProgress } from './home_view_model';
+import { listReceived } from '../../texts/home_texts';
 
 /** The bytes of the list that have come, in the agent's terms. */
 export function receivedText(received: number): string {
-  return `กำลังโหลดรายการ ${receivedAmount(received)}`;
+  return listReceived(receivedAmount(received));
 }
 
 /**

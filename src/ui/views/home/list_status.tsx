@@ -1,15 +1,12 @@
 import refreshIcon from '@material-design-icons/svg/filled/refresh.svg?raw';
 import { format } from 'date-fns';
 import { MaterialIcon } from '../../widgets/material_icon';
-import { LIST_NOT_LOADED, TRY_AGAIN } from './list_failure';
-
-export const OFFLINE_MARK = 'ออฟไลน์';
-export const REFRESHING_NOTE = 'กำลังอัปเดตรายการ';
-export const OFFLINE_NOTE = 'ไม่มีการเชื่อมต่อ ใช้รายการที่เก็บไว้';
+import { LIST_NOT_LOADED, TRY_AGAIN } from '../../texts/home_texts';
+import { listFetchedAt, OFFLINE_NOTE, REFRESHING_NOTE } from '../../texts/home_texts';
 
 /** The line that says when the kept list on screen was fetched. */
 export function keptListNote(fetchedAt: number): string {
-  return `รายการเมื่อ ${format(fetchedAt, 'dd/MM/yyyy HH:mm')} น.`;
+  return listFetchedAt(format(fetchedAt, 'dd/MM/yyyy HH:mm'));
 }
 
 export interface ListStatusProps {

@@ -1,7 +1,5 @@
 import type { LogonEnd } from '../../../core/services/stored_logon';
-
-export const LOGON_MADE_UNREADABLE = 'ลบข้อมูลเข้าสู่ระบบในเครื่องไม่ได้ จึงปิดการเข้าสู่ระบบอัตโนมัติแทนแล้ว';
-export const LOGON_KEPT = 'ลบข้อมูลเข้าสู่ระบบในเครื่องไม่ได้ หากเปิดแอปใหม่ภายใน 7 ชั่วโมง แอปอาจเข้าสู่ระบบให้เอง';
+import { LOGON_KEPT, LOGON_MADE_UNREADABLE } from '../../texts/home_texts';
 
 /** What the agent is told after log-out, when the stored logon could not simply be deleted. */
 export function logOutMessage(end: LogonEnd): string | undefined {

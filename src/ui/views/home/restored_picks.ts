@@ -1,7 +1,7 @@
 import type { CaptureRecord } from '../../../core/services/capture_records';
 import type { VehicleMedia } from '../../../core/services/vehicle_media';
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage } from '../../../shared/error_message';
 import type { MediaPicker, RestoredPick } from '../../../platform/picker/media_picker';
 
 /** A capture record with the file that came back for it. */
@@ -22,7 +22,8 @@ export function listenForRestoredPicks(
 ): () => void {
   // One after the other, so that two picks never claim the same record.
   let claims: Promise<unknown> = media.captures.held(agentId).then((held) => held && open(held));
-  const failed = (error: unknown) => debugLog(`restored pick failed: ${errorMessage(error)}`);
+  const failed = (error: unknown) =>
+    debugLog('restored pick failed', { error: errorMessage(error) });
   claims = claims.catch(failed);
   const stop = picker.onRestoredPick((pick: RestoredPick) => {
     claims = claims

@@ -2,7 +2,8 @@ import { useMemo } from 'react';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { BuildItem } from './build_item';
 import { VehicleList } from './vehicle_list';
-import { NO_MATCH, searchVehicles } from './vehicle_search';
+import { searchVehicles } from './vehicle_search';
+import { NO_MATCH } from '../../texts/home_texts';
 
 interface Props {
   /** The query, already in lower case. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
-import { NO_MATCH, QUERY_TOO_SHORT, searchOutcome, searchVehicles } from './vehicle_search';
+import { searchOutcome, searchVehicles } from './vehicle_search';
+import { NO_MATCH, QUERY_TOO_SHORT } from '../../texts/home_texts';
 
 const list = [
   new VehicleInfo({ Engpfx: 'JF12E', EngNbr: '1234567' }),

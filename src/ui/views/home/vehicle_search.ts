@@ -3,9 +3,6 @@ import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 /** Shortest query the search runs. */
 export const MIN_QUERY_LENGTH = 2;
 
-export const QUERY_TOO_SHORT = 'กรุณาระบุอย่างน้อย 2 ตัวอักษร';
-export const NO_MATCH = 'ไม่พบข้อมูล.';
-
 /** What a submitted query leads to: a notice when it is too short, else the search in lower case. */
 export type SearchOutcome = { kind: 'tooShort' } | { kind: 'search'; query: string };
 

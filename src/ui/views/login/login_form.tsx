@@ -1,9 +1,10 @@
 import person from '@material-design-icons/svg/filled/person.svg?raw';
 import lock from '@material-design-icons/svg/filled/lock.svg?raw';
 import { useState, type FormEvent } from 'react';
-import { debugLog } from '../../../core/util/debug_log';
+import { debugLog } from '../../../shared/debug_log';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { receivedAmount } from '../../widgets/received_bytes';
+import { loginReplyReceived } from '../../texts/login_texts';
 import './login_form.css';
 
 export const PASSWORD_TOO_SHORT = 'Password is too short!';
@@ -24,7 +25,7 @@ interface Props {
 
 /** Accepts every user name (the value goes to the debug log). */
 function validateUser(value: string): string | undefined {
-  debugLog(`user: ${value}`);
+  debugLog('user name typed', { user: value });
   return undefined;
 }
 
@@ -35,7 +36,7 @@ export function validatePassword(value: string): string | undefined {
 
 /** The bytes of the login's reply that have come, in the agent's terms. */
 export function receivedText(received: number): string {
-  return `กำลังรับข้อมูล ${receivedAmount(received)}`;
+  return loginReplyReceived(receivedAmount(received));
 }
 
 /** The login form: user name, password, one button, the version footer and an error bar. */

@@ -15,7 +15,7 @@ import {
   writeStoredLogon,
 } from '../../../core/services/stored_logon';
 import { DateTime } from '../../../core/util/date_time';
-import { setDebugSink } from '../../../core/util/debug_log';
+import { setDebugSink } from '../../../shared/debug_log';
 import { TransportError } from '../../../platform/http/http_client';
 import {
   FixedAppInfo,
@@ -28,14 +28,13 @@ import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle'
 import { NodeObjectTransfer } from '../../../testing/node_object_transfer';
 import { KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
 import { SessionStatus } from '../../../core/services/session_status';
+import { type LoginScreenEnding, LoginScreenState } from './login_screen_state';
+import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
 import {
   INSTALLER_DOWNLOAD_FAILED,
   INVALID_LOGIN_MESSAGE,
-  type LoginScreenEnding,
-  LoginScreenState,
   NO_AGENT_MESSAGE,
-  NO_CONNECTION_MESSAGE,
-} from './login_screen_state';
+} from '../../texts/login_texts';
 
 const NOW = DateTime.local(2026, 12, 19, 15, 0, 0);
 
@@ -327,7 +326,7 @@ describe('storage settings at login', () => {
       }
       expect([store.bucketName, store.inetBucket, await store.presignedUrl('k')]).toEqual(before);
       expect(logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A2');
-      expect(lines).toContain('storage settings unusable: RangeError');
+      expect(lines).toContain('storage settings unusable: error=RangeError');
     },
   );
 });

@@ -13,23 +13,24 @@ import {
   writeStoredLogon,
   type LogonCipher,
 } from '../../../core/services/stored_logon';
-import { ChangeNotifier } from '../../../core/util/change_notifier';
+import { ChangeNotifier } from '../../../shared/change_notifier';
 import { DateTime } from '../../../core/util/date_time';
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage, errorName } from '../../../shared/error_message';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import { TransportError } from '../../../platform/http/http_client';
 import type { SecureStorage } from '../../../platform/secure_storage/secure_storage';
 import type { StoragePermission } from '../../../platform/permissions/storage_permission';
 import type { ProgressDialogFactory } from '../../widgets/progress_dialog_handle';
 import type { LoginViewModel } from './login_viewmodel';
-
-export const INVALID_LOGIN_MESSAGE = 'ชื่อผู้ใช้ หรือรหัสผ่าน ไม่ถูกต้อง.';
-export const NO_AGENT_MESSAGE = 'ไม่พบข้อมูลเอเยนต์.';
-export const CONTACT_DEVELOPER = 'กรุณาติดต่อ ผู้พัฒนาระบบ.';
-export const INSTALLER_DOWNLOAD_FAILED = 'ดาวน์โหลดไฟล์ติดตั้งไม่สำเร็จ จึงไม่ได้ติดตั้งเวอร์ชันใหม่';
-export const NO_CONNECTION_MESSAGE = 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้';
-export const APK_DOWNLOAD_MESSAGE = 'กำลังโหลดไฟล์ apk เวอร์ชันล่าสุด';
+import {
+  APK_DOWNLOAD_MESSAGE,
+  CONTACT_DEVELOPER,
+  INSTALLER_DOWNLOAD_FAILED,
+  INVALID_LOGIN_MESSAGE,
+  NO_AGENT_MESSAGE,
+} from '../../texts/login_texts';
+import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
 
 /** How long a stored logon allows automatic login after it was written. */
 const AUTO_LOGIN_WINDOW_SECONDS = 7 * 60 * 60;
@@ -141,11 +142,11 @@ export class LoginScreenState extends ChangeNotifier {
       await this._checkUpdate();
     } catch (error) {
       if (error instanceof TransportError) {
-        debugLog(`update check failed: ${error.message}`);
+        debugLog('update check failed', { error: error.message });
         this.deps.host.showError(updateErrorMessage(error));
       } else if (error instanceof InstallerDownloadError)
         this.deps.host.showError(INSTALLER_DOWNLOAD_FAILED);
-      else debugLog(`update check failed: ${errorMessage(error)}`);
+      else debugLog('update check failed', { error: errorMessage(error) });
       return;
     }
     debugLog('auto login');
@@ -160,7 +161,9 @@ export class LoginScreenState extends ChangeNotifier {
     void this.deps.files
       .exists(folder)
       .then((exists) => (exists ? undefined : this.deps.files.mkdir(folder)))
-      .catch((error: unknown) => debugLog(`cannot make ${folder}: ${errorMessage(error)}`));
+      .catch((error: unknown) =>
+        debugLog('folder not made', { folder, error: errorMessage(error) }),
+      );
   }
 
   async _checkPermission(): Promise<boolean> {
@@ -168,7 +171,7 @@ export class LoginScreenState extends ChangeNotifier {
       if (await this.deps.permission.isGranted()) return true;
       return await this.deps.permission.request();
     } catch (error) {
-      debugLog(`storage permission: ${errorMessage(error)}`);
+      debugLog('storage permission', { error: errorMessage(error) });
       return false;
     }
   }
@@ -281,14 +284,14 @@ export class LoginScreenState extends ChangeNotifier {
       await this._checkUpdate();
     } catch (error) {
       if (error instanceof TransportError) {
-        debugLog(`update check failed: ${error.message}`);
+        debugLog('update check failed', { error: error.message });
         return error.response
           ? { kind: 'ended', message: updateErrorMessage(error) }
           : { kind: 'no-answer' };
       }
       if (error instanceof InstallerDownloadError)
         return { kind: 'ended', message: INSTALLER_DOWNLOAD_FAILED };
-      debugLog(`update check failed: ${errorMessage(error)}`);
+      debugLog('update check failed', { error: errorMessage(error) });
       return { kind: 'ended' };
     }
     debugLog('auto login');
@@ -308,7 +311,7 @@ export class LoginScreenState extends ChangeNotifier {
       try {
         stored = await this.usableStoredLogon();
       } catch (error) {
-        debugLog(`stored logon unreadable: ${error instanceof Error ? error.name : 'error'}`);
+        debugLog('stored logon unreadable', { error: errorName(error) });
         return;
       }
       if (!stored) return;
@@ -361,7 +364,7 @@ export class LoginScreenState extends ChangeNotifier {
         this.loginBytesCame(received),
       );
     } catch (error) {
-      debugLog(`login reply unusable: ${error instanceof Error ? error.name : 'error'}`);
+      debugLog('login reply unusable', { error: errorName(error) });
       attempt = { kind: 'refused' };
     }
     this.loginBytes = 0;
@@ -398,7 +401,7 @@ export class LoginScreenState extends ChangeNotifier {
       await writeStoredLogon(this.deps.secureStorage, this.deps.cipher, logon);
     } catch (error) {
       // The login itself stands; only the next automatic login will not happen.
-      debugLog(`stored logon not written: ${errorMessage(error)}`);
+      debugLog('stored logon not written', { error: errorMessage(error) });
     }
     this.deps.logonModel.currentAgent = agent;
     this.initStorage(context.StorageDatas);
@@ -419,7 +422,7 @@ export class LoginScreenState extends ChangeNotifier {
     try {
       this.deps.viewModel.initStorageClient(storageDatas);
     } catch (error) {
-      debugLog(`storage settings unusable: ${error instanceof Error ? error.name : 'error'}`);
+      debugLog('storage settings unusable', { error: errorName(error) });
     }
   }
 }

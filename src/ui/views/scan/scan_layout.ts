@@ -1,6 +1,14 @@
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { CameraFailure } from '../../../platform/camera/code_scanner';
-import { VEHICLE_NOT_FOUND } from './scanned_code';
+import {
+  CAMERA_DENIED,
+  CAMERA_UNAVAILABLE,
+  heldCode,
+  NO_CAMERA,
+  SCAN_PROMPT,
+  VEHICLE_NOT_FOUND,
+  vehicleFound,
+} from '../../texts/scan_texts';
 
 /** Width of the scan window: 250 on a screen under 400 pixels in either direction, else 400. */
 export function scanWindowSize(screenWidth: number, screenHeight: number): number {
@@ -9,14 +17,14 @@ export function scanWindowSize(screenWidth: number, screenHeight: number): numbe
 
 /** What the camera area says when the camera could not be opened. */
 export const CAMERA_FAILURE_MESSAGES: Readonly<Record<CameraFailure, string>> = {
-  denied: 'ไม่ได้รับอนุญาตให้ใช้กล้อง กรุณาอนุญาตการใช้กล้องในการตั้งค่า แล้วเปิดหน้านี้ใหม่อีกครั้ง',
-  'no-camera': 'ไม่พบกล้องบนอุปกรณ์นี้',
-  unavailable: 'ไม่สามารถเปิดกล้องได้ กรุณาลองใหม่อีกครั้ง',
+  denied: CAMERA_DENIED,
+  'no-camera': NO_CAMERA,
+  unavailable: CAMERA_UNAVAILABLE,
 };
 
 /** The line under the camera: the prompt, or the held code exactly as read. */
 export function scanPrompt(held: { text: string } | undefined): string {
-  return held ? `Vehicle Code: ${held.text}` : 'Scan a code';
+  return held ? heldCode(held.text) : SCAN_PROMPT;
 }
 
 /**
@@ -26,5 +34,5 @@ export function scanPrompt(held: { text: string } | undefined): string {
 export function scannedVehicleLine(vehicle: VehicleInfo | undefined): string {
   if (!vehicle) return VEHICLE_NOT_FOUND;
   const model = vehicle.Modelname?.trim() || '-';
-  return `พบรถ: ${model} ${vehicle.Engpfx ?? ''}-${vehicle.EngNbr ?? ''}`;
+  return vehicleFound(model, vehicle.Engpfx ?? '', vehicle.EngNbr ?? '');
 }

@@ -2,8 +2,8 @@ import flashOffIcon from '@material-design-icons/svg/filled/flash_off.svg?raw';
 import flashOnIcon from '@material-design-icons/svg/filled/flash_on.svg?raw';
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage } from '../../../shared/error_message';
 import { serviceLocator } from '../../../core/services/service_locator';
 import {
   CameraOpenError,
@@ -54,7 +54,7 @@ export function ScanScreen({ route, lookUp }: Props) {
           opened = ready;
           setController(ready);
           ready.onCode((text) => {
-            debugLog(`text ${text}`);
+            debugLog('code read', { text });
             setResult({ text });
             void ready.pauseCamera();
           });
@@ -62,7 +62,7 @@ export function ScanScreen({ route, lookUp }: Props) {
         },
         (error: unknown) => {
           if (!live) return;
-          debugLog(`camera not opened: ${errorMessage(error)}`);
+          debugLog('camera not opened', { error: errorMessage(error) });
           setFailure(error instanceof CameraOpenError ? error.failure : 'unavailable');
         },
       );
@@ -79,7 +79,7 @@ export function ScanScreen({ route, lookUp }: Props) {
       try {
         await controller.toggleFlash();
       } catch (error) {
-        debugLog(`flash not switched: ${errorMessage(error)}`);
+        debugLog('flash not switched', { error: errorMessage(error) });
       }
       setFlashOn(await controller.getFlashStatus());
     } else {

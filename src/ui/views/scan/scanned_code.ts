@@ -1,7 +1,5 @@
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 
-export const VEHICLE_NOT_FOUND = 'ไม่พบข้อมูลรถ ของร้านเอเยนต์นี้';
-
 /** The scanned text without a leading capital "SE"; nothing else is removed. */
 export function withoutScanPrefix(text: string): string {
   return text.startsWith('SE') ? text.slice(2) : text;

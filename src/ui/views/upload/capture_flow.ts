@@ -1,8 +1,8 @@
 import type { IntakeOutcome } from '../../../core/services/intakes';
 import type { CaptureKind } from '../../../core/services/capture_records';
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
-import { isStorageFull } from '../../../core/util/storage_full';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage } from '../../../shared/error_message';
+import { isStorageFull } from '../../../shared/storage_full';
 import type { MediaProcessor } from '../../../platform/media/media_processor';
 import {
   UnreadablePhotoError,
@@ -10,16 +10,14 @@ import {
   type PickSource,
 } from '../../../platform/picker/media_picker';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
-
-export const PICKER_FAILED = 'ไม่สามารถเปิดกล้องหรือคลังภาพได้';
-export const PHOTO_UNREADABLE = 'ไม่สามารถอ่านไฟล์นี้เป็นรูปภาพได้';
-export const STORAGE_FULL =
-  'พื้นที่ในเครื่องเต็ม ไม่สามารถบันทึกรูปภาพหรือวิดีโอนี้ได้ กรุณาลบไฟล์ที่ไม่ใช้ในเครื่องแล้วลองใหม่อีกครั้ง';
-/** Why a picked video was not taken in, as the agent is told. */
-export const VIDEO_UNSUPPORTED =
-  'เครื่องนี้เปิดภาพของวิดีโอนี้ไม่ได้ (รูปแบบวิดีโอไม่รองรับ เช่น HEVC) จึงไม่ได้เพิ่มวิดีโอนี้';
-export const VIDEO_DAMAGED = 'ไฟล์วิดีโอนี้เสียหายหรือไม่ครบ จึงไม่ได้เพิ่มวิดีโอนี้';
-export const VIDEO_EMPTY = 'ไฟล์วิดีโอนี้ว่างเปล่า จึงไม่ได้เพิ่มวิดีโอนี้';
+import {
+  PICKER_FAILED,
+  PHOTO_UNREADABLE,
+  STORAGE_FULL,
+  VIDEO_UNSUPPORTED,
+  VIDEO_DAMAGED,
+  VIDEO_EMPTY,
+} from '../../texts/upload_texts';
 
 /** What the agent is told when a medium could not be taken in. */
 const INTAKE_FAILURES: Record<IntakeOutcome, string | undefined> = {
@@ -182,7 +180,7 @@ export class CaptureFlow {
     try {
       size = await this.deps.media.pictureSize(picked);
     } catch (error) {
-      debugLog(`picked photo cannot be decoded: ${errorMessage(error)}`);
+      debugLog('picked photo cannot be decoded', { error: errorMessage(error) });
       this.deps.host.showError(PHOTO_UNREADABLE);
       return;
     }
@@ -191,12 +189,12 @@ export class CaptureFlow {
       chosen = size.width === size.height ? picked : await this.cropImage(picked, { seq, ...size });
     } catch (error) {
       if (!isStorageFull(error)) throw error;
-      debugLog(`cropped photo not written: ${errorMessage(error)}`);
+      debugLog('cropped photo not written', { error: errorMessage(error) });
       this.deps.host.showError(STORAGE_FULL);
       return;
     }
     if (!chosen) return;
-    debugLog(chosen);
+    debugLog('photo chosen', { file: chosen });
     await this.handOver(chosen, seq);
   }
 
@@ -209,7 +207,7 @@ export class CaptureFlow {
     return this.vm.intake(async (seq) => {
       const picked = await this.pickOrReport(pick, seq);
       if (!picked) return;
-      debugLog(picked);
+      debugLog('video picked', { file: picked });
       await this.handOver(picked, seq);
     });
   }
@@ -225,7 +223,7 @@ export class CaptureFlow {
     try {
       return await pick(seq);
     } catch (error) {
-      debugLog(`picker failed: ${errorMessage(error)}`);
+      debugLog('picker failed', { error: errorMessage(error) });
       // The picker copies the picked file to the phone first: that may find the phone full.
       this.deps.host.showError(
         error instanceof UnreadablePhotoError

@@ -4,8 +4,8 @@ import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { serviceLocator } from '../../../core/services/service_locator';
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage } from '../../../shared/error_message';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import { MediaProcessor } from '../../../platform/media/media_processor';
 import type { PageRoute } from '../../navigation/navigator';
@@ -48,7 +48,7 @@ export default function CropScreen({ files, source, request, route }: Props) {
     try {
       route.close(await cropPhoto(media, source, area.current));
     } catch (error) {
-      debugLog(`crop failed: ${errorMessage(error)}`);
+      debugLog('crop failed', { error: errorMessage(error) });
       route.close(undefined);
     }
   };

@@ -1,19 +1,15 @@
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { ChangeNotifier } from '../../../core/util/change_notifier';
+import { ChangeNotifier } from '../../../shared/change_notifier';
 import { captionOf, isFixedSlot, tileKind } from './upload_screen_display';
+import { goOnText } from '../../texts/upload_texts';
 
 /** The five fixed views, in the order the pass goes through them: front, left, right, back, odometer. */
 export const FIXED_ORDER = [0, 1, 2, 3, 4] as const;
 
 /** The button that goes on with the next empty view, e.g. "ถ่ายต่อ: ซ้าย". */
-export const goOnLabel = (seq: number) => `ถ่ายต่อ: ${captionOf(seq)}`;
-/** The button that ends the pass; the photos taken stay. */
-export const STOP_PASS = 'พอแล้ว';
-/** Shown while the camera is open for a slot. */
-export const shootingLabel = (caption: string) => `กำลังถ่าย: ${caption}`;
-/** The count of the fixed views that hold a medium, e.g. "3/5", and its spoken form. */
+export const goOnLabel = (seq: number) => goOnText(captionOf(seq));
+/** The count of the fixed views that hold a medium, e.g. "3/5" (its spoken form is in the texts). */
 export const fixedCountText = (count: FixedCount) => `${count.filled}/${count.total}`;
-export const fixedCountName = (count: FixedCount) => `ถ่ายแล้ว ${count.filled} จาก ${count.total} มุม`;
 
 /** Whether the slot shows the empty tile (a broken one holds a stored medium, so it is not empty). */
 export const isEmptySlot = (item: UploadItem) => tileKind(item) === 'empty';

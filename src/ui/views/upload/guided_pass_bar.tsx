@@ -1,13 +1,7 @@
 import photoCamera from '@material-design-icons/svg/filled/photo_camera.svg?raw';
 import { MaterialIcon } from '../../widgets/material_icon';
-import {
-  fixedCountName,
-  fixedCountText,
-  goOnLabel,
-  shootingLabel,
-  STOP_PASS,
-  type FixedCount,
-} from './guided_pass';
+import { fixedCountText, goOnLabel, type FixedCount } from './guided_pass';
+import { fixedCountName, shootingLabel, STOP_PASS } from '../../texts/upload_texts';
 
 /** What the upload screen shows of the pass through the five fixed views. */
 export interface PassView {

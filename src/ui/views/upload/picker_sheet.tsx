@@ -5,6 +5,13 @@ import photoCamera from '@material-design-icons/svg/filled/photo_camera.svg?raw'
 import { overlayStore } from '../../overlays/overlay_store';
 import { MaterialIcon } from '../../widgets/material_icon';
 import type { PickerSheetActions } from './capture_flow';
+import {
+  IMAGE_FROM_CAMERA,
+  IMAGE_FROM_GALLERY,
+  PICKER_SHEET_NAME,
+  VIDEO_FROM_CAMERA,
+  VIDEO_FROM_GALLERY,
+} from '../../texts/upload_texts';
 
 /**
  * The picker sheet from the bottom: two video entries above the two photo entries.
@@ -13,17 +20,17 @@ import type { PickerSheetActions } from './capture_flow';
 export function showPickerSheet(actions: PickerSheetActions): void {
   overlayStore.open((sheet) => {
     const entries = [
-      { icon: videoLibrary, title: 'คลังวิดีโอ', run: actions.videoFromGallery },
-      { icon: videocam, title: 'บันทึกวิดีโอ', run: actions.videoFromCamera },
-      { icon: photoLibrary, title: 'คลังภาพ', run: actions.imageFromGallery },
-      { icon: photoCamera, title: 'บันทึกภาพ', run: actions.imageFromCamera },
+      { icon: videoLibrary, title: VIDEO_FROM_GALLERY, run: actions.videoFromGallery },
+      { icon: videocam, title: VIDEO_FROM_CAMERA, run: actions.videoFromCamera },
+      { icon: photoLibrary, title: IMAGE_FROM_GALLERY, run: actions.imageFromGallery },
+      { icon: photoCamera, title: IMAGE_FROM_CAMERA, run: actions.imageFromCamera },
     ];
     return (
       <div
         className="picker-sheet__barrier"
         onClick={(e) => e.target === e.currentTarget && sheet.close()}
       >
-        <div className="picker-sheet" role="menu" aria-label="เลือกรูปหรือวิดีโอ">
+        <div className="picker-sheet" role="menu" aria-label={PICKER_SHEET_NAME}>
           {entries.map((entry) => (
             <button
               key={entry.title}

@@ -1,6 +1,15 @@
 import { UploadType } from '../../../core/enum/upload_type';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { captionOf, isFixedSlot, type TileKind } from './upload_screen_display';
+import {
+  addMediumName,
+  deleteMediumName,
+  extraSlotName,
+  PHOTO_WORD,
+  replaceMediumName,
+  takePhotoName,
+  VIDEO_WORD,
+} from '../../texts/upload_texts';
 
 /**
  * The names a screen reader gives a tile's controls. A fixed slot is named by its caption;
@@ -9,13 +18,13 @@ import { captionOf, isFixedSlot, type TileKind } from './upload_screen_display';
  */
 export function slotName(seq: number | undefined): string {
   if (isFixedSlot(seq)) return captionOf(seq);
-  return seq !== undefined && seq > 4 ? `ช่องเพิ่ม ${seq - 4}` : 'ช่องเพิ่ม';
+  return extraSlotName(seq !== undefined && seq > 4 ? seq - 4 : undefined);
 }
 
 /** What the medium is called: "รูป" for a photo, "วิดีโอ" for a video. */
 function mediumWord(item: UploadItem, kind: TileKind): string {
-  if (kind === 'video' || (kind !== 'photo' && item.type === UploadType.Video)) return 'วิดีโอ';
-  return 'รูป';
+  if (kind === 'video' || (kind !== 'photo' && item.type === UploadType.Video)) return VIDEO_WORD;
+  return PHOTO_WORD;
 }
 
 export interface TileNames {
@@ -31,10 +40,10 @@ export function tileNames(item: UploadItem, kind: TileKind): TileNames {
   const main =
     kind === 'empty'
       ? isFixedSlot(item.seq)
-        ? `ถ่ายรูป ${slot}`
-        : `เพิ่มรูปหรือวิดีโอ ${slot}`
+        ? takePhotoName(slot)
+        : addMediumName(slot)
       : kind === 'broken'
-        ? `เปลี่ยน${medium} ${slot}`
+        ? replaceMediumName(medium, slot)
         : `${medium} ${slot}`;
-  return { main, remove: `ลบ${medium} ${slot}` };
+  return { main, remove: deleteMediumName(medium, slot) };
 }

@@ -21,9 +21,10 @@ import { FixedCountChip, PassBar, type PassView } from './guided_pass_bar';
 import { isEmptySlot } from './guided_pass';
 import { isFixedSlot, uploadHeader } from './upload_screen_display';
 import { UploadTile, type TileActions, type TileMark } from './upload_tiles';
-import { LIST_MISSING_NOTICE, RETRY_LIST } from './upload_screen_state';
+import { LIST_MISSING_NOTICE, PHOTOS_LOADING, RETRY_LIST } from '../../texts/upload_texts';
 import { keptMediaNote } from './kept_media_texts';
 import './upload_screen.css';
+import { LOADING } from '../../texts/common_texts';
 
 /** Grid layout: tiles at most this wide, this far apart, inside this inset. */
 const MAX_TILE = 200;
@@ -100,9 +101,9 @@ export function UploadPage(props: UploadPageProps) {
         {props.loading ? (
           <div className="upload-screen__loading">
             {props.downloadProgress === undefined ? (
-              <IonSpinner name="circular" role="progressbar" aria-label="กำลังโหลด" />
+              <IonSpinner name="circular" role="progressbar" aria-label={LOADING} />
             ) : (
-              <ProgressRing value={props.downloadProgress} size={48} label="กำลังโหลดรูปภาพ" />
+              <ProgressRing value={props.downloadProgress} size={48} label={PHOTOS_LOADING} />
             )}
           </div>
         ) : (

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { uploadResultMessage, type UploadEnd } from './upload_result_message';
 import {
   heldBackMedia,
   UPLOAD_CANCELLED,
   UPLOAD_COMPLETE,
   UPLOAD_NOT_FINISHED,
   UPLOAD_PARTLY,
-  uploadResultMessage,
   vanishedMedia,
-  type UploadEnd,
-} from './upload_result_message';
+} from '../../texts/upload_texts';
 
 const taken = { Complete: true, Message: 'SI01' };
 /** Two media went out whole and were registered. */

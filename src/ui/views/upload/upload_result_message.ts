@@ -1,18 +1,12 @@
 import type { ApiResult } from '../../../core/models/networks/api_result';
-
-export const UPLOAD_COMPLETE = 'Upload complete.';
-export const UPLOAD_NOT_FINISHED =
-  'อัพโหลดไม่สำเร็จ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
-export const UPLOAD_PARTLY =
-  'อัพโหลดได้ไม่ครบ รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
-export const UPLOAD_CANCELLED =
-  'ยกเลิกการอัพโหลดแล้ว รายการที่ยังไม่ได้ส่งยังอยู่ในเครื่อง และจะถูกส่งเมื่ออัพโหลดครั้งถัดไป';
-/** After an upload without the stored list: how many extra slots were held back. */
-export const heldBackMedia = (count: number) =>
-  `ยังไม่ได้อัพโหลดช่องเพิ่มเติม ${count} รายการ จะอัพโหลดได้เมื่อโหลดรายการที่บันทึกไว้ได้ กด "ลองใหม่"`;
-/** After an upload: how many new media were left out because their files were gone. */
-export const vanishedMedia = (count: number) =>
-  `ไม่พบไฟล์ในเครื่อง ${count} รายการ จึงไม่ได้อัพโหลดและนำออกแล้ว`;
+import {
+  UPLOAD_COMPLETE,
+  UPLOAD_NOT_FINISHED,
+  UPLOAD_PARTLY,
+  UPLOAD_CANCELLED,
+  heldBackMedia,
+  vanishedMedia,
+} from '../../texts/upload_texts';
 
 /** How an upload ended, as far as the agent is told of it. */
 export interface UploadEnd {

@@ -3,9 +3,7 @@ import { UploadType } from '../../../core/enum/upload_type';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { isKeptVideo } from '../../../core/services/kept_media_fill';
-
-/** Captions of the five fixed slots; extra slots have none. */
-const FIXED_CAPTIONS = ['หน้า', 'ซ้าย', 'ขวา', 'หลัง', 'เรือนไมล์'] as const;
+import { FIXED_CAPTIONS } from '../../texts/upload_texts';
 
 /** Shown for a header field the vehicle record does not have. */
 const MISSING = '-';

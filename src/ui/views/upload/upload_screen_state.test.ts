@@ -14,6 +14,7 @@ import { FakeUploadApi } from '../../../testing/fake_upload_api';
 import { MemoryFiles } from '../../../testing/memory_files';
 import { VehicleMedia } from '../../../core/services/vehicle_media';
 import type { DialogHandle } from '../../dialogs/dialog';
+import { UploadScreenState } from './upload_screen_state';
 import {
   ASK_LEAVE_PENDING,
   ASK_STORAGE_FOR_UPLOAD,
@@ -23,8 +24,8 @@ import {
   CANCEL,
   STORED_LIST_FAILED,
   unshownStored,
-  UploadScreenState,
-} from './upload_screen_state';
+} from '../../texts/upload_texts';
+import { type CropRequest, type RestoredCapture } from './capture_flow';
 import {
   PHOTO_UNREADABLE,
   PICKER_FAILED,
@@ -32,9 +33,7 @@ import {
   VIDEO_DAMAGED,
   VIDEO_EMPTY,
   VIDEO_UNSUPPORTED,
-  type CropRequest,
-  type RestoredCapture,
-} from './capture_flow';
+} from '../../texts/upload_texts';
 import {
   UPLOAD_COMPLETE,
   UPLOAD_NOT_FINISHED,
@@ -42,7 +41,7 @@ import {
   UPLOAD_CANCELLED,
   heldBackMedia,
   vanishedMedia,
-} from './upload_result_message';
+} from '../../texts/upload_texts';
 import { photoRecord } from '../../../testing/upload_fixtures';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { StoragePermission } from '../../../platform/permissions/storage_permission';

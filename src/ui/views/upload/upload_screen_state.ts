@@ -3,9 +3,9 @@ import { FALLBACK_AGENT_ID } from '../../../core/models/logon_model';
 import type { ApiResult } from '../../../core/models/networks/api_result';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { debugLog } from '../../../core/util/debug_log';
+import { debugLog } from '../../../shared/debug_log';
 import type { StoragePermission } from '../../../platform/permissions/storage_permission';
-import { NO_CONNECTION_MESSAGE } from '../../dialogs/connection_message';
+import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
 import type { DialogHandle } from '../../dialogs/dialog';
 import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle';
 import { UPLOADING } from '../../../core/services/upload_pipeline';
@@ -17,46 +17,30 @@ import {
 } from './capture_flow';
 import { isFixedSlot } from './upload_screen_display';
 import { isKeptVideo } from '../../../core/services/kept_media_fill';
-import { KEPT_VIDEO_OFFLINE } from './kept_media_texts';
+import { KEPT_VIDEO_OFFLINE } from '../../texts/upload_texts';
 import { uploadResultMessage } from './upload_result_message';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
-import { errorMessage } from '../../../core/util/error_message';
-
-export const ASK_DELETE_PHOTO = 'คุณต้องลบรูปภาพ ใช่หรือไม่?';
-export const ASK_DELETE_VIDEO = 'คุณต้องลบวิดีโอ ใช่หรือไม่?';
-export const ASK_UPLOAD = 'คุณต้องการอัพโหลดรุป ใช่หรือไม่';
-export const ASK_LEAVE_PENDING =
-  'มีรูปภาพหรือวิดีโอใหม่ที่ยังไม่ได้อัพโหลด จะเก็บไว้ในเครื่องเพื่ออัพโหลดครั้งถัดไป ต้องการออกใช่หรือไม่';
-export const REMARK_SAVED = 'บันทึกสำเร็จ';
-/** After a load: how many stored media could not be shown. */
-export const unshownStored = (count: number) => `แสดงรูปภาพหรือวิดีโอที่บันทึกไว้ไม่ได้ ${count} รายการ`;
-/** After a load: how many photos this phone sent the store turned out to lack (pending again). */
-export const resentStored = (count: number) =>
-  `ไม่พบรูปภาพที่ส่งไปแล้ว ${count} รายการในที่เก็บ รูปภาพยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป`;
-/** After a load: how many pending media moved to a new slot, their number being stored meanwhile. */
-export const renumberedPending = (count: number) =>
-  `ย้ายรูปภาพหรือวิดีโอที่ยังไม่อัพโหลด ${count} รายการไปช่องใหม่ เพราะช่องเดิมมีรายการที่บันทึกจากเครื่องอื่นแล้ว`;
-export const STORED_LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กด "ลองใหม่" เพื่อโหลดอีกครั้ง';
-/** The button that reads the stored list again. */
-export const RETRY_LIST = 'ลองใหม่';
-/** Why "Add" and some extra slots wait, while the stored list is missing. */
-export const LIST_MISSING_NOTICE = 'ยังไม่มีรายการที่บันทึกไว้ ช่องเพิ่มเติมจึงต้องรอ เพื่อไม่ให้เลขช่องซ้ำกับเครื่องอื่น';
-/** After a load: how many pending media were rebuilt from their files (their outbox record was damaged). */
-export const recoveredPending = (count: number) =>
-  `กู้คืนรูปภาพหรือวิดีโอที่ยังไม่ได้อัพโหลดจากไฟล์ในเครื่องได้ ${count} รายการ`;
+import { errorMessage } from '../../../shared/error_message';
+import {
+  ASK_DELETE_PHOTO,
+  ASK_DELETE_VIDEO,
+  ASK_UPLOAD,
+  ASK_LEAVE_PENDING,
+  REMARK_SAVED,
+  unshownStored,
+  resentStored,
+  renumberedPending,
+  STORED_LIST_FAILED,
+  recoveredPending,
+  ASK_STORAGE_FOR_UPLOAD,
+  STORAGE_REFUSED,
+  CANCEL,
+} from '../../texts/upload_texts';
 
 /** The upload's progress dialog: the login's, with a button under the progress. */
 export interface UploadProgressDialog extends ProgressDialogHandle {
   setAction(action: { label: string; onPress: () => void } | undefined): void;
 }
-
-/** Before the system's question, on phones whose uploads need the storage permission (Android 10 and older). */
-export const ASK_STORAGE_FOR_UPLOAD =
-  'การอัพโหลดต้องใช้สิทธิ์เข้าถึงที่เก็บไฟล์ในเครื่อง กรุณากดอนุญาตในหน้าถัดไป ต้องการดำเนินการต่อใช่หรือไม่';
-export const STORAGE_REFUSED =
-  'ไม่ได้รับสิทธิ์เข้าถึงที่เก็บไฟล์ จึงอัพโหลดไม่ได้ รูปภาพและวิดีโอใหม่ยังอยู่ในเครื่อง จะขอสิทธิ์อีกครั้งเมื่อกดอัพโหลดครั้งถัดไป หรืออนุญาตได้ที่การตั้งค่าของแอป';
-
-export const CANCEL = 'ยกเลิก';
 
 export interface UploadScreenHost extends CaptureHost {
   showSuccess(message: string): void;
@@ -249,7 +233,7 @@ export class UploadScreenState {
       );
     } catch (error) {
       failed = true;
-      debugLog(`upload failed: ${errorMessage(error)}`);
+      debugLog('upload failed', { error: errorMessage(error) });
     }
     debugLog('upload..');
     await this.progressDialog?.hide();
@@ -295,7 +279,7 @@ export class UploadScreenState {
       );
       return agreed && (await storage.request());
     } catch (error) {
-      debugLog(`storage permission: ${errorMessage(error)}`);
+      debugLog('storage permission', { error: errorMessage(error) });
       return false;
     }
   }

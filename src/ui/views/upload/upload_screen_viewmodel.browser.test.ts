@@ -4,7 +4,7 @@ import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { CloudStorageServices } from '../../../core/services/cloud_storage_services';
 import { TarvikApi } from '../../../core/services/tarvik_api';
 import { VehicleMedia } from '../../../core/services/vehicle_media';
-import { setDebugSink } from '../../../core/util/debug_log';
+import { setDebugSink } from '../../../shared/debug_log';
 import { OpfsFiles } from '../../../platform/files/web';
 import { FetchHttpClient } from '../../../platform/http/web';
 import { WebMediaProcessor } from '../../../platform/media/web';

@@ -3,7 +3,7 @@ import { UploadType } from '../../../core/enum/upload_type';
 import { ApiResult } from '../../../core/models/networks/api_result';
 import { VehicleImage } from '../../../core/models/networks/vehicle_image';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { setDebugSink } from '../../../core/util/debug_log';
+import { setDebugSink } from '../../../shared/debug_log';
 import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { fakePicture, fakeVideo, FakeMediaProcessor } from '../../../testing/fake_media_processor';
 import { FakeUploadApi } from '../../../testing/fake_upload_api';
@@ -667,7 +667,7 @@ describe('deleteImage', () => {
       'is refused',
       (c: ReturnType<typeof setup>) =>
         (c.api.deleteReply = new ApiResult({ Complete: false, Message: 'ไม่พบไฟล์ที่ต้องการลบ' })),
-      'deleteImage refused: ไม่พบไฟล์ที่ต้องการลบ',
+      'deleteImage refused: message=ไม่พบไฟล์ที่ต้องการลบ',
       'refused',
     ],
     [
@@ -679,13 +679,13 @@ describe('deleteImage', () => {
     [
       'fails',
       (c: ReturnType<typeof setup>) => (c.api.deleteReply = new Error('bad reply')),
-      'deleteImage failed: bad reply',
+      'deleteImage failed: error=bad reply',
       'failed',
     ],
     [
       'cannot be made',
       (c: ReturnType<typeof setup>) => (c.vm.vehicleInfo = vehicle({ EngNbr: undefined })),
-      'deleteImage failed: The vehicle has no engine prefix or engine number',
+      'deleteImage failed: error=The vehicle has no engine prefix or engine number',
       'failed',
     ],
   ])('leaves the slot as it was when the request %s', async (_, arrange, line, outcome) => {
@@ -700,7 +700,7 @@ describe('deleteImage', () => {
     expect(logged).toContain(line);
   });
 
-  it('resetUploadItem empties fixed slots without the back end, keeping the thumbnail address; resetChanged clears every flag', async () => {
+  it('resetUploadItem empties fixed slots without the back end, keeping the thumbnail address', async () => {
     const context = setup();
     context.listStored(videoRecord(0, 'v.mp4'));
     await context.vm.loadImage();
@@ -719,11 +719,6 @@ describe('deleteImage', () => {
     context.vm.resetUploadItem(5);
     expect(context.vm.items).toHaveLength(5);
     expect(context.vm.items[1]?.changed).toBe(true);
-    let notified = 0;
-    context.vm.addListener(() => notified++);
-    context.vm.resetChanged();
-    expect(context.vm.items.some((item) => item.changed)).toBe(false);
-    expect(notified).toBe(0);
     expect(context.api.deletions).toEqual([]);
   });
 });
@@ -801,7 +796,7 @@ describe('pending media outlive the screen', () => {
     await first.files.delete(first.vm.items[1]?.largeFile ?? '');
     const second = await reopen(first);
     expect(pending(second)).toEqual([[3, UploadType.Image, '3b.jpg']]);
-    expect(logged).toContain('pending medium of slot 1 is no longer on the phone');
+    expect(logged).toContain('pending medium is no longer on the phone: slot=1');
     expect(pending(await reopen(second))).toEqual([[3, UploadType.Image, '3b.jpg']]);
   });
 });
@@ -888,7 +883,7 @@ describe('upload', () => {
     expect(context.vm.lastUpload.vanished).toBe(1);
     expect(context.vm.items[3]).toMatchObject({ largeFile: undefined, changed: false });
     expect(context.vm.unsentItems).toEqual([]);
-    expect(logged).toContain('slot 3 is left out: its file is no longer on the phone');
+    expect(logged).toContain('slot left out: its file is no longer on the phone: slot=3');
   });
 
   it('does not register a slot whose file the store refused; it stays changed, the others are registered', async () => {
@@ -902,7 +897,7 @@ describe('upload', () => {
     expect(context.vm.items.filter((item) => item.changed).map((item) => item.seq)).toEqual([3]);
     expect(context.vm.unsentItems.map((item) => item.seq)).toEqual([3]);
     expect(fractions.at(-1)).toBe(1);
-    expect(logged).toContain('slot 3 is not registered: the store did not take its files');
+    expect(logged).toContain('slot not registered: the store did not take its files: slot=3');
   });
 
   it.each([
@@ -1130,7 +1125,9 @@ describe('a pending extra slot whose number another phone registered meanwhile',
     expect(second.vm.items.find((item) => item.seq === 5)).toMatchObject({ changed: false });
     expect(await bytesOf(first.files, `${WORK}/ABC.123_B_7b.jpg`)).toEqual(mine);
     expect(await first.files.exists(`${WORK}/ABC.123_B_5b.jpg`)).toBe(false);
-    expect(logged).toContain('pending medium of slot 5 moves to slot 7: 5 is stored');
+    expect(logged).toContain(
+      'pending medium moves to a new slot: its number is stored: slot=5 to=7',
+    );
     expect(second.vm.lastLoad.renumbered).toBe(1);
     // The outbox holds the move: the next opening finds the media where they went.
     const third = await reopen(second);

@@ -20,9 +20,9 @@ import type { VehicleMedia } from '../../../core/services/vehicle_media';
 import * as slots from '../../../core/services/vehicle_slots';
 import { UploadType } from '../../../core/enum/upload_type';
 import type { PendingSlot } from '../../../core/services/outbox';
-import { ChangeNotifier } from '../../../core/util/change_notifier';
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
+import { ChangeNotifier } from '../../../shared/change_notifier';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage } from '../../../shared/error_message';
 
 export type { DeleteOutcome };
 
@@ -30,7 +30,7 @@ export type { DeleteOutcome };
  * The upload screen's slot list, the slot `current` and the notifications; the load,
  * intakes, outbox, delete and upload are the core services'. After an upload exactly
  * the slots registered with `Complete` true lose `changed`; the rest of the batch keep
- * it and are listed in `unsentItems`, so the screen does not call `resetChanged`.
+ * it and are listed in `unsentItems`, so the screen never clears the flags itself.
  */
 export class UploadScreenViewModel extends ChangeNotifier {
   /** The slots, in display order. */
@@ -284,13 +284,13 @@ export class UploadScreenViewModel extends ChangeNotifier {
     await this.media.captures
       .begin({ agentId, vehicle, seq, kind, startedAt })
       .catch((error: unknown) => {
-        debugLog(`capture record not written: ${errorMessage(error)}`);
+        debugLog('capture record not written', { error: errorMessage(error) });
       });
   }
   /** The pick came back in this run (or its restored file was taken in): the record goes. */
   async endCapture(): Promise<void> {
     await this.media.captures.clear(this.agentId).catch((error: unknown) => {
-      debugLog(`capture record not cleared: ${errorMessage(error)}`);
+      debugLog('capture record not cleared', { error: errorMessage(error) });
     });
   }
 
@@ -361,10 +361,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     slots.resetSlot(this.items, position);
     this.notifyListeners();
   }
-  /** Every slot stops being pending here (its `changed` flag clears), without notifying or writing the outbox. */
-  resetChanged(): void {
-    this.pending.released(this.items);
-  }
 
   /**
    * After the intakes under way, sends every changed slot (see `UploadPipeline`,
@@ -411,17 +407,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this.notifyListeners();
     return outcome.result;
   }
-
-  // The inner operations of the slots' files, by their own names.
-  createFolderInAppDocDir = (folder: string) => this.media.copies.createFolderInAppDocDir(folder);
-  getFile = (folder: string, fileName: string) => this.media.copies.getFile(folder, fileName);
-  datetimeToString = (time: Date) => this.media.intake.datetimeToString(time);
-  rotateImage = (file: string, target?: string) => this.media.intake.rotateImage(file, target);
-  changeFileNameOnly = (file: string, name: string) =>
-    this.media.copies.changeFileNameOnly(file, name);
-  createVideoThumbnailFile = (video: string, folder: string, fileName: string) =>
-    this.media.thumbnails.createVideoThumbnailFile(video, folder, fileName);
-  resizeFile = (file: string, name: string) => this.media.reducedCopies.resizeFile(file, name);
 }
 
 /** A photo the store lost, given back from its cached copy (see `fillFromStore`), as the outbox keeps it. */

@@ -7,13 +7,14 @@ import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import { isKeptVideo } from '../../../core/services/kept_media_fill';
 import { ProgressRing } from '../../widgets/progress_ring';
-import { KEPT_VIDEO_MARK } from './kept_media_texts';
+import { KEPT_VIDEO_MARK } from '../../texts/upload_texts';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { useLocalFileUrl } from './local_file_url';
 import { captionOf, isFixedSlot, showsPreviewOnWeb, tileKind } from './upload_screen_display';
 import { useProgressiveImage } from './progressive_image';
 import { tileNames } from './tile_names';
 import { formatDuration, useVideoDuration } from './video_duration';
+import { NOT_UPLOADED, RECEIVING_FILE } from '../../texts/upload_texts';
 
 export interface TileActions {
   onEmpty(item: UploadItem): void;
@@ -70,7 +71,7 @@ export function UploadTile(props: TileProps) {
       {seen && <TileContent {...props} />}
       {props.busy && (
         <div className="upload-tile__busy">
-          <ProgressRing color="#fff" label="กำลังรับไฟล์" />
+          <ProgressRing color="#fff" label={RECEIVING_FILE} />
         </div>
       )}
     </div>
@@ -103,7 +104,7 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
   const chip = isFixedSlot(item.seq) ? <span className="upload-tile__chip">{caption}</span> : null;
   const pending = item.changed ? (
     <span className="upload-tile__pending" id={pendingId}>
-      ยังไม่อัพโหลด
+      {NOT_UPLOADED}
     </span>
   ) : null;
   // The tile's main action and its delete are two separate controls side by side, never one

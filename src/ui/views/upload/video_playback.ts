@@ -1,5 +1,11 @@
 import { useEffect, useState, type RefObject } from 'react';
-import { debugLog } from '../../../core/util/debug_log';
+import { debugLog } from '../../../shared/debug_log';
+import {
+  STORED_VIDEO_FAILED,
+  VIDEO_CANNOT_PLAY,
+  VIDEO_FILE_UNREADABLE,
+  VIDEO_TIMED_OUT,
+} from '../../texts/upload_texts';
 
 /** What the video viewer shows: the loader, the player, or why the video does not play. */
 export type VideoPlayback =
@@ -7,11 +13,6 @@ export type VideoPlayback =
 
 /** How long a video may take to show its first frame: as long as the store's receive time-out. */
 export const VIDEO_LOAD_TIMEOUT_MS = 30_000;
-
-export const VIDEO_FILE_UNREADABLE = 'เปิดไฟล์วิดีโอนี้ในเครื่องไม่ได้';
-export const VIDEO_CANNOT_PLAY = 'เครื่องนี้เล่นวิดีโอนี้ไม่ได้ (รูปแบบวิดีโอไม่รองรับ หรือไฟล์เสียหาย)';
-export const STORED_VIDEO_FAILED = 'โหลดวิดีโอที่บันทึกไว้ไม่ได้ กรุณาลองใหม่อีกครั้ง';
-export const VIDEO_TIMED_OUT = 'โหลดวิดีโอนานเกินไป กรุณาลองใหม่อีกครั้ง';
 
 /** Where the viewer's video comes from. */
 export interface VideoSource {
@@ -64,7 +65,7 @@ export function useVideoPlayback(
     const onError = () => {
       clearTimeout(timer);
       const detail = el.error?.message ?? '';
-      debugLog(`video cannot be played: ${el.error?.code ?? '-'} ${detail}`);
+      debugLog('video cannot be played', { code: el.error?.code ?? '-', error: detail });
       // A store that refuses or cannot be reached is not the video's fault.
       const decoding = /NO_SUPPORTED_STREAMS|DECODER_ERROR|PIPELINE_ERROR_DECODE/.test(detail);
       show({
@@ -74,7 +75,7 @@ export function useVideoPlayback(
     };
     const timer = setTimeout(() => {
       if (el.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return;
-      debugLog(`video showed no frame within ${timeoutMs} ms`);
+      debugLog('video showed no frame in time', { ms: timeoutMs });
       release(el);
       show({ kind: 'failed', message: VIDEO_TIMED_OUT });
     }, timeoutMs);

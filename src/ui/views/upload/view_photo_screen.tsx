@@ -2,13 +2,14 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { debugLog } from '../../../core/util/debug_log';
+import { debugLog } from '../../../shared/debug_log';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import type { PageRoute } from '../../navigation/navigator';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import { useLocalFileUrl } from './local_file_url';
 import { slotName } from './tile_names';
 import './viewers.css';
+import { noPhotoYet, VEHICLE_PHOTO } from '../../texts/upload_texts';
 
 interface Props {
   /** Every photo slot, in the slot list's order (empty fixed slots included). */
@@ -35,7 +36,7 @@ export default function ViewPhotoScreen({ items, item, files, route }: Props) {
     if (!el || el.clientWidth === 0) return;
     const next = Math.round(el.scrollLeft / el.clientWidth);
     if (next !== index && next >= 0 && next < items.length) {
-      debugLog(`index: ${next}`);
+      debugLog('photo page', { index: next });
       setIndex(next);
     }
   };
@@ -52,7 +53,7 @@ export default function ViewPhotoScreen({ items, item, files, route }: Props) {
           data-testid="photo-pager"
           tabIndex={0}
           role="group"
-          aria-label="รูปของรถ"
+          aria-label={VEHICLE_PHOTO}
         >
           {items.map((slot, i) => (
             <div className="photo-pager__page" key={slot.seq ?? `i${i}`} data-seq={slot.seq}>
@@ -70,7 +71,7 @@ export default function ViewPhotoScreen({ items, item, files, route }: Props) {
 /** A page's picture is named by its slot and place, "ขวา 3/6"; an empty slot says it has none. */
 function photoName(slot: UploadItem, index: number, count: number): string {
   const name = `${slotName(slot.seq)} ${index + 1}/${count}`;
-  return slot.largeFile ? name : `${name} ยังไม่มีรูป`;
+  return slot.largeFile ? name : noPhotoYet(name);
 }
 
 function PhotoPage({ slot, files, name }: { slot: UploadItem; files: LocalFiles; name: string }) {
@@ -78,7 +79,7 @@ function PhotoPage({ slot, files, name }: { slot: UploadItem; files: LocalFiles;
   // Panning only once zoomed in, so a swipe at normal size turns the page.
   const [zoomed, setZoomed] = useState(false);
   useEffect(() => {
-    if (slot.largeFile) debugLog(`preview file: ${slot.largeFile} `);
+    if (slot.largeFile) debugLog('preview', { file: slot.largeFile });
   }, [slot.largeFile]);
   if (!slot.largeFile) {
     return <img className="photo-pager__image" src="assets/image_placeholder.png" alt={name} />;

@@ -11,7 +11,7 @@ import {
   VIDEO_CANNOT_PLAY,
   VIDEO_FILE_UNREADABLE,
   VIDEO_TIMED_OUT,
-} from './video_playback';
+} from '../../texts/upload_texts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

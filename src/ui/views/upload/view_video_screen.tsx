@@ -1,14 +1,15 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { testTransferTimeoutMs } from '../../../core/globals/consts';
-import { debugLog } from '../../../core/util/debug_log';
-import { errorMessage } from '../../../core/util/error_message';
+import { debugLog } from '../../../shared/debug_log';
+import { errorMessage } from '../../../shared/error_message';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import type { PageRoute } from '../../navigation/navigator';
 import { useLocalFileUrl } from './local_file_url';
 import { useVideoPlayback, VIDEO_LOAD_TIMEOUT_MS } from './video_playback';
 import { PageAppBar } from '../../widgets/page_app_bar';
 import './viewers.css';
+import { VIDEO_LOADING } from '../../texts/upload_texts';
 
 interface Props {
   title: string;
@@ -40,7 +41,7 @@ export default function ViewVideoScreen({
   const ready = playback.kind === 'playing';
 
   useEffect(() => {
-    if (local.failed) debugLog(`video file unreadable: ${errorMessage(local.error)}`);
+    if (local.failed) debugLog('video file unreadable', { error: errorMessage(local.error) });
   }, [local.failed, local.error]);
 
   return (
@@ -65,7 +66,7 @@ export default function ViewVideoScreen({
           )}
           {playback.kind === 'loading' && (
             <div className="video-viewer__loading">
-              <IonSpinner name="circular" role="progressbar" aria-label="กำลังโหลดวิดีโอ" />
+              <IonSpinner name="circular" role="progressbar" aria-label={VIDEO_LOADING} />
               <div style={{ height: 20 }} />
               <div>Loading</div>
             </div>

@@ -2,3 +2,8 @@
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** Only the kind of a caught failure, where its message may quote a secret (a deciphered text). */
+export function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : 'error';
+}

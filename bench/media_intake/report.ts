@@ -1,0 +1,81 @@
+import {
+  GOALS,
+  PART_NAMES,
+  PARTS,
+  PHOTOS,
+  SHOTS,
+  UPLOAD_ROUNDS,
+  VIDEO_MIB,
+  type Breakdown,
+  type MediaFigures,
+} from './figures.ts';
+
+/** Prints the figures against their goals, with where the time went when a goal is missed. */
+export function printMediaFigures(f: MediaFigures, options: { skipUpload: boolean }): void {
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const verdict = (value: number, goal: number, atMost = true) =>
+    (atMost ? value <= goal : value >= goal) ? '' : ': MISSED';
+  for (const s of f.shots) {
+    const rounds = SHOTS.find((shot) => shot.name === s.name)?.rounds ?? 0;
+    const { intakeRatio, reducedCopyRatio: copyRatio } = s;
+    console.log(
+      `photo intake, ${s.name} (upright ${s.upright}, EXIF 6), median of ${rounds}: ours ${ms(s.intakeMs)}, ` +
+        `bare decode + encode on the page ${ms(s.bareCodecMs)}, ratio ${intakeRatio.toFixed(2)} (median of the rounds') ` +
+        `(goal ≤ ${GOALS.intakeRatio}${verdict(intakeRatio, GOALS.intakeRatio)}); ours also reads and writes ` +
+        `the files, which alone takes ${ms(s.intakeFileWorkMs)}`,
+    );
+    const breakdown = (parts: Breakdown) =>
+      PARTS.filter((part) => parts[part] >= 0.05)
+        .map((part) => `${PART_NAMES[part]} ${ms(parts[part])}`)
+        .join(', ');
+    if (verdict(intakeRatio, GOALS.intakeRatio))
+      console.log(
+        `  where our intake's time went (medians): ${breakdown(s.intakeBreakdown)} ` +
+          `(the bare codec ${ms(s.bareCodecMs)})`,
+      );
+    console.log(
+      `  longest main-thread task during the intake: ${ms(s.intakeLongestTaskMs)} ` +
+        `(goal ≤ ${GOALS.longestTaskMs} ms${verdict(s.intakeLongestTaskMs, GOALS.longestTaskMs)}); ` +
+        `long tasks reported: ${s.intakeLongTasks}` +
+        (s.intakeLongTasks > 0 ? `, longest ${ms(s.intakeLongestReportedMs)}` : '') +
+        `; the bare codec on the page holds it for ${ms(s.bareLongestTaskMs)}`,
+    );
+    console.log(
+      `  reduced copy (${s.reduced}), median of ${rounds}: ours ${ms(s.reducedCopyMs)}, bare read + resize + ` +
+        `encode + write ${ms(s.bareReducedCopyMs)}, ratio ${copyRatio.toFixed(2)} (median of the rounds') ` +
+        `(goal ≤ ${GOALS.reducedCopyRatio}${verdict(copyRatio, GOALS.reducedCopyRatio)}); ` +
+        `of the bare path, reading and writing the files alone ${ms(s.bareFileWorkMs)}`,
+    );
+    if (verdict(copyRatio, GOALS.reducedCopyRatio))
+      console.log(
+        `  where our reduced copy's time went (medians): ${breakdown(s.reducedCopyBreakdown)} ` +
+          `(the bare path's codec about ${ms(s.bareReducedCopyMs - s.bareFileWorkMs)})`,
+      );
+  }
+  if (options.skipUpload) return;
+  const byRatio = [...f.uploads].sort(
+    (a, b) => a.seconds / a.plainSeconds - b.seconds / b.plainSeconds,
+  );
+  const u = byRatio[Math.floor(byRatio.length / 2)];
+  if (!u) throw new Error('No upload round');
+  const uploadRatio = u.seconds / u.plainSeconds;
+  const s = (value: number) => `${value.toFixed(2)} s`;
+  const transfers = u.seconds - u.beforeFirstByteSeconds - u.afterLastByteSeconds;
+  console.log(
+    `upload of ${PHOTOS} photos and a ${VIDEO_MIB} MiB video (${(u.bytes / 1e6).toFixed(1)} MB), median round of ${UPLOAD_ROUNDS} ` +
+      `(after one not counted, each side on a batch taken in just before it, in turn first): ` +
+      `ours ${s(u.seconds)}, plain PUTs of the same files ${s(u.plainSeconds)}, ` +
+      `ratio ${uploadRatio.toFixed(2)} (goal ≤ ${GOALS.uploadRatio}${verdict(uploadRatio, GOALS.uploadRatio)}); ` +
+      `rounds' ratios ${f.uploads.map((r) => (r.seconds / r.plainSeconds).toFixed(2)).join(', ')}`,
+  );
+  // The small parts in milliseconds: they are what our code adds around the transfers.
+  const m = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
+  console.log(
+    `  of ours: ${m(u.beforeFirstByteSeconds)} before the first byte (the files checked and sized, the first addresses), ` +
+      `${s(transfers)} from the first byte to the last (${m(transfers - u.plainSeconds)} beyond the plain PUTs; ` +
+      `our ${2 * (PHOTOS + 1)} PUTs themselves ${s(u.putsSeconds)}, waits between them ${m(u.betweenPutsSeconds)}), ` +
+      `${m(u.afterLastByteSeconds)} after the last byte (registration ${m(u.registrationSeconds)}, ` +
+      `keeping the sent media in the cache ${m(u.keepingSeconds)}, the rest ` +
+      `${m(u.afterLastByteSeconds - u.registrationSeconds - u.keepingSeconds)})`,
+  );
+}
