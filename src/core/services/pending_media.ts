@@ -250,7 +250,7 @@ export class PendingMedia {
   /**
    * Before an upload: the record is written (so that another tab's moves are followed)
    * and read again, where a pending video whose thumbnail alone has gone gets a new one
-   * (see `VehicleMedia.readPending`), so that it is sent, not dropped as gone.
+   * (see `PendingSlotsRead.readPending`), so that it is sent, not dropped as gone.
    */
   async beforeUpload(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
     await this.save(items, target);
