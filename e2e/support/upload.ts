@@ -42,14 +42,22 @@ export async function openVehicle(
 /** The vehicle's row of the home list, scrolled into the drawn part of the list. */
 export async function rowOf(page: Page, vehicle: ListedVehicle) {
   const row = homeRows(page).filter({ hasText: `${vehicle.Engpfx}-${vehicle.EngNbr},` });
+  const list = page.locator('.home-page .vehicle-list');
+  if ((await row.count()) === 0) await list.evaluate((el) => el.scrollTo(0, 0));
   for (let i = 0; i < 40 && (await row.count()) === 0; i++)
-    await page.locator('.home-page .vehicle-list').evaluate((el) => el.scrollBy(0, 400));
+    await list.evaluate((el) => el.scrollBy(0, 400));
   return row;
 }
 
-/** Opens the vehicle from the home list and waits for its media. */
+/**
+ * Opens the vehicle from the home list and waits for its media. A list shown from the
+ * phone is replaced when the fresh one arrives, which may take the row out of view meanwhile:
+ * the row is then looked for again.
+ */
 export async function openRow(page: Page, vehicle: ListedVehicle): Promise<void> {
-  await (await rowOf(page, vehicle)).click();
+  await expect(async () => {
+    await (await rowOf(page, vehicle)).click({ timeout: 3_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(tile(page, 0)).toBeVisible({ timeout: 20_000 });
 }
 
