@@ -3,6 +3,7 @@ import type { LocalFiles } from '../../platform/files/local_files';
 import type { PackageInstaller } from '../../platform/installer/installer';
 import { debugLog } from '../../shared/debug_log';
 import { errorMessage } from '../../shared/error_message';
+import { InstallerDownloadError, VersionFormatError } from './app_update_errors';
 import type { DownloadProgress } from './tarvik_api';
 
 /** Where the newest version and its installer come from (the login view model). */
@@ -41,15 +42,7 @@ export interface UpdateCheck {
   createDisplay(): InstallerDownloadDisplay;
 }
 
-/** A version text that is not a whole number once its dots (and marker) are removed. */
-export class VersionFormatError extends Error {
-  override name = 'VersionFormatError';
-}
-
-/** The installer download did not give a whole file with status 200. */
-export class InstallerDownloadError extends Error {
-  override name = 'InstallerDownloadError';
-}
+export { InstallerDownloadError, VersionFormatError } from './app_update_errors';
 
 /**
  * Self-update: compares the installed version with the newest one the back end

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Constants } from '../../../core/globals/consts';
-import { AppUpdater } from '../../../core/services/app_updater';
+import { lazyAppUpdater } from '../../../core/services/app_updater_lazy';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
@@ -48,7 +48,7 @@ export function LoginScreen({ ending }: { ending?: LoginScreenEnding } = {}) {
         logonModel,
         listPrefetch: serviceLocator.get(VehicleListPrefetch),
         files: serviceLocator.get(LocalFiles),
-        updater: new AppUpdater({
+        updater: lazyAppUpdater({
           source: viewModel,
           appInfo: serviceLocator.get(AppInfo),
           installer: serviceLocator.get(PackageInstaller),

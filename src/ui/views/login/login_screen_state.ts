@@ -1,9 +1,6 @@
 import type { LogonModel } from '../../../core/models/logon_model';
-import {
-  InstallerDownloadError,
-  type AppUpdater,
-  type InstallerDownloadDisplay,
-} from '../../../core/services/app_updater';
+import type { AppUpdater, InstallerDownloadDisplay } from '../../../core/services/app_updater';
+import { InstallerDownloadError } from '../../../core/services/app_update_errors';
 import type { LoginAttempt } from '../../../core/services/tarvik_api';
 import type { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
 import type { KeptList, KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
@@ -71,7 +68,7 @@ export interface LoginScreenDeps {
   /** Starts fetching the logged-in agent's vehicle list for the home screen. */
   listPrefetch: Pick<VehicleListPrefetch, 'start'>;
   files: LocalFiles;
-  updater: AppUpdater;
+  updater: Pick<AppUpdater, 'checkUpdate'>;
   permission: StoragePermission;
   host: LoginScreenHost;
   /** Each agent's kept list: with one, a start with a usable stored logon opens on it. */
