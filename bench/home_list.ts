@@ -93,8 +93,39 @@ interface OneList {
   rows: number;
 }
 
-/** Opens the app (the stored logon logs in by itself) and times the home list once. */
+/** A page of the app's origin that does not run the app, served by the bench itself. */
+const BLANK_PAGE = '/bench-blank.html';
+
+/** The reply's headers less those of its wire encoding (the body handed on is plain text). */
+function plainHeaders(headers: Record<string, string>): Record<string, string> {
+  const plain = { ...headers };
+  delete plain['content-encoding'];
+  delete plain['content-length'];
+  return plain;
+}
+
+/**
+ * Deletes the vehicle lists the app keeps on the phone (in the origin's private file
+ * system), from a page of the app's origin where the app does not run, so that no write
+ * of the app's is under way. Without a kept list the home screen shows its rows only
+ * once the reply has come, which is what each round times.
+ */
+async function forgetKeptLists(page: Page, url: string): Promise<void> {
+  await page.goto(new URL(BLANK_PAGE, url).href);
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('kept_lists', { recursive: true }).catch((error: unknown) => {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    });
+  });
+}
+
+/**
+ * Opens the app (the stored logon logs in by itself) and times the home list once,
+ * without a kept list to show first.
+ */
 async function timeOneList(page: Page, url: string, count: number): Promise<OneList> {
+  await forgetKeptLists(page, url);
   await page.goto(url);
   await page
     .locator('.home-page__title')
@@ -174,14 +205,20 @@ export async function homeListBench(): Promise<HomeListFigures> {
     const appUrl = stack.appUrl ?? '';
 
     // The small case is the same agent's reply cut to its first vehicles, so both run the same page.
+    // The reply is handed on as the plain text it decodes to: the back end's gzip is undone
+    // by the fetch here, so its encoding and length headers no longer describe the body.
     let cutTo: number | undefined;
     await page.route('**/InitMobileViewAgentInfo**', async (route) => {
       const reply = await route.fetch();
-      if (cutTo === undefined) return route.fulfill({ response: reply });
+      const headers = plainHeaders(reply.headers());
+      if (cutTo === undefined) return route.fulfill({ response: reply, headers });
       const dto = JSON.parse(await reply.text()) as { VehicleInfoList: unknown[] };
       dto.VehicleInfoList = dto.VehicleInfoList.slice(0, cutTo);
-      return route.fulfill({ response: reply, body: JSON.stringify(dto) });
+      return route.fulfill({ response: reply, headers, body: JSON.stringify(dto) });
     });
+    await page.route(new URL(BLANK_PAGE, appUrl).href, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }),
+    );
 
     // Log in once by hand; afterwards every start logs in from the stored logon.
     await page.goto(appUrl);

@@ -186,14 +186,16 @@ export async function mediaIntake(): Promise<MediaFigures> {
             input.parts.map((part) => [part, median(rounds.map((round) => round[part]))]),
           ) as Record<Part, number>;
 
+        // The upload's video is bytes that need not play: its thumbnail is a piece of the
+        // camera photo, written where the intake asks for it (the rest of its intake is the app's).
+        const processor = new WebMediaProcessor(files, { pictures });
+        processor.videoThumbnail = async (_video, target) => {
+          await files.write(target, fromBase64(input.shots[0]?.bytes ?? '').slice(0, 20_000));
+        };
         const cloud = new CloudStorageServices(files, new WebObjectTransfer(files));
         cloud.createClient(input.storageDatas);
         const api = new TarvikApi(input.apiBase, new FetchHttpClient());
-        const vehicleMedia = new VehicleMedia(
-          files,
-          new WebMediaProcessor(files, { pictures }),
-          cloud,
-        );
+        const vehicleMedia = new VehicleMedia(files, processor, cloud);
         const vm = new UploadScreenViewModel(api, cloud, vehicleMedia);
         // What the upload does after its last byte, timed where it happens: the
         // registration, and keeping each registered medium (in the cache, or as addresses).
@@ -315,7 +317,13 @@ export async function mediaIntake(): Promise<MediaFigures> {
           const photo = fromBase64(shot.bytes);
           const photoBlob = new Blob([photo as BlobPart], { type: 'image/jpeg' });
           const slot = index; // each size in a slot of its own
-          const upright = `/cache/picker/${stem}_B_${slot}b.jpg`;
+          // The intake writes the upright photo into the agent's own work folder, named
+          // after the picked file's folder.
+          const workFolder = await vehicleMedia.copies.workFolder(
+            input.agentId,
+            `/cache/picker/IMG_${slot}.jpg`,
+          );
+          const upright = `${workFolder}/${stem}_B_${slot}b.jpg`;
           const intake: number[] = [];
           const bare: number[] = [];
           const intakeFileWork: number[] = [];
@@ -393,7 +401,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
           const uprightSize = `${uprightPicture.width}×${uprightPicture.height}`;
           uprightPicture.close();
           const reducedPicture = await createImageBitmap(
-            await files.read(`/cache/picker/${stem}_S_${slot}b.jpg`),
+            await files.read(`${workFolder}/${stem}_S_${slot}b.jpg`),
           );
           const reduced = `${reducedPicture.width}×${reducedPicture.height}`;
           reducedPicture.close();
@@ -450,16 +458,26 @@ export async function mediaIntake(): Promise<MediaFigures> {
             vm.current = seq;
             await vm.setImage(picked);
           }
-          if (!video) throw new Error('No extra slot');
-          video.type = UploadType.Video;
-          video.name = '20240305083000123.mp4';
-          video.largeFile = `/cache/picker/${stem}_B_${video.name}`;
-          video.smallFile = `/cache/${stem}/${stem}_S_${video.seq}b.jpg`;
-          video.changed = true;
-          const writer = await files.openWriter(video.largeFile);
+          if (video?.seq === undefined) throw new Error('No extra slot');
+          // Taken in as the app takes a picked video: moved into the agent's work folder
+          // and held as pending in the outbox record (a slot set by hand is not pending).
+          const pickedVideo = '/cache/picker/camera_video.mp4';
+          const writer = await files.openWriter(pickedVideo);
           for (let i = 0; i < input.videoMib; i++) await writer.write(piece);
           await writer.close();
-          await files.write(video.smallFile, cameraPhoto.slice(0, 20_000));
+          vm.current = video.seq;
+          const outcome = await vm.setImage(pickedVideo);
+          if (outcome !== 'done' || video.type !== UploadType.Video || !vm.isPending(video))
+            throw new Error(`The video was not taken in (${outcome})`);
+        }
+
+        /** The slots' new media as the last `newBatch` took them in. */
+        function takenIn() {
+          const batch = vm.items
+            .filter((item) => item.changed && item.largeFile !== undefined)
+            .map(({ type, seq, largeFile, smallFile }) => ({ type, seq, largeFile, smallFile }));
+          if (batch.length !== input.photos + 1) throw new Error('The batch is not complete');
+          return batch;
         }
 
         function plainPut(address: string, file: File, contentType: string): Promise<number> {
@@ -526,10 +544,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
         for (let round = -1; round < input.uploadRounds; round++) {
           const plainFirst = round % 2 === 0;
           await newBatch();
-          const batch = vm.items
-            .filter((item) => item.changed && item.largeFile !== undefined)
-            .map(({ type, seq, largeFile, smallFile }) => ({ type, seq, largeFile, smallFile }));
-          if (batch.length !== input.photos + 1) throw new Error('The batch is not complete');
+          const batch = takenIn();
           const plain = plainFirst ? await plainPuts(batch) : undefined;
           if (plainFirst) await newBatch();
 
@@ -552,7 +567,9 @@ export async function mediaIntake(): Promise<MediaFigures> {
           const keepingSeconds = afterLastByte.keepingMs / 1000;
           if (puts.count !== 2 * batch.length) throw new Error('Our upload sent other files');
           if (!plainFirst) await newBatch();
-          const { ms, bytes } = plain ?? (await plainPuts(batch));
+          // The batch just taken in: the video's name is its intake time, so the one our
+          // upload sent (moved into the cache by now) is not the new one.
+          const { ms, bytes } = plain ?? (await plainPuts(takenIn()));
           if (round < 0) continue;
           rounds.push({
             seconds: (end - start) / 1000,
