@@ -109,6 +109,9 @@ test(faultTitle('back end down at start', figures.downAtStart), async ({ page, r
 });
 
 test(faultTitle('back end down at login', figures.downAtLogin), async ({ page, request }) => {
+  // An upload, a log-out, the back end stopped and started, and two logins: more than the
+  // default minute on a loaded machine.
+  test.setTimeout(120_000);
   const f = figures.downAtLogin;
   const vehicle = await vehicleWithPhotos(page, request, 2, [0]);
   await expectMedia(page, request, vehicle, f.before);
