@@ -1,27 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { quietDebugLog, vehicleMediaSetup } from '../../testing/vehicle_media_setup';
 import { UploadType } from '../enum/upload_type';
 import type { VehicleImage } from '../models/networks/vehicle_image';
 import { InProcessLocks } from '../../platform/locks/record_locks';
 import { fakeVideo } from '../../testing/fake_media_processor';
 import { resumeFilesOf } from './cloud_storage_services';
-import { setDebugSink } from '../../shared/debug_log';
 import { FakeCloudStorage } from '../../testing/fake_cloud_storage';
 import { FakeMediaProcessor } from '../../testing/fake_media_processor';
 import { MemoryFiles } from '../../testing/memory_files';
 import { VehicleMedia } from './vehicle_media';
 
-let restoreSink: () => void;
-// The services' debug lines stay out of the test output.
-beforeEach(() => {
-  restoreSink = setDebugSink(() => {});
-});
-afterEach(() => restoreSink());
-
-function setup(files = new MemoryFiles()) {
-  const storage = new FakeCloudStorage(files);
-  const media = new VehicleMedia(files, new FakeMediaProcessor(files), storage);
-  return { files, storage, media };
-}
+quietDebugLog();
+const setup = vehicleMediaSetup;
 
 describe('the start-up sweep', () => {
   it('deletes only the files that neither the outbox nor the cache names', async () => {

@@ -1,24 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { quietDebugLog, vehicleMediaSetup } from '../../testing/vehicle_media_setup';
 import { UploadType } from '../enum/upload_type';
 import { fakeVideo } from '../../testing/fake_media_processor';
-import { setDebugSink } from '../../shared/debug_log';
-import { FakeCloudStorage } from '../../testing/fake_cloud_storage';
-import { FakeMediaProcessor } from '../../testing/fake_media_processor';
-import { MemoryFiles } from '../../testing/memory_files';
-import { VehicleMedia } from './vehicle_media';
 
-let restoreSink: () => void;
-// The services' debug lines stay out of the test output.
-beforeEach(() => {
-  restoreSink = setDebugSink(() => {});
-});
-afterEach(() => restoreSink());
-
-function setup(files = new MemoryFiles()) {
-  const storage = new FakeCloudStorage(files);
-  const media = new VehicleMedia(files, new FakeMediaProcessor(files), storage);
-  return { files, storage, media };
-}
+quietDebugLog();
+const setup = vehicleMediaSetup;
 
 describe('pending slots read from the outbox', () => {
   it('makes a pending video a new thumbnail when that alone has gone, in the record too', async () => {

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UploadType } from '../enum/upload_type';
 import { setDebugSink } from '../../shared/debug_log';
-import { FakeCloudStorage } from '../../testing/fake_cloud_storage';
-import { fakeVideo, FakeMediaProcessor } from '../../testing/fake_media_processor';
-import { MemoryFiles } from '../../testing/memory_files';
+import { fakeVideo } from '../../testing/fake_media_processor';
+import { vehicleMediaSetup } from '../../testing/vehicle_media_setup';
 import type { StagedRecord } from './outbox';
-import { VehicleMedia } from './vehicle_media';
 
 let logged: string[];
 let restoreSink: () => void;
@@ -15,11 +13,7 @@ beforeEach(() => {
 });
 afterEach(() => restoreSink());
 
-function setup(files = new MemoryFiles()) {
-  const storage = new FakeCloudStorage(files);
-  const media = new VehicleMedia(files, new FakeMediaProcessor(files), storage);
-  return { files, storage, media };
-}
+const setup = vehicleMediaSetup;
 
 describe('the outbox', () => {
   const photo = {

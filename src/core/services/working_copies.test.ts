@@ -1,22 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../shared/debug_log';
-import { FakeCloudStorage } from '../../testing/fake_cloud_storage';
-import { FakeMediaProcessor } from '../../testing/fake_media_processor';
+import { describe, expect, it } from 'vitest';
+import { quietDebugLog, vehicleMediaSetup } from '../../testing/vehicle_media_setup';
 import { MemoryFiles } from '../../testing/memory_files';
-import { VehicleMedia } from './vehicle_media';
 
-let restoreSink: () => void;
-// The services' debug lines stay out of the test output.
-beforeEach(() => {
-  restoreSink = setDebugSink(() => {});
-});
-afterEach(() => restoreSink());
-
-function setup(files = new MemoryFiles()) {
-  const storage = new FakeCloudStorage(files);
-  const media = new VehicleMedia(files, new FakeMediaProcessor(files), storage);
-  return { files, storage, media };
-}
+quietDebugLog();
+const setup = vehicleMediaSetup;
 
 describe('getFile', () => {
   it('waits for the deletion of an older file before completing', async () => {
