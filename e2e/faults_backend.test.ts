@@ -109,17 +109,20 @@ test(faultTitle('back end down at start', figures.downAtStart), async ({ page, r
 });
 
 test(faultTitle('back end down at login', figures.downAtLogin), async ({ page, request }) => {
-  // An upload, a log-out, the back end stopped and started, and two logins: more than the
-  // default minute on a loaded machine.
-  test.setTimeout(120_000);
   const f = figures.downAtLogin;
   const vehicle = await vehicleWithPhotos(page, request, 2, [0]);
   await expectMedia(page, request, vehicle, f.before);
   await leaveToHome(page);
   await page.getByRole('button', { name: 'menu' }).click();
   await page.locator('nav.home-drawer').getByRole('button', { name: 'ออกจากระบบ' }).click();
+  // The fresh login screen runs the update check first. Stopping the back end before its
+  // answer has come puts the no-connection dialog over the form, and the form then cannot
+  // be filled: the fault has to come after it.
+  const updateChecked = page.waitForResponse((r) => r.url().includes('/GetLastFileVersion'));
   await page.getByRole('alertdialog').getByRole('button', { name: 'ใช่', exact: true }).click();
+  await updateChecked;
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await stack().stopServer('backend');
   try {

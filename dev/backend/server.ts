@@ -10,6 +10,7 @@ import { DevHooks, redactQuery } from './dev_hooks.ts';
 import { endpoints, vehiclePicture, type EndpointContext } from './endpoints.ts';
 import { plainText, type Reply } from './replies.ts';
 import { errorMessage } from '../../src/shared/error_message.ts';
+import { trackSockets } from '../socket_closer.ts';
 
 /** Path of the API below the back end's origin. */
 export const apiBasePath = '/MorvaneMobileApi/main';
@@ -223,6 +224,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     },
   );
 
+  const sockets = trackSockets(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, host, () => {
@@ -245,7 +247,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           db.close();
           resolve();
         });
-        server.closeAllConnections();
+        sockets.destroyAll();
       }),
   };
 }

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { seedMedia } from '../backend/seed_media.ts';
+import { trackSockets } from '../socket_closer.ts';
 import {
   type FilesystemStoreLike,
   makeObjectWritesWhole,
@@ -122,14 +123,15 @@ export async function startObjectStore(options: ObjectStoreOptions): Promise<Obj
   server.middleware.unshift(guard(options));
 
   const address = await server.run();
+  const sockets = server.httpServer ? trackSockets(server.httpServer) : undefined;
   const origin = `https://127.0.0.1:${address.port}`;
   try {
     if (options.seed) await seed(server, options.bucket, options.folder);
   } catch (error) {
-    await stop(server, ownDirectory ? directory : undefined);
+    await stop(server, sockets, ownDirectory ? directory : undefined);
     throw error;
   }
-  return { origin, close: () => stop(server, ownDirectory ? directory : undefined) };
+  return { origin, close: () => stop(server, sockets, ownDirectory ? directory : undefined) };
 }
 
 /**
@@ -205,10 +207,14 @@ function contentTypeOf(file: string): string {
   return 'application/octet-stream';
 }
 
-async function stop(server: S3rverInstance, directoryToRemove: string | undefined): Promise<void> {
+async function stop(
+  server: S3rverInstance,
+  sockets: { destroyAll(): void } | undefined,
+  directoryToRemove: string | undefined,
+): Promise<void> {
   const closed = server.close();
-  // Keep-alive connections would hold the close open; the store has nothing left to finish.
-  server.httpServer?.closeAllConnections();
+  // Open connections would hold the close open; the store has nothing left to finish.
+  sockets?.destroyAll();
   await closed;
   if (directoryToRemove) fs.rmSync(directoryToRemove, { recursive: true, force: true });
 }
