@@ -343,3 +343,63 @@ describe("the app's manifest, read as the package manager does", () => {
     expect(requested).not.toContain('android.permission.READ_MEDIA_VIDEO');
   });
 });
+
+describe('the small plugins (AppLauncher.java, FileOpener*.java, SecureStorage.java)', () => {
+  const LAUNCHER =
+    '@capacitor/app-launcher/android/src/main/java/com/capacitorjs/plugins/applauncher/AppLauncherPlugin.java';
+  const OPENER =
+    '@capawesome-team/capacitor-file-opener/android/src/main/java/io/capawesome/capacitorjs/plugins/fileopener';
+  const STORAGE =
+    '@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage';
+
+  it.each([
+    {
+      fact: 'openUrl answers completed: false, never a rejection, when no app takes the address',
+      file: LAUNCHER,
+      text: 'if (!canLaunchIntent(launchIntent)) { if (!canLaunchIntent(manager.getLaunchIntentForPackage(url))) { ret.put("completed", canLaunchIntent(new Intent(url))); } else { ret.put("completed", true); } } else { ret.put("completed", true); } call.resolve(ret);',
+    },
+    {
+      fact: 'the file opener makes its content address through our FileProvider',
+      file: `${OPENER}/FileOpener.java`,
+      text: 'return FileProvider.getUriForFile( plugin.getActivity(), plugin.getContext().getPackageName() + ".fileprovider", new File(uri.getPath()) );',
+    },
+    {
+      fact: "the file opener rejects with the FileProvider's message",
+      file: `${OPENER}/FileOpenerPlugin.java`,
+      text: '} catch (Exception exception) { String message = exception.getMessage(); Log.e(TAG, message); call.reject(message); }',
+    },
+    {
+      fact: 'a value without its Keystore key reads as null',
+      file: `${STORAGE}/SecureStorage.java`,
+      text: 'if (secretKeyEntry == null) { return null; }',
+    },
+    {
+      fact: 'a read answers null as the data',
+      file: `${STORAGE}/SecureStorage.java`,
+      text: 'result.put("data", data != null ? data : JSObject.NULL);',
+    },
+    {
+      fact: 'a failed decipher rejects as osError with the exception class',
+      file: `${STORAGE}/SecureStorage.java`,
+      text: 'catch (GeneralSecurityException | IOException e) { exception = new KeyStoreException(KeyStoreException.ErrorKind.osError, e); }',
+    },
+    {
+      fact: 'the osError text',
+      file: `${STORAGE}/KeyStoreException.java`,
+      text: 'errorMap.put(ErrorKind.osError, "An OS error occurred (%s)");',
+    },
+    {
+      fact: 'a removal deletes key and value only when the key is there',
+      file: `${STORAGE}/SecureStorage.java`,
+      text: 'if (keyStore.containsAlias(alias)) { keyStore.deleteEntry(alias); getPrefs().edit().remove(alias).apply(); return true; } return false;',
+    },
+  ])('$fact', ({ file, text }) => {
+    expect(source(file)).toContain(folded(text));
+  });
+
+  it("our manifest's FileProvider carries the authority the file opener asks for", () => {
+    expect(
+      fs.readFileSync(path.join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+    ).toContain('android:authorities="${applicationId}.fileprovider"');
+  });
+});
