@@ -44,3 +44,8 @@ export const API_Q = 29;
  * `registerActivityResultLauncher`).
  */
 export const LEGACY_LAUNCHER_KEY = 'cap_activity_rq#';
+
+/** Bridge.java `DEFAULT_ANDROID_WEBVIEW_VERSION`: the minimum WebView when the config names none. */
+export const DEFAULT_ANDROID_WEBVIEW_VERSION = 60;
+/** Bridge.java `MINIMUM_ANDROID_WEBVIEW_VERSION`: a lower configured minimum is raised to this. */
+export const MINIMUM_ANDROID_WEBVIEW_VERSION = 55;

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { declaredPermissions, requestedPermissions } from './android_device';
 import {
+  DEFAULT_ANDROID_WEBVIEW_VERSION,
+  MINIMUM_ANDROID_WEBVIEW_VERSION,
   FILE_TRANSFER_PERMISSIONS,
   FILESYSTEM_PERMISSIONS,
   MISSING_PERMISSIONS,
@@ -401,5 +403,53 @@ describe('the small plugins (AppLauncher.java, FileOpener*.java, SecureStorage.j
     expect(
       fs.readFileSync(path.join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
     ).toContain('android:authorities="${applicationId}.fileprovider"');
+  });
+});
+
+describe("the shell's WebView minimum (Bridge.java, CapConfig.java)", () => {
+  const CAP_CONFIG = `${CORE}/CapConfig.java`;
+  it.each([
+    {
+      fact: "Capacitor's default minimum, and the lowest it takes",
+      file: BRIDGE,
+      text: `public static final int DEFAULT_ANDROID_WEBVIEW_VERSION = ${DEFAULT_ANDROID_WEBVIEW_VERSION}; public static final int MINIMUM_ANDROID_WEBVIEW_VERSION = ${MINIMUM_ANDROID_WEBVIEW_VERSION};`,
+    },
+    {
+      fact: 'the config keys of the minimum and the error page',
+      file: CAP_CONFIG,
+      text: 'minWebViewVersion = JSONUtils.getInt(configJSON, "android.minWebViewVersion", DEFAULT_ANDROID_WEBVIEW_VERSION);',
+    },
+    {
+      fact: 'the error page key',
+      file: CAP_CONFIG,
+      text: 'errorPath = JSONUtils.getString(configJSON, "server.errorPath", null);',
+    },
+    {
+      fact: 'a minimum below the lowest is raised to it',
+      file: CAP_CONFIG,
+      text: 'if (minWebViewVersion < MINIMUM_ANDROID_WEBVIEW_VERSION) { Logger.warn("Specified minimum webview version is too low, defaulting to " + MINIMUM_ANDROID_WEBVIEW_VERSION); return MINIMUM_ANDROID_WEBVIEW_VERSION; }',
+    },
+    {
+      fact: 'below the minimum the error page loads instead of the app, or without one the app loads anyway',
+      file: BRIDGE,
+      text: 'if (!this.isMinimumWebViewInstalled()) { String errorUrl = this.getErrorUrl(); if (errorUrl != null) { webView.loadUrl(errorUrl); return; } else { Logger.error(MINIMUM_ANDROID_WEBVIEW_ERROR); } }',
+    },
+    {
+      fact: "from Android 8 the WebView package's first digits are its major version",
+      file: BRIDGE,
+      text: 'Matcher matcher = pattern.matcher(info.versionName); if (matcher.find()) { String majorVersionStr = matcher.group(0); int majorVersion = Integer.parseInt(majorVersionStr); if (info.packageName.equals("com.huawei.webview")) { return majorVersion >= config.getMinHuaweiWebViewVersion(); } return majorVersion >= config.getMinWebViewVersion();',
+    },
+    {
+      fact: 'below Android 8 Chrome (the WebView there) is asked first',
+      file: BRIDGE,
+      text: 'PackageInfo info = InternalUtils.getPackageInfo(pm, "com.android.chrome");',
+    },
+    {
+      fact: "the error page is a path on the app's local server",
+      file: BRIDGE,
+      text: 'String localUrl = scheme + "://" + authority; return localUrl + "/" + errorPath;',
+    },
+  ])('$fact', ({ file, text }) => {
+    expect(source(file)).toContain(folded(text));
   });
 });
