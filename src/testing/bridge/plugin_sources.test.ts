@@ -129,6 +129,31 @@ describe('the WebView proxy (WebViewLocalServer.java)', () => {
     expect(handlers).toBeGreaterThan(failed);
   });
 
+  it("reads a file address by its path alone, streaming the file from disk (a query such as a display address's version is not read)", () => {
+    const server = source(LOCAL_SERVER);
+    expect(server).toContain(
+      folded(
+        'public InputStream handle(Uri url) { InputStream stream = null; String path = url.getPath();',
+      ),
+    );
+    expect(server).toContain(
+      folded(
+        '} else if (path.startsWith(capacitorFileStart)) { stream = protocolHandler.openFile(path);',
+      ),
+    );
+    expect(source(`${CORE}/AndroidProtocolHandler.java`)).toContain(
+      folded(
+        'String realPath = filePath.replace(Bridge.CAPACITOR_FILE_START, ""); File localFile = new File(realPath); return new FileInputStream(localFile);',
+      ),
+    );
+    // A media element's range request gets the lazily opened stream as a partial reply.
+    expect(server).toContain(
+      folded(
+        'if (rangeString != null) { InputStream responseStream = new LollipopLazyInputStream(handler, request);',
+      ),
+    );
+  });
+
   it('marks what it proxies with a sandbox policy', () => {
     expect(source(LOCAL_SERVER)).toContain(
       `responseHeaders.put("Content-Security-Policy", "sandbox; frame-ancestors 'none'");`,
