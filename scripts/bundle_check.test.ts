@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import initWabt from 'wabt';
 import { afterAll, describe, expect, it } from 'vitest';
-import { apiProblems, checkBundle, syntaxProblems, wasmProblems } from './bundle_check.ts';
+import {
+  apiProblems,
+  checkBundle,
+  cssProblems,
+  syntaxProblems,
+  wasmProblems,
+} from './bundle_check.ts';
 import { MIN_WEBVIEW_VERSION } from './webview_floor.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -74,6 +80,21 @@ describe('the bundle check', () => {
 
   it('lets older APIs pass', () => {
     expect(apiProblems('s.replaceAll("a", "b"); Promise.any(ps); new WeakRef(o);')).toEqual([]);
+  });
+
+  it.each([
+    ['.a{max-height:calc(100dvh - 8px)}', 'max-height: calc(100dvh - 8px) without a fallback'],
+    ['.a{height:100svh;height:50vh}', 'height: 100svh without a fallback'],
+    ['.a{color:color-mix(in srgb,red,blue)}', 'color-mix() (Chromium 111)'],
+    ['@container (min-width: 1px){.a{color:red}}', '@container (Chromium 105)'],
+  ])('finds CSS the WebView drops: %s', (css, problem) => {
+    expect(cssProblems(css).join('\n')).toContain(problem);
+  });
+
+  it('takes dynamic viewport units behind a fallback of the same property', () => {
+    expect(
+      cssProblems('.a{max-height:calc(100vh - 8px);color:red;max-height:calc(100dvh - 8px)}'),
+    ).toEqual([]);
   });
 
   it('finds WebAssembly SIMD (Chromium 91) and takes a plain module', async () => {

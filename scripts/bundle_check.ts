@@ -6,7 +6,7 @@ import { MIN_WEBVIEW_VERSION } from './webview_floor.ts';
 
 /**
  * Checks a production build against the oldest WebView the app runs on: its JavaScript
- * syntax, the built-in APIs it names and its WebAssembly features.
+ * syntax, the built-in APIs it names, its CSS and its WebAssembly features.
  */
 
 /** A built-in API, the Chromium version that brought it, and how it shows in minified code. */
@@ -103,6 +103,41 @@ export function apiProblems(text: string, minimum = MIN_WEBVIEW_VERSION): string
   );
 }
 
+/** CSS features newer than the WebView that have no fallback in place. */
+const NEWER_CSS: readonly NewerApi[] = [
+  { name: '@layer', chromium: 99, pattern: /@layer\b/ },
+  { name: '@container', chromium: 105, pattern: /@container\b/ },
+  { name: 'color-mix()', chromium: 111, pattern: /\bcolor-mix\(/ },
+];
+/** The dynamic viewport units (Chromium 108). */
+const DYNAMIC_VIEWPORT = /\d(dvh|svh|lvh|dvw|svw|lvw|dvmin|dvmax)\b/;
+
+/**
+ * CSS the WebView would drop: newer at-rules and functions, and a declaration in dynamic
+ * viewport units that no earlier declaration of the same property in its rule stands in for.
+ */
+export function cssProblems(text: string, minimum = MIN_WEBVIEW_VERSION): string[] {
+  const problems = NEWER_CSS.filter((css) => css.chromium > minimum && css.pattern.test(text)).map(
+    (css) => `${css.name} (Chromium ${css.chromium})`,
+  );
+  for (const [, block = ''] of text.matchAll(/\{([^{}]*)\}/g)) {
+    const seen = new Map<string, string[]>();
+    for (const declaration of block.split(';')) {
+      const colon = declaration.indexOf(':');
+      if (colon < 0) continue;
+      const property = declaration.slice(0, colon).trim();
+      const value = declaration.slice(colon + 1).trim();
+      const earlier = seen.get(property) ?? [];
+      if (DYNAMIC_VIEWPORT.test(value) && !earlier.some((v) => !DYNAMIC_VIEWPORT.test(v)))
+        problems.push(
+          `${property}: ${value} without a fallback (dynamic viewport units: Chromium 108)`,
+        );
+      seen.set(property, [...earlier, value]);
+    }
+  }
+  return problems;
+}
+
 /** WebAssembly features beyond the WebView's, or the validator's complaint. */
 export async function wasmProblems(bytes: Uint8Array): Promise<string[]> {
   const wabt = await initWabt();
@@ -134,6 +169,9 @@ export async function checkBundle(folder: string): Promise<string[]> {
     if (file.endsWith('.js')) {
       const text = fs.readFileSync(file, 'utf8');
       for (const problem of [...syntaxProblems(text), ...apiProblems(text)])
+        problems.push(`${name}: ${problem}`);
+    } else if (file.endsWith('.css')) {
+      for (const problem of cssProblems(fs.readFileSync(file, 'utf8')))
         problems.push(`${name}: ${problem}`);
     } else if (file.endsWith('.wasm')) {
       for (const problem of await wasmProblems(fs.readFileSync(file)))
