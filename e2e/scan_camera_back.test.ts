@@ -3,35 +3,11 @@ import { agentAVehicles } from '../dev/backend/seed_vehicles.ts';
 import { cameraShowingCode } from './support/fake_camera';
 import { loginToHome } from './support/home';
 import { openScanScreen, recordButtonStates, resetButton, scanPage } from './support/scan';
+import { cameraTaken, pageIs } from './support/scan_camera';
 
 const vehicle = agentAVehicles[3]!;
 const code = `${vehicle.engPfx}-${vehicle.engNbr}`;
 cameraShowingCode('back', code);
-
-/** The camera's track ends as Chromium ends it when the camera is lost: stopped, then `ended`. */
-async function cameraTaken(page: Page): Promise<void> {
-  await page.locator('.scan-screen video').evaluate((video: HTMLVideoElement) => {
-    for (const track of (video.srcObject as MediaStream).getVideoTracks()) {
-      track.stop();
-      track.dispatchEvent(new Event('ended'));
-    }
-  });
-}
-
-/** The page goes to the background or comes back, as the WebView tells it. */
-async function pageIs(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((visibility) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => visibility,
-    });
-    Object.defineProperty(document, 'hidden', {
-      configurable: true,
-      get: () => visibility === 'hidden',
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 const cases: Array<{ name: string; away: (page: Page) => Promise<void> }> = [
   { name: 'the camera ends its track', away: cameraTaken },
