@@ -226,10 +226,17 @@ class WebScannerController implements CodeScannerController {
       if (this.disposed) return this.release(stream);
       this.stream = stream;
       this.stale = false;
+      // A new track starts with its torch off.
+      this.torchOn = false;
       this.watch(stream);
       this.video.srcObject = stream;
       if (this.paused) return;
-      await this.video.play();
+      try {
+        await this.video.play();
+      } catch (error) {
+        debugLog('camera picture not restarted', { error: errorMessage(error) });
+        return;
+      }
       // Paused meanwhile: the picture stays frozen.
       if (this.paused) this.video.pause();
       else this.startReading();
