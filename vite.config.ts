@@ -3,6 +3,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { checkDeploymentSettings } from './scripts/deployment_settings.ts';
+import { BUILD_TARGET } from './scripts/webview_floor.ts';
 
 /** The app's package name (Android application id). */
 export const APP_ID = 'com.tarvik.agent';
@@ -37,7 +38,8 @@ export default defineConfig(({ command, mode }): UserConfig => {
     server: { https, host: '127.0.0.1', strictPort: true },
     preview: { https, host: '127.0.0.1' },
     build: {
-      target: 'es2022',
+      // The oldest WebView the app runs on (scripts/webview_floor.ts says what sets it).
+      target: BUILD_TARGET,
       chunkSizeWarningLimit: 1500,
       rolldownOptions: {
         treeshake: {

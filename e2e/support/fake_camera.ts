@@ -61,3 +61,29 @@ export function cameraShowingCode(name: string, code: string): void {
   test.beforeAll(() => writeQrVideo(code, video));
   test.afterAll(() => removeVideo(video));
 }
+
+/** Makes a short y4m video of a blank white 640×480 frame: a camera that sees no code. */
+export function writeBlankVideo(videoFile: string): void {
+  execFileSync('ffmpeg', [
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=white:size=640x480:rate=10:duration=1',
+    '-pix_fmt',
+    'yuv420p',
+    '-f',
+    'yuv4mpegpipe',
+    videoFile,
+  ]);
+}
+
+/** Gives the file's journeys a camera that sees no code (see `cameraShowingCode`). */
+export function cameraShowingNothing(name: string): void {
+  const video = fakeVideoPath(name);
+  test.use({ launchOptions: fakeCameraLaunch(video) });
+  test.beforeAll(() => writeBlankVideo(video));
+  test.afterAll(() => removeVideo(video));
+}

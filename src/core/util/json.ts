@@ -159,7 +159,8 @@ function placedUnder(segment: string, error: unknown): unknown {
  */
 function fieldValue(object: JsonObject, key: string): JsonValue | undefined {
   const value = object[key];
-  if (value === undefined || value === null || !Object.hasOwn(object, key)) return undefined;
+  if (value === undefined || value === null || !Object.prototype.hasOwnProperty.call(object, key))
+    return undefined;
   return value;
 }
 

@@ -6,6 +6,8 @@ import {
   type CodeScannerController,
 } from './code_scanner';
 import { createCodeReader } from './code_reader';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
@@ -43,11 +45,7 @@ export class WebCodeScanner extends CodeScanner {
     }
     let stream: MediaStream;
     try {
-      // 'environment' as a preference, not `exact`: a phone takes its rear camera, a laptop its only one.
-      stream = await navigator.mediaDevices.getUserMedia({
-        video: { facingMode: 'environment' },
-        audio: false,
-      });
+      stream = await openCameraStream();
     } catch (error) {
       throw new CameraOpenError(failureOf(error), nameAndMessage(error));
     }
@@ -55,7 +53,7 @@ export class WebCodeScanner extends CodeScanner {
       for (const track of stream.getTracks()) track.stop();
       throw signal.reason;
     }
-    const controller = new WebScannerController(video, stream, reader);
+    const controller = new WebScannerController(video, stream, reader, openCameraStream);
     try {
       await controller.start();
     } catch (error) {
@@ -72,10 +70,35 @@ export class WebCodeScanner extends CodeScanner {
   }
 }
 
+/**
+ * The rear camera's stream. 'environment' as a preference, not `exact`: a phone takes its rear
+ * camera, a laptop its only one. 1280×720 as the ideal size: the WebView's default of 640×480
+ * blurs a small code on a tag held at arm's length; a camera that offers less gives its best.
+ */
+function openCameraStream(): Promise<MediaStream> {
+  return navigator.mediaDevices.getUserMedia({
+    video: { facingMode: 'environment', width: { ideal: 1280 }, height: { ideal: 720 } },
+    audio: false,
+  });
+}
+
+/**
+ * A running scanner. The camera can go away under it: Android takes the camera from an app in
+ * the background (the track ends, or stays without pictures), and a camera can fail. So the
+ * camera is released while the page is hidden, and opened anew when the page is visible again
+ * or its track ends; while the picture is paused (a code held) that waits for the resume.
+ */
 class WebScannerController implements CodeScannerController {
   private readonly video: HTMLVideoElement;
-  private readonly stream: MediaStream;
+  private stream: MediaStream;
   private readonly reader: BarcodeDetector;
+  private readonly reopen: () => Promise<MediaStream>;
+  /** The stream no longer gives pictures (ended, or released in the background). */
+  private stale = false;
+  private paused = false;
+  private restarting: Promise<void> | undefined;
+  private readonly onVisibility = () => this.visibilityChanged();
+  private readonly onTrackEnded = (event: Event) => this.trackEnded(event);
   private readonly listeners = new Set<(text: string) => void>();
   private torchOn = false;
   /** Bumped at every pause and resume, so that only the newest reading loop runs. */
@@ -83,10 +106,18 @@ class WebScannerController implements CodeScannerController {
   private reading = false;
   private disposed = false;
 
-  constructor(video: HTMLVideoElement, stream: MediaStream, reader: BarcodeDetector) {
+  constructor(
+    video: HTMLVideoElement,
+    stream: MediaStream,
+    reader: BarcodeDetector,
+    reopen: () => Promise<MediaStream>,
+  ) {
     this.video = video;
     this.stream = stream;
     this.reader = reader;
+    this.reopen = reopen;
+    this.watch(stream);
+    document.addEventListener('visibilitychange', this.onVisibility);
   }
 
   async start(): Promise<void> {
@@ -103,6 +134,7 @@ class WebScannerController implements CodeScannerController {
   }
 
   async pauseCamera(): Promise<void> {
+    this.paused = true;
     this.generation++;
     this.reading = false;
     if (!this.disposed) this.video.pause();
@@ -110,6 +142,8 @@ class WebScannerController implements CodeScannerController {
 
   async resumeCamera(): Promise<void> {
     if (this.disposed) return;
+    this.paused = false;
+    if (this.stale || this.restarting) return this.restart();
     await this.video.play();
     this.startReading();
   }
@@ -134,11 +168,80 @@ class WebScannerController implements CodeScannerController {
     this.generation++;
     this.reading = false;
     this.listeners.clear();
-    for (const track of this.stream.getTracks()) track.stop();
+    document.removeEventListener('visibilitychange', this.onVisibility);
+    this.release(this.stream);
     if (this.video.srcObject === this.stream) {
       this.video.pause();
       this.video.srcObject = null;
     }
+  }
+
+  private watch(stream: MediaStream): void {
+    for (const track of stream.getVideoTracks()) track.addEventListener('ended', this.onTrackEnded);
+  }
+
+  private release(stream: MediaStream): void {
+    for (const track of stream.getTracks()) {
+      track.removeEventListener('ended', this.onTrackEnded);
+      track.stop();
+    }
+  }
+
+  private visibilityChanged(): void {
+    if (this.disposed) return;
+    if (document.visibilityState === 'hidden') {
+      // Android takes the camera from a hidden app anyway; letting go of it is cleaner.
+      this.release(this.stream);
+      this.stale = true;
+    } else if (this.stale && !this.paused) {
+      void this.restart();
+    }
+  }
+
+  /** The camera ended the track (taken by the system, or failed): a new one, when in front. */
+  private trackEnded(event: Event): void {
+    if (this.disposed || !this.stream.getTracks().includes(event.target as MediaStreamTrack))
+      return;
+    debugLog('camera track ended');
+    this.stale = true;
+    if (document.visibilityState === 'visible' && !this.paused) void this.restart();
+  }
+
+  /**
+   * Opens the camera anew into the video element and reads on. A camera that cannot be opened
+   * now (still held by another app, say) is tried again at the next resume or return to front.
+   */
+  private restart(): Promise<void> {
+    this.restarting ??= (async () => {
+      this.generation++;
+      this.reading = false;
+      this.release(this.stream);
+      let stream: MediaStream;
+      try {
+        stream = await this.reopen();
+      } catch (error) {
+        debugLog('camera not reopened', { error: errorMessage(error) });
+        return;
+      }
+      if (this.disposed) return this.release(stream);
+      this.stream = stream;
+      this.stale = false;
+      // A new track starts with its torch off.
+      this.torchOn = false;
+      this.watch(stream);
+      this.video.srcObject = stream;
+      if (this.paused) return;
+      try {
+        await this.video.play();
+      } catch (error) {
+        debugLog('camera picture not restarted', { error: errorMessage(error) });
+        return;
+      }
+      // Paused meanwhile: the picture stays frozen.
+      if (this.paused) this.video.pause();
+      else this.startReading();
+    })().finally(() => (this.restarting = undefined));
+    return this.restarting;
   }
 
   private track(): MediaStreamTrack | undefined {

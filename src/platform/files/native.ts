@@ -103,7 +103,7 @@ export class NativeFiles extends LocalFiles {
   }
 
   async openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter> {
-    const draft = `${dirname(checked(path))}/.${basename(path)}.${crypto.randomUUID().slice(0, 8)}.writing`;
+    const draft = `${dirname(checked(path))}/.${basename(path)}.${draftTag()}.writing`;
     if (options?.append && (await this.exists(path))) {
       await Filesystem.copy({ from: path, to: draft });
     } else {
@@ -250,4 +250,11 @@ function toBase64(bytes: Uint8Array): string {
   for (let i = 0; i < bytes.byteLength; i += 0x8000)
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(binary);
+}
+
+/** Eight random hex digits that keep two drafts of one file apart. */
+function draftTag(): string {
+  return [...crypto.getRandomValues(new Uint8Array(4))]
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('');
 }

@@ -14,8 +14,9 @@ import { FetchHttpClient } from './web';
  *   byte for byte, streamed, so the browser client's reading and time-outs apply unchanged.
  *   Android follows redirects there itself (HttpURLConnection: up to 20, never from HTTPS to
  *   HTTP); the limit of 5 cannot be set on this path. When the native request fails, the proxy
- *   declines and the app's local server answers the path with index.html; such a reply lacks
- *   the sandbox policy the proxy puts on every reply it makes, and counts as no reply.
+ *   hands the request back to the WebView, which finds nothing serving the app's origin on the
+ *   network: the fetch fails as no reply. A reply without the sandbox policy the proxy puts on
+ *   every reply it makes (should anything else ever answer the path) counts as no reply too.
  * - Other methods go through `CapacitorHttp.request`, which carries a text body, the connect
  *   and read time-outs, and `disableRedirects`, so redirects are followed here, at most
  *   `maxRedirects`. Its reply is whole, not streamed. Under a non-JSON content type the body

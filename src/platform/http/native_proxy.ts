@@ -10,9 +10,10 @@ export function nativeProxyUrl(url: string): string {
 }
 
 /**
- * Whether a reply came from the proxy. When the native request fails the proxy declines, and
- * the local server answers the path with the app's index.html instead; only the proxy puts a
- * sandbox policy on its replies.
+ * Whether a reply came from the proxy, which puts a sandbox policy on every reply it makes.
+ * When the native request fails the proxy hands the request back to the WebView, and the
+ * fetch fails with a network error; anything else that answered the path would lack the
+ * policy and is not taken for the server's reply.
  */
 export function cameThroughProxy(contentSecurityPolicy: string | undefined): boolean {
   return (contentSecurityPolicy ?? '').includes('sandbox');

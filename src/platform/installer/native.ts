@@ -9,7 +9,8 @@ export const PACKAGE_ARCHIVE = 'application/vnd.android.package-archive';
  * Android's package installer and the store page. The file opener hands the package to the
  * installer through the app's FileProvider (the manifest's "<package>.fileprovider", whose
  * paths include the external files folder "apk/"); the system then asks the agent, which the
- * app does not wait for. The store page opens through a market:// address.
+ * app does not wait for. The store page opens through a market:// address, or the store's web
+ * address where no store app takes that.
  */
 export class NativePackageInstaller extends PackageInstaller {
   async install(path: string): Promise<void> {
@@ -19,7 +20,20 @@ export class NativePackageInstaller extends PackageInstaller {
     } satisfies OpenFileOptions);
   }
 
+  /**
+   * The store app's page of the package; on a phone without a store app (`openUrl` answers
+   * `completed: false` when no app takes the address), the store's web page in the browser.
+   * Fails when neither opens.
+   */
   async openStorePage(packageName: string): Promise<void> {
-    await AppLauncher.openUrl({ url: `market://details?id=${encodeURIComponent(packageName)}` });
+    const id = encodeURIComponent(packageName);
+    for (const url of [
+      `market://details?id=${id}`,
+      `https://play.google.com/store/apps/details?id=${id}`,
+    ]) {
+      const { completed } = await AppLauncher.openUrl({ url });
+      if (completed) return;
+    }
+    throw new Error(`No app on the phone opens the store page of ${packageName}`);
   }
 }

@@ -107,14 +107,19 @@ export class WebMediaProcessor extends MediaProcessor {
     return { width: size.width, height: size.height };
   }
 
+  /**
+   * The video plays from the file's display address (on the phone the WebView's local server,
+   * which streams the file from its path; in the browser a disk-backed file), so a video of any
+   * length is taken in without its content ever being read into the page.
+   */
   override async videoThumbnail(
     video: string,
     target: string,
     options: ThumbnailOptions,
   ): Promise<void> {
-    const file = await this.files.read(video);
-    if (file.size === 0) throw new UnusableVideoError('empty', 'The video file is empty');
-    const address = URL.createObjectURL(file);
+    const size = await this.files.size(video);
+    if (size === 0) throw new UnusableVideoError('empty', 'The video file is empty');
+    const address = await this.files.displayUrl(video);
     const element = document.createElement('video');
     element.muted = true;
     element.playsInline = true;
@@ -126,7 +131,7 @@ export class WebMediaProcessor extends MediaProcessor {
             // The browser reports an HEVC file and a garbled one alike: the file tells them apart.
             if (error instanceof NoDecodableStream)
               throw new UnusableVideoError(
-                (await namesHevc(file)) ? 'unsupported' : 'damaged',
+                (await namesHevc(address, size)) ? 'unsupported' : 'damaged',
                 error.message,
               );
             throw error;
@@ -143,9 +148,9 @@ export class WebMediaProcessor extends MediaProcessor {
         });
       });
     } finally {
+      // The address is the file adapter's: the element lets go of it, nobody revokes it.
       element.removeAttribute('src');
       element.load();
-      URL.revokeObjectURL(address);
     }
   }
 
@@ -226,16 +231,53 @@ const HEVC_ENTRIES = ['hvc1', 'hev1', 'dvh1', 'dvhe'];
 const SNIFF_BYTES = 1 << 20;
 
 /** Whether the file's track list names an HEVC video track. */
-async function namesHevc(file: Blob): Promise<boolean> {
+async function namesHevc(address: string, size: number): Promise<boolean> {
   const ends =
-    file.size <= 2 * SNIFF_BYTES
-      ? [file]
-      : [file.slice(0, SNIFF_BYTES), file.slice(file.size - SNIFF_BYTES)];
-  for (const part of ends) {
-    const text = new TextDecoder('latin1').decode(await part.arrayBuffer());
-    if (HEVC_ENTRIES.some((entry) => text.includes(entry))) return true;
+    size <= 2 * SNIFF_BYTES
+      ? [await firstBytes(address, size)]
+      : [await firstBytes(address, SNIFF_BYTES), await lastBytes(address, size)];
+  return ends.some((part) => {
+    const text = new TextDecoder('latin1').decode(part);
+    return HEVC_ENTRIES.some((entry) => text.includes(entry));
+  });
+}
+
+/** The file's first bytes from its address, read as they stream; the rest is not fetched. */
+async function firstBytes(address: string, count: number): Promise<Uint8Array> {
+  const reader = (await fetch(address)).body?.getReader();
+  const out = new Uint8Array(count);
+  let at = 0;
+  try {
+    while (reader && at < count) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      const piece = value.subarray(0, count - at);
+      out.set(piece, at);
+      at += piece.length;
+    }
+  } finally {
+    await reader?.cancel().catch(() => undefined);
   }
-  return false;
+  return out.subarray(0, at);
+}
+
+/**
+ * The file's last bytes, asked for as a range. Should the server hand over the whole file
+ * instead, it streams through and only the last bytes are kept.
+ */
+async function lastBytes(address: string, size: number): Promise<Uint8Array> {
+  const reply = await fetch(address, { headers: { Range: `bytes=${size - SNIFF_BYTES}-` } });
+  const reader = reply.body?.getReader();
+  let kept = new Uint8Array(0);
+  while (reader) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const joined = new Uint8Array(kept.length + value.length);
+    joined.set(kept);
+    joined.set(value, kept.length);
+    kept = joined.subarray(Math.max(0, joined.length - SNIFF_BYTES));
+  }
+  return kept;
 }
 
 /**

@@ -139,11 +139,13 @@ describe('NativeMediaPicker on Android: photos', () => {
       cameraOf(bridge).agentWill({ picks: fromBase64(picked), name });
       const path = (await picker.pickImage(GALLERY_PHOTO)) ?? '';
 
-      expect(bridge.callsTo('Camera')[0]).toMatchObject({
-        methodName: 'getPhoto',
-        options: { source: 'PHOTOS', resultType: 'uri', quality: 70, correctOrientation: true },
-      });
-      expect(bridge.callsTo('Camera')[0]?.options).not.toHaveProperty('width');
+      expect(bridge.callsTo('Camera')).toEqual([
+        {
+          pluginId: 'Camera',
+          methodName: 'chooseFromGallery',
+          options: { mediaType: 0, allowMultipleSelection: false },
+        },
+      ]);
       expect(path).toMatch(pickedPath);
       expect(path.endsWith('.jpg')).toBe(true);
       const bytes = await bytesOf(path);
@@ -159,8 +161,10 @@ describe('NativeMediaPicker on Android: photos', () => {
       const [r, g, b] = rgbAt(pixels, 10, 10);
       expect(r).toBeGreaterThan(200);
       expect(g + b).toBeLessThan(80);
-      // The plugin's JPEG in the cache folder is gone; the gallery item itself stays.
+      // The gallery item itself stays, and nothing is left in the cache folder.
+      expect(bridge.files.readFile(`${GALLERY_FOLDER}/${name}`)).toEqual(fromBase64(picked));
       expect(filesUnder(DEVICE_CACHE)).toEqual([]);
+      expect(filesUnder(path.slice(0, path.lastIndexOf('/')))).toEqual([path]);
     },
   );
 
@@ -170,36 +174,8 @@ describe('NativeMediaPicker on Android: photos', () => {
     expect(filesUnder(`${DEVICE_TMP}/picked`)).toEqual([]);
   });
 
-  it.each([
-    // Below Android 10, with storage access, the plugin writes its JPEG over the item itself.
-    { apiLevel: 24, granted: [READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE], into: 'the item' },
-    // With scoped storage that write fails, and the JPEG goes into the cache.
-    { apiLevel: 30, granted: [READ_EXTERNAL_STORAGE], into: 'the cache' },
-  ])(
-    'keeps a gallery photo handed over by its file:// address in the gallery (API $apiLevel: the JPEG written into $into)',
-    async ({ apiLevel, granted }) => {
-      bridge.device.apiLevel = apiLevel;
-      bridge.device.grant(...granted);
-      const item = `${GALLERY_FOLDER}/IMG_0006.jpg`;
-      cameraOf(bridge).agentWill({
-        picks: fromBase64(media.orientations[5] ?? ''),
-        name: 'IMG_0006.jpg',
-        asFileUri: true,
-      });
-      const path = (await picker.pickImage(GALLERY_PHOTO)) ?? '';
-      expect(path).toMatch(pickedPath);
-      const bytes = await bytesOf(path);
-      expect(jpegQuality(bytes)).toBe(70);
-      expect(storedJpegSize(bytes)).toEqual(media.uprightSize);
-      // The agent's gallery item stays; the plugin's copy in the cache, if any, is gone.
-      expect(bridge.files.readFile(item)).toBeDefined();
-      expect(filesUnder(DEVICE_CACHE)).toEqual([]);
-      expect(filesUnder(path.slice(0, path.lastIndexOf('/')))).toEqual([path]);
-    },
-  );
-
   describe('a photo answer that is not a JPEG by its bytes', () => {
-    /** The photo call answering with a file as it is, as the newer gallery call does. */
+    /** The camera's photo call answering with a file as it is. */
     const answersWith = (bytes: Uint8Array) => {
       const path = `${DEVICE_CACHE}/item.png`;
       bridge.answer('Camera', 'getPhoto', () => {
@@ -210,8 +186,7 @@ describe('NativeMediaPicker on Android: photos', () => {
 
     it('is drawn as a JPEG within the asked size at the asked quality', async () => {
       answersWith(fromBase64(media.uprightPng));
-      const path =
-        (await picker.pickImage({ ...GALLERY_PHOTO, maxWidth: 48, maxHeight: 48 })) ?? '';
+      const path = (await picker.pickImage({ ...CAMERA_PHOTO, maxWidth: 48, maxHeight: 48 })) ?? '';
       expect(path).toMatch(/\/item\.jpg$/);
       const bytes = await bytesOf(path);
       expect(jpegQuality(bytes)).toBe(70);
@@ -221,7 +196,7 @@ describe('NativeMediaPicker on Android: photos', () => {
 
     it('is an unreadable photo when the WebView cannot decode it either, leaving nothing behind', async () => {
       answersWith(fromBase64(media.uprightHeic));
-      await expect(picker.pickImage(GALLERY_PHOTO)).rejects.toBeInstanceOf(UnreadablePhotoError);
+      await expect(picker.pickImage(CAMERA_PHOTO)).rejects.toBeInstanceOf(UnreadablePhotoError);
       expect(filesUnder(`${DEVICE_TMP}/picked`)).toEqual([]);
       expect(filesUnder(DEVICE_CACHE)).toEqual([]);
     });
@@ -316,45 +291,58 @@ describe.each(API_LEVELS)('NativeMediaPicker on Android API %i: storage access',
     bridge.device.apiLevel = apiLevel;
   });
   /**
-   * Who asks for READ and WRITE before a gallery video reaches the app: the camera plugin's
-   * gallery call below Android 10, the filesystem plugin's copy of a file outside the app on
-   * Android 10 to 12, nobody from Android 13 on.
+   * Who asks for READ and WRITE before a gallery photo or video reaches the app: the camera
+   * plugin's gallery call below Android 10, the filesystem plugin's copy of a file outside the
+   * app on Android 10 to 12, nobody from Android 13 on.
    */
   const asker = apiLevel < 29 ? 'camera' : apiLevel < 33 ? 'filesystem' : undefined;
   const refusal = { camera: 'OS-PLUG-CAMR-0005', filesystem: 'OS-PLUG-FILE-0007' } as const;
-  const clip = () =>
-    cameraOf(bridge).agentWill({ picks: new TextEncoder().encode('clip'), name: 'clip.mp4' });
 
-  it(`takes a gallery video ${asker ? 'once the agent allows storage access' : 'without asking'}`, async () => {
-    clip();
-    const path = await picker.pickVideo({ source: 'gallery' });
-    expect(await (await files.read(path ?? '')).text()).toBe('clip');
-    expect(bridge.device.dialogs).toEqual(
-      asker ? [[READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE]] : [],
-    );
+  describe.each([
+    {
+      kind: 'video',
+      name: 'clip.mp4',
+      bytes: () => new TextEncoder().encode('clip'),
+      pick: () => picker.pickVideo({ source: 'gallery' }),
+    },
+    {
+      kind: 'photo',
+      name: 'IMG_1.png',
+      bytes: () => fromBase64(media.uprightPng),
+      pick: () => picker.pickImage(GALLERY_PHOTO),
+    },
+  ])('a gallery $kind', ({ kind, name, bytes, pick }) => {
+    beforeEach(() => cameraOf(bridge).agentWill({ picks: bytes(), name }));
+
+    it(`is taken ${asker ? 'once the agent allows storage access' : 'without asking'}`, async () => {
+      const path = await pick();
+      expect(path).toMatch(pickedPath);
+      if (kind === 'video') expect(await (await files.read(path ?? '')).text()).toBe('clip');
+      else expect(isJpeg(await bytesOf(path ?? ''))).toBe(true);
+      expect(bridge.device.dialogs).toEqual(
+        asker ? [[READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE]] : [],
+      );
+    });
+
+    it(`${asker ? `fails with the ${asker} plugin's refusal` : 'is taken'} when the agent refuses storage access`, async () => {
+      bridge.device.answers = ['deny'];
+      const picked = pick();
+      if (asker) await expect(picked).rejects.toMatchObject({ code: refusal[asker] });
+      else expect(await picked).toMatch(pickedPath);
+      expect(filesUnder(`${DEVICE_TMP}/picked`)).toEqual(asker ? [] : [expect.any(String)]);
+      // Below Android 10 the gallery never opened; later the agent's item stays where it was.
+      if (asker !== 'camera')
+        expect(bridge.files.readFile(`${GALLERY_FOLDER}/${name}`)).toBeDefined();
+    });
   });
 
-  it(`${asker ? `fails a gallery video with the ${asker} plugin's refusal` : 'takes a gallery video'} when the agent refuses storage access`, async () => {
-    bridge.device.answers = ['deny'];
-    clip();
-    const pick = picker.pickVideo({ source: 'gallery' });
-    if (asker) await expect(pick).rejects.toMatchObject({ code: refusal[asker] });
-    else expect(await pick).toMatch(pickedPath);
-    expect(filesUnder(`${DEVICE_TMP}/picked`)).toEqual(asker ? [] : [expect.any(String)]);
-    // Below Android 10 the gallery never opened; later the agent's video stays where it was.
-    if (asker !== 'camera')
-      expect(bridge.files.readFile(`${GALLERY_FOLDER}/clip.mp4`)).toBeDefined();
-  });
-
-  it('takes camera and gallery photos and a recorded video without asking for storage', async () => {
+  it('takes a camera photo and a recorded video without asking for storage', async () => {
     cameraOf(bridge).agentWill({ shoots: await cameraJpeg(640, 480) });
-    cameraOf(bridge).agentWill({ picks: fromBase64(media.uprightPng), name: 'IMG_1.png' });
     bridge.answer('Camera', 'recordVideo', () => {
       bridge.files.writeFile(`${DEVICE_CACHE}/VID_1.mp4`, new TextEncoder().encode('medium'));
       return mediaResult(`${DEVICE_CACHE}/VID_1.mp4`, 'video');
     });
     expect(await picker.pickImage(CAMERA_PHOTO)).toMatch(pickedPath);
-    expect(await picker.pickImage(GALLERY_PHOTO)).toMatch(pickedPath);
     expect(await picker.pickVideo({ source: 'camera' })).toMatch(pickedPath);
     expect(bridge.device.dialogs).toEqual([]);
     expect(filesUnder(DEVICE_CACHE)).toEqual([]);
@@ -401,6 +389,55 @@ describe('NativeMediaPicker on Android: when Android ends the app behind the cam
     picker.onRestoredPick((p) => picks.push(p));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(picks).toEqual([]);
+  });
+
+  describe('a gallery pick Android ended, and the picks after the start', () => {
+    /** Three gallery photos told apart by their size. */
+    const sizes = [
+      { width: 96, height: 64 },
+      { width: 120, height: 80 },
+      { width: 150, height: 100 },
+    ];
+    const photo = async (i: number) => ({
+      picks: await cameraJpeg(sizes[i]?.width ?? 0, sizes[i]?.height ?? 0),
+      name: `IMG_${i}.jpg`,
+    });
+    /** The pick's photo size, or the crash that ended the app before it answered. */
+    async function outcome(pick: Promise<string | undefined>) {
+      let path: string | undefined;
+      void pick.then((p) => (path = p ?? 'none'));
+      await expect.poll(() => path ?? bridge.crashed).toBeTruthy();
+      if (bridge.crashed) return { crashed: bridge.crashed.message };
+      return storedJpegSize(await bytesOf(path ?? ''));
+    }
+
+    it.each([
+      // The ended pick was the first of its app's run (its launcher key numbered 0).
+      { before: 0 },
+      // An earlier pick went through first (the ended pick's key numbered 1).
+      { before: 1 },
+    ])(
+      'are each answered by their own photo, never by the lost one ($before earlier picks)',
+      async ({ before }) => {
+        for (let i = 0; i < before; i++) {
+          cameraOf(bridge).agentWill(await photo(0));
+          await picker.pickImage(GALLERY_PHOTO);
+        }
+        cameraOf(bridge).agentWill(await photo(0), { appEnded: true });
+        void picker.pickImage(GALLERY_PHOTO);
+        await expect.poll(() => cameraOf(bridge).ended).toBeDefined();
+        await restart();
+
+        const answers = [];
+        for (const i of [1, 2]) {
+          cameraOf(bridge).agentWill(await photo(i));
+          answers.push(await outcome(picker.pickImage(GALLERY_PHOTO)));
+          if (bridge.crashed) break;
+        }
+        expect(answers).toEqual([sizes[1], sizes[2]]);
+        expect(cameraOf(bridge).droppedMoves).toEqual([]);
+      },
+    );
   });
 
   it('hands over nothing when the agent backed out of the camera meanwhile, and leaves no capture file', async () => {

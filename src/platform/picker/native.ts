@@ -48,14 +48,15 @@ const CAPTURE_FILE = /^JPEG_\d{8}_\d{6}_-?\d+\.jpg$/;
 /**
  * The camera and gallery on Android through the camera plugin.
  *
- * Photos, from the camera and the gallery, go through the plugin's `getPhoto` call: Android
- * decodes the picture, turns it upright, scales it within the asked size (a gallery photo
- * keeps its own) and writes it as JPEG at the asked quality. The newer photo calls do not:
- * their gallery answer is the picked file itself, in any format, unscaled and unturned. A
- * camera photo through `getPhoto` is also the only pick that survives Android ending the app
- * behind the camera: the bridge saves that call and hands its answer to the next start as
- * an "appRestoredResult" event of the App plugin; such a photo goes to the `onRestoredPick`
- * listeners. Gallery picks and videos are lost then (the plugin keeps their calls in memory).
+ * Camera photos go through the plugin's `getPhoto` call: Android decodes the picture, turns it
+ * upright, scales it within the asked size and writes it as JPEG at the asked quality, and it
+ * is the only pick that survives Android ending the app behind the camera: the bridge saves
+ * that call and hands its answer to the next start as an "appRestoredResult" event of the App
+ * plugin; such a photo goes to the `onRestoredPick` listeners. Gallery photos and videos go
+ * through `chooseFromGallery` (why not `getPhoto`: `pickGalleryPhoto`), whose answer is the
+ * picked file itself, in any format, unscaled and unturned: the media processor draws photos
+ * as JPEG. Gallery picks and videos are lost when Android ends the app meanwhile (the plugin
+ * keeps their calls in memory).
  *
  * Every picked file goes into a fresh folder below the temporary folder, photos named ".jpg"
  * and videos keeping their own name, as the browser picker hands them over, so that exactly one
@@ -80,11 +81,12 @@ export class NativeMediaPicker extends MediaPicker {
   }
 
   async pickImage(options: ImagePickOptions): Promise<string | undefined> {
+    if (options.source === 'gallery') return this.pickGalleryPhoto(options);
     // The call is deprecated in the plugin's typings (for a later major version); the plugin
     // is pinned, and the README says what an upgrade must bring back.
     const photo = await photoNotCancelled(() =>
       Camera.getPhoto({
-        source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        source: CameraSource.Camera,
         resultType: CameraResultType.Uri,
         quality: options.quality,
         ...(options.maxWidth ? { width: options.maxWidth } : {}),
@@ -96,14 +98,35 @@ export class NativeMediaPicker extends MediaPicker {
           options.preferRearCamera === false ? CameraDirection.Front : CameraDirection.Rear,
       } satisfies ImageOptions),
     ).catch(async (error: unknown) => {
-      if (options.source === 'camera') await this.dropCaptureFiles();
+      await this.dropCaptureFiles();
       throw error;
     });
     if (!photo?.path) {
-      if (options.source === 'camera') await this.dropCaptureFiles();
+      await this.dropCaptureFiles();
       return undefined;
     }
     return this.handOverPhoto(photo.path, options);
+  }
+
+  /**
+   * A gallery photo through the newer gallery call, drawn by us as an upright JPEG within the
+   * limits at the quality (the call hands over the picked file itself). Not `getPhoto`: its
+   * gallery launcher is registered at each call under a key counted from 0 by the plugin
+   * instance, and Android hands a result it kept across the app's end to the next launcher of
+   * that key at once, while the plugin's field for it is still null (the app crashes) or holds
+   * the earlier launcher (the old photo answers the new pick). The newer call's launcher is
+   * registered at the plugin's load and gets such a result before any call: it is lost.
+   */
+  private async pickGalleryPhoto(options: ImagePickOptions): Promise<string | undefined> {
+    const picked = await whenNotCancelled(() =>
+      Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: false,
+      } satisfies ChooseFromGalleryOptions).then(first),
+    );
+    if (!picked) return undefined;
+    if (!picked.uri) throw new Error('The gallery gave no file');
+    return this.handOverPhoto(picked.uri, options, { redraw: true });
   }
 
   async pickVideo(options: VideoPickOptions): Promise<string | undefined> {
@@ -147,15 +170,17 @@ export class NativeMediaPicker extends MediaPicker {
   }
 
   /**
-   * The plugin's photo as a JPEG in a fresh pick folder. The plugin's own file is copied
-   * (natively: the data never crosses the bridge) and then deleted. The plugin writes JPEG;
-   * should a file be anything else by its first bytes, the media processor draws it as one
-   * within the limits, and a file it cannot read is an unreadable photo.
+   * The plugin's photo as a JPEG in a fresh pick folder. The file is copied (natively: the
+   * data never crosses the bridge); the plugin's own file is then deleted, an agent's gallery
+   * item stays. The camera's JPEG is kept as it is; a gallery item (`redraw`), or an answer
+   * that is no JPEG by its first bytes, is drawn by the media processor as an upright JPEG
+   * within the limits at the quality, and a file it cannot read is an unreadable photo.
    */
   private async handOverPhoto(
     uri: string,
     // A restored photo's own limits went with its call; they serve only a non-JPEG answer.
     limits: Pick<ImagePickOptions, 'maxWidth' | 'maxHeight' | 'quality'> = { quality: 70 },
+    { redraw = false }: { redraw?: boolean } = {},
   ): Promise<string> {
     const name = basename(pathOf(uri).split('?')[0] ?? '');
     const stem = name.replace(/\.[^.]*$/, '') || 'photo';
@@ -172,7 +197,7 @@ export class NativeMediaPicker extends MediaPicker {
     } finally {
       this.takingOver.delete(pathOf(uri));
     }
-    if (await isJpeg(await this.files.read(copied))) {
+    if (!redraw && (await isJpeg(await this.files.read(copied)))) {
       await this.files.rename(copied, target);
       return target;
     }

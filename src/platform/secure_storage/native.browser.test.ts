@@ -5,6 +5,12 @@ import {
   startAndroidBridge,
 } from '../../testing/bridge/harness';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Constants } from '../../core/globals/consts';
+import { UserLogon } from '../../core/models/networks/user_logon';
+import { EncryptManager } from '../../core/services/encrypt_manager';
+import { readStoredLogon, writeStoredLogon } from '../../core/services/stored_logon';
+import { DateTime } from '../../core/util/date_time';
+import { keystoreOf } from '../../testing/bridge/fake_secure_storage';
 import { NativeSecureStorage } from './native';
 import type { SecureStorage } from './secure_storage';
 
@@ -44,5 +50,40 @@ describe('NativeSecureStorage on Android', () => {
       message: 'The key store is locked',
       code: 'osStatusError',
     });
+  });
+});
+
+describe('NativeSecureStorage on Android when the Keystore key of the stored logon is gone', () => {
+  const cipher = new EncryptManager();
+  const logon = (user: string) =>
+    new UserLogon({ UserID: user, Result: 'Y', LastLogin: DateTime.local(2025, 3, 5), Pwd: 'pw' });
+  const PREFIXED = `capacitor-storage_${KEY}`;
+
+  it.each([
+    {
+      what: 'lost (the plugin answers null)',
+      gone: () => keystoreOf(bridge).loseKey(PREFIXED),
+      read: (read: Promise<unknown>) => expect(read).resolves.toBeUndefined(),
+    },
+    {
+      what: 'another key (the plugin cannot decipher and rejects)',
+      gone: () => keystoreOf(bridge).replaceKey(PREFIXED),
+      read: (read: Promise<unknown>) =>
+        expect(read).rejects.toMatchObject({
+          message: 'An OS error occurred (AEADBadTagException)',
+          code: 'osError',
+        }),
+    },
+  ])('reads no logon when the key is $what, and keeps the next login', async ({ gone, read }) => {
+    Constants.setEnvironment();
+    await writeStoredLogon(storage, cipher, logon('agent01'));
+    gone();
+    await read(readStoredLogon(storage, cipher));
+    // The agent logs in by hand: the new logon is stored and read back.
+    await writeStoredLogon(storage, cipher, logon('agent02'));
+    expect((await readStoredLogon(storage, cipher))?.UserID).toBe('agent02');
+    // A log-out deletes it.
+    await storage.delete(KEY);
+    expect(await storage.read(KEY)).toBeUndefined();
   });
 });

@@ -84,6 +84,11 @@ export class AndroidBridgeFake {
   network: NetworkHandler = () => UNREACHABLE;
   /** How long an upload takes to write each buffer of its body (0: at once). */
   uploadPaceMs = 0;
+  /**
+   * The exception that ended the app, when a plugin threw on the plugin thread (Bridge.java
+   * `callPluginMethod` rethrows it as a RuntimeException, which nothing catches).
+   */
+  crashed: Error | undefined;
 
   private readonly handlers = new Map<string, MethodHandler>();
   /** The page's abort signal of a request that came through the proxy, for `relay`. */
@@ -119,6 +124,12 @@ export class AndroidBridgeFake {
     this.device.reset();
     this.network = () => UNREACHABLE;
     this.uploadPaceMs = 0;
+    this.crashed = undefined;
+  }
+
+  /** A plugin threw on the plugin thread: the app ends (the first such exception is kept). */
+  crash(error: Error): void {
+    this.crashed ??= error;
   }
 
   /** Sets how a plugin method answers, replacing its default behaviour. */

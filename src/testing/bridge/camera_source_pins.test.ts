@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { XMLParser } from 'fast-xml-parser';
 import { LEGACY_CAMERA_ERRORS } from './camera_messages';
+import { LEGACY_LAUNCHER_KEY } from './plugin_facts';
 
 /**
  * The facts of the camera plugin's and the bridge's Android sources that the fake camera
@@ -101,6 +102,55 @@ describe('getPhoto goes through the saved-call path; the newer calls do not', ()
     ])
       expect(ion).toContain(fact);
     expect(ion).not.toContain('startActivityForResult');
+  });
+});
+
+describe("the gallery launchers' keys, and a result Android kept across the app's end", () => {
+  const legacy = `${CAMERA_JAVA}/LegacyCameraFlow.java`;
+  const ion = `${CAMERA_JAVA}/IonCameraFlow.kt`;
+
+  it('getPhoto registers its gallery launcher at each call under "cap_activity_rq#N", counted from 0 by the flow', () => {
+    const flat_ = flat(legacy);
+    expect(flat_).toContain(
+      'private final AtomicInteger mNextLocalRequestCode = new AtomicInteger();',
+    );
+    expect(flat_).toContain(
+      `String key = "${LEGACY_LAUNCHER_KEY}" + mNextLocalRequestCode.getAndIncrement();`,
+    );
+    expect(flat_).toContain('.getActivityResultRegistry().register(key, contract, callback);');
+    // One flow per plugin instance, made at the plugin's load (a fresh one at every start).
+    expect(flat(`${CAMERA_JAVA}/CameraPlugin.kt`)).toContain('override fun load() { super.load()');
+    expect(flat(`${CAMERA_JAVA}/CameraPlugin.kt`)).toContain('legacyFlow = LegacyCameraFlow(');
+  });
+
+  it('its callback answers the call and then unregisters the field, which is null until register() returns', () => {
+    const flat_ = flat(legacy);
+    expect(flat_).toContain(
+      'private ActivityResultLauncher<PickVisualMediaRequest> pickMedia = null;',
+    );
+    expect(
+      body(legacy, 'private void openPhotos(final PluginCall call, boolean multiple)'),
+    ).toContain(
+      'pickMedia = registerActivityResultLauncher(new ActivityResultContracts.PickVisualMedia(), (uri) -> { if (uri != null) { imagePickedContentUri = uri; processPickedImage(uri, call); } else { call.reject(USER_CANCELLED); } pickMedia.unregister(); }); pickMedia.launch(',
+    );
+    // What a plugin method throws is rethrown on the plugin thread, which ends the app.
+    expect(flat(`${CAPACITOR}/Bridge.java`)).toContain(
+      '} catch (Exception ex) { Logger.error("Serious error executing plugin", ex); throw new RuntimeException(ex); }',
+    );
+  });
+
+  it("the newer gallery call's launcher is registered at load, and a result without a call reaches nobody", () => {
+    expect(flat(ion)).toContain('fun load() { setupLaunchers()');
+    expect(flat(ion)).toContain(
+      'galleryLauncher = activity.registerForActivityResult( ActivityResultContracts.StartActivityForResult() ) { result -> handleGalleryResult(result) }',
+    );
+    expect(flat(ion)).toContain('private var gallerySettings: IonGallerySettings? = null');
+    expect(body(ion, 'private fun handleGalleryResult(')).toContain(
+      'val settings = gallerySettings ?: run { sendError(IONCAMRError.INVALID_ARGUMENT_ERROR) return }',
+    );
+    expect(body(ion, 'private fun sendError(')).toContain(
+      'currentCall?.reject(error.description, formatErrorCode(error.code)) currentCall = null',
+    );
   });
 });
 

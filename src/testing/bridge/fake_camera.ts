@@ -5,6 +5,7 @@ import { DEVICE_CACHE, DEVICE_EXTERNAL } from './device_files';
 import {
   API_Q,
   CAMERA_SAVE_GALLERY,
+  LEGACY_LAUNCHER_KEY,
   READ_EXTERNAL_STORAGE,
   WRITE_EXTERNAL_STORAGE,
 } from './plugin_facts';
@@ -54,6 +55,11 @@ export interface EndedCall {
   saved: boolean;
   /** The file the camera app was told to write (the legacy flow's `imageFileSavePath`). */
   capturePath?: string;
+  /**
+   * The activity-result key of the launcher the legacy flow registered for a gallery pick
+   * ("cap_activity_rq#N"): Android keeps the picker's result under it across the app's end.
+   */
+  resultKey?: string;
 }
 
 /** The fake camera of one bridge: what the agent will do, and the permission answer. */
@@ -66,6 +72,21 @@ export class FakeCamera {
    * CAMERA, so both flows ask for it before the camera opens (`checkCameraPermissions`).
    */
   cameraPermission: 'granted' | 'denied' = 'granted';
+  /**
+   * `LegacyCameraFlow.mNextLocalRequestCode`: the number of the next launcher key, counted from
+   * 0 by each plugin instance (a fresh one at every start of the app).
+   */
+  nextRequestCode = 0;
+  /** Whether the legacy flow's `pickMedia` field holds a launcher (null in a fresh instance). */
+  pickMediaSet = false;
+  /**
+   * Results Android holds for launcher keys nobody registered yet (`ActivityResultRegistry`'s
+   * pending results, kept in the activity's saved state across the app's end). A launcher
+   * registered under such a key gets the result at once, inside `register()`.
+   */
+  readonly keptResults = new Map<string, CameraMove>();
+  /** Moves made in a picker whose answer reached a call that was already answered. */
+  readonly droppedMoves: CameraMove[] = [];
 
   agentWill(move: CameraMove, options: { appEnded?: boolean } = {}): void {
     this.script.push({ move, ...options });
@@ -76,6 +97,11 @@ export class FakeCamera {
     const step = this.script.shift();
     if (!step) throw new Error(`The test did not say what the agent does in Camera.${methodName}`);
     return step;
+  }
+
+  /** The agent's next move, if the test scripted one. */
+  nextIfAny(): CameraScript | undefined {
+    return this.script.shift();
   }
 }
 
@@ -163,9 +189,36 @@ async function getPhoto(bridge: AndroidBridgeFake, o: Record<string, unknown>): 
     }
     return processCameraImage(bridge, o, step.move, capturePath);
   }
+  // `openPhotos`: `pickMedia = registerActivityResultLauncher(PickVisualMedia, callback)`, whose
+  // callback processes the item and then calls `pickMedia.unregister()`.
+  const key = `${LEGACY_LAUNCHER_KEY}${camera.nextRequestCode++}`;
+  const kept = camera.keptResults.get(key);
+  if (kept) {
+    // The registry hands the kept result to the callback before `register()` returns, so
+    // `pickMedia` is still the earlier launcher, or null in a fresh instance: the callback's
+    // `unregister()` then throws, and the bridge rethrows it on the plugin thread.
+    camera.keptResults.delete(key);
+    if (!camera.pickMediaSet) {
+      bridge.crash(new Error('NullPointerException: pickMedia.unregister() on a null object'));
+      return NEVER;
+    }
+    // Else the earlier pick answers this call, and the picker opened by `launch` answers a
+    // call that is over: its pick is dropped.
+    const answer = processPickedImage(bridge, o, kept);
+    const next = camera.nextIfAny();
+    if (next) camera.droppedMoves.push(next.move);
+    return answer;
+  }
+  camera.pickMediaSet = true;
   const step = camera.next('getPhoto');
   if (step.appEnded) {
-    camera.ended = { methodName: 'getPhoto', options: o, move: step.move, saved: false };
+    camera.ended = {
+      methodName: 'getPhoto',
+      options: o,
+      move: step.move,
+      saved: false,
+      resultKey: key,
+    };
     return NEVER;
   }
   return processPickedImage(bridge, o, step.move);
@@ -344,6 +397,10 @@ async function chooseFromGallery(
   }
   const step = camera.next('chooseFromGallery');
   if (step.appEnded) {
+    // Its launcher was registered at the plugin's load, under the activity's own keys, and is
+    // registered again at the next load: the kept result reaches `handleGalleryResult` of the
+    // fresh flow as the activity starts, before any call. Without `gallerySettings` that is
+    // `sendError(INVALID_ARGUMENT_ERROR)`, and without `currentCall` nobody hears it: lost.
     camera.ended = { methodName: 'chooseFromGallery', options: o, move: step.move, saved: false };
     return NEVER;
   }

@@ -1,23 +1,12 @@
 /** The fakes of the small plugins: the app launcher, the file opener and the secure storage. */
 
-import { type AndroidBridgeFake, NativeError } from './android_bridge';
+import type { AndroidBridgeFake } from './android_bridge';
+import { installAppLauncher } from './fake_app_launcher';
+import { installFileOpener } from './fake_file_opener';
+import { installSecureStorage } from './fake_secure_storage';
 
 export function installSmallPlugins(bridge: AndroidBridgeFake): void {
-  bridge.answer('AppLauncher', 'openUrl', () => ({ completed: true }));
-  bridge.answer('AppLauncher', 'canOpenUrl', () => ({ value: true }));
-  bridge.answer('FileOpener', 'openFile', (o) => {
-    const path = String(o.path ?? '');
-    if (!path) throw new NativeError('path must be provided.');
-    if (!bridge.files.readFile(path)) throw new NativeError('File does not exist.');
-  });
-  const keychain = new Map<string, string>();
-  bridge.answer('SecureStorage', 'internalSetItem', (o) => {
-    keychain.set(String(o.prefixedKey), String(o.data));
-  });
-  bridge.answer('SecureStorage', 'internalGetItem', (o) => ({
-    data: keychain.get(String(o.prefixedKey)) ?? null,
-  }));
-  bridge.answer('SecureStorage', 'internalRemoveItem', (o) => ({
-    success: keychain.delete(String(o.prefixedKey)),
-  }));
+  installAppLauncher(bridge);
+  installFileOpener(bridge);
+  installSecureStorage(bridge);
 }

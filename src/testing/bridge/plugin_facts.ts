@@ -37,3 +37,15 @@ export const CAMERA_SAVE_GALLERY: PermissionAliases = {
 
 /** Android 10 (`Build.VERSION_CODES.Q`), from which the camera's gallery call asks for nothing. */
 export const API_Q = 29;
+
+/**
+ * The start of the activity-result keys the camera plugin's legacy flow registers its gallery
+ * launchers under, followed by a number counted from 0 per flow (LegacyCameraFlow.java
+ * `registerActivityResultLauncher`).
+ */
+export const LEGACY_LAUNCHER_KEY = 'cap_activity_rq#';
+
+/** Bridge.java `DEFAULT_ANDROID_WEBVIEW_VERSION`: the minimum WebView when the config names none. */
+export const DEFAULT_ANDROID_WEBVIEW_VERSION = 60;
+/** Bridge.java `MINIMUM_ANDROID_WEBVIEW_VERSION`: a lower configured minimum is raised to this. */
+export const MINIMUM_ANDROID_WEBVIEW_VERSION = 55;

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { declaredPermissions, requestedPermissions } from './android_device';
 import {
+  DEFAULT_ANDROID_WEBVIEW_VERSION,
+  MINIMUM_ANDROID_WEBVIEW_VERSION,
   FILE_TRANSFER_PERMISSIONS,
   FILESYSTEM_PERMISSIONS,
   MISSING_PERMISSIONS,
@@ -125,6 +127,31 @@ describe('the WebView proxy (WebViewLocalServer.java)', () => {
     expect(proxy).toBeGreaterThan(0);
     expect(failed).toBeGreaterThan(proxy);
     expect(handlers).toBeGreaterThan(failed);
+  });
+
+  it("reads a file address by its path alone, streaming the file from disk (a query such as a display address's version is not read)", () => {
+    const server = source(LOCAL_SERVER);
+    expect(server).toContain(
+      folded(
+        'public InputStream handle(Uri url) { InputStream stream = null; String path = url.getPath();',
+      ),
+    );
+    expect(server).toContain(
+      folded(
+        '} else if (path.startsWith(capacitorFileStart)) { stream = protocolHandler.openFile(path);',
+      ),
+    );
+    expect(source(`${CORE}/AndroidProtocolHandler.java`)).toContain(
+      folded(
+        'String realPath = filePath.replace(Bridge.CAPACITOR_FILE_START, ""); File localFile = new File(realPath); return new FileInputStream(localFile);',
+      ),
+    );
+    // A media element's range request gets the lazily opened stream as a partial reply.
+    expect(server).toContain(
+      folded(
+        'if (rangeString != null) { InputStream responseStream = new LollipopLazyInputStream(handler, request);',
+      ),
+    );
   });
 
   it('marks what it proxies with a sandbox policy', () => {
@@ -341,5 +368,113 @@ describe("the app's manifest, read as the package manager does", () => {
     expect(requested.filter((p) => p.includes('EXTERNAL_STORAGE'))).toEqual(storage);
     expect(requested).not.toContain('android.permission.READ_MEDIA_IMAGES');
     expect(requested).not.toContain('android.permission.READ_MEDIA_VIDEO');
+  });
+});
+
+describe('the small plugins (AppLauncher.java, FileOpener*.java, SecureStorage.java)', () => {
+  const LAUNCHER =
+    '@capacitor/app-launcher/android/src/main/java/com/capacitorjs/plugins/applauncher/AppLauncherPlugin.java';
+  const OPENER =
+    '@capawesome-team/capacitor-file-opener/android/src/main/java/io/capawesome/capacitorjs/plugins/fileopener';
+  const STORAGE =
+    '@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage';
+
+  it.each([
+    {
+      fact: 'openUrl answers completed: false, never a rejection, when no app takes the address',
+      file: LAUNCHER,
+      text: 'if (!canLaunchIntent(launchIntent)) { if (!canLaunchIntent(manager.getLaunchIntentForPackage(url))) { ret.put("completed", canLaunchIntent(new Intent(url))); } else { ret.put("completed", true); } } else { ret.put("completed", true); } call.resolve(ret);',
+    },
+    {
+      fact: 'the file opener makes its content address through our FileProvider',
+      file: `${OPENER}/FileOpener.java`,
+      text: 'return FileProvider.getUriForFile( plugin.getActivity(), plugin.getContext().getPackageName() + ".fileprovider", new File(uri.getPath()) );',
+    },
+    {
+      fact: "the file opener rejects with the FileProvider's message",
+      file: `${OPENER}/FileOpenerPlugin.java`,
+      text: '} catch (Exception exception) { String message = exception.getMessage(); Log.e(TAG, message); call.reject(message); }',
+    },
+    {
+      fact: 'a value without its Keystore key reads as null',
+      file: `${STORAGE}/SecureStorage.java`,
+      text: 'if (secretKeyEntry == null) { return null; }',
+    },
+    {
+      fact: 'a read answers null as the data',
+      file: `${STORAGE}/SecureStorage.java`,
+      text: 'result.put("data", data != null ? data : JSObject.NULL);',
+    },
+    {
+      fact: 'a failed decipher rejects as osError with the exception class',
+      file: `${STORAGE}/SecureStorage.java`,
+      text: 'catch (GeneralSecurityException | IOException e) { exception = new KeyStoreException(KeyStoreException.ErrorKind.osError, e); }',
+    },
+    {
+      fact: 'the osError text',
+      file: `${STORAGE}/KeyStoreException.java`,
+      text: 'errorMap.put(ErrorKind.osError, "An OS error occurred (%s)");',
+    },
+    {
+      fact: 'a removal deletes key and value only when the key is there',
+      file: `${STORAGE}/SecureStorage.java`,
+      text: 'if (keyStore.containsAlias(alias)) { keyStore.deleteEntry(alias); getPrefs().edit().remove(alias).apply(); return true; } return false;',
+    },
+  ])('$fact', ({ file, text }) => {
+    expect(source(file)).toContain(folded(text));
+  });
+
+  it("our manifest's FileProvider carries the authority the file opener asks for", () => {
+    expect(
+      fs.readFileSync(path.join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+    ).toContain('android:authorities="${applicationId}.fileprovider"');
+  });
+});
+
+describe("the shell's WebView minimum (Bridge.java, CapConfig.java)", () => {
+  const CAP_CONFIG = `${CORE}/CapConfig.java`;
+  it.each([
+    {
+      fact: "Capacitor's default minimum, and the lowest it takes",
+      file: BRIDGE,
+      text: `public static final int DEFAULT_ANDROID_WEBVIEW_VERSION = ${DEFAULT_ANDROID_WEBVIEW_VERSION}; public static final int MINIMUM_ANDROID_WEBVIEW_VERSION = ${MINIMUM_ANDROID_WEBVIEW_VERSION};`,
+    },
+    {
+      fact: 'the config keys of the minimum and the error page',
+      file: CAP_CONFIG,
+      text: 'minWebViewVersion = JSONUtils.getInt(configJSON, "android.minWebViewVersion", DEFAULT_ANDROID_WEBVIEW_VERSION);',
+    },
+    {
+      fact: 'the error page key',
+      file: CAP_CONFIG,
+      text: 'errorPath = JSONUtils.getString(configJSON, "server.errorPath", null);',
+    },
+    {
+      fact: 'a minimum below the lowest is raised to it',
+      file: CAP_CONFIG,
+      text: 'if (minWebViewVersion < MINIMUM_ANDROID_WEBVIEW_VERSION) { Logger.warn("Specified minimum webview version is too low, defaulting to " + MINIMUM_ANDROID_WEBVIEW_VERSION); return MINIMUM_ANDROID_WEBVIEW_VERSION; }',
+    },
+    {
+      fact: 'below the minimum the error page loads instead of the app, or without one the app loads anyway',
+      file: BRIDGE,
+      text: 'if (!this.isMinimumWebViewInstalled()) { String errorUrl = this.getErrorUrl(); if (errorUrl != null) { webView.loadUrl(errorUrl); return; } else { Logger.error(MINIMUM_ANDROID_WEBVIEW_ERROR); } }',
+    },
+    {
+      fact: "from Android 8 the WebView package's first digits are its major version",
+      file: BRIDGE,
+      text: 'Matcher matcher = pattern.matcher(info.versionName); if (matcher.find()) { String majorVersionStr = matcher.group(0); int majorVersion = Integer.parseInt(majorVersionStr); if (info.packageName.equals("com.huawei.webview")) { return majorVersion >= config.getMinHuaweiWebViewVersion(); } return majorVersion >= config.getMinWebViewVersion();',
+    },
+    {
+      fact: 'below Android 8 Chrome (the WebView there) is asked first',
+      file: BRIDGE,
+      text: 'PackageInfo info = InternalUtils.getPackageInfo(pm, "com.android.chrome");',
+    },
+    {
+      fact: "the error page is a path on the app's local server",
+      file: BRIDGE,
+      text: 'String localUrl = scheme + "://" + authority; return localUrl + "/" + errorPath;',
+    },
+  ])('$fact', ({ file, text }) => {
+    expect(source(file)).toContain(folded(text));
   });
 });

@@ -112,7 +112,7 @@ export class Navigator {
 
   /** One back gesture on the pages: false when the bottom page is shown. */
   back(): boolean {
-    const top = this.stack.at(-1);
+    const top = this.stack[this.stack.length - 1];
     if (!top || this.stack.length <= 1) return false;
     if (top.backHandler) top.backHandler();
     else this.closeEntry(top, undefined);

@@ -15,7 +15,7 @@ export function OverlayHost() {
   const anchor = useRef<HTMLSpanElement>(null);
   const top = useRef<HTMLDivElement>(null);
   const open = entries.length > 0;
-  const topId = entries.at(-1)?.id;
+  const topId = entries[entries.length - 1]?.id;
   // The last element that had the focus: making a part inert drops its focus before the
   // overlay's effect runs, so the element to go back to is noted as the focus moves.
   const lastFocused = useRef<Element | null>(null);
