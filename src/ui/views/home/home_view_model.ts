@@ -74,8 +74,8 @@ export class HomeViewModel extends ChangeNotifier {
   /** The agent whose list the screen shows (and whose outbox its rows count). */
   private _agentId = '';
   private _agentSwitch: AgentSwitch | undefined;
-  /** Set while the first fetch waits for the login behind the kept list. */
-  private waitingForSession = false;
+  /** Set once the first fetch has taken the agent whose list it fetches. */
+  private firstFetchBegun = false;
   private readonly stopAgentChanges: () => void;
 
   constructor(api: HomeApi, sources: HomeSources = {}) {
@@ -143,10 +143,11 @@ export class HomeViewModel extends ChangeNotifier {
     this._listProgress = undefined;
     this.shownPrefetched = false;
     this.notifyListeners();
+    // A first fetch not begun yet fetches the agent on screen when it begins: this one.
+    const fetchHere = this.firstFetchBegun;
     void (async () => {
       await this.showKept(to);
-      if (this.waitingForSession || this.ended || this._agentId !== to) return;
-      if (this.session?.state === 'signing-in' || this.session?.state === 'offline') return;
+      if (!fetchHere || this.ended || this._agentId !== to) return;
       const prefetched = this.prefetch?.take(to, this.progressed);
       await this.fetchList(
         to,
@@ -251,6 +252,7 @@ export class HomeViewModel extends ChangeNotifier {
   async openList(agentId: string): Promise<void> {
     this._agentId = agentId;
     if (this.shownPrefetched) {
+      this.firstFetchBegun = true;
       // Used up; its reply is the list already on screen.
       void this.prefetch?.take(agentId);
       if (this._dto) this.keep(agentId, this._dto);
@@ -259,16 +261,12 @@ export class HomeViewModel extends ChangeNotifier {
     if (!this._dto) await this.showKept(agentId);
     const state = this.session?.state;
     if (state === 'signing-in' || state === 'offline') {
-      this.waitingForSession = true;
-      try {
-        await this.session?.whenSignedIn();
-      } finally {
-        this.waitingForSession = false;
-      }
+      await this.session?.whenSignedIn();
       if (this.ended) return;
     }
     // The login may have named another agent meanwhile: the list is that agent's.
     const current = this._agentId;
+    this.firstFetchBegun = true;
     const prefetched = this.prefetch?.take(current, this.progressed);
     await this.fetchList(
       current,
@@ -296,6 +294,7 @@ export class HomeViewModel extends ChangeNotifier {
    */
   getVehicleOfAgent(agentId: string): Promise<void> {
     this._agentId = agentId;
+    this.firstFetchBegun = true;
     return this.fetchList(agentId, () =>
       this.api.initMobileViewAgentInfo(agentId, this.progressed),
     );
