@@ -329,7 +329,7 @@ export class UploadScreenState {
     } finally {
       this.screenGone.signal.removeEventListener('abort', stop);
       this.waitCancel = undefined;
-      if (!this.screenGone.signal.aborted) this.vm.uploadWaiting = false;
+      this.vm.uploadWaiting = false;
     }
   }
 
