@@ -3,7 +3,7 @@
 // The vehicle screen before the login has ended.
 /** Over the slots while the stored list waits for the login. */
 export const SIGNING_IN_NOTICE =
-  'กำลังเข้าสู่ระบบ: แสดงรูปที่เก็บไว้ในเครื่อง ถ่ายรูปต่อได้ รูปใหม่จะเก็บไว้ในเครื่องจนกว่าจะอัพโหลด';
+  'ยังเข้าสู่ระบบไม่เสร็จ: แสดงรูปที่เก็บไว้ในเครื่อง ถ่ายรูปต่อได้ รูปใหม่จะเก็บไว้ในเครื่องจนกว่าจะอัพโหลด';
 /** Above the bottom bar while an upload asked for waits for the login. */
 export const UPLOAD_WAITS_FOR_CONNECTION =
   'รอการเชื่อมต่อ: จะอัพโหลดให้เองเมื่อเข้าสู่ระบบเสร็จ รูปยังเก็บอยู่ในเครื่อง';

@@ -1,17 +1,25 @@
 import { keptMediaNote } from './kept_media_texts';
-import { CANCEL } from '../../texts/upload_texts';
+import { CANCEL, RETRY_LIST } from '../../texts/upload_texts';
 import { SIGNING_IN_NOTICE, UPLOAD_WAITS_FOR_CONNECTION } from '../../texts/session_texts';
 import './session_wait.css';
 
 /**
  * Over the slots while the stored list waits for the login: the slots show what the
- * phone keeps, and new media can be taken meanwhile.
+ * phone keeps, and new media can be taken meanwhile; "ลองใหม่" tries the login again now.
  */
-export function SessionWaitNotice({ keptAt }: { keptAt: number | undefined }) {
+export function SessionWaitNotice(props: { keptAt: number | undefined; onRetry: () => void }) {
+  const { keptAt } = props;
   return (
     <div className="upload-screen__notice session-wait ts-body-small" role="status">
-      {keptAt !== undefined && <span className="upload-screen__kept">{keptMediaNote(keptAt)}</span>}
-      <span>{SIGNING_IN_NOTICE}</span>
+      <span>
+        {keptAt !== undefined && (
+          <span className="upload-screen__kept">{keptMediaNote(keptAt)}</span>
+        )}
+        <span>{SIGNING_IN_NOTICE}</span>
+      </span>
+      <button type="button" className="upload-screen__retry" onClick={props.onRetry}>
+        {RETRY_LIST}
+      </button>
     </div>
   );
 }

@@ -104,7 +104,9 @@ export function UploadPage(props: UploadPageProps) {
             </button>
           </div>
         )}
-        {props.listDeferred && !props.loading && <SessionWaitNotice keptAt={props.keptAt} />}
+        {props.listDeferred && !props.loading && (
+          <SessionWaitNotice keptAt={props.keptAt} onRetry={props.onRetryList} />
+        )}
         {props.loading ? (
           <div className="upload-screen__loading">
             {props.downloadProgress === undefined ? (

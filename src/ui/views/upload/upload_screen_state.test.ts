@@ -891,6 +891,11 @@ describe('upload screen: before the session is signed in', () => {
       false,
     ]);
     expect(s.vm.items.some((i) => i.loadFailed)).toBe(false);
+    // "ลองใหม่" tries the login again, not the list.
+    let retried = 0;
+    s.session.onRetryRequested(() => retried++);
+    await s.state.retryList();
+    expect([retried, s.api.mediaRequests]).toEqual([1, []]);
     await shootInto(s, 0);
     s.state.add();
     expect(s.vm.current).toBe(5);

@@ -76,7 +76,7 @@ export interface UploadScreenDeps extends Omit<CaptureDeps, 'host'> {
    * an upload asked for waits too, then goes by itself; without one the session counts
    * as signed in.
    */
-  session?: Pick<SessionStatus, 'signedIn' | 'whenSignedIn' | 'agentId'>;
+  session?: Pick<SessionStatus, 'signedIn' | 'whenSignedIn' | 'agentId' | 'retryNow'>;
 }
 
 /**
@@ -147,9 +147,13 @@ export class UploadScreenState {
     if (!this.closed) this.reportLoad();
   }
 
-  /** "ลองใหม่": reads the stored list again, and tells what that load found. */
+  /**
+   * "ลองใหม่": reads the stored list again, and tells what that load found. While the
+   * list waits for the login, the login is tried again now (the list is read once it ends).
+   */
   async retryList(): Promise<void> {
-    if (!this.vm.listMissing || this.vm.listDeferred || this.vm.waitsForLoad) return;
+    if (this.vm.listDeferred) return this.deps.session?.retryNow();
+    if (!this.vm.listMissing || this.vm.waitsForLoad) return;
     await this.vm.retryList();
     this.reportLoad();
   }
