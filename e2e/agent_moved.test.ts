@@ -125,9 +125,7 @@ test("when the new agent's fresh list fails, the rows of the agent before are no
   );
   await page.reload();
   const notice = page.locator('.agent-switch');
-  // The new agent's name comes with its list: without one, the notice names its id.
-  const switched = `เข้าสู่ระบบในนามเอเยนต์ AGT002 จึงแสดงรายการรถของ AGT002 แทนรายการของ ${AGENT_A}`;
-  await expect(notice).toContainText(switched, { timeout: 20_000 });
+  await expect(notice).toContainText(SWITCHED, { timeout: 20_000 });
   await expect(page.getByText('โหลดรายการรถไม่สำเร็จ กรุณาลองใหม่อีกครั้ง')).toBeVisible({
     timeout: 20_000,
   });

@@ -7,7 +7,7 @@ import { SessionStatus } from '../../../core/services/session_status';
 import { vehicleStem } from '../../../core/services/upload_file_names';
 import { vehiclesWithPending } from '../../../core/services/pending_vehicles';
 import { VehicleMedia } from '../../../core/services/vehicle_media';
-import { FALLBACK_AGENT_ID } from '../../../core/models/logon_model';
+import { FALLBACK_AGENT_ID, type LogonModel } from '../../../core/models/logon_model';
 import { debugLog } from '../../../shared/debug_log';
 import { AppInfo } from '../../../platform/app_info/app_info';
 import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
@@ -145,7 +145,7 @@ export function HomeScreen() {
         change && (
           <AgentSwitchNotice
             change={change}
-            toName={viewModel.agentInfo?.AgentName}
+            toName={viewModel.agentInfo?.AgentName ?? loginAgentName(logon, change.to)}
             pendingVehicles={pendingElsewhere.length}
             onShowPending={() =>
               _openOtherAgent(change, pendingElsewhere, state.vehicleMedia, state.viewModel)
@@ -166,6 +166,12 @@ export function HomeScreen() {
       onLogout={() => _logOut(state.secureStorage, serviceLocator.get(SessionStatus))}
     />
   );
+}
+
+/** The name of the agent the login named, when it is this agent (its list may not have come). */
+function loginAgentName(logon: LogonModel, agentId: string): string | undefined {
+  const agent = logon.currentAgent?.AgentInfo;
+  return agent?.AgentID === agentId ? agent.AgentName : undefined;
 }
 
 /** The vehicles of the agent the list went over from that hold media waiting on the phone. */
