@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { PageRoute } from '../../navigation/navigator';
 import { BackButtonWidget } from '../../widgets/back_button_widget';
@@ -29,7 +29,7 @@ export function OtherAgentPage({ agent, vehicles, buildItem, route }: Props) {
           <IonButtons slot="start">
             <BackButtonWidget onPressed={() => route.close()} />
           </IonButtons>
-          <IonTitle className="other-agent-page__title">{otherAgentPendingTitle(agent)}</IonTitle>
+          <h1 className="other-agent-page__title">{otherAgentPendingTitle(agent)}</h1>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
