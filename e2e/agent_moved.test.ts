@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { loginByHand, openApp, watchErrors } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 import { PENDING } from './support/fault_journeys';
 import { countCalls, homeRows, homeTitle, listedVehicles, listTitle } from './support/home';
 import { waitForKeptList } from './support/kept_lists';
@@ -92,6 +93,7 @@ test("a start from the kept list follows the agent the login names: its list, a 
     homeRows(page).filter({ hasText: `${vehicle.Engpfx}-${vehicle.EngNbr},` }),
   ).toHaveCount(0);
   expect(lists.map((l) => l.agentId)).toEqual(['AGT002']);
+  await expectNoSeriousViolations(page, 'the notice of another agent');
 
   // The photo taken under AGT001 stays there, pending, and is reached from the notice.
   await notice.getByRole('button', { name: 'ดูรถเหล่านั้น' }).click();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { watchErrors } from './support/app';
+import { expectNoSeriousViolations } from './support/axe';
 import { expectUploadComplete, PENDING, vehicleWithPhotos } from './support/fault_journeys';
 import { homeRows, listTitle, homeTitle, countCalls } from './support/home';
 import { waitForKeptList } from './support/kept_lists';
@@ -82,6 +83,7 @@ test('a vehicle opened before the login behind the kept list has ended: nothing 
   await expect(waiting.getByRole('button', { name: 'ยกเลิก' })).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect(registrations).toEqual([]);
+  await expectNoSeriousViolations(page, 'an upload waiting for the login');
 
   // The back end answers: the login ends, the stored list is read, the upload goes by itself.
   release();
