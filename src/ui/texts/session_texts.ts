@@ -7,6 +7,8 @@ export const SIGNING_IN_NOTICE =
 /** Above the bottom bar while an upload asked for waits for the login. */
 export const UPLOAD_WAITS_FOR_CONNECTION =
   'รอการเชื่อมต่อ: จะอัพโหลดให้เองเมื่อเข้าสู่ระบบเสร็จ รูปยังเก็บอยู่ในเครื่อง';
+/** A tap on the delete of a stored medium before the login has ended. */
+export const STORED_DELETE_WAITS = 'รูปหรือวิดีโอที่บันทึกไว้แล้วจะลบได้เมื่อเข้าสู่ระบบเสร็จ';
 /** An upload of a vehicle in the list of an agent the login does not name. */
 export const otherAgentVehicle = (agent: string) =>
   `รถคันนี้อยู่ในรายการของเอเยนต์ ${agent} ซึ่งไม่ใช่เอเยนต์ที่เข้าสู่ระบบอยู่ จึงยังอัพโหลดไม่ได้ รูปภาพและวิดีโอใหม่ยังเก็บไว้ในเครื่อง`;

@@ -24,6 +24,7 @@ import {
   CANCEL,
   STORED_LIST_FAILED,
   unshownStored,
+  ASK_DELETE_PHOTO,
 } from '../../texts/upload_texts';
 import { type CropRequest, type RestoredCapture } from './capture_flow';
 import {
@@ -46,7 +47,7 @@ import { photoRecord } from '../../../testing/upload_fixtures';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { StoragePermission } from '../../../platform/permissions/storage_permission';
 import { SessionStatus } from '../../../core/services/session_status';
-import { otherAgentVehicle } from '../../texts/session_texts';
+import { otherAgentVehicle, STORED_DELETE_WAITS } from '../../texts/session_texts';
 
 const vehicle = new VehicleInfo({
   Engpfx: 'ABC',
@@ -900,6 +901,15 @@ describe('upload screen: before the session is signed in', () => {
     s.state.add();
     expect(s.vm.current).toBe(5);
     expect(s.sheets()).toBe(1);
+    // A new medium is dropped on the phone; a stored one waits for the back end, and says so.
+    s.state.tapDelete(s.vm.items[0] as UploadItem);
+    expect(s.confirms.pop()?.question).toBe(ASK_DELETE_PHOTO);
+    s.state.tapDelete(s.vm.items[1] as UploadItem);
+    expect([s.confirms, s.log.at(-1), s.api.deletions]).toEqual([
+      [],
+      `error: ${STORED_DELETE_WAITS}`,
+      [],
+    ]);
   });
 
   it('keeps an upload asked for waiting, then reads the list and sends it by itself, the extra slot above the stored ones', async () => {

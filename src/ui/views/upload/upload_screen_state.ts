@@ -37,7 +37,7 @@ import {
   STORAGE_REFUSED,
   CANCEL,
 } from '../../texts/upload_texts';
-import { otherAgentVehicle } from '../../texts/session_texts';
+import { otherAgentVehicle, STORED_DELETE_WAITS } from '../../texts/session_texts';
 
 /** The upload's progress dialog: the login's, with a button under the progress. */
 export interface UploadProgressDialog extends ProgressDialogHandle {
@@ -186,6 +186,11 @@ export class UploadScreenState {
   }
 
   tapDelete(item: UploadItem): void {
+    // A stored medium is deleted at the back end, which waits for the login.
+    if (this.vm.listDeferred && !this.vm.isPending(item)) {
+      this.deps.host.showError(STORED_DELETE_WAITS);
+      return;
+    }
     const question = item.type === UploadType.Video ? ASK_DELETE_VIDEO : ASK_DELETE_PHOTO;
     this.deps.host.showConfirm(
       question,
