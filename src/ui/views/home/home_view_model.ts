@@ -119,12 +119,17 @@ export class HomeViewModel extends ChangeNotifier {
 
   /**
    * The login named another agent than the list on screen: the rows go at once, the new
-   * agent's kept list (if any) stands in, and its fresh list follows (fetched by the
-   * waiting first fetch, or here once the session is signed in).
+   * agent's kept list (if any) stands in, and its fresh list follows (fetched by the first
+   * fetch when that has not begun yet, else here).
    */
   private readonly agentChanged = ({ to }: AgentChange): void => {
     if (to === this._agentId || this.ended) return;
     const from = this._agentId;
+    // No list was asked for yet: the first fetch takes this agent, and nothing changed on screen.
+    if (from === '') {
+      this._agentId = to;
+      return;
+    }
     const shown = this._dto;
     this._agentSwitch = {
       from,

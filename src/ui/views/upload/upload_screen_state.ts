@@ -139,12 +139,13 @@ export class UploadScreenState {
   private async readListWhenSignedIn(): Promise<void> {
     try {
       await this.deps.session?.whenSignedIn(this.screenGone.signal);
+      await this.vm.retryList();
+      if (!this.closed) this.reportLoad();
     } catch (error) {
-      if (error instanceof SessionWaitCancelled) return;
-      throw error;
+      // The screen went first; nothing else ends the wait.
+      if (!(error instanceof SessionWaitCancelled))
+        debugLog('stored list not read after the login', { error: errorMessage(error) });
     }
-    await this.vm.retryList();
-    if (!this.closed) this.reportLoad();
   }
 
   /**
