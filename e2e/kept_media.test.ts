@@ -7,7 +7,8 @@ import { cameraPhoto } from './support/media';
 import { appUrl, storeProxyOrigin } from './support/stack_env';
 import { openVehicle, rowOf, shootPhoto, tile, uploadScreen } from './support/upload';
 
-const LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กด "ลองใหม่" เพื่อโหลดอีกครั้ง';
+const NOT_SIGNED_IN =
+  'ยังเข้าสู่ระบบไม่เสร็จ: แสดงรูปที่เก็บไว้ในเครื่อง ถ่ายรูปต่อได้ รูปใหม่จะเก็บไว้ในเครื่องจนกว่าจะอัพโหลด';
 const VIDEO_OFFLINE = 'เล่นวิดีโอไม่ได้ขณะออฟไลน์ ต้องเชื่อมต่อก่อน';
 const PENDING = 'ยังไม่อัพโหลด';
 
@@ -59,7 +60,10 @@ test('offline, a vehicle opened before shows its stored photos from the cache un
   await expect(homeRows(page).first()).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('.home-page__offline')).toHaveText('ออฟไลน์', { timeout: 10_000 });
   await (await rowOf(page, vehicle)).click();
-  await dismissError(page, LIST_FAILED);
+  // Offline the session is not signed in: the stored list waits for it, which is no failure.
+  const notice = uploadScreen(page).locator('.upload-screen__notice');
+  await expect(notice).toContainText(NOT_SIGNED_IN);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   for (const [seq, kind] of [
     [0, 'photo'],
     [1, 'empty'],
@@ -77,10 +81,10 @@ test('offline, a vehicle opened before shows its stored photos from the cache un
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true);
-  const notice = uploadScreen(page).locator('.upload-screen__notice');
   await expect(notice).toContainText(/แสดงตามรายการล่าสุดที่รู้ เมื่อ \d\d\/\d\d\/\d{4} \d\d:\d\d น\./);
   await expect(notice.getByRole('button', { name: 'ลองใหม่' })).toBeVisible();
-  await expect(uploadScreen(page).getByRole('button', { name: 'Add' })).toBeDisabled();
+  // An extra slot taken meanwhile is numbered above the stored ones once the list is read.
+  await expect(uploadScreen(page).getByRole('button', { name: 'Add' })).toBeEnabled();
 
   // The video cannot play without the store: the agent is told so.
   await expect(tile(page, 5)).toContainText('ออฟไลน์');
@@ -93,7 +97,7 @@ test('offline, a vehicle opened before shows its stored photos from the cache un
   await page.reload();
   await expect(homeRows(page).first()).toBeVisible({ timeout: 10_000 });
   await (await rowOf(page, vehicle)).click();
-  await dismissError(page, LIST_FAILED);
+  await expect(notice).toContainText(NOT_SIGNED_IN);
   await expect(tile(page, 1)).toHaveAttribute('data-kind', 'photo');
   await expect(tile(page, 1).getByText(PENDING)).toBeVisible();
   await expect(tile(page, 0)).toHaveAttribute('data-kind', 'photo');

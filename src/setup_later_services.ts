@@ -47,7 +47,7 @@ export async function registerLaterServices(): Promise<void> {
   serviceLocator.registerFactory(StockViewModel, () => new StockViewModel());
   serviceLocator.registerFactory(
     UploadScreenViewModel,
-    () => new UploadScreenViewModel(api, cloud, vehicleMedia, keptMedia),
+    () => new UploadScreenViewModel(api, cloud, vehicleMedia, keptMedia, session),
   );
   serviceLocator.registerSingleton(MediaProcessor, media);
   serviceLocator.registerSingleton(MediaPicker, picker);

@@ -113,6 +113,35 @@ describe('development back end', () => {
     },
   );
 
+  it('puts in a login and moves it to other agents over the admin route; a bad body is refused', async () => {
+    const agentsOf = async (username: string, password: string) => {
+      const context = decode(
+        await call(`${api}/GetUserContext?${query({ username, password })}`),
+      ) as { AgentInfoDTOList: { AgentInfo: { AgentID: string } }[] | null };
+      return context.AgentInfoDTOList?.map((dto) => dto.AgentInfo.AgentID) ?? null;
+    };
+    const setUser = (body: unknown) =>
+      call(`${backend.origin}/__dev/user`, postJson(body)).then((reply) => reply.status);
+    expect(
+      await setUser({ username: 'mover', password: 'mover123', agents: ['AGT001', 'AGT002'] }),
+    ).toBe(204);
+    expect(await agentsOf('mover', 'mover123')).toEqual(['AGT001', 'AGT002']);
+    expect(await setUser({ username: 'mover', password: 'mover123', agents: ['AGT002'] })).toBe(
+      204,
+    );
+    expect(await agentsOf('mover', 'mover123')).toEqual(['AGT002']);
+    expect(await agentsOf('mover', 'wrong')).toBeNull();
+    for (const bad of [
+      'not json',
+      { username: 'mover', password: 'mover123', agents: ['NOPE'] },
+      { username: '', password: 'x', agents: [] },
+      { username: 'mover', agents: ['AGT001'] },
+    ])
+      expect(await setUser(bad)).toBe(400);
+    // A refused change leaves the login as it was.
+    expect(await agentsOf('mover', 'mover123')).toEqual(['AGT002']);
+  });
+
   it('lists an agent as a JSON object, with Thai names, integer fields and served pictures', async () => {
     const answer = await call(`${api}/InitMobileViewAgentInfo?agentId=AGT001`);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');

@@ -224,6 +224,26 @@ export class BackendDatabase {
       .map(toAgent);
   }
 
+  /**
+   * Puts in a login, or changes one: its password and the agents it works for, first
+   * agent first (for tests that move a login to other agents). Unknown agents are refused.
+   */
+  setUser(username: string, password: string, agentIds: readonly string[]): void {
+    for (const agentId of agentIds)
+      if (!this.agent(agentId)) throw new Error(`no agent ${agentId}`);
+    this.transaction(() => {
+      this.statement(
+        `INSERT INTO users (username, password_hash, user_id, emp_id) VALUES (?, ?, ?, NULL)
+           ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash`,
+      ).run(username, hashPassword(password), username);
+      this.statement('DELETE FROM user_agents WHERE username = ?').run(username);
+      const link = this.statement(
+        'INSERT INTO user_agents (username, agent_id, position) VALUES (?, ?, ?)',
+      );
+      agentIds.forEach((agentId, position) => link.run(username, agentId, position));
+    });
+  }
+
   agent(agentId: string): AgentRow | undefined {
     const row = this.statement('SELECT * FROM agents WHERE agent_id = ?').get(agentId);
     return row ? toAgent(row) : undefined;

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { BackendDatabase } from './database.ts';
 import { DevHooks, redactQuery } from './dev_hooks.ts';
+import { userAdminReply } from './dev_users.ts';
 import { endpoints, vehiclePicture, type EndpointContext } from './endpoints.ts';
 import { plainText, type Reply } from './replies.ts';
 import { errorMessage } from '../../src/shared/error_message.ts';
@@ -164,7 +165,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const pathname = url.pathname;
 
     if (options.adminRoutes && pathname.startsWith('/__dev/')) {
-      return hooks.adminReply(method, pathname, body) ?? plainText('not found', 404);
+      return (
+        hooks.adminReply(method, pathname, body) ??
+        userAdminReply(db, method, pathname, body) ??
+        plainText('not found', 404)
+      );
     }
     // A page to open once in the browser, so that it trusts the development certificate.
     if (pathname === '/' && method === 'GET') return plainText('Tarvik development back end');

@@ -20,6 +20,19 @@ export interface StoredMediaSources {
   agentId: () => string;
   /** The last stored-media lists kept on the phone: kept on each read, shown when none can be had. */
   kept?: KeptMediaLists;
+  /**
+   * Whether the session is signed in. Before it is, the list is not asked for (the back
+   * end and the store wait for the login): the slots show the kept list and cached copies.
+   */
+  signedIn?: () => boolean;
+}
+
+/** The list was not asked for: the session is not signed in yet. */
+export class ListWaitsForSession extends Error {
+  constructor() {
+    super('The stored list waits for a signed-in session');
+    this.name = 'ListWaitsForSession';
+  }
 }
 
 /** Loads the slots from the back end's list, the cache and the outbox (see `loadSlots`). */
@@ -31,6 +44,7 @@ export function loadStoredMedia(
   const { api, media, vehicle, agentId, kept } = from;
   const sources = {
     list: async () => {
+      if (from.signedIn?.() === false) throw new ListWaitsForSession();
       const { engPfx, engNbr } = engineOf(vehicle());
       const list = await api.getVehicleImage(engPfx, engNbr);
       // Slots an earlier load filled from the kept list give way to the fresh one.
@@ -62,6 +76,7 @@ export class StoredMediaLoad {
   report: LoadReport = { listRead: false, unshown: 0, resent: 0, renumbered: 0 };
   /** Every `FileSeq` the back end listed for the vehicle; no new slot takes one of them. */
   listed: number[] = [];
+  private deferred = false;
 
   /** Set once the load has ended, however it ended. */
   get done(): boolean {
@@ -93,6 +108,14 @@ export class StoredMediaLoad {
   }
 
   /**
+   * Set when the list is missing only because the last load ran before the session was
+   * signed in: it was not asked for, and is read once the session is.
+   */
+  get listDeferred(): boolean {
+    return this.listMissing && this.deferred;
+  }
+
+  /**
    * Loads the slots, then runs `after`. `busy` is told when the load starts and again
    * once the slots show what they can (cached photos shown, the rest downloaded): the
    * checks of cached photos against the store may run on after that, and the load
@@ -110,13 +133,17 @@ export class StoredMediaLoad {
     },
   ): Promise<void> {
     this.state = 'running';
+    // Decided once for the whole load: the list is asked for, or waits for the session.
+    this.deferred = from.signedIn?.() === false;
+    const signedIn = !this.deferred;
+    const sources: StoredMediaSources = { ...from, signedIn: () => signedIn };
     hooks.busy(true);
     const onShown = () => {
       this.state = 'shown';
       hooks.busy(false);
     };
     try {
-      const found = await loadStoredMedia(items, from, {
+      const found = await loadStoredMedia(items, sources, {
         onListed: (seqs) => (this.listed = seqs),
         onShown,
         onChanged: hooks.changed,

@@ -2,7 +2,7 @@ import menuIcon from '@material-design-icons/svg/filled/menu.svg?raw';
 import qrCodeIcon from '@material-design-icons/svg/filled/qr_code.svg?raw';
 import searchIcon from '@material-design-icons/svg/filled/search.svg?raw';
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { AgentInfo } from '../../../core/models/networks/agent_info';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { MaterialIcon } from '../../widgets/material_icon';
@@ -39,6 +39,8 @@ export interface HomePageProps {
   drawerOpen: boolean;
   onDrawerOpenChange: (open: boolean) => void;
   buildItem: BuildItem;
+  /** A notice above the list (the list went over to another agent). */
+  notice?: ReactNode;
   onSearch: () => void;
   onRetry: () => void;
   onScan: () => void;
@@ -93,12 +95,19 @@ export function HomePage(props: HomePageProps) {
       </IonHeader>
       <IonContent scrollY={failed} ref={listArea}>
         {loading ? (
-          <ListLoading progress={props.listProgress} />
+          <>
+            {props.notice}
+            <ListLoading progress={props.listProgress} />
+          </>
         ) : failed ? (
-          <ListFailure onRetry={props.onRetry} />
+          <>
+            {props.notice}
+            <ListFailure onRetry={props.onRetry} />
+          </>
         ) : (
           // The list stays in place from the kept rows to the fresh ones: its scroll position too.
           <div className="home-page__list-area">
+            {props.notice}
             {hasListStatus(status) && <ListStatus {...status} onRetry={props.onRetry} />}
             <VehicleList vehicles={vehicles ?? []} row={(vehicle) => buildItem(vehicle)} />
           </div>

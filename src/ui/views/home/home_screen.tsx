@@ -1,12 +1,13 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Constants } from '../../../core/globals/consts';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { endStoredLogon } from '../../../core/services/stored_logon';
 import { SessionStatus } from '../../../core/services/session_status';
 import { vehicleStem } from '../../../core/services/upload_file_names';
+import { vehiclesWithPending } from '../../../core/services/pending_vehicles';
 import { VehicleMedia } from '../../../core/services/vehicle_media';
-import { FALLBACK_AGENT_ID } from '../../../core/models/logon_model';
+import { FALLBACK_AGENT_ID, type LogonModel } from '../../../core/models/logon_model';
 import { debugLog } from '../../../shared/debug_log';
 import { AppInfo } from '../../../platform/app_info/app_info';
 import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
@@ -26,7 +27,10 @@ import { makeBuildItem, type BuildItem } from './build_item';
 import { CustomSearchDelegate } from './custom_search_delegate';
 import { HomePage } from './home_page';
 import { homeTitle } from './home_title';
-import { HomeViewModel } from './home_view_model';
+import { HomeViewModel, type AgentSwitch } from './home_view_model';
+import { AgentSwitchNotice, agentLabel } from './agent_switch_notice';
+import { OtherAgentPage } from './other_agent_page';
+import './agent_switch.css';
 import { SearchPage } from './search_page';
 import { themeColors } from '../../theme/theme';
 import { errorMessage } from '../../../shared/error_message';
@@ -41,6 +45,7 @@ interface HomeScreenState {
   appInfo: AppInfo;
   /** Where the pending media of the agent's vehicles wait. */
   vehicleMedia: VehicleMedia;
+  /** The agent at the screen's start (the list on screen follows the session's: see the view model). */
   agentId: string;
   /** The installed app's version; read once, shown from the next rebuild on. */
   versionText: string | undefined;
@@ -98,6 +103,8 @@ export function HomeScreen() {
   const viewModel = useNotifier(state.viewModel);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
+  // The rows count the pending media of the agent whose list they are.
+  const listAgent = viewModel.agentId || FALLBACK_AGENT_ID;
   const openVehicle = useCallback(
     (vehicle: VehicleInfo) =>
       void _openVehicle(vehicle, state.viewModel).catch(logFailure('open vehicle')),
@@ -105,16 +112,15 @@ export function HomeScreen() {
   );
   const pendingCount = useCallback(
     async (vehicle: VehicleInfo) =>
-      state.vehicleMedia.outbox.pendingCount(
-        state.agentId || FALLBACK_AGENT_ID,
-        vehicleStem(vehicle),
-      ),
-    [state],
+      state.vehicleMedia.outbox.pendingCount(listAgent, vehicleStem(vehicle)),
+    [state, listAgent],
   );
   const buildItem = useMemo(
     () => makeBuildItem(openVehicle, pendingCount),
     [openVehicle, pendingCount],
   );
+  const change = viewModel.agentSwitch;
+  const pendingElsewhere = usePendingOfAgentBefore(state.vehicleMedia, change);
 
   return (
     <HomePage
@@ -135,18 +141,78 @@ export function HomeScreen() {
       onDrawerOpenChange={setDrawerOpen}
       buildItem={buildItem}
       onSearch={() => _openSearch(buildItem, viewModel.dto?.VehicleInfoList)}
+      notice={
+        change && (
+          <AgentSwitchNotice
+            change={change}
+            toName={viewModel.agentInfo?.AgentName ?? loginAgentName(logon, change.to)}
+            pendingVehicles={pendingElsewhere.length}
+            onShowPending={() =>
+              _openOtherAgent(change, pendingElsewhere, state.vehicleMedia, state.viewModel)
+            }
+            onSeen={() => state.viewModel.dismissAgentSwitch()}
+          />
+        )
+      }
       onRetry={() => {
         // Offline, trying again means the login behind the kept list; it refreshes the list.
         if (viewModel.offline) serviceLocator.get(SessionStatus).retryNow();
         else
           void state.viewModel
-            .getVehicleOfAgent(state.agentId)
+            .getVehicleOfAgent(state.viewModel.agentId)
             .catch(logFailure('getVehicleOfAgent'));
       }}
       onScan={() => void _scanQrcode(viewModel).catch(logFailure('scan'))}
       onLogout={() => _logOut(state.secureStorage, serviceLocator.get(SessionStatus))}
     />
   );
+}
+
+/** The name of the agent the login named, when it is this agent (its list may not have come). */
+function loginAgentName(logon: LogonModel, agentId: string): string | undefined {
+  const agent = logon.currentAgent?.AgentInfo;
+  return agent?.AgentID === agentId ? agent.AgentName : undefined;
+}
+
+/** The vehicles of the agent the list went over from that hold media waiting on the phone. */
+function usePendingOfAgentBefore(
+  media: VehicleMedia,
+  change: AgentSwitch | undefined,
+): readonly VehicleInfo[] {
+  const [found, setFound] = useState<readonly VehicleInfo[]>([]);
+  useEffect(() => {
+    if (!change) return setFound([]);
+    let live = true;
+    vehiclesWithPending(media.outbox, change.from, change.fromVehicles).then(
+      (vehicles) => live && setFound(vehicles),
+      logFailure('pending media of the agent before'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [media, change]);
+  return found;
+}
+
+/**
+ * The page of the agent before's vehicles with media on the phone: their rows count and
+ * open them under that agent, whose list holds them.
+ */
+function _openOtherAgent(
+  change: AgentSwitch,
+  vehicles: readonly VehicleInfo[],
+  media: VehicleMedia,
+  viewModel: HomeViewModel,
+): void {
+  const agent = change.from;
+  const open = (vehicle: VehicleInfo) =>
+    void _openVehicle(vehicle, viewModel, undefined, agent).catch(logFailure('open vehicle'));
+  const count = (vehicle: VehicleInfo) => media.outbox.pendingCount(agent, vehicleStem(vehicle));
+  const buildItem = makeBuildItem(open, count);
+  const label = agentLabel(change.from, change.fromName);
+  void appNavigator.push<void>((route) => (
+    <OtherAgentPage agent={label} vehicles={vehicles} buildItem={buildItem} route={route} />
+  ));
 }
 
 /** A screen's background step that failed (e.g. a page's code could not be loaded). */
@@ -165,10 +231,11 @@ async function _openVehicle(
   vehicle: VehicleInfo,
   viewModel: HomeViewModel,
   restored?: RestoredCapture,
+  agentId?: string,
 ): Promise<void> {
   const { UploadScreen } = await loadUploadScreen();
   const record = await appNavigator.push<VehicleInfo>((route) => (
-    <UploadScreen vehicle={vehicle} route={route} restored={restored} />
+    <UploadScreen vehicle={vehicle} route={route} restored={restored} agentId={agentId} />
   ));
   if (record) await viewModel.updateVehicleInfo(record);
 }

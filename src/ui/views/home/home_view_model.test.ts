@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AgentInfo } from '../../../core/models/networks/agent_info';
 import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import { ApiResult } from '../../../core/models/networks/api_result';
@@ -363,5 +363,105 @@ describe('homeTitle', () => {
     ],
   ])('%s', (_case, dto, title) => {
     expect(homeTitle(dto)).toBe(title);
+  });
+});
+
+describe('HomeViewModel following the session\u2019s agent', () => {
+  /** Each agent's list (one vehicle named after it), answered when released, or nothing for a failing agent. */
+  function agentsApi(failing: string[] = []) {
+    const api = new FakeHomeApi();
+    const gates = new Map<string, () => void>();
+    api.initMobileViewAgentInfo = async (agentId) => {
+      api.listCalls.push(agentId);
+      await new Promise<void>((resolve) => gates.set(agentId, resolve));
+      if (failing.includes(agentId)) return undefined;
+      return new AgentInfoDto({
+        AgentInfo: new AgentInfo({ AgentID: agentId, AgentName: `name ${agentId}` }),
+        VehicleInfoList: [vehicle('F', agentId, 'fresh')],
+      });
+    };
+    const release = (agentId: string) => gates.get(agentId)?.();
+    return { api, release };
+  }
+
+  async function keptStart(failing: string[] = []) {
+    const { api, release } = agentsApi(failing);
+    const kept = new KeptVehicleLists(new MemoryFiles(), () => 2_000);
+    for (const agentId of ['AGT001', 'AGT002'])
+      await kept.write(
+        agentId,
+        new AgentInfoDto({
+          AgentInfo: new AgentInfo({ AgentID: agentId, AgentName: `name ${agentId}` }),
+          VehicleInfoList: [vehicle('K', agentId, 'kept')],
+        }),
+        1_000,
+      );
+    const session = new SessionStatus();
+    session.takeAgent('AGT001');
+    session.state = 'signing-in';
+    const prefetch = new VehicleListPrefetch(api);
+    const vm = new HomeViewModel(api, { kept, session, prefetch });
+    return { api, release, session, prefetch, vm };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const rows = (vm: HomeViewModel) =>
+    vm.dto?.VehicleInfoList?.map((v) => `${v.EngNbr}:${v.Modelname}`).join(',') ?? '-';
+
+  it.each([
+    ['its fresh list comes', [], 'AGT002:fresh', false],
+    ['its fresh list fails', ['AGT002'], 'AGT002:kept', true],
+  ])(
+    'a login naming another agent puts that agent\u2019s list in place at once, and fetches only it; when %s',
+    async (_, failing, last, failed) => {
+      const { api, release, session, prefetch, vm } = await keptStart(failing);
+      const opened = vm.openList('AGT001');
+      await settle();
+      expect([vm.agentId, rows(vm)]).toEqual(['AGT001', 'AGT001:kept']);
+      const seen: string[] = [];
+      vm.addListener(() => seen.push(`${vm.agentId}/${rows(vm)}`));
+      // The login routine: the list's fetch for its agent, the agent, then signed in.
+      prefetch.start('AGT002');
+      session.takeAgent('AGT002');
+      expect(seen[0]).toBe('AGT002/-');
+      expect(vm.agentSwitch).toMatchObject({
+        from: 'AGT001',
+        fromName: 'name AGT001',
+        to: 'AGT002',
+      });
+      expect(vm.agentSwitch?.fromVehicles.map((v) => v.EngNbr)).toEqual(['AGT001']);
+      session.state = 'signed-in';
+      await settle();
+      expect(rows(vm)).toBe('AGT002:kept');
+      release('AGT002');
+      await opened;
+      await settle();
+      expect([api.listCalls, vm.agentId, rows(vm), vm.listFailed]).toEqual([
+        ['AGT002'],
+        'AGT002',
+        last,
+        failed,
+      ]);
+      expect(seen.some((s) => s.includes('AGT001:'))).toBe(false);
+      vm.dismissAgentSwitch();
+      expect(vm.agentSwitch).toBeUndefined();
+    },
+  );
+
+  it('follows an agent named after its first fetch began, and never shows the list of the agent it left', async () => {
+    const { api, release, session, vm } = await keptStart();
+    session.state = 'signed-in';
+    const opened = vm.openList('AGT001');
+    await settle();
+    expect(api.listCalls).toEqual(['AGT001']);
+    session.takeAgent('AGT002');
+    await settle();
+    expect(api.listCalls).toEqual(['AGT001', 'AGT002']);
+    release('AGT001');
+    await opened;
+    expect([vm.agentId, rows(vm), vm.loading]).toEqual(['AGT002', 'AGT002:kept', false]);
+    release('AGT002');
+    await vi.waitFor(() => expect(rows(vm)).toBe('AGT002:fresh'));
+    expect(vm.refreshing).toBe(false);
   });
 });

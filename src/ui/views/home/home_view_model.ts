@@ -2,7 +2,7 @@ import type { AgentInfo } from '../../../core/models/networks/agent_info';
 import type { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { KeptList, KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
-import type { SessionStatus } from '../../../core/services/session_status';
+import type { AgentChange, SessionStatus } from '../../../core/services/session_status';
 import type { TarvikApi } from '../../../core/services/tarvik_api';
 import type { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
 import { ChangeNotifier } from '../../../shared/change_notifier';
@@ -32,8 +32,23 @@ const PROGRESS_INTERVAL_MS = 100;
 export interface HomeSources {
   prefetch?: PrefetchedList;
   kept?: KeptLists;
-  session?: Pick<SessionStatus, 'state' | 'whenSignedIn' | 'addListener' | 'removeListener'>;
+  session?: Pick<
+    SessionStatus,
+    'state' | 'whenSignedIn' | 'addListener' | 'removeListener' | 'agentId' | 'onAgentChanged'
+  >;
   now?: () => number;
+}
+
+/**
+ * The list on screen went over to the agent the login named: `from` is the agent whose
+ * list was shown before, with the vehicles of that list (they may hold media taken on
+ * the phone under `from`, which stay there).
+ */
+export interface AgentSwitch {
+  from: string;
+  fromName: string | undefined;
+  to: string;
+  fromVehicles: readonly VehicleInfo[];
 }
 
 /**
@@ -56,6 +71,12 @@ export class HomeViewModel extends ChangeNotifier {
   private _listFailed = false;
   /** True when the list shown came from the fetch started at login, taken before the first draw. */
   private shownPrefetched = false;
+  /** The agent whose list the screen shows (and whose outbox its rows count). */
+  private _agentId = '';
+  private _agentSwitch: AgentSwitch | undefined;
+  /** Set once the first fetch has taken the agent whose list it fetches. */
+  private firstFetchBegun = false;
+  private readonly stopAgentChanges: () => void;
 
   constructor(api: HomeApi, sources: HomeSources = {}) {
     super();
@@ -65,6 +86,7 @@ export class HomeViewModel extends ChangeNotifier {
     this.session = sources.session;
     this.now = sources.now ?? (() => Date.now());
     this.session?.addListener(this.sessionChanged);
+    this.stopAgentChanges = this.session?.onAgentChanged(this.agentChanged) ?? (() => {});
   }
 
   /** The session's state shows on the screen (the offline mark). */
@@ -75,8 +97,71 @@ export class HomeViewModel extends ChangeNotifier {
   override dispose(): void {
     this.ended = true;
     this.session?.removeListener(this.sessionChanged);
+    this.stopAgentChanges();
     super.dispose();
   }
+
+  /** The agent whose list is on screen: the rows' pending counts are this agent's. */
+  get agentId(): string {
+    return this._agentId;
+  }
+
+  /** Set once the list went over to another agent the login named (see `AgentSwitch`). */
+  get agentSwitch(): AgentSwitch | undefined {
+    return this._agentSwitch;
+  }
+
+  /** The agent read the notice of the switch. */
+  dismissAgentSwitch(): void {
+    this._agentSwitch = undefined;
+    this.notifyListeners();
+  }
+
+  /**
+   * The login named another agent than the list on screen: the rows go at once, the new
+   * agent's kept list (if any) stands in, and its fresh list follows (fetched by the first
+   * fetch when that has not begun yet, else here).
+   */
+  private readonly agentChanged = ({ to }: AgentChange): void => {
+    if (to === this._agentId || this.ended) return;
+    const from = this._agentId;
+    // No list was asked for yet: the first fetch takes this agent, and nothing changed on screen.
+    if (from === '') {
+      this._agentId = to;
+      return;
+    }
+    const shown = this._dto;
+    this._agentSwitch = {
+      from,
+      fromName: shown?.AgentInfo?.AgentName,
+      to,
+      fromVehicles: shown?.VehicleInfoList ?? [],
+    };
+    debugLog('the login named another agent', { from, to });
+    this._agentId = to;
+    this._dto = undefined;
+    this._agentInfo = undefined;
+    this._keptFetchedAt = undefined;
+    this._listFailed = false;
+    this._loading = false;
+    this._refreshing = false;
+    this._listProgress = undefined;
+    this.shownPrefetched = false;
+    this.notifyListeners();
+    // A first fetch not begun yet fetches the agent on screen when it begins: this one.
+    const fetchHere = this.firstFetchBegun;
+    void (async () => {
+      await this.showKept(to);
+      if (!fetchHere || this.ended || this._agentId !== to) return;
+      const prefetched = this.prefetch?.take(to, this.progressed);
+      await this.fetchList(
+        to,
+        () => prefetched ?? this.api.initMobileViewAgentInfo(to, this.progressed),
+      );
+    })().catch((error: unknown) =>
+      debugLog('list of the new agent not shown', { error: errorMessage(error) }),
+    );
+  };
 
   /**
    * True while a fresh list is being fetched with a list (a kept one, or the last one)
@@ -153,6 +238,7 @@ export class HomeViewModel extends ChangeNotifier {
    * nothing is fetched or used up, and no listener is told.
    */
   showPrefetched(agentId: string): void {
+    this._agentId = agentId;
     const ready = this.prefetch?.ready(agentId);
     if (!ready || this._dto) return;
     this.shownPrefetched = true;
@@ -169,7 +255,9 @@ export class HomeViewModel extends ChangeNotifier {
    * own fetch would; a fresh list is kept for the next time.
    */
   async openList(agentId: string): Promise<void> {
+    this._agentId = agentId;
     if (this.shownPrefetched) {
+      this.firstFetchBegun = true;
       // Used up; its reply is the list already on screen.
       void this.prefetch?.take(agentId);
       if (this._dto) this.keep(agentId, this._dto);
@@ -181,10 +269,13 @@ export class HomeViewModel extends ChangeNotifier {
       await this.session?.whenSignedIn();
       if (this.ended) return;
     }
-    const prefetched = this.prefetch?.take(agentId, this.progressed);
+    // The login may have named another agent meanwhile: the list is that agent's.
+    const current = this._agentId;
+    this.firstFetchBegun = true;
+    const prefetched = this.prefetch?.take(current, this.progressed);
     await this.fetchList(
-      agentId,
-      () => prefetched ?? this.api.initMobileViewAgentInfo(agentId, this.progressed),
+      current,
+      () => prefetched ?? this.api.initMobileViewAgentInfo(current, this.progressed),
     );
   }
 
@@ -196,7 +287,7 @@ export class HomeViewModel extends ChangeNotifier {
     } catch (error) {
       debugLog('kept list not read', { error: errorMessage(error) });
     }
-    if (!kept || this._dto) return;
+    if (!kept || this._dto || agentId !== this._agentId) return;
     performance.mark(LIST_RECEIVED_MARK);
     this._keptFetchedAt = kept.fetchedAt;
     this.dto = kept.dto;
@@ -207,6 +298,8 @@ export class HomeViewModel extends ChangeNotifier {
    * other failure is raised, after `loading` has gone back to false.
    */
   getVehicleOfAgent(agentId: string): Promise<void> {
+    this._agentId = agentId;
+    this.firstFetchBegun = true;
     return this.fetchList(agentId, () =>
       this.api.initMobileViewAgentInfo(agentId, this.progressed),
     );
@@ -231,17 +324,25 @@ export class HomeViewModel extends ChangeNotifier {
       answer = await reply();
       // A timing mark for the list benchmark: the answer is decoded, the screen takes over.
       performance.mark(LIST_RECEIVED_MARK);
+      // The list of an agent the screen has left is kept, never shown.
+      if (answer && agentId !== this._agentId) {
+        this.keep(agentId, answer);
+        return;
+      }
       if (answer) {
         this._keptFetchedAt = undefined;
         this.dto = answer;
         this.keep(agentId, answer);
       }
     } finally {
-      this._listFailed = answer === undefined;
-      this._refreshing = false;
-      this._listProgress = undefined;
-      if (shown) this.notifyListeners();
-      else this.loading = false;
+      // A fetch for an agent the screen has left leaves the new agent's state alone.
+      if (agentId === this._agentId) {
+        this._listFailed = answer === undefined;
+        this._refreshing = false;
+        this._listProgress = undefined;
+        if (shown) this.notifyListeners();
+        else this.loading = false;
+      }
     }
   }
 

@@ -566,6 +566,24 @@ describe('start from the kept list', () => {
     expect(s.vm.storage).toHaveLength(1);
   });
 
+  it("puts the kept list's agent in the session, then tells of the other agent the login names before the session is signed in", async () => {
+    const s = await keptSetup();
+    const gate = latch();
+    s.vm.versionGate = gate.promise;
+    const changes: Array<[string, string, string]> = [];
+    s.session.onAgentChanged(({ from, to }) => changes.push([from, to, s.session.state]));
+    const started = s.state.start();
+    await vi.waitFor(() => expect(s.session.state).toBe('signing-in'));
+    expect(s.session.agentId).toBe('K1');
+    gate.resolve();
+    await started;
+    expect([s.session.agentId, s.session.state, changes]).toEqual([
+      'A1',
+      'signed-in',
+      [['K1', 'A1', 'signing-in']],
+    ]);
+  });
+
   it.each([
     ['the update check', (s: ReturnType<typeof setup>) => (s.vm.latest = noAnswer())],
     ['the login', (s: ReturnType<typeof setup>) => (s.vm.reply = 'no-answer')],

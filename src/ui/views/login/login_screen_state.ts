@@ -73,7 +73,7 @@ export interface LoginScreenDeps {
   host: LoginScreenHost;
   /** Each agent's kept list: with one, a start with a usable stored logon opens on it. */
   keptLists?: Pick<KeptVehicleLists, 'readForUser' | 'rememberAgentOfUser'>;
-  session?: Pick<SessionStatus, 'state'>;
+  session?: Pick<SessionStatus, 'state' | 'takeAgent'>;
   retry?: RetryWait;
   /** Set on a login screen that a start from the kept list ended at. */
   ending?: LoginScreenEnding;
@@ -248,6 +248,8 @@ export class LoginScreenState extends ChangeNotifier {
     debugLog('start from the kept list');
     // The kept list's own agent record: what the home screen and its rows need, no more.
     this.deps.logonModel.currentAgent = list.dto;
+    const keptAgentId = list.dto.AgentInfo?.AgentID;
+    if (keptAgentId) session.takeAgent(keptAgentId);
     session.state = 'signing-in';
     this.goHome();
     await this._prepare();
@@ -406,6 +408,8 @@ export class LoginScreenState extends ChangeNotifier {
     const agentId = agent?.AgentInfo?.AgentID;
     if (agentId !== undefined && logon.UserID !== undefined)
       void this.deps.keptLists?.rememberAgentOfUser(logon.UserID, agentId);
+    // The agent first: a screen that waits for the login finds this agent when it resumes.
+    if (agentId) this.deps.session?.takeAgent(agentId);
     if (this.deps.session) this.deps.session.state = 'signed-in';
     return '';
   }

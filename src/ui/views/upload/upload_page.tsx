@@ -23,6 +23,7 @@ import { isFixedSlot, uploadHeader } from './upload_screen_display';
 import { UploadTile, type TileActions, type TileMark } from './upload_tiles';
 import { LIST_MISSING_NOTICE, PHOTOS_LOADING, RETRY_LIST } from '../../texts/upload_texts';
 import { keptMediaNote } from './kept_media_texts';
+import { SessionWaitNotice, UploadWaitingBar } from './session_wait';
 import './upload_screen.css';
 import { LOADING } from '../../texts/common_texts';
 
@@ -43,6 +44,11 @@ export interface UploadPageProps extends TileActions {
   addWaiting: boolean;
   /** The stored list could not be read: a notice says what waits, with "ลองใหม่". */
   listMissing: boolean;
+  /** The stored list waits for the login: a notice says the slots show what the phone keeps. */
+  listDeferred?: boolean;
+  /** An upload the agent asked for waits for the login: a bar says so, with "ยกเลิก". */
+  uploadWaiting?: boolean;
+  onCancelWaiting?(): void;
   /** The share arrived of the stored photos downloading while the load runs, when sizes are known. */
   downloadProgress?: number;
   /** When the last known list the slots show was read, while they show it. */
@@ -98,6 +104,9 @@ export function UploadPage(props: UploadPageProps) {
             </button>
           </div>
         )}
+        {props.listDeferred && !props.loading && (
+          <SessionWaitNotice keptAt={props.keptAt} onRetry={props.onRetryList} />
+        )}
         {props.loading ? (
           <div className="upload-screen__loading">
             {props.downloadProgress === undefined ? (
@@ -112,6 +121,7 @@ export function UploadPage(props: UploadPageProps) {
       </IonContent>
       <IonFooter className="ion-no-border">
         {!props.loading && <PassBar pass={props.pass} primaryColor={props.primaryColor} />}
+        {props.uploadWaiting && <UploadWaitingBar onCancel={() => props.onCancelWaiting?.()} />}
         <nav className="upload-screen__bottom" style={{ background: props.primaryColor }}>
           <button type="button" className="upload-screen__entry" onClick={props.onNote}>
             <MaterialIcon svg={message} color="#fff" />

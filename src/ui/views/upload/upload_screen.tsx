@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { cssColor, palette } from '../../../core/globals/colors';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../../core/services/service_locator';
+import { SessionStatus } from '../../../core/services/session_status';
 import { debugLog } from '../../../shared/debug_log';
 import { LocalFiles } from '../../../platform/files/local_files';
 import { MediaProcessor } from '../../../platform/media/media_processor';
@@ -32,10 +33,12 @@ interface Props {
   route: PageRoute<VehicleInfo>;
   /** A pick from before a restart, for one of this vehicle's slots. */
   restored?: RestoredCapture;
+  /** The agent whose list holds the vehicle, when it is not the session's agent. */
+  agentId?: string;
 }
 
 /** The media of one vehicle: slots, capture, viewers, the remark and the upload. */
-export function UploadScreen({ vehicle, route, restored }: Props) {
+export function UploadScreen({ vehicle, route, restored, agentId }: Props) {
   const logon = useLogonModel();
   const setup = useScreenModel(
     () => {
@@ -46,6 +49,7 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
         viewModel,
         vehicle,
         restored,
+        session: serviceLocator.get(SessionStatus),
         picker: serviceLocator.get(MediaPicker),
         media: serviceLocator.get(MediaProcessor),
         storage: serviceLocator.get(StoragePermission),
@@ -78,7 +82,7 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
           close: (result) => route.close(result),
         },
       });
-      state.prepare(logon.currentAgent?.AgentInfo?.AgentID);
+      state.prepare(agentId ?? logon.currentAgent?.AgentInfo?.AgentID);
       // A tap on an empty tile goes through the pass, which does just what the tile does.
       const pass = new GuidedPass({
         items: () => viewModel.items,
@@ -95,7 +99,8 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
           if (restored?.kind === 'image') pass.filledBy(restored.seq);
         }),
       startBeforePaint: true,
-      dispose: ({ viewModel, pass }) => {
+      dispose: ({ viewModel, pass, state }) => {
+        state.dispose();
         pass.dispose();
         viewModel.dispose();
       },
@@ -118,7 +123,10 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
       loading={viewModel.loading || !viewModel.shown}
       waiting={viewModel.waitsForLoad}
       addWaiting={viewModel.addWaits}
-      listMissing={viewModel.listMissing}
+      listMissing={viewModel.listMissing && !viewModel.listDeferred}
+      listDeferred={viewModel.listDeferred}
+      uploadWaiting={viewModel.uploadWaiting}
+      onCancelWaiting={() => state.cancelWaiting()}
       keptAt={viewModel.lastLoad.keptAt}
       downloadProgress={viewModel.downloadProgress}
       onRetryList={() => void state.retryList()}

@@ -24,11 +24,11 @@ function phone() {
   const storage = new FakeCloudStorage(files);
   let now = 1_000_000;
   const kept = new KeptMediaLists(files, () => now);
-  const open = async (agentId = 'AGT001') => {
+  const open = async (agentId = 'AGT001', session?: { signedIn: boolean }) => {
     const media = new VehicleMedia(files, new FakeMediaProcessor(files), storage, {
       now: () => INTAKE_TIME,
     });
-    const vm = new UploadScreenViewModel(api, storage, media, kept);
+    const vm = new UploadScreenViewModel(api, storage, media, kept, session);
     vm.agentId = agentId;
     vm.vehicleInfo = testVehicle();
     await vm.loadImage();
@@ -123,5 +123,43 @@ describe('a vehicle opened without its stored list', () => {
     expect(reopened.items.some((i) => i.keptOnly)).toBe(false);
     expect(keptFile).toBeDefined();
     expect(reopened.items[0]!.stored?.largeFile).toBeDefined();
+  });
+
+  it('before the session is signed in asks nothing of the back end or the store, shows the kept list, and reads the fresh one once signed in', async () => {
+    const p = phone();
+    const records = [photoRecord(0), photoRecord(5)];
+    for (const r of records) p.storage.objects.set(r.FilePathLarge!, fakePicture(64, 64, 'x'));
+    p.api.media = records;
+    await p.open();
+    const asked = p.api.mediaRequests.length;
+    const storeAsked = p.storage.heads.length + p.storage.downloads.length;
+
+    const session = { signedIn: false };
+    const vm = await p.open('AGT001', session);
+    const storeNow = p.storage.heads.length + p.storage.downloads.length;
+    expect([p.api.mediaRequests.length - asked, storeNow - storeAsked]).toEqual([0, 0]);
+    expect([vm.listMissing, vm.listDeferred, vm.addWaits]).toEqual([true, true, false]);
+    expect(kinds(vm).filter(([, kind]) => kind !== 'empty')).toEqual([
+      [0, 'photo'],
+      [5, 'photo'],
+    ]);
+    // An extra slot taken meanwhile is numbered above the kept ones, and again above the fresh list.
+    vm.addNewItem();
+    expect(vm.current).toBe(6);
+    await p.files.write('/cache/picker/extra.jpg', fakePicture(64, 64, 'extra'));
+    await vm.setImage('/cache/picker/extra.jpg');
+    p.api.media = [...records, photoRecord(6)];
+    p.storage.objects.set(photoRecord(6).FilePathLarge!, fakePicture(64, 64, 'six'));
+
+    session.signedIn = true;
+    await vm.retryList();
+    expect([vm.listMissing, vm.listDeferred]).toEqual([false, false]);
+    expect(vm.pendingItems.map((i) => i.seq)).toEqual([7]);
+    expect(kinds(vm).filter(([, kind]) => kind !== 'empty')).toEqual([
+      [0, 'photo'],
+      [5, 'photo'],
+      [6, 'photo'],
+      [7, 'photo'],
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiResult } from '../../../core/models/networks/api_result';
 import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
@@ -24,6 +24,7 @@ import {
   CANCEL,
   STORED_LIST_FAILED,
   unshownStored,
+  ASK_DELETE_PHOTO,
 } from '../../texts/upload_texts';
 import { type CropRequest, type RestoredCapture } from './capture_flow';
 import {
@@ -45,6 +46,8 @@ import {
 import { photoRecord } from '../../../testing/upload_fixtures';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { StoragePermission } from '../../../platform/permissions/storage_permission';
+import { SessionStatus } from '../../../core/services/session_status';
+import { otherAgentVehicle, STORED_DELETE_WAITS } from '../../texts/session_texts';
 
 const vehicle = new VehicleInfo({
   Engpfx: 'ABC',
@@ -105,6 +108,7 @@ function setup(
     restored?: RestoredCapture;
     api?: FakeUploadApi;
     storage?: ScriptedStorage;
+    session?: SessionStatus;
   } = {},
 ) {
   const files = options.files ?? new MemoryFiles();
@@ -112,7 +116,7 @@ function setup(
   const store = new FakeCloudStorage(files);
   const media = new FakeMediaProcessor(files);
   const vehicleMedia = new VehicleMedia(files, media, store);
-  const vm = new UploadScreenViewModel(api, store, vehicleMedia);
+  const vm = new UploadScreenViewModel(api, store, vehicleMedia, undefined, options.session);
   const picker = new ScriptedPicker();
   const log: string[] = [];
   const closed: VehicleInfo[] = [];
@@ -127,6 +131,7 @@ function setup(
     viewModel: vm,
     vehicle,
     restored: options.restored,
+    session: options.session,
     picker,
     media,
     storage: options.storage ?? new ScriptedStorage(),
@@ -860,5 +865,107 @@ describe('upload screen: a full phone when the outbox record is written', () => 
     expect(working).toEqual([kept]);
     files.full = false;
     expect(await s.vehicleMedia.pending.readPending('AG1', 'ABC.123')).toEqual(record);
+  });
+});
+
+describe('upload screen: before the session is signed in', () => {
+  /** A vehicle with a stored photo in fixed slot 1 and extra slot 5, opened before the login has ended. */
+  async function beforeLogin() {
+    const session = new SessionStatus();
+    session.takeAgent('AG1');
+    session.state = 'signing-in';
+    const s = setup({ session });
+    s.api.media = [photoRecord(1), photoRecord(5)];
+    for (const record of s.api.media)
+      s.store.objects.set(record.FilePathLarge ?? '', fakePicture(9, 9));
+    await s.state.load();
+    return { ...s, session };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('asks nothing of the back end, shows nothing failed, and takes new media in, Add too', async () => {
+    const s = await beforeLogin();
+    expect([s.api.mediaRequests, s.log, s.vm.listDeferred, s.vm.addWaits]).toEqual([
+      [],
+      [],
+      true,
+      false,
+    ]);
+    expect(s.vm.items.some((i) => i.loadFailed)).toBe(false);
+    // "ลองใหม่" tries the login again, not the list.
+    let retried = 0;
+    s.session.onRetryRequested(() => retried++);
+    await s.state.retryList();
+    expect([retried, s.api.mediaRequests]).toEqual([1, []]);
+    await shootInto(s, 0);
+    s.state.add();
+    expect(s.vm.current).toBe(5);
+    expect(s.sheets()).toBe(1);
+    // A new medium is dropped on the phone; a stored one waits for the back end, and says so.
+    s.state.tapDelete(s.vm.items[0] as UploadItem);
+    expect(s.confirms.pop()?.question).toBe(ASK_DELETE_PHOTO);
+    s.state.tapDelete(s.vm.items[1] as UploadItem);
+    expect([s.confirms, s.log.at(-1), s.api.deletions]).toEqual([
+      [],
+      `error: ${STORED_DELETE_WAITS}`,
+      [],
+    ]);
+  });
+
+  it('keeps an upload asked for waiting, then reads the list and sends it by itself, the extra slot above the stored ones', async () => {
+    const s = await beforeLogin();
+    await shootInto(s, 0);
+    s.state.add();
+    await s.files.write('/cache/picked/extra.jpg', fakePicture(600, 600));
+    await s.vm.setImage('/cache/picked/extra.jpg', 5);
+    const sequence = s.state.uploadPressed();
+    s.confirms.pop()?.yes();
+    await settle();
+    expect([s.vm.uploadWaiting, s.api.registrations, s.log]).toEqual([true, [], ['dialog closed']]);
+    // A second press while it waits starts nothing more.
+    await s.state.uploadPressed();
+    expect(s.confirms).toEqual([]);
+    s.session.state = 'signed-in';
+    await sequence;
+    expect(s.api.mediaRequests).toHaveLength(1);
+    expect(s.vm.uploadWaiting).toBe(false);
+    expect(s.api.registrations).toHaveLength(1);
+    expect(s.api.registrations[0]?.files?.map((f) => f.seq)).toEqual([0, 6]);
+    expect(s.log.at(-1)).toBe(`success: ${UPLOAD_COMPLETE}`);
+    expect(s.vm.pendingItems).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled', (s: Setup) => s.state.cancelWaiting()],
+    ['left with the screen', (s: Setup) => s.state.dispose()],
+  ])('sends nothing when the wait is %s: the media stay pending', async (_, end) => {
+    const s = await beforeLogin();
+    await shootInto(s, 0);
+    const sequence = s.state.uploadPressed();
+    s.confirms.pop()?.yes();
+    await settle();
+    end(s);
+    await sequence;
+    expect(s.vm.uploadWaiting).toBe(false);
+    s.session.state = 'signed-in';
+    await settle();
+    expect(s.api.registrations).toEqual([]);
+    expect(s.vm.pendingItems.map((i) => i.seq)).toEqual([0]);
+  });
+
+  it('never registers media under another agent than the session names: they stay pending, and the agent is told', async () => {
+    const s = await beforeLogin();
+    await shootInto(s, 0);
+    s.session.takeAgent('AG2');
+    s.session.state = 'signed-in';
+    // The stored list is read once the session is signed in.
+    await vi.waitFor(() => expect([s.vm.listDeferred, s.vm.waitsForLoad]).toEqual([false, false]));
+    s.log.length = 0;
+    const sequence = s.state.uploadPressed();
+    s.confirms.pop()?.yes();
+    await sequence;
+    expect(s.api.registrations).toEqual([]);
+    expect(s.log).toEqual(['dialog closed', `error: ${otherAgentVehicle('AG1')}`]);
+    expect(s.vm.pendingItems.map((i) => i.seq)).toEqual([0]);
   });
 });

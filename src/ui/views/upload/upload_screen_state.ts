@@ -21,6 +21,7 @@ import { KEPT_VIDEO_OFFLINE } from '../../texts/upload_texts';
 import { uploadResultMessage } from './upload_result_message';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { errorMessage } from '../../../shared/error_message';
+import { SessionWaitCancelled, type SessionStatus } from '../../../core/services/session_status';
 import {
   ASK_DELETE_PHOTO,
   ASK_DELETE_VIDEO,
@@ -36,6 +37,7 @@ import {
   STORAGE_REFUSED,
   CANCEL,
 } from '../../texts/upload_texts';
+import { otherAgentVehicle, STORED_DELETE_WAITS } from '../../texts/session_texts';
 
 /** The upload's progress dialog: the login's, with a button under the progress. */
 export interface UploadProgressDialog extends ProgressDialogHandle {
@@ -69,6 +71,12 @@ export interface UploadScreenDeps extends Omit<CaptureDeps, 'host'> {
    * of this vehicle: taken in once the stored media are loaded.
    */
   restored?: RestoredCapture;
+  /**
+   * Where the session stands. Before it is signed in the stored list waits for it, and
+   * an upload asked for waits too, then goes by itself; without one the session counts
+   * as signed in.
+   */
+  session?: Pick<SessionStatus, 'signedIn' | 'whenSignedIn' | 'agentId' | 'retryNow'>;
 }
 
 /**
@@ -86,6 +94,12 @@ export class UploadScreenState {
   private cancelOffered = false;
   private closed = false;
   private uploadRunning = false;
+  /** Ends the waits for the session when the screen goes. */
+  private readonly screenGone = new AbortController();
+  /** Cancels the upload that waits for the session. */
+  private waitCancel: AbortController | undefined;
+  /** The read of the stored list once the session is signed in, when the load had to do without. */
+  private listAfterSignIn: Promise<void> | undefined;
 
   constructor(private readonly deps: UploadScreenDeps) {
     this.capture = new CaptureFlow(deps);
@@ -109,17 +123,45 @@ export class UploadScreenState {
   async load(): Promise<void> {
     await this.vm.loadImage();
     this.reportLoad();
+    if (this.vm.listDeferred) this.listAfterSignIn = this.readListWhenSignedIn();
     if (this.deps.restored) await this.capture.takeRestored(this.deps.restored);
   }
 
-  /** "ลองใหม่": reads the stored list again, and tells what that load found. */
+  /** The screen is gone: what waited for the session stops waiting. */
+  dispose(): void {
+    this.screenGone.abort();
+  }
+
+  /**
+   * Once the session is signed in, the stored list is read (the photos the kept list
+   * could not show fill in) and what that load found is told.
+   */
+  private async readListWhenSignedIn(): Promise<void> {
+    try {
+      await this.deps.session?.whenSignedIn(this.screenGone.signal);
+      await this.vm.retryList();
+      if (!this.closed) this.reportLoad();
+    } catch (error) {
+      // The screen went first; nothing else ends the wait.
+      if (!(error instanceof SessionWaitCancelled))
+        debugLog('stored list not read after the login', { error: errorMessage(error) });
+    }
+  }
+
+  /**
+   * "ลองใหม่": reads the stored list again, and tells what that load found. While the
+   * list waits for the login, the login is tried again now (the list is read once it ends).
+   */
   async retryList(): Promise<void> {
+    if (this.vm.listDeferred) return this.deps.session?.retryNow();
     if (!this.vm.listMissing || this.vm.waitsForLoad) return;
     await this.vm.retryList();
     this.reportLoad();
   }
 
   private reportLoad(): void {
+    // A list that waits for the login was not asked for: nothing failed.
+    if (this.vm.listDeferred) return;
     if (!this.vm.lastLoad.listRead) this.deps.host.showError(STORED_LIST_FAILED);
     else if (this.vm.lastLoad.unshown > 0)
       this.deps.host.showError(unshownStored(this.vm.lastLoad.unshown));
@@ -145,6 +187,11 @@ export class UploadScreenState {
   }
 
   tapDelete(item: UploadItem): void {
+    // A stored medium is deleted at the back end, which waits for the login.
+    if (this.vm.listDeferred && !this.vm.isPending(item)) {
+      this.deps.host.showError(STORED_DELETE_WAITS);
+      return;
+    }
     const question = item.type === UploadType.Video ? ASK_DELETE_VIDEO : ASK_DELETE_PHOTO;
     this.deps.host.showConfirm(
       question,
@@ -212,6 +259,18 @@ export class UploadScreenState {
   private async runUpload(): Promise<void> {
     if (this.uploadRunning) return;
     this.uploadRunning = true;
+    if (!(await this.sessionReady())) {
+      this.uploadRunning = false;
+      return;
+    }
+    const sessionAgent = this.deps.session?.agentId;
+    if (sessionAgent !== undefined && sessionAgent !== this.vm.agentId) {
+      // The vehicle is in the list of an agent this login does not name: its media stay
+      // pending under their own agent, never registered under another.
+      this.uploadRunning = false;
+      this.deps.host.showError(otherAgentVehicle(this.vm.agentId));
+      return;
+    }
     if (!(await this._storageAllowed())) {
       // Nothing was sent: every new medium stays pending, and the next upload asks again.
       this.uploadRunning = false;
@@ -254,6 +313,39 @@ export class UploadScreenState {
     });
     if (message.kind === 'success') this.deps.host.showSuccess(message.text);
     else this.deps.host.showError(message.text);
+  }
+
+  /**
+   * Before the session is signed in the upload waits for it (the screen shows so, and
+   * `cancelWaiting` ends the wait), then for the stored list it could not read before.
+   * False when the wait was cancelled or the screen went: nothing was sent.
+   */
+  private async sessionReady(): Promise<boolean> {
+    const session = this.deps.session;
+    if (!session || (session.signedIn && !this.vm.listDeferred)) return true;
+    const cancel = new AbortController();
+    this.waitCancel = cancel;
+    const stop = () => cancel.abort();
+    this.screenGone.signal.addEventListener('abort', stop, { once: true });
+    this.vm.uploadWaiting = true;
+    debugLog('upload waits for the session');
+    try {
+      await session.whenSignedIn(cancel.signal);
+      await (this.listAfterSignIn ?? this.vm.retryList());
+      return !cancel.signal.aborted && !this.closed;
+    } catch (error) {
+      if (error instanceof SessionWaitCancelled) return false;
+      throw error;
+    } finally {
+      this.screenGone.signal.removeEventListener('abort', stop);
+      this.waitCancel = undefined;
+      this.vm.uploadWaiting = false;
+    }
+  }
+
+  /** "ยกเลิก" on the upload that waits for the session: it does not go; the media stay pending. */
+  cancelWaiting(): void {
+    this.waitCancel?.abort();
   }
 
   /**

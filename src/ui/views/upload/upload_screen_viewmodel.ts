@@ -17,6 +17,7 @@ import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/ser
 import type { CaptureKind } from '../../../core/services/capture_records';
 import { intakeKind } from '../../../core/services/media_intake';
 import type { VehicleMedia } from '../../../core/services/vehicle_media';
+import type { SessionStatus } from '../../../core/services/session_status';
 import * as slots from '../../../core/services/vehicle_slots';
 import { UploadType } from '../../../core/enum/upload_type';
 import type { PendingSlot } from '../../../core/services/outbox';
@@ -47,6 +48,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private lastBatch: UploadItem[] = [];
   private _lastUpload: slots.UploadReport = { vanished: 0, cancelled: false, heldBack: 0 };
   private _recoveredPending = 0;
+  private _uploadWaiting = false;
 
   constructor(
     private readonly api: UploadApi,
@@ -54,6 +56,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
     private readonly media: VehicleMedia,
     /** The last stored-media lists kept on the phone, shown when the back end's cannot be had. */
     private readonly keptMedia?: KeptMediaLists,
+    /** Where the session stands: before it is signed in, nothing is asked of the back end or the store. */
+    private readonly session?: Pick<SessionStatus, 'signedIn'>,
   ) {
     super();
     this.pipeline = new UploadPipeline(api, storage, media);
@@ -130,9 +134,29 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get listMissing(): boolean {
     return this.loads.listMissing;
   }
-  /** "Add" waits for the load, and for a stored list. */
+  /**
+   * Set when the list is missing only because the session is not signed in yet: the slots
+   * show the kept list and cached copies, and the list is read once the session is.
+   */
+  get listDeferred(): boolean {
+    return this.loads.listDeferred;
+  }
+  /**
+   * "Add" waits for the load, and for a stored list; not for one that waits for the
+   * session: the extra slot taken meanwhile is moved above every listed number when the
+   * list is read, before any upload (which waits for that read).
+   */
   get addWaits(): boolean {
-    return this.loads.waits || this.loads.listMissing;
+    return this.loads.waits || (this.loads.listMissing && !this.loads.listDeferred);
+  }
+
+  /** Set while an upload the agent asked for waits for a signed-in session. */
+  get uploadWaiting(): boolean {
+    return this._uploadWaiting;
+  }
+  set uploadWaiting(value: boolean) {
+    this._uploadWaiting = value;
+    this.notifyListeners();
   }
 
   /**
@@ -212,7 +236,16 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   private async loadSlots(): Promise<void> {
     const [vehicle, agentId] = [() => this.vehicleInfo, () => this.agentId];
-    const from = { api: this.api, media: this.media, vehicle, agentId, kept: this.keptMedia };
+    const session = this.session;
+    const signedIn = session && (() => session.signedIn);
+    const from = {
+      api: this.api,
+      media: this.media,
+      vehicle,
+      agentId,
+      kept: this.keptMedia,
+      signedIn,
+    };
     const busy = (running: boolean) => (this.loading = running);
     // A newer version is written over the cached file's path: the tile reads it afresh.
     const changed = (item: UploadItem) => {
