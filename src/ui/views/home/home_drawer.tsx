@@ -2,6 +2,7 @@ import logoutIcon from '@material-design-icons/svg/filled/logout.svg?raw';
 import {
   useEffect,
   useEffectEvent,
+  useLayoutEffect,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -70,12 +71,31 @@ export function HomeDrawer({
   const drag = useRef<Drag | undefined>(undefined);
   const [dragShown, setDragShown] = useState<number>();
 
+  // While open, the drawer holds the focus: the page behind it is inert (out of reach of Tab
+  // and a screen reader), the drawer takes the focus, and gives it back when it closes.
+  useLayoutEffect(() => {
+    const nav = panel.current;
+    const page = nav?.parentElement;
+    if (!open || !nav || !page) return;
+    const before = document.activeElement;
+    const behind = [...page.children].filter(
+      (el): el is HTMLElement =>
+        el instanceof HTMLElement && el !== nav && !el.classList.contains('home-drawer__scrim'),
+    );
+    for (const el of behind) el.inert = true;
+    nav.focus({ preventScroll: true });
+    return () => {
+      for (const el of behind) el.inert = false;
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [open]);
+
   useEffect(() => {
     if (!open) return;
     return backStack.push(() => {
       onOpenChange(false);
       return true;
-    });
+    }, 'overlay');
   }, [open, onOpenChange]);
 
   const begin = (e: PointerPoint, startShown: number) => {
@@ -192,6 +212,7 @@ export function HomeDrawer({
         style={{ transform: `translateX(${(shown - 1) * 100}%)` }}
         aria-label={MENU}
         aria-hidden={!open}
+        tabIndex={-1}
         {...gesture}
       >
         <header className="home-drawer__header" style={{ background: headerColor }}>
