@@ -5,6 +5,7 @@ import { useId } from 'react';
 import { cssColor, palette } from '../../core/globals/colors';
 import { overlayStore, type OverlayHandle } from '../overlays/overlay_store';
 import { MaterialIcon } from '../widgets/material_icon';
+import { shownMessage } from './connection_message';
 import './dialog.css';
 import {
   CONFIRM_DIALOG_NAME,
@@ -100,7 +101,7 @@ export function showErrorDialog(message: string): void {
       iconSvg={errorOutline}
       iconColor={cssColor(palette.red600)}
       inTitle={false}
-      message={message}
+      message={shownMessage(message)}
       buttons={[{ label: OK, onPress: () => dialog.close() }]}
     />
   ));
