@@ -191,6 +191,11 @@ test('the remark dialog puts the caret in its box; the drawer holds the focus an
   await expect(remark).toHaveCount(0);
   // The focus is back on "Note".
   await expect(uploadScreen(page).getByRole('button', { name: 'Note' })).toBeFocused();
+  // Escape closes the picker sheet too.
+  await uploadScreen(page).getByRole('button', { name: 'Add' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
 
   await uploadScreen(page).getByRole('button', { name: 'back' }).click();
   await expect(homeTitle(page)).toHaveText(listTitle(36));
@@ -210,6 +215,10 @@ test('the remark dialog puts the caret in its box; the drawer holds the focus an
   await page.keyboard.press('Escape');
   await expect(drawer).toBeHidden();
   await expect(menu).toBeFocused();
+  // The keyboard's ring on the purple bar: black between white, each side of it at 3:1 or more
+  // against the purple (white on it 7.3:1) and against white.
+  await expect(menu).toHaveCSS('outline', 'rgb(0, 0, 0) solid 3px');
+  await expect(menu).toHaveCSS('box-shadow', 'rgb(255, 255, 255) 0px 0px 0px 6px');
 });
 
 test('under system bars of 0, 24 and 48 px, every bar, footer, drawer header and dialog keeps its full height', async ({

@@ -7,11 +7,13 @@ const MODEL_FONT = 14;
 
 /**
  * The row's height when the phone draws text `scale` times its size: the card grows so that
- * its text (up to three lines of model, two of engine number and the pending line, with the
- * card's padding and gaps) stays whole; at the standard size it is the 130-pixel card.
+ * its text (up to three lines of model, the engine line, two once enlarged, and the pending
+ * line, with the card's padding and gaps) stays whole; at the standard size it is the
+ * 130-pixel card.
  */
 export function rowHeightFor(scale: number): number {
-  const text = 16 + 8 + scale * (3 * 20 + 2 * 16 + 16);
+  const engineLines = scale > 1 ? 2 : 1;
+  const text = 16 + 8 + scale * (3 * 20 + engineLines * 16 + 16);
   return Math.ceil(Math.max(CARD, text)) + ROW_MARGIN;
 }
 

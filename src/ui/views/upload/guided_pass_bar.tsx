@@ -2,12 +2,7 @@ import photoCamera from '@material-design-icons/svg/filled/photo_camera.svg?raw'
 import upload from '@material-design-icons/svg/filled/upload.svg?raw';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { fixedCountText, goOnLabel, type FixedCount } from './guided_pass';
-import {
-  fixedCountName,
-  shootingLabel,
-  STOP_PASS,
-  uploadNewText,
-} from '../../texts/upload_texts';
+import { fixedCountName, shootingLabel, STOP_PASS, uploadNewText } from '../../texts/upload_texts';
 
 /** What the upload screen shows of the pass through the five fixed views. */
 export interface PassView {
