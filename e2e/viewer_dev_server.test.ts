@@ -51,13 +51,17 @@ test('under the development server the viewer plays a stored video and a new one
 test('under the development server the connection message says which address to open for the certificate', async ({
   page,
 }) => {
-  await openApp(page);
   // As when the browser has not accepted the back end's certificate: no answer at all.
   await page.route('**/MorvaneMobileApi/**', (route) => route.abort('connectionrefused'));
-  await loginByHand(page);
-  const notice = page.getByRole('alert');
-  await expect(notice).toContainText('ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้');
-  await expect(notice).toContainText(
+  await openApp(page);
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้');
+  await expect(dialog).toContainText(
     `certificate may not be accepted in this browser yet: open ${backendOrigin()}/ in it`,
   );
+  await dialog.getByRole('button', { name: 'ตกลง' }).click();
+  // The login's own notice says the same.
+  await loginByHand(page);
+  const notice = page.getByRole('alert');
+  await expect(notice).toContainText(`open ${backendOrigin()}/ in it`);
 });
