@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { openApp } from './support/app';
-import { homeTitle, listTitle } from './support/home';
+import { homeRows, homeTitle, listedVehicles, listTitle } from './support/home';
 import { handOverInsets } from './support/insets';
 import { bandedPhoto, cameraPhoto } from './support/media';
 import { boxOf, overlap, PHONE } from './support/phone';
@@ -259,6 +259,8 @@ test('under system bars of 0, 24 and 48 px, every bar, footer, drawer header and
     await expect(remark).toHaveCount(0);
   }
 
+  const vehicles = await listedVehicles(request);
+  const lastEngine = `${vehicles.at(-1)!.Engpfx}-${vehicles.at(-1)!.EngNbr},`;
   // The drawer's header: its content below the status bar, its height kept.
   await handOverInsets(page, 0, 0);
   await screen.getByRole('button', { name: 'back' }).click();
@@ -277,6 +279,16 @@ test('under system bars of 0, 24 and 48 px, every bar, footer, drawer header and
     heights.push((await boxOf(header)).height - inset);
     const qr = await boxOf(page.getByRole('button', { name: 'scan QR code' }));
     expect(qr.y + qr.height).toBeLessThanOrEqual(740 - inset);
+    // Scrolled to its end, the list's last row ends above the QR button.
+    await page
+      .locator('.home-page .vehicle-list')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = homeRows(page).filter({ hasText: lastEngine });
+    await expect(last).toBeVisible();
+    const lastBox = await boxOf(last.locator('.vehicle-row__card'));
+    expect(lastBox.y + lastBox.height, 'the last row above the QR button').toBeLessThanOrEqual(
+      qr.y,
+    );
     await page.keyboard.press('Escape');
     await expect(page.getByText('ออกจากระบบ')).toBeHidden();
   }
@@ -297,5 +309,7 @@ test('under the system bars the login footer stays above the navigation bar', as
       return range.getBoundingClientRect().bottom;
     });
     expect(bottom, `the footer above a ${inset} px bar`).toBeLessThanOrEqual(740 - inset);
+    const logo = await boxOf(page.locator('.login-form__logo'));
+    expect(logo.y, `the logo below a ${inset} px status bar`).toBeGreaterThanOrEqual(inset + 48);
   }
 });
