@@ -85,6 +85,13 @@ test('at 200 % text size nothing that names a vehicle or a view is cut: rows, th
     await expectWhole(page.locator(part), `the cropper's ${part}`);
     await expectFits(page.locator(part), `the cropper's ${part}`);
   }
+  // Its answers at the bottom keep their words inside the screen.
+  for (const name of ['ยกเลิก', 'ใช้รูปนี้']) {
+    const answer = page.getByRole('button', { name, exact: true });
+    await expectWhole(answer, `the cropper's "${name}"`);
+    const box = await boxOf(answer);
+    expect(box.x + box.width, `"${name}" inside the screen`).toBeLessThanOrEqual(360);
+  }
   await page.getByRole('button', { name: 'ใช้รูปนี้' }).click();
   await expect(tile(page, 0)).toHaveAttribute('data-kind', 'photo');
 
