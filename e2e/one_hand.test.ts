@@ -4,6 +4,7 @@ import { homeRows, homeTitle, listedVehicles, listTitle } from './support/home';
 import { handOverInsets } from './support/insets';
 import { bandedPhoto, cameraPhoto } from './support/media';
 import { boxOf, overlap, PHONE } from './support/phone';
+import { scanPage } from './support/scan';
 import {
   fixedCount,
   goOnButton,
@@ -63,15 +64,34 @@ const hitAt = (page: Page, x: number, y: number) =>
     [x, y],
   );
 
-/** Waits until page transitions have ended, so that boxes are where they stay. */
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.effect?.getComputedTiming().endTime === Infinity || a.playState !== 'running',
-      ),
+/**
+ * Waits until page transitions have ended, so that boxes are where they stay: for five frames
+ * in a row no animation runs (spinners run for ever) and the newest page, shown, stands at
+ * the top of the screen (a transition may start a frame after the page was put in).
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as { calmFrames?: number }).calmFrames = 0));
+  await page.waitForFunction(
+    () => {
+      const w = window as { calmFrames?: number };
+      const pages = document.querySelectorAll('ion-nav > .ion-page');
+      const newest = pages[pages.length - 1];
+      const calm =
+        (!newest ||
+          (Math.abs(newest.getBoundingClientRect().top) < 0.5 &&
+            !newest.classList.contains('ion-page-invisible'))) &&
+        document
+          .getAnimations()
+          .every(
+            (a) => a.effect?.getComputedTiming().endTime === Infinity || a.playState !== 'running',
+          );
+      w.calmFrames = calm ? (w.calmFrames ?? 0) + 1 : 0;
+      return w.calmFrames >= 5;
+    },
+    undefined,
+    { polling: 'raf' },
   );
+}
 
 const NEUTRAL = 'rgb(66, 66, 66)';
 const COMPLETE = 'rgb(27, 94, 32)';
@@ -257,6 +277,18 @@ test('under system bars of 0, 24 and 48 px, every bar, footer, drawer header and
     expect(dialog.y + dialog.height).toBeLessThanOrEqual(740 - inset);
     await remark.getByRole('button', { name: 'ยกเลิก' }).click();
     await expect(remark).toHaveCount(0);
+
+    // The picker sheet's last entry stays above the navigation bar.
+    await screen.getByRole('button', { name: 'Add' }).click();
+    const sheet = page.getByRole('menu');
+    await expect(sheet).toBeVisible();
+    await settled(page);
+    const entry = await boxOf(sheet.getByRole('menuitem').last());
+    expect(entry.y + entry.height, `the sheet above a ${inset} px bar`).toBeLessThanOrEqual(
+      740 - inset,
+    );
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
   }
 
   const vehicles = await listedVehicles(request);
@@ -293,6 +325,15 @@ test('under system bars of 0, 24 and 48 px, every bar, footer, drawer header and
     await expect(page.getByText('ออกจากระบบ')).toBeHidden();
   }
   expect(new Set(heights.map(Math.round)).size, 'the header keeps its height').toBe(1);
+
+  // The scan screen's buttons above a 48 px navigation bar.
+  await handOverInsets(page, 48, 48);
+  await page.getByRole('button', { name: 'scan QR code' }).click();
+  const go = scanPage(page).getByRole('button', { name: 'Go To Upload' });
+  await expect(go).toBeVisible();
+  await settled(page);
+  const goBox = await boxOf(go);
+  expect(goBox.y + goBox.height, 'Go To Upload above the bar').toBeLessThanOrEqual(740 - 48);
 });
 
 test('under the system bars the login footer stays above the navigation bar', async ({ page }) => {
