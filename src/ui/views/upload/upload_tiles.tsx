@@ -234,10 +234,10 @@ function VideoLength({ item, files, version, id }: VideoProps & { id: string }) 
   // A new video is read from the phone, a stored one from its address in the store.
   const local = useLocalFileUrl(files, item.largeFile, version);
   const seconds = useVideoDuration(item.largeFile ? local.url : item.largeUrl);
-  if (seconds === undefined) return null;
+  // In the page from the start, so that the button's description always finds it.
   return (
-    <span className="upload-tile__duration" id={id}>
-      {formatDuration(seconds)}
+    <span className="upload-tile__duration" id={id} hidden={seconds === undefined}>
+      {seconds === undefined ? '' : formatDuration(seconds)}
     </span>
   );
 }
