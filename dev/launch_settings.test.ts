@@ -4,6 +4,7 @@ import { freePort } from './free_port.ts';
 import {
   checkPorts,
   LaunchSettingError,
+  portsNote,
   readLaunchSettings,
   readStoreSetting,
   startFailureLine,
@@ -37,6 +38,15 @@ describe('readLaunchSettings', () => {
       { TARVIK_BACKEND_PORT: '' },
       { appPort: 5443, backendPort: 5444, storePort: 5445, bigStock: 10000 },
     ],
+    // One base setting moves all three; a port set on its own still wins.
+    [
+      { TARVIK_PORT: '6443' },
+      { appPort: 6443, backendPort: 6444, storePort: 6445, bigStock: 10000 },
+    ],
+    [
+      { TARVIK_PORT: '6443', TARVIK_STORE_PORT: '7000' },
+      { appPort: 6443, backendPort: 6444, storePort: 7000, bigStock: 10000 },
+    ],
   ])('%j gives %j', (env, settings) => {
     expect(readLaunchSettings(env)).toEqual(settings);
   });
@@ -46,10 +56,39 @@ describe('readLaunchSettings', () => {
     [{ TARVIK_STORE_PORT: '70000' }, 'TARVIK_STORE_PORT="70000" is not a port number'],
     [{ TARVIK_BACKEND_PORT: '5443' }, 'TARVIK_APP_PORT and TARVIK_BACKEND_PORT are both 5443'],
     [{ TARVIK_BIG_STOCK: '-5' }, 'TARVIK_BIG_STOCK="-5" is not a number of vehicles'],
+    [
+      { TARVIK_PORT: '65534' },
+      'TARVIK_PORT="65534" is not a port number: give a whole number from 1 to 65533.',
+    ],
+    [
+      { TARVIK_PORT: '5444', TARVIK_APP_PORT: '5445' },
+      'TARVIK_APP_PORT and TARVIK_BACKEND_PORT are both 5445',
+    ],
     [{ TARVIK_BIG_STOCK: 'many' }, 'TARVIK_BIG_STOCK="many" is not a number of vehicles'],
   ])('refuses %j in one line', (env, line) => {
     expect(() => readLaunchSettings(env)).toThrow(LaunchSettingError);
     expect(() => readLaunchSettings(env)).toThrow(line);
+  });
+});
+
+describe('portsNote', () => {
+  it.each([
+    [{}, undefined],
+    [{ TARVIK_PORT: '6443' }, undefined],
+    [
+      { TARVIK_APP_PORT: '6443', TARVIK_BACKEND_PORT: '6444', TARVIK_STORE_PORT: '6445' },
+      undefined,
+    ],
+    [
+      { TARVIK_APP_PORT: '6443' },
+      'Only TARVIK_APP_PORT moved: the back end on 5444 and the object store on 5445 stayed. TARVIK_PORT=6443 moves all three (6443, 6444, 6445).',
+    ],
+    [
+      { TARVIK_APP_PORT: '6443', TARVIK_STORE_PORT: '6445' },
+      'Only TARVIK_APP_PORT and TARVIK_STORE_PORT moved: the back end on 5444 stayed. TARVIK_PORT=6443 moves all three (6443, 6444, 6445).',
+    ],
+  ])('%j: %s', (env, line) => {
+    expect(portsNote(env, readLaunchSettings(env))).toBe(line);
   });
 });
 

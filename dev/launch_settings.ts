@@ -13,6 +13,12 @@ export const PORT_SETTINGS: readonly PortSetting[] = [
   { variable: 'TARVIK_STORE_PORT', fallback: 5445, serves: 'the object store' },
 ];
 
+/**
+ * The one setting that moves all three: the app on it, the back end on the next port, the
+ * store on the one after (each port setting above still moves its own server alone).
+ */
+export const BASE_PORT_VARIABLE = 'TARVIK_PORT';
+
 export const BIG_STOCK_VARIABLE = 'TARVIK_BIG_STOCK';
 const BIG_STOCK_FALLBACK = 10000;
 
@@ -31,15 +37,11 @@ export class LaunchSettingError extends Error {
 
 /** Reads the launcher's settings from the environment; a bad value is a `LaunchSettingError`. */
 export function readLaunchSettings(env: NodeJS.ProcessEnv): LaunchSettings {
-  const [app, backend, store] = PORT_SETTINGS.map((setting) => {
+  const base = readPort(BASE_PORT_VARIABLE, env[BASE_PORT_VARIABLE], 65533);
+  const [app, backend, store] = PORT_SETTINGS.map((setting, i) => {
     const text = env[setting.variable];
-    if (text === undefined || text === '') return setting.fallback;
-    const port = Number(text);
-    if (!Number.isInteger(port) || port < 1 || port > 65535)
-      throw new LaunchSettingError(
-        `${setting.variable}="${text}" is not a port number: give a whole number from 1 to 65535.`,
-      );
-    return port;
+    if (text === undefined || text === '') return base === undefined ? setting.fallback : base + i;
+    return readPort(setting.variable, text, 65535)!;
   }) as [number, number, number];
   const ports = [app, backend, store];
   for (const [i, port] of ports.entries()) {
@@ -57,6 +59,34 @@ export function readLaunchSettings(env: NodeJS.ProcessEnv): LaunchSettings {
       `${BIG_STOCK_VARIABLE}="${stockText}" is not a number of vehicles: give a whole number, 0 for none.`,
     );
   return { appPort: app, backendPort: backend, storePort: store, bigStock };
+}
+
+/** A port setting's value (nothing when unset); `highest` leaves room for the ports after it. */
+function readPort(variable: string, text: string | undefined, highest: number): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > highest)
+    throw new LaunchSettingError(
+      `${variable}="${text}" is not a port number: give a whole number from 1 to ${highest}.`,
+    );
+  return port;
+}
+
+/**
+ * The line `npm start` prints when some of the three ports were moved one by one and the
+ * others stayed where they were (the usual slip: one port moved, expecting all three to
+ * follow); nothing when none or all were set, or when the base setting was given.
+ */
+export function portsNote(env: NodeJS.ProcessEnv, settings: LaunchSettings): string | undefined {
+  if (env[BASE_PORT_VARIABLE]) return undefined;
+  const set = PORT_SETTINGS.filter((setting) => env[setting.variable]);
+  if (set.length === 0 || set.length === PORT_SETTINGS.length) return undefined;
+  const ports = [settings.appPort, settings.backendPort, settings.storePort];
+  const stayed = PORT_SETTINGS.flatMap((setting, i) =>
+    env[setting.variable] ? [] : [`${setting.serves} on ${ports[i]}`],
+  );
+  const moved = set.map((setting) => setting.variable).join(' and ');
+  return `Only ${moved} moved: ${stayed.join(' and ')} stayed. ${BASE_PORT_VARIABLE}=${settings.appPort} moves all three (${settings.appPort}, ${settings.appPort + 1}, ${settings.appPort + 2}).`;
 }
 
 export const STORE_VARIABLE = 'TARVIK_STORE';

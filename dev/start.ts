@@ -2,6 +2,7 @@ import { demoLogins } from './backend/demo_logins.ts';
 import {
   checkPorts,
   LaunchSettingError,
+  portsNote,
   readLaunchSettings,
   readStoreSetting,
   startFailureLine,
@@ -87,6 +88,8 @@ console.log(`
   requests, and the certificate is accepted.`
   }
 `);
+const note = portsNote(process.env, settings);
+if (note) console.log(`  Note:        ${note}\n`);
 for (const login of demoLogins(settings.bigStock))
   console.log(`  Demo login:  ${login.user} / ${login.password}   (${login.note})`);
 console.log('\n  Ctrl-C stops everything.\n');

@@ -110,7 +110,7 @@ test('axe-core finds no serious or critical fault on the screens, sheets and dia
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await screen.getByRole('button', { name: 'รูป ขวา', exact: true }).click();
-  await expect(page.locator('ion-title').filter({ hasText: '3/6' })).toBeVisible();
+  await expect(page.locator('ion-title').filter({ hasText: 'ขวา · 3/6' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'ขวา 3/6' })).toBeVisible();
   await expectNoSeriousViolations(page, 'photo viewer');
   await page.getByRole('button', { name: 'back' }).last().click();

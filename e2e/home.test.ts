@@ -58,7 +58,7 @@ test.describe('home screen', () => {
     await expect(rows.nth(withoutPicture).getByRole('img', { name: 'no picture' })).toBeVisible();
     await expect(rows.nth(withoutPicture).locator('img')).toHaveCount(0);
 
-    // A long model name is cut with an ellipsis.
+    // A long model name (the brand repeated in it) wraps onto more lines instead of being cut.
     const longest = vehicles.reduce(
       (best, v, i) => (v.Modelname.length > vehicles[best]!.Modelname.length ? i : best),
       0,
@@ -71,10 +71,11 @@ test.describe('home screen', () => {
       .first();
     await expect(model).toBeVisible();
     const cut = await model.evaluate((el) => ({
-      overflow: getComputedStyle(el).textOverflow,
       wider: el.scrollWidth > el.clientWidth,
+      taller: el.scrollHeight > el.clientHeight,
+      wraps: el.clientHeight > 1.5 * parseFloat(getComputedStyle(el).lineHeight),
     }));
-    expect(cut).toEqual({ overflow: 'ellipsis', wider: true });
+    expect(cut).toEqual({ wider: false, taller: false, wraps: true });
 
     // Scrolling to the end draws the last vehicle, still with a bounded number of rows.
     await page

@@ -84,6 +84,8 @@ test.describe('login', () => {
     // The connection message, never the browser's own English text.
     await expect(dialog).toContainText('ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้');
     await expect(dialog).not.toContainText('Failed to fetch');
+    // The production build says nothing of development certificates.
+    await expect(dialog).not.toContainText('certificate');
     await expect(page.locator('.login-form__footer')).toHaveText('Version');
     // A tap outside leaves the dialog open; its button closes it.
     await page.mouse.click(5, 5);

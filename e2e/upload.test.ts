@@ -45,15 +45,16 @@ test('a vehicle with stored media: header, tiles, captions, the photo viewer and
   await expect(tile(page, 1)).toContainText('Preview on web');
   await expect(tile(page, 7).locator('.upload-tile__chip')).toHaveCount(0);
 
-  // The photo viewer lists the five fixed slots and the extra photo, not the video.
+  // The photo viewer counts the five fixed slots and the extra photo, not the video; it pages
+  // through those that hold a photo (front, right, the extra one), its title naming the view.
   await tile(page, 2).locator('.upload-tile__medium').click();
-  await expect(page.locator('ion-title').filter({ hasText: '3/6' })).toBeVisible();
-  await page.getByTestId('photo-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth * 3 }));
-  await expect(page.locator('ion-title').filter({ hasText: '4/6' })).toBeVisible();
-  await expect(page.locator('.photo-pager__page[data-seq="3"] img')).toHaveAttribute(
-    'src',
-    'assets/image_placeholder.png',
-  );
+  await expect(page.locator('ion-title').filter({ hasText: '·' })).toHaveText('ขวา · 3/6');
+  await expect(page.locator('.photo-pager__page')).toHaveCount(3);
+  await expect(page.locator('.photo-pager__page[data-seq="3"]')).toHaveCount(0);
+  await page.getByTestId('photo-pager').evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
+  await expect(page.locator('ion-title').filter({ hasText: '·' })).toHaveText('ช่องเพิ่ม 3 · 6/6');
+  await page.getByTestId('photo-pager').evaluate((el) => el.scrollTo({ left: 0 }));
+  await expect(page.locator('ion-title').filter({ hasText: '·' })).toHaveText('หน้า · 1/6');
   await page.getByRole('button', { name: 'back' }).last().click();
 
   // The stored video streams from its address and plays without a tap.

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { watchErrors } from './support/app';
+import { loginByHand, openApp, watchErrors } from './support/app';
 import { onDevServer } from './support/dev_stack';
 import { sampleVideo } from './support/media';
+import { backendOrigin } from './support/stack_env';
 import { openVehicle, tile, uploadScreen } from './support/upload';
 
 onDevServer();
@@ -45,4 +46,22 @@ test('under the development server the viewer plays a stored video and a new one
   // Opened again, the same video plays at once.
   expect(await playsAndCloses(page, 8)).toMatch(/^blob:/);
   expect(errors).toEqual([]);
+});
+
+test('under the development server the connection message says which address to open for the certificate', async ({
+  page,
+}) => {
+  // As when the browser has not accepted the back end's certificate: no answer at all.
+  await page.route('**/MorvaneMobileApi/**', (route) => route.abort('connectionrefused'));
+  await openApp(page);
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText('ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้');
+  await expect(dialog).toContainText(
+    `certificate may not be accepted in this browser yet: open ${backendOrigin()}/ in it`,
+  );
+  await dialog.getByRole('button', { name: 'ตกลง' }).click();
+  // The login's own notice says the same.
+  await loginByHand(page);
+  const notice = page.getByRole('alert');
+  await expect(notice).toContainText(`open ${backendOrigin()}/ in it`);
 });

@@ -21,6 +21,7 @@ import { loadHomeScreen } from './ui/app/home_screen_loader';
 import { LogonHolder } from './ui/app/logon_holder';
 import { createSystemBackButton } from './platform/back_button';
 import { backStack } from './ui/navigation/back_stack';
+import { installEscapeKey } from './ui/navigation/escape_key';
 import { appNavigator, type NavContainer } from './ui/navigation/navigator';
 import { OverlayHost } from './ui/overlays/overlay_host';
 import { applyTheme } from './ui/theme/theme';
@@ -33,6 +34,7 @@ export async function mainDelegate(): Promise<void> {
   void keepLocalDataPersistent();
   // The system back gesture runs the app's one back stack; on the bottom page it leaves the app.
   await (await createSystemBackButton()).install(() => backStack.handleBack());
+  installEscapeKey();
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(

@@ -1,5 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import axe from 'axe-core';
+
+/** Every rule of the project's axe-core for WCAG 2.0 and 2.1, A and AA, experimental ones too. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const WCAG_RULES = axe.getRules(WCAG_TAGS).map((rule) => rule.ruleId);
+/** The oldest axe-core whose label-in-name rule runs by default (it was experimental before). */
+const MIN_AXE = [4, 14] as const;
+
+function atLeastMinimum(version: string): boolean {
+  const [major = 0, minor = 0] = version.split('.').map(Number);
+  return major > MIN_AXE[0] || (major === MIN_AXE[0] && minor >= MIN_AXE[1]);
+}
 
 /**
  * Colour pairs the theme itself fixes (the configured text colour with white, white on the
@@ -24,9 +36,9 @@ function isFixedPair(data: ContrastData | undefined): boolean {
 }
 
 /**
- * Runs axe-core (WCAG 2.1 A and AA) over what the page shows now and fails on every serious
- * or critical finding, but for contrast of the fixed pairs. `where` names the screen in the
- * failure message.
+ * Runs axe-core (every WCAG 2.1 A and AA rule) over what the page shows now and fails on
+ * every serious or critical finding, but for contrast of the fixed pairs. `where` names the
+ * screen in the failure message.
  */
 export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
   // Colours are judged once page transitions and fades have ended (spinners run for ever).
@@ -37,9 +49,12 @@ export async function expectNoSeriousViolations(page: Page, where: string): Prom
         (a) => a.effect?.getComputedTiming().endTime === Infinity || a.playState !== 'running',
       ),
   );
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
+  const results = await new AxeBuilder({ page }).withRules(WCAG_RULES).analyze();
+  expect(
+    atLeastMinimum(results.testEngine.version),
+    `axe-core ${results.testEngine.version} runs the label-in-name rule`,
+  ).toBe(true);
+  expect(results.testEngine.version, 'the audit runs the project’s own axe-core').toBe(axe.version);
   const findings = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({

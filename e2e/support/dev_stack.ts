@@ -10,6 +10,12 @@ interface DevStackAddresses {
   storeOrigin: string;
 }
 
+/** The environment without NODE_ENV, which the development server then sets itself. */
+function withoutNodeEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { NODE_ENV: _, ...rest } = env;
+  return rest;
+}
+
 /**
  * Runs this file's journeys against the development server (dev_stack_server.ts), as
  * `npm start` serves the app, instead of the run's production build: what only the
@@ -27,6 +33,10 @@ export function onDevServer(): void {
       [path.join(import.meta.dirname, 'dev_stack_server.ts')],
       {
         stdio: ['pipe', 'pipe', 'pipe'],
+        // As `npm start` runs it: the run's production build of the app has set NODE_ENV
+        // to "production" in this process, which would make the development server serve
+        // production React and a build that is not the development one.
+        env: withoutNodeEnv(process.env),
       },
     );
     child = started;

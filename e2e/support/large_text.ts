@@ -96,3 +96,12 @@ export async function expectWhole(element: Locator, what: string): Promise<void>
   });
   expect(cut, `${what} is whole`).toEqual([]);
 }
+
+/** Fails when the element's own content is wider than its box (its scrollWidth past its clientWidth). */
+export async function expectFits(element: Locator, what: string): Promise<void> {
+  const { scroll, client } = await element.evaluate((el) => ({
+    scroll: el.scrollWidth,
+    client: el.clientWidth,
+  }));
+  expect(scroll, `${what}: scrollWidth within clientWidth ${client}`).toBeLessThanOrEqual(client);
+}

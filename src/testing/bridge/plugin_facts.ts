@@ -49,3 +49,37 @@ export const LEGACY_LAUNCHER_KEY = 'cap_activity_rq#';
 export const DEFAULT_ANDROID_WEBVIEW_VERSION = 60;
 /** Bridge.java `MINIMUM_ANDROID_WEBVIEW_VERSION`: a lower configured minimum is raised to this. */
 export const MINIMUM_ANDROID_WEBVIEW_VERSION = 55;
+
+/**
+ * Capacitor's SystemBars (SystemBars.java): from this WebView major version on, with
+ * `viewport-fit=cover`, the system bars' insets pass through to the page (its env() values)
+ * instead of Android padding the WebView (`WEBVIEW_VERSION_WITH_SAFE_AREA_FIX`).
+ */
+export const WEBVIEW_WITH_SAFE_AREA = 140;
+
+/**
+ * The properties SystemBars sets on the root element in whole css px (`injectSafeAreaCSS`):
+ * the bars' insets when they pass through, 0 where Android pads the WebView itself.
+ */
+export const SAFE_AREA_PROPERTIES = {
+  top: '--safe-area-inset-top',
+  right: '--safe-area-inset-right',
+  bottom: '--safe-area-inset-bottom',
+  left: '--safe-area-inset-left',
+} as const;
+
+/** The page script SystemBars runs for the insets (one whole css px value per side). */
+export function safeAreaScript(insets: {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}) {
+  const sides = ['top', 'right', 'bottom', 'left'] as const;
+  return sides
+    .map(
+      (side) =>
+        `document.documentElement.style.setProperty(${JSON.stringify(SAFE_AREA_PROPERTIES[side])}, "${Math.trunc(insets[side])}px");`,
+    )
+    .join('\n');
+}

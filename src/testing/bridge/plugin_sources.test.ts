@@ -10,6 +10,8 @@ import {
   MISSING_PERMISSIONS,
   PROGRESS_UPDATE_INTERVAL_MS,
   READ_EXTERNAL_STORAGE,
+  SAFE_AREA_PROPERTIES,
+  WEBVIEW_WITH_SAFE_AREA,
   WRITE_EXTERNAL_STORAGE,
 } from './plugin_facts';
 
@@ -345,6 +347,39 @@ describe('the camera plugin (IonCameraFlow.kt)', () => {
     expect(
       fs.readFileSync(path.join(modules, '@capacitor/camera/android/build.gradle'), 'utf8'),
     ).toContain("implementation 'io.ionic.libs:ioncamera-android:1.0.2'");
+  });
+});
+
+describe('SystemBars hands the system bars’ insets to the page (SystemBars.java)', () => {
+  const SYSTEM_BARS = `${CORE}/plugin/SystemBars.java`;
+  it.each([
+    {
+      fact: 'the WebView version from which insets pass through to the page',
+      text: `WEBVIEW_VERSION_WITH_SAFE_AREA_FIX = ${WEBVIEW_WITH_SAFE_AREA};`,
+    },
+    {
+      fact: 'they pass through only with viewport-fit=cover on such a WebView',
+      text: 'boolean shouldPassthroughInsets = getWebViewMajorVersion() >= WEBVIEW_VERSION_WITH_SAFE_AREA_FIX && hasViewportCover;',
+    },
+    {
+      fact: 'otherwise Android pads the WebView and the page is told 0',
+      text: 'Insets.of(0, 0, 0, 0)',
+    },
+    {
+      fact: 'the insets are handed over in css px (divided by the density), as whole numbers',
+      text: 'float topPx = systemBarsInsets.top / density;',
+    },
+    ...Object.values(SAFE_AREA_PROPERTIES).map((property) => ({
+      fact: `the root element gets ${property}`,
+      text: `document.documentElement.style.setProperty("${property}", "%dpx");`,
+    })),
+  ])('$fact', ({ text }) => {
+    expect(source(SYSTEM_BARS)).toContain(folded(text));
+  });
+
+  it('the app asks for viewport-fit=cover, so a new WebView hands the insets over', () => {
+    const html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+    expect(html).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
   });
 });
 

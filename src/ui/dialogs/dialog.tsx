@@ -5,6 +5,7 @@ import { useId } from 'react';
 import { cssColor, palette } from '../../core/globals/colors';
 import { overlayStore, type OverlayHandle } from '../overlays/overlay_store';
 import { MaterialIcon } from '../widgets/material_icon';
+import { shownMessage } from './connection_message';
 import './dialog.css';
 import {
   CONFIRM_DIALOG_NAME,
@@ -21,6 +22,14 @@ export type DialogHandle = OverlayHandle;
 interface DialogButton {
   label: string;
   onPress: () => void;
+  /** How the answer is drawn: the plain one, the expected one, or one that destroys. */
+  emphasis?: 'plain' | 'main' | 'destructive';
+}
+
+/** How a question is asked. */
+export interface ConfirmOptions {
+  /** "ใช่" removes something for good (a delete): it is drawn in red and bold. */
+  destructive?: boolean;
 }
 
 interface MessageDialogProps {
@@ -73,7 +82,7 @@ function MessageDialog({
           <button
             key={b.label}
             type="button"
-            className="message-dialog__button"
+            className={`message-dialog__button message-dialog__button--${b.emphasis ?? 'plain'}`}
             onClick={b.onPress}
           >
             {b.label}
@@ -92,20 +101,22 @@ export function showErrorDialog(message: string): void {
       iconSvg={errorOutline}
       iconColor={cssColor(palette.red600)}
       inTitle={false}
-      message={message}
+      message={shownMessage(message)}
       buttons={[{ label: OK, onPress: () => dialog.close() }]}
     />
   ));
 }
 
 /**
- * A question, in amber, with "ไม่ใช่" left of "ใช่". The dialog does not close itself:
- * each action gets the dialog and closes it when it sees fit. Returns at once.
+ * A question, in amber, with "ไม่ใช่" left of "ใช่"; "ใช่" is marked (in red when it
+ * destroys something). The dialog does not close itself: each action gets the dialog and
+ * closes it when it sees fit. Returns at once.
  */
 export function showConfirmDialog(
   question: string,
   onYes: (dialog: DialogHandle) => void,
   onNo: (dialog: DialogHandle) => void,
+  options: ConfirmOptions = {},
 ): void {
   overlayStore.open((dialog) => (
     <MessageDialog
@@ -116,7 +127,11 @@ export function showConfirmDialog(
       message={question}
       buttons={[
         { label: NO, onPress: () => onNo(dialog) },
-        { label: YES, onPress: () => onYes(dialog) },
+        {
+          label: YES,
+          onPress: () => onYes(dialog),
+          emphasis: options.destructive ? 'destructive' : 'main',
+        },
       ]}
     />
   ));

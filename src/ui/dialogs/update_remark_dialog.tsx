@@ -61,6 +61,7 @@ export function UpdateRemarkContent({ vehicle, onClose }: Props) {
       </div>
       <div className="remark-dialog__field">
         <textarea
+          data-autofocus
           aria-label={REMARK_TITLE}
           rows={8}
           maxLength={REMARK_MAX_LENGTH}

@@ -6,15 +6,25 @@
 export type BackHandler = () => boolean;
 
 const handlers: BackHandler[] = [];
+/** The handlers of overlays (dialogs, sheets, the drawer), which the Escape key also reaches. */
+const overlays = new Set<BackHandler>();
 
 export const backStack = {
   /** Adds a handler on top; the returned function removes it. */
-  push(handler: BackHandler): () => void {
+  push(handler: BackHandler, kind: 'page' | 'overlay' = 'page'): () => void {
     handlers.push(handler);
+    if (kind === 'overlay') overlays.add(handler);
     return () => {
       const at = handlers.lastIndexOf(handler);
       if (at >= 0) handlers.splice(at, 1);
+      overlays.delete(handler);
     };
+  },
+
+  /** The back gesture for the newest handler only when it is an overlay's; false otherwise. */
+  handleOverlayBack(): boolean {
+    const top = handlers.at(-1);
+    return top !== undefined && overlays.has(top) ? top() : false;
   },
 
   /** Runs one back gesture; false means nothing took it, so the app should be left. */

@@ -8,7 +8,8 @@ const OVERLAY_ROLES = '[role="dialog"], [role="alertdialog"], [role="menu"]';
  * Draws the open overlays above the pages, newest on top. While one is open, everything
  * behind it (the pages, and older overlays) is inert: out of reach of taps, focus and a
  * screen reader's swipes, so the agent meets only the dialog or sheet in front. The newest
- * overlay takes the focus (so a screen reader reads its name), and gives it back on closing.
+ * overlay takes the focus (so a screen reader reads its name; its `data-autofocus` field
+ * when it has one), and gives it back on closing.
  */
 export function OverlayHost() {
   const entries = useSyncExternalStore(overlayStore.subscribe, overlayStore.snapshot);
@@ -64,6 +65,16 @@ export function OverlayHost() {
     }
     const target = top.current?.querySelector<HTMLElement>(OVERLAY_ROLES);
     if (target && !target.contains(document.activeElement)) {
+      // A dialog whose first step is typing puts the caret in its box, at the end of the text.
+      const field = target.querySelector<HTMLElement>('[data-autofocus]');
+      if (field) {
+        field.focus({ preventScroll: true });
+        if (field instanceof HTMLTextAreaElement || field instanceof HTMLInputElement) {
+          const end = field.value.length;
+          field.setSelectionRange(end, end);
+        }
+        return;
+      }
       if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
       target.focus({ preventScroll: true });
     }

@@ -55,7 +55,7 @@ export const overlayStore = {
       if (options.onBack) options.onBack();
       else handle.close();
       return true;
-    });
+    }, 'overlay');
     entries = [...entries, { id, node: typeof node === 'function' ? node(handle) : node, handle }];
     emit();
     return handle;

@@ -2,6 +2,12 @@
 
 /** The error dialog's text when the back end gave no answer at all. */
 export const NO_CONNECTION_MESSAGE = 'ไม่สามารถเชื่อมต่อเซิร์ฟเวอร์ได้';
+/**
+ * Under the connection message in a development build only: in a browser, the first cause is
+ * the development back end's self-signed certificate not yet accepted in that browser.
+ */
+export const certificateHint = (backendAddress: string) =>
+  `(Development build) The back end's certificate may not be accepted in this browser yet: open ${backendAddress} in it, accept the warning, then try again.`;
 
 /** The message dialogs' names for a screen reader when they have no message, and their buttons. */
 export const ERROR_DIALOG_NAME = 'ข้อผิดพลาด';

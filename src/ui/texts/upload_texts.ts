@@ -88,6 +88,8 @@ export const shootingLabel = (caption: string) => `กำลังถ่าย: 
 /** The spoken form of the count of the fixed views that hold a medium. */
 export const fixedCountName = (count: { filled: number; total: number }) =>
   `ถ่ายแล้ว ${count.filled} จาก ${count.total} มุม`;
+/** Once all five views hold a medium: the wide button that uploads the `count` new media. */
+export const uploadNewText = (count: number) => `อัพโหลด (${count})`;
 
 // The picker sheet.
 export const PICKER_SHEET_NAME = 'เลือกรูปหรือวิดีโอ';
@@ -96,8 +98,15 @@ export const VIDEO_FROM_CAMERA = 'บันทึกวิดีโอ';
 export const IMAGE_FROM_GALLERY = 'คลังภาพ';
 export const IMAGE_FROM_CAMERA = 'บันทึกภาพ';
 
+// The cropper's buttons at the bottom, within the thumb's reach.
+export const CROP_CANCEL = 'ยกเลิก';
+export const CROP_USE = 'ใช้รูปนี้';
+
 // The photo viewer.
 export const VEHICLE_PHOTO = 'รูปของรถ';
+/** The viewer's title: the view and its place among the photo slots, "ซ้าย · 2/6". */
+export const viewerTitleText = (view: string, place: number, count: number) =>
+  `${view} · ${place}/${count}`;
 /** A page of the viewer whose slot has no picture. */
 export const noPhotoYet = (name: string) => `${name} ยังไม่มีรูป`;
 

@@ -19,7 +19,10 @@ export function PageAppBar({ title, onBack, color, end }: Props) {
         <IonButtons slot="start">
           <BackButtonWidget onPressed={onBack} />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle>
+          {/* A long title wraps, and the bar grows with it, instead of being cut. */}
+          <span className="page-app-bar__title">{title}</span>
+        </IonTitle>
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

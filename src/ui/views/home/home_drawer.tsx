@@ -4,6 +4,7 @@ import {
   useEffectEvent,
   useRef,
   useState,
+  type KeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   type RefObject,
 } from 'react';
@@ -23,6 +24,26 @@ interface Props {
   /** The installed app's version, or nothing until it has been read. */
   versionText: string | undefined;
   onLogout: () => void;
+}
+
+/** The drawer's controls that Tab goes through, in order. */
+const TABBABLE = 'button:not([disabled]), a[href], input, select, textarea, [tabindex="0"]';
+
+/** Tab from the drawer's last control goes round to its first (Shift+Tab the other way). */
+function keepTabInside(e: KeyboardEvent<HTMLElement>, nav: HTMLElement): void {
+  if (e.key !== 'Tab') return;
+  const controls = [...nav.querySelectorAll<HTMLElement>(TABBABLE)];
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return e.preventDefault();
+  const at = document.activeElement;
+  if (e.shiftKey && (at === first || at === nav)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && at === last) {
+    e.preventDefault();
+    first.focus();
+  }
 }
 
 /** Share of the drawer's width past which a released drag leaves it open. */
@@ -70,12 +91,33 @@ export function HomeDrawer({
   const drag = useRef<Drag | undefined>(undefined);
   const [dragShown, setDragShown] = useState<number>();
 
+  // While open, the drawer holds the focus: the page behind it is inert (out of reach of Tab
+  // and a screen reader), the drawer takes the focus, and gives it back when it closes. After
+  // the commit, as React puts the focus back on what had it before a commit.
+  useEffect(() => {
+    const nav = panel.current;
+    const page = nav?.parentElement;
+    if (!open || !nav || !page) return;
+    const before = document.activeElement;
+    const behind = [...page.children].filter(
+      (el): el is HTMLElement =>
+        el instanceof HTMLElement && el !== nav && !el.classList.contains('home-drawer__scrim'),
+    );
+    for (const el of behind) el.inert = true;
+    nav.focus({ preventScroll: true });
+    return () => {
+      for (const el of behind) el.inert = false;
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
+    };
+  }, [open]);
+
   useEffect(() => {
     if (!open) return;
     return backStack.push(() => {
       onOpenChange(false);
       return true;
-    });
+    }, 'overlay');
   }, [open, onOpenChange]);
 
   const begin = (e: PointerPoint, startShown: number) => {
@@ -192,6 +234,8 @@ export function HomeDrawer({
         style={{ transform: `translateX(${(shown - 1) * 100}%)` }}
         aria-label={MENU}
         aria-hidden={!open}
+        tabIndex={-1}
+        onKeyDown={(e) => keepTabInside(e, e.currentTarget)}
         {...gesture}
       >
         <header className="home-drawer__header" style={{ background: headerColor }}>

@@ -2,9 +2,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useState, type ReactElement } from 'react';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { ListAtRest } from './use_settled';
+import { measureTextScale, rowHeightFor } from './row_height';
 
-/** Height of one row: the 130-pixel card and 4 pixels above and below it. */
-export const ROW_HEIGHT = 138;
+export { ROW_HEIGHT } from './row_height';
 const LIST_PADDING = 8;
 /** Room under the last row for the round QR button (56 high, 16 above the bottom) and the list's own 8. */
 const BOTTOM_PADDING = 16 + 56 + LIST_PADDING;
@@ -34,10 +34,12 @@ export function VehicleList({ vehicles, row }: Props) {
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
+  // Rows are all one height, taller when the phone's text is enlarged.
+  const [rowHeight] = useState(() => rowHeightFor(measureTextScale()));
   const virtualizer = useVirtualizer({
     count: vehicles.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => rowHeight,
     overscan: 3,
     paddingStart: LIST_PADDING,
     paddingEnd: BOTTOM_PADDING,

@@ -5,6 +5,7 @@ import { debugLog } from '../../../shared/debug_log';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { receivedAmount } from '../../widgets/received_bytes';
 import { loginReplyReceived } from '../../texts/login_texts';
+import { shownMessage } from '../../dialogs/connection_message';
 import './login_form.css';
 
 export const PASSWORD_TOO_SHORT = 'Password is too short!';
@@ -70,7 +71,7 @@ export function LoginForm({
     const message = await login;
     setWorking(false);
     if (message === '') setClosing(true);
-    else if (message !== undefined) setNotice(message);
+    else if (message !== undefined) setNotice(shownMessage(message));
   };
 
   return (

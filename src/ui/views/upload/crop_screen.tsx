@@ -1,6 +1,6 @@
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { serviceLocator } from '../../../core/services/service_locator';
@@ -15,6 +15,7 @@ import { cropPhoto, largestCentredSquare } from './crop_photo';
 import { useLocalFileUrl } from './local_file_url';
 import { slotName } from './tile_names';
 import type { CropRequest } from './capture_flow';
+import { CROP_CANCEL, CROP_USE } from '../../texts/upload_texts';
 import './crop_screen.css';
 
 interface Props {
@@ -105,6 +106,26 @@ export default function CropScreen({ files, source, request, route }: Props) {
           )}
         </div>
       </IonContent>
+      {/* The same two answers again at the bottom, where the thumb reaches them. */}
+      <IonFooter className="crop-screen__footer" style={{ background: primary }}>
+        <button
+          type="button"
+          className="crop-screen__answer"
+          onClick={() => route.close(undefined)}
+        >
+          <MaterialIcon svg={close} />
+          <span>{CROP_CANCEL}</span>
+        </button>
+        <button
+          type="button"
+          className="crop-screen__answer crop-screen__answer--use"
+          onClick={() => void done()}
+          disabled={saving}
+        >
+          <MaterialIcon svg={check} />
+          <span>{CROP_USE}</span>
+        </button>
+      </IonFooter>
     </IonPage>
   );
 }

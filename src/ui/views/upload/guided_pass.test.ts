@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { UploadType } from '../../../core/enum/upload_type';
 import { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { fixedSlots } from '../../../core/services/vehicle_slots';
-import { fixedCount, fixedCountText, goOnLabel, GuidedPass, nextEmptyFixed } from './guided_pass';
+import {
+  fixedCount,
+  fixedCountText,
+  goOnLabel,
+  GuidedPass,
+  newMediaCount,
+  nextEmptyFixed,
+} from './guided_pass';
 
 /** Slots with a photo in each of the fixed slots named, and an empty extra slot 5. */
 function slotsWith(filled: number[]): UploadItem[] {
@@ -61,6 +68,19 @@ describe('the five fixed views', () => {
     items[5]!.largeFile = '/p/5.jpg';
     expect(fixedCountText(fixedCount(items))).toBe('4/5');
     expect(fixedCountText(fixedCount(slotsWith([])))).toBe('0/5');
+  });
+
+  it('counts the new media the labelled upload sends: changed slots that hold one', () => {
+    const items = slotsWith([0, 1, 2]);
+    items[0]!.changed = true;
+    items[2]!.changed = true;
+    // A slot emptied since (changed, but nothing in it) and a stored medium are not counted.
+    items[3]!.changed = true;
+    items[4]!.largeUrl = 'https://store/4.jpg';
+    items[5]!.largeFile = '/p/5.jpg';
+    items[5]!.changed = true;
+    expect(newMediaCount(items)).toBe(3);
+    expect(newMediaCount(slotsWith([0, 1]))).toBe(0);
   });
 
   it('names the next view by its caption', () => {

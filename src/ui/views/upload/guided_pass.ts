@@ -18,6 +18,11 @@ function fixedSlot(items: readonly UploadItem[], seq: number): UploadItem | unde
   return items.find((item) => item.seq === seq);
 }
 
+/** How many slots hold a new medium that waits on the phone ("ยังไม่อัพโหลด"). */
+export function newMediaCount(items: readonly UploadItem[]): number {
+  return items.filter((item) => item.changed && !isEmptySlot(item)).length;
+}
+
 export interface FixedCount {
   filled: number;
   total: number;

@@ -18,7 +18,7 @@ import { BackButtonWidget } from '../../widgets/back_button_widget';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { FixedCountChip, PassBar, type PassView } from './guided_pass_bar';
-import { isEmptySlot } from './guided_pass';
+import { isEmptySlot, newMediaCount } from './guided_pass';
 import { isFixedSlot, uploadHeader } from './upload_screen_display';
 import { UploadTile, type TileActions, type TileMark } from './upload_tiles';
 import { LIST_MISSING_NOTICE, PHOTOS_LOADING, RETRY_LIST } from '../../texts/upload_texts';
@@ -120,7 +120,17 @@ export function UploadPage(props: UploadPageProps) {
         )}
       </IonContent>
       <IonFooter className="ion-no-border">
-        {!props.loading && <PassBar pass={props.pass} primaryColor={props.primaryColor} />}
+        {!props.loading && (
+          <PassBar
+            pass={props.pass}
+            upload={{
+              count: newMediaCount(props.items),
+              disabled: waiting,
+              onPress: props.onUpload,
+            }}
+            primaryColor={props.primaryColor}
+          />
+        )}
         {props.uploadWaiting && <UploadWaitingBar onCancel={() => props.onCancelWaiting?.()} />}
         <nav className="upload-screen__bottom" style={{ background: props.primaryColor }}>
           <button type="button" className="upload-screen__entry" onClick={props.onNote}>

@@ -6,7 +6,7 @@ import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import { debugLog } from '../../../shared/debug_log';
 import type { StoragePermission } from '../../../platform/permissions/storage_permission';
 import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
-import type { DialogHandle } from '../../dialogs/dialog';
+import type { ConfirmOptions, DialogHandle } from '../../dialogs/dialog';
 import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle';
 import { UPLOADING } from '../../../core/services/upload_pipeline';
 import {
@@ -50,6 +50,7 @@ export interface UploadScreenHost extends CaptureHost {
     question: string,
     onYes: (d: DialogHandle) => void,
     onNo: (d: DialogHandle) => void,
+    options?: ConfirmOptions,
   ): void;
   createProgressDialog(): UploadProgressDialog;
   primaryColor: string;
@@ -204,6 +205,7 @@ export class UploadScreenState {
         });
       },
       (dialog) => dialog.close(),
+      { destructive: true },
     );
   }
 

@@ -82,22 +82,33 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
   const kind = tileKind(item);
   const caption = captionOf(item.seq);
   const names = tileNames(item, kind);
+  const previewId = useId();
   const pendingId = useId();
+  const lengthId = useId();
   const preview = showsPreviewOnWeb(item, kind) ? (
-    <span className="upload-tile__preview">Preview on web</span>
+    <span className="upload-tile__preview" id={previewId}>
+      Preview on web
+    </span>
   ) : null;
+  // What the tile shows in words lies over its button, not inside it: the button's name
+  // says what a tap does, and the words shown are its description, so the spoken name
+  // never leaves out a word that is shown on the control itself.
   if (kind === 'empty') {
     return (
-      <button
-        type="button"
-        className="upload-tile__empty"
-        aria-label={names.main}
-        onClick={() => onEmpty(item)}
-      >
-        {preview}
-        <MaterialIcon svg={addAPhoto} size={36} color="#bdbdbd" />
-        <span className="upload-tile__empty-caption">{caption}</span>
-      </button>
+      <>
+        <button
+          type="button"
+          className="upload-tile__empty"
+          aria-label={names.main}
+          aria-describedby={preview ? previewId : undefined}
+          onClick={() => onEmpty(item)}
+        />
+        <div className="upload-tile__face" aria-hidden="true">
+          {preview}
+          <MaterialIcon svg={addAPhoto} size={36} color="#bdbdbd" />
+          <span className="upload-tile__empty-caption">{caption}</span>
+        </div>
+      </>
     );
   }
   if (kind === 'blank') return <div className="upload-tile__blank" />;
@@ -107,6 +118,19 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
       {NOT_UPLOADED}
     </span>
   ) : null;
+  // A video's length, or the mark of a stored video that cannot play while offline.
+  const length =
+    kind !== 'video' ? null : isKeptVideo(item) ? (
+      <span className="upload-tile__offline-mark" id={lengthId}>
+        {KEPT_VIDEO_MARK}
+      </span>
+    ) : (
+      <VideoLength item={item} files={files} version={version} id={lengthId} />
+    );
+  const topLeft = kind === 'photo' ? preview : length;
+  const described = [topLeft && (kind === 'photo' ? previewId : lengthId), pending && pendingId]
+    .filter(Boolean)
+    .join(' ');
   // The tile's main action and its delete are two separate controls side by side, never one
   // inside the other, so a screen reader reaches each with its own name.
   return (
@@ -117,7 +141,7 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
         type="button"
         className="upload-tile__open"
         aria-label={names.main}
-        aria-describedby={pending ? pendingId : undefined}
+        aria-describedby={described || undefined}
         // A stored medium that could not be shown is replaced by a tap, as an empty slot is filled.
         onClick={() => (kind === 'broken' ? onEmpty(item) : onOpen(item))}
       >
@@ -128,10 +152,15 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
         ) : (
           <VideoThumbnail item={item} files={files} version={version} />
         )}
-        {kind === 'photo' && preview && <div className="upload-tile__preview-top">{preview}</div>}
-        {chip}
-        {pending}
       </button>
+      {/* Top left the note or the length, bottom left the marks stacked: none covers another. */}
+      <div className="upload-tile__labels" aria-hidden="true">
+        <div className="upload-tile__labels-top">{topLeft}</div>
+        <div className="upload-tile__labels-bottom">
+          {pending}
+          {chip}
+        </div>
+      </div>
       <button
         type="button"
         className="upload-tile__delete"
@@ -201,12 +230,16 @@ function PlayMark() {
 }
 
 /** The video's length in the tile's corner, once its metadata have been read. */
-function VideoLength({ item, files, version }: VideoProps) {
+function VideoLength({ item, files, version, id }: VideoProps & { id: string }) {
   // A new video is read from the phone, a stored one from its address in the store.
   const local = useLocalFileUrl(files, item.largeFile, version);
   const seconds = useVideoDuration(item.largeFile ? local.url : item.largeUrl);
-  if (seconds === undefined) return null;
-  return <span className="upload-tile__duration">{formatDuration(seconds)}</span>;
+  // In the page from the start, so that the button's description always finds it.
+  return (
+    <span className="upload-tile__duration" id={id} hidden={seconds === undefined}>
+      {seconds === undefined ? '' : formatDuration(seconds)}
+    </span>
+  );
 }
 
 function VideoThumbnail({ item, files, version }: VideoProps) {
@@ -214,11 +247,10 @@ function VideoThumbnail({ item, files, version }: VideoProps) {
     return (
       <div className="upload-tile__offline">
         <PlayMark />
-        <span className="upload-tile__offline-mark">{KEPT_VIDEO_MARK}</span>
       </div>
     );
   }
-  const thumbnail = item.smallFile ? (
+  return item.smallFile ? (
     <LocalPicture
       files={files}
       path={item.smallFile}
@@ -228,12 +260,6 @@ function VideoThumbnail({ item, files, version }: VideoProps) {
     />
   ) : (
     <RemoteThumbnail url={item.smallUrl} />
-  );
-  return (
-    <>
-      {thumbnail}
-      <VideoLength item={item} files={files} version={version} />
-    </>
   );
 }
 

@@ -9,7 +9,7 @@ import { PageAppBar } from '../../widgets/page_app_bar';
 import { useLocalFileUrl } from './local_file_url';
 import { slotName } from './tile_names';
 import './viewers.css';
-import { noPhotoYet, VEHICLE_PHOTO } from '../../texts/upload_texts';
+import { noPhotoYet, VEHICLE_PHOTO, viewerTitleText } from '../../texts/upload_texts';
 
 interface Props {
   /** Every photo slot, in the slot list's order (empty fixed slots included). */
@@ -20,9 +20,14 @@ interface Props {
   route: PageRoute<void>;
 }
 
-/** Pages through the photo slots full screen, with zoom. */
+/**
+ * Pages through the photo slots that hold a photo, full screen, with zoom. Slots without one
+ * get no page (a swipe goes on to the next photo); the title names the view and its place
+ * among all the photo slots, "ซ้าย · 2/6".
+ */
 export default function ViewPhotoScreen({ items, item, files, route }: Props) {
-  const initialIndex = Math.max(0, items.indexOf(item));
+  const [pages] = useState(() => photoPages(items, item));
+  const initialIndex = Math.max(0, pages.indexOf(item));
   const [index, setIndex] = useState(initialIndex);
   const pager = useRef<HTMLDivElement>(null);
 
@@ -35,7 +40,7 @@ export default function ViewPhotoScreen({ items, item, files, route }: Props) {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const next = Math.round(el.scrollLeft / el.clientWidth);
-    if (next !== index && next >= 0 && next < items.length) {
+    if (next !== index && next >= 0 && next < pages.length) {
       debugLog('photo page', { index: next });
       setIndex(next);
     }
@@ -43,7 +48,7 @@ export default function ViewPhotoScreen({ items, item, files, route }: Props) {
 
   return (
     <IonPage>
-      <PageAppBar title={`${index + 1}/${items.length}`} onBack={() => route.close()} />
+      <PageAppBar title={viewerTitle(items, pages[index])} onBack={() => route.close()} />
       <IonContent scrollY={false}>
         {/* Focusable, so the pages can also be turned with the arrow keys. */}
         <div
@@ -55,10 +60,10 @@ export default function ViewPhotoScreen({ items, item, files, route }: Props) {
           role="group"
           aria-label={VEHICLE_PHOTO}
         >
-          {items.map((slot, i) => (
+          {pages.map((slot, i) => (
             <div className="photo-pager__page" key={slot.seq ?? `i${i}`} data-seq={slot.seq}>
               {Math.abs(i - index) <= 1 && (
-                <PhotoPage slot={slot} files={files} name={photoName(slot, i, items.length)} />
+                <PhotoPage slot={slot} files={files} name={photoName(items, slot)} />
               )}
             </div>
           ))}
@@ -68,9 +73,20 @@ export default function ViewPhotoScreen({ items, item, files, route }: Props) {
   );
 }
 
+/** The slots that get a page: those holding a photo, and the one tapped whatever it holds. */
+function photoPages(items: UploadItem[], tapped: UploadItem): UploadItem[] {
+  return items.filter((slot) => slot.largeFile || slot === tapped);
+}
+
+/** The view and its place among all the photo slots: "ซ้าย · 2/6". */
+function viewerTitle(items: UploadItem[], slot: UploadItem | undefined): string {
+  if (!slot) return '';
+  return viewerTitleText(slotName(slot.seq), items.indexOf(slot) + 1, items.length);
+}
+
 /** A page's picture is named by its slot and place, "ขวา 3/6"; an empty slot says it has none. */
-function photoName(slot: UploadItem, index: number, count: number): string {
-  const name = `${slotName(slot.seq)} ${index + 1}/${count}`;
+function photoName(items: UploadItem[], slot: UploadItem): string {
+  const name = `${slotName(slot.seq)} ${items.indexOf(slot) + 1}/${items.length}`;
   return slot.largeFile ? name : noPhotoYet(name);
 }
 
