@@ -23,7 +23,7 @@ export const backStack = {
 
   /** The back gesture for the newest handler only when it is an overlay's; false otherwise. */
   handleOverlayBack(): boolean {
-    const top = handlers.at(-1);
+    const top = handlers[handlers.length - 1];
     return top !== undefined && overlays.has(top) ? top() : false;
   },
 

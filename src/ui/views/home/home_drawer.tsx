@@ -34,7 +34,7 @@ function keepTabInside(e: KeyboardEvent<HTMLElement>, nav: HTMLElement): void {
   if (e.key !== 'Tab') return;
   const controls = [...nav.querySelectorAll<HTMLElement>(TABBABLE)];
   const first = controls[0];
-  const last = controls.at(-1);
+  const last = controls[controls.length - 1];
   if (!first || !last) return e.preventDefault();
   const at = document.activeElement;
   if (e.shiftKey && (at === first || at === nav)) {
