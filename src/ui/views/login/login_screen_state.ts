@@ -10,6 +10,7 @@ import {
   writeStoredLogon,
   type LogonCipher,
 } from '../../../core/services/stored_logon';
+import { LogonSeal } from '../../../core/services/logon_seal';
 import { ChangeNotifier } from '../../../shared/change_notifier';
 import { DateTime } from '../../../core/util/date_time';
 import { debugLog } from '../../../shared/debug_log';
@@ -25,6 +26,7 @@ import {
   CONTACT_DEVELOPER,
   INSTALLER_DOWNLOAD_FAILED,
   INVALID_LOGIN_MESSAGE,
+  LOGON_NOT_STORED,
   NO_AGENT_MESSAGE,
 } from '../../texts/login_texts';
 import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
@@ -212,7 +214,11 @@ export class LoginScreenState extends ChangeNotifier {
    * window, with a user name and password); undefined otherwise. Raises when it cannot be read.
    */
   private async usableStoredLogon(): Promise<StoredCredentials | undefined> {
-    const stored = await readStoredLogon(this.deps.secureStorage, this.deps.cipher);
+    const stored = await readStoredLogon(
+      this.deps.secureStorage,
+      this.deps.cipher,
+      new LogonSeal(this.deps.files),
+    );
     if (!stored || stored.Result !== 'Y' || !stored.LastLogin) return undefined;
     if (stored.LastLogin.addSeconds(AUTO_LOGIN_WINDOW_SECONDS).isBefore(this.now()))
       return undefined;
@@ -395,10 +401,16 @@ export class LoginScreenState extends ChangeNotifier {
     logon.Pwd = password;
     logon.LastLogin = this.now();
     try {
-      await writeStoredLogon(this.deps.secureStorage, this.deps.cipher, logon);
+      await writeStoredLogon(
+        this.deps.secureStorage,
+        this.deps.cipher,
+        logon,
+        new LogonSeal(this.deps.files),
+      );
     } catch (error) {
       // The login itself stands; only the next automatic login will not happen.
       debugLog('stored logon not written', { error: errorMessage(error) });
+      this.deps.host.showError(LOGON_NOT_STORED);
     }
     this.deps.logonModel.currentAgent = agent;
     this.initStorage(context.StorageDatas);
