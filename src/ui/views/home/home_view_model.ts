@@ -8,6 +8,7 @@ import type { VehicleListPrefetch } from '../../../core/services/vehicle_list_pr
 import { ChangeNotifier } from '../../../shared/change_notifier';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
+import { ReplyTooLargeError } from '../../../platform/http/http_client';
 import { LIST_RECEIVED_MARK } from './list_timing';
 
 /** The two back-end calls the home screen makes. */
@@ -54,6 +55,7 @@ export class HomeViewModel extends ChangeNotifier {
   private _dto: AgentInfoDto | undefined;
   private _agentInfo: AgentInfo | undefined;
   private _listFailed = false;
+  private _listTooLarge = false;
   /** True when the list shown came from the fetch started at login, taken before the first draw. */
   private shownPrefetched = false;
 
@@ -136,6 +138,11 @@ export class HomeViewModel extends ChangeNotifier {
    */
   get listFailed(): boolean {
     return this._listFailed;
+  }
+
+  /** The last fetch's reply was longer than the app reads: refused, not read whole. */
+  get listTooLarge(): boolean {
+    return this._listTooLarge;
   }
 
   get agentInfo(): AgentInfo | undefined {
@@ -222,6 +229,7 @@ export class HomeViewModel extends ChangeNotifier {
   ): Promise<void> {
     const shown = this._dto;
     this._listFailed = false;
+    this._listTooLarge = false;
     if (shown) {
       this._refreshing = true;
       this.notifyListeners();
@@ -236,6 +244,10 @@ export class HomeViewModel extends ChangeNotifier {
         this.dto = answer;
         this.keep(agentId, answer);
       }
+    } catch (error) {
+      // Told on the screen as what it is; any other failure is the caller's.
+      if (!(error instanceof ReplyTooLargeError)) throw error;
+      this._listTooLarge = true;
     } finally {
       this._listFailed = answer === undefined;
       this._refreshing = false;

@@ -31,7 +31,9 @@ import { KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
 import { SessionStatus } from '../../../core/services/session_status';
 import { type LoginScreenEnding, LoginScreenState } from './login_screen_state';
 import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
+import { JsonTypeError } from '../../../core/util/json';
 import {
+  BAD_LOGIN_REPLY,
   INSTALLER_DOWNLOAD_FAILED,
   INVALID_LOGIN_MESSAGE,
   LOGON_NOT_STORED,
@@ -57,7 +59,10 @@ class FakeViewModel {
   state: LoginScreenState | undefined;
   storage: string[][] = [];
   /** The user context, undefined for a refusing reply, or no answer at all. */
-  reply: UserContext | undefined | 'no-answer' = context('Y', [agent('A1'), agent('A2')]);
+  reply: UserContext | undefined | 'no-answer' | 'bad-answer' | Error = context('Y', [
+    agent('A1'),
+    agent('A2'),
+  ]);
   /** Holds the version check back until released. */
   versionGate: Promise<void> = Promise.resolve();
   latest: string | Error = '1.0.5';
@@ -77,7 +82,8 @@ class FakeViewModel {
       onProgress?.(bytes, -1);
       this.bytesSeen.push(this.state?.loginBytes ?? -1);
     }
-    if (this.reply === 'no-answer') return { kind: 'no-answer' };
+    if (this.reply instanceof Error) throw this.reply;
+    if (this.reply === 'no-answer' || this.reply === 'bad-answer') return { kind: this.reply };
     return this.reply ? { kind: 'context', context: this.reply } : { kind: 'refused' };
   }
   initStorageClient(list: string[]) {
@@ -224,6 +230,12 @@ describe('login routine', () => {
     ['a refused login', context('N', [agent('A1')]), INVALID_LOGIN_MESSAGE],
     ['a refusing reply', undefined, INVALID_LOGIN_MESSAGE],
     ['no answer at all', 'no-answer' as const, NO_CONNECTION_MESSAGE],
+    ['a reply that cannot be read', 'bad-answer' as const, BAD_LOGIN_REPLY],
+    [
+      'a reply that is no user context',
+      new JsonTypeError('reply', 'not an object'),
+      BAD_LOGIN_REPLY,
+    ],
     [
       'a reply without a logon',
       new UserContext({ AgentInfoDTOList: [agent('A1')] }),
@@ -676,6 +688,11 @@ describe('start from the kept list', () => {
         })),
       '502 - Bad Gateway \nกรุณาติดต่อ ผู้พัฒนาระบบ.',
     ],
+    [
+      'a login reply that cannot be read',
+      (s: ReturnType<typeof setup>) => (s.vm.reply = 'bad-answer'),
+      BAD_LOGIN_REPLY,
+    ],
   ])('ends at the login form with the message after %s', async (_, refuse, message) => {
     const s = await keptSetup();
     refuse(s);
@@ -684,7 +701,11 @@ describe('start from the kept list', () => {
       {
         message,
         versionText:
-          message === INVALID_LOGIN_MESSAGE || message === NO_AGENT_MESSAGE ? '1.0.5' : '',
+          message === INVALID_LOGIN_MESSAGE ||
+          message === NO_AGENT_MESSAGE ||
+          message === BAD_LOGIN_REPLY
+            ? '1.0.5'
+            : '',
       },
     ]);
     expect([s.session.state, s.errors, s.retries.length]).toEqual(['signed-out', [], 0]);

@@ -23,6 +23,7 @@ import type { ProgressDialogFactory } from '../../widgets/progress_dialog_handle
 import type { LoginViewModel } from './login_viewmodel';
 import {
   APK_DOWNLOAD_MESSAGE,
+  BAD_LOGIN_REPLY,
   CONTACT_DEVELOPER,
   INSTALLER_DOWNLOAD_FAILED,
   INVALID_LOGIN_MESSAGE,
@@ -367,8 +368,9 @@ export class LoginScreenState extends ChangeNotifier {
         this.loginBytesCame(received),
       );
     } catch (error) {
+      // A reply that came but is no user context (or too long to read): the server's fault.
       debugLog('login reply unusable', { error: errorName(error) });
-      attempt = { kind: 'refused' };
+      attempt = { kind: 'bad-answer' };
     }
     this.loginBytes = 0;
     this.notifyListeners();
@@ -392,6 +394,7 @@ export class LoginScreenState extends ChangeNotifier {
     const context = attempt.kind === 'context' ? attempt.context : undefined;
     const logon = context?.UserLogon;
     if (attempt.kind === 'no-answer') return NO_CONNECTION_MESSAGE;
+    if (attempt.kind === 'bad-answer') return BAD_LOGIN_REPLY;
     if (!context || !logon || logon.Result !== 'Y') return INVALID_LOGIN_MESSAGE;
     const agents = context.AgentInfoDTOList;
     if (!agents || agents.length === 0) return NO_AGENT_MESSAGE;
