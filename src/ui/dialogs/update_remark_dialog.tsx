@@ -62,6 +62,7 @@ export function UpdateRemarkContent({ vehicle, onClose }: Props) {
       <div className="remark-dialog__field">
         <textarea
           aria-label={REMARK_TITLE}
+          className={text.length > REMARK_MAX_LENGTH ? 'remark-dialog__long' : undefined}
           rows={8}
           maxLength={REMARK_MAX_LENGTH}
           value={text}
