@@ -159,7 +159,7 @@ describe('replacing the media cache index', () => {
       const downloads: string[] = [];
       await next.fetch('a', {
         ...source,
-        download: async (k, p) => (downloads.push(k), source.download(k, p)),
+        download: async (k, p, v) => (downloads.push(k), source.download(k, p, v)),
       });
       expect(downloads, `ended after call ${cut}`).toEqual([]);
       // And the sweep's list names no leftover of the replace but the index's own files.
