@@ -1208,6 +1208,36 @@ describe('a pending extra slot whose number another phone registered meanwhile',
     expect(pending(await reopen(second))).toEqual([]);
   });
 
+  it.each([
+    ['its own, the stored object holding its very bytes', 'mine', [5, 5], [5]],
+    ['another phone\u2019s, of other bytes', 'theirs', [5, 6], [6]],
+  ])(
+    'a photo whose record was rebuilt from the files after its registration\u2019s answer was lost, the record of its number being %s',
+    async (_, stored, registered, pendingAt) => {
+      const first = setup();
+      await first.vm.loadImage();
+      first.vm.addNewItem(); // 5
+      await takeIn(first, 5, 'mine.jpg', fakePicture(800, 800, 'mine'));
+      first.api.saveReply = undefined; // the registration's answer never arrives
+      await first.vm.upload(() => {});
+      first.api.media = [photoRecord(5)]; // yet the back end registered it
+      const key = `${PREFIX}ABC.123_B_5b.jpg`;
+      if (stored === 'theirs') first.storage.objects.set(key, fakePicture(800, 800, 'theirs'));
+      // The outbox record is cut short: the mark that its registration was asked for is gone.
+      await first.files.write('/cache/outbox/AGT001/ABC.123.json', '{"version":1,"slots":[{"se');
+
+      const second = await reopen(first);
+      expect(second.vm.recoveredPending).toBe(1);
+      expect(pending(second).map(([seq]) => seq)).toEqual(pendingAt);
+      first.api.saveReply = new ApiResult({ Complete: true });
+      await second.vm.upload(() => {});
+      const seqs = first.api.registrations.flatMap((dto) => dto.files?.map((f) => f.seq) ?? []);
+      // Registered once under its own number (the second time repeats the first), never twice.
+      expect(seqs).toEqual(registered);
+      expect(pending(await reopen(second))).toEqual([]);
+    },
+  );
+
   it('a refused registration is no claim: the number is checked as for any pending slot', async () => {
     const first = setup();
     await first.vm.loadImage();
