@@ -36,9 +36,9 @@ export interface ShownMedium {
   medium: StoredMedium;
   /**
    * Completes with the photo's newer version once the store turns out to hold one (it
-   * is then downloaded), or with undefined when the cached version is current or the
-   * store could not be asked; fails with `ObjectMissing` when the store no longer
-   * holds the object, and with `SentObjectMissing` when that object was sent from this
+   * is then downloaded), or with undefined when the cached version is current (for a
+   * video: the store holds it) or the store could not be asked; fails with
+   * `ObjectMissing` when the store no longer holds the object, and with `SentObjectMissing` when that object was sent from this
    * phone (its cached file is then kept: see `resend`).
    */
   revalidation?: Promise<StoredPhoto | undefined>;
@@ -100,8 +100,8 @@ export class StoredMedia {
    * The stored medium of the record. A photo the cache holds is shown from there at
    * once and checked against the store alongside (stale while revalidating); one it
    * does not hold is downloaded first (one HEAD for its version, one GET). A video gets
-   * presigned addresses only. Fails when the record lacks a field its kind needs, a
-   * name is unsafe, or the object cannot be had. The check of a cached photo begins
+   * presigned addresses, and is checked against the store alongside (one HEAD). Fails when the record lacks a field its kind needs, a
+   * name is unsafe, or the object cannot be had. The check of a cached photo or a video begins
    * once `checksFrom` completes.
    */
   async storedMedium(
@@ -158,7 +158,26 @@ export class StoredMedia {
     }
     const smallUrl = await this.storage.presignedUrl(smallKey);
     const largeUrl = await this.storage.presignedUrl(largeKey);
-    return { medium: { type: UploadType.Video, smallUrl, largeUrl } };
+    return {
+      medium: { type: UploadType.Video, smallUrl, largeUrl },
+      revalidation: checksFrom.then(() => this.videoCheck(largeKey)),
+    };
+  }
+
+  /**
+   * A stored video is checked as a cached photo is, by one HEAD: the store lacking it
+   * fails with `ObjectMissing` (the phone keeps no copy of a registered video, so the
+   * slot gets the failed mark and the agent is told); a store that cannot say leaves the
+   * video shown unchecked.
+   */
+  private async videoCheck(key: string): Promise<undefined> {
+    try {
+      await this.storage.objectVersion(key);
+    } catch (error) {
+      if (error instanceof ObjectMissing) throw error;
+      debugLog('stored video shown unchecked', { error: errorMessage(error) });
+    }
+    return undefined;
   }
 
   /**

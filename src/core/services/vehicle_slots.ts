@@ -258,8 +258,8 @@ export interface StoreFill {
  * appended behind. A record that cannot be shown (a missing object, a missing or
  * unsafe field) gives its slot the failed mark and keeps its number; the others go on.
  *
- * A photo shown from the cache is checked against the store meanwhile: a newer version
- * takes its place, a missing object gives the slot the failed mark (counted in
+ * A photo shown from the cache, and a video, is checked against the store meanwhile: a
+ * newer version of the photo takes its place, a missing object gives the slot the failed mark (counted in
  * `checked`), each told to `onChanged`; but a missing object this phone sent is never
  * let go: its cached copy goes back to pending in the slot, to be sent again. A slot
  * whose content changed meanwhile (a new medium, a deletion) is left as it is.
@@ -292,7 +292,8 @@ export async function fillFromStore(
       if (!untouched()) return;
       if (error instanceof SentObjectMissing && shown.resend)
         return resend(item, record, shown.resend);
-      item.largeFile = undefined;
+      // Nothing of it is shown any more: neither the cached photo nor the video's addresses.
+      Object.assign(item, { largeFile: undefined, largeUrl: undefined, smallUrl: undefined });
       failed(item, record, error);
       missing++;
     }

@@ -61,6 +61,11 @@ function setup(
           record.FilePathLarge,
           fakePicture(640, 640, `stored ${record.FileName}`),
         );
+      else if (record.FilePathLarge)
+        storage.objects.set(
+          record.FilePathLarge,
+          fakeVideo({ width: 640, height: 360 }, `stored ${record.FileName}`),
+        );
     api.media = records;
   };
   return { files, api, storage, media, vm, listStored };
@@ -264,7 +269,8 @@ describe('loadImage', () => {
       'ABC.123_B_0b.jpg',
       'ABC.123_B_2b.jpg',
     ]);
-    expect(first.storage.heads).toHaveLength(6);
+    // Each opening checks the two photos and the video against the store, one HEAD each.
+    expect(first.storage.heads).toHaveLength(9);
     const fileCount = () =>
       [...first.files.files.keys()].filter((p) => !p.endsWith('.json')).length;
     const once = fileCount();
@@ -347,6 +353,22 @@ describe('loadImage', () => {
     expect(logged.some((line) => line.startsWith('cached photo shown unchecked: '))).toBe(
       _case === 'a HEAD failing in transport',
     );
+  });
+
+  it('tells a stored video the store lost on the next opening: its slot gets the failed mark', async () => {
+    const first = setup();
+    first.listStored(videoRecord(5, 'v.mp4'));
+    await first.vm.loadImage();
+    expect(first.vm.lastLoad.unshown).toBe(0);
+    expect(tileKind(first.vm.items[5]!)).toBe('video');
+    first.storage.objects.delete(`${PREFIX}ABC.123_B_v.mp4`);
+    const { again, release, loading } = await reopenWithChecksHeld(first);
+    // Shown by its addresses at once; the check runs once the slots show.
+    expect(tileKind(again.vm.items[5]!)).toBe('video');
+    release();
+    await loading;
+    expect(again.vm.lastLoad.unshown).toBe(1);
+    expect(tileKind(again.vm.items[5]!)).toBe('broken');
   });
 
   it('checks the cached photos against the store only once the slots show them', async () => {
