@@ -84,6 +84,11 @@ export class AndroidBridgeFake {
   network: NetworkHandler = () => UNREACHABLE;
   /** How long an upload takes to write each buffer of its body (0: at once). */
   uploadPaceMs = 0;
+  /**
+   * The Keystore refuses every change (writes and removals fail as the plugin reports an
+   * OS error of the key store) while it still reads what it holds, as a broken one does.
+   */
+  keystoreRefusesChanges = false;
 
   private readonly handlers = new Map<string, MethodHandler>();
   /** The page's abort signal of a request that came through the proxy, for `relay`. */
@@ -119,6 +124,7 @@ export class AndroidBridgeFake {
     this.device.reset();
     this.network = () => UNREACHABLE;
     this.uploadPaceMs = 0;
+    this.keystoreRefusesChanges = false;
   }
 
   /** Sets how a plugin method answers, replacing its default behaviour. */

@@ -11,13 +11,20 @@ export function installSmallPlugins(bridge: AndroidBridgeFake): void {
     if (!bridge.files.readFile(path)) throw new NativeError('File does not exist.');
   });
   const keychain = new Map<string, string>();
+  // The plugin's rejection of a failed Keystore operation (KeyStoreException, osError).
+  const refuseChange = () => {
+    if (bridge.keystoreRefusesChanges)
+      throw new NativeError('An OS error occurred (KeyStoreException)', 'osError');
+  };
   bridge.answer('SecureStorage', 'internalSetItem', (o) => {
+    refuseChange();
     keychain.set(String(o.prefixedKey), String(o.data));
   });
   bridge.answer('SecureStorage', 'internalGetItem', (o) => ({
     data: keychain.get(String(o.prefixedKey)) ?? null,
   }));
-  bridge.answer('SecureStorage', 'internalRemoveItem', (o) => ({
-    success: keychain.delete(String(o.prefixedKey)),
-  }));
+  bridge.answer('SecureStorage', 'internalRemoveItem', (o) => {
+    refuseChange();
+    return { success: keychain.delete(String(o.prefixedKey)) };
+  });
 }
