@@ -299,15 +299,22 @@ export async function fillFromStore(
     }
     onChanged(item);
   };
-  /** The slot's photo, lost by the store, goes back to pending from its cached copy. */
+  /** The slot's medium, lost by the store, goes back to pending from its cached copy. */
   const resend = async (item: UploadItem, record: VehicleImage, copy: () => Promise<TakenIn>) => {
     try {
       const medium = await copy();
       if (item.changed) return; // a new medium came meanwhile: the copy is swept later
-      debugLog('stored photo is lost from the store; it is sent again', { slot: record.FileSeq });
+      debugLog('stored medium is lost from the store; it is sent again', { slot: record.FileSeq });
       const { name } = item;
-      item.stored = { type: UploadType.Image, name, loadFailed: true };
-      Object.assign(item, medium, { type: UploadType.Image, changed: true, loadFailed: undefined });
+      const type = record.FileType === 'P' ? UploadType.Image : UploadType.Video;
+      item.stored = { type, name, loadFailed: true };
+      Object.assign(item, medium, {
+        type,
+        changed: true,
+        loadFailed: undefined,
+        largeUrl: undefined,
+        smallUrl: undefined,
+      });
       resent.push(item);
       onChanged(item);
     } catch (error) {

@@ -1070,6 +1070,38 @@ describe('a medium stays on the phone until the store is seen to hold it', () =>
     expect(pendingSeqs(await reopen(third))).toEqual([]);
   });
 
+  it('a video this phone sent that the store then lacks goes back to pending from its cached copies, and is sent again', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    first.vm.addNewItem(); // 5
+    await takeIn(first, 5, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'mine'));
+    const sentBytes = await bytesOf(first.files, first.vm.items[5]?.largeFile);
+    await first.vm.upload(() => {});
+    expect(first.api.registrations[0]?.files?.map((file) => file.seq)).toEqual([5]);
+    first.api.media = registeredRecords(first);
+    const key = `${PREFIX}ABC.123_B_${INTAKE_NAME}`;
+    expect(first.storage.objects.get(key)).toEqual(sentBytes);
+
+    // The store loses the video behind the app's back.
+    first.storage.objects.delete(key);
+    const second = await reopen(first);
+    expect(pendingSeqs(second)).toEqual([5]);
+    expect(second.vm.lastLoad).toMatchObject({ resent: 1, unshown: 0 });
+    expect(second.vm.items[5]).toMatchObject({ type: UploadType.Video, largeUrl: undefined });
+    expect(await bytesOf(first.files, second.vm.items[5]?.largeFile)).toEqual(sentBytes);
+
+    // Pending from the outbox from now on, with its thumbnail.
+    const third = await reopen(second);
+    expect(pendingSeqs(third)).toEqual([5]);
+    expect(third.vm.lastLoad.resent).toBe(0);
+    expect(await first.files.exists(third.vm.items[5]?.smallFile ?? '')).toBe(true);
+
+    await third.vm.upload(() => {});
+    expect(first.api.registrations.at(-1)?.files?.map((file) => file.seq)).toEqual([5]);
+    expect(first.storage.objects.get(key)).toEqual(sentBytes);
+    expect(pendingSeqs(await reopen(third))).toEqual([]);
+  });
+
   it('a photo the store lost stays in the cache while the outbox cannot name its copy', async () => {
     /** Files whose outbox records cannot be written while `full` is set. */
     class FullOutbox extends MemoryFiles {
