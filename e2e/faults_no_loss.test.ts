@@ -17,7 +17,7 @@ import {
 import { vehicleObjects } from './support/fault_files';
 import type { FaultStack } from './support/fault_stack';
 import { homeTitle, listTitle, type ListedVehicle } from './support/home';
-import { cameraPhoto } from './support/media';
+import { cameraPhoto, sampleVideo } from './support/media';
 import {
   confirmUpload,
   leaveToHome,
@@ -37,7 +37,7 @@ import {
 // then one more upload registers every one of them once, under its own number.
 
 const RESENT_ONE =
-  'ไม่พบรูปภาพที่ส่งไปแล้ว 1 รายการในที่เก็บ รูปภาพยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
+  'ไม่พบรูปภาพหรือวิดีโอที่ส่งไปแล้ว 1 รายการในที่เก็บ แต่ยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
 
 const { stack } = onFaultStack();
 
@@ -430,6 +430,44 @@ test(
     await reopen(page, false);
     await dismissError(page, f.message);
     await expectMedia(page, request, vehicle, f.after);
+    await reopen(page, true);
+    await expectMedia(page, request, vehicle, f.after);
+
+    await confirmUpload(page);
+    await expectUploadComplete(page);
+    await expectMedia(page, request, vehicle, { pending: 0, registered: 1 });
+    expect(objectSizes(vehicle)).toEqual(sent);
+  },
+);
+
+test(
+  faultTitle('store loses a video this phone sent, then two reopenings', lostLater),
+  async ({ page, request }: { page: Page; request: APIRequestContext }) => {
+    const f = lostLater;
+    const vehicle = await openVehicle(page, request, 17, { fresh: true });
+    vehicleOnScreen = vehicle;
+    await uploadScreen(page).getByRole('button', { name: 'Add' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'คลังวิดีโอ' }).click();
+    await (await chooser).setFiles(sampleVideo());
+    await expect(tile(page, 5)).toHaveAttribute('data-kind', 'video', { timeout: 20_000 });
+    await confirmUpload(page);
+    await expectUploadComplete(page);
+    await expectMedia(page, request, vehicle, f.before);
+    const sent = objectSizes(vehicle);
+    const video = vehicleObjects(storeDirectory(), stemOf(vehicle)).objects.find(
+      (o) => o.name.startsWith(`${stemOf(vehicle)}_B_`) && o.name.endsWith('.mp4'),
+    );
+    if (!video) throw new Error('the store holds no video of the vehicle');
+    // The store loses the object behind everyone's back; the back end still lists it.
+    const folder = path.dirname(video.at);
+    for (const name of fs.readdirSync(folder))
+      if (name.startsWith(`${video.name}._S3rver_`)) fs.rmSync(path.join(folder, name));
+
+    await reopen(page, false);
+    await dismissError(page, f.message);
+    await expectMedia(page, request, vehicle, f.after);
+    await expect(tile(page, 5)).toHaveAttribute('data-kind', 'video');
     await reopen(page, true);
     await expectMedia(page, request, vehicle, f.after);
 
