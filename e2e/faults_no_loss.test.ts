@@ -477,3 +477,70 @@ test(
     expect(objectSizes(vehicle)).toEqual(sent);
   },
 );
+
+/** Cuts the vehicle's outbox record in the page's private files to half its text. */
+async function cutOutboxRecord(page: Page, stem: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
+      for await (const entry of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        if (entry.kind === 'directory') {
+          if (await walk(entry as FileSystemDirectoryHandle)) return true;
+        } else if (entry.name === name) {
+          const file = entry as FileSystemFileHandle;
+          const text = await (await file.getFile()).text();
+          const writable = await file.createWritable();
+          await writable.write(text.slice(0, Math.floor(text.length / 2)));
+          await writable.close();
+          return true;
+        }
+      }
+      return false;
+    };
+    if (!(await walk(await navigator.storage.getDirectory())))
+      throw new Error(`no outbox record ${name}`);
+  }, `${stem}.json`);
+}
+
+const lostAnswerCutRecord = {
+  before: { pending: 2, registered: 0 },
+  after: { pending: 2, registered: 2 },
+  partialFiles: 0,
+  message: 'กู้คืนรูปภาพหรือวิดีโอที่ยังไม่ได้อัพโหลดจากไฟล์ในเครื่องได้ 2 รายการ',
+} satisfies FaultFigures;
+
+test(
+  faultTitle(
+    'the back end registered both, its answer lost, then the outbox record cut and a reload',
+    lostAnswerCutRecord,
+  ),
+  async ({ page, request }) => {
+    const f = lostAnswerCutRecord;
+    const vehicle = await vehicleWithMedia(page, request, 18);
+    await expectMedia(page, request, vehicle, f.before);
+    const rule = await stack().backend.add({
+      method: 'POST',
+      path: '/PersistVehicleImage',
+      fault: { kind: 'stallBody', afterBytes: 0 },
+    });
+    try {
+      const answered = page.waitForResponse((r) => r.url().includes('/PersistVehicleImage'));
+      await confirmUpload(page);
+      await answered;
+      // The record that marked both as sent is cut: rebuilt from the files, without the mark.
+      await cutOutboxRecord(page, stemOf(vehicle));
+      await reloadToHome(page);
+    } finally {
+      await stack().backend.remove(rule);
+    }
+    await openRow(page, vehicle);
+    const told = page.getByRole('alertdialog').filter({ hasText: f.message });
+    await expect(told).toBeVisible({ timeout: 20_000 });
+    await told.getByRole('button').click();
+    await expectMedia(page, request, vehicle, f.after);
+    // The extra photo keeps its number: the stored object holds its very bytes.
+    await expect(tile(page, 5).getByText(PENDING)).toBeVisible();
+    await finishAndCount(page, request, vehicle);
+  },
+);
