@@ -158,9 +158,9 @@ export class StoredMedia {
     }
     const smallUrl = await this.storage.presignedUrl(smallKey);
     const largeUrl = await this.storage.presignedUrl(largeKey);
-    const fileName = lastSegment(required(record.FileName, 'FileName'));
-    const thumbnailName = `${stem}_S_${required(record.FileSeq, 'FileSeq')}b.jpg`;
     const resend = async (): Promise<TakenIn> => {
+      const fileName = lastSegment(required(record.FileName, 'FileName'));
+      const thumbnailName = `${stem}_S_${required(record.FileSeq, 'FileSeq')}b.jpg`;
       const [video, thumbnail] = await this.sentVideoFiles(largeKey, smallKey);
       if (video === undefined || thumbnail === undefined) throw new ObjectMissing(largeKey);
       const largeFile = await this.copies.getFile(stem, checkFileName(`${stem}_B_${fileName}`));
