@@ -22,7 +22,7 @@ export const KEPT_LIST_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 export const KEPT_LIST_MAX_AHEAD_MS = 10 * 60 * 1000;
 
 /** Whether a list fetched at that time may still be shown now: not too old, not too far ahead. */
-function keptTimeUsable(fetchedAt: number, now: number): boolean {
+export function keptTimeUsable(fetchedAt: number, now: number): boolean {
   return now - fetchedAt <= KEPT_LIST_MAX_AGE_MS && fetchedAt - now <= KEPT_LIST_MAX_AHEAD_MS;
 }
 
