@@ -17,7 +17,7 @@ import {
 import { vehicleObjects } from './support/fault_files';
 import type { FaultStack } from './support/fault_stack';
 import { homeTitle, listTitle, type ListedVehicle } from './support/home';
-import { cameraPhoto } from './support/media';
+import { cameraPhoto, sampleVideo } from './support/media';
 import {
   confirmUpload,
   leaveToHome,
@@ -37,7 +37,7 @@ import {
 // then one more upload registers every one of them once, under its own number.
 
 const RESENT_ONE =
-  'ไม่พบรูปภาพที่ส่งไปแล้ว 1 รายการในที่เก็บ รูปภาพยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
+  'ไม่พบรูปภาพหรือวิดีโอที่ส่งไปแล้ว 1 รายการในที่เก็บ แต่ยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป';
 
 const { stack } = onFaultStack();
 
@@ -437,5 +437,110 @@ test(
     await expectUploadComplete(page);
     await expectMedia(page, request, vehicle, { pending: 0, registered: 1 });
     expect(objectSizes(vehicle)).toEqual(sent);
+  },
+);
+
+test(
+  faultTitle('store loses a video this phone sent, then two reopenings', lostLater),
+  async ({ page, request }: { page: Page; request: APIRequestContext }) => {
+    const f = lostLater;
+    const vehicle = await openVehicle(page, request, 17, { fresh: true });
+    vehicleOnScreen = vehicle;
+    await uploadScreen(page).getByRole('button', { name: 'Add' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'คลังวิดีโอ' }).click();
+    await (await chooser).setFiles(sampleVideo());
+    await expect(tile(page, 5)).toHaveAttribute('data-kind', 'video', { timeout: 20_000 });
+    await confirmUpload(page);
+    await expectUploadComplete(page);
+    await expectMedia(page, request, vehicle, f.before);
+    const sent = objectSizes(vehicle);
+    const video = vehicleObjects(storeDirectory(), stemOf(vehicle)).objects.find(
+      (o) => o.name.startsWith(`${stemOf(vehicle)}_B_`) && o.name.endsWith('.mp4'),
+    );
+    if (!video) throw new Error('the store holds no video of the vehicle');
+    // The store loses the object behind everyone's back; the back end still lists it.
+    const folder = path.dirname(video.at);
+    for (const name of fs.readdirSync(folder))
+      if (name.startsWith(`${video.name}._S3rver_`)) fs.rmSync(path.join(folder, name));
+
+    await reopen(page, false);
+    await dismissError(page, f.message);
+    await expectMedia(page, request, vehicle, f.after);
+    await expect(tile(page, 5)).toHaveAttribute('data-kind', 'video');
+    await reopen(page, true);
+    await expectMedia(page, request, vehicle, f.after);
+
+    await confirmUpload(page);
+    await expectUploadComplete(page);
+    await expectMedia(page, request, vehicle, { pending: 0, registered: 1 });
+    expect(objectSizes(vehicle)).toEqual(sent);
+  },
+);
+
+/** Cuts the vehicle's outbox record in the page's private files to half its text. */
+async function cutOutboxRecord(page: Page, stem: string): Promise<void> {
+  await page.evaluate(async (name) => {
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<boolean> => {
+      for await (const entry of (
+        dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        if (entry.kind === 'directory') {
+          if (await walk(entry as FileSystemDirectoryHandle)) return true;
+        } else if (entry.name === name) {
+          const file = entry as FileSystemFileHandle;
+          const text = await (await file.getFile()).text();
+          const writable = await file.createWritable();
+          await writable.write(text.slice(0, Math.floor(text.length / 2)));
+          await writable.close();
+          return true;
+        }
+      }
+      return false;
+    };
+    if (!(await walk(await navigator.storage.getDirectory())))
+      throw new Error(`no outbox record ${name}`);
+  }, `${stem}.json`);
+}
+
+const lostAnswerCutRecord = {
+  before: { pending: 2, registered: 0 },
+  after: { pending: 2, registered: 2 },
+  partialFiles: 0,
+  message: 'กู้คืนรูปภาพหรือวิดีโอที่ยังไม่ได้อัพโหลดจากไฟล์ในเครื่องได้ 2 รายการ',
+} satisfies FaultFigures;
+
+test(
+  faultTitle(
+    'the back end registered both, its answer lost, then the outbox record cut and a reload',
+    lostAnswerCutRecord,
+  ),
+  async ({ page, request }) => {
+    const f = lostAnswerCutRecord;
+    const vehicle = await vehicleWithMedia(page, request, 18);
+    await expectMedia(page, request, vehicle, f.before);
+    const rule = await stack().backend.add({
+      method: 'POST',
+      path: '/PersistVehicleImage',
+      fault: { kind: 'stallBody', afterBytes: 0 },
+    });
+    try {
+      const answered = page.waitForResponse((r) => r.url().includes('/PersistVehicleImage'));
+      await confirmUpload(page);
+      await answered;
+      // The record that marked both as sent is cut: rebuilt from the files, without the mark.
+      await cutOutboxRecord(page, stemOf(vehicle));
+      await reloadToHome(page);
+    } finally {
+      await stack().backend.remove(rule);
+    }
+    await openRow(page, vehicle);
+    const told = page.getByRole('alertdialog').filter({ hasText: f.message });
+    await expect(told).toBeVisible({ timeout: 20_000 });
+    await told.getByRole('button').click();
+    await expectMedia(page, request, vehicle, f.after);
+    // The extra photo keeps its number: the stored object holds its very bytes.
+    await expect(tile(page, 5).getByText(PENDING)).toBeVisible();
+    await finishAndCount(page, request, vehicle);
   },
 );

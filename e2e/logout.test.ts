@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { loginByHand } from './support/app';
 import { homeTitle, listTitle, loginToHome } from './support/home';
 
 const LOGON_ENTRY = 'tarvik.secure.USER_LOGON_PREFERENCE';
@@ -67,5 +68,26 @@ test('a log-out on a storage that takes no change at all keeps this run from log
   const told = page.getByRole('alertdialog').filter({ hasText: 'ลบข้อมูลเข้าสู่ระบบในเครื่องไม่ได้' });
   await expect(told).toContainText('ภายใน 7 ชั่วโมง');
   await told.getByRole('button', { name: 'ตกลง' }).click();
+  await staysOnLogin(page);
+});
+
+test('on a storage that takes no change at all, the next login’s logon not stored keeps the start after it from logging in as the user before', async ({
+  page,
+}) => {
+  await loginToHome(page);
+  await refuseChanges(page, true);
+  await logOut(page);
+  const kept = page.getByRole('alertdialog').filter({ hasText: 'ภายใน 7 ชั่วโมง' });
+  await kept.getByRole('button', { name: 'ตกลง' }).click();
+  await staysOnLogin(page);
+
+  await loginByHand(page, 'agent2', 'agent2pass');
+  const told = page.getByRole('alertdialog').filter({ hasText: 'บันทึกข้อมูลเข้าสู่ระบบในเครื่องไม่ได้' });
+  await expect(told).toContainText('จะต้องเข้าสู่ระบบเอง');
+  await told.getByRole('button', { name: 'ตกลง' }).click();
+  await expect(homeTitle(page)).toHaveText(listTitle(3), { timeout: 15_000 });
+  // demo's logon is still in the storage; the next start does not log in with it.
+  expect(await page.evaluate((entry) => localStorage.getItem(entry), LOGON_ENTRY)).not.toBeNull();
+  await page.reload();
   await staysOnLogin(page);
 });

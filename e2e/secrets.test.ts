@@ -161,7 +161,9 @@ test('login, automatic login, list, upload and remark write no secret to any con
   await page.reload();
   await expect(homeRows(page).first()).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
-  await expect.poll(() => page.evaluate((e) => localStorage.getItem(e), ENTRY)).not.toBe(firstSeal);
+  // The earlier logon is cleared before the new one is written: wait for the new one.
+  const sealNow = () => page.evaluate((e) => localStorage.getItem(e), ENTRY);
+  await expect.poll(async () => ((await sealNow()) ?? firstSeal) !== firstSeal).toBe(true);
   const storedAtAutoLogin = await decipheredStoredLogon(page);
 
   // A photo into the first empty fixed slot of the first vehicle, uploaded.

@@ -1,3 +1,4 @@
+import { md5 } from '@noble/hashes/legacy.js';
 import {
   ObjectMissing,
   type ObjectVersion,
@@ -116,8 +117,7 @@ export class FakeCloudStorage implements UploadStorage {
   }
 }
 
+/** The store's tag of an object sent in one PUT: its bytes' MD5, quoted. */
 function tagOf(bytes: Uint8Array): string {
-  let sum = bytes.byteLength;
-  for (const byte of bytes) sum = (sum * 31 + byte) >>> 0;
-  return `"${sum.toString(16)}"`;
+  return `"${Array.from(md5(bytes), (b) => b.toString(16).padStart(2, '0')).join('')}"`;
 }

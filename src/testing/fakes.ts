@@ -6,6 +6,8 @@ import { SecureStorage } from '../platform/secure_storage/secure_storage';
 /** Secure storage over a plain map; `failWrites` makes every write throw. */
 export class MapSecureStorage extends SecureStorage {
   failWrites = false;
+  /** Refuses every write and deletion, as a Keystore that has gone bad does (reads still work). */
+  refuseChanges = false;
   constructor(readonly values = new Map<string, string>()) {
     super();
   }
@@ -13,10 +15,12 @@ export class MapSecureStorage extends SecureStorage {
     return this.values.get(key);
   }
   async write(key: string, value: string): Promise<void> {
+    if (this.refuseChanges) throw new Error('An OS error occurred (key store refused)');
     if (this.failWrites) throw new Error('storage is full');
     this.values.set(key, value);
   }
   async delete(key: string): Promise<void> {
+    if (this.refuseChanges) throw new Error('An OS error occurred (key store refused)');
     this.values.delete(key);
   }
 }

@@ -4,7 +4,7 @@ import { MemoryFiles } from '../../testing/memory_files';
 import { photoRecord, videoRecord } from '../../testing/upload_fixtures';
 import { VehicleImage } from '../models/networks/vehicle_image';
 import { KeptMediaLists } from './kept_media_lists';
-import { KEPT_LIST_MAX_AGE_MS } from './kept_vehicle_lists';
+import { KEPT_LIST_MAX_AGE_MS, KEPT_LIST_MAX_AHEAD_MS } from './kept_vehicle_lists';
 
 const SIGNED =
   'https://store.example/bucket/HN/12/ABC.123/ABC.123_S_0b.jpg?X-Amz-Algorithm=AWS4-HMAC-SHA256' +
@@ -80,6 +80,20 @@ describe('KeptMediaLists', () => {
     expect(await kept.read('A1', 'ABC.123')).toBeUndefined();
     expect(await files.exists(a1!)).toBe(false);
   });
+
+  it.each([
+    [KEPT_LIST_MAX_AHEAD_MS, true],
+    [KEPT_LIST_MAX_AHEAD_MS + 1, false],
+  ])(
+    'shows a list kept %s ms ahead of the clock only within the tolerance, dated now: %s',
+    async (ahead, shown) => {
+      const files = new MemoryFiles();
+      await new KeptMediaLists(files).write('A1', 'ABC.123', [photoRecord(0)], 50_000 + ahead);
+      const read = await new KeptMediaLists(files, () => 50_000).read('A1', 'ABC.123');
+      expect(read?.fetchedAt).toBe(shown ? 50_000 : undefined);
+      expect(files.files.size).toBe(shown ? 1 : 0);
+    },
+  );
 
   it('a failed write keeps the list there was', async () => {
     const files = new MemoryFiles();

@@ -3,7 +3,7 @@ import type { LocalFiles } from '../../platform/files/local_files';
 import { debugLog } from '../../shared/debug_log';
 import { errorMessage } from '../../shared/error_message';
 import { objectValue, parseJsonText, readText } from '../util/json';
-import { KEPT_LIST_MAX_AGE_MS } from './kept_vehicle_lists';
+import { keptTimeUsable } from './kept_vehicle_lists';
 
 /** A vehicle's stored-media list as last read from the back end, and when. */
 export interface KeptMediaList {
@@ -72,14 +72,16 @@ export class KeptMediaLists {
       const fetchedAt = record.fetchedAt;
       if (typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt))
         throw new Error('no fetch time');
-      if (this.now() - fetchedAt > KEPT_LIST_MAX_AGE_MS) {
-        debugLog('kept media list too old: deleted');
+      if (!keptTimeUsable(fetchedAt, this.now())) {
+        debugLog('kept media list too old or dated ahead: deleted');
         await this.files.delete(path).catch(() => undefined);
         return undefined;
       }
       const media = record.media;
       if (!Array.isArray(media)) throw new Error('no media');
-      return { records: media.map((m) => VehicleImage.fromJson(m)), fetchedAt };
+      // Kept while the clock was a little ahead: dated now, never in the future.
+      const records = media.map((m) => VehicleImage.fromJson(m));
+      return { records, fetchedAt: Math.min(fetchedAt, this.now()) };
     } catch (error) {
       debugLog('kept media list unusable', { error: errorMessage(error) });
       return undefined;

@@ -10,7 +10,11 @@ import { AgentInfoDto } from '../models/networks/agent_info_dto';
 import { UserContext } from '../models/networks/user_context';
 import { VehicleInfo } from '../models/networks/vehicle_info';
 import { objectValue, parseJsonText } from '../util/json';
-import { KEPT_LIST_MAX_AGE_MS, KeptVehicleLists } from './kept_vehicle_lists';
+import {
+  KEPT_LIST_MAX_AGE_MS,
+  KEPT_LIST_MAX_AHEAD_MS,
+  KeptVehicleLists,
+} from './kept_vehicle_lists';
 
 const list = (agentId: string, ...engNbrs: string[]) =>
   new AgentInfoDto({
@@ -97,6 +101,39 @@ describe('KeptVehicleLists', () => {
     const path = [...files.files.keys()].find((p) => p.includes('agent_'))!;
     files.files.set(path, new TextEncoder().encode('{"version":1,"agentId":"A2","fetch'));
     expect(await new KeptVehicleLists(files, () => now).read('A2')).toBeUndefined();
+  });
+
+  it('shows a list kept while the clock was ahead only within the tolerance, and never dated ahead', async () => {
+    const now = 50_000_000;
+    const year = 365 * 24 * 60 * 60 * 1000;
+    // [how far ahead the kept file is dated, shown at all]
+    const cases: [number, boolean][] = [
+      [1, true],
+      [KEPT_LIST_MAX_AHEAD_MS, true],
+      [KEPT_LIST_MAX_AHEAD_MS + 1, false],
+      [year, false],
+    ];
+    for (const [ahead, shown] of cases) {
+      const files = new MemoryFiles();
+      // Kept by a phone whose clock was ahead, read after the clock was put right.
+      await new KeptVehicleLists(files, () => now + ahead).write(
+        'A1',
+        list('A1', '1'),
+        now + ahead,
+      );
+      for (const kept of [
+        new KeptVehicleLists(files, () => now),
+        new KeptVehicleLists(files, () => now),
+      ]) {
+        const read = await kept.read('A1');
+        expect([ahead, numbers(read)]).toEqual([ahead, shown ? ['1'] : undefined]);
+        if (read) expect(read.fetchedAt).toBe(now);
+        // Read twice: the second read comes from what the first kept in memory.
+        const again = await kept.read('A1');
+        expect(again?.fetchedAt).toBe(read?.fetchedAt);
+      }
+      expect([...files.files.keys()].some((p) => p.includes('agent_'))).toBe(shown);
+    }
   });
 
   it('lives outside the temporary folder that the start-up sweep clears', async () => {

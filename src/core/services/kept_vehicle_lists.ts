@@ -14,6 +14,23 @@ export interface KeptList {
 /** A kept list older than this is not shown any more and is deleted when next read. */
 export const KEPT_LIST_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
+/**
+ * A kept list dated further ahead than this was kept while the phone's clock was ahead:
+ * its age cannot be told, so it is not shown and is deleted when next read. Within it the
+ * list is shown, dated no later than now.
+ */
+export const KEPT_LIST_MAX_AHEAD_MS = 10 * 60 * 1000;
+
+/** Whether a list fetched at that time may still be shown now: not too old, not too far ahead. */
+export function keptTimeUsable(fetchedAt: number, now: number): boolean {
+  return now - fetchedAt <= KEPT_LIST_MAX_AGE_MS && fetchedAt - now <= KEPT_LIST_MAX_AHEAD_MS;
+}
+
+/** The list as handed out: never dated after now. */
+function datedNoLaterThan(list: KeptList, now: number): KeptList {
+  return list.fetchedAt <= now ? list : { dto: list.dto, fetchedAt: now };
+}
+
 /** Next to the temporary folder, outside it: the start-up sweep of that folder must not take it. */
 const KEPT_FOLDER = 'kept_lists';
 
@@ -49,11 +66,13 @@ export class KeptVehicleLists {
   /** The agent's kept list; none when there is none, it is too old, or it cannot be read. */
   async read(agentId: string): Promise<KeptList | undefined> {
     const last = this.last;
-    if (last?.agentId === agentId && this.now() - last.list.fetchedAt <= KEPT_LIST_MAX_AGE_MS)
-      return last.list;
+    const now = this.now();
+    if (last?.agentId === agentId && keptTimeUsable(last.list.fetchedAt, now))
+      return datedNoLaterThan(last.list, now);
     const list = await this.readFile(agentId);
-    if (list) this.last = { agentId, list };
-    return list;
+    if (!list) return undefined;
+    this.last = { agentId, list };
+    return datedNoLaterThan(list, this.now());
   }
 
   private async readFile(agentId: string): Promise<KeptList | undefined> {
@@ -73,8 +92,8 @@ export class KeptVehicleLists {
         throw new Error('not this agent');
       if (typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt))
         throw new Error('no fetch time');
-      if (this.now() - fetchedAt > KEPT_LIST_MAX_AGE_MS) {
-        debugLog('kept list too old: deleted');
+      if (!keptTimeUsable(fetchedAt, this.now())) {
+        debugLog('kept list too old or dated ahead: deleted', { aheadMs: fetchedAt - this.now() });
         await this.files.delete(path).catch(() => undefined);
         return undefined;
       }

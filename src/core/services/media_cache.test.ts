@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CrashFiles } from '../../testing/crash_files';
 import { MemoryFiles } from '../../testing/memory_files';
 import { MediaCache, type CacheSource } from './media_cache';
 
@@ -124,5 +125,49 @@ describe('media cache checks against the store', () => {
     tags.a = 'v2';
     expect(await cache.revalidate('a', source)).toBe(file);
     expect(await cache.sentFile('a')).toBeUndefined();
+  });
+});
+
+describe('replacing the media cache index', () => {
+  it('leaves the old or the new index after the app ends at any call of the replace', async () => {
+    /** Two objects cached and their index written; then `b` is forgotten, its index replaced. */
+    async function run(cut: number) {
+      const files = new CrashFiles();
+      const { source } = store(files, { a: 10, b: 20 });
+      const cache = new MediaCache(files);
+      await cache.fetch('a', source);
+      await cache.fetch('b', source);
+      await cache.settled();
+      const start = files.calls;
+      files.endAfter(cut);
+      await cache.forget('b').catch(() => undefined);
+      await cache.settled();
+      const calls = files.calls - start;
+      files.revive();
+      return { files, calls, source };
+    }
+    const { calls } = await run(Number.POSITIVE_INFINITY);
+    expect(calls).toBeGreaterThan(2);
+    const seen = new Set<number>();
+    for (let cut = 0; cut <= calls; cut++) {
+      const { files, source } = await run(cut);
+      // The next run finds `a` in its index, without downloading it again.
+      const next = new MediaCache(files);
+      const total = await next.totalBytes();
+      expect([10, 30], `ended after call ${cut}`).toContain(total);
+      seen.add(total);
+      const downloads: string[] = [];
+      await next.fetch('a', {
+        ...source,
+        download: async (k, p, v) => (downloads.push(k), source.download(k, p, v)),
+      });
+      expect(downloads, `ended after call ${cut}`).toEqual([]);
+      // And the sweep's list names no leftover of the replace but the index's own files.
+      const named = new Set(await next.referencedFiles());
+      const left = [...files.files.keys()].filter((p) => p.includes('media_cache/index'));
+      for (const path of left) expect(named.has(path), path).toBe(true);
+    }
+    // Both sides of the swap were reached.
+    expect([...seen].sort()).toEqual([10, 30]);
   });
 });

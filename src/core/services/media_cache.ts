@@ -10,6 +10,12 @@ const CACHE_FOLDER = 'media_cache';
 /** How long new last-use times wait before the index is written for them alone. */
 const LAST_USE_WRITE_DELAY_MS = 1000;
 const INDEX_NAME = 'index.json';
+/**
+ * The index's next version, written whole beside it and then moved over it. While it is
+ * there and readable it is the newer of the two: a load takes it first, so a replace that
+ * the app's end cut short (on Android a move deletes the old file first) still leaves an index.
+ */
+const NEXT = '.next';
 
 /** One cached object: the version it holds (its entity tag), its file and size, its last use. */
 interface CacheEntry {
@@ -149,7 +155,8 @@ export class MediaCache {
   /** Every file the cache holds (its index among them), for the sweep of unreferenced files. */
   async referencedFiles(): Promise<string[]> {
     const entries = await this.load();
-    // An index write under way ends first, so its ".new" file is gone once this completes.
+    // An index write under way ends first, and the load put a next version left by an
+    // ended run in place: no next version is left but one that cannot be read.
     await this.settled();
     return [`${await this.folder()}/${INDEX_NAME}`, ...[...entries.values()].map((e) => e.file)];
   }
@@ -218,22 +225,34 @@ export class MediaCache {
   private async load(): Promise<Map<string, CacheEntry>> {
     if (this.entries) return this.entries;
     const entries = new Map<string, CacheEntry>();
-    try {
-      const index = `${await this.folder()}/${INDEX_NAME}`;
-      if (await this.files.exists(index)) {
-        const list = JSON.parse(await (await this.files.read(index)).text()) as unknown;
-        if (Array.isArray(list))
-          for (const entry of list.filter(isEntry)) entries.set(entry.key, entry);
-      }
-    } catch (error) {
-      debugLog('media cache index not read', { error: errorMessage(error) });
-    }
+    const index = `${await this.folder()}/${INDEX_NAME}`;
+    // A whole next version is the newest index: a swap the app's end cut short is ended here.
+    let list = await this.readList(index + NEXT);
+    if (list) {
+      await this.files.rename(index + NEXT, index).catch((error: unknown) => {
+        debugLog('media cache index not put in place', { error: errorMessage(error) });
+      });
+    } else list = await this.readList(index);
+    for (const entry of (list ?? []).filter(isEntry)) entries.set(entry.key, entry);
     this.entries ??= entries;
     return this.entries;
   }
 
+  /** The list an index file holds; none when it is missing or cannot be read (logged). */
+  private async readList(path: string): Promise<unknown[] | undefined> {
+    try {
+      if (!(await this.files.exists(path))) return undefined;
+      const list = JSON.parse(await (await this.files.read(path)).text()) as unknown;
+      return Array.isArray(list) ? list : undefined;
+    } catch (error) {
+      debugLog('media cache index not read', { error: errorMessage(error) });
+      return undefined;
+    }
+  }
+
   /**
-   * Writes the index (beside, then moved over the old one); writes run one after the
+   * Writes the index (whole into its next version, then moved over the old one, as the
+   * outbox replaces a record: one readable index is on disk at every moment); writes run one after the
    * other. Callers that come while a write waits its turn share it: it writes the
    * entries as they are when it starts, their changes included.
    */
@@ -244,8 +263,8 @@ export class MediaCache {
       try {
         const index = `${await this.folder()}/${INDEX_NAME}`;
         const list = [...(this.entries?.values() ?? [])];
-        await this.files.write(`${index}.new`, JSON.stringify(list));
-        await this.files.rename(`${index}.new`, index);
+        await this.files.write(index + NEXT, JSON.stringify(list));
+        await this.files.rename(index + NEXT, index);
       } catch (error) {
         debugLog('media cache index not written', { error: errorMessage(error) });
       }

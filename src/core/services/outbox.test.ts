@@ -143,6 +143,40 @@ describe('an outbox record that cannot be read', () => {
     expect(await mediaOn(files).sweeper.sweep()).toBe(0);
   });
 
+  it.each([
+    // [days since it was set aside, a medium it names is still on the phone and in no record, removed]
+    [29, false, false],
+    [31, true, false],
+    [31, false, true],
+  ])(
+    'is removed by the sweep %s days after it was set aside (a medium of it left unnamed: %s): %s',
+    async (days, unnamedLeft, removed) => {
+      const day = 24 * 60 * 60 * 1000;
+      const files = await damaged(
+        JSON.stringify({ version: 1, slots: [{ ...photo, seq: 2, largeFile: photoFile }, {}] }),
+        new CrashFiles(),
+      );
+      await mediaOn(files).sweeper.sweep();
+      const [aside = ''] = [...files.files.keys()].filter((p) => p.endsWith('.damaged'));
+      // As if set aside that many days ago.
+      const older = aside.replace(/\.\d+\.damaged$/, `.${Date.now() - days * day}.damaged`);
+      await files.rename(aside, older);
+      if (unnamedLeft) {
+        // The photo is in no record any more, yet still on the phone (kept by the cache, say).
+        await mediaOn(files).outbox.write('AGT001', 'ABC.123', []);
+        await files.write(photoFile, 'bytes');
+      }
+      const sweeper = mediaOn(files).sweeper;
+      await sweeper.sweep();
+      expect(await files.exists(older)).toBe(!removed);
+      // The live record is untouched by it.
+      const pending = await mediaOn(files).pending.readPending('AGT001', 'ABC.123');
+      expect(pending.map((slot) => slot.largeFile)).toEqual(
+        unnamedLeft ? [] : [photoFile, videoFile],
+      );
+    },
+  );
+
   it('keeps the slots a record of the wrong shape still gives, and numbers the rest around them', async () => {
     const kept = {
       ...photo,

@@ -79,6 +79,11 @@ const OUTBOX_FOLDER = 'outbox';
 const NEXT = '.next';
 /** The end of a record's name once it was set aside for not being readable (kept for a look later). */
 const SET_ASIDE = '.damaged';
+/**
+ * How long a set-aside record is kept for a look: after that, once every medium it names
+ * is in a record again or gone from the phone, the sweep removes it.
+ */
+export const SET_ASIDE_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 /** The folder of the temporary folder with each agent's working copies (one folder per agent). */
 export const WORK_FOLDER = 'work';
 /** Top folders of the temporary folder that hold no working copies. */
@@ -92,10 +97,16 @@ export class Outbox {
   private readonly files: LocalFiles;
   /** One lock per record, so that its writes never overlap, also across the browser's tabs. */
   private readonly locks: RecordLocks;
+  private readonly now: () => number;
 
-  constructor(files: LocalFiles, locks: RecordLocks = new InProcessLocks()) {
+  constructor(
+    files: LocalFiles,
+    locks: RecordLocks = new InProcessLocks(),
+    now: () => number = () => Date.now(),
+  ) {
     this.files = files;
     this.locks = locks;
+    this.now = now;
   }
 
   /**
@@ -168,7 +179,7 @@ export class Outbox {
     const slots = [...kept, ...rebuilt.map((r) => r.slot)].sort((a, b) => a.seq - b.seq);
     // The rebuilt record is whole beside the damaged one before that is set aside: an
     // end of the app at any point leaves one of the two to read (and rebuild) again.
-    const aside = `.${Date.now()}${SET_ASIDE}`;
+    const aside = `.${this.now()}${SET_ASIDE}`;
     const setAside = async (file: string) => {
       if (await this.files.exists(file)) await this.files.rename(file, file + aside);
     };
@@ -364,7 +375,7 @@ export class Outbox {
     if (!(await this.files.exists(path + NEXT))) return;
     if ((await this.parse(path + NEXT)).state !== 'read') {
       // Never the case for a finished write: kept for a look later, out of the record's way.
-      return this.files.rename(path + NEXT, `${path}.${Date.now()}${SET_ASIDE}`);
+      return this.files.rename(path + NEXT, `${path}.${this.now()}${SET_ASIDE}`);
     }
     await this.swap(path);
   }
@@ -385,7 +396,9 @@ export class Outbox {
    * Of the files given, the outbox records (those set aside too) and every file they
    * name, for the sweep. A record that cannot be read is recovered first (see
    * `recover`); `complete` is false when one could be neither read nor recovered: the
-   * sweep must then delete no working copy.
+   * sweep must then delete no working copy. A record set aside more than
+   * `SET_ASIDE_KEPT_MS` ago is left out (so the sweep removes it) once each medium it
+   * still names is named by a record again or gone.
    */
   async referencedFiles(
     present: readonly string[],
@@ -394,7 +407,7 @@ export class Outbox {
     const named = new Set<string>();
     let complete = true;
     const inFolder = present.filter((file) => file.startsWith(folder));
-    for (const file of inFolder) if (file.endsWith(SET_ASIDE)) named.add(file);
+    const setAside = inFolder.filter((file) => file.endsWith(SET_ASIDE));
     for (const record of new Set(inFolder.filter(isRecordFile).map(recordOf))) {
       named.add(record).add(record + NEXT);
       const [agentId, stem] = record.slice(folder.length, -'.json'.length).split('/');
@@ -408,7 +421,28 @@ export class Outbox {
       if (slots === undefined) complete = false;
       for (const slot of slots ?? []) namedBy(slot, named);
     }
+    const onPhone = new Set(present);
+    for (const file of setAside) {
+      const kept = !complete || !(await this.setAsideDone(file, named, onPhone));
+      if (kept) named.add(file);
+    }
     return { named: [...named], complete };
+  }
+
+  /**
+   * Whether a set-aside record has served its time: set aside long enough ago (the time
+   * its name carries) and every medium it names is named by a live record or gone.
+   */
+  private async setAsideDone(
+    file: string,
+    named: ReadonlySet<string>,
+    onPhone: ReadonlySet<string>,
+  ): Promise<boolean> {
+    const setAt = Number(/\.(\d+)\.damaged$/.exec(file)?.[1]);
+    if (!Number.isFinite(setAt) || this.now() - setAt <= SET_ASIDE_KEPT_MS) return false;
+    const record = await this.parse(file);
+    const files = record.state === 'none' ? [] : record.slots.flatMap((slot) => [...filesOf(slot)]);
+    return files.every((path) => named.has(path) || !onPhone.has(path));
   }
 
   /** The record's slots: from its next version when a swap was cut short, else from the record. */
@@ -464,8 +498,12 @@ function recordOf(path: string): string {
 
 /** Adds the slot's files to the set. */
 function namedBy(slot: PendingSlot, named: Set<string>): void {
-  named.add(slot.largeFile);
-  if (slot.smallFile !== undefined) named.add(slot.smallFile);
+  for (const file of filesOf(slot)) named.add(file);
+}
+
+/** The slot's medium and, for a video, its thumbnail. */
+function filesOf(slot: PendingSlot): string[] {
+  return slot.smallFile === undefined ? [slot.largeFile] : [slot.largeFile, slot.smallFile];
 }
 
 function slotsOf(slots: SlotsToWrite): readonly PendingSlot[] {

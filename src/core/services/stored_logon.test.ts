@@ -101,7 +101,9 @@ describe('stored logon', () => {
     const failure = new Error('key store unavailable');
     const storage = new BrokenSecureStorage(failure);
     await expect(writeStoredLogon(storage, cipher, loginByHand('pw'))).rejects.toBe(failure);
-    await expect(readStoredLogon(storage, cipher)).rejects.toBe(failure);
+    // After the failed write this run reads no logon from that storage; a fresh start tries.
+    expect(await readStoredLogon(storage, cipher)).toBeUndefined();
+    await expect(readStoredLogon(new BrokenSecureStorage(failure), cipher)).rejects.toBe(failure);
     await expect(deleteStoredLogon(storage)).rejects.toBe(failure);
   });
 
@@ -160,6 +162,8 @@ describe('stored logon', () => {
       const entries = new Map<string, string>();
       const storage = new FailingDeletes(entries, deleteFailures);
       await writeStoredLogon(storage, cipher, loginByHand('pw'));
+      // The write cleared the way first; count the log-out's deletions only.
+      storage.deletes = 0;
       storage.failWrites = failWrites;
       expect(await endStoredLogon(storage, { pauseMs: 1 })).toBe(end);
       expect(storage.deletes).toBe(deletes);

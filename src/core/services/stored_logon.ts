@@ -4,6 +4,7 @@ import type { SecureStorage } from '../../platform/secure_storage/secure_storage
 import { debugLog } from '../../shared/debug_log';
 import { errorMessage } from '../../shared/error_message';
 import type { EncryptManager } from './encrypt_manager';
+import type { LogonSeal } from './logon_seal';
 
 /** Secure-storage key of the last successful logon, kept enciphered for automatic login. */
 export const USER_LOGON_PREFERENCE = 'USER_LOGON_PREFERENCE';
@@ -14,29 +15,67 @@ export type LogonCipher = Pick<EncryptManager, 'encrypt' | 'decrypt'>;
 /**
  * Stores the logon, enciphered, replacing any earlier one. The caller has set its
  * password and login time; the returned promise settles once the storage has written.
+ *
+ * The earlier logon is cleared first (deleted, or else made unreadable) and the seal names
+ * the new one before it is written, so that a write that fails leaves no earlier logon
+ * readable: not the next user's start in the hands of the previous user. A failed write
+ * raises; this run of the app then reads no logon.
  */
 export async function writeStoredLogon(
   storage: SecureStorage,
   cipher: LogonCipher,
   logon: UserLogon,
+  seal?: LogonSeal,
 ): Promise<void> {
   const enciphered = await cipher.encrypt(toJsonText(logon.toJson()));
-  await storage.write(USER_LOGON_PREFERENCE, enciphered);
+  await clearEarlierLogon(storage);
+  if (seal)
+    await seal
+      .name(enciphered)
+      .catch((error: unknown) =>
+        debugLog('logon seal not written', { error: errorMessage(error) }),
+      );
+  try {
+    await storage.write(USER_LOGON_PREFERENCE, enciphered);
+  } catch (error) {
+    endedHere.add(storage);
+    throw error;
+  }
   endedHere.delete(storage);
 }
 
+/** Deletes the stored logon, or makes it unreadable; what neither does is left to the seal. */
+async function clearEarlierLogon(storage: SecureStorage): Promise<void> {
+  try {
+    await deleteStoredLogon(storage);
+    return;
+  } catch (error) {
+    debugLog('earlier logon not deleted', { error: errorMessage(error) });
+  }
+  try {
+    await storage.makeUnreadable(USER_LOGON_PREFERENCE);
+  } catch (error) {
+    debugLog('earlier logon not made unreadable', { error: errorMessage(error) });
+  }
+}
+
 /**
- * The stored logon, or undefined when none is stored. A value that does not decipher,
+ * The stored logon, or undefined when none is stored or the seal names another. A value that does not decipher,
  * or is not the JSON object of a logon, raises, as does a failure of the storage.
  */
 export async function readStoredLogon(
   storage: SecureStorage,
   cipher: LogonCipher,
+  seal?: LogonSeal,
 ): Promise<UserLogon | undefined> {
   if (endedHere.has(storage)) return undefined;
   const stored = await storage.read(USER_LOGON_PREFERENCE);
   // An empty value (what a log-out leaves where it could not delete) deciphers to no JSON.
   if (stored === undefined) return undefined;
+  if (seal && !(await seal.allows(stored))) {
+    debugLog('stored logon is not the last one written: not used');
+    return undefined;
+  }
   return UserLogon.fromJson(parseJsonText(await cipher.decrypt(stored)));
 }
 

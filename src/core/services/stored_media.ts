@@ -36,9 +36,9 @@ export interface ShownMedium {
   medium: StoredMedium;
   /**
    * Completes with the photo's newer version once the store turns out to hold one (it
-   * is then downloaded), or with undefined when the cached version is current or the
-   * store could not be asked; fails with `ObjectMissing` when the store no longer
-   * holds the object, and with `SentObjectMissing` when that object was sent from this
+   * is then downloaded), or with undefined when the cached version is current (for a
+   * video: the store holds it) or the store could not be asked; fails with
+   * `ObjectMissing` when the store no longer holds the object, and with `SentObjectMissing` when that object was sent from this
    * phone (its cached file is then kept: see `resend`).
    */
   revalidation?: Promise<StoredPhoto | undefined>;
@@ -100,8 +100,8 @@ export class StoredMedia {
    * The stored medium of the record. A photo the cache holds is shown from there at
    * once and checked against the store alongside (stale while revalidating); one it
    * does not hold is downloaded first (one HEAD for its version, one GET). A video gets
-   * presigned addresses only. Fails when the record lacks a field its kind needs, a
-   * name is unsafe, or the object cannot be had. The check of a cached photo begins
+   * presigned addresses, and is checked against the store alongside (one HEAD). Fails when the record lacks a field its kind needs, a
+   * name is unsafe, or the object cannot be had. The check of a cached photo or a video begins
    * once `checksFrom` completes.
    */
   async storedMedium(
@@ -158,7 +158,62 @@ export class StoredMedia {
     }
     const smallUrl = await this.storage.presignedUrl(smallKey);
     const largeUrl = await this.storage.presignedUrl(largeKey);
-    return { medium: { type: UploadType.Video, smallUrl, largeUrl } };
+    const resend = async (): Promise<TakenIn> => {
+      const fileName = lastSegment(required(record.FileName, 'FileName'));
+      const thumbnailName = `${stem}_S_${required(record.FileSeq, 'FileSeq')}b.jpg`;
+      const [video, thumbnail] = await this.sentVideoFiles(largeKey, smallKey);
+      if (video === undefined || thumbnail === undefined) throw new ObjectMissing(largeKey);
+      const largeFile = await this.copies.getFile(stem, checkFileName(`${stem}_B_${fileName}`));
+      const smallFile = await this.copies.getFile(stem, checkFileName(thumbnailName));
+      // Copies, not moves: until the outbox names them, the cached files stay the ones kept.
+      await this.files.write(largeFile, await this.files.read(video));
+      await this.files.write(smallFile, await this.files.read(thumbnail));
+      this.resent.set(largeKey, largeFile).set(smallKey, smallFile);
+      return { name: fileName, largeFile, smallFile };
+    };
+    return {
+      medium: { type: UploadType.Video, smallUrl, largeUrl },
+      revalidation: checksFrom.then(() => this.videoCheck(largeKey, smallKey)),
+      resend,
+    };
+  }
+
+  /**
+   * A stored video is checked as a cached photo is, by one HEAD: the store lacking it
+   * fails with `SentObjectMissing` while the cache still holds the video and thumbnail
+   * this phone sent (to be sent again, see `resend`), else with `ObjectMissing` (the
+   * slot gets the failed mark and the agent is told); a store that cannot say leaves
+   * the video shown unchecked.
+   */
+  private async videoCheck(largeKey: string, smallKey: string): Promise<undefined> {
+    try {
+      await this.storage.objectVersion(largeKey);
+    } catch (error) {
+      if (!(error instanceof ObjectMissing)) {
+        debugLog('stored video shown unchecked', { error: errorMessage(error) });
+        return undefined;
+      }
+      const copies = await this.sentVideoFiles(largeKey, smallKey);
+      if (copies.every((file) => file !== undefined)) throw new SentObjectMissing(largeKey);
+      // Half a copy cannot be sent again: what is left of it goes.
+      await this.cache.forget(largeKey);
+      await this.cache.forget(smallKey);
+      throw error;
+    }
+    return undefined;
+  }
+
+  /** The cached video and thumbnail this phone sent, while the cache holds them. */
+  private async sentVideoFiles(
+    largeKey: string,
+    smallKey: string,
+  ): Promise<[string | undefined, string | undefined]> {
+    const there = async (file: string | undefined) =>
+      file !== undefined && (await this.files.exists(file)) ? file : undefined;
+    return [
+      await there(await this.cache.sentFile(largeKey)),
+      await there(await this.cache.sentFile(smallKey)),
+    ];
   }
 
   /**
@@ -190,8 +245,10 @@ export class StoredMedia {
    * What a registered slot shows from now on, its working copies no longer needed: a
    * photo moves into the cache of stored media (under its object key and `version`, the
    * version the store was seen to hold after the upload, marked as sent from this phone),
-   * a video gets presigned addresses; the reduced copy, the video and its thumbnail on
-   * the phone are deleted. Without a version nothing is let go.
+   * the photo's reduced copy is deleted; a video gets presigned addresses, and it and its
+   * thumbnail move into the cache as this phone's sent copies, so that a video the store
+   * later loses can be sent again (while the cache keeps them). Without a version nothing
+   * is let go.
    */
   async adoptRegistered(
     slot: { type?: UploadType; largeFile?: string; smallFile?: string },
@@ -217,7 +274,9 @@ export class StoredMedia {
         smallUrl: await this.storage.presignedUrl(smallKey),
         largeUrl: await this.storage.presignedUrl(largeKey),
       };
-      await this.copies.discard(largeFile, smallFile);
+      // The thumbnail's own version is not known: its entry serves the resend only.
+      await this.cache.put(smallKey, '', smallFile, { sent: true });
+      await this.cache.put(largeKey, version.etag, largeFile, { size: version.size, sent: true });
       return stored;
     } catch (error) {
       // The working copies then stay as they are; the next opening shows the stored medium.

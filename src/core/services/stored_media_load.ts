@@ -4,7 +4,9 @@ import { fillFromKept, forgetKept } from './kept_media_fill';
 import type { KeptMediaLists } from './kept_media_lists';
 import { engineOf, vehicleStem } from './upload_file_names';
 import type { UploadApi } from './upload_ports';
+import type { VehicleImage } from '../models/networks/vehicle_image';
 import type { PendingSlot } from './outbox';
+import { storedObjectIsFile } from './stored_copy_match';
 import type { StoredMedia } from './stored_media';
 import type { VehicleMedia } from './vehicle_media';
 import { loadSlots, type LoadReport, type SlotLoad, type SlotLoadHooks } from './vehicle_slots';
@@ -66,6 +68,9 @@ export function loadStoredMedia(
     exists: (path: string) => media.copies.exists(path),
     renumber: (slot: PendingSlot, seq: number) =>
       media.intake.renumberPending(slot, seq, vehicleStem(vehicle())),
+    storedIsOwn: async (slot: PendingSlot, record: VehicleImage) =>
+      record.FilePathLarge !== undefined &&
+      storedObjectIsFile(media.storage, media.files, record.FilePathLarge, slot.largeFile),
   };
   return loadSlots(items, sources, hooks);
 }

@@ -2,7 +2,8 @@ import type { ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../platform/http/web';
-import { TransportError } from '../../platform/http/http_client';
+import { ReplyTooLargeError, TransportError } from '../../platform/http/http_client';
+import { REPLY_BODY_LIMIT_BYTES } from '../../platform/http/reply_body';
 import { MemoryFiles } from '../../testing/memory_files';
 import { refusedOrigin, ScriptedHttpServer } from '../../testing/scripted_http_server';
 import { Constants } from '../globals/consts';
@@ -320,6 +321,14 @@ describe('TarvikApi login outcome', () => {
       kind: 'refused',
       setUp: async (s: ScriptedHttpServer) => (s.reply(500, 'text/plain', 'down'), s.origin),
     },
+    {
+      reply: 'a cut-off JSON text under a JSON type',
+      kind: 'bad-answer',
+      setUp: async (s: ScriptedHttpServer) => (
+        s.reply(200, 'application/json', userContextText.slice(0, 30)),
+        s.origin
+      ),
+    },
     { reply: 'connection refused', kind: 'no-answer', setUp: () => refusedOrigin() },
     {
       reply: 'no head before the time-out',
@@ -469,5 +478,31 @@ describe('TarvikApi vehicle list progress', () => {
     expect(calls.length).toBeGreaterThanOrEqual(2);
     expect(calls.at(-1)).toEqual([list.byteLength, total]);
     expect(calls.every(([, t]) => t === total)).toBe(true);
+  });
+});
+
+describe('TarvikApi reply size limit', () => {
+  it('refuses a list that unpacks past the limit once that much has come, without reading it whole', async () => {
+    // 300 MiB of blanks inside a JSON object, about 300 KiB on the wire.
+    const blanks = 300 * 1024 * 1024;
+    const head = Buffer.from('{"AgentInfo":{"AgentID":"A1"},"VehicleInfoList":[');
+    const wire = gzipSync(Buffer.concat([head, Buffer.alloc(blanks, ' '), Buffer.from(']}')]));
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      res.end(wire);
+    });
+    let received = 0;
+    const result = await outcome(api().initMobileViewAgentInfo('A1', (r) => (received = r)));
+    expect(result.error).toBeInstanceOf(ReplyTooLargeError);
+    // Read up to the piece that passed the limit, and no further.
+    expect(received).toBeGreaterThan(REPLY_BODY_LIMIT_BYTES);
+    expect(received).toBeLessThan(REPLY_BODY_LIMIT_BYTES + 1024 * 1024);
+  });
+
+  it('reads a reply of exactly the limit', async () => {
+    const body = Buffer.alloc(REPLY_BODY_LIMIT_BYTES, ' ');
+    body.set(Buffer.from('"1.0.7"'));
+    server.reply(200, 'application/json', body);
+    expect(await api().getLatestFileVersion()).toBe('1.0.7');
   });
 });

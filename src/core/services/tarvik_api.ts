@@ -21,6 +21,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   TransportError,
+  UnreadableReplyError,
 } from '../../platform/http/http_client';
 import { decodeReplyText, readAllText } from '../../platform/http/reply_body';
 import type { LocalFiles } from '../../platform/files/local_files';
@@ -43,11 +44,13 @@ export interface InstallerReply {
 /** Bytes received so far and the total size, -1 when the size is not known. */
 export type DownloadProgress = (received: number, total: number) => void;
 
-/** How a login call ended: a user context, a refusing reply, or no answer at all. */
+/** How a login call ended: a user context, a refusing reply, an unreadable one, or no answer at all. */
 export type LoginAttempt =
   | { kind: 'context'; context: UserContext }
   /** A reply outside 200 to 299. */
   | { kind: 'refused' }
+  /** A whole reply that cannot be read (not JSON under a JSON type, or too long). */
+  | { kind: 'bad-answer' }
   /** No connection, a time-out or a broken connection. */
   | { kind: 'no-answer' };
 
@@ -111,7 +114,7 @@ export class TarvikApi {
       ['password', password],
     ]);
     keepOutOfDebugLog(password);
-    let kind: 'refused' | 'no-answer' = 'refused';
+    let kind: 'refused' | 'bad-answer' | 'no-answer' = 'refused';
     const context = await this.noneOnTransportFailure(
       'authenticate',
       async () =>
@@ -119,7 +122,8 @@ export class TarvikApi {
       {
         withoutBody: true,
         onTransportFailure: (error) => {
-          if (!error.response) kind = 'no-answer';
+          if (error instanceof UnreadableReplyError) kind = 'bad-answer';
+          else if (!error.response) kind = 'no-answer';
         },
       },
     );

@@ -43,6 +43,9 @@ export class VehicleMedia {
   readonly stored: StoredMedia;
   /** The start-up sweep of unused local files. */
   readonly sweeper: LocalFilesSweep;
+  /** The files and the store the services work on, for a comparison of the two. */
+  readonly files: LocalFiles;
+  readonly storage: MediaStorage;
 
   constructor(
     files: LocalFiles,
@@ -50,6 +53,8 @@ export class VehicleMedia {
     storage: MediaStorage,
     options: VehicleMediaOptions = {},
   ) {
+    this.files = files;
+    this.storage = storage;
     const cache = options.cache ?? new MediaCache(files);
     const locks = options.locks ?? new InProcessLocks();
     this.outbox = new Outbox(files, locks);

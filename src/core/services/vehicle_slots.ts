@@ -50,6 +50,11 @@ export interface SlotSources {
   /** The pending medium's files copied under the names of slot `seq`; the old ones stay. */
   renumber(slot: PendingSlot, seq: number): Promise<PendingSlot>;
   /**
+   * Whether the listed record's stored object holds exactly the pending medium's bytes:
+   * then the record is the medium's own earlier registration, whose answer was lost.
+   */
+  storedIsOwn?(slot: PendingSlot, record: VehicleImage): Promise<boolean>;
+  /**
    * When the list cannot be had: fills the slots from the last known list kept on the
    * phone, if any, and completes with when that list was read.
    */
@@ -134,7 +139,11 @@ export async function loadSlots(
   }
   try {
     // Without the list, no number can be checked: the screen holds back the extra slots.
-    const listed = records && { records, renumber: sources.renumber };
+    const listed = records && {
+      records,
+      renumber: sources.renumber,
+      storedIsOwn: sources.storedIsOwn,
+    };
     const back = await restorePending(items, await pending, sources.exists, listed);
     found.restored = back.restored;
     found.droppedPending = back.dropped;
@@ -249,8 +258,8 @@ export interface StoreFill {
  * appended behind. A record that cannot be shown (a missing object, a missing or
  * unsafe field) gives its slot the failed mark and keeps its number; the others go on.
  *
- * A photo shown from the cache is checked against the store meanwhile: a newer version
- * takes its place, a missing object gives the slot the failed mark (counted in
+ * A photo shown from the cache, and a video, is checked against the store meanwhile: a
+ * newer version of the photo takes its place, a missing object gives the slot the failed mark (counted in
  * `checked`), each told to `onChanged`; but a missing object this phone sent is never
  * let go: its cached copy goes back to pending in the slot, to be sent again. A slot
  * whose content changed meanwhile (a new medium, a deletion) is left as it is.
@@ -283,21 +292,29 @@ export async function fillFromStore(
       if (!untouched()) return;
       if (error instanceof SentObjectMissing && shown.resend)
         return resend(item, record, shown.resend);
-      item.largeFile = undefined;
+      // Nothing of it is shown any more: neither the cached photo nor the video's addresses.
+      Object.assign(item, { largeFile: undefined, largeUrl: undefined, smallUrl: undefined });
       failed(item, record, error);
       missing++;
     }
     onChanged(item);
   };
-  /** The slot's photo, lost by the store, goes back to pending from its cached copy. */
+  /** The slot's medium, lost by the store, goes back to pending from its cached copy. */
   const resend = async (item: UploadItem, record: VehicleImage, copy: () => Promise<TakenIn>) => {
     try {
       const medium = await copy();
       if (item.changed) return; // a new medium came meanwhile: the copy is swept later
-      debugLog('stored photo is lost from the store; it is sent again', { slot: record.FileSeq });
+      debugLog('stored medium is lost from the store; it is sent again', { slot: record.FileSeq });
       const { name } = item;
-      item.stored = { type: UploadType.Image, name, loadFailed: true };
-      Object.assign(item, medium, { type: UploadType.Image, changed: true, loadFailed: undefined });
+      const type = record.FileType === 'P' ? UploadType.Image : UploadType.Video;
+      item.stored = { type, name, loadFailed: true };
+      Object.assign(item, medium, {
+        type,
+        changed: true,
+        loadFailed: undefined,
+        largeUrl: undefined,
+        smallUrl: undefined,
+      });
       resent.push(item);
       onChanged(item);
     } catch (error) {
@@ -397,7 +414,9 @@ export interface RestoredPending {
  * number above every listed one and every slot, with `renumber` making its files under
  * the new names: else its upload would overwrite that phone's object and registration.
  * A listed record of the same number and name is the medium's own when its
- * registration had been asked for (`PendingSlot.sent`): it keeps its number. Fixed
+ * registration had been asked for (`PendingSlot.sent`), or when its stored object holds
+ * the medium's very bytes (`storedIsOwn`: a record rebuilt from the files has lost the
+ * mark): it keeps its number, and is never registered a second time under another. Fixed
  * slots keep theirs: they replace by design.
  *
  * Completes with the slots restored (and their media), the number left out, and
@@ -410,6 +429,7 @@ export async function restorePending(
   listed?: {
     records: readonly VehicleImage[];
     renumber: (slot: PendingSlot, seq: number) => Promise<PendingSlot>;
+    storedIsOwn?: (slot: PendingSlot, record: VehicleImage) => Promise<boolean>;
   },
 ): Promise<RestoredPending> {
   const found: RestoredPending = {
@@ -432,7 +452,7 @@ export async function restorePending(
       found.dropped++;
       continue;
     }
-    if (listed && takenByAnother(slot, listed.records)) {
+    if (listed && (await takenByAnother(slot, listed.records, listed.storedIsOwn))) {
       const to = nextSlotNumber(items, [...listedSeqs, ...pendingSeqs]);
       const moved = await listed.renumber(slot, to);
       debugLog('pending medium moves to a new slot: its number is stored', {
@@ -460,15 +480,23 @@ export async function restorePending(
  * A listed record of the slot's number and name is its own when its registration was
  * asked for; a video's also without that mark (lost with a record rebuilt from the
  * files), as its name is the time of its intake on this phone, to the millisecond. A
- * photo's name is its number's, which another phone's photo has too.
+ * photo's name is its number's, which another phone's photo has too: without the mark it
+ * is its own only when the stored object holds its very bytes (`storedIsOwn`).
  */
-function takenByAnother(slot: PendingSlot, records: readonly VehicleImage[]): boolean {
+async function takenByAnother(
+  slot: PendingSlot,
+  records: readonly VehicleImage[],
+  storedIsOwn?: (slot: PendingSlot, record: VehicleImage) => Promise<boolean>,
+): Promise<boolean> {
   if (slot.seq < FIXED_SLOTS) return false;
   const stored = records.filter((record) => record.FileSeq === slot.seq);
-  const own = (record: VehicleImage) =>
-    (slot.sent === true || slot.type === UploadType.Video) &&
-    (record.FileName === slot.name || record.FileName?.endsWith(`/${slot.name}`));
-  return stored.length > 0 && !stored.every(own);
+  const own = async (record: VehicleImage) => {
+    if (record.FileName !== slot.name && !record.FileName?.endsWith(`/${slot.name}`)) return false;
+    if (slot.sent === true || slot.type === UploadType.Video) return true;
+    return (await storedIsOwn?.(slot, record)) === true;
+  };
+  for (const record of stored) if (!(await own(record))) return true;
+  return false;
 }
 
 /** The files of `before` that `after` no longer names. */

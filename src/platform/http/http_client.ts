@@ -36,6 +36,26 @@ export class TransportError extends Error {
   }
 }
 
+/** A whole reply came, but its body could not be read as its content type says (bad JSON). */
+export class UnreadableReplyError extends TransportError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableReplyError';
+  }
+}
+
+/**
+ * A reply body longer than the app reads (`REPLY_BODY_LIMIT_BYTES`, counted as delivered,
+ * after any decompression): refused once that much has come, never read whole. Not a
+ * transport failure: the server answered, with more than any list it holds can be.
+ */
+export class ReplyTooLargeError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`Reply body longer than ${limitBytes} bytes: not read`);
+    this.name = 'ReplyTooLargeError';
+  }
+}
+
 export abstract class HttpClient {
   /** Sends the request and completes when the reply's head has arrived; raises TransportError. */
   abstract send(request: HttpRequest): Promise<HttpResponse>;

@@ -8,8 +8,8 @@ import {
 import { API_LEVELS } from '../../testing/bridge/android_device';
 import type { NetworkReply } from '../../testing/bridge/android_bridge';
 import type { HttpClient, HttpRequest } from './http_client';
-import { TransportError } from './http_client';
-import { decodeReplyBody, readAll } from './reply_body';
+import { ReplyTooLargeError, TransportError } from './http_client';
+import { decodeReplyBody, readAll, REPLY_BODY_LIMIT_BYTES } from './reply_body';
 
 let bridge: AndroidBridgeFake;
 let client: HttpClient;
@@ -156,6 +156,26 @@ describe.each(API_LEVELS)('CapacitorHttpClient on Android API %i', (apiLevel) =>
         headers: expect.objectContaining({ 'content-type': 'application/json' }),
       }),
     ]);
+  });
+
+  it.each([
+    ['a POST whose text the plugin hands back whole', 'POST', 'text/plain'],
+    ['a POST whose JSON the plugin parses', 'POST', 'application/json'],
+    ['a GET streamed through the proxy', 'GET', 'application/json'],
+  ] as const)('refuses a reply past the size limit: %s', async (_, method, type) => {
+    // One JSON string: the plugin's parsed value is as long as the body.
+    const jsonString = (length: number) => {
+      const bytes = new Uint8Array(length).fill(0x61);
+      bytes[0] = bytes[length - 1] = 0x22;
+      return bytes;
+    };
+    bridge.network = () => typed(type, jsonString(REPLY_BODY_LIMIT_BYTES + 1));
+    const read = client.send(request(method, '/GetVehicleImage')).then((r) => readAll(r.body()));
+    await expect(read).rejects.toBeInstanceOf(ReplyTooLargeError);
+    // One byte less is read as ever.
+    bridge.network = () => typed(type, jsonString(REPLY_BODY_LIMIT_BYTES));
+    const reply = await client.send(request(method, '/GetVehicleImage'));
+    expect((await readAll(reply.body())).byteLength).toBe(REPLY_BODY_LIMIT_BYTES);
   });
 
   it('sends a POST as one CapacitorHttp.request with the body, time-outs and no native redirects', async () => {

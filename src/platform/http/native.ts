@@ -1,8 +1,14 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginReply } from '@capacitor/core';
 import { errorMessage } from '../../shared/error_message';
-import { HttpClient, type HttpRequest, type HttpResponse, TransportError } from './http_client';
+import {
+  HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  ReplyTooLargeError,
+  TransportError,
+} from './http_client';
 import { cameThroughProxy, nativeProxyUrl } from './native_proxy';
-import { decodeReplyBody, decodeUtf8 } from './reply_body';
+import { decodeReplyBody, decodeUtf8, REPLY_BODY_LIMIT_BYTES } from './reply_body';
 import { FetchHttpClient } from './web';
 
 /**
@@ -35,6 +41,8 @@ import { FetchHttpClient } from './web';
  *     way on both paths: as a reply of the wrong kind.
  *   A refused reply (status ≥ 400) under a non-JSON type arrives as text with its line ends
  *   turned into "\n"; only the debug log shows it.
+ *   The plugin holds such a reply whole; one past `REPLY_BODY_LIMIT_BYTES` is refused before
+ *   it is decoded or rebuilt here (a refusal's body that long is left out).
  */
 export class CapacitorHttpClient extends HttpClient {
   private readonly proxied = new FetchHttpClient();
@@ -96,9 +104,15 @@ export class CapacitorHttpClient extends HttpClient {
 
 function toResponse(reply: PluginReply): HttpResponse {
   const contentType = headerOf(reply.headers, 'Content-Type');
-  const bytes = replyBytes(reply, contentType);
   const statusText = REASONS[reply.status] ?? '';
   if (reply.status < 200 || reply.status > 299) {
+    let bytes: Uint8Array;
+    try {
+      bytes = replyBytes(reply, contentType);
+    } catch (error) {
+      if (!(error instanceof ReplyTooLargeError)) throw error;
+      bytes = new Uint8Array();
+    }
     let body: unknown;
     try {
       body = decodeReplyBody(bytes, contentType);
@@ -111,6 +125,7 @@ function toResponse(reply: PluginReply): HttpResponse {
       body,
     });
   }
+  const bytes = replyBytes(reply, contentType);
   let read = false;
   return {
     status: reply.status,
@@ -132,10 +147,19 @@ function replyBytes(reply: PluginReply, contentType: string | undefined): Uint8A
       (contentType.includes('application/json') || contentType.includes('application/vnd.api+json'))
     : !!contentType?.includes('application/json');
   const data: unknown = reply.data;
-  if (parsedByPlugin)
-    return new TextEncoder().encode(jsonText(data, headerOf(reply.headers, 'Content-Length')));
-  if (refused) return new TextEncoder().encode(typeof data === 'string' ? data : '');
-  return typeof data === 'string' ? base64Bytes(data) : new Uint8Array();
+  // UTF-8 is at least as long as its text, base64 four thirds of its bytes: too long either way.
+  if (typeof data === 'string' && data.length > (REPLY_BODY_LIMIT_BYTES / 3) * 4 + 4)
+    throw new ReplyTooLargeError(REPLY_BODY_LIMIT_BYTES);
+  const bytes = parsedByPlugin
+    ? new TextEncoder().encode(jsonText(data, headerOf(reply.headers, 'Content-Length')))
+    : refused
+      ? new TextEncoder().encode(typeof data === 'string' ? data : '')
+      : typeof data === 'string'
+        ? base64Bytes(data)
+        : new Uint8Array();
+  if (bytes.byteLength > REPLY_BODY_LIMIT_BYTES)
+    throw new ReplyTooLargeError(REPLY_BODY_LIMIT_BYTES);
+  return bytes;
 }
 
 /** The JSON text behind a value the plugin parsed. */

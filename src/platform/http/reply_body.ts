@@ -1,5 +1,26 @@
 import { errorMessage } from '../../shared/error_message';
-import { TransportError } from './http_client';
+import { ReplyTooLargeError, UnreadableReplyError } from './http_client';
+
+/**
+ * The longest reply body the app reads, as delivered (decompressed): 64 MiB. The longest
+ * real reply is a vehicle list of 100,000 vehicles, about 50 MB of JSON; a longer body is
+ * refused before it is read whole, so that a broken or hostile server cannot fill the
+ * WebView's memory until the phone ends it.
+ */
+export const REPLY_BODY_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/** The pieces as they come, raising `ReplyTooLargeError` once they pass the limit. */
+async function* bounded(
+  pieces: AsyncIterable<Uint8Array>,
+  limitBytes: number,
+): AsyncIterable<Uint8Array> {
+  let length = 0;
+  for await (const piece of pieces) {
+    length += piece.byteLength;
+    if (length > limitBytes) throw new ReplyTooLargeError(limitBytes);
+    yield piece;
+  }
+}
 
 /**
  * True for JSON media types: application/json, text/json and any subtype
@@ -14,11 +35,14 @@ export function isJsonMediaType(contentType: string | undefined): boolean {
   return mediaType === 'application/json' || mediaType === 'text/json' || subtype.endsWith('+json');
 }
 
-/** Reads every body piece into one byte array. */
-export async function readAll(pieces: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+/** Reads every body piece into one byte array; a body past the limit raises `ReplyTooLargeError`. */
+export async function readAll(
+  pieces: AsyncIterable<Uint8Array>,
+  limitBytes = REPLY_BODY_LIMIT_BYTES,
+): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   let length = 0;
-  for await (const piece of pieces) {
+  for await (const piece of bounded(pieces, limitBytes)) {
     parts.push(piece);
     length += piece.byteLength;
   }
@@ -46,13 +70,17 @@ const DECODE_SLICE = 32 * 1024;
 /**
  * Reads every body piece as UTF-8 text, decoding each piece as it arrives, in short
  * slices (a character split between slices is put together); malformed sequences become
- * U+FFFD. The whole body is never held twice, as bytes and as text.
+ * U+FFFD. The whole body is never held twice, as bytes and as text. A body past the limit
+ * raises `ReplyTooLargeError` (what came so far is dropped).
  */
-export async function readAllText(pieces: AsyncIterable<Uint8Array>): Promise<ReplyText> {
+export async function readAllText(
+  pieces: AsyncIterable<Uint8Array>,
+  limitBytes = REPLY_BODY_LIMIT_BYTES,
+): Promise<ReplyText> {
   const decoder = new TextDecoder('utf-8', { fatal: false });
   let text = '';
   let byteLength = 0;
-  for await (const piece of pieces) {
+  for await (const piece of bounded(pieces, limitBytes)) {
     for (let at = 0; at < piece.byteLength; at += DECODE_SLICE)
       text += decoder.decode(piece.subarray(at, at + DECODE_SLICE), { stream: true });
     byteLength += piece.byteLength;
@@ -67,8 +95,8 @@ export function decodeUtf8(bytes: Uint8Array): string {
 
 /**
  * First decoding step of every reply body: under a JSON media type the body is
- * parsed as JSON (an empty body gives null, JSON that does not parse is a
- * TransportError); any other body is UTF-8 text.
+ * parsed as JSON (an empty body gives null, JSON that does not parse is an
+ * UnreadableReplyError, a TransportError); any other body is UTF-8 text.
  *
  * `parseJson` lets the caller keep details the built-in parser loses (such as
  * integer versus fraction).
@@ -96,7 +124,7 @@ export function decodeReplyText(
   try {
     return parseJson(text);
   } catch (error) {
-    throw new TransportError(
+    throw new UnreadableReplyError(
       `Reply under ${contentType} is not valid JSON: ${errorMessage(error)}`,
     );
   }

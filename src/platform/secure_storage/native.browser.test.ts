@@ -8,9 +8,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Constants } from '../../core/globals/consts';
 import { UserLogon } from '../../core/models/networks/user_logon';
 import { EncryptManager } from '../../core/services/encrypt_manager';
-import { readStoredLogon, writeStoredLogon } from '../../core/services/stored_logon';
+import { LogonSeal } from '../../core/services/logon_seal';
+import {
+  endStoredLogon,
+  readStoredLogon,
+  writeStoredLogon,
+} from '../../core/services/stored_logon';
 import { DateTime } from '../../core/util/date_time';
 import { keystoreOf } from '../../testing/bridge/fake_secure_storage';
+import { MemoryFiles } from '../../testing/memory_files';
 import { NativeSecureStorage } from './native';
 import type { SecureStorage } from './secure_storage';
 
@@ -50,6 +56,30 @@ describe('NativeSecureStorage on Android', () => {
       message: 'The key store is locked',
       code: 'osStatusError',
     });
+  });
+
+  it('on a Keystore that refuses every change, never gives a later start the logon of the user before the last', async () => {
+    Constants.setEnvironment();
+    const cipher = new EncryptManager();
+    const files = new MemoryFiles();
+    const logon = (userId: string) =>
+      new UserLogon({ UserID: userId, Result: 'Y', LastLogin: DateTime.now(), Pwd: 'pw' });
+    await writeStoredLogon(storage, cipher, logon('demo'), new LogonSeal(files));
+    bridge.keystoreRefusesChanges = true;
+    expect(await endStoredLogon(storage, { pauseMs: 0 })).toBe('kept');
+    await expect(
+      writeStoredLogon(storage, cipher, logon('agent2'), new LogonSeal(files)),
+    ).rejects.toMatchObject({ code: 'osError' });
+    // demo's logon is still in the Keystore, readable as such without the seal.
+    const nextStart = new NativeSecureStorage();
+    expect((await readStoredLogon(nextStart, cipher))?.UserID).toBe('demo');
+    // The app reads it with the seal: no logon, in this run and at the next start.
+    expect(await readStoredLogon(storage, cipher, new LogonSeal(files))).toBeUndefined();
+    expect(await readStoredLogon(nextStart, cipher, new LogonSeal(files))).toBeUndefined();
+    // Once the Keystore takes changes again, the next login is the one read.
+    bridge.keystoreRefusesChanges = false;
+    await writeStoredLogon(nextStart, cipher, logon('agent2'), new LogonSeal(files));
+    expect((await readStoredLogon(nextStart, cipher, new LogonSeal(files)))?.UserID).toBe('agent2');
   });
 });
 

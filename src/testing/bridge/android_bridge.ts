@@ -89,6 +89,11 @@ export class AndroidBridgeFake {
    * `callPluginMethod` rethrows it as a RuntimeException, which nothing catches).
    */
   crashed: Error | undefined;
+  /**
+   * The Keystore refuses every change (writes and removals fail as the plugin reports an
+   * OS error of the key store) while it still reads what it holds, as a broken one does.
+   */
+  keystoreRefusesChanges = false;
 
   private readonly handlers = new Map<string, MethodHandler>();
   /** The page's abort signal of a request that came through the proxy, for `relay`. */
@@ -125,6 +130,7 @@ export class AndroidBridgeFake {
     this.network = () => UNREACHABLE;
     this.uploadPaceMs = 0;
     this.crashed = undefined;
+    this.keystoreRefusesChanges = false;
   }
 
   /** A plugin threw on the plugin thread: the app ends (the first such exception is kept). */

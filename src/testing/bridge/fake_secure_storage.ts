@@ -66,13 +66,20 @@ export function keystoreOf(bridge: AndroidBridgeFake): FakeKeystore {
 
 export function installSecureStorage(bridge: AndroidBridgeFake): void {
   keystores.set(bridge, new FakeKeystore());
+  // The plugin's rejection of a failed Keystore operation (KeyStoreException, osError).
+  const refuseChange = () => {
+    if (bridge.keystoreRefusesChanges)
+      throw new NativeError('An OS error occurred (KeyStoreException)', 'osError');
+  };
   bridge.answer('SecureStorage', 'internalSetItem', (o) => {
+    refuseChange();
     keystoreOf(bridge).set(String(o.prefixedKey), String(o.data));
   });
   bridge.answer('SecureStorage', 'internalGetItem', (o) => ({
     data: keystoreOf(bridge).get(String(o.prefixedKey)),
   }));
-  bridge.answer('SecureStorage', 'internalRemoveItem', (o) => ({
-    success: keystoreOf(bridge).remove(String(o.prefixedKey)),
-  }));
+  bridge.answer('SecureStorage', 'internalRemoveItem', (o) => {
+    refuseChange();
+    return { success: keystoreOf(bridge).remove(String(o.prefixedKey)) };
+  });
 }

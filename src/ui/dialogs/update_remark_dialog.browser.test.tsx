@@ -51,6 +51,19 @@ describe('UpdateRemarkContent', () => {
     return { api, field, save, closed };
   }
 
+  it('opens a stored remark of a million characters laid out, and still takes no more typing', async () => {
+    // One run of Thai without a blank, as a remark pasted into the back end may be.
+    const huge = 'ก'.repeat(1_000_000);
+    const { field } = open(huge);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Laid out: the field scrolls through the text (its height is asked for here, in a task
+    // of its own, so a layout that takes minutes runs the test past its limit).
+    await expect.poll(() => field.scrollHeight > field.clientHeight * 100).toBe(true);
+    expect(field.value.length).toBe(1_000_000);
+    await userEvent.type(field, 'x');
+    expect(field.value).toBe(huge);
+  });
+
   it('shows a stored remark beyond 255 characters whole, takes no more typing, and saves it unchanged', async () => {
     const { api, field, save, closed } = open(stored);
     expect(field.value).toBe(stored);

@@ -63,6 +63,7 @@ export function UpdateRemarkContent({ vehicle, onClose }: Props) {
         <textarea
           data-autofocus
           aria-label={REMARK_TITLE}
+          className={text.length > REMARK_MAX_LENGTH ? 'remark-dialog__long' : undefined}
           rows={8}
           maxLength={REMARK_MAX_LENGTH}
           value={text}

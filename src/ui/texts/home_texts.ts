@@ -8,6 +8,8 @@ export const vehicleListTitle = (count: number) => `รายการรถ จ
 export const FONT_SAMPLE = 'รายการรถ จำนวน คัน Version 0';
 
 export const LIST_NOT_LOADED = 'โหลดรายการรถไม่สำเร็จ กรุณาลองใหม่อีกครั้ง';
+/** The list reply ran past the limit the app reads (64 MiB, as the text says). */
+export const LIST_TOO_LARGE = 'รายการรถที่เซิร์ฟเวอร์ส่งมาใหญ่เกิน 64 MB แอปจึงไม่ได้โหลด กรุณาติดต่อผู้พัฒนาระบบ';
 export const TRY_AGAIN = 'ลองใหม่';
 /** Under a row while `count` of the vehicle's media wait on the phone (the count follows as its own node). */
 export const PENDING_ON_PHONE = 'ยังไม่อัพโหลด';

@@ -7,3 +7,8 @@ export const INSTALLER_DOWNLOAD_FAILED = 'ดาวน์โหลดไฟล�
 export const APK_DOWNLOAD_MESSAGE = 'กำลังโหลดไฟล์ apk เวอร์ชันล่าสุด';
 /** The bytes of the login's reply that have come, as an amount already written out. */
 export const loginReplyReceived = (amount: string) => `กำลังรับข้อมูล ${amount}`;
+/** After a login whose logon could not be stored: the next start will not log in by itself. */
+export const LOGON_NOT_STORED =
+  'บันทึกข้อมูลเข้าสู่ระบบในเครื่องไม่ได้ ออกจากระบบหรือเปิดแอปใหม่แล้วจะต้องเข้าสู่ระบบเอง';
+/** A login reply that could not be read: the back end answered, but not as it should. */
+export const BAD_LOGIN_REPLY = 'เซิร์ฟเวอร์ตอบกลับมาไม่ถูกต้อง กรุณาลองใหม่ภายหลัง หรือติดต่อผู้พัฒนาระบบ';

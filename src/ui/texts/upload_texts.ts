@@ -44,9 +44,9 @@ export const VIDEO_EMPTY = 'ไฟล์วิดีโอนี้ว่าง�
 /** After a load: how many stored media could not be shown. */
 export const unshownStored = (count: number) => `แสดงรูปภาพหรือวิดีโอที่บันทึกไว้ไม่ได้ ${count} รายการ`;
 export const STORED_LIST_FAILED = 'โหลดรายการรูปภาพที่บันทึกไว้ไม่ได้ กด "ลองใหม่" เพื่อโหลดอีกครั้ง';
-/** After a load: how many photos this phone sent the store turned out to lack (pending again). */
+/** After a load: how many photos and videos this phone sent the store turned out to lack (pending again). */
 export const resentStored = (count: number) =>
-  `ไม่พบรูปภาพที่ส่งไปแล้ว ${count} รายการในที่เก็บ รูปภาพยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป`;
+  `ไม่พบรูปภาพหรือวิดีโอที่ส่งไปแล้ว ${count} รายการในที่เก็บ แต่ยังอยู่ในเครื่อง และจะถูกส่งอีกครั้งเมื่ออัพโหลดครั้งถัดไป`;
 /** After a load: how many pending media moved to a new slot, their number being stored meanwhile. */
 export const renumberedPending = (count: number) =>
   `ย้ายรูปภาพหรือวิดีโอที่ยังไม่อัพโหลด ${count} รายการไปช่องใหม่ เพราะช่องเดิมมีรายการที่บันทึกจากเครื่องอื่นแล้ว`;

@@ -12,7 +12,7 @@ import { ListFailure } from './list_failure';
 import { ListLoading } from './list_loading';
 import type { ListProgress } from './home_view_model';
 import { hasListStatus, ListStatus } from './list_status';
-import { OFFLINE_MARK } from '../../texts/home_texts';
+import { LIST_TOO_LARGE, OFFLINE_MARK } from '../../texts/home_texts';
 import { VehicleList } from './vehicle_list';
 import './home.css';
 
@@ -21,6 +21,8 @@ export interface HomePageProps {
   loading: boolean;
   /** True when the fetch ended without a list; the list area then offers to fetch again. */
   listFailed: boolean;
+  /** The last list reply was longer than the app reads. */
+  listTooLarge?: boolean;
   /** How much of the list has come while it loads. */
   listProgress: ListProgress | undefined;
   /** A fresh list is on its way while the rows on screen stay. */
@@ -56,6 +58,7 @@ export function HomePage(props: HomePageProps) {
     keptFetchedAt: props.keptFetchedAt,
     refreshing: props.refreshing,
     failed: !loading && props.listFailed,
+    failedMessage: props.listTooLarge ? LIST_TOO_LARGE : undefined,
     offline: props.offline,
   };
   const listArea = useRef<HTMLIonContentElement>(null);
@@ -102,7 +105,7 @@ export function HomePage(props: HomePageProps) {
         ) : failed ? (
           <>
             {props.notice}
-            <ListFailure onRetry={props.onRetry} />
+            <ListFailure onRetry={props.onRetry} message={status.failedMessage} />
           </>
         ) : (
           // The list stays in place from the kept rows to the fresh ones: its scroll position too.

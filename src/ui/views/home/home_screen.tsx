@@ -127,6 +127,7 @@ export function HomeScreen() {
       title={homeTitle(viewModel.dto)}
       loading={viewModel.loading}
       listFailed={viewModel.listFailed}
+      listTooLarge={viewModel.listTooLarge}
       listProgress={viewModel.listProgress}
       refreshing={viewModel.refreshing || viewModel.signingIn}
       keptFetchedAt={viewModel.keptFetchedAt}

@@ -8,6 +8,8 @@ import type { DownloadProgress } from '../../../core/services/tarvik_api';
 import { SessionStatus } from '../../../core/services/session_status';
 import { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
 import { MemoryFiles } from '../../../testing/memory_files';
+import { ReplyTooLargeError } from '../../../platform/http/http_client';
+import { REPLY_BODY_LIMIT_BYTES } from '../../../platform/http/reply_body';
 import '../../../testing/quiet_debug_log';
 import { HomeViewModel, type HomeApi } from './home_view_model';
 import { homeTitle } from './home_title';
@@ -110,6 +112,36 @@ describe('HomeViewModel.listFailed', () => {
   });
 });
 
+describe('HomeViewModel.listTooLarge', () => {
+  it('tells a list reply past the size limit apart from a failed fetch, until a fetch brings a list', async () => {
+    const api = new FakeHomeApi();
+    const list = api.list;
+    const vm = new HomeViewModel(api);
+    const answers: Array<() => AgentInfoDto | undefined> = [
+      () => {
+        throw new ReplyTooLargeError(REPLY_BODY_LIMIT_BYTES);
+      },
+      () => undefined,
+      () => {
+        throw new ReplyTooLargeError(REPLY_BODY_LIMIT_BYTES);
+      },
+      () => list,
+    ];
+    const seen: Array<[boolean, boolean]> = [];
+    for (const answer of answers) {
+      api.initMobileViewAgentInfo = async () => answer();
+      await vm.getVehicleOfAgent('AGT001');
+      seen.push([vm.listFailed, vm.listTooLarge]);
+    }
+    expect(seen).toEqual([
+      [true, true],
+      [true, false],
+      [true, true],
+      [false, false],
+    ]);
+  });
+});
+
 describe('HomeViewModel.openList', () => {
   /** A login's prefetch for AGT001 over the same fake back end, settled or still running. */
   async function afterLogin(outcome: 'list' | 'none' | 'raise', settled: boolean) {
@@ -192,7 +224,8 @@ describe('HomeViewModel with a kept list', () => {
       return answer === 'list' ? fresh : undefined;
     };
     const files = new MemoryFiles();
-    const kept = new KeptVehicleLists(files, () => 2_000);
+    // The phone's one clock, as the view model's below.
+    const kept = new KeptVehicleLists(files, () => 3_000);
     await kept.write(
       'AGT001',
       new AgentInfoDto({

@@ -8,6 +8,7 @@ import type { VehicleListPrefetch } from '../../../core/services/vehicle_list_pr
 import { ChangeNotifier } from '../../../shared/change_notifier';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
+import { ReplyTooLargeError } from '../../../platform/http/http_client';
 import { LIST_RECEIVED_MARK } from './list_timing';
 
 /** The two back-end calls the home screen makes. */
@@ -69,6 +70,7 @@ export class HomeViewModel extends ChangeNotifier {
   private _dto: AgentInfoDto | undefined;
   private _agentInfo: AgentInfo | undefined;
   private _listFailed = false;
+  private _listTooLarge = false;
   /** True when the list shown came from the fetch started at login, taken before the first draw. */
   private shownPrefetched = false;
   /** The agent whose list the screen shows (and whose outbox its rows count). */
@@ -223,6 +225,11 @@ export class HomeViewModel extends ChangeNotifier {
     return this._listFailed;
   }
 
+  /** The last fetch's reply was longer than the app reads: refused, not read whole. */
+  get listTooLarge(): boolean {
+    return this._listTooLarge;
+  }
+
   get agentInfo(): AgentInfo | undefined {
     return this._agentInfo;
   }
@@ -315,6 +322,7 @@ export class HomeViewModel extends ChangeNotifier {
   ): Promise<void> {
     const shown = this._dto;
     this._listFailed = false;
+    this._listTooLarge = false;
     if (shown) {
       this._refreshing = true;
       this.notifyListeners();
@@ -334,6 +342,10 @@ export class HomeViewModel extends ChangeNotifier {
         this.dto = answer;
         this.keep(agentId, answer);
       }
+    } catch (error) {
+      // Told on the screen as what it is; any other failure is the caller's.
+      if (!(error instanceof ReplyTooLargeError)) throw error;
+      this._listTooLarge = true;
     } finally {
       // A fetch for an agent the screen has left leaves the new agent's state alone.
       if (agentId === this._agentId) {

@@ -16,13 +16,15 @@ defineRefresherContent();
 
 interface Props {
   onRetry: () => void;
+  /** What went wrong, when more is known than that no list came. */
+  message?: string;
 }
 
 /**
  * What the list area shows when no vehicle list came back: the message and a button
  * that fetches again; pulling the area down does the same.
  */
-export function ListFailure({ onRetry }: Props) {
+export function ListFailure({ onRetry, message = LIST_NOT_LOADED }: Props) {
   const refresher = useRef<HTMLElement>(null);
   const content = useRef<HTMLElement>(null);
   const retry = useRef(onRetry);
@@ -51,7 +53,7 @@ export function ListFailure({ onRetry }: Props) {
         createElement('ion-refresher-content', { ref: content }),
       )}
       <div className="list-failure" role="status">
-        <div className="list-failure__message">{LIST_NOT_LOADED}</div>
+        <div className="list-failure__message">{message}</div>
         <button type="button" className="list-failure__retry" onClick={onRetry}>
           <MaterialIcon svg={refreshIcon} color="#fff" />
           <span>{TRY_AGAIN}</span>

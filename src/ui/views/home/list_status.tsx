@@ -15,6 +15,8 @@ export interface ListStatusProps {
   refreshing: boolean;
   /** The last fetch got no list; the rows on screen are older. */
   failed: boolean;
+  /** What went wrong, when more is known than that no list came. */
+  failedMessage?: string;
   offline: boolean;
   onRetry: () => void;
 }
@@ -33,7 +35,7 @@ export function ListStatus(props: ListStatusProps) {
   const { keptFetchedAt, refreshing, failed, offline } = props;
   const notes: string[] = [];
   if (offline) notes.push(OFFLINE_NOTE);
-  else if (failed) notes.push(LIST_NOT_LOADED);
+  else if (failed) notes.push(props.failedMessage ?? LIST_NOT_LOADED);
   if (keptFetchedAt !== undefined) notes.push(keptListNote(keptFetchedAt));
   if (refreshing && !offline) notes.push(REFRESHING_NOTE);
   return (

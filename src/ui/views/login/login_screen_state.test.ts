@@ -10,6 +10,7 @@ import { CloudStorageServices } from '../../../core/services/cloud_storage_servi
 import { EncryptManager } from '../../../core/services/encrypt_manager';
 import type { LoginAttempt } from '../../../core/services/tarvik_api';
 import {
+  endStoredLogon,
   readStoredLogon,
   USER_LOGON_PREFERENCE,
   writeStoredLogon,
@@ -30,9 +31,12 @@ import { KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
 import { SessionStatus } from '../../../core/services/session_status';
 import { type LoginScreenEnding, LoginScreenState } from './login_screen_state';
 import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
+import { JsonTypeError } from '../../../core/util/json';
 import {
+  BAD_LOGIN_REPLY,
   INSTALLER_DOWNLOAD_FAILED,
   INVALID_LOGIN_MESSAGE,
+  LOGON_NOT_STORED,
   NO_AGENT_MESSAGE,
 } from '../../texts/login_texts';
 
@@ -55,7 +59,10 @@ class FakeViewModel {
   state: LoginScreenState | undefined;
   storage: string[][] = [];
   /** The user context, undefined for a refusing reply, or no answer at all. */
-  reply: UserContext | undefined | 'no-answer' = context('Y', [agent('A1'), agent('A2')]);
+  reply: UserContext | undefined | 'no-answer' | 'bad-answer' | Error = context('Y', [
+    agent('A1'),
+    agent('A2'),
+  ]);
   /** Holds the version check back until released. */
   versionGate: Promise<void> = Promise.resolve();
   latest: string | Error = '1.0.5';
@@ -75,7 +82,8 @@ class FakeViewModel {
       onProgress?.(bytes, -1);
       this.bytesSeen.push(this.state?.loginBytes ?? -1);
     }
-    if (this.reply === 'no-answer') return { kind: 'no-answer' };
+    if (this.reply instanceof Error) throw this.reply;
+    if (this.reply === 'no-answer' || this.reply === 'bad-answer') return { kind: this.reply };
     return this.reply ? { kind: 'context', context: this.reply } : { kind: 'refused' };
   }
   initStorageClient(list: string[]) {
@@ -116,13 +124,16 @@ function setup(
     sleep?: (ms: number) => Promise<void>;
     /** The kept lists, the session and a retry the test releases, as the app has them. */
     kept?: boolean;
+    /** The phone's secure storage and files, for a screen of a later start. */
+    storage?: MapSecureStorage;
+    files?: MemoryFiles;
   } = {},
 ) {
   const vm = new FakeViewModel();
-  const storage = new MapSecureStorage();
+  const storage = options.storage ?? new MapSecureStorage();
   const cipher = new EncryptManager();
   const logonModel = new LogonModel();
-  const files = new MemoryFiles();
+  const files = options.files ?? new MemoryFiles();
   const installer = new RecordingInstaller();
   const errors: string[] = [];
   const home: number[] = [];
@@ -219,6 +230,12 @@ describe('login routine', () => {
     ['a refused login', context('N', [agent('A1')]), INVALID_LOGIN_MESSAGE],
     ['a refusing reply', undefined, INVALID_LOGIN_MESSAGE],
     ['no answer at all', 'no-answer' as const, NO_CONNECTION_MESSAGE],
+    ['a reply that cannot be read', 'bad-answer' as const, BAD_LOGIN_REPLY],
+    [
+      'a reply that is no user context',
+      new JsonTypeError('reply', 'not an object'),
+      BAD_LOGIN_REPLY,
+    ],
     [
       'a reply without a logon',
       new UserContext({ AgentInfoDTOList: [agent('A1')] }),
@@ -329,6 +346,60 @@ describe('storage settings at login', () => {
       expect(lines).toContain('storage settings unusable: error=RangeError');
     },
   );
+});
+
+describe('a secure storage that refuses every change', () => {
+  const contextOf = (userId: string, agentId: string) =>
+    new UserContext({
+      UserLogon: new UserLogon({ UserID: userId, EmpID: 'E1', Result: 'Y' }),
+      AgentInfoDTOList: [agent(agentId)],
+      StorageDatas: ['ak', 'sk', 'https://store.example:9000', 'folder', '', 'bucket'],
+    });
+
+  it('never lets a later start log in as the user before the last login, and says so', async () => {
+    const demo = setup({ kept: true });
+    demo.vm.reply = contextOf('demo', 'AGT001');
+    expect(await demo.state.submit('demo', 'demo1234')).toBe('');
+    await demo.keptLists.write('AGT001', agent('AGT001'), Date.now());
+    await settle();
+    // From here on the key store keeps what it holds and refuses every change.
+    demo.storage.refuseChanges = true;
+    expect(await endStoredLogon(demo.storage, { pauseMs: 0 })).toBe('kept');
+
+    const agent2 = setup({ kept: true, storage: demo.storage, files: demo.files });
+    agent2.vm.reply = contextOf('agent2', 'AGT002');
+    expect(await agent2.state.submit('agent2', 'agent2pass')).toBe('');
+    expect(agent2.errors).toEqual([LOGON_NOT_STORED]);
+    expect(agent2.logonModel.currentAgent?.AgentInfo?.AgentID).toBe('AGT002');
+    // demo's logon is still in the key store, as it was.
+    expect(demo.storage.values.has(USER_LOGON_PREFERENCE)).toBe(true);
+
+    // Later starts, plain and from the kept list: no login by itself, as nobody.
+    for (const kept of [false, true, false]) {
+      const storage = new MapSecureStorage(demo.storage.values);
+      storage.refuseChanges = true;
+      const restart = setup({ kept, storage, files: demo.files });
+      await restart.state.start();
+      await settle();
+      expect([kept, restart.vm.logins, restart.home, restart.logonModel.currentAgent]).toEqual([
+        kept,
+        [],
+        [],
+        undefined,
+      ]);
+    }
+  });
+
+  it('clears the earlier logon before writing a new one, so a failed write leaves none', async () => {
+    const s = setup();
+    s.vm.reply = contextOf('demo', 'AGT001');
+    expect(await s.state._authUser('demo', 'demo1234')).toBe('');
+    s.storage.failWrites = true;
+    s.vm.reply = contextOf('agent2', 'AGT002');
+    expect(await s.state._authUser('agent2', 'agent2pass')).toBe('');
+    expect(s.errors).toEqual([LOGON_NOT_STORED]);
+    expect(s.storage.values.has(USER_LOGON_PREFERENCE)).toBe(false);
+  });
 });
 
 describe('automatic login', () => {
@@ -635,6 +706,11 @@ describe('start from the kept list', () => {
         })),
       '502 - Bad Gateway \nกรุณาติดต่อ ผู้พัฒนาระบบ.',
     ],
+    [
+      'a login reply that cannot be read',
+      (s: ReturnType<typeof setup>) => (s.vm.reply = 'bad-answer'),
+      BAD_LOGIN_REPLY,
+    ],
   ])('ends at the login form with the message after %s', async (_, refuse, message) => {
     const s = await keptSetup();
     refuse(s);
@@ -643,7 +719,11 @@ describe('start from the kept list', () => {
       {
         message,
         versionText:
-          message === INVALID_LOGIN_MESSAGE || message === NO_AGENT_MESSAGE ? '1.0.5' : '',
+          message === INVALID_LOGIN_MESSAGE ||
+          message === NO_AGENT_MESSAGE ||
+          message === BAD_LOGIN_REPLY
+            ? '1.0.5'
+            : '',
       },
     ]);
     expect([s.session.state, s.errors, s.retries.length]).toEqual(['signed-out', [], 0]);

@@ -10,6 +10,7 @@ import {
   writeStoredLogon,
   type LogonCipher,
 } from '../../../core/services/stored_logon';
+import { LogonSeal } from '../../../core/services/logon_seal';
 import { ChangeNotifier } from '../../../shared/change_notifier';
 import { DateTime } from '../../../core/util/date_time';
 import { debugLog } from '../../../shared/debug_log';
@@ -22,9 +23,11 @@ import type { ProgressDialogFactory } from '../../widgets/progress_dialog_handle
 import type { LoginViewModel } from './login_viewmodel';
 import {
   APK_DOWNLOAD_MESSAGE,
+  BAD_LOGIN_REPLY,
   CONTACT_DEVELOPER,
   INSTALLER_DOWNLOAD_FAILED,
   INVALID_LOGIN_MESSAGE,
+  LOGON_NOT_STORED,
   NO_AGENT_MESSAGE,
 } from '../../texts/login_texts';
 import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
@@ -212,7 +215,11 @@ export class LoginScreenState extends ChangeNotifier {
    * window, with a user name and password); undefined otherwise. Raises when it cannot be read.
    */
   private async usableStoredLogon(): Promise<StoredCredentials | undefined> {
-    const stored = await readStoredLogon(this.deps.secureStorage, this.deps.cipher);
+    const stored = await readStoredLogon(
+      this.deps.secureStorage,
+      this.deps.cipher,
+      new LogonSeal(this.deps.files),
+    );
     if (!stored || stored.Result !== 'Y' || !stored.LastLogin) return undefined;
     if (stored.LastLogin.addSeconds(AUTO_LOGIN_WINDOW_SECONDS).isBefore(this.now()))
       return undefined;
@@ -363,8 +370,9 @@ export class LoginScreenState extends ChangeNotifier {
         this.loginBytesCame(received),
       );
     } catch (error) {
+      // A reply that came but is no user context (or too long to read): the server's fault.
       debugLog('login reply unusable', { error: errorName(error) });
-      attempt = { kind: 'refused' };
+      attempt = { kind: 'bad-answer' };
     }
     this.loginBytes = 0;
     this.notifyListeners();
@@ -388,6 +396,7 @@ export class LoginScreenState extends ChangeNotifier {
     const context = attempt.kind === 'context' ? attempt.context : undefined;
     const logon = context?.UserLogon;
     if (attempt.kind === 'no-answer') return NO_CONNECTION_MESSAGE;
+    if (attempt.kind === 'bad-answer') return BAD_LOGIN_REPLY;
     if (!context || !logon || logon.Result !== 'Y') return INVALID_LOGIN_MESSAGE;
     const agents = context.AgentInfoDTOList;
     if (!agents || agents.length === 0) return NO_AGENT_MESSAGE;
@@ -397,10 +406,16 @@ export class LoginScreenState extends ChangeNotifier {
     logon.Pwd = password;
     logon.LastLogin = this.now();
     try {
-      await writeStoredLogon(this.deps.secureStorage, this.deps.cipher, logon);
+      await writeStoredLogon(
+        this.deps.secureStorage,
+        this.deps.cipher,
+        logon,
+        new LogonSeal(this.deps.files),
+      );
     } catch (error) {
       // The login itself stands; only the next automatic login will not happen.
       debugLog('stored logon not written', { error: errorMessage(error) });
+      this.deps.host.showError(LOGON_NOT_STORED);
     }
     this.deps.logonModel.currentAgent = agent;
     this.initStorage(context.StorageDatas);

@@ -61,6 +61,11 @@ function setup(
           record.FilePathLarge,
           fakePicture(640, 640, `stored ${record.FileName}`),
         );
+      else if (record.FilePathLarge)
+        storage.objects.set(
+          record.FilePathLarge,
+          fakeVideo({ width: 640, height: 360 }, `stored ${record.FileName}`),
+        );
     api.media = records;
   };
   return { files, api, storage, media, vm, listStored };
@@ -264,7 +269,8 @@ describe('loadImage', () => {
       'ABC.123_B_0b.jpg',
       'ABC.123_B_2b.jpg',
     ]);
-    expect(first.storage.heads).toHaveLength(6);
+    // Each opening checks the two photos and the video against the store, one HEAD each.
+    expect(first.storage.heads).toHaveLength(9);
     const fileCount = () =>
       [...first.files.files.keys()].filter((p) => !p.endsWith('.json')).length;
     const once = fileCount();
@@ -347,6 +353,22 @@ describe('loadImage', () => {
     expect(logged.some((line) => line.startsWith('cached photo shown unchecked: '))).toBe(
       _case === 'a HEAD failing in transport',
     );
+  });
+
+  it('tells a stored video the store lost on the next opening: its slot gets the failed mark', async () => {
+    const first = setup();
+    first.listStored(videoRecord(5, 'v.mp4'));
+    await first.vm.loadImage();
+    expect(first.vm.lastLoad.unshown).toBe(0);
+    expect(tileKind(first.vm.items[5]!)).toBe('video');
+    first.storage.objects.delete(`${PREFIX}ABC.123_B_v.mp4`);
+    const { again, release, loading } = await reopenWithChecksHeld(first);
+    // Shown by its addresses at once; the check runs once the slots show.
+    expect(tileKind(again.vm.items[5]!)).toBe('video');
+    release();
+    await loading;
+    expect(again.vm.lastLoad.unshown).toBe(1);
+    expect(tileKind(again.vm.items[5]!)).toBe('broken');
   });
 
   it('checks the cached photos against the store only once the slots show them', async () => {
@@ -1048,6 +1070,38 @@ describe('a medium stays on the phone until the store is seen to hold it', () =>
     expect(pendingSeqs(await reopen(third))).toEqual([]);
   });
 
+  it('a video this phone sent that the store then lacks goes back to pending from its cached copies, and is sent again', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    first.vm.addNewItem(); // 5
+    await takeIn(first, 5, 'clip.mp4', fakeVideo({ width: 640, height: 360 }, 'mine'));
+    const sentBytes = await bytesOf(first.files, first.vm.items[5]?.largeFile);
+    await first.vm.upload(() => {});
+    expect(first.api.registrations[0]?.files?.map((file) => file.seq)).toEqual([5]);
+    first.api.media = registeredRecords(first);
+    const key = `${PREFIX}ABC.123_B_${INTAKE_NAME}`;
+    expect(first.storage.objects.get(key)).toEqual(sentBytes);
+
+    // The store loses the video behind the app's back.
+    first.storage.objects.delete(key);
+    const second = await reopen(first);
+    expect(pendingSeqs(second)).toEqual([5]);
+    expect(second.vm.lastLoad).toMatchObject({ resent: 1, unshown: 0 });
+    expect(second.vm.items[5]).toMatchObject({ type: UploadType.Video, largeUrl: undefined });
+    expect(await bytesOf(first.files, second.vm.items[5]?.largeFile)).toEqual(sentBytes);
+
+    // Pending from the outbox from now on, with its thumbnail.
+    const third = await reopen(second);
+    expect(pendingSeqs(third)).toEqual([5]);
+    expect(third.vm.lastLoad.resent).toBe(0);
+    expect(await first.files.exists(third.vm.items[5]?.smallFile ?? '')).toBe(true);
+
+    await third.vm.upload(() => {});
+    expect(first.api.registrations.at(-1)?.files?.map((file) => file.seq)).toEqual([5]);
+    expect(first.storage.objects.get(key)).toEqual(sentBytes);
+    expect(pendingSeqs(await reopen(third))).toEqual([]);
+  });
+
   it('a photo the store lost stays in the cache while the outbox cannot name its copy', async () => {
     /** Files whose outbox records cannot be written while `full` is set. */
     class FullOutbox extends MemoryFiles {
@@ -1207,6 +1261,36 @@ describe('a pending extra slot whose number another phone registered meanwhile',
     expect(registered).toEqual([5, 5]);
     expect(pending(await reopen(second))).toEqual([]);
   });
+
+  it.each([
+    ['its own, the stored object holding its very bytes', 'mine', [5, 5], [5]],
+    ['another phone\u2019s, of other bytes', 'theirs', [5, 6], [6]],
+  ])(
+    'a photo whose record was rebuilt from the files after its registration\u2019s answer was lost, the record of its number being %s',
+    async (_, stored, registered, pendingAt) => {
+      const first = setup();
+      await first.vm.loadImage();
+      first.vm.addNewItem(); // 5
+      await takeIn(first, 5, 'mine.jpg', fakePicture(800, 800, 'mine'));
+      first.api.saveReply = undefined; // the registration's answer never arrives
+      await first.vm.upload(() => {});
+      first.api.media = [photoRecord(5)]; // yet the back end registered it
+      const key = `${PREFIX}ABC.123_B_5b.jpg`;
+      if (stored === 'theirs') first.storage.objects.set(key, fakePicture(800, 800, 'theirs'));
+      // The outbox record is cut short: the mark that its registration was asked for is gone.
+      await first.files.write('/cache/outbox/AGT001/ABC.123.json', '{"version":1,"slots":[{"se');
+
+      const second = await reopen(first);
+      expect(second.vm.recoveredPending).toBe(1);
+      expect(pending(second).map(([seq]) => seq)).toEqual(pendingAt);
+      first.api.saveReply = new ApiResult({ Complete: true });
+      await second.vm.upload(() => {});
+      const seqs = first.api.registrations.flatMap((dto) => dto.files?.map((f) => f.seq) ?? []);
+      // Registered once under its own number (the second time repeats the first), never twice.
+      expect(seqs).toEqual(registered);
+      expect(pending(await reopen(second))).toEqual([]);
+    },
+  );
 
   it('a refused registration is no claim: the number is checked as for any pending slot', async () => {
     const first = setup();

@@ -442,9 +442,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
   }
 }
 
-/** A photo the store lost, given back from its cached copy (see `fillFromStore`), as the outbox keeps it. */
+/** A medium the store lost, given back from its cached copy (see `fillFromStore`), as the outbox keeps it. */
 function resentSlot(item: UploadItem, takenAt: string): Array<[UploadItem, PendingSlot]> {
-  const { seq, name, largeFile } = item;
+  const { seq, name, largeFile, smallFile } = item;
   if (seq === undefined || largeFile === undefined) return [];
-  return [[item, { seq, type: UploadType.Image, name, largeFile, takenAt }]];
+  if (item.type !== UploadType.Video)
+    return [[item, { seq, type: UploadType.Image, name, largeFile, takenAt }]];
+  if (smallFile === undefined) return [];
+  return [[item, { seq, type: UploadType.Video, name, largeFile, smallFile, takenAt }]];
 }
