@@ -41,6 +41,8 @@ export default defineConfig(({ command, mode }): UserConfig => {
       // The oldest WebView the app runs on (scripts/webview_floor.ts says what sets it).
       target: BUILD_TARGET,
       chunkSizeWarningLimit: 1500,
+      // Every WebView the app runs on knows <link rel="modulepreload">: no polyfill in the first load.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: (id: string) => !ionicComponent.test(id),

@@ -1,4 +1,3 @@
-import { AwsV4Signer } from 'aws4fetch';
 
 /** What one presigned address is made from. */
 export interface PresignRequest {
@@ -18,6 +17,8 @@ export interface PresignRequest {
  * Computed locally; no request is made.
  */
 export async function presignAddress(request: PresignRequest): Promise<string> {
+  // The signer is needed only once the agent is signed in: it stays out of the first load.
+  const { AwsV4Signer } = await import('aws4fetch');
   const url = new URL(request.url);
   url.search = '';
   url.searchParams.set('X-Amz-Expires', String(request.expiresSeconds));
