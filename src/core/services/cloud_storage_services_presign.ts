@@ -1,4 +1,3 @@
-
 /** What one presigned address is made from. */
 export interface PresignRequest {
   method: 'GET' | 'PUT' | 'HEAD';
