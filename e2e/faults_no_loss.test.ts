@@ -289,7 +289,8 @@ test(
   },
 );
 
-const LIST_MISSING_NOTICE = 'ยังไม่มีรายการที่บันทึกไว้ ช่องเพิ่มเติมจึงต้องรอ เพื่อไม่ให้เลขช่องซ้ำกับเครื่องอื่น';
+const LIST_MISSING_NOTICE =
+  'โหลดรายการรูปที่บันทึกไว้ไม่ได้: ถ่ายรูปและวิดีโอต่อได้ รูปจะถูกเก็บไว้ในเครื่องจนกว่าจะอัพโหลด';
 const HELD_BACK_ONE = 'ยังไม่ได้อัพโหลดช่องเพิ่มเติม 1 รายการ จะอัพโหลดได้เมื่อโหลดรายการที่บันทึกไว้ได้ กด "ลองใหม่"';
 
 const listMissing = {
@@ -320,7 +321,7 @@ test(
         .getByRole('status')
         .filter({ hasText: LIST_MISSING_NOTICE });
       await expect(notice).toContainText(LIST_MISSING_NOTICE);
-      await expect(uploadScreen(page).getByRole('button', { name: 'Add' })).toBeDisabled();
+      await expect(uploadScreen(page).getByRole('button', { name: 'Add' })).toBeEnabled();
       await confirmUpload(page);
       await dismissError(page, f.message);
       await stack().backend.remove(rule);

@@ -77,27 +77,30 @@ export class StoredMediaLoad {
   }
 
   /**
-   * Set from the start of the load until it has ended: the stored numbers are not known
-   * yet, so neither new slots nor uploads may start.
+   * Set from the start of the load until the slots show what it gives them (the stored
+   * numbers read or found unreadable, the pending media back): until then neither new
+   * slots nor uploads may start. The checks against the store that run on after that
+   * hold nothing back.
    */
   get waits(): boolean {
-    return this.state === 'running' || this.state === 'shown';
+    return this.state === 'running';
   }
 
   /**
-   * Set once a load has ended without reading the list: no new slot number can be
+   * Set once a load has shown its slots without reading the list: no new slot number can be
    * checked against the stored ones until a load reads it.
    */
   get listMissing(): boolean {
-    return this.state === 'done' && !this.report.listRead;
+    return this.shown && !this.report.listRead;
   }
 
   /**
    * Loads the slots, then runs `after`. `busy` is told when the load starts and again
-   * once the slots show what they can (cached photos shown, the rest downloaded): the
-   * checks of cached photos against the store may run on after that, and the load
-   * ends (and `waits` clears) only with them, told to `ended`; `changed` is told of
-   * each slot a check changed.
+   * once the slots show what they can (cached photos shown, the rest downloaded, the
+   * pending media back), after `shown` has taken in what the load found so far; `waits`
+   * clears then. The checks of cached photos against the store may run on after that,
+   * and the load ends only with them, told to `ended`; `changed` is told of each slot a
+   * check changed.
    */
   async run(
     items: UploadItem[],
@@ -105,15 +108,22 @@ export class StoredMediaLoad {
     hooks: {
       busy: (running: boolean) => void;
       changed: (item: UploadItem) => void;
+      shown: (found: SlotLoad) => Promise<void>;
       ended: () => void;
       after: (found: SlotLoad) => Promise<void>;
     },
   ): Promise<void> {
     this.state = 'running';
     hooks.busy(true);
-    const onShown = () => {
-      this.state = 'shown';
-      hooks.busy(false);
+    const onShown = async (found: SlotLoad) => {
+      // Known now, and read by an upload that may start before the checks end.
+      this.report = { ...found.report };
+      try {
+        await hooks.shown(found);
+      } finally {
+        this.state = 'shown';
+        hooks.busy(false);
+      }
     };
     try {
       const found = await loadStoredMedia(items, from, {

@@ -8,6 +8,7 @@ import { lastSegment } from './upload_file_names';
 import type { TakenIn } from './media_intake';
 import type { PendingSlot } from './outbox';
 import { SentObjectMissing, type ShownMedium } from './stored_media';
+import { TransportError } from '../../platform/http/http_client';
 
 /** What the last load found besides the slots. */
 export interface LoadReport {
@@ -24,6 +25,11 @@ export interface LoadReport {
    * the phone instead: when that list was read (milliseconds since the epoch).
    */
   keptAt?: number;
+  /**
+   * Set when the list could not be read for want of any answer (no connection, or a
+   * reply cut off): nothing was refused, the phone only has to wait for the connection.
+   */
+  unanswered?: boolean;
 }
 
 /** What the last upload did besides its result. */
@@ -79,9 +85,11 @@ export interface SlotLoadHooks {
   onListed(seqs: number[]): void;
   /**
    * The slots show what can be shown now: the cached photos, the downloaded ones and
-   * the pending media. Checks of cached photos against the store may still run.
+   * the pending media, as `found` has them so far (without what the checks find).
+   * Checks of cached photos against the store may still run; they begin once this
+   * has completed.
    */
-  onShown(): void;
+  onShown(found: SlotLoad): void | Promise<void>;
   /** A check against the store changed the slot (a newer version, or a missing object). */
   onChanged(item: UploadItem): void;
 }
@@ -125,6 +133,8 @@ export async function loadSlots(
     found.report = { listRead: true, unshown: filled.unshown, resent: 0, renumbered: 0 };
   } catch (error) {
     debugLog('loadImage failed', { error: errorMessage(error) });
+    if (error instanceof TransportError && error.response === undefined)
+      found.report.unanswered = true;
     // The list stays missing for all that needs it; the slots show the last known one.
     const keptAt = await sources.fillKept?.(items).catch((failure: unknown) => {
       debugLog('kept media list not shown', { error: errorMessage(failure) });
@@ -149,7 +159,7 @@ export async function loadSlots(
     debugLog('pending media not restored', { error: errorMessage(error) });
   }
   try {
-    hooks.onShown();
+    await hooks.onShown(found);
   } finally {
     slotsShown();
   }

@@ -18,6 +18,7 @@ import { fixedCount, GuidedPass } from './guided_pass';
 import { showPickerSheet } from './picker_sheet';
 import { slotName } from './tile_names';
 import { UploadPage } from './upload_page';
+import { listMissingNote } from './list_missing_note';
 import type { RestoredCapture } from './capture_flow';
 import { UploadScreenState } from './upload_screen_state';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
@@ -117,9 +118,11 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
       items={viewModel.items}
       loading={viewModel.loading || !viewModel.shown}
       waiting={viewModel.waitsForLoad}
-      addWaiting={viewModel.addWaits}
-      listMissing={viewModel.listMissing}
-      keptAt={viewModel.lastLoad.keptAt}
+      listNotice={
+        viewModel.listMissing
+          ? listMissingNote(viewModel.lastLoad.unanswered === true, viewModel.lastLoad.keptAt)
+          : undefined
+      }
       downloadProgress={viewModel.downloadProgress}
       onRetryList={() => void state.retryList()}
       isBusy={(item) => viewModel.isTakingIn(item)}

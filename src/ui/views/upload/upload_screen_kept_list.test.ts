@@ -58,7 +58,7 @@ describe('a vehicle opened without its stored list', () => {
     p.storage.offline = true;
     const offline = await p.open();
     expect(offline.listMissing).toBe(true);
-    expect(offline.addWaits).toBe(true);
+    expect(offline.addWaits).toBe(false);
     expect(offline.lastLoad.listRead).toBe(false);
     expect(offline.lastLoad.keptAt).toBe(1_000_000);
     expect(kinds(offline)).toEqual([

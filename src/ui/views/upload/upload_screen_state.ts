@@ -119,8 +119,13 @@ export class UploadScreenState {
     this.reportLoad();
   }
 
+  /**
+   * A list that could not be had for want of a connection is told by the notice over
+   * the slots alone; a refused or unreadable one by a message too.
+   */
   private reportLoad(): void {
-    if (!this.vm.lastLoad.listRead) this.deps.host.showError(STORED_LIST_FAILED);
+    const { listRead, unanswered } = this.vm.lastLoad;
+    if (!listRead && unanswered !== true) this.deps.host.showError(STORED_LIST_FAILED);
     else if (this.vm.lastLoad.unshown > 0)
       this.deps.host.showError(unshownStored(this.vm.lastLoad.unshown));
     if (this.vm.lastLoad.resent > 0)
@@ -180,7 +185,7 @@ export class UploadScreenState {
     this.vm.vehicleInfo = updated;
   }
 
-  /** "Add": waits (stays disabled) until the stored media's numbers are known. */
+  /** "Add": waits (stays disabled) until the slots show what the load gives them. */
   add(): void {
     if (this.vm.addWaits) return;
     this.vm.addNewItem();

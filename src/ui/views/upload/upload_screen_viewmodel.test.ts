@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadType } from '../../../core/enum/upload_type';
 import { ApiResult } from '../../../core/models/networks/api_result';
 import { VehicleImage } from '../../../core/models/networks/vehicle_image';
@@ -322,10 +322,12 @@ describe('loadImage', () => {
     change(first);
 
     const { again, release, loading } = await reopenWithChecksHeld(first);
-    // Shown from the cache while the check waits; Add and upload still wait for it.
+    // Shown from the cache while the check waits; Add and upload do not wait for it.
     expect(again.vm.items[2]?.largeFile).toBe(cachedFile);
     expect(again.vm.loading).toBe(false);
-    expect(again.vm.waitsForLoad).toBe(true);
+    expect(again.vm.waitsForLoad).toBe(false);
+    expect(again.vm.addWaits).toBe(false);
+    expect(again.vm.loaded).toBe(false);
     const versionShown = again.vm.fileVersion(again.vm.items[2]!);
     release();
     await loading;
@@ -362,6 +364,30 @@ describe('loadImage', () => {
     await again.vm.loadImage();
     expect(headsWhenShown).toBe(headsBefore);
     expect(first.storage.heads.length).toBe(headsBefore + 2);
+  });
+
+  it('while the checks run, sends the pending media the load put back and numbers a new slot above every listed one', async () => {
+    const first = setup();
+    first.listStored(photoRecord(2), photoRecord(7));
+    await first.vm.loadImage();
+    await takeIn(first, 1, 'one.jpg', fakePicture(64, 64, 'one'));
+    const { again, release, loading } = await reopenWithChecksHeld(first);
+    expect(again.vm.waitsForLoad).toBe(false);
+    again.vm.addNewItem();
+    expect(again.vm.current).toBe(8);
+    // The upload's own check of what it sent is a HEAD too: it ends once they are let go.
+    const uploading = again.vm.upload(() => {});
+    await vi.waitFor(() => expect(first.storage.puts.length).toBeGreaterThan(0));
+    expect(again.vm.loaded).toBe(false);
+    release();
+    expect((await uploading)?.Complete).toBe(true);
+    expect(first.api.registrations.at(-1)?.files?.map((file) => file.seq)).toEqual([1]);
+    await loading;
+    expect(again.vm.pendingItems).toEqual([]);
+    // Opened again, nothing is pending: the outbox was written with the medium registered.
+    const third = setup({ files: first.files, storage: first.storage, api: first.api });
+    await third.vm.loadImage();
+    expect(third.vm.pendingItems).toEqual([]);
   });
 
   it('a deletion started while the checks run keeps its spinner, and the check leaves the slot deleted', async () => {

@@ -130,9 +130,14 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get listMissing(): boolean {
     return this.loads.listMissing;
   }
-  /** "Add" waits for the load, and for a stored list. */
+  /**
+   * "Add" waits for the load's slots only. Without the stored list a new extra slot is
+   * numbered above every slot on screen; once a list reads, a slot of such a number
+   * that the list names is moved above it (see `restorePending`), and until then its
+   * upload is held back (see `goesWithoutList`).
+   */
   get addWaits(): boolean {
-    return this.loads.waits || this.loads.listMissing;
+    return this.loads.waits;
   }
 
   /**
@@ -222,28 +227,33 @@ export class UploadScreenViewModel extends ChangeNotifier {
     await this.loads.run(this.items, from, {
       busy,
       changed,
-      ended: () => this.notifyListeners(),
-      after: async (found) => {
-        const { droppedPending, resent, renumbered, recoveredPending } = found;
+      // The pending media are back in their slots: the outbox record holds them, so
+      // that an intake or an upload from here on writes it with them.
+      shown: async (found) => {
+        const { droppedPending, renumbered, recoveredPending } = found;
         const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
         this.pending.loaded(found.restored, found.filled, oldFiles);
-        this._recoveredPending = found.recoveredPending;
-        const takenAt = this.media.intake.takenAt();
-        this.pending.restored(new Map(found.resent.flatMap((item) => resentSlot(item, takenAt))));
+        this._recoveredPending = recoveredPending;
         // Written anew: without the media left out, and without the marks of the rebuilt ones, now told.
-        if (
-          droppedPending > 0 ||
-          resent.length > 0 ||
-          renumbered.length > 0 ||
-          recoveredPending > 0
-        )
+        if (droppedPending > 0 || renumbered.length > 0 || recoveredPending > 0)
           await this.savePending();
-        if (resent.length === 0 && renumbered.length === 0) return;
-        const [agent, stem] = [this.agentId, vehicleStem(this.vehicleInfo)];
+        // The outbox names the renumbered media's new files: the old ones go.
+        if (renumbered.length > 0)
+          await this.media.copies.discardUnnamed(
+            this.agentId,
+            vehicleStem(this.vehicleInfo),
+            oldFiles,
+          );
+      },
+      ended: () => this.notifyListeners(),
+      // The checks against the store found photos this phone sent and the store lost.
+      after: async ({ resent }) => {
+        if (resent.length === 0) return;
+        const takenAt = this.media.intake.takenAt();
+        this.pending.restored(new Map(resent.flatMap((item) => resentSlot(item, takenAt))));
+        await this.savePending();
         // The outbox names the copies of the photos the store lost: the cache lets go of them.
-        if (resent.length > 0) await this.media.stored.releaseResent(agent, stem);
-        // And it names the renumbered media's new files: the old ones go.
-        await this.media.copies.discardUnnamed(agent, stem, oldFiles);
+        await this.media.stored.releaseResent(this.agentId, vehicleStem(this.vehicleInfo));
       },
     });
   }
