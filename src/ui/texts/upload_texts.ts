@@ -111,6 +111,14 @@ export const VIDEO_FILE_UNREADABLE = 'เปิดไฟล์วิดีโอ
 export const VIDEO_CANNOT_PLAY = 'เครื่องนี้เล่นวิดีโอนี้ไม่ได้ (รูปแบบวิดีโอไม่รองรับ หรือไฟล์เสียหาย)';
 export const STORED_VIDEO_FAILED = 'โหลดวิดีโอที่บันทึกไว้ไม่ได้ กรุณาลองใหม่อีกครั้ง';
 export const VIDEO_TIMED_OUT = 'โหลดวิดีโอนานเกินไป กรุณาลองใหม่อีกครั้ง';
+/** Under the loader: how much of the video has arrived, in percent of its length. */
+export const videoArrived = (percent: number) => `ได้รับวิดีโอแล้ว ${percent}%`;
+/** Under the loader while the video's length is not known yet. */
+export const VIDEO_ARRIVING = 'กำลังรับวิดีโอ';
+/** After the agent stopped the loading. */
+export const VIDEO_STOPPED = 'หยุดโหลดวิดีโอแล้ว';
+/** Loads the video again. */
+export const VIDEO_RETRY = 'ลองใหม่';
 
 // The slots shown from the last known list.
 /** The line over the slots, with the list's date and time as written. */
