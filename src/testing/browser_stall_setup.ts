@@ -17,7 +17,8 @@ const trickled = new Map<string, Buffer>();
 // A server for the browser tests of stalled uploads: it answers the CORS preflight, then
 // neither reads a PUT's body nor answers it, as a link to the store that stopped moving.
 // Under `/trickle/` it keeps a PUT's body instead, and a GET of the same path sends it
-// back in `pieces` pieces, one every `everyMs` (query), as a slow link that keeps moving.
+// back in `pieces` pieces, one every `everyMs` (query), as a slow link that keeps moving;
+// as `type`, and without CORS headers with `cors=0`. A name not put yet gets no answer.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const tls = devCertificate();
   const sockets = new Set<Duplex>();
@@ -48,7 +49,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
 }
 
 function trickle(url: URL, request: IncomingMessage, response: ServerResponse): void {
-  const cors = { 'Access-Control-Allow-Origin': '*' };
+  const cors: Record<string, string> =
+    url.searchParams.get('cors') === '0' ? {} : { 'Access-Control-Allow-Origin': '*' };
   if (request.method === 'PUT') {
     const pieces: Buffer[] = [];
     request.on('data', (piece: Buffer) => pieces.push(piece));
@@ -59,15 +61,17 @@ function trickle(url: URL, request: IncomingMessage, response: ServerResponse): 
     return;
   }
   const body = trickled.get(url.pathname);
-  if (!body) return void response.writeHead(404, cors).end();
+  // Nothing put under the name yet: no answer at all, as a server out of reach.
+  if (!body) return void request.socket.destroy();
   const count = Math.max(1, Number(url.searchParams.get('pieces') ?? 1));
   const everyMs = Number(url.searchParams.get('everyMs') ?? 0);
   const size = Math.ceil(body.byteLength / count);
   response.writeHead(200, {
     ...cors,
-    'Content-Type': 'video/mp4',
+    'Content-Type': url.searchParams.get('type') ?? 'video/mp4',
     'Content-Length': body.byteLength,
   });
+  if (request.method === 'HEAD') return void response.end();
   let sent = 0;
   const next = () => {
     if (response.destroyed) return;

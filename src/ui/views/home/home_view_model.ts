@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../../shared/change_notifier';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
 import { LIST_RECEIVED_MARK } from './list_timing';
+import { connectionBack } from '../../widgets/connection_back';
 
 /** The two back-end calls the home screen makes. */
 export type HomeApi = Pick<TarvikApi, 'initMobileViewAgentInfo' | 'getVehicleByEngine'>;
@@ -235,6 +236,8 @@ export class HomeViewModel extends ChangeNotifier {
         this._keptFetchedAt = undefined;
         this.dto = answer;
         this.keep(agentId, answer);
+        // The back end answered: pictures that failed for want of a connection try again.
+        connectionBack();
       }
     } finally {
       this._listFailed = answer === undefined;
