@@ -1,6 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { testTransferTimeoutMs } from '../../../core/globals/consts';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
 import type { LocalFiles } from '../../../platform/files/local_files';
@@ -38,7 +37,7 @@ export default function ViewVideoScreen({
   url,
   files,
   route,
-  stallLimitMs = testTransferTimeoutMs() ?? VIDEO_STALL_LIMIT_MS,
+  stallLimitMs = VIDEO_STALL_LIMIT_MS,
 }: Props) {
   const local = useLocalFileUrl(files, file);
   const video = useRef<HTMLVideoElement>(null);
