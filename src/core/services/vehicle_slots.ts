@@ -84,12 +84,17 @@ export interface SlotLoadHooks {
   /** Every `FileSeq` of the list, as soon as it arrives: no new slot may take one of them. */
   onListed(seqs: number[]): void;
   /**
-   * The slots show what can be shown now: the cached photos, the downloaded ones and
-   * the pending media, as `found` has them so far (without what the checks find).
-   * Checks of cached photos against the store may still run; they begin once this
-   * has completed.
+   * The slot numbers are known (the list read, or found unreadable) and the pending
+   * media are back in their slots, as `found` has them (without what the downloads and
+   * checks find): new slots and uploads may start. Stored photos may still download.
    */
-  onShown(found: SlotLoad): void | Promise<void>;
+  onNumbered(found: SlotLoad): void | Promise<void>;
+  /**
+   * The slots show what can be shown now: the cached photos, the downloaded ones and
+   * the pending media. Checks of cached photos against the store may still run; they
+   * begin once this has been told.
+   */
+  onShown(): void;
   /** A check against the store changed the slot (a newer version, or a missing object). */
   onChanged(item: UploadItem): void;
 }
@@ -123,14 +128,20 @@ export async function loadSlots(
   // The outbox is read while the list is asked for; it is applied after the stored media.
   const pending = Promise.resolve().then(() => sources.pending());
   pending.catch(() => undefined); // awaited, and so reported, below
+  // The stored media fill their slots while the pending ones are put back: a photo
+  // still downloading then keeps neither the numbers nor the pending media waiting.
+  let filling: Promise<StoreFill> | undefined;
   try {
     const list = await sources.list();
     records = list;
     hooks.onListed(list.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
     const show = (record: VehicleImage) => sources.show(record, checksFrom);
-    filled = await fillFromStore(items, list, show, hooks.onChanged);
-    found.filled = filled.filled;
-    found.report = { listRead: true, unshown: filled.unshown, resent: 0, renumbered: 0 };
+    // Matches the slots at once (adding those of extra records), then fills them.
+    const started = fillFromStore(items, list, show, hooks.onChanged);
+    found.filled = started.filled;
+    filling = started.done;
+    filling.catch(() => undefined); // awaited, and so reported, below
+    found.report = { listRead: true, unshown: 0, resent: 0, renumbered: 0 };
   } catch (error) {
     debugLog('loadImage failed', { error: errorMessage(error) });
     if (error instanceof TransportError && error.response === undefined)
@@ -142,24 +153,34 @@ export async function loadSlots(
     });
     if (keptAt !== undefined) found.report.keptAt = keptAt;
   }
+  let back: RestoredPending | undefined;
   try {
     // Without the list, no number can be checked: the screen holds back the extra slots.
     const listed = records && { records, renumber: sources.renumber };
-    const back = await restorePending(items, await pending, sources.exists, listed);
+    back = await restorePending(items, await pending, sources.exists, listed);
     found.restored = back.restored;
     found.droppedPending = back.dropped;
     found.renumbered = back.renumbered;
     found.report.renumbered = back.renumbered.length;
-    // A stored medium that could not be shown under a pending one is not missed: the
-    // pending one takes its place (such as a photo the store lost, being sent again).
-    const covered = [...back.restored.keys()].filter((item) => item.loadFailed).length;
-    found.report.unshown = Math.max(0, found.report.unshown - covered);
     found.recoveredPending = back.recovered;
   } catch (error) {
     debugLog('pending media not restored', { error: errorMessage(error) });
   }
   try {
-    await hooks.onShown(found);
+    await hooks.onNumbered(found);
+    if (filling) {
+      try {
+        filled = await filling;
+        found.report.unshown = filled.unshown;
+      } catch (error) {
+        debugLog('loadImage failed', { error: errorMessage(error) });
+      }
+    }
+    // A stored medium that could not be shown under a pending one is not missed: the
+    // pending one takes its place (such as a photo the store lost, being sent again).
+    const covered = [...(back?.restored.keys() ?? [])].filter((item) => item.loadFailed).length;
+    found.report.unshown = Math.max(0, found.report.unshown - covered);
+    hooks.onShown();
   } finally {
     slotsShown();
   }
@@ -240,12 +261,10 @@ export function storedContentOf(item: UploadItem): StoredContent {
   return keptOnly ? { ...content, keptOnly } : content;
 }
 
-/** What `fillFromStore` did at once, and the checks of cached photos it left running. */
+/** What `fillFromStore` did, and the checks of cached photos it left running. */
 export interface StoreFill {
   /** Records that could not be shown. */
   unshown: number;
-  /** The slots given a stored medium, or the failed mark of one. */
-  filled: UploadItem[];
   /**
    * Completes once every check has ended, with the number of objects found missing and
    * the slots whose photo, sent from this phone, went back to pending instead.
@@ -253,11 +272,33 @@ export interface StoreFill {
   checked: Promise<{ missing: number; resent: UploadItem[] }>;
 }
 
+/** The slots `fillFromStore` matched at once, and its filling of them. */
+export interface StoreFilling {
+  /** The slots to be given a stored medium (or the failed mark of one). */
+  filled: UploadItem[];
+  /** Completes once every slot is filled (photos downloaded); checks may run on. */
+  done: Promise<StoreFill>;
+}
+
+/** What a slot held when it was matched with its record, to tell whether it changed since. */
+interface MatchedAs {
+  stored: UploadItem['stored'];
+  type: UploadItem['type'];
+  name: string;
+  largeFile: string | undefined;
+  smallFile: string | undefined;
+}
+
 /**
  * Fills the slots from the vehicle's stored media records: for each slot, in list
  * order, the first record of its number; the other records become extra slots
- * appended behind. A record that cannot be shown (a missing object, a missing or
- * unsafe field) gives its slot the failed mark and keeps its number; the others go on.
+ * appended behind. The slots are matched (and the extra ones added) before this
+ * returns; they are filled side by side after. A record that cannot be shown (a
+ * missing object, a missing or unsafe field) gives its slot the failed mark and keeps
+ * its number; the others go on.
+ *
+ * A slot given a new medium between its match and its fill (a pending one put back,
+ * or one taken in) keeps it: the stored medium becomes what discarding it goes back to.
  *
  * A photo shown from the cache is checked against the store meanwhile: a newer version
  * takes its place, a missing object gives the slot the failed mark (counted in
@@ -265,21 +306,25 @@ export interface StoreFill {
  * let go: its cached copy goes back to pending in the slot, to be sent again. A slot
  * whose content changed meanwhile (a new medium, a deletion) is left as it is.
  */
-export async function fillFromStore(
+export function fillFromStore(
   items: UploadItem[],
   records: readonly VehicleImage[],
   show: (record: VehicleImage) => Promise<ShownMedium>,
   onChanged: (item: UploadItem) => void = () => {},
-): Promise<StoreFill> {
+): StoreFilling {
   const left = [...records];
   let unshown = 0;
   let missing = 0;
   const resent: UploadItem[] = [];
   const checks: Array<Promise<void>> = [];
-  const failed = (item: UploadItem, record: VehicleImage, error: unknown) => {
+  const changedSince = (item: UploadItem, as: MatchedAs) =>
+    item.type !== as.type || item.largeFile !== as.largeFile || item.smallFile !== as.smallFile;
+  const failed = (item: UploadItem, record: VehicleImage, error: unknown, as?: MatchedAs) => {
     debugLog('stored medium cannot be shown', { slot: record.FileSeq, error: errorMessage(error) });
     item.loadFailed = true;
-    item.stored = storedContentOf(item);
+    if (!as || !changedSince(item, as)) item.stored = storedContentOf(item);
+    else if (item.stored === as.stored)
+      item.stored = { type: as.type, name: as.name, loadFailed: true };
   };
   const check = async (item: UploadItem, record: VehicleImage, shown: ShownMedium) => {
     const shownFile = item.largeFile;
@@ -317,28 +362,43 @@ export async function fillFromStore(
       onChanged(item);
     }
   };
-  const fill = async (item: UploadItem, record: VehicleImage) => {
+  const fill = async (item: UploadItem, record: VehicleImage, as: MatchedAs) => {
     try {
       const shown = await show(record);
+      if (changedSince(item, as)) {
+        // A new medium came meanwhile: it stays, over the stored one (unless it is
+        // registered already, and so the stored one itself).
+        if (item.stored === as.stored)
+          item.stored = storedContentOf(new UploadItem({ name: as.name, ...shown.medium }));
+        item.loadFailed = undefined;
+        return;
+      }
       Object.assign(item, shown.medium, { changed: false, loadFailed: undefined });
       delete item.keptOnly;
       item.stored = storedContentOf(item);
       if (shown.revalidation) checks.push(check(item, record, shown));
     } catch (error) {
-      failed(item, record, error);
+      failed(item, record, error, as);
       unshown++;
     }
   };
+  const matchedAs = (item: UploadItem): MatchedAs => ({
+    stored: item.stored,
+    type: item.type,
+    name: item.name,
+    largeFile: item.largeFile,
+    smallFile: item.smallFile,
+  });
   // The slots are matched first and then filled side by side: a reopened vehicle's
   // photos then cost one round of HEADs to the store, not one after the other.
-  const fills: Array<[UploadItem, VehicleImage]> = [];
+  const fills: Array<[UploadItem, VehicleImage, MatchedAs]> = [];
   // The slots as they were when the load began; extra slots added meanwhile are not matched.
   for (const item of [...items]) {
     const index = left.findIndex((r) => r.FileSeq !== undefined && r.FileSeq === item.seq);
     const record = left[index];
     if (record === undefined) continue;
     left.splice(index, 1);
-    fills.push([item, record]);
+    fills.push([item, record, matchedAs(item)]);
   }
   for (const record of left) {
     if (record.FileSeq === undefined) {
@@ -350,11 +410,12 @@ export async function fillFromStore(
     const name = record.FileType === 'P' ? fileName : lastSegment(fileName);
     const item = new UploadItem({ seq: record.FileSeq, name });
     items.push(item);
-    fills.push([item, record]);
+    fills.push([item, record, matchedAs(item)]);
   }
-  await mapConcurrently(fills, FILLS_AT_ONCE, ([item, record]) => fill(item, record));
-  const filled = fills.map(([item]) => item);
-  return { unshown, filled, checked: Promise.all(checks).then(() => ({ missing, resent })) };
+  const done = mapConcurrently(fills, FILLS_AT_ONCE, ([item, record, as]) =>
+    fill(item, record, as),
+  ).then(() => ({ unshown, checked: Promise.all(checks).then(() => ({ missing, resent })) }));
+  return { filled: fills.map(([item]) => item), done };
 }
 
 /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */

@@ -36,7 +36,10 @@ export interface UploadPageProps extends TileActions {
   loading: boolean;
   /** Whether a medium is being taken into the slot (its tile shows it is busy). */
   isBusy(item: UploadItem): boolean;
-  /** Upload and "Add" wait (disabled) until the slots show what the load gives them. */
+  /**
+   * Upload and "Add" wait (disabled) until the load has numbered the slots and put the
+   * pending media back, and while a deletion runs.
+   */
   waiting: boolean;
   /**
    * Set while the stored list could not be read: the one notice over the slots, saying
@@ -62,7 +65,8 @@ export interface UploadPageProps extends TileActions {
 /** Draws the upload screen: header, the grid of slots, and the bottom bar. */
 export function UploadPage(props: UploadPageProps) {
   const header = uploadHeader(props.vehicle);
-  const waiting = props.loading || props.waiting;
+  // The bars stay usable while the stored photos download under the spinner.
+  const waiting = props.waiting;
   return (
     <IonPage className="upload-screen">
       <IonHeader className="ion-no-border">

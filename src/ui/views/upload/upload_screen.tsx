@@ -117,7 +117,8 @@ export function UploadScreen({ vehicle, route, restored }: Props) {
       vehicle={viewModel.vehicleInfo}
       items={viewModel.items}
       loading={viewModel.loading || !viewModel.shown}
-      waiting={viewModel.waitsForLoad}
+      // A deletion sets `loading` once the slots show; the load's own downloads do not hold the bars.
+      waiting={viewModel.waitsForLoad || (viewModel.loading && viewModel.shown)}
       listNotice={
         viewModel.listMissing
           ? listMissingNote(viewModel.lastLoad.unanswered === true, viewModel.lastLoad.keptAt)

@@ -185,7 +185,7 @@ export class UploadScreenState {
     this.vm.vehicleInfo = updated;
   }
 
-  /** "Add": waits (stays disabled) until the slots show what the load gives them. */
+  /** "Add": waits (stays disabled) until the load has numbered the slots. */
   add(): void {
     if (this.vm.addWaits) return;
     this.vm.addNewItem();

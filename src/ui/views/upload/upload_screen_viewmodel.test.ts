@@ -390,6 +390,41 @@ describe('loadImage', () => {
     expect(third.vm.pendingItems).toEqual([]);
   });
 
+  it('numbers the slots and puts the pending media back while stored photos still download; a new medium over one keeps it', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    await takeIn(first, 1, 'one.jpg', fakePicture(64, 64, 'one'));
+    await takeIn(first, 2, 'two.jpg', fakePicture(64, 64, 'two'));
+    // Meanwhile another phone stored photos 2 and 7, which this one has never downloaded.
+    first.listStored(photoRecord(2), photoRecord(7));
+
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    let release = () => {};
+    first.storage.downloadsHeld = new Promise((resolve) => (release = resolve));
+    const downloadsBefore = first.storage.downloads.length;
+    const loading = again.vm.loadImage();
+    await vi.waitFor(() => expect(again.vm.waitsForLoad).toBe(false));
+    expect(again.vm.shown).toBe(false);
+    expect(first.storage.downloads).toHaveLength(downloadsBefore);
+    expect(again.vm.pendingItems.map((item) => item.seq)).toEqual([1, 2]);
+    again.vm.addNewItem();
+    expect(again.vm.current).toBe(8);
+
+    release();
+    await loading;
+    expect(first.storage.downloads.length).toBeGreaterThan(downloadsBefore);
+    const [two, seven] = [2, 7].map((seq) => again.vm.items.find((i) => i.seq === seq)!);
+    expect(tileKind(seven!)).toBe('photo');
+    expect(again.vm.isPending(two!)).toBe(true);
+    expect(two!.stored?.largeFile).toBeDefined();
+    expect(two!.largeFile).not.toBe(two!.stored?.largeFile);
+    // Its new photo discarded, the slot shows the stored one again.
+    await again.vm.deleteImage(again.vm.items.indexOf(two!));
+    expect(again.vm.isPending(two!)).toBe(false);
+    expect(tileKind(two!)).toBe('photo');
+    expect(two!.largeFile).toBe(two!.stored?.largeFile);
+  });
+
   it('a deletion started while the checks run keeps its spinner, and the check leaves the slot deleted', async () => {
     const first = setup();
     first.listStored(photoRecord(2));

@@ -119,7 +119,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get shown(): boolean {
     return this.loads.shown;
   }
-  /** New slots and uploads wait while the load runs. */
+  /** New slots and uploads wait until the load has numbered the slots and put the pending media back. */
   get waitsForLoad(): boolean {
     return this.loads.waits;
   }
@@ -229,7 +229,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
       changed,
       // The pending media are back in their slots: the outbox record holds them, so
       // that an intake or an upload from here on writes it with them.
-      shown: async (found) => {
+      numbered: async (found) => {
         const { droppedPending, renumbered, recoveredPending } = found;
         const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
         this.pending.loaded(found.restored, found.filled, oldFiles);
@@ -245,6 +245,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
             oldFiles,
           );
       },
+      redraw: () => this.notifyListeners(),
       ended: () => this.notifyListeners(),
       // The checks against the store found photos this phone sent and the store lost.
       after: async ({ resent }) => {
