@@ -100,10 +100,10 @@ export interface SlotLoadHooks {
 }
 
 /**
- * Fills the slots from the vehicle's stored media (see `fillFromStore`), then puts the
- * outbox's pending media back over them (see `restorePending`), then waits for the
- * checks of the cached photos against the store. A failure of either step goes to the
- * debug log and the other still runs; nothing is raised.
+ * Matches the slots with the vehicle's stored media and fills them (see `fillFromStore`),
+ * meanwhile putting the outbox's pending media back over them (see `restorePending`),
+ * then waits for the checks of the cached photos against the store. A failure of either
+ * step goes to the debug log and the other still runs; nothing is raised.
  */
 export async function loadSlots(
   items: UploadItem[],
@@ -125,7 +125,7 @@ export async function loadSlots(
   // presigning and replies then keep neither the outbox read nor the pictures waiting.
   let slotsShown = () => {};
   const checksFrom = new Promise<void>((resolve) => (slotsShown = resolve));
-  // The outbox is read while the list is asked for; it is applied after the stored media.
+  // The outbox is read while the list is asked for; it is applied once the slots are matched.
   const pending = Promise.resolve().then(() => sources.pending());
   pending.catch(() => undefined); // awaited, and so reported, below
   // The stored media fill their slots while the pending ones are put back: a photo
