@@ -289,7 +289,9 @@ test(
   },
 );
 
-const LIST_MISSING_NOTICE = 'ยังไม่มีรายการที่บันทึกไว้ ช่องเพิ่มเติมจึงต้องรอ เพื่อไม่ให้เลขช่องซ้ำกับเครื่องอื่น';
+/** The notice while the list is refused: why, the last known list shown, what the agent can do. */
+const LIST_MISSING_NOTICE =
+  /^โหลดรายการรูปที่บันทึกไว้ไม่ได้: (แสดงตามรายการล่าสุดที่รู้ เมื่อ .* น\. )?ถ่ายรูปและวิดีโอต่อได้ รูปจะถูกเก็บไว้ในเครื่องจนกว่าจะอัพโหลด/;
 const HELD_BACK_ONE = 'ยังไม่ได้อัพโหลดช่องเพิ่มเติม 1 รายการ จะอัพโหลดได้เมื่อโหลดรายการที่บันทึกไว้ได้ กด "ลองใหม่"';
 
 const listMissing = {
@@ -319,8 +321,8 @@ test(
       const notice = uploadScreen(page)
         .getByRole('status')
         .filter({ hasText: LIST_MISSING_NOTICE });
-      await expect(notice).toContainText(LIST_MISSING_NOTICE);
-      await expect(uploadScreen(page).getByRole('button', { name: 'Add' })).toBeDisabled();
+      await expect(notice).toHaveText(LIST_MISSING_NOTICE);
+      await expect(uploadScreen(page).getByRole('button', { name: 'Add' })).toBeEnabled();
       await confirmUpload(page);
       await dismissError(page, f.message);
       await stack().backend.remove(rule);

@@ -7,8 +7,8 @@ import { cameraPhoto } from './support/media';
 import { appUrl, storeProxyOrigin } from './support/stack_env';
 import { openVehicle, rowOf, shootPhoto, tile, uploadScreen } from './support/upload';
 
-const NOT_SIGNED_IN =
-  'ยังเข้าสู่ระบบไม่เสร็จ: แสดงรูปที่เก็บไว้ในเครื่อง ถ่ายรูปต่อได้ รูปใหม่จะเก็บไว้ในเครื่องจนกว่าจะอัพโหลด';
+const NO_SIGNAL_NOTICE =
+  /^ไม่มีสัญญาณ: แสดงตามรายการล่าสุดที่รู้ เมื่อ \d\d\/\d\d\/\d{4} \d\d:\d\d น\. ถ่ายรูปและวิดีโอต่อได้ รูปจะถูกเก็บไว้ในเครื่องจนกว่าจะอัพโหลด/;
 const VIDEO_OFFLINE = 'เล่นวิดีโอไม่ได้ขณะออฟไลน์ ต้องเชื่อมต่อก่อน';
 const PENDING = 'ยังไม่อัพโหลด';
 
@@ -60,10 +60,6 @@ test('offline, a vehicle opened before shows its stored photos from the cache un
   await expect(homeRows(page).first()).toBeVisible({ timeout: 10_000 });
   await expect(page.locator('.home-page__offline')).toHaveText('ออฟไลน์', { timeout: 10_000 });
   await (await rowOf(page, vehicle)).click();
-  // Offline the session is not signed in: the stored list waits for it, which is no failure.
-  const notice = uploadScreen(page).locator('.upload-screen__notice');
-  await expect(notice).toContainText(NOT_SIGNED_IN);
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   for (const [seq, kind] of [
     [0, 'photo'],
     [1, 'empty'],
@@ -81,10 +77,12 @@ test('offline, a vehicle opened before shows its stored photos from the cache un
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true);
-  await expect(notice).toContainText(/แสดงตามรายการล่าสุดที่รู้ เมื่อ \d\d\/\d\d\/\d{4} \d\d:\d\d น\./);
+  // Without a connection, one notice says so and what the agent can do; no message over it.
+  const notice = uploadScreen(page).locator('.upload-screen__notice');
+  await expect(notice).toHaveText(NO_SIGNAL_NOTICE);
   await expect(notice.getByRole('button', { name: 'ลองใหม่' })).toBeVisible();
-  // An extra slot taken meanwhile is numbered above the stored ones once the list is read.
   await expect(uploadScreen(page).getByRole('button', { name: 'Add' })).toBeEnabled();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   // The video cannot play without the store: the agent is told so.
   await expect(tile(page, 5)).toContainText('ออฟไลน์');
@@ -97,7 +95,7 @@ test('offline, a vehicle opened before shows its stored photos from the cache un
   await page.reload();
   await expect(homeRows(page).first()).toBeVisible({ timeout: 10_000 });
   await (await rowOf(page, vehicle)).click();
-  await expect(notice).toContainText(NOT_SIGNED_IN);
+  await expect(notice).toHaveText(NO_SIGNAL_NOTICE);
   await expect(tile(page, 1)).toHaveAttribute('data-kind', 'photo');
   await expect(tile(page, 1).getByText(PENDING)).toBeVisible();
   await expect(tile(page, 0)).toHaveAttribute('data-kind', 'photo');

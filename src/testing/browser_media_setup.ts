@@ -20,6 +20,8 @@ export interface ProvidedMedia {
   uprightHeic: string;
   /** A 1-second H.264 MP4 of 640×360. */
   videoH264: string;
+  /** A 2-second H.264 MP4 of noise, about 400 kB, whose arrival on a slow link takes a while. */
+  videoNoise: string;
   /** An MP4 with sound only. */
   videoSoundOnly: string;
   /** A 1-second HEVC (H.265) MP4 of 320×240, which a browser without an HEVC decoder cannot show. */
@@ -125,6 +127,25 @@ export default function setup(project: TestProject): () => void {
     '-f',
     'lavfi',
     '-i',
+    'nullsrc=size=320x240:rate=25:duration=2,geq=random(1)*255:128:128',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-b:v',
+    '1600k',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    '-an',
+    file('noise.mp4'),
+  ]);
+  run('ffmpeg', [
+    ...ffmpeg,
+    '-f',
+    'lavfi',
+    '-i',
     'sine=frequency=440:duration=1',
     '-c:a',
     'aac',
@@ -154,6 +175,7 @@ export default function setup(project: TestProject): () => void {
     uprightPng: base64('upright.png'),
     uprightHeic: base64('upright.heic'),
     videoH264: base64('video.mp4'),
+    videoNoise: base64('noise.mp4'),
     videoSoundOnly: base64('sound.mp4'),
     videoHevc: base64('hevc.mp4'),
   });

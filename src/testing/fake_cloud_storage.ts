@@ -39,6 +39,8 @@ export class FakeCloudStorage implements UploadStorage {
   offline = false;
   /** HEADs wait for it before they are answered (to look at a load while its checks run). */
   headsHeld: Promise<void> = Promise.resolve();
+  /** Downloads wait for it before they begin (to look at a load while photos download). */
+  downloadsHeld: Promise<void> = Promise.resolve();
   /** Runs as each PUT arrives, before it is answered (e.g. to cancel the upload midway). */
   onPut: (key: string) => void = () => {};
   progressSteps = 2;
@@ -71,6 +73,7 @@ export class FakeCloudStorage implements UploadStorage {
   }
 
   async downloadAndSaveFile(key: string, path: string, version?: ObjectVersion): Promise<void> {
+    await this.downloadsHeld;
     if (version === undefined) this.heads.push(key);
     const bytes = this.objects.get(key);
     if (!bytes) throw new ObjectMissing(key);

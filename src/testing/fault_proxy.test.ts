@@ -105,6 +105,22 @@ describe('FaultProxy', () => {
     expect(upstream.requests).toHaveLength(upstreamRequests);
   });
 
+  it('throttles the body: it comes whole, in pieces of a tenth of the rate', async () => {
+    await proxy.add({ fault: { kind: 'throttle', bytesPerSecond: 10_000 } });
+    const pieces = await new Promise<number[]>((resolve, reject) => {
+      const sizes: number[] = [];
+      http
+        .get(`${proxy.origin}/object`, (reply) => {
+          reply.on('data', (piece: Buffer) => sizes.push(piece.byteLength));
+          reply.on('end', () => resolve(sizes));
+        })
+        .on('error', reject);
+    });
+    expect(pieces.reduce((a, b) => a + b, 0)).toBe(body.length);
+    expect(pieces.length).toBeGreaterThanOrEqual(5);
+    expect(Math.max(...pieces)).toBeLessThanOrEqual(1000);
+  });
+
   it('cuts a request after N body bytes: the upstream gets them and a broken request, the client a broken connection', async () => {
     const received = new Promise<{ bytes: number; complete: boolean }>((resolve) => {
       const server = (upstream as unknown as { server: http.Server }).server;

@@ -117,6 +117,7 @@ export class FaultProxy implements FaultControl {
       case 'stallBody':
       case 'cut':
       case 'cutRequest':
+      case 'throttle':
         this.forward(request, response, fault);
         return;
     }
@@ -155,6 +156,8 @@ export class FaultProxy implements FaultControl {
         response.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.rawHeaders);
         if (fault.kind === 'stallBody' || fault.kind === 'cut') {
           this.sendPart(reply, response, fault.afterBytes, fault.kind === 'cut');
+        } else if (fault.kind === 'throttle') {
+          this.sendSlowly(reply, response, fault.bytesPerSecond);
         } else {
           reply.pipe(response);
         }
@@ -187,6 +190,42 @@ export class FaultProxy implements FaultControl {
     request.on('end', () => {
       // A body shorter than the limit went out whole.
       if (sent < limit) outgoing.end();
+    });
+  }
+
+  /**
+   * Sends the body at `rate` bytes a second, a tenth of that every 100 ms; the upstream's
+   * reply is held while more than a second's worth waits.
+   */
+  private sendSlowly(reply: IncomingMessage, response: ServerResponse, rate: number) {
+    const step = Math.max(1, Math.round(rate / 10));
+    let waiting = Buffer.alloc(0);
+    let ended = false;
+    response.flushHeaders();
+    const timer = setInterval(() => {
+      if (response.destroyed) {
+        clearInterval(timer);
+        reply.destroy();
+        return;
+      }
+      if (waiting.byteLength > 0) {
+        response.write(waiting.subarray(0, step));
+        waiting = waiting.subarray(step);
+      }
+      if (waiting.byteLength <= rate) reply.resume();
+      if (ended && waiting.byteLength === 0) {
+        clearInterval(timer);
+        response.end();
+      }
+    }, 100);
+    reply.on('data', (chunk: Buffer) => {
+      waiting = Buffer.concat([waiting, chunk]);
+      if (waiting.byteLength > rate) reply.pause();
+    });
+    reply.on('end', () => (ended = true));
+    response.on('close', () => {
+      clearInterval(timer);
+      reply.destroy();
     });
   }
 

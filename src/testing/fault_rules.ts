@@ -14,6 +14,8 @@ export type Fault =
   | { kind: 'stallBody'; afterBytes: number }
   /** Sends the reply's head and its first `afterBytes` body bytes, then breaks the connection. */
   | { kind: 'cut'; afterBytes: number }
+  /** Sends the reply's head at once and its body at `bytesPerSecond`: a slow link that keeps moving. */
+  | { kind: 'throttle'; bytesPerSecond: number }
   /**
    * Forwards the request's head and its first `afterBytes` body bytes, then breaks both
    * connections: an upload cut on its way to the store.
@@ -95,6 +97,8 @@ export function isFaultRule(value: unknown): value is FaultRule {
     case 'cut':
     case 'cutRequest':
       return count(f.afterBytes);
+    case 'throttle':
+      return Number.isInteger(f.bytesPerSecond) && (f.bytesPerSecond as number) > 0;
     case 'status':
       return (
         (f.status === undefined ||

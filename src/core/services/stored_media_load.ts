@@ -77,7 +77,7 @@ export function loadStoredMedia(
 
 /** A vehicle's stored media load: whether it ran, what it found, and the listed slot numbers. */
 export class StoredMediaLoad {
-  private state: 'not started' | 'running' | 'shown' | 'done' = 'not started';
+  private state: 'not started' | 'running' | 'numbered' | 'shown' | 'done' = 'not started';
   report: LoadReport = { listRead: false, unshown: 0, resent: 0, renumbered: 0 };
   /** Every `FileSeq` the back end listed for the vehicle; no new slot takes one of them. */
   listed: number[] = [];
@@ -97,19 +97,21 @@ export class StoredMediaLoad {
   }
 
   /**
-   * Set from the start of the load until it has ended: the stored numbers are not known
-   * yet, so neither new slots nor uploads may start.
+   * Set from the start of the load until the slot numbers are known (the list read, or
+   * found unreadable) and the pending media are back: until then neither new slots nor
+   * uploads may start. The downloads and the checks against the store that run on
+   * after that hold nothing back.
    */
   get waits(): boolean {
-    return this.state === 'running' || this.state === 'shown';
+    return this.state === 'running';
   }
 
   /**
-   * Set once a load has ended without reading the list: no new slot number can be
-   * checked against the stored ones until a load reads it.
+   * Set once a load has numbered its slots without reading the list: no new slot number
+   * can be checked against the stored ones until a load reads it.
    */
   get listMissing(): boolean {
-    return this.state === 'done' && !this.report.listRead;
+    return this.state !== 'not started' && this.state !== 'running' && !this.report.listRead;
   }
 
   /**
@@ -122,10 +124,12 @@ export class StoredMediaLoad {
 
   /**
    * Loads the slots, then runs `after`. `busy` is told when the load starts and again
-   * once the slots show what they can (cached photos shown, the rest downloaded): the
-   * checks of cached photos against the store may run on after that, and the load
-   * ends (and `waits` clears) only with them, told to `ended`; `changed` is told of
-   * each slot a check changed.
+   * once the slots show what they can (cached photos shown, the rest downloaded). Once
+   * the slot numbers are known and the pending media back, `numbered` takes in what the
+   * load found so far and `waits` clears (downloads may still run). The checks of cached
+   * photos against the store may run on after the slots show, and the load ends only
+   * with them, told to `ended`; `redraw` is told when `waits` clears, `changed` of each
+   * slot a check changed.
    */
   async run(
     items: UploadItem[],
@@ -133,6 +137,8 @@ export class StoredMediaLoad {
     hooks: {
       busy: (running: boolean) => void;
       changed: (item: UploadItem) => void;
+      numbered: (found: SlotLoad) => Promise<void>;
+      redraw: () => void;
       ended: () => void;
       after: (found: SlotLoad) => Promise<void>;
     },
@@ -143,6 +149,17 @@ export class StoredMediaLoad {
     const signedIn = !this.deferred;
     const sources: StoredMediaSources = { ...from, signedIn: () => signedIn };
     hooks.busy(true);
+    const onNumbered = async (found: SlotLoad) => {
+      // Known now, and read by an upload that may start before the load ends.
+      this.report = { ...found.report };
+      try {
+        await hooks.numbered(found);
+      } finally {
+        this.state = 'numbered';
+        // The bars follow at once; the spinner stays while photos download.
+        hooks.redraw();
+      }
+    };
     const onShown = () => {
       this.state = 'shown';
       hooks.busy(false);
@@ -150,6 +167,7 @@ export class StoredMediaLoad {
     try {
       const found = await loadStoredMedia(items, sources, {
         onListed: (seqs) => (this.listed = seqs),
+        onNumbered,
         onShown,
         onChanged: hooks.changed,
       });

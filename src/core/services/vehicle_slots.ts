@@ -8,6 +8,7 @@ import { lastSegment } from './upload_file_names';
 import type { TakenIn } from './media_intake';
 import type { PendingSlot } from './outbox';
 import { SentObjectMissing, type ShownMedium } from './stored_media';
+import { TransportError } from '../../platform/http/http_client';
 
 /** What the last load found besides the slots. */
 export interface LoadReport {
@@ -24,6 +25,11 @@ export interface LoadReport {
    * the phone instead: when that list was read (milliseconds since the epoch).
    */
   keptAt?: number;
+  /**
+   * Set when the list could not be read for want of any answer (no connection, or a
+   * reply cut off): nothing was refused, the phone only has to wait for the connection.
+   */
+  unanswered?: boolean;
 }
 
 /** What the last upload did besides its result. */
@@ -83,8 +89,15 @@ export interface SlotLoadHooks {
   /** Every `FileSeq` of the list, as soon as it arrives: no new slot may take one of them. */
   onListed(seqs: number[]): void;
   /**
+   * The slot numbers are known (the list read, or found unreadable) and the pending
+   * media are back in their slots, as `found` has them (without what the downloads and
+   * checks find): new slots and uploads may start. Stored photos may still download.
+   */
+  onNumbered(found: SlotLoad): void | Promise<void>;
+  /**
    * The slots show what can be shown now: the cached photos, the downloaded ones and
-   * the pending media. Checks of cached photos against the store may still run.
+   * the pending media. Checks of cached photos against the store may still run; they
+   * begin once this has been told.
    */
   onShown(): void;
   /** A check against the store changed the slot (a newer version, or a missing object). */
@@ -92,10 +105,10 @@ export interface SlotLoadHooks {
 }
 
 /**
- * Fills the slots from the vehicle's stored media (see `fillFromStore`), then puts the
- * outbox's pending media back over them (see `restorePending`), then waits for the
- * checks of the cached photos against the store. A failure of either step goes to the
- * debug log and the other still runs; nothing is raised.
+ * Matches the slots with the vehicle's stored media and fills them (see `fillFromStore`),
+ * meanwhile putting the outbox's pending media back over them (see `restorePending`),
+ * then waits for the checks of the cached photos against the store. A failure of either
+ * step goes to the debug log and the other still runs; nothing is raised.
  */
 export async function loadSlots(
   items: UploadItem[],
@@ -117,19 +130,29 @@ export async function loadSlots(
   // presigning and replies then keep neither the outbox read nor the pictures waiting.
   let slotsShown = () => {};
   const checksFrom = new Promise<void>((resolve) => (slotsShown = resolve));
-  // The outbox is read while the list is asked for; it is applied after the stored media.
+  // The outbox is read while the list is asked for; it is applied once the slots are matched.
   const pending = Promise.resolve().then(() => sources.pending());
   pending.catch(() => undefined); // awaited, and so reported, below
+  // The stored media fill their slots while the pending ones are put back: a photo
+  // still downloading then keeps neither the numbers nor the pending media waiting.
+  let filling: Promise<StoreFill> | undefined;
+  // The slots the outbox's pending media are put back into, as soon as each is.
+  const putBack = new Set<UploadItem>();
   try {
     const list = await sources.list();
     records = list;
     hooks.onListed(list.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
     const show = (record: VehicleImage) => sources.show(record, checksFrom);
-    filled = await fillFromStore(items, list, show, hooks.onChanged);
-    found.filled = filled.filled;
-    found.report = { listRead: true, unshown: filled.unshown, resent: 0, renumbered: 0 };
+    // Matches the slots at once (adding those of extra records), then fills them.
+    const started = fillFromStore(items, list, show, hooks.onChanged, (item) => putBack.has(item));
+    found.filled = started.filled;
+    filling = started.done;
+    filling.catch(() => undefined); // awaited, and so reported, below
+    found.report = { listRead: true, unshown: 0, resent: 0, renumbered: 0 };
   } catch (error) {
     debugLog('loadImage failed', { error: errorMessage(error) });
+    if (error instanceof TransportError && error.response === undefined)
+      found.report.unanswered = true;
     // The list stays missing for all that needs it; the slots show the last known one.
     const keptAt = await sources.fillKept?.(items).catch((failure: unknown) => {
       debugLog('kept media list not shown', { error: errorMessage(failure) });
@@ -137,6 +160,7 @@ export async function loadSlots(
     });
     if (keptAt !== undefined) found.report.keptAt = keptAt;
   }
+  let back: RestoredPending | undefined;
   try {
     // Without the list, no number can be checked: the screen holds back the extra slots.
     const listed = records && {
@@ -144,20 +168,31 @@ export async function loadSlots(
       renumber: sources.renumber,
       storedIsOwn: sources.storedIsOwn,
     };
-    const back = await restorePending(items, await pending, sources.exists, listed);
+    back = await restorePending(items, await pending, sources.exists, listed, (item) =>
+      putBack.add(item),
+    );
     found.restored = back.restored;
     found.droppedPending = back.dropped;
     found.renumbered = back.renumbered;
     found.report.renumbered = back.renumbered.length;
-    // A stored medium that could not be shown under a pending one is not missed: the
-    // pending one takes its place (such as a photo the store lost, being sent again).
-    const covered = [...back.restored.keys()].filter((item) => item.loadFailed).length;
-    found.report.unshown = Math.max(0, found.report.unshown - covered);
     found.recoveredPending = back.recovered;
   } catch (error) {
     debugLog('pending media not restored', { error: errorMessage(error) });
   }
   try {
+    await hooks.onNumbered(found);
+    if (filling) {
+      try {
+        filled = await filling;
+        found.report.unshown = filled.unshown;
+      } catch (error) {
+        debugLog('loadImage failed', { error: errorMessage(error) });
+      }
+    }
+    // A stored medium that could not be shown under a pending one is not missed: the
+    // pending one takes its place (such as a photo the store lost, being sent again).
+    const covered = [...(back?.restored.keys() ?? [])].filter((item) => item.loadFailed).length;
+    found.report.unshown = Math.max(0, found.report.unshown - covered);
     hooks.onShown();
   } finally {
     slotsShown();
@@ -239,12 +274,10 @@ export function storedContentOf(item: UploadItem): StoredContent {
   return keptOnly ? { ...content, keptOnly } : content;
 }
 
-/** What `fillFromStore` did at once, and the checks of cached photos it left running. */
+/** What `fillFromStore` did, and the checks of cached photos it left running. */
 export interface StoreFill {
   /** Records that could not be shown. */
   unshown: number;
-  /** The slots given a stored medium, or the failed mark of one. */
-  filled: UploadItem[];
   /**
    * Completes once every check has ended, with the number of objects found missing and
    * the slots whose photo, sent from this phone, went back to pending instead.
@@ -252,11 +285,33 @@ export interface StoreFill {
   checked: Promise<{ missing: number; resent: UploadItem[] }>;
 }
 
+/** The slots `fillFromStore` matched at once, and its filling of them. */
+export interface StoreFilling {
+  /** The slots to be given a stored medium (or the failed mark of one). */
+  filled: UploadItem[];
+  /** Completes once every slot is filled (photos downloaded); checks may run on. */
+  done: Promise<StoreFill>;
+}
+
+/** What a slot held when it was matched with its record, to tell whether it changed since. */
+interface MatchedAs {
+  stored: UploadItem['stored'];
+  type: UploadItem['type'];
+  name: string;
+  largeFile: string | undefined;
+  smallFile: string | undefined;
+}
+
 /**
  * Fills the slots from the vehicle's stored media records: for each slot, in list
  * order, the first record of its number; the other records become extra slots
- * appended behind. A record that cannot be shown (a missing object, a missing or
- * unsafe field) gives its slot the failed mark and keeps its number; the others go on.
+ * appended behind. The slots are matched (and the extra ones added) before this
+ * returns; they are filled side by side after. A record that cannot be shown (a
+ * missing object, a missing or unsafe field) gives its slot the failed mark and keeps
+ * its number; the others go on.
+ *
+ * A slot given a new medium between its match and its fill (a pending one put back,
+ * or one taken in) keeps it: the stored medium becomes what discarding it goes back to.
  *
  * A photo shown from the cache, and a video, is checked against the store meanwhile: a
  * newer version of the photo takes its place, a missing object gives the slot the failed mark (counted in
@@ -264,21 +319,31 @@ export interface StoreFill {
  * let go: its cached copy goes back to pending in the slot, to be sent again. A slot
  * whose content changed meanwhile (a new medium, a deletion) is left as it is.
  */
-export async function fillFromStore(
+export function fillFromStore(
   items: UploadItem[],
   records: readonly VehicleImage[],
   show: (record: VehicleImage) => Promise<ShownMedium>,
   onChanged: (item: UploadItem) => void = () => {},
-): Promise<StoreFill> {
+  holdsPending: (item: UploadItem) => boolean = () => false,
+): StoreFilling {
   const left = [...records];
   let unshown = 0;
   let missing = 0;
   const resent: UploadItem[] = [];
   const checks: Array<Promise<void>> = [];
-  const failed = (item: UploadItem, record: VehicleImage, error: unknown) => {
+  // A slot this load puts a pending medium back into keeps it, also when an earlier load
+  // of the screen (the one before the login, say) had put the same one there already.
+  const changedSince = (item: UploadItem, as: MatchedAs) =>
+    holdsPending(item) ||
+    item.type !== as.type ||
+    item.largeFile !== as.largeFile ||
+    item.smallFile !== as.smallFile;
+  const failed = (item: UploadItem, record: VehicleImage, error: unknown, as?: MatchedAs) => {
     debugLog('stored medium cannot be shown', { slot: record.FileSeq, error: errorMessage(error) });
     item.loadFailed = true;
-    item.stored = storedContentOf(item);
+    if (!as || !changedSince(item, as)) item.stored = storedContentOf(item);
+    else if (item.stored === as.stored)
+      item.stored = { type: as.type, name: as.name, loadFailed: true };
   };
   const check = async (item: UploadItem, record: VehicleImage, shown: ShownMedium) => {
     const shownFile = item.largeFile;
@@ -324,28 +389,43 @@ export async function fillFromStore(
       onChanged(item);
     }
   };
-  const fill = async (item: UploadItem, record: VehicleImage) => {
+  const fill = async (item: UploadItem, record: VehicleImage, as: MatchedAs) => {
     try {
       const shown = await show(record);
+      if (changedSince(item, as)) {
+        // A new medium came meanwhile: it stays, over the stored one (unless it is
+        // registered already, and so the stored one itself).
+        if (item.stored === as.stored)
+          item.stored = storedContentOf(new UploadItem({ name: as.name, ...shown.medium }));
+        item.loadFailed = undefined;
+        return;
+      }
       Object.assign(item, shown.medium, { changed: false, loadFailed: undefined });
       delete item.keptOnly;
       item.stored = storedContentOf(item);
       if (shown.revalidation) checks.push(check(item, record, shown));
     } catch (error) {
-      failed(item, record, error);
+      failed(item, record, error, as);
       unshown++;
     }
   };
+  const matchedAs = (item: UploadItem): MatchedAs => ({
+    stored: item.stored,
+    type: item.type,
+    name: item.name,
+    largeFile: item.largeFile,
+    smallFile: item.smallFile,
+  });
   // The slots are matched first and then filled side by side: a reopened vehicle's
   // photos then cost one round of HEADs to the store, not one after the other.
-  const fills: Array<[UploadItem, VehicleImage]> = [];
+  const fills: Array<[UploadItem, VehicleImage, MatchedAs]> = [];
   // The slots as they were when the load began; extra slots added meanwhile are not matched.
   for (const item of [...items]) {
     const index = left.findIndex((r) => r.FileSeq !== undefined && r.FileSeq === item.seq);
     const record = left[index];
     if (record === undefined) continue;
     left.splice(index, 1);
-    fills.push([item, record]);
+    fills.push([item, record, matchedAs(item)]);
   }
   for (const record of left) {
     if (record.FileSeq === undefined) {
@@ -357,11 +437,12 @@ export async function fillFromStore(
     const name = record.FileType === 'P' ? fileName : lastSegment(fileName);
     const item = new UploadItem({ seq: record.FileSeq, name });
     items.push(item);
-    fills.push([item, record]);
+    fills.push([item, record, matchedAs(item)]);
   }
-  await mapConcurrently(fills, FILLS_AT_ONCE, ([item, record]) => fill(item, record));
-  const filled = fills.map(([item]) => item);
-  return { unshown, filled, checked: Promise.all(checks).then(() => ({ missing, resent })) };
+  const done = mapConcurrently(fills, FILLS_AT_ONCE, ([item, record, as]) =>
+    fill(item, record, as),
+  ).then(() => ({ unshown, checked: Promise.all(checks).then(() => ({ missing, resent })) }));
+  return { filled: fills.map(([item]) => item), done };
 }
 
 /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */
@@ -431,6 +512,7 @@ export async function restorePending(
     renumber: (slot: PendingSlot, seq: number) => Promise<PendingSlot>;
     storedIsOwn?: (slot: PendingSlot, record: VehicleImage) => Promise<boolean>;
   },
+  onRestored: (item: UploadItem) => void = () => {},
 ): Promise<RestoredPending> {
   const found: RestoredPending = {
     restored: new Map(),
@@ -468,6 +550,7 @@ export async function restorePending(
     const { type, name, largeFile, smallFile } = slot;
     Object.assign(item, { type, name, largeFile, smallFile, changed: true });
     found.restored.set(item, slot);
+    onRestored(item);
     if (slot.recovered) found.recovered++;
   }
   // A moved medium's slot was added out of turn.

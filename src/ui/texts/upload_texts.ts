@@ -52,8 +52,12 @@ export const renumberedPending = (count: number) =>
   `ย้ายรูปภาพหรือวิดีโอที่ยังไม่อัพโหลด ${count} รายการไปช่องใหม่ เพราะช่องเดิมมีรายการที่บันทึกจากเครื่องอื่นแล้ว`;
 /** The button that reads the stored list again. */
 export const RETRY_LIST = 'ลองใหม่';
-/** Why "Add" and some extra slots wait, while the stored list is missing. */
-export const LIST_MISSING_NOTICE = 'ยังไม่มีรายการที่บันทึกไว้ ช่องเพิ่มเติมจึงต้องรอ เพื่อไม่ให้เลขช่องซ้ำกับเครื่องอื่น';
+/** The notice's opening while the stored list is missing: no answer at all came. */
+export const NO_SIGNAL = 'ไม่มีสัญญาณ';
+/** The notice's opening while the stored list is missing: an answer came, but no list. */
+export const LIST_UNREADABLE = 'โหลดรายการรูปที่บันทึกไว้ไม่ได้';
+/** What the agent can do while the stored list is missing. */
+export const KEEP_SHOOTING = 'ถ่ายรูปและวิดีโอต่อได้ รูปจะถูกเก็บไว้ในเครื่องจนกว่าจะอัพโหลด';
 /** After an upload without the stored list: how many extra slots were held back. */
 export const heldBackMedia = (count: number) =>
   `ยังไม่ได้อัพโหลดช่องเพิ่มเติม ${count} รายการ จะอัพโหลดได้เมื่อโหลดรายการที่บันทึกไว้ได้ กด "ลองใหม่"`;
@@ -116,10 +120,25 @@ export const VIDEO_FILE_UNREADABLE = 'เปิดไฟล์วิดีโอ
 export const VIDEO_CANNOT_PLAY = 'เครื่องนี้เล่นวิดีโอนี้ไม่ได้ (รูปแบบวิดีโอไม่รองรับ หรือไฟล์เสียหาย)';
 export const STORED_VIDEO_FAILED = 'โหลดวิดีโอที่บันทึกไว้ไม่ได้ กรุณาลองใหม่อีกครั้ง';
 export const VIDEO_TIMED_OUT = 'โหลดวิดีโอนานเกินไป กรุณาลองใหม่อีกครั้ง';
+/** Under the loader: how much of the video has arrived, in percent of its length. */
+export const videoArrived = (percent: number) => `ได้รับวิดีโอแล้ว ${percent}%`;
+/** Under the loader while the video's length is not known yet. */
+export const VIDEO_ARRIVING = 'กำลังรับวิดีโอ';
+/** After the agent stopped the loading. */
+export const VIDEO_STOPPED = 'หยุดโหลดวิดีโอแล้ว';
+/** Loads the video again. */
+export const VIDEO_RETRY = 'ลองใหม่';
 
 // The slots shown from the last known list.
 /** The line over the slots, with the list's date and time as written. */
 export const keptListShown = (when: string) => `แสดงตามรายการล่าสุดที่รู้ เมื่อ ${when} น.`;
+/**
+ * The one notice over the slots while the stored list is missing: why (`NO_SIGNAL` or
+ * `LIST_UNREADABLE`), the last known list's time when the slots show it, and what the
+ * agent can do.
+ */
+export const listMissingNotice = (cause: string, keptWhen?: string) =>
+  `${cause}: ${keptWhen === undefined ? '' : `${keptListShown(keptWhen)} `}${KEEP_SHOOTING}`;
 /** A stored video shown from the last known list: it needs the store to play. */
 export const KEPT_VIDEO_OFFLINE = 'เล่นวิดีโอไม่ได้ขณะออฟไลน์ ต้องเชื่อมต่อก่อน';
 /** The mark on a stored video's tile while it cannot play. */

@@ -3,10 +3,16 @@ export class DownloadRefused extends Error {
   override name = 'DownloadRefused';
 }
 
+/** The reply's head arrived (the page may read it), but its body broke off. */
+export class DownloadCut extends Error {
+  override name = 'DownloadCut';
+}
+
 /**
  * Downloads an address piece by piece, reporting the loaded share of Content-Length
  * (undefined while the size is not known or the body is compressed), and completes
- * with the whole body. A page that may not read the reply (no CORS) gets a TypeError.
+ * with the whole body. A page that may not read the reply (no CORS), or that gets no
+ * answer at all, gets a TypeError; a body that breaks off, a `DownloadCut`.
  */
 export async function downloadWithProgress(
   address: string,
@@ -24,7 +30,10 @@ export async function downloadWithProgress(
   const pieces: Uint8Array<ArrayBuffer>[] = [];
   let received = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await reader.read().catch((error: unknown) => {
+      if (signal.aborted) throw error;
+      throw new DownloadCut(error instanceof Error ? error.message : String(error));
+    });
     if (done) break;
     pieces.push(value);
     received += value.byteLength;

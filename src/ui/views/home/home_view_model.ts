@@ -10,6 +10,7 @@ import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
 import { ReplyTooLargeError } from '../../../platform/http/http_client';
 import { LIST_RECEIVED_MARK } from './list_timing';
+import { connectionBack } from '../../widgets/connection_back';
 
 /** The two back-end calls the home screen makes. */
 export type HomeApi = Pick<TarvikApi, 'initMobileViewAgentInfo' | 'getVehicleByEngine'>;
@@ -341,6 +342,8 @@ export class HomeViewModel extends ChangeNotifier {
         this._keptFetchedAt = undefined;
         this.dto = answer;
         this.keep(agentId, answer);
+        // The back end answered: pictures that failed for want of a connection try again.
+        connectionBack();
       }
     } catch (error) {
       // Told on the screen as what it is; any other failure is the caller's.

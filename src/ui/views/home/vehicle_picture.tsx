@@ -1,6 +1,7 @@
 import imageIcon from '@material-design-icons/svg/filled/image.svg?raw';
 import { useEffect, useState } from 'react';
 import { downloadWithProgress } from '../../widgets/download_with_progress';
+import { connectionBack, onConnectionBack, pictureFailure } from '../../widgets/connection_back';
 import { MaterialIcon } from '../../widgets/material_icon';
 import { PictureCache } from './picture_cache';
 import { ProgressRing } from '../../widgets/progress_ring';
@@ -12,7 +13,8 @@ type PictureState =
   | { kind: 'shown'; src: string }
   /** Loaded by the image element itself, without progress (the server allows no reading). */
   | { kind: 'direct'; src: string; loaded: boolean }
-  | { kind: 'failed' };
+  /** `again`: the failure may be the connection's, so the picture is tried again when it is back. */
+  | { kind: 'failed'; again: boolean };
 
 const cache = new PictureCache(300);
 /** Origins whose pictures cannot be read by the page (no CORS); their pictures load directly. */
@@ -27,7 +29,7 @@ function originOf(address: string): string {
 }
 
 function initialState(address: string): PictureState {
-  if (address === '') return { kind: 'failed' };
+  if (address === '') return { kind: 'failed', again: false };
   const cached = cache.get(address);
   if (cached) return { kind: 'shown', src: cached };
   if (unreadableOrigins.has(originOf(address)))
@@ -38,10 +40,14 @@ function initialState(address: string): PictureState {
 /**
  * The list picture of a vehicle in a light grey box, stretched to fill it. While it
  * loads a progress ring shows the loaded share; an empty address or a picture that
- * cannot be loaded shows a grey picture icon. Give it `key={address}`.
+ * cannot be loaded shows a grey picture icon. A picture that failed for want of a
+ * connection is tried again as soon as the connection is back (see `onConnectionBack`),
+ * without the row having to scroll away and back. Give it `key={address}`.
  */
 export function VehiclePicture({ address }: { address: string }) {
   const [state, setState] = useState<PictureState>(() => initialState(address));
+  /** Counts the tries, so that each one downloads (or reloads the image element) anew. */
+  const [attempt, setAttempt] = useState(0);
   // A row that only flies by in a fling downloads nothing.
   const settled = useSettled();
 
@@ -51,22 +57,37 @@ export function VehiclePicture({ address }: { address: string }) {
     downloadWithProgress(address, abort.signal, (share) =>
       setState({ kind: 'loading', share }),
     ).then(
-      (blob) => setState({ kind: 'shown', src: cache.put(address, blob) }),
-      (error: unknown) => {
+      (blob) => {
+        setState({ kind: 'shown', src: cache.put(address, blob) });
+        // An answer: the rows that failed for want of a connection try again.
+        connectionBack();
+      },
+      async (error: unknown) => {
         if (abort.signal.aborted) return;
-        if (error instanceof TypeError) {
-          // The page may not read the reply (no CORS); the image element can still show it.
+        const failure = await pictureFailure(address, error);
+        if (abort.signal.aborted) return;
+        if (failure === 'unreadable') {
+          // The server answers, but the page may not read it (no CORS): the image element can.
           unreadableOrigins.add(originOf(address));
           setState({ kind: 'direct', src: address, loaded: false });
         } else {
-          setState({ kind: 'failed' });
+          setState({ kind: 'failed', again: failure === 'no-connection' });
         }
       },
     );
     return () => abort.abort();
-    // Only the first state decides whether to download; later states come from it.
+    // Each try starts from the loading state; later states come from it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [address, settled]);
+  }, [address, settled, attempt]);
+
+  const retries = state.kind === 'failed' && state.again;
+  useEffect(() => {
+    if (!retries) return;
+    return onConnectionBack(() => {
+      setState(initialState(address));
+      setAttempt((n) => n + 1);
+    });
+  }, [retries, address]);
 
   return (
     <div className="vehicle-picture">
@@ -76,19 +97,24 @@ export function VehiclePicture({ address }: { address: string }) {
           className="vehicle-picture__image"
           src={state.src}
           alt=""
-          onError={() => setState({ kind: 'failed' })}
+          onError={() => setState({ kind: 'failed', again: false })}
         />
       )}
       {state.kind === 'direct' && (
         <>
           {!state.loaded && <ProgressRing />}
           <img
+            key={attempt}
             className="vehicle-picture__image"
             style={state.loaded ? undefined : { visibility: 'hidden' }}
             src={state.src}
             alt=""
-            onLoad={() => setState({ ...state, loaded: true })}
-            onError={() => setState({ kind: 'failed' })}
+            onLoad={() => {
+              setState({ ...state, loaded: true });
+              connectionBack();
+            }}
+            // Without reading the reply, a refusal and a lost connection look alike.
+            onError={() => setState({ kind: 'failed', again: true })}
           />
         </>
       )}

@@ -1,5 +1,5 @@
-import { keptMediaNote } from './kept_media_texts';
-import { CANCEL, RETRY_LIST } from '../../texts/upload_texts';
+import { format } from 'date-fns';
+import { CANCEL, keptListShown, RETRY_LIST } from '../../texts/upload_texts';
 import { SIGNING_IN_NOTICE, UPLOAD_WAITS_FOR_CONNECTION } from '../../texts/session_texts';
 import './session_wait.css';
 
@@ -13,7 +13,9 @@ export function SessionWaitNotice(props: { keptAt: number | undefined; onRetry: 
     <div className="upload-screen__notice session-wait ts-body-small" role="status">
       <span>
         {keptAt !== undefined && (
-          <span className="upload-screen__kept">{keptMediaNote(keptAt)}</span>
+          <span className="upload-screen__kept">
+            {keptListShown(format(keptAt, 'dd/MM/yyyy HH:mm'))}
+          </span>
         )}
         <span>{SIGNING_IN_NOTICE}</span>
       </span>

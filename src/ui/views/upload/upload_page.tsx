@@ -21,8 +21,7 @@ import { FixedCountChip, PassBar, type PassView } from './guided_pass_bar';
 import { isEmptySlot, newMediaCount } from './guided_pass';
 import { isFixedSlot, uploadHeader } from './upload_screen_display';
 import { UploadTile, type TileActions, type TileMark } from './upload_tiles';
-import { LIST_MISSING_NOTICE, PHOTOS_LOADING, RETRY_LIST } from '../../texts/upload_texts';
-import { keptMediaNote } from './kept_media_texts';
+import { PHOTOS_LOADING, RETRY_LIST } from '../../texts/upload_texts';
 import { SessionWaitNotice, UploadWaitingBar } from './session_wait';
 import './upload_screen.css';
 import { LOADING } from '../../texts/common_texts';
@@ -38,21 +37,25 @@ export interface UploadPageProps extends TileActions {
   loading: boolean;
   /** Whether a medium is being taken into the slot (its tile shows it is busy). */
   isBusy(item: UploadItem): boolean;
-  /** Upload and "Add" wait (disabled) until the stored media's numbers are known. */
+  /**
+   * Upload and "Add" wait (disabled) until the load has numbered the slots and put the
+   * pending media back, and while a deletion runs.
+   */
   waiting: boolean;
-  /** "Add" waits also while the stored list is missing. */
-  addWaiting: boolean;
-  /** The stored list could not be read: a notice says what waits, with "ลองใหม่". */
-  listMissing: boolean;
+  /**
+   * Set while the stored list could not be read: the one notice over the slots, saying
+   * why and what the agent can do, with "ลองใหม่".
+   */
+  listNotice?: string;
   /** The stored list waits for the login: a notice says the slots show what the phone keeps. */
   listDeferred?: boolean;
+  /** When the last known list the slots show was read, while they show it. */
+  keptAt?: number;
   /** An upload the agent asked for waits for the login: a bar says so, with "ยกเลิก". */
   uploadWaiting?: boolean;
   onCancelWaiting?(): void;
   /** The share arrived of the stored photos downloading while the load runs, when sizes are known. */
   downloadProgress?: number;
-  /** When the last known list the slots show was read, while they show it. */
-  keptAt?: number;
   onRetryList(): void;
   /** Changes whenever the slot's local files change, so that they are read afresh. */
   fileVersion(item: UploadItem): string;
@@ -70,7 +73,8 @@ export interface UploadPageProps extends TileActions {
 /** Draws the upload screen: header, the grid of slots, and the bottom bar. */
 export function UploadPage(props: UploadPageProps) {
   const header = uploadHeader(props.vehicle);
-  const waiting = props.loading || props.waiting;
+  // The bars stay usable while the stored photos download under the spinner.
+  const waiting = props.waiting;
   return (
     <IonPage className="upload-screen">
       <IonHeader className="ion-no-border">
@@ -93,12 +97,9 @@ export function UploadPage(props: UploadPageProps) {
         </div>
       </IonHeader>
       <IonContent>
-        {props.listMissing && !props.loading && (
+        {props.listNotice !== undefined && !props.loading && (
           <div className="upload-screen__notice ts-body-small" role="status">
-            {props.keptAt !== undefined && (
-              <span className="upload-screen__kept">{keptMediaNote(props.keptAt)}</span>
-            )}
-            <span>{LIST_MISSING_NOTICE}</span>
+            <span>{props.listNotice}</span>
             <button type="button" className="upload-screen__retry" onClick={props.onRetryList}>
               {RETRY_LIST}
             </button>
@@ -150,7 +151,7 @@ export function UploadPage(props: UploadPageProps) {
           <button
             type="button"
             className="upload-screen__entry"
-            disabled={waiting || props.addWaiting}
+            disabled={waiting}
             onClick={props.onAdd}
           >
             <MaterialIcon svg={add} color="#fff" />

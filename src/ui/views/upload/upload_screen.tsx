@@ -19,6 +19,7 @@ import { fixedCount, GuidedPass } from './guided_pass';
 import { showPickerSheet } from './picker_sheet';
 import { slotName } from './tile_names';
 import { UploadPage } from './upload_page';
+import { listMissingNote } from './list_missing_note';
 import type { RestoredCapture } from './capture_flow';
 import { UploadScreenState } from './upload_screen_state';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
@@ -109,6 +110,9 @@ export function UploadScreen({ vehicle, route, restored, agentId }: Props) {
   const { viewModel, files, state, pass, primaryColor } = setup;
   useNotifier(viewModel);
   useNotifier(pass);
+  // Offline, the list that waits for the login is told as no signal, like one that got no answer.
+  const offline = useNotifier(serviceLocator.get(SessionStatus)).state === 'offline';
+  const deferred = viewModel.listDeferred && !offline;
 
   useEffect(() => {
     // The back gesture does not close the screen by itself: the handler decides.
@@ -121,13 +125,20 @@ export function UploadScreen({ vehicle, route, restored, agentId }: Props) {
       vehicle={viewModel.vehicleInfo}
       items={viewModel.items}
       loading={viewModel.loading || !viewModel.shown}
-      waiting={viewModel.waitsForLoad}
-      addWaiting={viewModel.addWaits}
-      listMissing={viewModel.listMissing && !viewModel.listDeferred}
-      listDeferred={viewModel.listDeferred}
+      // A deletion sets `loading` once the slots show; the load's own downloads do not hold the bars.
+      waiting={viewModel.waitsForLoad || (viewModel.loading && viewModel.shown)}
+      listNotice={
+        viewModel.listMissing && !deferred
+          ? listMissingNote(
+              offline || viewModel.lastLoad.unanswered === true,
+              viewModel.lastLoad.keptAt,
+            )
+          : undefined
+      }
+      listDeferred={deferred}
+      keptAt={viewModel.lastLoad.keptAt}
       uploadWaiting={viewModel.uploadWaiting}
       onCancelWaiting={() => state.cancelWaiting()}
-      keptAt={viewModel.lastLoad.keptAt}
       downloadProgress={viewModel.downloadProgress}
       onRetryList={() => void state.retryList()}
       isBusy={(item) => viewModel.isTakingIn(item)}

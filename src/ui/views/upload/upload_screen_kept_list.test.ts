@@ -58,7 +58,7 @@ describe('a vehicle opened without its stored list', () => {
     p.storage.offline = true;
     const offline = await p.open();
     expect(offline.listMissing).toBe(true);
-    expect(offline.addWaits).toBe(true);
+    expect(offline.addWaits).toBe(false);
     expect(offline.lastLoad.listRead).toBe(false);
     expect(offline.lastLoad.keptAt).toBe(1_000_000);
     expect(kinds(offline)).toEqual([
@@ -161,5 +161,45 @@ describe('a vehicle opened without its stored list', () => {
       [6, 'photo'],
       [7, 'photo'],
     ]);
+  });
+
+  it('keeps a medium put back before the login pending once the fresh list names its slot', async () => {
+    const p = phone();
+    const records = [photoRecord(0), photoRecord(5)];
+    for (const r of records) p.storage.objects.set(r.FilePathLarge!, fakePicture(64, 64, 'x'));
+    p.api.media = records;
+    const first = await p.open();
+    // The stored photos are not on the phone any more: the fresh list downloads them again.
+    for (const item of first.items) if (item.largeFile) await p.files.delete(item.largeFile);
+    // A new photo over the stored one in slot 0 and a new one in slot 6, not yet sent.
+    for (const [seq, name] of [
+      [0, 'front.jpg'],
+      [6, 'extra.jpg'],
+    ] as const) {
+      if (seq === 6) first.addNewItem();
+      first.current = seq;
+      await p.files.write(`/cache/picker/${name}`, fakePicture(64, 64, name));
+      await first.setImage(`/cache/picker/${name}`);
+    }
+    first.dispose();
+
+    const session = { signedIn: false };
+    const vm = await p.open('AGT001', session);
+    expect(vm.pendingItems.map((i) => i.seq)).toEqual([0, 6]);
+    const taken = vm.items.filter((i) => i.changed).map((i) => [i.seq, i.largeFile]);
+
+    session.signedIn = true;
+    // The downloads answer only once the pending media are back in their slots.
+    let release = () => {};
+    p.storage.downloadsHeld = new Promise((resolve) => (release = resolve));
+    const read = vm.retryList();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await read;
+    expect(vm.listMissing).toBe(false);
+    // The stored photos fill in behind: the new ones stay in their slots, still pending.
+    expect(vm.items.filter((i) => i.changed).map((i) => [i.seq, i.largeFile])).toEqual(taken);
+    expect(vm.pendingItems.map((i) => i.seq)).toEqual([0, 6]);
+    expect(vm.items.find((i) => i.seq === 5)).toMatchObject({ changed: false });
   });
 });

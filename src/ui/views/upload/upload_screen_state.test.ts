@@ -48,6 +48,7 @@ import { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { StoragePermission } from '../../../platform/permissions/storage_permission';
 import { SessionStatus } from '../../../core/services/session_status';
 import { otherAgentVehicle, STORED_DELETE_WAITS } from '../../texts/session_texts';
+import { TransportError } from '../../../platform/http/http_client';
 
 const vehicle = new VehicleInfo({
   Engpfx: 'ABC',
@@ -578,16 +579,30 @@ describe('upload screen: stored media', () => {
     expect(s.vm.items[2]?.largeFile).toBeDefined();
   });
 
-  it('says so when the list cannot be read, and "Add" waits for a list', async () => {
-    const s = setup();
-    s.api.media = new Error('no route to host');
-    await s.state.load();
-    expect(s.log).toEqual([`error: ${STORED_LIST_FAILED}`]);
-    s.state.add();
-    expect(s.vm.items).toHaveLength(5);
-  });
+  it.each([
+    ['without a connection', new TransportError('Failed to fetch'), []],
+    [
+      'refused',
+      new TransportError('Reply status 500', { status: 500, statusText: '', body: '' }),
+      [`error: ${STORED_LIST_FAILED}`],
+    ],
+    ['unreadable', new Error('Expected a list'), [`error: ${STORED_LIST_FAILED}`]],
+  ])(
+    'with the list %s, a message only for an answer that gave none, and "Add" still takes a slot',
+    async (_case, failure, messages) => {
+      const s = setup();
+      s.api.media = failure;
+      await s.state.load();
+      expect(s.log).toEqual(messages);
+      expect(s.vm.lastLoad.unanswered === true).toBe(messages.length === 0);
+      s.state.add();
+      expect(s.vm.items.map((i) => i.seq)).toEqual([0, 1, 2, 3, 4, 5]);
+      expect(s.vm.current).toBe(5);
+      expect(s.sheets()).toBe(1);
+    },
+  );
 
-  it('without the list uploads the fixed slots and holds back extra ones that could collide, until "ลองใหม่" reads it', async () => {
+  it('without the list takes new extra slots, uploads the fixed slots and holds back extra ones that could collide, until "ลองใหม่" reads it', async () => {
     // Pending on the phone from an earlier opening: fixed slot 0 and extra slot 5.
     const first = setup();
     await first.state.load();
@@ -597,31 +612,40 @@ describe('upload screen: stored media', () => {
     await first.vm.setImage('/cache/picked/clip.mp4', 5);
 
     const api = new FakeUploadApi();
-    api.media = new Error('no route to host');
+    api.media = new TransportError('Failed to fetch');
     const s = setup({ files: first.files, api });
     await s.state.load();
     expect(s.vm.listMissing).toBe(true);
+    expect(s.log).toEqual([]);
     expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([0, 5]);
+    // "Add" offline: a video into a new extra slot, above every slot on screen.
     s.state.add();
-    expect(s.sheets()).toBe(0);
+    expect(s.sheets()).toBe(1);
+    expect(s.vm.current).toBe(6);
+    await s.files.write('/cache/picked/clip2.mp4', fakeVideo({ width: 640, height: 360 }));
+    await s.vm.setImage('/cache/picked/clip2.mp4', 6);
 
     s.log.length = 0;
     await confirmUpload(s);
     expect(api.registrations.map((dto) => dto.files?.map((f) => f.seq))).toEqual([[0]]);
-    expect(s.log.at(-1)).toBe(`error: ${heldBackMedia(1)}`);
-    expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([5]);
+    expect(s.log.at(-1)).toBe(`error: ${heldBackMedia(2)}`);
+    expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([5, 6]);
 
-    // "ลองใหม่" with the list still unreadable says so again; once it reads, all goes on.
+    // "ลองใหม่" with the list still unreadable says so again; once it reads, all goes on:
+    // another phone's medium stored as 6 meanwhile moves the new video above it.
+    api.media = new Error('Expected a list');
     await s.state.retryList();
     expect(s.log.at(-1)).toBe(`error: ${STORED_LIST_FAILED}`);
-    api.media = [photoRecord(0)];
+    api.media = [photoRecord(0), photoRecord(6)];
+    s.store.objects.set(photoRecord(6).FilePathLarge ?? '', fakePicture(9, 9));
     await s.state.retryList();
     expect(s.vm.listMissing).toBe(false);
+    expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([5, 7]);
     await confirmUpload(s);
-    expect(api.registrations.at(-1)?.files?.map((f) => f.seq)).toEqual([5]);
+    expect(api.registrations.at(-1)?.files?.map((f) => f.seq)).toEqual([5, 7]);
     expect(s.log.at(-1)).toBe(`success: ${UPLOAD_COMPLETE}`);
     s.state.add();
-    expect(s.vm.current).toBe(6);
+    expect(s.vm.current).toBe(8);
   });
 
   it('drops a new photo whose file vanished from the upload and says so', async () => {

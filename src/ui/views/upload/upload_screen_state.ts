@@ -160,10 +160,15 @@ export class UploadScreenState {
     this.reportLoad();
   }
 
+  /**
+   * A list that could not be had for want of a connection is told by the notice over
+   * the slots alone; a refused or unreadable one by a message too.
+   */
   private reportLoad(): void {
     // A list that waits for the login was not asked for: nothing failed.
     if (this.vm.listDeferred) return;
-    if (!this.vm.lastLoad.listRead) this.deps.host.showError(STORED_LIST_FAILED);
+    const { listRead, unanswered } = this.vm.lastLoad;
+    if (!listRead && unanswered !== true) this.deps.host.showError(STORED_LIST_FAILED);
     else if (this.vm.lastLoad.unshown > 0)
       this.deps.host.showError(unshownStored(this.vm.lastLoad.unshown));
     if (this.vm.lastLoad.resent > 0)
@@ -229,7 +234,7 @@ export class UploadScreenState {
     this.vm.vehicleInfo = updated;
   }
 
-  /** "Add": waits (stays disabled) until the stored media's numbers are known. */
+  /** "Add": waits (stays disabled) until the load has numbered the slots. */
   add(): void {
     if (this.vm.addWaits) return;
     this.vm.addNewItem();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadType } from '../../../core/enum/upload_type';
 import { ApiResult } from '../../../core/models/networks/api_result';
 import { VehicleImage } from '../../../core/models/networks/vehicle_image';
@@ -328,10 +328,12 @@ describe('loadImage', () => {
     change(first);
 
     const { again, release, loading } = await reopenWithChecksHeld(first);
-    // Shown from the cache while the check waits; Add and upload still wait for it.
+    // Shown from the cache while the check waits; Add and upload do not wait for it.
     expect(again.vm.items[2]?.largeFile).toBe(cachedFile);
     expect(again.vm.loading).toBe(false);
-    expect(again.vm.waitsForLoad).toBe(true);
+    expect(again.vm.waitsForLoad).toBe(false);
+    expect(again.vm.addWaits).toBe(false);
+    expect(again.vm.loaded).toBe(false);
     const versionShown = again.vm.fileVersion(again.vm.items[2]!);
     release();
     await loading;
@@ -384,6 +386,65 @@ describe('loadImage', () => {
     await again.vm.loadImage();
     expect(headsWhenShown).toBe(headsBefore);
     expect(first.storage.heads.length).toBe(headsBefore + 2);
+  });
+
+  it('while the checks run, sends the pending media the load put back and numbers a new slot above every listed one', async () => {
+    const first = setup();
+    first.listStored(photoRecord(2), photoRecord(7));
+    await first.vm.loadImage();
+    await takeIn(first, 1, 'one.jpg', fakePicture(64, 64, 'one'));
+    const { again, release, loading } = await reopenWithChecksHeld(first);
+    expect(again.vm.waitsForLoad).toBe(false);
+    again.vm.addNewItem();
+    expect(again.vm.current).toBe(8);
+    // The upload's own check of what it sent is a HEAD too: it ends once they are let go.
+    const uploading = again.vm.upload(() => {});
+    await vi.waitFor(() => expect(first.storage.puts.length).toBeGreaterThan(0));
+    expect(again.vm.loaded).toBe(false);
+    release();
+    expect((await uploading)?.Complete).toBe(true);
+    expect(first.api.registrations.at(-1)?.files?.map((file) => file.seq)).toEqual([1]);
+    await loading;
+    expect(again.vm.pendingItems).toEqual([]);
+    // Opened again, nothing is pending: the outbox was written with the medium registered.
+    const third = setup({ files: first.files, storage: first.storage, api: first.api });
+    await third.vm.loadImage();
+    expect(third.vm.pendingItems).toEqual([]);
+  });
+
+  it('numbers the slots and puts the pending media back while stored photos still download; a new medium over one keeps it', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    await takeIn(first, 1, 'one.jpg', fakePicture(64, 64, 'one'));
+    await takeIn(first, 2, 'two.jpg', fakePicture(64, 64, 'two'));
+    // Meanwhile another phone stored photos 2 and 7, which this one has never downloaded.
+    first.listStored(photoRecord(2), photoRecord(7));
+
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    let release = () => {};
+    first.storage.downloadsHeld = new Promise((resolve) => (release = resolve));
+    const downloadsBefore = first.storage.downloads.length;
+    const loading = again.vm.loadImage();
+    await vi.waitFor(() => expect(again.vm.waitsForLoad).toBe(false));
+    expect(again.vm.shown).toBe(false);
+    expect(first.storage.downloads).toHaveLength(downloadsBefore);
+    expect(again.vm.pendingItems.map((item) => item.seq)).toEqual([1, 2]);
+    again.vm.addNewItem();
+    expect(again.vm.current).toBe(8);
+
+    release();
+    await loading;
+    expect(first.storage.downloads.length).toBeGreaterThan(downloadsBefore);
+    const [two, seven] = [2, 7].map((seq) => again.vm.items.find((i) => i.seq === seq)!);
+    expect(tileKind(seven!)).toBe('photo');
+    expect(again.vm.isPending(two!)).toBe(true);
+    expect(two!.stored?.largeFile).toBeDefined();
+    expect(two!.largeFile).not.toBe(two!.stored?.largeFile);
+    // Its new photo discarded, the slot shows the stored one again.
+    await again.vm.deleteImage(again.vm.items.indexOf(two!));
+    expect(again.vm.isPending(two!)).toBe(false);
+    expect(tileKind(two!)).toBe('photo');
+    expect(two!.largeFile).toBe(two!.stored?.largeFile);
   });
 
   it('a deletion started while the checks run keeps its spinner, and the check leaves the slot deleted', async () => {

@@ -123,7 +123,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get shown(): boolean {
     return this.loads.shown;
   }
-  /** New slots and uploads wait while the load runs. */
+  /** New slots and uploads wait until the load has numbered the slots and put the pending media back. */
   get waitsForLoad(): boolean {
     return this.loads.waits;
   }
@@ -142,12 +142,13 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this.loads.listDeferred;
   }
   /**
-   * "Add" waits for the load, and for a stored list; not for one that waits for the
-   * session: the extra slot taken meanwhile is moved above every listed number when the
-   * list is read, before any upload (which waits for that read).
+   * "Add" waits for the load's slots only. Without the stored list a new extra slot is
+   * numbered above every slot on screen; once a list reads, a slot of such a number
+   * that the list names is moved above it (see `restorePending`), and until then its
+   * upload is held back (see `goesWithoutList`).
    */
   get addWaits(): boolean {
-    return this.loads.waits || (this.loads.listMissing && !this.loads.listDeferred);
+    return this.loads.waits;
   }
 
   /** Set while an upload the agent asked for waits for a signed-in session. */
@@ -255,28 +256,34 @@ export class UploadScreenViewModel extends ChangeNotifier {
     await this.loads.run(this.items, from, {
       busy,
       changed,
-      ended: () => this.notifyListeners(),
-      after: async (found) => {
-        const { droppedPending, resent, renumbered, recoveredPending } = found;
+      // The pending media are back in their slots: the outbox record holds them, so
+      // that an intake or an upload from here on writes it with them.
+      numbered: async (found) => {
+        const { droppedPending, renumbered, recoveredPending } = found;
         const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
         this.pending.loaded(found.restored, found.filled, oldFiles);
-        this._recoveredPending = found.recoveredPending;
-        const takenAt = this.media.intake.takenAt();
-        this.pending.restored(new Map(found.resent.flatMap((item) => resentSlot(item, takenAt))));
+        this._recoveredPending = recoveredPending;
         // Written anew: without the media left out, and without the marks of the rebuilt ones, now told.
-        if (
-          droppedPending > 0 ||
-          resent.length > 0 ||
-          renumbered.length > 0 ||
-          recoveredPending > 0
-        )
+        if (droppedPending > 0 || renumbered.length > 0 || recoveredPending > 0)
           await this.savePending();
-        if (resent.length === 0 && renumbered.length === 0) return;
-        const [agent, stem] = [this.agentId, vehicleStem(this.vehicleInfo)];
+        // The outbox names the renumbered media's new files: the old ones go.
+        if (renumbered.length > 0)
+          await this.media.copies.discardUnnamed(
+            this.agentId,
+            vehicleStem(this.vehicleInfo),
+            oldFiles,
+          );
+      },
+      redraw: () => this.notifyListeners(),
+      ended: () => this.notifyListeners(),
+      // The checks against the store found photos this phone sent and the store lost.
+      after: async ({ resent }) => {
+        if (resent.length === 0) return;
+        const takenAt = this.media.intake.takenAt();
+        this.pending.restored(new Map(resent.flatMap((item) => resentSlot(item, takenAt))));
+        await this.savePending();
         // The outbox names the copies of the photos the store lost: the cache lets go of them.
-        if (resent.length > 0) await this.media.stored.releaseResent(agent, stem);
-        // And it names the renumbered media's new files: the old ones go.
-        await this.media.copies.discardUnnamed(agent, stem, oldFiles);
+        await this.media.stored.releaseResent(this.agentId, vehicleStem(this.vehicleInfo));
       },
     });
   }

@@ -11,6 +11,9 @@ import {
   VIDEO_CANNOT_PLAY,
   VIDEO_FILE_UNREADABLE,
   VIDEO_TIMED_OUT,
+  VIDEO_STOPPED,
+  VIDEO_RETRY,
+  CANCEL,
 } from '../../texts/upload_texts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -43,7 +46,7 @@ function open(props: ViewerProps): void {
   rerender(props);
 }
 
-type ViewerProps = { file?: string; url?: string; loadTimeoutMs?: number };
+type ViewerProps = { file?: string; url?: string; stallLimitMs?: number };
 
 /** Renders the open viewer again with the props (as a parent's new render does). */
 function rerender(props: ViewerProps): void {
@@ -56,7 +59,7 @@ function rerender(props: ViewerProps): void {
           url={props.url}
           files={folder.files}
           route={route}
-          loadTimeoutMs={props.loadTimeoutMs}
+          stallLimitMs={props.stallLimitMs}
         />
       </StrictMode>,
     ),
@@ -65,8 +68,10 @@ function rerender(props: ViewerProps): void {
 
 const player = () => container.querySelector<HTMLVideoElement>('video.video-viewer__player');
 const shown = () =>
-  container.querySelector('.video-viewer__failure')?.textContent ??
+  container.querySelector('.video-viewer__failure')?.firstElementChild?.textContent ??
   (container.querySelector('.video-viewer__loading') ? 'Loading' : 'player');
+const button = (name: string) =>
+  [...container.querySelectorAll('button')].find((b) => b.textContent === name);
 const blobUrl = (bytes: Uint8Array) =>
   URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'video/mp4' }));
 
@@ -128,7 +133,7 @@ describe('ViewVideoScreen', () => {
     ],
     [
       'a load that never starts',
-      () => ({ url: `${stallOrigin}/video.mp4`, loadTimeoutMs: 1500 }),
+      () => ({ url: `${stallOrigin}/video.mp4`, stallLimitMs: 1500 }),
       VIDEO_TIMED_OUT,
     ],
   ])('shows why %s does not play, instead of the loader', async (what, props, message) => {
@@ -137,5 +142,46 @@ describe('ViewVideoScreen', () => {
     if (what.includes('HEVC') && decodesHevc !== '') return;
     open(props());
     await expect.poll(shown, { timeout: 10_000 }).toBe(message);
+  });
+
+  it('waits for a video that keeps arriving for longer than the stall limit, shows the share arrived, and plays once it can', async () => {
+    const bytes = fromBase64(media.videoNoise);
+    const address = `${stallOrigin}/trickle/slow-${Date.now()}.mp4`;
+    await fetch(address, { method: 'PUT', body: bytes as Uint8Array<ArrayBuffer> });
+    // About four times the limit in all, a piece every fifth of it.
+    const seen = new Set<string>();
+    open({ url: `${address}?pieces=20&everyMs=300`, stallLimitMs: 1500 });
+    await expect
+      .poll(
+        () => {
+          const now = shown();
+          seen.add(
+            now === 'Loading'
+              ? (container.querySelector('[role="status"]')?.textContent ?? '')
+              : now,
+          );
+          return now;
+        },
+        { timeout: 20_000, interval: 100 },
+      )
+      .toBe('player');
+    const shares = [...seen].flatMap((text) => /(\d+)%/.exec(text)?.[1] ?? []).map(Number);
+    expect(shares.some((share) => share > 0 && share < 100)).toBe(true);
+    expect(seen.has(VIDEO_TIMED_OUT)).toBe(false);
+  });
+
+  it('stops loading on "ยกเลิก", and loads again on "ลองใหม่", also after a time-out', async () => {
+    open({ url: `${stallOrigin}/video.mp4`, stallLimitMs: 1500 });
+    await expect.poll(shown).toBe('Loading');
+    act(() => button(CANCEL)?.click());
+    expect(shown()).toBe(VIDEO_STOPPED);
+    expect(player()?.getAttribute('src')).toBeNull();
+    act(() => button(VIDEO_RETRY)?.click());
+    expect(shown()).toBe('Loading');
+    await expect.poll(() => player()?.getAttribute('src')).toBe(`${stallOrigin}/video.mp4`);
+    await expect.poll(shown, { timeout: 10_000 }).toBe(VIDEO_TIMED_OUT);
+    act(() => button(VIDEO_RETRY)?.click());
+    expect(shown()).toBe('Loading');
+    await expect.poll(shown, { timeout: 10_000 }).toBe(VIDEO_TIMED_OUT);
   });
 });

@@ -1,15 +1,22 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { testTransferTimeoutMs } from '../../../core/globals/consts';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import type { PageRoute } from '../../navigation/navigator';
 import { useLocalFileUrl } from './local_file_url';
-import { useVideoPlayback, VIDEO_LOAD_TIMEOUT_MS } from './video_playback';
+import { useVideoPlayback, VIDEO_STALL_LIMIT_MS } from './video_playback';
 import { PageAppBar } from '../../widgets/page_app_bar';
+import { ProgressRing } from '../../widgets/progress_ring';
 import './viewers.css';
-import { VIDEO_LOADING } from '../../texts/upload_texts';
+import {
+  CANCEL,
+  VIDEO_ARRIVING,
+  VIDEO_LOADING,
+  VIDEO_RETRY,
+  VIDEO_STOPPED,
+  videoArrived,
+} from '../../texts/upload_texts';
 
 interface Props {
   title: string;
@@ -19,8 +26,8 @@ interface Props {
   url: string | undefined;
   files: LocalFiles;
   route: PageRoute<void>;
-  /** How long the video may take to show its first frame. */
-  loadTimeoutMs?: number;
+  /** How long nothing of the video may arrive before the viewer gives up. */
+  stallLimitMs?: number;
 }
 
 /** Plays one video with the standard controls: from the local file, else streamed from its address. */
@@ -30,20 +37,25 @@ export default function ViewVideoScreen({
   url,
   files,
   route,
-  loadTimeoutMs = testTransferTimeoutMs() ?? VIDEO_LOAD_TIMEOUT_MS,
+  stallLimitMs = VIDEO_STALL_LIMIT_MS,
 }: Props) {
   const local = useLocalFileUrl(files, file);
   const video = useRef<HTMLVideoElement>(null);
   const source = file
     ? { url: local.url, failed: local.failed, stored: false }
     : { url, failed: !url, stored: true };
-  const playback = useVideoPlayback(video, source, loadTimeoutMs);
+  const { playback, cancel, retry } = useVideoPlayback(video, source, stallLimitMs);
   const ready = playback.kind === 'playing';
 
   useEffect(() => {
     if (local.failed) debugLog('video file unreadable', { error: errorMessage(local.error) });
   }, [local.failed, local.error]);
 
+  const retryButton = (
+    <button type="button" className="video-viewer__action" onClick={retry}>
+      {VIDEO_RETRY}
+    </button>
+  );
   return (
     <IonPage>
       <PageAppBar title={title} onBack={() => route.close()} />
@@ -60,15 +72,34 @@ export default function ViewVideoScreen({
             loop={false}
           />
           {playback.kind === 'failed' && (
-            <div className="video-viewer__failure" role="alert">
-              {playback.message}
+            <div className="video-viewer__failure">
+              <div role="alert">{playback.message}</div>
+              {playback.retry && retryButton}
+            </div>
+          )}
+          {playback.kind === 'stopped' && (
+            <div className="video-viewer__failure">
+              <div role="status">{VIDEO_STOPPED}</div>
+              {retryButton}
             </div>
           )}
           {playback.kind === 'loading' && (
             <div className="video-viewer__loading">
-              <IonSpinner name="circular" role="progressbar" aria-label={VIDEO_LOADING} />
+              {playback.arrived === undefined ? (
+                <IonSpinner name="circular" role="progressbar" aria-label={VIDEO_LOADING} />
+              ) : (
+                <ProgressRing value={playback.arrived} label={VIDEO_LOADING} color="#fff" />
+              )}
               <div style={{ height: 20 }} />
               <div>Loading</div>
+              <div className="video-viewer__arrived" role="status">
+                {playback.arrived === undefined
+                  ? VIDEO_ARRIVING
+                  : videoArrived(Math.floor(playback.arrived * 100))}
+              </div>
+              <button type="button" className="video-viewer__action" onClick={cancel}>
+                {CANCEL}
+              </button>
             </div>
           )}
         </div>
