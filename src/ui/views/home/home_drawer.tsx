@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import type { AgentInfo } from '../../../core/models/networks/agent_info';
@@ -23,6 +24,8 @@ interface Props {
   /** The installed app's version, or nothing until it has been read. */
   versionText: string | undefined;
   onLogout: () => void;
+  /** Settings shown under the log-out row. */
+  settings?: ReactNode;
 }
 
 /** Share of the drawer's width past which a released drag leaves it open. */
@@ -65,6 +68,7 @@ export function HomeDrawer({
   agentInfo,
   versionText,
   onLogout,
+  settings,
 }: Props) {
   const panel = useRef<HTMLElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
@@ -212,6 +216,7 @@ export function HomeDrawer({
           <MaterialIcon svg={logoutIcon} className="home-drawer__row-icon" />
           <span>{LOG_OUT}</span>
         </button>
+        {settings}
         <div className="home-drawer__version">Version {versionText ?? '-'}</div>
       </nav>
     </>

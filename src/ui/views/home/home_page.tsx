@@ -2,7 +2,7 @@ import menuIcon from '@material-design-icons/svg/filled/menu.svg?raw';
 import qrCodeIcon from '@material-design-icons/svg/filled/qr_code.svg?raw';
 import searchIcon from '@material-design-icons/svg/filled/search.svg?raw';
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { AgentInfo } from '../../../core/models/networks/agent_info';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { MaterialIcon } from '../../widgets/material_icon';
@@ -43,6 +43,10 @@ export interface HomePageProps {
   onRetry: () => void;
   onScan: () => void;
   onLogout: () => void;
+  /** Above the list: sending every vehicle's pending media at once. */
+  uploadAll?: ReactNode;
+  /** The drawer's settings. */
+  drawerSettings?: ReactNode;
 }
 
 /** The home page as drawn: app bar, the list (or a spinner), the QR button and the drawer. */
@@ -91,6 +95,7 @@ export function HomePage(props: HomePageProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      {props.uploadAll}
       <IonContent scrollY={failed} ref={listArea}>
         {loading ? (
           <ListLoading progress={props.listProgress} />
@@ -122,6 +127,7 @@ export function HomePage(props: HomePageProps) {
         agentInfo={props.agentInfo}
         versionText={props.versionText}
         onLogout={props.onLogout}
+        settings={props.drawerSettings}
       />
     </IonPage>
   );

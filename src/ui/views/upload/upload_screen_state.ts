@@ -19,6 +19,7 @@ import { isFixedSlot } from './upload_screen_display';
 import { isKeptVideo } from '../../../core/services/kept_media_fill';
 import { KEPT_VIDEO_OFFLINE } from '../../texts/upload_texts';
 import { uploadResultMessage } from './upload_result_message';
+import { QUEUE_SENDING_VEHICLE } from '../../texts/queue_texts';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { errorMessage } from '../../../shared/error_message';
 import {
@@ -107,6 +108,8 @@ export class UploadScreenState {
    * tells the agent, in one message, of stored media that could not be shown.
    */
   async load(): Promise<void> {
+    this.vm.watchQueue();
+    if (this.vm.sentByQueue) this.deps.host.showError(QUEUE_SENDING_VEHICLE);
     await this.vm.loadImage();
     this.reportLoad();
     if (this.deps.restored) await this.capture.takeRestored(this.deps.restored);
@@ -190,6 +193,11 @@ export class UploadScreenState {
   /** The raised entry: asks first, then runs the upload sequence; completes when that has ended. */
   uploadPressed(): Promise<void> {
     if (this.uploadRunning || this.vm.waitsForLoad) return Promise.resolve();
+    // The queue sends this vehicle now: its media must not go a second time.
+    if (this.vm.sentByQueue) {
+      this.deps.host.showError(QUEUE_SENDING_VEHICLE);
+      return Promise.resolve();
+    }
     return new Promise((resolve) =>
       this.deps.host.showConfirm(
         ASK_UPLOAD,
