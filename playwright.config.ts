@@ -4,7 +4,12 @@ import { RGW_PROJECT } from './e2e/support/stack_env.ts';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
 
 /** The journeys that concern the store, which run once more on the S3 gateway when it runs. */
-const STORE_JOURNEYS = ['upload.test.ts', 'upload_no_loss.test.ts', 'faults_store.test.ts'];
+const STORE_JOURNEYS = [
+  'upload.test.ts',
+  'upload_no_loss.test.ts',
+  'faults_store.test.ts',
+  'upload_queue.test.ts',
+];
 
 export default defineConfig({
   testDir: 'e2e',

@@ -39,7 +39,7 @@ export class AutoSend extends ChangeNotifier {
     private readonly deps: {
       records: SmallRecords;
       connection: ConnectionWatch;
-      queue: UploadQueue;
+      queue: Pick<UploadQueue, 'state' | 'start'>;
       session?: WatchedSession;
     },
   ) {
@@ -98,8 +98,12 @@ export class AutoSend extends ChangeNotifier {
 
   /** Starts the queue by itself when the setting is on and media are pending. */
   private connectionBack(agentId: string, vehicles: readonly VehicleInfo[] | undefined): void {
+    debugLog('connection back', { queue: this.deps.queue.state });
     void this.load().then(async () => {
-      if (!this._setting.on || !vehicles) return;
+      if (!this._setting.on || !vehicles) {
+        debugLog('connection back: sending by itself is off');
+        return;
+      }
       const { queue } = this.deps;
       if (queue.state === 'running' || queue.state === 'waiting') return;
       const keepVideos = this._setting.videosOnWifiOnly && this.deps.connection.type !== 'wifi';

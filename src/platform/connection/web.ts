@@ -13,11 +13,18 @@ interface NetworkInformationLike {
  * WebView does; most desktop browsers do not, and then the type is not known).
  */
 export class BrowserConnectionWatch extends ConnectionWatch {
+  /** As the last "online" or "offline" event said: read at once, `navigator.onLine` may have moved on. */
+  private online: boolean;
+
   constructor(
     private readonly nav: Navigator = navigator,
     private readonly events: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
   ) {
     super();
+    this.online = nav.onLine !== false;
+    // Registered first, so the state has followed each event before a listener hears of it.
+    events.addEventListener('online', () => (this.online = true));
+    events.addEventListener('offline', () => (this.online = false));
   }
 
   private get info(): NetworkInformationLike | undefined {
@@ -25,7 +32,7 @@ export class BrowserConnectionWatch extends ConnectionWatch {
   }
 
   get connected(): boolean {
-    return this.nav.onLine !== false && this.info?.type !== 'none';
+    return this.online && this.info?.type !== 'none';
   }
 
   get typeKnown(): boolean {

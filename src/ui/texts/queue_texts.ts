@@ -1,7 +1,10 @@
 /** The home screen's texts for sending every vehicle's pending media at once, and its setting. */
 
 /** Megabytes, one decimal, as the queue's texts write them. */
-export const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+export const megabytes = (bytes: number) => {
+  const mb = bytes / (1024 * 1024);
+  return `${mb < 10 ? mb.toFixed(2) : mb.toFixed(1)} MB`;
+};
 
 export const UPLOAD_ALL = 'อัพโหลดทั้งหมด';
 /** Under the button: what waits on the phone. */
@@ -13,7 +16,7 @@ export const askUploadAll = (media: number, vehicles: number, bytes: number) =>
 /** While the queue runs. */
 export const queueVehicle = (index: number, count: number) => `กำลังอัพโหลดคันที่ ${index} จาก ${count}`;
 export const queueBytes = (sent: number, total: number) =>
-  `${megabytes(sent).replace(' MB', '')} / ${megabytes(total)}`;
+  `ส่งแล้ว ${megabytes(sent)} จาก ${megabytes(total)}`;
 export const QUEUE_WAITING = 'รอการเชื่อมต่อเพื่ออัพโหลด';
 export const QUEUE_AUTOMATIC = 'สัญญาณกลับมาแล้ว กำลังส่งให้เอง';
 export const QUEUE_STOPPING = 'จะหยุดหลังไฟล์ที่กำลังส่งอยู่';

@@ -60,7 +60,8 @@ async function sendVehicle(
   const result = await viewModel.upload((fraction) => onProgress(fraction), signal, 'queue');
   const { vanished, heldBack } = viewModel.lastUpload;
   const unsent = viewModel.unsentItems.length;
-  const sent = Math.max(0, toSend - unsent - vanished - heldBack);
+  const sent = viewModel.lastSent;
+  debugLog('queue: vehicle sent', { toSend, sent, unsent, vanished, heldBack });
   if (result === undefined) return { sent: 0, failure: 'no-connection' };
   if (result.Complete !== true) {
     const message = result.Message?.trim();

@@ -192,6 +192,11 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get recoveredPending(): number {
     return this._recoveredPending;
   }
+  /** How many media the last upload had registered with `Complete` true. */
+  get lastSent(): number {
+    return this._lastSent;
+  }
+  private _lastSent = 0;
   get lastUpload(): Readonly<slots.UploadReport> {
     return this._lastUpload;
   }
@@ -452,6 +457,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
       heldBack,
     };
     this.media.uploads.noteRegistered(settled.done.flatMap((item) => sentFiles.get(item) ?? []));
+    this._lastSent = settled.done.length;
     this.pending.released(settled.done);
     if (settled.done.length > 0 || outcome.registered.length > 0) await this.savePending();
     this.notifyListeners();
