@@ -10,7 +10,7 @@ import { AutoSend } from './core/services/auto_send';
 import { PendingSurvey } from './core/services/pending_survey';
 import { SmallRecords } from './core/services/small_records';
 import { UploadQueue } from './core/services/upload_queue';
-import { createAppPauses } from './platform/app_pauses';
+import { AppPauses, createAppPauses } from './platform/app_pauses';
 import { createConnectionWatch } from './platform/connection';
 import { screenSender } from './ui/views/home/queue_sender';
 import { debugLog } from './shared/debug_log';
@@ -67,6 +67,7 @@ export async function registerLaterServices(): Promise<void> {
     pauses,
   });
   serviceLocator.registerSingleton(UploadQueue, queue);
+  serviceLocator.registerSingleton(AppPauses, pauses);
   serviceLocator.registerSingleton(AutoSend, new AutoSend({ records, connection, queue, session }));
   serviceLocator.registerSingleton(MediaProcessor, media);
   serviceLocator.registerSingleton(MediaPicker, picker);

@@ -49,3 +49,7 @@ export const AUTO_SEND_ON_MARK = 'ส่งเองเมื่อสัญญ�
 
 /** On a vehicle's screen while the queue sends that vehicle. */
 export const QUEUE_SENDING_VEHICLE = 'กำลังอัพโหลดรถคันนี้จากหน้ารายการรถ กรุณารอให้เสร็จก่อน';
+
+/** After an upload that the app's pause (the screen off, another app) cut short. */
+export const askSendRestAfterPause = (left: number) =>
+  `การอัพโหลดหยุดไประหว่างที่แอปถูกพักไว้ ยังมี ${left} รายการรออยู่ในเครื่อง ส่งที่เหลือเลยหรือไม่`;

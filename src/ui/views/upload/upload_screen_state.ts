@@ -19,7 +19,8 @@ import { isFixedSlot } from './upload_screen_display';
 import { isKeptVideo } from '../../../core/services/kept_media_fill';
 import { KEPT_VIDEO_OFFLINE } from '../../texts/upload_texts';
 import { uploadResultMessage } from './upload_result_message';
-import { QUEUE_SENDING_VEHICLE } from '../../texts/queue_texts';
+import { askSendRestAfterPause, QUEUE_SENDING_VEHICLE } from '../../texts/queue_texts';
+import type { AppPauses } from '../../../platform/app_pauses/app_pauses';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { errorMessage } from '../../../shared/error_message';
 import {
@@ -70,6 +71,8 @@ export interface UploadScreenDeps extends Omit<CaptureDeps, 'host'> {
    * of this vehicle: taken in once the stored media are loaded.
    */
   restored?: RestoredCapture;
+  /** The app's pauses: an upload they cut short offers to send the rest once the app is back. */
+  pauses?: AppPauses;
 }
 
 /**
@@ -231,6 +234,7 @@ export class UploadScreenState {
     const toSend = this.vm.pendingItems.filter((i) => i.largeFile !== undefined && goes(i)).length;
     let result: ApiResult<string> | undefined;
     let failed = false;
+    const pausesBefore = this.deps.pauses?.pauseCount ?? 0;
     try {
       await this._showUploadProgress();
       this.cancel = new AbortController();
@@ -251,6 +255,22 @@ export class UploadScreenState {
     this.uploadRunning = false;
     const cancelled = this.cancel?.signal.aborted === true;
     this.cancel = undefined;
+    const left = this.vm.pendingItems.filter((i) => i.largeFile !== undefined).length;
+    const pauses = this.deps.pauses;
+    if (pauses && pauses.pauseCount !== pausesBefore && !cancelled && left > 0) {
+      // Cut short while the app was paused (Android may take the network away then): the
+      // rest is still pending, and goes with one tap once the app is back.
+      await whenBack(pauses);
+      this.deps.host.showConfirm(
+        askSendRestAfterPause(left),
+        (dialog) => {
+          dialog.close();
+          void this.runUpload();
+        },
+        (dialog) => dialog.close(),
+      );
+      return;
+    }
     const message = uploadResultMessage({
       failed,
       cancelled,
@@ -371,4 +391,15 @@ export class UploadScreenState {
       (dialog) => dialog.close(),
     );
   }
+}
+
+/** Completes once the app is not paused (at once when it is not). */
+function whenBack(pauses: AppPauses): Promise<void> {
+  if (!pauses.paused) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = pauses.onResume(() => {
+      stop();
+      resolve();
+    });
+  });
 }
