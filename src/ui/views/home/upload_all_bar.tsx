@@ -81,7 +81,12 @@ export function UploadAllBar({ queue, autoSend, onStart }: Props) {
           <>
             <div className="upload-all__line">{queueVehicle(progress.index, progress.count)}</div>
             <div className="upload-all__vehicle">{vehicleName(progress.vehicle)}</div>
-            <progress className="upload-all__bar" max={1} value={share} />
+            <progress
+              className="upload-all__bar"
+              max={1}
+              value={share}
+              aria-label={queueBytes(progress.sentBytes, progress.totalBytes)}
+            />
             <div className="upload-all__bytes">
               {queueBytes(progress.sentBytes, progress.totalBytes)}
             </div>
