@@ -4,7 +4,10 @@ import { BrowserConnectionWatch } from './web';
 
 export { ConnectionWatch, type ConnectionType } from './connection_watch';
 
-/** The browser's view of the connection serves the WebView too. */
+/** The network plugin in the app (it knows Wi-Fi from a mobile network), the browser's view elsewhere. */
 export function createConnectionWatch(): Promise<ConnectionWatch> {
-  return pickAdapter<ConnectionWatch>({ web: () => new BrowserConnectionWatch() });
+  return pickAdapter<ConnectionWatch>({
+    web: () => new BrowserConnectionWatch(),
+    native: async () => new (await import('./native')).NativeConnectionWatch().listen(),
+  });
 }

@@ -84,6 +84,11 @@ export class AndroidBridgeFake {
   network: NetworkHandler = () => UNREACHABLE;
   /** How long an upload takes to write each buffer of its body (0: at once). */
   uploadPaceMs = 0;
+  /** What the network plugin's `getStatus` answers (see `setNetworkStatus`). */
+  networkStatus: { connected: boolean; connectionType: string } = {
+    connected: true,
+    connectionType: 'wifi',
+  };
 
   private readonly handlers = new Map<string, MethodHandler>();
   /** The page's abort signal of a request that came through the proxy, for `relay`. */
@@ -119,6 +124,7 @@ export class AndroidBridgeFake {
     this.device.reset();
     this.network = () => UNREACHABLE;
     this.uploadPaceMs = 0;
+    this.networkStatus = { connected: true, connectionType: 'wifi' };
   }
 
   /** Sets how a plugin method answers, replacing its default behaviour. */

@@ -37,3 +37,9 @@ export const CAMERA_SAVE_GALLERY: PermissionAliases = {
 
 /** Android 10 (`Build.VERSION_CODES.Q`), from which the camera's gallery call asks for nothing. */
 export const API_Q = 29;
+
+/** The network plugin's event (NetworkPlugin.java `NETWORK_CHANGE_EVENT`). */
+export const NETWORK_CHANGE_EVENT = 'networkStatusChange';
+
+/** The network plugin's connection types (NetworkStatus.java `ConnectionType`). */
+export const NETWORK_CONNECTION_TYPES = ['wifi', 'cellular', 'none', 'unknown'] as const;

@@ -6,6 +6,8 @@ import {
   FILE_TRANSFER_PERMISSIONS,
   FILESYSTEM_PERMISSIONS,
   MISSING_PERMISSIONS,
+  NETWORK_CHANGE_EVENT,
+  NETWORK_CONNECTION_TYPES,
   PROGRESS_UPDATE_INTERVAL_MS,
   READ_EXTERNAL_STORAGE,
   WRITE_EXTERNAL_STORAGE,
@@ -341,5 +343,20 @@ describe("the app's manifest, read as the package manager does", () => {
     expect(requested.filter((p) => p.includes('EXTERNAL_STORAGE'))).toEqual(storage);
     expect(requested).not.toContain('android.permission.READ_MEDIA_IMAGES');
     expect(requested).not.toContain('android.permission.READ_MEDIA_VIDEO');
+  });
+});
+
+describe('the network plugin', () => {
+  const NETWORK = '@capacitor/network/android/src/main/java/com/capacitorjs/plugins/network';
+  it('names its event and its connection types as the fake does, and tells a lost connection as "none"', () => {
+    const plugin = source(`${NETWORK}/NetworkPlugin.java`);
+    expect(plugin).toContain(`NETWORK_CHANGE_EVENT = "${NETWORK_CHANGE_EVENT}";`);
+    expect(plugin).toContain(
+      folded(`jsObject.put("connected", false); jsObject.put("connectionType", "none");`),
+    );
+    const types = source(`${NETWORK}/NetworkStatus.java`);
+    expect(types).toContain(
+      folded(NETWORK_CONNECTION_TYPES.map((t) => `${t.toUpperCase()}("${t}")`).join(', ')),
+    );
   });
 });
