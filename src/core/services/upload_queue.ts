@@ -206,7 +206,13 @@ export class UploadQueue extends ChangeNotifier {
     this.stop = new AbortController();
     this.notifyListeners();
     try {
-      await this.deps.session?.whenSignedIn();
+      // A cancel while it waits for the login ends the wait.
+      const stop = this.stop.signal;
+      const cancelled = new Promise<void>((resolve) =>
+        stop.addEventListener('abort', () => resolve()),
+      );
+      await Promise.race([this.deps.session?.whenSignedIn(), cancelled]);
+      if (stop.aborted) return;
       this._pending = await this.deps.survey.pendingVehicles(agentId, vehicles);
       const going = this._pending.filter((pending) => options.include?.(pending) ?? true);
       if (going.length > 0 || !options.automatic) await this.run(agentId, going, this.stop.signal);

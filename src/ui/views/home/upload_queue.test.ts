@@ -118,6 +118,24 @@ describe('UploadQueue over the vehicle screens’ own upload', () => {
     expect(await Promise.all(vehicles.map((v) => pendingOf(p, v)))).toEqual([0, 2, 2]);
   });
 
+  it('waits for the login before it sends; a cancel meanwhile ends the wait and sends nothing', async () => {
+    const p = phone();
+    (await shoot(p)).dispose();
+    const queue = new UploadQueue({
+      send: screenSender(p.api, p.storage, p.media),
+      survey: new PendingSurvey(p.media.outbox, p.media.copies),
+      records: new SmallRecords(p.files, 'app_records'),
+      session: { whenSignedIn: () => new Promise<void>(() => {}) },
+    });
+    const run = queue.start(AGENT, vehicles.slice(0, 1));
+    expect(queue.state).toBe('waiting');
+    queue.cancel();
+    await run;
+    expect(queue.state).toBe('idle');
+    expect(p.storage.puts).toEqual([]);
+    expect(await pendingOf(p)).toBe(2);
+  });
+
   it('never sends a medium twice when the vehicle screen uploads while the queue does', async () => {
     const p = phone();
     const vm = await shoot(p, vehicles[0], 3);
