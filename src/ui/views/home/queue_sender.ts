@@ -76,6 +76,12 @@ async function sendVehicle(
     };
   if (vanished > 0) return { sent, failure: 'file-gone' };
   if (heldBack > 0) return { sent, failure: 'no-connection' };
+  // Never called sent while a medium of it is still pending.
+  const left = viewModel.pendingItems.filter((item) => item.largeFile !== undefined).length;
+  if (left > 0) {
+    debugLog('queue: media left pending after the upload', { left });
+    return { sent, failure: 'failed' };
+  }
   return { sent };
 }
 
