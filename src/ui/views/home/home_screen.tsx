@@ -37,6 +37,7 @@ import { StoragePermission } from '../../../platform/permissions/storage_permiss
 import { AutoSendSettings } from './auto_send_settings';
 import { startUploadAll } from './upload_all_start';
 import { UploadAllBar } from './upload_all_bar';
+import { useSettledCount } from './use_settled_count';
 
 export { preloadHomeFonts } from './home_fonts';
 
@@ -126,7 +127,7 @@ export function HomeScreen() {
   // The totals follow the list on screen.
   useEffect(surveyPending, [surveyPending, vehicles]);
   // The rows read their counts again each time the queue is done with a vehicle.
-  const settled = useNotifier(state.queue).settledCount;
+  const settled = useSettledCount(state.queue);
 
   const openVehicle = useCallback(
     (vehicle: VehicleInfo) =>
