@@ -9,6 +9,7 @@ const STORE_JOURNEYS = [
   'upload_no_loss.test.ts',
   'faults_store.test.ts',
   'login_behind_list.test.ts',
+  'upload_queue.test.ts',
 ];
 
 export default defineConfig({

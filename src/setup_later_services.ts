@@ -6,6 +6,13 @@ import { KeptVehicleLists } from './core/services/kept_vehicle_lists';
 import { SessionStatus } from './core/services/session_status';
 import { VehicleListPrefetch } from './core/services/vehicle_list_prefetch';
 import { VehicleMedia } from './core/services/vehicle_media';
+import { AutoSend } from './core/services/auto_send';
+import { PendingSurvey } from './core/services/pending_survey';
+import { SmallRecords } from './core/services/small_records';
+import { UploadQueue } from './core/services/upload_queue';
+import { AppPauses, createAppPauses } from './platform/app_pauses';
+import { createConnectionWatch } from './platform/connection';
+import { screenSender } from './ui/views/home/queue_sender';
 import { debugLog } from './shared/debug_log';
 import { errorMessage } from './shared/error_message';
 import { CodeScanner, createCodeScanner } from './platform/camera';
@@ -49,6 +56,19 @@ export async function registerLaterServices(): Promise<void> {
     UploadScreenViewModel,
     () => new UploadScreenViewModel(api, cloud, vehicleMedia, keptMedia, session),
   );
+  // Every vehicle's pending media in one queue, through the vehicle screen's own upload.
+  const records = new SmallRecords(files, 'app_records');
+  const [pauses, connection] = await Promise.all([createAppPauses(), createConnectionWatch()]);
+  const queue = new UploadQueue({
+    send: screenSender(api, cloud, vehicleMedia, keptMedia),
+    survey: new PendingSurvey(vehicleMedia.outbox, vehicleMedia.copies),
+    records,
+    session,
+    pauses,
+  });
+  serviceLocator.registerSingleton(UploadQueue, queue);
+  serviceLocator.registerSingleton(AppPauses, pauses);
+  serviceLocator.registerSingleton(AutoSend, new AutoSend({ records, connection, queue, session }));
   serviceLocator.registerSingleton(MediaProcessor, media);
   serviceLocator.registerSingleton(MediaPicker, picker);
   serviceLocator.registerSingleton(CodeScanner, scanner);

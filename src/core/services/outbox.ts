@@ -118,6 +118,17 @@ export class Outbox {
     return (await this.readOrRecover(path, agentId, stem)) ?? [];
   }
 
+  /** The stems of the agent's vehicles that have a record here (it may hold no slot). */
+  async stemsWithRecords(agentId: string): Promise<Set<string>> {
+    const folder = `${await this.files.temporaryDirectory()}/${OUTBOX_FOLDER}/${checkFileName(agentId)}/`;
+    const stems = new Set<string>();
+    for (const file of await this.files.listFiles(folder)) {
+      const name = file.slice(file.lastIndexOf('/') + 1);
+      if (isRecordFile(name)) stems.add(recordOf(name).slice(0, -'.json'.length));
+    }
+    return stems;
+  }
+
   /** How many media of the agent's vehicle wait here (for the home list). */
   async pendingCount(agentId: string, stem: string): Promise<number> {
     return (await this.read(agentId, stem)).length;

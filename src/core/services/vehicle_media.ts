@@ -9,6 +9,7 @@ import { Outbox } from './outbox';
 import { PendingSlotsRead } from './pending_slots_read';
 import { ReducedCopies } from './reduced_copies';
 import { StoredMedia, type MediaStorage } from './stored_media';
+import { UploadsUnderWay } from './uploads_under_way';
 import { VideoThumbnails } from './video_thumbnails';
 import { WorkingCopies } from './working_copies';
 
@@ -46,6 +47,8 @@ export class VehicleMedia {
   /** The files and the store the services work on, for a comparison of the two. */
   readonly files: LocalFiles;
   readonly storage: MediaStorage;
+  /** The uploads under way, one per vehicle at a time (a vehicle screen's, the queue's). */
+  readonly uploads: UploadsUnderWay;
 
   constructor(
     files: LocalFiles,
@@ -58,6 +61,7 @@ export class VehicleMedia {
     const cache = options.cache ?? new MediaCache(files);
     const locks = options.locks ?? new InProcessLocks();
     this.outbox = new Outbox(files, locks);
+    this.uploads = new UploadsUnderWay(locks);
     this.captures = new CaptureRecords(files);
     this.copies = new WorkingCopies(files, this.outbox);
     this.thumbnails = new VideoThumbnails(media, this.copies);

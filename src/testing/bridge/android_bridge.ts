@@ -94,6 +94,11 @@ export class AndroidBridgeFake {
    * OS error of the key store) while it still reads what it holds, as a broken one does.
    */
   keystoreRefusesChanges = false;
+  /** What the network plugin's `getStatus` answers (see `setNetworkStatus`). */
+  networkStatus: { connected: boolean; connectionType: string } = {
+    connected: true,
+    connectionType: 'wifi',
+  };
 
   private readonly handlers = new Map<string, MethodHandler>();
   /** The page's abort signal of a request that came through the proxy, for `relay`. */
@@ -131,6 +136,7 @@ export class AndroidBridgeFake {
     this.uploadPaceMs = 0;
     this.crashed = undefined;
     this.keystoreRefusesChanges = false;
+    this.networkStatus = { connected: true, connectionType: 'wifi' };
   }
 
   /** A plugin threw on the plugin thread: the app ends (the first such exception is kept). */

@@ -83,3 +83,9 @@ export function safeAreaScript(insets: {
     )
     .join('\n');
 }
+
+/** The network plugin's event (NetworkPlugin.java `NETWORK_CHANGE_EVENT`). */
+export const NETWORK_CHANGE_EVENT = 'networkStatusChange';
+
+/** The network plugin's connection types (NetworkStatus.java `ConnectionType`). */
+export const NETWORK_CONNECTION_TYPES = ['wifi', 'cellular', 'none', 'unknown'] as const;

@@ -11,6 +11,7 @@ const SOURCES = [
   'node_modules/@capacitor/camera/android/src/main',
   'node_modules/@capacitor/file-transfer/android/src/main',
   'node_modules/@capacitor/filesystem/android/src/main',
+  'node_modules/@capacitor/network/android/src/main',
   'node_modules/@capawesome-team/capacitor-file-opener/android/src/main',
   'node_modules/@aparajita/capacitor-secure-storage/android/src/main',
 ];

@@ -50,6 +50,7 @@ const PLUGINS: Record<string, Record<string, ReturnType>> = {
     getAppLanguage: 'promise',
   },
   AppLauncher: { canOpenUrl: 'promise', openUrl: 'promise' },
+  Network: { getStatus: 'promise' },
   Camera: {
     getPhoto: 'promise',
     takePhoto: 'promise',

@@ -8,6 +8,8 @@ import {
   FILE_TRANSFER_PERMISSIONS,
   FILESYSTEM_PERMISSIONS,
   MISSING_PERMISSIONS,
+  NETWORK_CHANGE_EVENT,
+  NETWORK_CONNECTION_TYPES,
   PROGRESS_UPDATE_INTERVAL_MS,
   READ_EXTERNAL_STORAGE,
   SAFE_AREA_PROPERTIES,
@@ -511,5 +513,20 @@ describe("the shell's WebView minimum (Bridge.java, CapConfig.java)", () => {
     },
   ])('$fact', ({ file, text }) => {
     expect(source(file)).toContain(folded(text));
+  });
+});
+
+describe('the network plugin', () => {
+  const NETWORK = '@capacitor/network/android/src/main/java/com/capacitorjs/plugins/network';
+  it('names its event and its connection types as the fake does, and tells a lost connection as "none"', () => {
+    const plugin = source(`${NETWORK}/NetworkPlugin.java`);
+    expect(plugin).toContain(`NETWORK_CHANGE_EVENT = "${NETWORK_CHANGE_EVENT}";`);
+    expect(plugin).toContain(
+      folded(`jsObject.put("connected", false); jsObject.put("connectionType", "none");`),
+    );
+    const types = source(`${NETWORK}/NetworkStatus.java`);
+    expect(types).toContain(
+      folded(NETWORK_CONNECTION_TYPES.map((t) => `${t.toUpperCase()}("${t}")`).join(', ')),
+    );
   });
 });

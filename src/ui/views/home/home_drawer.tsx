@@ -6,6 +6,7 @@ import {
   useState,
   type KeyboardEvent,
   type PointerEvent as ReactPointerEvent,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import type { AgentInfo } from '../../../core/models/networks/agent_info';
@@ -24,6 +25,8 @@ interface Props {
   /** The installed app's version, or nothing until it has been read. */
   versionText: string | undefined;
   onLogout: () => void;
+  /** Settings shown under the log-out row. */
+  settings?: ReactNode;
 }
 
 /** The drawer's controls that Tab goes through, in order. */
@@ -86,6 +89,7 @@ export function HomeDrawer({
   agentInfo,
   versionText,
   onLogout,
+  settings,
 }: Props) {
   const panel = useRef<HTMLElement>(null);
   const drag = useRef<Drag | undefined>(undefined);
@@ -256,6 +260,7 @@ export function HomeDrawer({
           <MaterialIcon svg={logoutIcon} className="home-drawer__row-icon" />
           <span>{LOG_OUT}</span>
         </button>
+        {settings}
         <div className="home-drawer__version">Version {versionText ?? '-'}</div>
       </nav>
     </>

@@ -47,6 +47,10 @@ export interface HomePageProps {
   onRetry: () => void;
   onScan: () => void;
   onLogout: () => void;
+  /** Above the list: sending every vehicle's pending media at once. */
+  uploadAll?: ReactNode;
+  /** The drawer's settings. */
+  drawerSettings?: ReactNode;
 }
 
 /** The home page as drawn: app bar, the list (or a spinner), the QR button and the drawer. */
@@ -96,6 +100,7 @@ export function HomePage(props: HomePageProps) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      {props.uploadAll}
       <IonContent scrollY={failed} ref={listArea}>
         {loading ? (
           <>
@@ -134,6 +139,7 @@ export function HomePage(props: HomePageProps) {
         agentInfo={props.agentInfo}
         versionText={props.versionText}
         onLogout={props.onLogout}
+        settings={props.drawerSettings}
       />
     </IonPage>
   );

@@ -35,6 +35,13 @@ import { SearchPage } from './search_page';
 import { themeColors } from '../../theme/theme';
 import { errorMessage } from '../../../shared/error_message';
 import { LOGOUT_QUESTION } from '../../texts/home_texts';
+import { AutoSend } from '../../../core/services/auto_send';
+import { UploadQueue } from '../../../core/services/upload_queue';
+import { StoragePermission } from '../../../platform/permissions/storage_permission';
+import { AutoSendSettings } from './auto_send_settings';
+import { startUploadAll } from './upload_all_start';
+import { UploadAllBar } from './upload_all_bar';
+import { useSettledCount } from './use_settled_count';
 
 export { preloadHomeFonts } from './home_fonts';
 
@@ -51,6 +58,10 @@ interface HomeScreenState {
   versionText: string | undefined;
   /** Stops listening for picks that come back after a restart. */
   stopRestoredPicks?: () => void;
+  /** Every vehicle's pending media at once, and its sending by itself. */
+  queue: UploadQueue;
+  autoSend: AutoSend;
+  stopAutoSend?: () => void;
 }
 
 /**
@@ -73,6 +84,8 @@ export function HomeScreen() {
         vehicleMedia: serviceLocator.get(VehicleMedia),
         agentId,
         versionText: undefined,
+        queue: serviceLocator.get(UploadQueue),
+        autoSend: serviceLocator.get(AutoSend),
       };
     },
     {
@@ -85,6 +98,11 @@ export function HomeScreen() {
         state.appInfo.getInfo().then((info) => {
           state.versionText = info.version;
         }, logFailure('app version read'));
+        void state.autoSend.load().catch(logFailure('auto-send setting read'));
+        state.stopAutoSend = state.autoSend.watch(
+          () => state.viewModel.agentId || FALLBACK_AGENT_ID,
+          () => state.viewModel.dto?.VehicleInfoList,
+        );
         // A photo or video taken while Android ended the app behind the camera goes to
         // the slot it was for: that vehicle's upload screen opens and takes it in.
         state.stopRestoredPicks = listenForRestoredPicks(
@@ -97,23 +115,39 @@ export function HomeScreen() {
             ),
         );
       },
-      dispose: (state) => state.stopRestoredPicks?.(),
+      dispose: (state) => {
+        state.stopRestoredPicks?.();
+        state.stopAutoSend?.();
+      },
     },
   );
   const viewModel = useNotifier(state.viewModel);
   const [drawerOpen, setDrawerOpen] = useState(false);
-
-  // The rows count the pending media of the agent whose list they are.
+  const vehicles = viewModel.dto?.VehicleInfoList;
+  // The rows, their counts and the queue's totals are of the agent whose list they are.
   const listAgent = viewModel.agentId || FALLBACK_AGENT_ID;
+  const queueAgent = listAgent;
+  const surveyPending = useCallback(() => {
+    const list = state.viewModel.dto?.VehicleInfoList;
+    if (list) void state.queue.survey(queueAgent, list).catch(logFailure('pending survey'));
+  }, [state, queueAgent]);
+  // The totals follow the list on screen.
+  useEffect(surveyPending, [surveyPending, vehicles]);
+  // The rows read their counts again each time the queue is done with a vehicle.
+  const settled = useSettledCount(state.queue);
+
   const openVehicle = useCallback(
     (vehicle: VehicleInfo) =>
-      void _openVehicle(vehicle, state.viewModel).catch(logFailure('open vehicle')),
-    [state],
+      void _openVehicle(vehicle, state.viewModel)
+        .catch(logFailure('open vehicle'))
+        .finally(surveyPending),
+    [state, surveyPending],
   );
   const pendingCount = useCallback(
     async (vehicle: VehicleInfo) =>
       state.vehicleMedia.outbox.pendingCount(listAgent, vehicleStem(vehicle)),
-    [state, listAgent],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new function makes the rows read again
+    [state, listAgent, settled],
   );
   const buildItem = useMemo(
     () => makeBuildItem(openVehicle, pendingCount),
@@ -165,6 +199,20 @@ export function HomeScreen() {
       }}
       onScan={() => void _scanQrcode(viewModel).catch(logFailure('scan'))}
       onLogout={() => _logOut(state.secureStorage, serviceLocator.get(SessionStatus))}
+      uploadAll={
+        <UploadAllBar
+          queue={state.queue}
+          autoSend={state.autoSend}
+          onStart={(resume) =>
+            startUploadAll(state.queue, serviceLocator.get(StoragePermission), {
+              agentId: queueAgent,
+              vehicles: state.viewModel.dto?.VehicleInfoList ?? [],
+              ask: !resume,
+            })
+          }
+        />
+      }
+      drawerSettings={<AutoSendSettings autoSend={state.autoSend} />}
     />
   );
 }

@@ -7,6 +7,7 @@ import { debugLog } from '../../../shared/debug_log';
 import { LocalFiles } from '../../../platform/files/local_files';
 import { MediaProcessor } from '../../../platform/media/media_processor';
 import { StoragePermission } from '../../../platform/permissions/storage_permission';
+import { AppPauses } from '../../../platform/app_pauses/app_pauses';
 import { MediaPicker } from '../../../platform/picker/media_picker';
 import { useLogonModel } from '../../app/logon_holder';
 import { showConfirmDialog, showErrorDialog, showSuccessDialog } from '../../dialogs/dialog';
@@ -54,6 +55,7 @@ export function UploadScreen({ vehicle, route, restored, agentId }: Props) {
         picker: serviceLocator.get(MediaPicker),
         media: serviceLocator.get(MediaProcessor),
         storage: serviceLocator.get(StoragePermission),
+        pauses: serviceLocator.get(AppPauses),
         host: {
           showError: showErrorDialog,
           showSuccess: showSuccessDialog,

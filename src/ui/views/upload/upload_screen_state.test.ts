@@ -49,6 +49,18 @@ import { StoragePermission } from '../../../platform/permissions/storage_permiss
 import { SessionStatus } from '../../../core/services/session_status';
 import { otherAgentVehicle, STORED_DELETE_WAITS } from '../../texts/session_texts';
 import { TransportError } from '../../../platform/http/http_client';
+import { AppPauses } from '../../../platform/app_pauses/app_pauses';
+import { askSendRestAfterPause } from '../../texts/queue_texts';
+
+/** The app's pauses, paused and resumed by the test. */
+class ScriptedPauses extends AppPauses {
+  pause() {
+    this.pausedNow();
+  }
+  resume() {
+    this.resumedNow();
+  }
+}
 
 const vehicle = new VehicleInfo({
   Engpfx: 'ABC',
@@ -110,6 +122,7 @@ function setup(
     api?: FakeUploadApi;
     storage?: ScriptedStorage;
     session?: SessionStatus;
+    pauses?: AppPauses;
   } = {},
 ) {
   const files = options.files ?? new MemoryFiles();
@@ -136,6 +149,7 @@ function setup(
     picker,
     media,
     storage: options.storage ?? new ScriptedStorage(),
+    pauses: options.pauses,
     host: {
       showError: (m) => log.push(`error: ${m}`),
       showSuccess: (m) => log.push(`success: ${m}`),
@@ -433,6 +447,35 @@ describe('upload screen: upload sequence', () => {
     s.confirms.pop()?.no();
     expect(s.log).toEqual(['dialog closed']);
     expect(s.api.registrations).toEqual([]);
+  });
+});
+
+describe('upload screen: an upload that a pause of the app cut short', () => {
+  it('tells the agent once the app is back and sends the rest with one tap', async () => {
+    const pauses = new ScriptedPauses();
+    const s = setup({ pauses });
+    await shootInto(s, 0);
+    await shootInto(s, 2);
+    // The screen goes off as the first file goes out; meanwhile the network is gone.
+    s.store.onPut = () => {
+      pauses.pause();
+      s.store.refuse = () => true;
+    };
+    const sequence = s.state.uploadPressed();
+    s.confirms.pop()?.yes();
+    await expect.poll(() => s.log.filter((l) => l === 'hide').length).toBe(1);
+    expect(s.confirms).toEqual([]);
+    expect(s.log.some((l) => l.startsWith('error'))).toBe(false);
+    s.store.onPut = () => {};
+    s.store.refuse = () => false;
+    pauses.resume();
+    await sequence;
+    const ask = s.confirms.pop();
+    expect(ask?.question).toBe(askSendRestAfterPause(2));
+    ask?.yes();
+    await expect.poll(() => s.log.at(-1)).toBe(`success: ${UPLOAD_COMPLETE}`);
+    expect(s.vm.pendingItems).toEqual([]);
+    expect(s.api.registrations.at(-1)?.files?.map((f) => f.seq)).toEqual([0, 2]);
   });
 });
 

@@ -19,6 +19,8 @@ import { isFixedSlot } from './upload_screen_display';
 import { isKeptVideo } from '../../../core/services/kept_media_fill';
 import { KEPT_VIDEO_OFFLINE } from '../../texts/upload_texts';
 import { uploadResultMessage } from './upload_result_message';
+import { askSendRestAfterPause, QUEUE_SENDING_VEHICLE } from '../../texts/queue_texts';
+import type { AppPauses } from '../../../platform/app_pauses/app_pauses';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { errorMessage } from '../../../shared/error_message';
 import { SessionWaitCancelled, type SessionStatus } from '../../../core/services/session_status';
@@ -78,6 +80,8 @@ export interface UploadScreenDeps extends Omit<CaptureDeps, 'host'> {
    * as signed in.
    */
   session?: Pick<SessionStatus, 'signedIn' | 'whenSignedIn' | 'agentId' | 'retryNow'>;
+  /** The app's pauses: an upload they cut short offers to send the rest once the app is back. */
+  pauses?: AppPauses;
 }
 
 /**
@@ -122,6 +126,8 @@ export class UploadScreenState {
    * tells the agent, in one message, of stored media that could not be shown.
    */
   async load(): Promise<void> {
+    this.vm.watchQueue();
+    if (this.vm.sentByQueue) this.deps.host.showError(QUEUE_SENDING_VEHICLE);
     await this.vm.loadImage();
     this.reportLoad();
     if (this.vm.listDeferred) this.listAfterSignIn = this.readListWhenSignedIn();
@@ -244,6 +250,11 @@ export class UploadScreenState {
   /** The raised entry: asks first, then runs the upload sequence; completes when that has ended. */
   uploadPressed(): Promise<void> {
     if (this.uploadRunning || this.vm.waitsForLoad) return Promise.resolve();
+    // The queue sends this vehicle now: its media must not go a second time.
+    if (this.vm.sentByQueue) {
+      this.deps.host.showError(QUEUE_SENDING_VEHICLE);
+      return Promise.resolve();
+    }
     return new Promise((resolve) =>
       this.deps.host.showConfirm(
         ASK_UPLOAD,
@@ -289,6 +300,7 @@ export class UploadScreenState {
     const toSend = this.vm.pendingItems.filter((i) => i.largeFile !== undefined && goes(i)).length;
     let result: ApiResult<string> | undefined;
     let failed = false;
+    const pausesBefore = this.deps.pauses?.pauseCount ?? 0;
     try {
       await this._showUploadProgress();
       this.cancel = new AbortController();
@@ -309,6 +321,22 @@ export class UploadScreenState {
     this.uploadRunning = false;
     const cancelled = this.cancel?.signal.aborted === true;
     this.cancel = undefined;
+    const left = this.vm.pendingItems.filter((i) => i.largeFile !== undefined).length;
+    const pauses = this.deps.pauses;
+    if (pauses && pauses.pauseCount !== pausesBefore && !cancelled && left > 0) {
+      // Cut short while the app was paused (Android may take the network away then): the
+      // rest is still pending, and goes with one tap once the app is back.
+      await whenBack(pauses);
+      this.deps.host.showConfirm(
+        askSendRestAfterPause(left),
+        (dialog) => {
+          dialog.close();
+          void this.runUpload();
+        },
+        (dialog) => dialog.close(),
+      );
+      return;
+    }
     const message = uploadResultMessage({
       failed,
       cancelled,
@@ -462,4 +490,15 @@ export class UploadScreenState {
       (dialog) => dialog.close(),
     );
   }
+}
+
+/** Completes once the app is not paused (at once when it is not). */
+function whenBack(pauses: AppPauses): Promise<void> {
+  if (!pauses.paused) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = pauses.onResume(() => {
+      stop();
+      resolve();
+    });
+  });
 }

@@ -18,6 +18,7 @@ import type { CaptureKind } from '../../../core/services/capture_records';
 import { intakeKind } from '../../../core/services/media_intake';
 import type { VehicleMedia } from '../../../core/services/vehicle_media';
 import type { SessionStatus } from '../../../core/services/session_status';
+import type { Uploader } from '../../../core/services/uploads_under_way';
 import * as slots from '../../../core/services/vehicle_slots';
 import { UploadType } from '../../../core/enum/upload_type';
 import type { PendingSlot } from '../../../core/services/outbox';
@@ -70,6 +71,35 @@ export class UploadScreenViewModel extends ChangeNotifier {
         this.notifyListeners();
       },
     );
+  }
+
+  /** Whether the queue over every vehicle is sending this vehicle's media now. */
+  get sentByQueue(): boolean {
+    if (this._agentId === undefined || this._vehicleInfo === undefined) return false;
+    return this.media.uploads.sender(this._agentId, vehicleStem(this._vehicleInfo)) === 'queue';
+  }
+
+  private watchingQueue = false;
+  private wasSentByQueue = false;
+  private readonly uploadsChanged = () => {
+    const now = this.sentByQueue;
+    // The queue is done with this vehicle: the slots show what it registered.
+    if (this.wasSentByQueue && !now) void this.loadImage();
+    this.wasSentByQueue = now;
+    this.notifyListeners();
+  };
+
+  /** For a screen: follows the queue's upload of this vehicle and loads the slots again after it. */
+  watchQueue(): void {
+    if (this.watchingQueue) return;
+    this.watchingQueue = true;
+    this.wasSentByQueue = this.sentByQueue;
+    this.media.uploads.addListener(this.uploadsChanged);
+  }
+
+  override dispose(): void {
+    this.media.uploads.removeListener(this.uploadsChanged);
+    super.dispose();
   }
 
   /** Changes whenever the slot's local files change, also when one is written anew at its path. */
@@ -187,6 +217,11 @@ export class UploadScreenViewModel extends ChangeNotifier {
   get recoveredPending(): number {
     return this._recoveredPending;
   }
+  /** How many media the last upload had registered with `Complete` true. */
+  get lastSent(): number {
+    return this._lastSent;
+  }
+  private _lastSent = 0;
   get lastUpload(): Readonly<slots.UploadReport> {
     return this._lastUpload;
   }
@@ -410,8 +445,25 @@ export class UploadScreenViewModel extends ChangeNotifier {
   async upload(
     onProgress: UploadProgress,
     signal?: AbortSignal,
+    who: Uploader = 'screen',
   ): Promise<ApiResult<string> | undefined> {
     await this.intakesEnded();
+    const stem = vehicleStem(this.vehicleInfo);
+    // One upload of the vehicle at a time: another (the queue, this vehicle's screen in
+    // another place) may have registered some of the media shown here as pending meanwhile.
+    return this.media.uploads.run(this.agentId, stem, who, async () => {
+      const registeredMeanwhile = this.pendingItems.some(
+        (item) => item.largeFile !== undefined && this.media.uploads.wasRegistered(item.largeFile),
+      );
+      if (registeredMeanwhile) await this.loadImage();
+      return this.uploadNow(onProgress, signal);
+    });
+  }
+
+  private async uploadNow(
+    onProgress: UploadProgress,
+    signal: AbortSignal | undefined,
+  ): Promise<ApiResult<string> | undefined> {
     // The record first: another tab may have moved a pending medium to a new number.
     await this.pending.beforeUpload(this.items, this.target);
     const pendingNow = this.pendingItems.filter((item) => item.largeFile !== undefined);
@@ -436,12 +488,16 @@ export class UploadScreenViewModel extends ChangeNotifier {
     if (outcome.result !== undefined && outcome.result.Complete !== true)
       this.pending.registering(outcome.registered, false);
     const drop = (item: UploadItem) => this.dropPending(item);
+    // The files the media were sent from: settling moves a registered photo into the cache.
+    const sentFiles = new Map(batch.map((item) => [item, item.largeFile]));
     const settled = await settleUpload(batch, outcome, target, { media: this.media, drop });
     this._lastUpload = {
       vanished: slotsWith(outcome, 'vanished').length,
       cancelled: outcome.cancelled,
       heldBack,
     };
+    this.media.uploads.noteRegistered(settled.done.flatMap((item) => sentFiles.get(item) ?? []));
+    this._lastSent = settled.done.length;
     this.pending.released(settled.done);
     if (settled.done.length > 0 || outcome.registered.length > 0) await this.savePending();
     this.notifyListeners();
