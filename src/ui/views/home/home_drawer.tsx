@@ -30,7 +30,8 @@ interface Props {
 }
 
 /** The drawer's controls that Tab goes through, in order. */
-const TABBABLE = 'button:not([disabled]), a[href], input, select, textarea, [tabindex="0"]';
+const TABBABLE =
+  'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex="0"]';
 
 /** Tab from the drawer's last control goes round to its first (Shift+Tab the other way). */
 function keepTabInside(e: KeyboardEvent<HTMLElement>, nav: HTMLElement): void {
