@@ -3,6 +3,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { checkDeploymentSettings } from './scripts/deployment_settings.ts';
+import { offlineShell } from './scripts/offline_shell.ts';
 
 /** The app's package name (Android application id). */
 export const APP_ID = 'com.tarvik.agent';
@@ -29,7 +30,7 @@ export default defineConfig(({ command, mode }): UserConfig => {
     version: string;
   };
   return {
-    plugins: [react()],
+    plugins: [react(), offlineShell()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_ID__: JSON.stringify(APP_ID),
