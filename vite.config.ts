@@ -34,6 +34,8 @@ export default defineConfig(({ command, mode }): UserConfig => {
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_ID__: JSON.stringify(APP_ID),
+      // Only a built bundle has the service worker to register; the dev server has none.
+      __APP_SHELL_WORKER__: JSON.stringify(command === 'build'),
     },
     server: { https, host: '127.0.0.1', strictPort: true },
     preview: { https, host: '127.0.0.1' },

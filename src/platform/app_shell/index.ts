@@ -2,7 +2,6 @@ import { debugLog } from '../../shared/debug_log';
 import { errorMessage } from '../../shared/error_message';
 import { pickAdapter } from '../pick_adapter';
 import { type AppShell, DevServerAppShell, PackagedAppShell } from './app_shell';
-import { WebAppShell } from './web';
 
 export { AppShell } from './app_shell';
 
@@ -12,7 +11,8 @@ export { AppShell } from './app_shell';
  */
 export function createAppShell(): Promise<AppShell> {
   return pickAdapter<AppShell>({
-    web: () => (import.meta.env.PROD ? new WebAppShell() : new DevServerAppShell()),
+    web: async () =>
+      __APP_SHELL_WORKER__ ? new (await import('./web')).WebAppShell() : new DevServerAppShell(),
     native: async () => new PackagedAppShell(),
   });
 }
@@ -20,10 +20,16 @@ export function createAppShell(): Promise<AppShell> {
 /**
  * The app shell's part of every start: a newer version waiting from an earlier run takes
  * over (true: the page opens again on it, nothing else should run), otherwise the files
- * are kept for the next start.
+ * are kept for the next start. Where no service worker is in charge of the page (a first
+ * visit, the Android app, the development server) nothing can be waiting: the shell's
+ * code then loads once the page has loaded, off the start's way.
  */
 export async function startAppShell(): Promise<boolean> {
   try {
+    if (typeof navigator === 'undefined' || !navigator.serviceWorker?.controller) {
+      whenLoaded(() => void keepFiles());
+      return false;
+    }
     const shell = await createAppShell();
     if (await shell.takeNewerVersion()) return true;
     shell.keep();
@@ -31,4 +37,17 @@ export async function startAppShell(): Promise<boolean> {
     debugLog('app shell', { error: errorMessage(error) });
   }
   return false;
+}
+
+async function keepFiles(): Promise<void> {
+  try {
+    (await createAppShell()).keep();
+  } catch (error) {
+    debugLog('app shell', { error: errorMessage(error) });
+  }
+}
+
+function whenLoaded(action: () => void): void {
+  if (document.readyState === 'complete') action();
+  else window.addEventListener('load', action, { once: true });
 }
