@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { checkDeploymentSettings } from './scripts/deployment_settings.ts';
 import { offlineShell } from './scripts/offline_shell.ts';
+import { webAdapterPreloads } from './scripts/web_adapter_preloads.ts';
 
 /** The app's package name (Android application id). */
 export const APP_ID = 'com.tarvik.agent';
@@ -30,7 +31,7 @@ export default defineConfig(({ command, mode }): UserConfig => {
     version: string;
   };
   return {
-    plugins: [react(), offlineShell()],
+    plugins: [react(), webAdapterPreloads(), offlineShell()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_ID__: JSON.stringify(APP_ID),
