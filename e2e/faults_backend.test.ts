@@ -120,6 +120,9 @@ test(faultTitle('back end down at login', figures.downAtLogin), async ({ page, r
   await page.locator('nav.home-drawer').getByRole('button', { name: 'ออกจากระบบ' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'ใช่', exact: true }).click();
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  // The fresh login screen's version check has had its answer: the back end goes down
+  // for the login, not in the middle of that check.
+  await expect(page.locator('.login-form__footer')).toHaveText(/Version \d/);
 
   await stack().stopServer('backend');
   try {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HASHED_ASSET, SHELL_WORKER_FILE } from './offline_shell';
+import { HASHED_ASSET, SHELL_WORKER_FILE, WORKER_ROUTES_FILE } from './offline_shell';
 
 const root = path.resolve(import.meta.dirname, '..');
 let outDir = '';
@@ -45,7 +45,8 @@ afterAll(() => {
 describe('the web build’s service worker', () => {
   it('keeps every file a start can ask for: page, code, styles, fonts, pictures and the WebAssembly', () => {
     const kept = precached();
-    const own = (name: string) => name === SHELL_WORKER_FILE || /^workbox-[\w-]+\.js$/.test(name);
+    const own = (name: string) =>
+      [SHELL_WORKER_FILE, WORKER_ROUTES_FILE].includes(name) || /^workbox-[\w-]+\.js$/.test(name);
     // woff is only for browsers without woff2, which have no service workers either.
     const wanted = builtFiles().filter((name) => !own(name) && !name.endsWith('.woff'));
     expect([...kept.keys()].sort()).toEqual(wanted.sort());
@@ -69,6 +70,11 @@ describe('the web build’s service worker', () => {
     // A newer worker waits for the app's word instead of taking the running page.
     expect(worker).toMatch(/["']SKIP_WAITING["']/);
     expect(worker).not.toMatch(/self\.skipWaiting\(\)\s*[,;]\s*\w+\.clientsClaim/);
+    // Requests for other origins (the back end, the store) never reach the worker.
+    expect(worker).toContain(`importScripts("${WORKER_ROUTES_FILE}")`);
+    expect(fs.readFileSync(path.join(outDir, WORKER_ROUTES_FILE), 'utf8')).toContain(
+      "source: 'network'",
+    );
     const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
     expect(page).not.toMatch(/registerSW|manifest\.webmanifest/);
   });

@@ -1,8 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The service worker's file at the root of the build, which the web start registers. */
 export const SHELL_WORKER_FILE = 'sw.js';
+
+/** The worker's own routing, loaded into it: see the file. */
+export const WORKER_ROUTES_FILE = 'shell_worker_routes.js';
 
 /**
  * A file the build named after its content ("index-10RyPEXx.js"): a new content is a new
@@ -22,6 +27,7 @@ export const HASHED_ASSET = /^\/?assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
  */
 export function offlineShell(): PluginOption[] {
   return [
+    workerRoutes(),
     VitePWA({
       strategies: 'generateSW',
       filename: SHELL_WORKER_FILE,
@@ -38,6 +44,8 @@ export function offlineShell(): PluginOption[] {
         dontCacheBustURLsMatching: HASHED_ASSET,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        importScripts: [WORKER_ROUTES_FILE],
+        globIgnores: [WORKER_ROUTES_FILE],
         // The first worker takes the page it was installed from, so that the rest of the
         // first visit already loads from its copies; a later one waits (see above).
         clientsClaim: true,
@@ -46,6 +54,21 @@ export function offlineShell(): PluginOption[] {
     }),
     immutableAssets(),
   ];
+}
+
+/** Puts the worker's routing file at the root of the build, beside the worker. */
+function workerRoutes(): Plugin {
+  return {
+    name: 'tarvik-shell-worker-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: WORKER_ROUTES_FILE,
+        source: fs.readFileSync(path.join(import.meta.dirname, WORKER_ROUTES_FILE), 'utf8'),
+      });
+    },
+  };
 }
 
 /**
