@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { trustDevCertificate } from './dev/certs.ts';
 import { runningGateway } from './dev/object_store/test_stores.ts';
 import { RGW_PROJECT } from './e2e/support/stack_env.ts';
 import { chromiumArgs, chromiumPath } from './scripts/chromium.ts';
@@ -27,7 +28,11 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
     locale: 'th-TH',
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      // The app's service worker is fetched over the development certificate too.
+      args: chromiumArgs([trustDevCertificate()]),
+    },
   },
   // Each journey's name starts with the store it ran on: [local] or [rgw].
   projects: [

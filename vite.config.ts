@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import { checkDeploymentSettings } from './scripts/deployment_settings.ts';
 import { BUILD_TARGET } from './scripts/webview_floor.ts';
+import { offlineShell } from './scripts/offline_shell.ts';
+import { webAdapterPreloads } from './scripts/web_adapter_preloads.ts';
 
 /** The app's package name (Android application id). */
 export const APP_ID = 'com.tarvik.agent';
@@ -30,10 +32,12 @@ export default defineConfig(({ command, mode }): UserConfig => {
     version: string;
   };
   return {
-    plugins: [react()],
+    plugins: [react(), webAdapterPreloads(), offlineShell()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_ID__: JSON.stringify(APP_ID),
+      // Only a built bundle has the service worker to register; the dev server has none.
+      __APP_SHELL_WORKER__: JSON.stringify(command === 'build'),
     },
     server: { https, host: '127.0.0.1', strictPort: true },
     preview: { https, host: '127.0.0.1' },

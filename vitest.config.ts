@@ -17,6 +17,7 @@ const pkg = JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url
 const define = {
   __APP_VERSION__: JSON.stringify(pkg.version),
   __APP_ID__: JSON.stringify(APP_ID),
+  __APP_SHELL_WORKER__: 'false',
 };
 
 /** The browser-mode tests that talk to the object store: the store client and its transfers. */

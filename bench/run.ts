@@ -12,6 +12,7 @@ const order = [
   'media_intake.ts',
   'vehicle_reopen.ts',
   'slow_link.ts',
+  'web_start.ts',
   'slow_upload.ts',
   'upload_queue.ts',
 ];

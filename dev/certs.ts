@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -38,4 +39,14 @@ export function devCertificate(dir = path.resolve(import.meta.dirname, '..', '.d
     );
   }
   return { key: fs.readFileSync(keyPath), cert: fs.readFileSync(certPath), dir };
+}
+
+/**
+ * The Chromium flag that trusts the development certificate, by its public key alone.
+ * Pages take it already through Playwright's `ignoreHTTPSErrors`, but a service worker's
+ * script is fetched apart from the page and is refused on a certificate error without it.
+ */
+export function trustDevCertificate(tls: Tls = devCertificate()): string {
+  const spki = new X509Certificate(tls.cert).publicKey.export({ type: 'spki', format: 'der' });
+  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
 }

@@ -12,6 +12,7 @@ import './ui/overlays/overlays.css';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { StrictMode, useCallback, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startAppShell } from './platform/app_shell';
 import { keepLocalDataPersistent } from './platform/storage_persistence';
 import { setupServiceLocator } from './setup_service_locator';
 import { errorMessage } from './shared/error_message';
@@ -29,6 +30,8 @@ import { LoginScreen } from './ui/views/login/login_screen';
 
 /** Starts the app: toolkit, registry, then the root beneath the logon holder. */
 export async function mainDelegate(): Promise<void> {
+  // A newer version fetched during the last run takes over before anything starts.
+  if (await startAppShell()) return;
   setupIonicReact({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false });
   await setupServiceLocator();
   void keepLocalDataPersistent();

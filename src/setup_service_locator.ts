@@ -21,12 +21,17 @@ import { LoginViewModel } from './ui/views/login/login_viewmodel';
  * device adapters the login screen looks up. The rest comes with `setupLaterServices`.
  */
 export async function setupServiceLocator(): Promise<void> {
-  const files = await createLocalFiles();
-  const [http, transfer, secureStorage] = await Promise.all([
+  // Every adapter's code loads at once: on the web each is a file of its own to fetch.
+  const filesReady = createLocalFiles();
+  const [files, http, secureStorage, appInfo, installer, permission] = await Promise.all([
+    filesReady,
     createHttpClient(),
-    createObjectTransfer(files),
     createSecureStorage(),
+    createAppInfo(),
+    createPackageInstaller(filesReady),
+    createStoragePermission(),
   ]);
+  const transfer = await createObjectTransfer(files);
   const testTimeout = testTransferTimeoutMs();
   const api = TarvikApi.fromConfig(
     http,
@@ -50,11 +55,6 @@ export async function setupServiceLocator(): Promise<void> {
   serviceLocator.registerSingleton(KeptVehicleLists, new KeptVehicleLists(files));
   serviceLocator.registerSingleton(SessionStatus, new SessionStatus());
 
-  const [appInfo, installer, permission] = await Promise.all([
-    createAppInfo(),
-    createPackageInstaller(files),
-    createStoragePermission(),
-  ]);
   serviceLocator.registerSingleton(LocalFiles, files);
   serviceLocator.registerSingleton(AppInfo, appInfo);
   serviceLocator.registerSingleton(PackageInstaller, installer);

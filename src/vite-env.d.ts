@@ -14,3 +14,6 @@ interface ImportMeta {
 /** The app's version and package name, fixed at build time. */
 declare const __APP_VERSION__: string;
 declare const __APP_ID__: string;
+
+/** Whether this bundle was built with the service worker that keeps its files (not the dev server). */
+declare const __APP_SHELL_WORKER__: boolean;

@@ -62,6 +62,12 @@ describe('on Android every capability picks its native adapter', () => {
       adapter: 'AndroidBackButton',
       make: async () => (await import('./back_button')).createSystemBackButton(),
     },
+    // The app's files come with the package: no service worker keeps them on the phone.
+    {
+      capability: 'app shell',
+      adapter: 'PackagedAppShell',
+      make: async () => (await import('./app_shell')).createAppShell(),
+    },
     // The WebView is Chromium: its codecs and getUserMedia serve the phone too.
     {
       capability: 'media codecs',
