@@ -100,11 +100,13 @@ export class TarvikApi {
    * The login call, telling a back end that gave no answer from one that refused.
    * Its URL carries the password, so neither the URL nor a refused reply's body is
    * ever logged; the debug log blanks the password in every form from what is.
+   * `onReceived` is told when the whole reply has come, before it is decoded.
    */
   async authenticateAttempt(
     userName: string,
     password: string,
     onProgress?: DownloadProgress,
+    onReceived?: () => void,
   ): Promise<LoginAttempt> {
     const url = this.url('/GetUserContext', [
       ['username', userName],
@@ -115,7 +117,9 @@ export class TarvikApi {
     const context = await this.noneOnTransportFailure(
       'authenticate',
       async () =>
-        UserContext.fromJson(textHoldingObject(await this.call('GET', url, undefined, onProgress))),
+        UserContext.fromJson(
+          textHoldingObject(await this.call('GET', url, undefined, onProgress, onReceived)),
+        ),
       {
         withoutBody: true,
         onTransportFailure: (error) => {
@@ -257,12 +261,14 @@ export class TarvikApi {
     url: string,
     body?: string,
     onProgress?: DownloadProgress,
+    onReceived?: () => void,
   ): Promise<JsonValue> {
     const response = await this.http.send(this.request(method, url, body));
     const pieces = onProgress
       ? counted(response.body(), totalSize(response), onProgress)
       : response.body();
     const text = await readAllText(pieces);
+    onReceived?.();
     return decodeReplyText(text, response.header('Content-Type'), parseJsonText) as JsonValue;
   }
 

@@ -14,7 +14,7 @@ import { LIST_RECEIVED_MARK } from './list_timing';
 export type HomeApi = Pick<TarvikApi, 'initMobileViewAgentInfo' | 'getVehicleByEngine'>;
 
 /** Where the screen's first list may already wait: the fetch started at login. */
-export type PrefetchedList = Pick<VehicleListPrefetch, 'ready' | 'take'>;
+export type PrefetchedList = Pick<VehicleListPrefetch, 'ready' | 'take' | 'takeLoginList'>;
 
 /** Where each agent's last list is kept on the phone. */
 export type KeptLists = Pick<KeptVehicleLists, 'read' | 'write'>;
@@ -233,18 +233,22 @@ export class HomeViewModel extends ChangeNotifier {
   }
 
   /**
-   * Puts in the agent's list fetched at login when it has already come, so that the
-   * screen's first draw shows the rows. Meant for a view model nobody listens to yet:
+   * Puts in the agent's list fetched at login when it has already come, else the list the
+   * login's reply carried, so that the screen's first draw shows the rows. Meant for a view model nobody listens to yet:
    * nothing is fetched or used up, and no listener is told.
    */
   showPrefetched(agentId: string): void {
     this._agentId = agentId;
+    if (this._dto) return;
     const ready = this.prefetch?.ready(agentId);
-    if (!ready || this._dto) return;
-    this.shownPrefetched = true;
+    // Until the fetch has come, the list the login's reply carried gives the first rows;
+    // the screen's first fetch then refreshes them.
+    const first = ready ?? this.prefetch?.takeLoginList(agentId);
+    if (!first) return;
+    this.shownPrefetched = ready !== undefined;
     performance.mark(LIST_RECEIVED_MARK);
-    this._dto = ready;
-    this._agentInfo = ready.AgentInfo;
+    this._dto = first;
+    this._agentInfo = first.AgentInfo;
   }
 
   /**
