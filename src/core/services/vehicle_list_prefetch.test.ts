@@ -55,6 +55,10 @@ describe('VehicleListPrefetch', () => {
     await api.answer(fresh);
     expect(prefetch.takeLoginList('A1')).toBeUndefined();
     expect(prefetch.ready('A1')).toBe(fresh);
+
+    // A reply without a vehicle list has nothing to show.
+    prefetch.start('A1', new AgentInfoDto({ AgentInfo: new AgentInfo({ AgentID: 'A1' }) }));
+    expect(prefetch.takeLoginList('A1')).toBeUndefined();
   });
 
   it('hands the same agent its reply once, running or settled, and shows it as ready only once it came', async () => {

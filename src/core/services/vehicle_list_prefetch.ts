@@ -51,7 +51,9 @@ export class VehicleListPrefetch {
    * `loginList` is the agent's list as the login's reply carried it.
    */
   start(agentId: string, loginList?: AgentInfoDto): void {
-    const entry: Fetch = { agentId, reply: Promise.resolve(undefined), loginList };
+    // Only a reply that carried a list can stand in for it.
+    const carried = loginList?.VehicleInfoList ? loginList : undefined;
+    const entry: Fetch = { agentId, reply: Promise.resolve(undefined), loginList: carried };
     entry.reply = this.api.initMobileViewAgentInfo(agentId, (received, total) => {
       entry.progress = [received, total];
       entry.listener?.(received, total);
