@@ -22,8 +22,10 @@ import {
   type HttpResponse,
   TransportError,
 } from '../../platform/http/http_client';
-import { decodeReplyText, readAllText } from '../../platform/http/reply_body';
+import { decodeReplyText, readAll, readAllText } from '../../platform/http/reply_body';
 import type { LocalFiles } from '../../platform/files/local_files';
+import { decodeHere, type ListReplyDecode } from './list_reply_decoder';
+import type { ListReplyKind, ListReplyRecord } from './reply_decoding';
 
 export interface TarvikApiOptions {
   /** Longest wait for the connection to open (default 30 s). */
@@ -32,6 +34,8 @@ export interface TarvikApiOptions {
   receiveTimeoutMs?: number;
   /** Where the installer download writes; needed only by `getInstallationFile`. */
   files?: LocalFiles;
+  /** Decodes the replies that carry a vehicle list (default: at once, on this thread). */
+  decodeList?: ListReplyDecode;
 }
 
 /** The head of the installer reply; the caller reads its status code. */
@@ -69,8 +73,10 @@ export class TarvikApi {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly files: LocalFiles | undefined;
+  private readonly decodeList: ListReplyDecode;
 
   constructor(baseUrl: string, http: HttpClient, options: TarvikApiOptions = {}) {
+    this.decodeList = options.decodeList ?? decodeHere;
     this.baseUrl = baseUrl;
     this.http = http;
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -116,10 +122,7 @@ export class TarvikApi {
     let kind: 'refused' | 'no-answer' = 'refused';
     const context = await this.noneOnTransportFailure(
       'authenticate',
-      async () =>
-        UserContext.fromJson(
-          textHoldingObject(await this.call('GET', url, undefined, onProgress, onReceived)),
-        ),
+      async () => this.callForList('login', url, onProgress, onReceived),
       {
         withoutBody: true,
         onTransportFailure: (error) => {
@@ -141,10 +144,7 @@ export class TarvikApi {
     const url = this.url('/InitMobileViewAgentInfo', [['agentId', agentId]]);
     return this.noneOnTransportFailure(
       'initMobileViewAgentInfo',
-      async () =>
-        AgentInfoDto.fromJson(
-          objectValue(await this.call('GET', url, undefined, onProgress), 'reply'),
-        ),
+      () => this.callForList('list', url, onProgress),
       { logOtherFailures: true },
     );
   }
@@ -270,6 +270,25 @@ export class TarvikApi {
     const text = await readAllText(pieces);
     onReceived?.();
     return decodeReplyText(text, response.header('Content-Type'), parseJsonText) as JsonValue;
+  }
+
+  /**
+   * A GET whose reply carries a vehicle list: its body is read whole as bytes and then
+   * decoded (by `decodeList`, with the same steps as `call` and the record's `fromJson`).
+   */
+  private async callForList<K extends ListReplyKind>(
+    kind: K,
+    url: string,
+    onProgress?: DownloadProgress,
+    onReceived?: () => void,
+  ): Promise<ListReplyRecord<K>> {
+    const response = await this.http.send(this.request('GET', url));
+    const pieces = onProgress
+      ? counted(response.body(), totalSize(response), onProgress)
+      : response.body();
+    const bytes = await readAll(pieces);
+    onReceived?.();
+    return this.decodeList(kind, bytes, response.header('Content-Type'));
   }
 
   /**
