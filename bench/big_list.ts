@@ -92,6 +92,10 @@ async function oneRound(browser: Browser, appUrl: string): Promise<Round> {
       undefined,
       { timeout: 180_000 },
     );
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        `  heap growth at the first rows: ${((await heapAfterCollection(cdp)) - before) / 2 ** 20} MB`,
+      );
     await page.waitForTimeout(AFTER_ROWS_MS);
     const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
     const until = marks.firstRow + AFTER_ROWS_MS;
@@ -100,6 +104,22 @@ async function oneRound(browser: Browser, appUrl: string): Promise<Round> {
     await page.locator('.list-status').waitFor({ state: 'detached', timeout: 180_000 });
     await waitForKeptList(page);
     const after = await heapAfterCollection(cdp);
+    if (process.env.BENCH_DEBUG) {
+      console.log(`  vehicle records in the page: ${await vehicleRecords(cdp)}`);
+      if (process.env.BENCH_SNAPSHOT) {
+        const out = fs.createWriteStream(process.env.BENCH_SNAPSHOT);
+        cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => out.write(chunk));
+        await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+        await new Promise((resolve) => out.end(resolve));
+      }
+      // What a redraw of the page lets go of (the screen's previous render holds its props).
+      await page.getByRole('button', { name: 'menu' }).click();
+      await page.locator('.home-page .vehicle-list').evaluate((el) => el.scrollBy(0, 300));
+      await page.waitForTimeout(500);
+      console.log(
+        `  after a redraw: ${((after - (await heapAfterCollection(cdp))) / 2 ** 20).toFixed(1)} MB less, ${await vehicleRecords(cdp)} records`,
+      );
+    }
     return {
       longestTaskMs: Math.max(0, ...tasks.map(([, duration]) => duration)),
       longTasks: tasks.map(([start, d]) => `${Math.round(start - marks.tap)}: ${Math.round(d)}`),
@@ -109,6 +129,31 @@ async function oneRound(browser: Browser, appUrl: string): Promise<Round> {
   } finally {
     await context.close();
   }
+}
+
+/** How many vehicle records the page holds: the objects of a row's vehicle's prototype. */
+async function vehicleRecords(cdp: CDPSession): Promise<unknown> {
+  const proto = (await cdp.send('Runtime.evaluate', {
+    expression: `(() => {
+      const row = document.querySelector('.home-page .vehicle-row');
+      const key = Object.keys(row).find((k) => k.startsWith('__reactFiber'));
+      for (let f = row[key]; f; f = f.return) {
+        const v = f.memoizedProps && f.memoizedProps.vehicle;
+        if (v) return Object.getPrototypeOf(v);
+      }
+    })()`,
+  })) as { result: { objectId?: string } };
+  const objectId = proto.result.objectId;
+  if (!objectId) return 'not found';
+  const found = (await cdp.send('Runtime.queryObjects', { prototypeObjectId: objectId })) as {
+    objects: { objectId: string };
+  };
+  const count = (await cdp.send('Runtime.callFunctionOn', {
+    objectId: found.objects.objectId,
+    functionDeclaration: 'function () { return this.length; }',
+    returnByValue: true,
+  })) as { result: { value: unknown } };
+  return count.result.value;
 }
 
 async function waitForKeptList(page: Page): Promise<void> {

@@ -176,9 +176,14 @@ describe('HomeViewModel.openList', () => {
     const opened = vm.openList('AGT001');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([vm.loading, vm.refreshing, vm.dto]).toEqual([false, true, fromLogin]);
+    const shownArray = fromLogin.VehicleInfoList;
+    const freshVehicles = [...(api.list?.VehicleInfoList ?? [])];
     release();
     await opened;
     expect(vm.dto).toBe(api.list);
+    // The fresh vehicles fill the array shown before: no holder of it keeps the old ones.
+    expect(vm.dto?.VehicleInfoList).toBe(shownArray);
+    expect(vm.dto?.VehicleInfoList).toEqual(freshVehicles);
     expect([vm.loading, vm.refreshing, vm.listFailed]).toEqual([false, false, false]);
     // The prefetch's fetch, taken over, and no call of the screen's own.
     expect(api.listCalls).toEqual(['AGT001', 'AGT001']);

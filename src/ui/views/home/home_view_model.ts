@@ -335,7 +335,7 @@ export class HomeViewModel extends ChangeNotifier {
       }
       if (answer) {
         this._keptFetchedAt = undefined;
-        this.dto = answer;
+        this.dto = inListShown(shown, answer);
         this.keep(agentId, answer);
       }
     } finally {
@@ -389,4 +389,19 @@ export class HomeViewModel extends ChangeNotifier {
   get signingIn(): boolean {
     return this.session?.state === 'signing-in';
   }
+}
+
+/**
+ * The fresh answer with its vehicles moved into the array of the list shown before, when
+ * there is one: whatever still holds that array (the screen's render before last) then holds
+ * the fresh vehicles, and a long list is in memory once, not twice.
+ */
+function inListShown(shown: AgentInfoDto | undefined, answer: AgentInfoDto): AgentInfoDto {
+  const list = shown?.VehicleInfoList;
+  const fresh = answer.VehicleInfoList;
+  if (!list || !fresh || list === fresh) return answer;
+  list.length = fresh.length;
+  for (let i = 0; i < fresh.length; i++) list[i] = fresh[i]!;
+  answer.VehicleInfoList = list;
+  return answer;
 }
