@@ -138,9 +138,17 @@ async function oneLogin(browser: Browser, appUrl: string): Promise<LoginRound> {
     await page.waitForLoadState('networkidle');
     await page.getByLabel('Username').fill(user.username);
     await page.getByLabel('Password').fill(user.password);
+    // A plain press where the button is, the pointer already there as a finger would be:
+    // Playwright's own click checks the target in the page first, and moving the pointer
+    // redraws the button's hover look, which on a slowed CPU would count as the app's time.
+    const button = await page.getByRole('button', { name: 'LOGIN' }).boundingBox();
+    if (!button) throw new Error('no LOGIN button');
+    await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+    await page.waitForTimeout(200);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.mouse.down();
+    await page.mouse.up();
     const title = page.locator('.home-page__title').filter({ hasText: /รายการรถ จำนวน \d+ คัน/ });
     await title.waitFor({ timeout: 60_000 });
     await page.waitForFunction(
