@@ -86,6 +86,11 @@ async function oneRound(browser: Browser, appUrl: string): Promise<Round> {
     await page.getByLabel('Username').fill(bigStockUser.username);
     await page.getByLabel('Password').fill(bigStockUser.password);
     const before = await heapAfterCollection(cdp);
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await page.waitForFunction(
       () => (window as unknown as { __marks: Marks }).__marks.firstRow >= 0,
@@ -97,6 +102,7 @@ async function oneRound(browser: Browser, appUrl: string): Promise<Round> {
         `  heap growth at the first rows: ${((await heapAfterCollection(cdp)) - before) / 2 ** 20} MB`,
       );
     await page.waitForTimeout(AFTER_ROWS_MS);
+    if (process.env.BENCH_PROFILE) await printProfile(cdp);
     const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
     const until = marks.firstRow + AFTER_ROWS_MS;
     const tasks = marks.longTasks.filter(([start]) => start >= marks.tap - 1 && start <= until);
@@ -129,6 +135,34 @@ async function oneRound(browser: Browser, appUrl: string): Promise<Round> {
   } finally {
     await context.close();
   }
+}
+
+/** The functions that took the most of the main thread's time, by their own time. */
+async function printProfile(cdp: CDPSession): Promise<void> {
+  const { profile } = (await cdp.send('Profiler.stop')) as {
+    profile: {
+      nodes: Array<{
+        id: number;
+        callFrame: { functionName: string; url: string; lineNumber: number };
+      }>;
+      samples: number[];
+      timeDeltas: number[];
+    };
+  };
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    const key = `${f?.functionName || '(anon)'} ${f?.url.split('/').pop()}:${f?.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  console.log(
+    [...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 20)
+      .map(([k, v]) => `    ${v.toFixed(1)} ms ${k}`)
+      .join('\n'),
+  );
 }
 
 /** How many vehicle records the page holds: the objects of a row's vehicle's prototype. */

@@ -154,7 +154,9 @@ export class ListReplyDecoder {
   }
 
   private reviveVehicle(value: unknown): VehicleInfo {
-    const vehicle = Object.assign(new VehicleInfo(), value);
+    // The copy that came over already has every field of the record, in its order: it only
+    // needs its class back (a new record per vehicle would double what a long list allocates).
+    const vehicle = Object.setPrototypeOf(value, VehicleInfo.prototype) as VehicleInfo;
     vehicle.Phyindate = this.reviveDate(vehicle.Phyindate as unknown as Plain | undefined);
     return vehicle;
   }
