@@ -94,13 +94,23 @@ describe('decoding a long list in the worker', () => {
     }
   });
 
-  it('decodes here when the worker cannot start', async () => {
-    const broken = new ListReplyDecoder(() => {
-      throw new Error('no workers here');
-    }, 0);
+  it.each([
+    [
+      'cannot start',
+      () => {
+        throw new Error('no workers here');
+      },
+    ],
+    [
+      'breaks once started',
+      () => new Worker(URL.createObjectURL(new Blob(['throw new Error("broken worker")']))),
+    ],
+  ])('decodes here when the worker %s, the reply waiting meanwhile included', async (_, make) => {
+    const broken = new ListReplyDecoder(make, 0);
     const body = listBodies('{"AgentInfo":{"AgentID":"A","AgentTelExt":12}}')[0]!;
-    expect(await outcome(broken.decode, 'list', body)).toStrictEqual(
-      await outcome(decodeHere, 'list', body),
-    );
+    const here = await outcome(decodeHere, 'list', body);
+    expect(here).not.toBeInstanceOf(Error);
+    expect(await outcome(broken.decode, 'list', body)).toStrictEqual(here);
+    expect(await outcome(broken.decode, 'list', body)).toStrictEqual(here);
   });
 });

@@ -33,6 +33,9 @@ const SMALL_REPLY_BYTES = 256 * 1024;
 
 interface Pending {
   kind: ListReplyKind;
+  /** The reply's bytes, kept until the worker has answered: decoded here if it breaks. */
+  bytes: Uint8Array;
+  contentType: string | undefined;
   head?: UserContext | AgentInfoDto;
   lists: VehicleInfo[][];
   resolve(record: UserContext | AgentInfoDto): void;
@@ -65,13 +68,15 @@ export class ListReplyDecoder {
     return new Promise((resolve, reject) => {
       this.pending.set(id, {
         kind,
+        bytes,
+        contentType,
         lists: [],
         resolve: resolve as (record: UserContext | AgentInfoDto) => void,
         reject,
       });
+      // A copy of the bytes goes over; these stay for a worker that breaks meanwhile.
       const request: DecodeRequest = { id, kind, bytes, contentType };
-      // The bytes go over, not a copy of them.
-      worker.postMessage(request, [bytes.buffer as ArrayBuffer]);
+      worker.postMessage(request);
     });
   };
 
@@ -88,7 +93,7 @@ export class ListReplyDecoder {
     return this.worker;
   }
 
-  /** A worker that cannot run fails what it had; later replies are decoded here. */
+  /** A worker that cannot run: what it had and every later reply are decoded here. */
   private workerBroke(reason: string): void {
     debugLog('list decoding worker unusable', { error: reason });
     this.workerFailed = true;
@@ -96,7 +101,10 @@ export class ListReplyDecoder {
     this.worker = undefined;
     for (const [id, pending] of this.pending) {
       this.pending.delete(id);
-      pending.reject(new Error(`The list could not be decoded: ${reason}`));
+      decodeHere(pending.kind, pending.bytes, pending.contentType).then(
+        pending.resolve,
+        pending.reject,
+      );
     }
   }
 
