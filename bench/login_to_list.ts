@@ -12,7 +12,14 @@ const ROUNDS = 7;
 const GIVE_UP_MS = 4 * 60_000;
 /** The pause every login attempt ends with, after the back end's reply. */
 const LOGIN_PAUSE_MS = 500;
-const GOAL_OWN_SHARE = 0.3;
+/** The CPU slowed this many times, as on a cheap phone. */
+const CPU_SLOWDOWN = 4;
+const GOALS = {
+  /** The login form's closing animation end → first rows painted. */
+  animationEndToRowsMs: 16,
+  /** Tap on LOGIN → the login request sent. */
+  tapToRequestMs: 16,
+};
 
 interface Request {
   url: string;
@@ -106,6 +113,8 @@ export interface LoginRound {
   listSentAfterLoginMs: number;
   /** Parts of the app's own time, in the order they come. */
   parts: Record<string, number>;
+  /** The closing animation's end → first rows drawn, whatever held them. */
+  animationEndToRowsMs: number;
   vehicles: number;
 }
 
@@ -129,7 +138,17 @@ async function oneLogin(browser: Browser, appUrl: string): Promise<LoginRound> {
     await page.waitForLoadState('networkidle');
     await page.getByLabel('Username').fill(user.username);
     await page.getByLabel('Password').fill(user.password);
-    await page.getByRole('button', { name: 'LOGIN' }).click();
+    // A plain press where the button is, the pointer already there as a finger would be:
+    // Playwright's own click checks the target in the page first, and moving the pointer
+    // redraws the button's hover look, which on a slowed CPU would count as the app's time.
+    const button = await page.getByRole('button', { name: 'LOGIN' }).boundingBox();
+    if (!button) throw new Error('no LOGIN button');
+    await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+    await page.waitForTimeout(200);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.mouse.down();
+    await page.mouse.up();
     const title = page.locator('.home-page__title').filter({ hasText: /รายการรถ จำนวน \d+ คัน/ });
     await title.waitFor({ timeout: 60_000 });
     await page.waitForFunction(
@@ -179,6 +198,7 @@ async function oneLogin(browser: Browser, appUrl: string): Promise<LoginRound> {
         'home screen in the page → first rows drawn, less waiting for the list':
           marks.firstRow - marks.homeInPage - listWaited,
       },
+      animationEndToRowsMs: marks.firstRow - marks.closingEnd,
       vehicles,
     };
   } finally {
@@ -199,6 +219,7 @@ export interface LoginFigures {
   listSentAfterLoginMs: number;
   /** In how many rounds the list's reply had come before the home screen was in the page. */
   listHiddenRounds: number;
+  animationEndToRowsMs: number;
 }
 
 /** Tap on LOGIN → first rows in the production build, for the demo stock. */
@@ -239,6 +260,7 @@ export async function loginToList(): Promise<LoginFigures> {
       listSentAfterLoginMs: median(rounds.map((r) => r.listSentAfterLoginMs)),
       listHiddenRounds: rounds.filter((r) => r.waitedBackendMs.InitMobileViewAgentInfo === 0)
         .length,
+      animationEndToRowsMs: median(rounds.map((r) => r.animationEndToRowsMs)),
     };
   } finally {
     await browser.close();
@@ -251,12 +273,20 @@ if (import.meta.main) {
   giveUpAfter('login to list', GIVE_UP_MS);
   const f = await loginToList();
   const ms = (v: number) => `${v.toFixed(1)} ms`;
-  const share = f.ownMs / f.backendMs;
+  const goal = (value: number, limit: number) =>
+    `${ms(value)} (goal ≤ ${limit} ms${value <= limit ? '' : ': MISSED'})`;
+  const tapToRequest = f.ownParts['tap → login request'] ?? NaN;
+  const missed =
+    f.animationEndToRowsMs > GOALS.animationEndToRowsMs || tapToRequest > GOALS.tapToRequestMs;
   console.log(
-    `tap on LOGIN → first rows, ${f.vehicles} vehicles, production build, median of ${f.rounds}: ${ms(f.totalMs)} = ` +
-      `back end ${ms(f.backendMs)} + pause ${LOGIN_PAUSE_MS} ms + app ${ms(f.ownMs)}; app ÷ back end ${share.toFixed(2)} ` +
-      `(goal ≤ ${GOAL_OWN_SHARE}${share <= GOAL_OWN_SHARE ? '' : ': MISSED'})`,
+    `login, ${f.vehicles} vehicles, CPU ×${CPU_SLOWDOWN}, production build, median of ${f.rounds}: ` +
+      `closing animation end → first rows painted ${goal(f.animationEndToRowsMs, GOALS.animationEndToRowsMs)}; ` +
+      `tap → login request ${goal(tapToRequest, GOALS.tapToRequestMs)}`,
   );
+  console.log(
+    `  tap on LOGIN → first rows ${ms(f.totalMs)} = back end ${ms(f.backendMs)} + pause ${LOGIN_PAUSE_MS} ms + app ${ms(f.ownMs)}`,
+  );
+  if (!missed && !process.env.BENCH_DEBUG) process.exit(0);
   console.log(
     `  back end, as the agent waited for it: ${Object.entries(f.backendParts)
       .map(([k, v]) =>

@@ -9,6 +9,7 @@ const order = [
   'upload_throughput.ts',
   'home_list.ts',
   'login_to_list.ts',
+  'big_list.ts',
   'media_intake.ts',
   'vehicle_reopen.ts',
   'slow_link.ts',

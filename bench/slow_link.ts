@@ -25,7 +25,7 @@ const CPU_SLOWDOWN = 4;
 const FLING_MS = 3_000;
 
 const GOALS = {
-  loginToRowsMs: 5_000,
+  loginToRowsMs: 3_000,
   restartToRowsMs: 1_500,
   offlineStartToRowsMs: 1_500,
   flingFps: 30,

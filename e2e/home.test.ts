@@ -7,6 +7,8 @@ import {
   homeTitle,
   listedVehicles,
   listTitle,
+  type ListedVehicle,
+  loginReplyWithoutLists,
   loginToHome,
 } from './support/home';
 
@@ -24,6 +26,7 @@ test.describe('home screen', () => {
       await held;
       await route.continue();
     });
+    await loginReplyWithoutLists(page);
     await openApp(page);
     await loginByHand(page);
     await expect(homeTitle(page)).toHaveText('Loading..');
@@ -83,6 +86,41 @@ test.describe('home screen', () => {
       .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(rows.filter({ hasText: engineLine(vehicles.at(-1)!) })).toBeVisible();
     expect(await rows.count()).toBeLessThanOrEqual(drawn + 1);
+    expect(errors).toEqual([]);
+  });
+
+  test('the first rows come from the login’s reply while the screen’s own fetch is held; its answer then replaces them', async ({
+    page,
+    request,
+  }) => {
+    const errors = watchErrors(page);
+    const vehicles = await listedVehicles(request);
+    const calls = countCalls(page, 'InitMobileViewAgentInfo');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/InitMobileViewAgentInfo**', async (route) => {
+      const reply = await route.fetch();
+      const dto = (await reply.json()) as { VehicleInfoList: ListedVehicle[] };
+      dto.VehicleInfoList[0]!.Modelname = 'fresh from the list fetch';
+      await held;
+      await route.fulfill({ response: reply, json: dto });
+    });
+    await openApp(page);
+    await loginByHand(page);
+    await expect(homeTitle(page)).toHaveText(listTitle(vehicles.length));
+    const rows = homeRows(page);
+    await expect(rows.first().locator('.vehicle-row__model')).toHaveText(vehicles[0]!.Modelname);
+    await expect(rows.first().locator('.vehicle-row__engine')).toHaveText(engineLine(vehicles[0]!));
+    await expect(page.locator('.list-status')).toContainText('กำลังอัปเดตรายการ');
+    await expect(page.locator('.home-page .home-page__loading')).toHaveCount(0);
+    expect(calls).toHaveLength(1);
+
+    release();
+    await expect(rows.first().locator('.vehicle-row__model')).toHaveText(
+      'fresh from the list fetch',
+    );
+    await expect(page.locator('.list-status')).toHaveCount(0);
+    expect(calls).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 
@@ -214,6 +252,7 @@ test.describe('home screen', () => {
     page,
   }) => {
     await page.route('**/InitMobileViewAgentInfo**', (route) => route.abort('connectionrefused'));
+    await loginReplyWithoutLists(page);
     await openApp(page);
     await loginByHand(page);
     await expect(page.locator('.home-page')).toBeVisible({ timeout: 15_000 });

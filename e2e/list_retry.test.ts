@@ -1,6 +1,6 @@
 import { expect, test, type Route } from '@playwright/test';
 import { loginByHand, openApp, watchErrors } from './support/app';
-import { homeRows, homeTitle, listTitle } from './support/home';
+import { homeRows, homeTitle, listTitle, loginReplyWithoutLists } from './support/home';
 import { PHONE, swipe } from './support/phone';
 
 test.use(PHONE);
@@ -29,6 +29,7 @@ for (const { name, fail } of failures) {
     await page.route('**/InitMobileViewAgentInfo**', (route) =>
       ++calls <= 2 ? fail(route) : route.continue(),
     );
+    await loginReplyWithoutLists(page);
     await openApp(page);
     await loginByHand(page);
     const failure = page.locator('.home-page .list-failure');

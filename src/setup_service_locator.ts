@@ -4,6 +4,7 @@ import { EncryptManager } from './core/services/encrypt_manager';
 import { serviceLocator } from './core/services/service_locator';
 import { TarvikApi } from './core/services/tarvik_api';
 import { KeptVehicleLists } from './core/services/kept_vehicle_lists';
+import { ListReplyDecoder } from './core/services/list_reply_decoder';
 import { SessionStatus } from './core/services/session_status';
 import { VehicleListPrefetch } from './core/services/vehicle_list_prefetch';
 import { AppInfo, createAppInfo } from './platform/app_info';
@@ -33,11 +34,12 @@ export async function setupServiceLocator(): Promise<void> {
   ]);
   const transfer = await createObjectTransfer(files);
   const testTimeout = testTransferTimeoutMs();
-  const api = TarvikApi.fromConfig(
-    http,
-    files,
-    testTimeout ? { connectTimeoutMs: testTimeout, receiveTimeoutMs: testTimeout } : {},
-  );
+  // Long vehicle lists are decoded in a worker, off the thread that draws.
+  const { decode } = new ListReplyDecoder();
+  const api = TarvikApi.fromConfig(http, files, {
+    decodeList: decode,
+    ...(testTimeout ? { connectTimeoutMs: testTimeout, receiveTimeoutMs: testTimeout } : {}),
+  });
   const cloud = new CloudStorageServices(
     files,
     transfer,

@@ -56,3 +56,24 @@ export function countCalls(page: Page, endpoint: string): Array<Record<string, s
   });
   return calls;
 }
+
+/**
+ * Takes the vehicle lists out of the login's reply, so that the home screen has no rows
+ * before its own list fetch answers (the reply gives the first rows otherwise).
+ */
+export async function loginReplyWithoutLists(page: Page): Promise<void> {
+  await page.route('**/GetUserContext**', async (route) => {
+    const reply = await route.fetch();
+    const body: unknown = JSON.parse(await reply.text());
+    // The reply is the context's JSON text, sent as such or as a JSON string.
+    const context = (typeof body === 'string' ? JSON.parse(body) : body) as {
+      AgentInfoDTOList?: Array<{ VehicleInfoList?: unknown }> | null;
+    };
+    for (const agent of context.AgentInfoDTOList ?? []) delete agent.VehicleInfoList;
+    const text = JSON.stringify(context);
+    await route.fulfill({
+      response: reply,
+      body: typeof body === 'string' ? JSON.stringify(text) : text,
+    });
+  });
+}

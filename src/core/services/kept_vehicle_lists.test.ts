@@ -39,6 +39,17 @@ describe('KeptVehicleLists', () => {
     expect(await kept.read('A3')).toBeUndefined();
   });
 
+  it('writes a long list in parts that read back as the whole list, odd numbers in any part included', async () => {
+    const files = new MemoryFiles();
+    const dto = list('A1', ...Array.from({ length: 4_101 }, (_, i) => `${i}`));
+    const odd = [-0, Infinity, -Infinity, 13, 2.5];
+    dto.VehicleInfoList?.forEach((v, i) => (v.ListPriceRounding = odd[i % odd.length]));
+    await new KeptVehicleLists(files, () => 5_000).write('A1', dto, 1_000);
+    const back = await new KeptVehicleLists(files, () => 5_000).read('A1');
+    expect(back?.dto).toStrictEqual(dto);
+    expect(Object.is(back?.dto.VehicleInfoList?.[4_100]?.ListPriceRounding, -0)).toBe(true);
+  });
+
   it('never hands a list to another agent, even when its file is put in that agent\u2019s place', async () => {
     const files = new MemoryFiles();
     const kept = new KeptVehicleLists(files, () => 5_000);

@@ -117,7 +117,7 @@ export class KeptVehicleLists {
       fetchedAt,
       list: { AgentInfo: dto.AgentInfo ?? null, VehicleInfoList: dto.VehicleInfoList ?? null },
     };
-    return this.replace(this.listPath(agentId), () => jsonWithHugeNumbers(record));
+    return this.replaceInParts(this.listPath(agentId), keptRecordParts(record));
   }
 
   /** Remembers which agent the user's last login gave. */
@@ -146,11 +146,39 @@ export class KeptVehicleLists {
 
   /** Writes aside and swaps, so that one whole record is on disk at every moment. */
   private replace(where: Promise<string>, text: () => string): Promise<void> {
+    return this.replaceWith(where, (aside) => this.files.write(aside, text()));
+  }
+
+  /**
+   * `replace` for a long record, made and written part after part (a long list's text
+   * would hold the thread for long as one piece).
+   */
+  private replaceInParts(where: Promise<string>, parts: () => Iterable<string>): Promise<void> {
+    return this.replaceWith(where, async (aside) => {
+      const writer = await this.files.openWriter(aside);
+      const encoder = new TextEncoder();
+      try {
+        for (const part of parts()) {
+          await writer.write(encoder.encode(part));
+          await nextTask();
+        }
+        await writer.close();
+      } catch (error) {
+        await writer.abort().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  private replaceWith(
+    where: Promise<string>,
+    writeAside: (aside: string) => Promise<void>,
+  ): Promise<void> {
     const run = where.then(async (path) => {
       const previous = this.writes.get(path) ?? Promise.resolve();
       const write = previous.then(async () => {
         const aside = `${path}.writing`;
-        await this.files.write(aside, text());
+        await writeAside(aside);
         await this.files.rename(aside, path);
       });
       const settled = write.catch(() => undefined);
@@ -185,21 +213,55 @@ export class KeptVehicleLists {
   }
 }
 
+/** Vehicles written as one part of a kept list's text. */
+const VEHICLES_PER_PART = 2_000;
+
+/** Lets the thread draw and take input between two parts of a long write. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
- * JSON text of the record in which the numbers JSON's own writer cannot write (read from
- * a reply such as `1e400` or `-0`, so Infinity or -0 here) are written as such numbers
- * again, not as null or 0.
+ * The record's JSON text, in parts made as they are taken: the text around the vehicle
+ * list, and the list a few thousand vehicles at a time. Joined, the parts are the text
+ * of the whole record written at once.
  */
-function jsonWithHugeNumbers(record: KeptRecord): string {
+function keptRecordParts(record: KeptRecord): () => Iterable<string> {
+  return function* () {
+    const json = jsonWithHugeNumbers();
+    const vehicles = record.list.VehicleInfoList;
+    if (!Array.isArray(vehicles) || vehicles.length === 0) {
+      yield json(record);
+      return;
+    }
+    const place = `\u0000list${Math.random().toString(36).slice(2)}`;
+    const outline = json({ ...record, list: { ...record.list, VehicleInfoList: place } });
+    const [before, after] = outline.split(JSON.stringify(place));
+    yield `${before ?? ''}[`;
+    for (let at = 0; at < vehicles.length; at += VEHICLES_PER_PART) {
+      const part = json(vehicles.slice(at, at + VEHICLES_PER_PART));
+      yield (at === 0 ? '' : ',') + part.slice(1, -1);
+    }
+    yield `]${after ?? ''}`;
+  };
+}
+
+/**
+ * A JSON writer in which the numbers JSON's own writer cannot write (read from a reply
+ * such as `1e400` or `-0`, so Infinity or -0 here) are written as such numbers again,
+ * not as null or 0.
+ */
+function jsonWithHugeNumbers(): (value: unknown) => string {
   // A mark no text of the record can hold: a NUL and a fresh random word.
   const word = `number${Math.random().toString(36).slice(2)}`;
-  const text = JSON.stringify(record, (_key, value: unknown) => {
-    if (typeof value !== 'number') return value;
-    if (Object.is(value, -0)) return `\u0000${word}:-0`;
-    if (!Number.isFinite(value)) return `\u0000${word}:${value > 0 ? '' : '-'}1e400`;
-    return value;
-  });
-  return text.replace(new RegExp(`"\\\\u0000${word}:(-?[0-9e]+)"`, 'g'), '$1');
+  const marked = new RegExp(`"\\\\u0000${word}:(-?[0-9e]+)"`, 'g');
+  return (value) => {
+    const text = JSON.stringify(value, (_key, value: unknown) => {
+      if (typeof value !== 'number') return value;
+      if (Object.is(value, -0)) return `\u0000${word}:-0`;
+      if (!Number.isFinite(value)) return `\u0000${word}:${value > 0 ? '' : '-'}1e400`;
+      return value;
+    });
+    return text.replace(marked, '$1');
+  };
 }
 
 /** Any id as a file name: its UTF-8 bytes in hexadecimal (no "/", "..", or case clashes). */

@@ -23,8 +23,10 @@ import {
   TransportError,
   UnreadableReplyError,
 } from '../../platform/http/http_client';
-import { decodeReplyText, readAllText } from '../../platform/http/reply_body';
+import { decodeReplyText, readAll, readAllText } from '../../platform/http/reply_body';
 import type { LocalFiles } from '../../platform/files/local_files';
+import { decodeHere, type ListReplyDecode } from './list_reply_decoder';
+import type { ListReplyKind, ListReplyRecord } from './reply_decoding';
 
 export interface TarvikApiOptions {
   /** Longest wait for the connection to open (default 30 s). */
@@ -33,6 +35,8 @@ export interface TarvikApiOptions {
   receiveTimeoutMs?: number;
   /** Where the installer download writes; needed only by `getInstallationFile`. */
   files?: LocalFiles;
+  /** Decodes the replies that carry a vehicle list (default: at once, on this thread). */
+  decodeList?: ListReplyDecode;
 }
 
 /** The head of the installer reply; the caller reads its status code. */
@@ -72,8 +76,10 @@ export class TarvikApi {
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
   private readonly files: LocalFiles | undefined;
+  private readonly decodeList: ListReplyDecode;
 
   constructor(baseUrl: string, http: HttpClient, options: TarvikApiOptions = {}) {
+    this.decodeList = options.decodeList ?? decodeHere;
     this.baseUrl = baseUrl;
     this.http = http;
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -103,11 +109,13 @@ export class TarvikApi {
    * The login call, telling a back end that gave no answer from one that refused.
    * Its URL carries the password, so neither the URL nor a refused reply's body is
    * ever logged; the debug log blanks the password in every form from what is.
+   * `onReceived` is told when the whole reply has come, before it is decoded.
    */
   async authenticateAttempt(
     userName: string,
     password: string,
     onProgress?: DownloadProgress,
+    onReceived?: () => void,
   ): Promise<LoginAttempt> {
     const url = this.url('/GetUserContext', [
       ['username', userName],
@@ -117,8 +125,7 @@ export class TarvikApi {
     let kind: 'refused' | 'bad-answer' | 'no-answer' = 'refused';
     const context = await this.noneOnTransportFailure(
       'authenticate',
-      async () =>
-        UserContext.fromJson(textHoldingObject(await this.call('GET', url, undefined, onProgress))),
+      async () => this.callForList('login', url, onProgress, onReceived),
       {
         withoutBody: true,
         onTransportFailure: (error) => {
@@ -141,10 +148,7 @@ export class TarvikApi {
     const url = this.url('/InitMobileViewAgentInfo', [['agentId', agentId]]);
     return this.noneOnTransportFailure(
       'initMobileViewAgentInfo',
-      async () =>
-        AgentInfoDto.fromJson(
-          objectValue(await this.call('GET', url, undefined, onProgress), 'reply'),
-        ),
+      () => this.callForList('list', url, onProgress),
       { logOtherFailures: true },
     );
   }
@@ -261,13 +265,34 @@ export class TarvikApi {
     url: string,
     body?: string,
     onProgress?: DownloadProgress,
+    onReceived?: () => void,
   ): Promise<JsonValue> {
     const response = await this.http.send(this.request(method, url, body));
     const pieces = onProgress
       ? counted(response.body(), totalSize(response), onProgress)
       : response.body();
     const text = await readAllText(pieces);
+    onReceived?.();
     return decodeReplyText(text, response.header('Content-Type'), parseJsonText) as JsonValue;
+  }
+
+  /**
+   * A GET whose reply carries a vehicle list: its body is read whole as bytes and then
+   * decoded (by `decodeList`, with the same steps as `call` and the record's `fromJson`).
+   */
+  private async callForList<K extends ListReplyKind>(
+    kind: K,
+    url: string,
+    onProgress?: DownloadProgress,
+    onReceived?: () => void,
+  ): Promise<ListReplyRecord<K>> {
+    const response = await this.http.send(this.request('GET', url));
+    const pieces = onProgress
+      ? counted(response.body(), totalSize(response), onProgress)
+      : response.body();
+    const bytes = await readAll(pieces);
+    onReceived?.();
+    return this.decodeList(kind, bytes, response.header('Content-Type'));
   }
 
   /**

@@ -39,6 +39,28 @@ function setup() {
 }
 
 describe('VehicleListPrefetch', () => {
+  it('hands the login’s own list over once, until the fetch has come, for that agent only', async () => {
+    const { api, prefetch } = setup();
+    const fromLogin = list('A1');
+    prefetch.start('A1', fromLogin);
+    expect(prefetch.takeLoginList('A2')).toBeUndefined();
+    expect(prefetch.takeLoginList('A1')).toBe(fromLogin);
+    expect(prefetch.takeLoginList('A1')).toBeUndefined();
+
+    await api.answer(undefined);
+
+    // Once the fresh list has come, the login's is no longer held.
+    prefetch.start('A1', fromLogin);
+    const fresh = list('A1');
+    await api.answer(fresh);
+    expect(prefetch.takeLoginList('A1')).toBeUndefined();
+    expect(prefetch.ready('A1')).toBe(fresh);
+
+    // A reply without a vehicle list has nothing to show.
+    prefetch.start('A1', new AgentInfoDto({ AgentInfo: new AgentInfo({ AgentID: 'A1' }) }));
+    expect(prefetch.takeLoginList('A1')).toBeUndefined();
+  });
+
   it('hands the same agent its reply once, running or settled, and shows it as ready only once it came', async () => {
     const { api, prefetch } = setup();
     prefetch.start('A1');

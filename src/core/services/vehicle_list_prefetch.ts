@@ -16,6 +16,8 @@ export type VehicleListApi = Pick<TarvikApi, 'initMobileViewAgentInfo'>;
 interface Fetch {
   agentId: string;
   reply: Promise<AgentInfoDto | undefined>;
+  /** The list the login's own reply carried, until a home screen takes it or the fetch has come. */
+  loginList?: AgentInfoDto;
   /** The list, once it has come (none after a failure). */
   list?: AgentInfoDto;
   /** When the reply settled; a fetch still running is fresh. */
@@ -30,6 +32,8 @@ interface Fetch {
  * The vehicle list of the agent who has just logged in, fetched while the login's pause
  * and closing animation run, so that the home screen finds it waiting. The home screen
  * takes it once, for that agent only, while it is fresh; anything else it fetches itself.
+ * Until the fetch has come, the list the login's reply carried stands in for the first
+ * rows (it is held here once, and handed over once).
  */
 export class VehicleListPrefetch {
   private current: Fetch | undefined;
@@ -42,9 +46,14 @@ export class VehicleListPrefetch {
     this.now = now;
   }
 
-  /** Starts fetching the agent's list; an earlier prefetch not taken yet is dropped. */
-  start(agentId: string): void {
-    const entry: Fetch = { agentId, reply: Promise.resolve(undefined) };
+  /**
+   * Starts fetching the agent's list; an earlier prefetch not taken yet is dropped.
+   * `loginList` is the agent's list as the login's reply carried it.
+   */
+  start(agentId: string, loginList?: AgentInfoDto): void {
+    // Only a reply that carried a list can stand in for it.
+    const carried = loginList?.VehicleInfoList ? loginList : undefined;
+    const entry: Fetch = { agentId, reply: Promise.resolve(undefined), loginList: carried };
     entry.reply = this.api.initMobileViewAgentInfo(agentId, (received, total) => {
       entry.progress = [received, total];
       entry.listener?.(received, total);
@@ -52,6 +61,8 @@ export class VehicleListPrefetch {
     this.current = entry;
     const settled = (list?: AgentInfoDto) => {
       entry.list = list;
+      // The fresh list supersedes the login's: only one of them is held.
+      if (list) entry.loginList = undefined;
       entry.settledAt = this.now();
     };
     // Whoever takes the reply sees its failure; one left untaken must not be reported
@@ -71,6 +82,18 @@ export class VehicleListPrefetch {
    */
   ready(agentId: string): AgentInfoDto | undefined {
     return this.usable(agentId)?.list;
+  }
+
+  /**
+   * The list the login's reply carried for the agent, used up by this call: the first
+   * rows while the fresh list is on its way. Nothing once the fresh list has come (use
+   * `ready`), for another agent, or when the prefetch is stale.
+   */
+  takeLoginList(agentId: string): AgentInfoDto | undefined {
+    const entry = this.usable(agentId);
+    const list = entry?.loginList;
+    if (entry) entry.loginList = undefined;
+    return list;
   }
 
   /**

@@ -195,6 +195,32 @@ describe('HomeViewModel.openList', () => {
     },
   );
 
+  it('shows the login’s own list first and lets its own fetch refresh it, rows staying', async () => {
+    const { api, prefetch, release } = await afterLogin('list', false);
+    const fromLogin = new AgentInfoDto({
+      AgentInfo: new AgentInfo({ AgentID: 'AGT001' }),
+      VehicleInfoList: [vehicle('L', '1', 'from the login')],
+    });
+    prefetch.start('AGT001', fromLogin);
+    const vm = new HomeViewModel(api, { prefetch });
+    vm.showPrefetched('AGT001');
+    expect(vm.dto).toBe(fromLogin);
+    const opened = vm.openList('AGT001');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([vm.loading, vm.refreshing, vm.dto]).toEqual([false, true, fromLogin]);
+    const shownArray = fromLogin.VehicleInfoList;
+    const freshVehicles = [...(api.list?.VehicleInfoList ?? [])];
+    release();
+    await opened;
+    expect(vm.dto).toBe(api.list);
+    // The fresh vehicles fill the array shown before: no holder of it keeps the old ones.
+    expect(vm.dto?.VehicleInfoList).toBe(shownArray);
+    expect(vm.dto?.VehicleInfoList).toEqual(freshVehicles);
+    expect([vm.loading, vm.refreshing, vm.listFailed]).toEqual([false, false, false]);
+    // The prefetch's fetch, taken over, and no call of the screen's own.
+    expect(api.listCalls).toEqual(['AGT001', 'AGT001']);
+  });
+
   it.each([
     ['another agent', 'AGT002', false],
     ['the same agent once the fetch is used', 'AGT001', true],

@@ -16,7 +16,7 @@ import { connectionBack } from '../../widgets/connection_back';
 export type HomeApi = Pick<TarvikApi, 'initMobileViewAgentInfo' | 'getVehicleByEngine'>;
 
 /** Where the screen's first list may already wait: the fetch started at login. */
-export type PrefetchedList = Pick<VehicleListPrefetch, 'ready' | 'take'>;
+export type PrefetchedList = Pick<VehicleListPrefetch, 'ready' | 'take' | 'takeLoginList'>;
 
 /** Where each agent's last list is kept on the phone. */
 export type KeptLists = Pick<KeptVehicleLists, 'read' | 'write'>;
@@ -241,18 +241,22 @@ export class HomeViewModel extends ChangeNotifier {
   }
 
   /**
-   * Puts in the agent's list fetched at login when it has already come, so that the
-   * screen's first draw shows the rows. Meant for a view model nobody listens to yet:
+   * Puts in the agent's list fetched at login when it has already come, else the list the
+   * login's reply carried, so that the screen's first draw shows the rows. Meant for a view model nobody listens to yet:
    * nothing is fetched or used up, and no listener is told.
    */
   showPrefetched(agentId: string): void {
     this._agentId = agentId;
+    if (this._dto) return;
     const ready = this.prefetch?.ready(agentId);
-    if (!ready || this._dto) return;
-    this.shownPrefetched = true;
+    // Until the fetch has come, the list the login's reply carried gives the first rows;
+    // the screen's first fetch then refreshes them.
+    const first = ready ?? this.prefetch?.takeLoginList(agentId);
+    if (!first) return;
+    this.shownPrefetched = ready !== undefined;
     performance.mark(LIST_RECEIVED_MARK);
-    this._dto = ready;
-    this._agentInfo = ready.AgentInfo;
+    this._dto = first;
+    this._agentInfo = first.AgentInfo;
   }
 
   /**
@@ -340,7 +344,7 @@ export class HomeViewModel extends ChangeNotifier {
       }
       if (answer) {
         this._keptFetchedAt = undefined;
-        this.dto = answer;
+        this.dto = inListShown(shown, answer);
         this.keep(agentId, answer);
         // The back end answered: pictures that failed for want of a connection try again.
         connectionBack();
@@ -400,4 +404,19 @@ export class HomeViewModel extends ChangeNotifier {
   get signingIn(): boolean {
     return this.session?.state === 'signing-in';
   }
+}
+
+/**
+ * The fresh answer with its vehicles moved into the array of the list shown before, when
+ * there is one: whatever still holds that array (the screen's render before last) then holds
+ * the fresh vehicles, and a long list is in memory once, not twice.
+ */
+function inListShown(shown: AgentInfoDto | undefined, answer: AgentInfoDto): AgentInfoDto {
+  const list = shown?.VehicleInfoList;
+  const fresh = answer.VehicleInfoList;
+  if (!list || !fresh || list === fresh) return answer;
+  list.length = fresh.length;
+  for (let i = 0; i < fresh.length; i++) list[i] = fresh[i]!;
+  answer.VehicleInfoList = list;
+  return answer;
 }

@@ -5,6 +5,7 @@ import { AgentInfo } from '../../../core/models/networks/agent_info';
 import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import { UserContext } from '../../../core/models/networks/user_context';
 import { UserLogon } from '../../../core/models/networks/user_logon';
+import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { AppUpdater } from '../../../core/services/app_updater';
 import { CloudStorageServices } from '../../../core/services/cloud_storage_services';
 import { EncryptManager } from '../../../core/services/encrypt_manager';
@@ -72,10 +73,13 @@ class FakeViewModel {
   /** Bytes the login's reply reports before it completes. */
   replyBytes: number[] = [];
   bytesSeen: number[] = [];
+  /** The reply's last byte and its decoding, in order with what the test logs beside them. */
+  events: string[] = [];
   async login(
     user: string,
     password: string,
     onProgress?: (received: number, total: number) => void,
+    onReceived?: () => void,
   ): Promise<LoginAttempt> {
     this.logins.push([user, password]);
     for (const bytes of this.replyBytes) {
@@ -83,6 +87,12 @@ class FakeViewModel {
       this.bytesSeen.push(this.state?.loginBytes ?? -1);
     }
     if (this.reply instanceof Error) throw this.reply;
+    if (this.reply !== 'no-answer') {
+      this.events.push('received');
+      onReceived?.();
+      await Promise.resolve();
+      this.events.push('decoded');
+    }
     if (this.reply === 'no-answer' || this.reply === 'bad-answer') return { kind: this.reply };
     return this.reply ? { kind: 'context', context: this.reply } : { kind: 'refused' };
   }
@@ -139,6 +149,7 @@ function setup(
   const home: number[] = [];
   const sleeps: number[] = [];
   const prefetched: string[] = [];
+  const prefetchedLists: Array<AgentInfoDto | undefined> = [];
   const endings: LoginScreenEnding[] = [];
   const keptLists = new KeptVehicleLists(files, () => Date.now());
   const session = new SessionStatus();
@@ -156,7 +167,12 @@ function setup(
     secureStorage: storage,
     cipher,
     logonModel,
-    listPrefetch: { start: (agentId) => prefetched.push(agentId) },
+    listPrefetch: {
+      start: (agentId, list) => {
+        prefetched.push(agentId);
+        prefetchedLists.push(list);
+      },
+    },
     files,
     updater: new AppUpdater({
       source: vm,
@@ -194,6 +210,7 @@ function setup(
     home,
     sleeps,
     prefetched,
+    prefetchedLists,
     keptLists,
     session,
     retries,
@@ -224,6 +241,33 @@ describe('login routine', () => {
     expect(logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A1');
     expect(vm.storage).toHaveLength(1);
     expect(sleeps).toEqual([500]);
+  });
+
+  it('hands the reply’s list to the home screen and keeps the agent alone in the logon holder', async () => {
+    const { state, vm, logonModel, prefetchedLists } = setup();
+    const first = agent('A1');
+    first.VehicleInfoList = [new VehicleInfo({ Engpfx: 'JF12E', EngNbr: '1' })];
+    vm.reply = context('Y', [first, agent('A2')]);
+    expect(await state._authUser('demo', 'pass')).toBe('');
+    expect(prefetchedLists).toEqual([first]);
+    expect(logonModel.currentAgent?.AgentInfo).toBe(first.AgentInfo);
+    expect(logonModel.currentAgent?.VehicleInfoList).toBeUndefined();
+  });
+
+  it.each([
+    ['an answer', context('Y', [agent('A1')])],
+    ['a refusal', context('N', [agent('A1')])],
+  ])('starts the pause with the last byte of %s, before decoding it', async (_, reply) => {
+    const events: string[] = [];
+    const { state, vm } = setup({
+      sleep: async () => {
+        events.push('pause');
+      },
+    });
+    vm.events = events;
+    vm.reply = reply;
+    await state._authUser('demo', 'pass');
+    expect(events).toEqual(['received', 'pause', 'decoded']);
   });
 
   it.each([

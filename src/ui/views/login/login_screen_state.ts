@@ -1,4 +1,5 @@
 import type { LogonModel } from '../../../core/models/logon_model';
+import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import type { AppUpdater, InstallerDownloadDisplay } from '../../../core/services/app_updater';
 import { InstallerDownloadError } from '../../../core/services/app_update_errors';
 import type { LoginAttempt } from '../../../core/services/tarvik_api';
@@ -253,8 +254,8 @@ export class LoginScreenState extends ChangeNotifier {
     const session = this.deps.session;
     if (!session) return;
     debugLog('start from the kept list');
-    // The kept list's own agent record: what the home screen and its rows need, no more.
-    this.deps.logonModel.currentAgent = list.dto;
+    // The kept list's own agent record; its vehicles stay with the kept list alone.
+    this.deps.logonModel.currentAgent = withoutVehicles(list.dto);
     const keptAgentId = list.dto.AgentInfo?.AgentID;
     if (keptAgentId) session.takeAgent(keptAgentId);
     session.state = 'signing-in';
@@ -360,25 +361,31 @@ export class LoginScreenState extends ChangeNotifier {
 
   /**
    * The login routine: '' on success, else the message to show. The pause starts with
-   * the back end's answer and the routine's own work runs inside it: it completes at
-   * the later of the pause's end and the work's end.
+   * the back end's answer (its last byte, before the reply is decoded) and the routine's
+   * own work, decoding included, runs inside it: it completes at the later of the
+   * pause's end and the work's end.
    */
   async _authUser(userName: string, password: string): Promise<string> {
+    let pause: Promise<void> | undefined;
+    const startPause = () => (pause ??= this.sleep(LOGIN_PAUSE_MS));
     let attempt: LoginAttempt;
     try {
-      attempt = await this.deps.viewModel.login(userName, password, (received) =>
-        this.loginBytesCame(received),
+      attempt = await this.deps.viewModel.login(
+        userName,
+        password,
+        (received) => this.loginBytesCame(received),
+        () => void startPause(),
       );
     } catch (error) {
       // A reply that came but is no user context (or too long to read): the server's fault.
       debugLog('login reply unusable', { error: errorName(error) });
       attempt = { kind: 'bad-answer' };
     }
+    void startPause();
     this.loginBytes = 0;
     this.notifyListeners();
-    const pause = this.sleep(LOGIN_PAUSE_MS);
     const message = await this.takeAnswer(attempt, password);
-    await pause;
+    await startPause();
     return message;
   }
 
@@ -401,8 +408,9 @@ export class LoginScreenState extends ChangeNotifier {
     const agents = context.AgentInfoDTOList;
     if (!agents || agents.length === 0) return NO_AGENT_MESSAGE;
     const agent = agents[0];
-    // The home screen's list is on its way while the logon is stored and the pause runs.
-    this.deps.listPrefetch.start(agent?.AgentInfo?.AgentID ?? '');
+    // The home screen's list is on its way while the logon is stored and the pause runs;
+    // the list this reply carried gives the home screen its first rows meanwhile.
+    this.deps.listPrefetch.start(agent?.AgentInfo?.AgentID ?? '', agent);
     logon.Pwd = password;
     logon.LastLogin = this.now();
     try {
@@ -417,7 +425,7 @@ export class LoginScreenState extends ChangeNotifier {
       debugLog('stored logon not written', { error: errorMessage(error) });
       this.deps.host.showError(LOGON_NOT_STORED);
     }
-    this.deps.logonModel.currentAgent = agent;
+    this.deps.logonModel.currentAgent = agent && withoutVehicles(agent);
     this.initStorage(context.StorageDatas);
     // The next start finds this user's kept list through the agent this login gave.
     const agentId = agent?.AgentInfo?.AgentID;
@@ -441,6 +449,14 @@ export class LoginScreenState extends ChangeNotifier {
       debugLog('storage settings unusable', { error: errorName(error) });
     }
   }
+}
+
+/**
+ * The agent record the logon holder keeps: the agent alone, not its vehicle list (the home
+ * screen holds that, one copy of each vehicle).
+ */
+function withoutVehicles(agent: AgentInfoDto): AgentInfoDto {
+  return new AgentInfoDto({ AgentInfo: agent.AgentInfo });
 }
 
 /**

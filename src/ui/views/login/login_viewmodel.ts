@@ -10,10 +10,16 @@ export class LoginViewModel {
 
   /**
    * The user context, or why none came: a refusing reply, or no answer at all.
-   * `onProgress` hears the bytes of the reply (it carries the agent's whole list).
+   * `onProgress` hears the bytes of the reply (it carries the agent's whole list);
+   * `onReceived` is told when the whole reply has come, before it is decoded.
    */
-  login(userName: string, password: string, onProgress?: DownloadProgress): Promise<LoginAttempt> {
-    return this.api.authenticateAttempt(userName, password, onProgress);
+  login(
+    userName: string,
+    password: string,
+    onProgress?: DownloadProgress,
+    onReceived?: () => void,
+  ): Promise<LoginAttempt> {
+    return this.api.authenticateAttempt(userName, password, onProgress, onReceived);
   }
 
   /** Builds the object-store client from the login reply's storage settings. */
