@@ -13,6 +13,7 @@ const order = [
   'vehicle_reopen.ts',
   'slow_link.ts',
   'slow_upload.ts',
+  'scan_decoding.ts',
 ];
 const dir = import.meta.dirname;
 let failed = 0;

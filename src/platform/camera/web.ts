@@ -1,11 +1,10 @@
-import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 import {
   CameraOpenError,
   CodeScanner,
   type CameraFailure,
   type CodeScannerController,
 } from './code_scanner';
-import { createCodeReader } from './code_reader';
+import { createCodeReader, type CodeReader } from './code_reader';
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
@@ -35,7 +34,7 @@ export class WebCodeScanner extends CodeScanner {
     if (!navigator.mediaDevices?.getUserMedia) {
       throw new CameraOpenError('unavailable', 'this browser offers no camera access');
     }
-    let reader: BarcodeDetector;
+    let reader: CodeReader;
     try {
       reader = await createCodeReader();
     } catch (error) {
@@ -49,9 +48,11 @@ export class WebCodeScanner extends CodeScanner {
         audio: false,
       });
     } catch (error) {
+      reader.close();
       throw new CameraOpenError(failureOf(error), nameAndMessage(error));
     }
     if (signal.aborted) {
+      reader.close();
       for (const track of stream.getTracks()) track.stop();
       throw signal.reason;
     }
@@ -75,7 +76,7 @@ export class WebCodeScanner extends CodeScanner {
 class WebScannerController implements CodeScannerController {
   private readonly video: HTMLVideoElement;
   private readonly stream: MediaStream;
-  private readonly reader: BarcodeDetector;
+  private readonly reader: CodeReader;
   private readonly listeners = new Set<(text: string) => void>();
   private torchOn = false;
   /** Bumped at every pause and resume, so that only the newest reading loop runs. */
@@ -83,7 +84,7 @@ class WebScannerController implements CodeScannerController {
   private reading = false;
   private disposed = false;
 
-  constructor(video: HTMLVideoElement, stream: MediaStream, reader: BarcodeDetector) {
+  constructor(video: HTMLVideoElement, stream: MediaStream, reader: CodeReader) {
     this.video = video;
     this.stream = stream;
     this.reader = reader;
@@ -134,6 +135,7 @@ class WebScannerController implements CodeScannerController {
     this.generation++;
     this.reading = false;
     this.listeners.clear();
+    this.reader.close();
     for (const track of this.stream.getTracks()) track.stop();
     if (this.video.srcObject === this.stream) {
       this.video.pause();
@@ -157,22 +159,26 @@ class WebScannerController implements CodeScannerController {
     void this.readLoop(generation);
   }
 
-  /** Reads one frame at a time, one after another, until paused or disposed. */
+  /**
+   * Reads the frames as they come, until paused or disposed: each frame goes to the
+   * reader unless it is busy with earlier ones, in which case the frame is dropped.
+   */
   private async readLoop(generation: number): Promise<void> {
     while (generation === this.generation) {
       await nextFrame(this.video);
       if (generation !== this.generation) return;
       if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || this.video.videoWidth === 0)
         continue;
-      let texts: string[];
-      try {
-        texts = (await this.reader.detect(this.video)).map((code) => code.rawValue);
-      } catch {
-        // A frame that cannot be read is skipped; the next one is tried.
-        continue;
-      }
-      if (generation !== this.generation) return;
-      for (const text of texts) for (const listener of [...this.listeners]) listener(text);
+      if (this.reader.busy) continue;
+      this.reader.read(this.video).then(
+        (texts) => {
+          // Codes of a frame read before a pause are not reported after it.
+          if (generation !== this.generation) return;
+          for (const text of texts) for (const listener of [...this.listeners]) listener(text);
+        },
+        // A frame that cannot be read is skipped; the next ones are tried.
+        () => undefined,
+      );
     }
   }
 }
