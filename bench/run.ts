@@ -14,6 +14,7 @@ const order = [
   'slow_link.ts',
   'slow_upload.ts',
   'scan_decoding.ts',
+  'cropper_open.ts',
 ];
 const dir = import.meta.dirname;
 let failed = 0;

@@ -99,4 +99,14 @@ export abstract class MediaProcessor {
 
   /** The upright size of the picture in the file. */
   abstract pictureSize(path: string): Promise<PictureSize>;
+
+  /**
+   * Decodes the picture in the file once: its upright size, and a JPEG copy of it drawn
+   * smoothly at the size `previewSize` gives for that size (no copy when it gives none).
+   * This is how a big photo is shown at the screen's size without decoding it again.
+   */
+  abstract pictureWithPreview(
+    path: string,
+    previewSize: (size: PictureSize) => PictureSize | undefined,
+  ): Promise<{ size: PictureSize; preview?: Blob }>;
 }

@@ -10,6 +10,8 @@ import {
 } from './media_processor';
 import { sharedPictureCodec, type PictureCodec } from './picture_codec';
 
+/** JPEG quality of a picture's preview: only looked at, never kept. */
+const PREVIEW_QUALITY = 80;
 /** How long a video may take to show its first frame before the thumbnail fails. */
 const DEFAULT_VIDEO_TIMEOUT_MS = 20_000;
 
@@ -155,6 +157,28 @@ export class WebMediaProcessor extends MediaProcessor {
     const size = { width: picture.width, height: picture.height };
     picture.close();
     return size;
+  }
+
+  override async pictureWithPreview(
+    path: string,
+    previewSize: (size: PictureSize) => PictureSize | undefined,
+  ): Promise<{ size: PictureSize; preview?: Blob }> {
+    const file = await this.files.read(path);
+    const pictures = await this.pictures();
+    const picture = await pictures.decode(file, { jpeg: false });
+    try {
+      const size = { width: picture.width, height: picture.height };
+      const shown = previewSize(size);
+      if (!shown) return { size };
+      const preview = await pictures.encode(picture, {
+        ...shown,
+        quality: PREVIEW_QUALITY,
+        smoothing: 'low',
+      });
+      return { size, preview };
+    } finally {
+      picture.close();
+    }
   }
 
   /**

@@ -1,7 +1,7 @@
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { debugLog } from '../../../shared/debug_log';
@@ -11,7 +11,7 @@ import { MediaProcessor } from '../../../platform/media/media_processor';
 import type { PageRoute } from '../../navigation/navigator';
 import { themeColors } from '../../theme/theme';
 import { MaterialIcon } from '../../widgets/material_icon';
-import { cropPhoto, largestCentredSquare } from './crop_photo';
+import { areaInPicture, cropPhoto, largestCentredSquare } from './crop_photo';
 import { useLocalFileUrl } from './local_file_url';
 import { slotName } from './tile_names';
 import type { CropRequest } from './capture_flow';
@@ -35,7 +35,11 @@ interface Props {
  */
 export default function CropScreen({ files, source, request, route }: Props) {
   const [media] = useState(() => serviceLocator.get(MediaProcessor));
-  const { url } = useLocalFileUrl(files, source);
+  // The photo decoded at the screen's size where there is one (its pixels are drawn once,
+  // scaled); the crop is cut from the photo itself all the same.
+  const preview = usePreviewUrl(request.preview);
+  const { url: photoUrl } = useLocalFileUrl(files, request.preview ? undefined : source);
+  const url = preview ?? photoUrl;
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const area = useRef<Area>(largestCentredSquare(request.width, request.height));
@@ -98,8 +102,8 @@ export default function CropScreen({ files, source, request, route }: Props) {
               showGrid
               onCropChange={setCrop}
               onZoomChange={setZoom}
-              onCropComplete={(_, pixels) => {
-                area.current = pixels;
+              onCropComplete={(percentages, pixels) => {
+                area.current = request.preview ? areaInPicture(percentages, request) : pixels;
               }}
             />
           )}
@@ -107,4 +111,16 @@ export default function CropScreen({ files, source, request, route }: Props) {
       </IonContent>
     </IonPage>
   );
+}
+
+/** An address of the preview while the screen shows it (made before the first paint). */
+function usePreviewUrl(preview: Blob | undefined): string | undefined {
+  const [url, setUrl] = useState<string>();
+  useLayoutEffect(() => {
+    if (!preview) return;
+    const address = URL.createObjectURL(preview);
+    setUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [preview]);
+  return url;
 }

@@ -26,6 +26,7 @@ import {
   unshownStored,
 } from '../../texts/upload_texts';
 import { type CropRequest, type RestoredCapture } from './capture_flow';
+import type { ScreenSize } from './crop_photo';
 import {
   PHOTO_UNREADABLE,
   PICKER_FAILED,
@@ -105,6 +106,7 @@ function setup(
     restored?: RestoredCapture;
     api?: FakeUploadApi;
     storage?: ScriptedStorage;
+    screen?: ScreenSize;
   } = {},
 ) {
   const files = options.files ?? new MemoryFiles();
@@ -129,6 +131,7 @@ function setup(
     restored: options.restored,
     picker,
     media,
+    screen: () => options.screen,
     storage: options.storage ?? new ScriptedStorage(),
     host: {
       showError: (m) => log.push(`error: ${m}`),
@@ -216,6 +219,16 @@ describe('upload screen: capture', () => {
     expect(s.cropRequests).toEqual([{ seq: 3, width: 1024, height: 768 }]);
     expect(s.vm.items[3]?.largeFile).toBe('/cache/work/AG1/3/ABC.123_B_3b.jpg');
     expect(s.sheets()).toBe(0);
+  });
+
+  it("hands the cropper the photo decoded at the screen's size, and the photo itself to cut from", async () => {
+    const s = setup({ screen: { width: 390, height: 844, pixelRatio: 3 } });
+    await shootInto(s, 3, 4032, 3024);
+    expect(s.crops).toEqual(['/cache/picked/3/photo.jpg']);
+    const [request] = s.cropRequests;
+    expect({ ...request, preview: undefined }).toEqual({ seq: 3, width: 4032, height: 3024 });
+    // 1170 device pixels across the screen, in the photo's 4:3.
+    expect(await request?.preview?.text()).toMatch(/^PICTURE 1172x879\n/);
   });
 
   it('opens the sheet for an extra slot and after "Add"', () => {
