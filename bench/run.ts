@@ -15,6 +15,7 @@ const order = [
   'slow_upload.ts',
   'scan_decoding.ts',
   'cropper_open.ts',
+  'upload_batches.ts',
 ];
 const dir = import.meta.dirname;
 let failed = 0;

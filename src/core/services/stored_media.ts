@@ -191,12 +191,14 @@ export class StoredMedia {
    * photo moves into the cache of stored media (under its object key and `version`, the
    * version the store was seen to hold after the upload, marked as sent from this phone),
    * a video gets presigned addresses; the reduced copy, the video and its thumbnail on
-   * the phone are deleted. Without a version nothing is let go.
+   * the phone are deleted (or, given `discard`, handed to it to delete later). Without a
+   * version nothing is let go.
    */
   async adoptRegistered(
     slot: { type?: UploadType; largeFile?: string; smallFile?: string },
     keyPrefix: string,
     version: ObjectVersion | undefined,
+    discard: (...files: string[]) => Promise<void> = (...files) => this.copies.discard(...files),
   ): Promise<StoredMedium | undefined> {
     const { largeFile, smallFile } = slot;
     if (largeFile === undefined || smallFile === undefined || version === undefined)
@@ -209,7 +211,7 @@ export class StoredMedia {
           size: version.size,
           sent: true,
         });
-        await this.copies.discard(smallFile);
+        await discard(smallFile);
         return { type: UploadType.Image, largeFile: cached };
       }
       const stored: StoredMedium = {
@@ -217,7 +219,7 @@ export class StoredMedia {
         smallUrl: await this.storage.presignedUrl(smallKey),
         largeUrl: await this.storage.presignedUrl(largeKey),
       };
-      await this.copies.discard(largeFile, smallFile);
+      await discard(largeFile, smallFile);
       return stored;
     } catch (error) {
       // The working copies then stay as they are; the next opening shows the stored medium.

@@ -159,6 +159,12 @@ export class UploadPipeline {
     options: {
       onStart?: () => void;
       signal?: AbortSignal;
+      /**
+       * Runs as soon as the store has taken a slot's medium, while its small picture goes
+       * out and its check runs (`last` for the batch's last slot): what is kept before the
+       * registration can be written meanwhile.
+       */
+      whenMediumTaken?: (slot: UploadItem, last: boolean) => void;
       /** Runs once the slots to register are known, before the registration is sent. */
       beforeRegistering?: (slots: readonly UploadItem[]) => Promise<void>;
     } = {},
@@ -229,6 +235,12 @@ export class UploadPipeline {
           this.fileProgress(onProgress),
           { signal: stop.signal, length: slot.largeBytes },
         );
+        // The medium's check starts as soon as the store has taken it, beside the small
+        // picture's PUT: the last check then ends about when the last byte has gone.
+        const kept = large.ok
+          ? confirmKept(this.storage, prefix + lastSegment(largeFile), slot.largeBytes, large.etag)
+          : undefined;
+        if (kept) options.whenMediumTaken?.(item, index === sendable.length - 1);
         const smallFile = await slot.small.then(
           (made) => made,
           () => undefined,
@@ -242,14 +254,11 @@ export class UploadPipeline {
           { signal: stop.signal, length: smallFile.bytes },
         );
         if (failure) break;
-        if (large.ok && small.ok) {
-          const key = prefix + lastSegment(largeFile);
-          const check = confirmKept(this.storage, key, slot.largeBytes, large.etag).then(
-            (version) => {
-              if (version) Object.assign(outcome, { status: 'kept', tag: version });
-              else outcome.status = 'not-kept';
-            },
-          );
+        if (kept && small.ok) {
+          const check = kept.then((version) => {
+            if (version) Object.assign(outcome, { status: 'kept', tag: version });
+            else outcome.status = 'not-kept';
+          });
           checks.push(check);
         } else {
           debugLog('slot not registered: the store did not take its files', { slot: item.seq });

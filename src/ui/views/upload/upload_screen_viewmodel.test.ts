@@ -830,6 +830,8 @@ describe('upload', () => {
     const video = context.vm.items.find((item) => item.seq === 6);
     expect(video).toMatchObject({ largeFile: undefined, smallFile: undefined });
     expect(video?.largeUrl).toContain(encodeURIComponent(`${PREFIX}ABC.123_B_${INTAKE_NAME}`));
+    // The working copies go behind the answer.
+    await context.vm.settled();
     const left = await Promise.all(
       [...workingCopies, '/cache/work/AGT001/picker/ABC.123_S_0b.jpg'].map((p) =>
         context.files.exists(p ?? ''),

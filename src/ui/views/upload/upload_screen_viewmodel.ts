@@ -8,6 +8,7 @@ import { deleteSlotMedia, type DeleteOutcome } from '../../../core/services/slot
 import { StoredMediaLoad } from '../../../core/services/stored_media_load';
 import { vehicleStem } from '../../../core/services/upload_file_names';
 import { settleUpload } from '../../../core/services/upload_outcome';
+import { CoalescedWrite } from '../../../core/services/coalesced_write';
 import {
   slotsWith,
   UploadPipeline,
@@ -47,6 +48,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private lastBatch: UploadItem[] = [];
   private _lastUpload: slots.UploadReport = { vanished: 0, cancelled: false, heldBack: 0 };
   private _recoveredPending = 0;
+  /** The work the last upload left behind its answer (see `settled`). */
+  private behind: Promise<void> | undefined;
 
   constructor(
     private readonly api: UploadApi,
@@ -310,6 +313,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
    * meant for goes when it still holds nothing); a fixed slot stays as it was.
    */
   async setImage(file: string, seq = this._current): Promise<IntakeOutcome> {
+    // A working copy deleted behind the last upload may have the name the new one gets.
+    if (this.behind) await this.behind;
     const targets = this.items.filter((item) => item.seq === seq);
     const [vehicle, agentId] = [() => this.vehicleInfo, () => this.agentId];
     const into = { items: this.items, vehicle, agentId };
@@ -338,6 +343,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** Deletes the media of the slot at the list position (see `deleteSlotMedia`). */
   async deleteImage(position: number): Promise<DeleteOutcome> {
+    if (this.behind) await this.behind;
     const [vehicle, busy] = [() => this.vehicleInfo, (asking: boolean) => (this.loading = asking)];
     const drop = (item: UploadItem) => this.dropPending(item);
     const reset = (at: number) => this.resetUploadItem(at);
@@ -371,6 +377,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
     onProgress: UploadProgress,
     signal?: AbortSignal,
   ): Promise<ApiResult<string> | undefined> {
+    if (this.behind) await this.behind;
     await this.intakesEnded();
     // The record first: another tab may have moved a pending medium to a new number.
     await this.pending.beforeUpload(this.items, this.target);
@@ -381,31 +388,81 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this.lastBatch = [...batch];
     const [target, onStart] = [this.target, () => this.notifyListeners()];
     // Before the registration is asked for, the outbox notes it: should its answer be lost,
-    // a stored record of the same number and name is then known as this medium's own.
-    const beforeRegistering = async (registering: readonly UploadItem[]) => {
-      if (registering.length === 0) return;
-      this.pending.registering(registering);
-      await this.savePending();
+    // a stored record of the same number and name is then known as this medium's own. The
+    // notes are written in one write, begun once the store has taken the last slot's medium
+    // (while its small picture goes out and its check runs), which the registration awaits.
+    const notes = new CoalescedWrite(() => this.savePending());
+    const taken: UploadItem[] = [];
+    let noting: Promise<void> | undefined;
+    const whenMediumTaken = (item: UploadItem, last: boolean) => {
+      taken.push(item);
+      this.pending.registering([item]);
+      if (last) noting = notes.request();
     };
-    const outcome = await this.pipeline.upload(batch, target, onProgress, {
-      onStart,
-      signal,
-      beforeRegistering,
-    });
+    const beforeRegistering = async (registering: readonly UploadItem[]) => {
+      // A slot whose check then failed is not registered: its note goes.
+      const notKept = taken.filter((item) => !registering.includes(item));
+      if (notKept.length > 0) this.pending.registering(notKept, false);
+      if (registering.length === 0 && taken.length === 0) return;
+      this.pending.registering(registering);
+      await (notKept.length > 0 || !noting ? notes.request() : noting);
+    };
+    let outcome;
+    try {
+      outcome = await this.pipeline.upload(batch, target, onProgress, {
+        onStart,
+        signal,
+        whenMediumTaken,
+        beforeRegistering,
+      });
+    } catch (error) {
+      // Nothing was registered: the notes written meanwhile go.
+      if (taken.length > 0) {
+        this.pending.registering(taken, false);
+        await notes.request();
+      }
+      throw error;
+    }
     // A refusal is an answer: those slots were not registered.
     if (outcome.result !== undefined && outcome.result.Complete !== true)
       this.pending.registering(outcome.registered, false);
     const drop = (item: UploadItem) => this.dropPending(item);
-    const settled = await settleUpload(batch, outcome, target, { media: this.media, drop });
+    const leftovers: string[] = [];
+    const discardLater = (files: readonly string[]) => leftovers.push(...files);
+    const settled = await settleUpload(batch, outcome, target, {
+      media: this.media,
+      drop,
+      discardLater,
+    });
     this._lastUpload = {
       vanished: slotsWith(outcome, 'vanished').length,
       cancelled: outcome.cancelled,
       heldBack,
     };
     this.pending.released(settled.done);
-    if (settled.done.length > 0 || outcome.registered.length > 0) await this.savePending();
+    if (settled.done.length > 0 || outcome.registered.length > 0) await notes.request();
+    // Behind the answer, once the record no longer names them: the sent working copies go.
+    if (leftovers.length > 0) {
+      const behind = this.media.copies
+        .discard(...leftovers)
+        .catch((error: unknown) => {
+          debugLog('working copies not deleted', { error: errorMessage(error) });
+        })
+        .finally(() => {
+          if (this.behind === behind) this.behind = undefined;
+        });
+      this.behind = behind;
+    }
     this.notifyListeners();
     return outcome.result;
+  }
+
+  /**
+   * Completes once the work the last upload left behind its answer (its sent working
+   * copies deleted) has ended; what changes slots here waits for it.
+   */
+  async settled(): Promise<void> {
+    if (this.behind) await this.behind;
   }
 }
 
