@@ -224,6 +224,57 @@ describe('upload', () => {
     ]);
   });
 
+  it('checks each medium as soon as the store has taken it, while its small picture goes out', async () => {
+    const context = await prepared();
+    const { storage } = context;
+    const events: string[] = [];
+    const name = (key: string) => key.replace(PREFIX, '');
+    const put = storage.upload.bind(storage);
+    storage.upload = async (address, ...rest) => {
+      const reply = await put(address, ...rest);
+      events.push(`put ${name(decodeURIComponent(new URL(address).pathname.slice(1)))}`);
+      return reply;
+    };
+    const head = storage.objectVersion.bind(storage);
+    storage.objectVersion = (key) => {
+      events.push(`head ${name(key)}`);
+      return head(key);
+    };
+    const taken: Array<[number | undefined, boolean]> = [];
+    await context.pipeline.upload(
+      context.items,
+      { agentId: 'AGT001', vehicle: testVehicle() },
+      () => {},
+      {
+        whenMediumTaken: (item, last) => {
+          taken.push([item.seq, last]);
+          events.push(`taken ${item.seq}`);
+        },
+        beforeRegistering: async () => void events.push('registering'),
+      },
+    );
+    expect(events).toEqual([
+      'put ABC.123_B_0b.jpg',
+      'head ABC.123_B_0b.jpg',
+      'taken 0',
+      'put ABC.123_S_0b.jpg',
+      'put ABC.123_B_3b.jpg',
+      'head ABC.123_B_3b.jpg',
+      'taken 3',
+      'put ABC.123_S_3b.jpg',
+      `put ABC.123_B_${INTAKE_NAME}`,
+      `head ABC.123_B_${INTAKE_NAME}`,
+      'taken 6',
+      'put ABC.123_S_6b.jpg',
+      'registering',
+    ]);
+    expect(taken).toEqual([
+      [0, false],
+      [3, false],
+      [6, true],
+    ]);
+  });
+
   it('ends before the registration when a file that is there cannot be read', async () => {
     const context = await prepared();
     const { files, api, storage, items } = context;
