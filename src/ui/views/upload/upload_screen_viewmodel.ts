@@ -429,7 +429,15 @@ export class UploadScreenViewModel extends ChangeNotifier {
     const drop = (item: UploadItem) => this.dropPending(item);
     const leftovers: string[] = [];
     const discardLater = (files: readonly string[]) => leftovers.push(...files);
-    const settled = await settleUpload(batch, outcome, target, {
+    // The record without the registered slots is written while they are settled (their
+    // photos moved into the cache): should the app end between the two, the sweep at the
+    // next start takes a working copy the record no longer names, which the store holds.
+    const registeredNow = outcome.result?.Complete === true ? slotsWith(outcome, 'kept') : [];
+    this.pending.released(registeredNow);
+    const written =
+      registeredNow.length > 0 || outcome.registered.length > 0 ? notes.request() : undefined;
+    written?.catch(() => undefined); // awaited below
+    await settleUpload(batch, outcome, target, {
       media: this.media,
       drop,
       discardLater,
@@ -439,8 +447,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
       cancelled: outcome.cancelled,
       heldBack,
     };
-    this.pending.released(settled.done);
-    if (settled.done.length > 0 || outcome.registered.length > 0) await notes.request();
+    await written;
     // Behind the answer, once the record no longer names them: the sent working copies go.
     if (leftovers.length > 0) {
       const behind = this.media.copies
