@@ -31,8 +31,6 @@ export interface CropperRound {
   bareMs: number;
 }
 
-const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-
 export async function openCropperRounds(input: {
   photo: string;
   rounds: number;
@@ -51,8 +49,9 @@ export async function openCropperRounds(input: {
     new VehicleMedia(files, media, cloud),
   );
   vm.agentId = 'AGT001';
-  const picked = '/cache/picker/1/IMG_0001.jpg';
-  await files.write(picked, new Blob([bytes], { type: 'image/jpeg' }));
+  const photo = new Blob([bytes], { type: 'image/jpeg' });
+  // A fresh file each round, as each pick is: its picture is in no cache of the browser.
+  let picked = '';
 
   const box = document.body.appendChild(document.createElement('div'));
   box.style.cssText = 'position:fixed;inset:0';
@@ -87,22 +86,28 @@ export async function openCropperRounds(input: {
             },
             setBackHandler: () => {},
           };
-          root.render(createElement(CropScreen, { files, source, request, route }));
-          void (async () => {
-            for (;;) {
-              await frame();
-              const image = box.querySelector('img');
-              if (image?.complete && image.naturalWidth > 0) {
-                await image.decode();
-                break;
-              }
-            }
-            // The frame that draws it, and the one after.
-            await frame();
-            await frame();
-            shownAt = performance.now();
+          // The picture counts as shown when the browser has painted it (its element timing).
+          const marked = new MutationObserver(() => {
+            for (const image of box.querySelectorAll('img'))
+              image.setAttribute('elementtiming', 'crop');
+          });
+          marked.observe(box, { childList: true, subtree: true });
+          const painted = new PerformanceObserver((list) => {
+            const entry = list
+              .getEntries()
+              .find((e) => (e as PerformanceEntry & { identifier?: string }).identifier === 'crop');
+            if (!entry) return;
+            const { renderTime, loadTime } = entry as PerformanceEntry & {
+              renderTime: number;
+              loadTime: number;
+            };
+            shownAt = renderTime || loadTime;
+            painted.disconnect();
+            marked.disconnect();
             route.close(undefined);
-          })();
+          });
+          painted.observe({ type: 'element' });
+          root.render(createElement(CropScreen, { files, source, request, route }));
         }),
     },
   });
@@ -120,6 +125,8 @@ export async function openCropperRounds(input: {
 
   const out: CropperRound[] = [];
   for (let round = 0; round < input.warmUp + input.rounds; round++) {
+    picked = `/cache/picker/${round}/IMG_0001.jpg`;
+    await files.write(picked, photo);
     const bareFirst = round % 2 === 1;
     const bareMs = bareFirst ? await bare() : 0;
     await flow.imgFromGallery();
