@@ -65,8 +65,8 @@ if (import.meta.main) {
   );
   if (!met || process.env.BENCH_DEBUG)
     console.log(
-      `  of ours: ${ms(asked)} until the cropper's screen is asked for (the photo decoded, sized and ` +
-        `its preview made), ${ms(open - asked)} from there until its picture is drawn`,
+      `  of ours: ${ms(asked)} until the cropper's screen is asked for (the photo decoded and sized), ` +
+        `${ms(open - asked)} from there until its picture is painted (its preview made meanwhile)`,
     );
   process.exit(0);
 }

@@ -25,7 +25,7 @@ import { UploadScreenViewModel } from '../../src/ui/views/upload/upload_screen_v
 export interface CropperRound {
   /** Picked → cropper shown. */
   openMs: number;
-  /** Of that: until the cropper's screen was asked for (the photo decoded and sized). */
+  /** Of that: until the cropper's screen was asked for (the photo decoded and sized; its preview follows). */
   askedMs: number;
   /** A bare decode of the same file in an image element. */
   bareMs: number;

@@ -108,12 +108,15 @@ export class FakeMediaProcessor extends MediaProcessor {
   override async pictureWithPreview(
     path: string,
     previewSize: (size: PictureSize) => PictureSize | undefined,
-  ): Promise<{ size: PictureSize; preview?: Blob }> {
+  ): Promise<{ size: PictureSize; preview?: Promise<Blob> }> {
     const size = await this.pictureSize(path);
     const shown = previewSize(size);
     if (!shown) return { size };
     const bytes = fakePicture(shown.width, shown.height, `preview of ${path}`);
-    return { size, preview: new Blob([bytes as BlobPart], { type: 'image/jpeg' }) };
+    return {
+      size,
+      preview: Promise.resolve(new Blob([bytes as BlobPart], { type: 'image/jpeg' })),
+    };
   }
 
   private async bytesOf(path: string): Promise<Uint8Array> {

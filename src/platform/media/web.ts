@@ -162,23 +162,28 @@ export class WebMediaProcessor extends MediaProcessor {
   override async pictureWithPreview(
     path: string,
     previewSize: (size: PictureSize) => PictureSize | undefined,
-  ): Promise<{ size: PictureSize; preview?: Blob }> {
+  ): Promise<{ size: PictureSize; preview?: Promise<Blob> }> {
     const file = await this.files.read(path);
     const pictures = await this.pictures();
     const picture = await pictures.decode(file, { jpeg: false });
+    const size = { width: picture.width, height: picture.height };
+    let shown;
     try {
-      const size = { width: picture.width, height: picture.height };
-      const shown = previewSize(size);
-      if (!shown) return { size };
-      const preview = await pictures.encode(picture, {
-        ...shown,
-        quality: PREVIEW_QUALITY,
-        smoothing: 'low',
-      });
-      return { size, preview };
-    } finally {
+      shown = previewSize(size);
+    } catch (error) {
       picture.close();
+      throw error;
     }
+    if (!shown) {
+      picture.close();
+      return { size };
+    }
+    // Drawn while the caller goes on with the size; the decoded picture goes once it is.
+    const preview = pictures
+      .encode(picture, { ...shown, quality: PREVIEW_QUALITY, smoothing: 'low' })
+      .finally(() => picture.close());
+    preview.catch(() => undefined); // the caller's to await
+    return { size, preview };
   }
 
   /**

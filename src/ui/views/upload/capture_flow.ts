@@ -31,13 +31,14 @@ const INTAKE_FAILURES: Record<IntakeOutcome, string | undefined> = {
 
 /**
  * What the cropper is told of the photo: the slot it is for (named on its screen), its
- * upright size, and the photo decoded at the screen's size, to show instead of it.
+ * upright size, and the photo drawn at the screen's size (on its way while the cropper
+ * opens), to show instead of it.
  */
 export interface CropRequest {
   seq: number;
   width: number;
   height: number;
-  preview?: Blob;
+  preview?: Promise<Blob>;
 }
 
 export interface PickerSheetActions {
@@ -196,7 +197,7 @@ export class CaptureFlow {
     let preview;
     const screen = (this.deps.screen ?? windowSize)();
     try {
-      // Decoded once: its size decides on the cropper, which shows the preview made meanwhile.
+      // Decoded once: its size decides on the cropper, which shows the preview made from it.
       ({ size, preview } = await this.deps.media.pictureWithPreview(picked, (found) =>
         found.width === found.height || !screen ? undefined : previewSize(found, screen),
       ));

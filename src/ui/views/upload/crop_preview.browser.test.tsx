@@ -1,10 +1,15 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import Cropper, { type Area } from 'react-easy-crop';
+import { serviceLocator } from '../../../core/services/service_locator';
+import { MediaProcessor } from '../../../platform/media/media_processor';
 import { WebMediaProcessor } from '../../../platform/media/web';
 import { makeOpfsTestFolder, type OpfsTestFolder } from '../../../testing/opfs_test_folder';
 import { areaInPicture, cropPhoto, previewSize } from './crop_photo';
+import CropScreen from './crop_screen';
 
 const SCREEN = { width: 390, height: 700, pixelRatio: 1 };
 const PHOTO = '/cache/picked/1/photo.jpg';
@@ -32,7 +37,8 @@ beforeAll(async () => {
   folder = await makeOpfsTestFolder('crop-preview');
   media = new WebMediaProcessor(folder.files);
   await folder.files.write(PHOTO, await photo());
-  shown = await media.pictureWithPreview(PHOTO, (size) => previewSize(size, SCREEN));
+  const made = await media.pictureWithPreview(PHOTO, (size) => previewSize(size, SCREEN));
+  shown = { size: made.size, preview: await made.preview };
   return () => folder.remove();
 });
 afterEach(() => {
@@ -102,4 +108,34 @@ describe('the cropper over the preview', () => {
       URL.revokeObjectURL(small);
     },
   );
+});
+
+describe('the cropper screen', () => {
+  it('shows the photo itself when its preview could not be made, and cuts the area framed on it', async () => {
+    serviceLocator.registerSingleton(MediaProcessor, media);
+    const closed: Array<string | undefined> = [];
+    const box = document.body.appendChild(document.createElement('div'));
+    box.style.cssText = `position:fixed;inset:0;width:${SCREEN.width}px;height:${SCREEN.height}px`;
+    root = createRoot(box);
+    const request = { seq: 0, ...shown.size, preview: Promise.reject(new Error('no canvas')) };
+    request.preview.catch(() => undefined);
+    flushSync(() =>
+      root?.render(
+        <CropScreen
+          files={folder.files}
+          source={PHOTO}
+          request={request}
+          route={{ close: (value) => closed.push(value), setBackHandler: () => {} }}
+        />,
+      ),
+    );
+    await expect
+      .poll(() => box.querySelector<HTMLImageElement>('img')?.naturalWidth ?? 0)
+      .toBe(shown.size.width);
+    box.querySelector<HTMLButtonElement>('button[aria-label="done"]')?.click();
+    await expect.poll(() => closed.length).toBe(1);
+    const bitmap = await createImageBitmap(await folder.files.read(closed[0] ?? ''));
+    // The largest square in the middle of the photo, cut from the photo itself.
+    expect([bitmap.width, bitmap.height]).toEqual([1200, 1200]);
+  });
 });

@@ -38,8 +38,12 @@ export default function CropScreen({ files, source, request, route }: Props) {
   // The photo decoded at the screen's size where there is one (its pixels are drawn once,
   // scaled); the crop is cut from the photo itself all the same.
   const preview = usePreviewUrl(request.preview);
-  const { url: photoUrl } = useLocalFileUrl(files, request.preview ? undefined : source);
-  const url = preview ?? photoUrl;
+  // Without a preview (none asked for, or it could not be made) the photo itself is shown.
+  const { url: photoUrl } = useLocalFileUrl(
+    files,
+    request.preview && !preview.failed ? undefined : source,
+  );
+  const url = preview.url ?? photoUrl;
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const area = useRef<Area>(largestCentredSquare(request.width, request.height));
@@ -103,7 +107,7 @@ export default function CropScreen({ files, source, request, route }: Props) {
               onCropChange={setCrop}
               onZoomChange={setZoom}
               onCropComplete={(percentages, pixels) => {
-                area.current = request.preview ? areaInPicture(percentages, request) : pixels;
+                area.current = preview.url ? areaInPicture(percentages, request) : pixels;
               }}
             />
           )}
@@ -113,14 +117,28 @@ export default function CropScreen({ files, source, request, route }: Props) {
   );
 }
 
-/** An address of the preview while the screen shows it (made before the first paint). */
-function usePreviewUrl(preview: Blob | undefined): string | undefined {
-  const [url, setUrl] = useState<string>();
+/** An address of the preview once it is made, while the screen shows it; `failed` when it was not. */
+function usePreviewUrl(preview: Promise<Blob> | undefined): { url?: string; failed: boolean } {
+  const [state, setState] = useState<{ url?: string; failed: boolean }>({ failed: false });
   useLayoutEffect(() => {
     if (!preview) return;
-    const address = URL.createObjectURL(preview);
-    setUrl(address);
-    return () => URL.revokeObjectURL(address);
+    let address: string | undefined;
+    let live = true;
+    preview.then(
+      (picture) => {
+        if (!live) return;
+        address = URL.createObjectURL(picture);
+        setState({ url: address, failed: false });
+      },
+      (error: unknown) => {
+        debugLog('crop preview not made', { error: errorMessage(error) });
+        if (live) setState({ failed: true });
+      },
+    );
+    return () => {
+      live = false;
+      if (address) URL.revokeObjectURL(address);
+    };
   }, [preview]);
-  return url;
+  return state;
 }

@@ -228,7 +228,7 @@ describe('upload screen: capture', () => {
     const [request] = s.cropRequests;
     expect({ ...request, preview: undefined }).toEqual({ seq: 3, width: 4032, height: 3024 });
     // 1170 device pixels across the screen, in the photo's 4:3.
-    expect(await request?.preview?.text()).toMatch(/^PICTURE 1172x879\n/);
+    expect(await (await request?.preview)?.text()).toMatch(/^PICTURE 1172x879\n/);
   });
 
   it('opens the sheet for an extra slot and after "Add"', () => {
