@@ -1,5 +1,7 @@
 import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 import type { FrameReply, FrameRequest, ReaderWorkerReady } from './code_reader_worker';
+import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { createDetector } from './zxing_module';
 
 /**
@@ -65,11 +67,11 @@ class WorkerCodeReader implements CodeReader {
   constructor(private readonly workers: readonly ReaderWorker[]) {}
 
   get busy(): boolean {
-    return this.workers.every((worker) => worker.busy);
+    return !this.workers.some((worker) => worker.free);
   }
 
   read(video: HTMLVideoElement): Promise<string[]> {
-    const free = this.workers.find((worker) => !worker.busy);
+    const free = this.workers.find((worker) => worker.free);
     if (!free) return Promise.reject(new Error('Every code reader is busy'));
     return free.read(video);
   }
@@ -112,6 +114,7 @@ class ReaderWorker {
       this.worker.onerror = (event) => {
         event.preventDefault();
         const error = new Error(`The code reader stopped: ${event.message || 'no reason given'}`);
+        debugLog('code reader stopped', { error: errorMessage(error) });
         this.stop(error);
         reject(error);
       };
@@ -135,6 +138,11 @@ class ReaderWorker {
     } finally {
       this.busy = false;
     }
+  }
+
+  /** Running and not reading a frame. */
+  get free(): boolean {
+    return !this.busy && this.failure === undefined;
   }
 
   stop(error: Error): void {
