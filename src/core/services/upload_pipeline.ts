@@ -160,11 +160,11 @@ export class UploadPipeline {
       onStart?: () => void;
       signal?: AbortSignal;
       /**
-       * Runs as soon as the store has taken a slot's medium, while its small picture goes
-       * out and its check runs (`last` for the batch's last slot): what is kept before the
-       * registration can be written meanwhile.
+       * Runs as soon as a slot's check has shown that the store holds its medium (`last`
+       * for the batch's last slot), while later files may still go out: what is kept
+       * before the registration can be written meanwhile.
        */
-      whenMediumTaken?: (slot: UploadItem, last: boolean) => void;
+      whenMediumKept?: (slot: UploadItem, last: boolean) => void;
       /** Runs once the slots to register are known, before the registration is sent. */
       beforeRegistering?: (slots: readonly UploadItem[]) => Promise<void>;
     } = {},
@@ -204,6 +204,8 @@ export class UploadPipeline {
 
     // Each sent slot's check that the store holds its medium, run while the next slot goes out.
     const checks: Array<Promise<void>> = [];
+    // Every check begun, also of a slot whose small picture did not go: all end before the registration.
+    const started: Array<Promise<unknown>> = [];
     let sendable: SendableSlot[] = [];
     try {
       const planned = present.map((slot) => planSlot(slot, stem));
@@ -237,10 +239,19 @@ export class UploadPipeline {
         );
         // The medium's check starts as soon as the store has taken it, beside the small
         // picture's PUT: the last check then ends about when the last byte has gone.
+        const last = index === sendable.length - 1;
         const kept = large.ok
-          ? confirmKept(this.storage, prefix + lastSegment(largeFile), slot.largeBytes, large.etag)
+          ? confirmKept(
+              this.storage,
+              prefix + lastSegment(largeFile),
+              slot.largeBytes,
+              large.etag,
+            ).then((version) => {
+              if (version && !failure) options.whenMediumKept?.(item, last);
+              return version;
+            })
           : undefined;
-        if (kept) options.whenMediumTaken?.(item, index === sendable.length - 1);
+        if (kept) started.push(kept);
         const smallFile = await slot.small.then(
           (made) => made,
           () => undefined,
@@ -271,7 +282,7 @@ export class UploadPipeline {
       // No copy may still be writing when the upload ends.
       await Promise.allSettled(sendable.map((slot) => slot.small));
     }
-    await Promise.all(checks);
+    await Promise.all([...checks, ...started]);
     if (failure) throw failure.error;
 
     // In slot list order, as they were sent.

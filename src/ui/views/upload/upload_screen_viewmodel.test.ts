@@ -843,8 +843,8 @@ describe('upload', () => {
     expect((await context.vm.upload(() => {}))?.Complete).toBe(true);
     const firstPut = events.findIndex((event) => event.startsWith('PUT'));
     const untilRegistration = events.slice(firstPut, events.indexOf('registration') + 1);
-    // One note during the transfers: begun once the store has taken the last medium,
-    // before its small picture is sent, and written before the registration goes.
+    // One note during the transfers: begun as the last medium's check shows the store holds
+    // it (here before its small picture has gone), and written before the registration goes.
     expect(untilRegistration.filter((e) => e === 'note begun')).toHaveLength(1);
     const at = (event: string) => untilRegistration.indexOf(event);
     expect(at('note begun')).toBe(at(`PUT ABC.123_B_${INTAKE_NAME}`) + 1);

@@ -388,16 +388,19 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this.lastBatch = [...batch];
     const [target, onStart] = [this.target, () => this.notifyListeners()];
     // Before the registration is asked for, the outbox notes it: should its answer be lost,
-    // a stored record of the same number and name is then known as this medium's own. The
-    // notes are written in one write, begun once the store has taken the last slot's medium
-    // (while its small picture goes out and its check runs), which the registration awaits.
+    // a stored record of the same number and name is then known as this medium's own. A
+    // slot is noted once its check has shown the store holds its medium; the notes are
+    // written as the last slot's check ends (while its small picture may still go out),
+    // those of later checks in one more write, and the registration awaits them.
     const notes = new CoalescedWrite(() => this.savePending());
     const taken: UploadItem[] = [];
     let noting: Promise<void> | undefined;
-    const whenMediumTaken = (item: UploadItem, last: boolean) => {
+    let lastKept = false;
+    const whenMediumKept = (item: UploadItem, last: boolean) => {
       taken.push(item);
       this.pending.registering([item]);
-      if (last) noting = notes.request();
+      lastKept ||= last;
+      if (lastKept) noting = notes.request();
     };
     const beforeRegistering = async (registering: readonly UploadItem[]) => {
       // A slot whose check then failed is not registered: its note goes.
@@ -412,7 +415,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
       outcome = await this.pipeline.upload(batch, target, onProgress, {
         onStart,
         signal,
-        whenMediumTaken,
+        whenMediumKept,
         beforeRegistering,
       });
     } catch (error) {
