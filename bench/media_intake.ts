@@ -7,14 +7,10 @@ import { devCertificate } from '../dev/certs.ts';
 import { cameraPhoto } from './media_intake/camera_photo.ts';
 import {
   PARTS,
-  PHOTOS,
   SHOTS,
-  UPLOAD_ROUNDS,
-  VIDEO_MIB,
   WARM_UP,
   type MediaFigures,
   type ShotFigures,
-  type UploadRound,
 } from './media_intake/figures.ts';
 import { printMediaFigures } from './media_intake/report.ts';
 import { openBenchPage } from './support/bench_page.ts';
@@ -23,22 +19,14 @@ import { giveUpAfter } from './support/give_up.ts';
 
 const GIVE_UP_MS = 8 * 60_000;
 /**
- * `MEDIA_BENCH=upload` runs only the upload figure, `MEDIA_BENCH=intake` only the intake
- * and reduced-copy figures (while working on one); a full run prints all.
- */
-const UPLOAD_ONLY = process.env.MEDIA_BENCH === 'upload';
-const SKIP_UPLOAD = process.env.MEDIA_BENCH === 'intake';
-
-/**
  * In Chromium, with the app's own modules: for each photo size, the intake against the
  * browser's bare codec round trip on the same bytes, the page's longest busy stretch
- * meanwhile, and the reduced copy against the bare path that does the same work; then
- * the upload of five photos and a 100 MiB video against plain PUTs of the same files to
- * the local object store.
+ * meanwhile, and the reduced copy against the bare path that does the same work. (The
+ * upload of the media taken in is measured in `upload_batches`.)
  */
 export async function mediaIntake(): Promise<MediaFigures> {
   // The store's files and the browser profile sit in memory where the machine offers it,
-  // so that the disk's write-back pauses fall on neither side of the upload's comparison.
+  // so that the disk's write-back pauses fall on neither side of a comparison.
   const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
   const work = fs.mkdtempSync(path.join(base, 'tarvik-media-bench-'));
   const cleanups: Array<() => Promise<unknown>> = [
@@ -91,9 +79,6 @@ export async function mediaIntake(): Promise<MediaFigures> {
         const { TarvikApi } = (await load(
           '/src/core/services/tarvik_api.ts',
         )) as typeof import('../src/core/services/tarvik_api');
-        const { UploadType } = (await load(
-          '/src/core/enum/upload_type.ts',
-        )) as typeof import('../src/core/enum/upload_type');
         const { UploadScreenViewModel } = (await load(
           '/src/ui/views/upload/upload_screen_viewmodel.ts',
         )) as typeof import('../src/ui/views/upload/upload_screen_viewmodel');
@@ -186,58 +171,12 @@ export async function mediaIntake(): Promise<MediaFigures> {
             input.parts.map((part) => [part, median(rounds.map((round) => round[part]))]),
           ) as Record<Part, number>;
 
-        // The upload's video is bytes that need not play: its thumbnail is a piece of the
-        // camera photo, written where the intake asks for it (the rest of its intake is the app's).
         const processor = new WebMediaProcessor(files, { pictures });
-        processor.videoThumbnail = async (_video, target) => {
-          await files.write(target, fromBase64(input.shots[0]?.bytes ?? '').slice(0, 20_000));
-        };
         const cloud = new CloudStorageServices(files, new WebObjectTransfer(files));
         cloud.createClient(input.storageDatas);
         const api = new TarvikApi(input.apiBase, new FetchHttpClient());
         const vehicleMedia = new VehicleMedia(files, processor, cloud);
         const vm = new UploadScreenViewModel(api, cloud, vehicleMedia);
-        // What the upload does after its last byte, timed where it happens: the
-        // registration, and keeping each registered medium (in the cache, or as addresses).
-        const afterLastByte = { registrationMs: 0, keepingMs: 0 };
-        const timed = <A extends unknown[], R>(
-          call: (...args: A) => Promise<R>,
-          add: (ms: number) => void,
-        ) => {
-          let running = 0;
-          let since = 0;
-          return async (...args: A): Promise<R> => {
-            if (running++ === 0) since = performance.now();
-            try {
-              return await call(...args);
-            } finally {
-              if (--running === 0) add(performance.now() - since);
-            }
-          };
-        };
-        api.saveVehicleImage = timed(api.saveVehicleImage.bind(api), (ms) => {
-          afterLastByte.registrationMs += ms;
-        });
-        // Our PUTs, each timed from its call (the file read, its request) until its reply.
-        const puts = { ms: 0, count: 0, first: 0, last: 0 };
-        const upload = cloud.upload.bind(cloud);
-        cloud.upload = async (...args) => {
-          const start = performance.now();
-          if (puts.count === 0) puts.first = start;
-          try {
-            return await upload(...args);
-          } finally {
-            puts.last = performance.now();
-            puts.ms += puts.last - start;
-            puts.count++;
-          }
-        };
-        vehicleMedia.stored.adoptRegistered = timed(
-          vehicleMedia.stored.adoptRegistered.bind(vehicleMedia.stored),
-          (ms) => {
-            afterLastByte.keepingMs += ms;
-          },
-        );
         const vehicle = (await api.getVehicleByEngine(input.engPfx, input.engNbr))?.Data;
         if (!vehicle) throw new Error('The seeded vehicle is missing');
         vm.agentId = input.agentId;
@@ -313,7 +252,6 @@ export async function mediaIntake(): Promise<MediaFigures> {
 
         const shots: ShotFigures[] = [];
         for (const [index, shot] of input.shots.entries()) {
-          if (input.uploadOnly) break;
           const photo = fromBase64(shot.bytes);
           const photoBlob = new Blob([photo as BlobPart], { type: 'image/jpeg' });
           const slot = index; // each size in a slot of its own
@@ -442,152 +380,7 @@ export async function mediaIntake(): Promise<MediaFigures> {
           });
         }
 
-        // Each round: five camera photos (the cropper's size) taken into the fixed slots and
-        // a video in an extra slot (its bytes need not play), as new media. A registered
-        // upload moves them into the cache, so every round takes them in afresh.
-        const cameraPhoto = fromBase64(input.shots[0]?.bytes ?? '');
-        const piece = new Uint8Array(1024 * 1024);
-        for (let i = 0; i < piece.length; i++) piece[i] = (i * 31 + (i >> 11)) & 0xff;
-        vm.addNewItem();
-        const video = vm.items.at(-1);
-        if (!video) throw new Error('No extra slot');
-        async function newBatch(): Promise<void> {
-          for (let seq = 0; seq < input.photos; seq++) {
-            const picked = `/cache/picker/camera_${seq}.jpg`;
-            await files.write(picked, cameraPhoto);
-            vm.current = seq;
-            await vm.setImage(picked);
-          }
-          if (video?.seq === undefined) throw new Error('No extra slot');
-          // Taken in as the app takes a picked video: moved into the agent's work folder
-          // and held as pending in the outbox record (a slot set by hand is not pending).
-          const pickedVideo = '/cache/picker/camera_video.mp4';
-          const writer = await files.openWriter(pickedVideo);
-          for (let i = 0; i < input.videoMib; i++) await writer.write(piece);
-          await writer.close();
-          vm.current = video.seq;
-          const outcome = await vm.setImage(pickedVideo);
-          if (outcome !== 'done' || video.type !== UploadType.Video || !vm.isPending(video))
-            throw new Error(`The video was not taken in (${outcome})`);
-        }
-
-        /** The slots' new media as the last `newBatch` took them in. */
-        function takenIn() {
-          const batch = vm.items
-            .filter((item) => item.changed && item.largeFile !== undefined)
-            .map(({ type, seq, largeFile, smallFile }) => ({ type, seq, largeFile, smallFile }));
-          if (batch.length !== input.photos + 1) throw new Error('The batch is not complete');
-          return batch;
-        }
-
-        function plainPut(address: string, file: File, contentType: string): Promise<number> {
-          return new Promise((resolve, reject) => {
-            const xhr = new XMLHttpRequest();
-            xhr.open('PUT', address);
-            xhr.setRequestHeader('content-type', contentType);
-            xhr.onload = () => resolve(xhr.status);
-            xhr.onerror = () => reject(new Error('plain PUT failed'));
-            xhr.send(file);
-          });
-        }
-
-        /**
-         * The batch's files, each read from storage and sent with a plain PUT to an
-         * address made beforehand; a photo's small picture is a reduced copy made the
-         * same way. Completes with the PUTs' own time and the bytes sent.
-         */
-        async function plainPuts(
-          batch: ReadonlyArray<{
-            type?: unknown;
-            seq?: number;
-            largeFile?: string;
-            smallFile?: string;
-          }>,
-        ): Promise<{ ms: number; bytes: number }> {
-          const sends: Array<{ address: string; path: string; contentType: string }> = [];
-          for (const item of batch) {
-            const largeFile = item.largeFile ?? '';
-            const small =
-              item.type === UploadType.Video
-                ? (item.smallFile ?? '')
-                : await vehicleMedia.reducedCopies.resizeFile(
-                    largeFile,
-                    `bench_plain_S_${item.seq}b.jpg`,
-                  );
-            const large = item.type === UploadType.Video ? 'video/mp4' : 'image/jpeg';
-            for (const [file, contentType] of [
-              [largeFile, large],
-              [small, 'image/jpeg'],
-            ] as const) {
-              const key = `bench-plain/${file.slice(file.lastIndexOf('/') + 1)}`;
-              sends.push({ address: await cloud.presignedPutObject(key), path: file, contentType });
-            }
-          }
-          let ms = 0;
-          let bytes = 0;
-          for (const send of sends) {
-            const start = performance.now();
-            const file = await files.read(send.path);
-            const status = await plainPut(send.address, file, send.contentType);
-            ms += performance.now() - start;
-            bytes += file.size;
-            if (status !== 200) throw new Error(`A plain PUT was refused (${status})`);
-          }
-          return { ms, bytes };
-        }
-
-        // Every round runs both, in turn first, each on a batch taken in just before it
-        // (our upload moves the files into the cache anyway), so neither sends files the
-        // other has just read. A first round, not counted, opens the connections to the
-        // store and warms the page's code for both.
-        const rounds: UploadRound[] = [];
-        for (let round = -1; round < input.uploadRounds; round++) {
-          const plainFirst = round % 2 === 0;
-          await newBatch();
-          const batch = takenIn();
-          const plain = plainFirst ? await plainPuts(batch) : undefined;
-          if (plainFirst) await newBatch();
-
-          afterLastByte.registrationMs = 0;
-          afterLastByte.keepingMs = 0;
-          puts.ms = 0;
-          puts.count = 0;
-          const start = performance.now();
-          let firstSent = 0;
-          let lastSent = 0;
-          const result = await vm.upload((_fraction, stage) => {
-            if (stage !== 'Uploading...') return;
-            if (firstSent === 0) firstSent = performance.now();
-            lastSent = performance.now();
-          });
-          const end = performance.now();
-          if (result?.Complete !== true || vm.unsentItems.length > 0)
-            throw new Error('The upload was not registered');
-          const registrationSeconds = afterLastByte.registrationMs / 1000;
-          const keepingSeconds = afterLastByte.keepingMs / 1000;
-          if (puts.count !== 2 * batch.length) throw new Error('Our upload sent other files');
-          if (!plainFirst) await newBatch();
-          // The batch just taken in: the video's name is its intake time, so the one our
-          // upload sent (moved into the cache by now) is not the new one.
-          const { ms, bytes } = plain ?? (await plainPuts(takenIn()));
-          if (round < 0) continue;
-          rounds.push({
-            seconds: (end - start) / 1000,
-            plainSeconds: ms / 1000,
-            beforeFirstByteSeconds: (firstSent - start) / 1000,
-            afterLastByteSeconds: (end - (lastSent || end)) / 1000,
-            registrationSeconds,
-            keepingSeconds,
-            putsSeconds: puts.ms / 1000,
-            betweenPutsSeconds: (puts.last - puts.first - puts.ms) / 1000,
-            bytes,
-          });
-        }
-
-        return {
-          shots,
-          uploads: rounds,
-        };
+        return { shots };
       },
       {
         storageDatas,
@@ -597,10 +390,6 @@ export async function mediaIntake(): Promise<MediaFigures> {
         engNbr: vehicle.engNbr,
         shots: photos.map(({ name, rounds, bytes }) => ({ name, rounds, bytes })),
         warmUp: WARM_UP,
-        photos: PHOTOS,
-        videoMib: VIDEO_MIB,
-        uploadRounds: SKIP_UPLOAD ? 0 : UPLOAD_ROUNDS,
-        uploadOnly: UPLOAD_ONLY,
         parts: PARTS,
       },
     );
@@ -611,6 +400,6 @@ export async function mediaIntake(): Promise<MediaFigures> {
 
 if (import.meta.main) {
   giveUpAfter('media intake', GIVE_UP_MS);
-  printMediaFigures(await mediaIntake(), { skipUpload: SKIP_UPLOAD });
+  printMediaFigures(await mediaIntake());
   process.exit(0);
 }

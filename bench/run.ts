@@ -16,6 +16,9 @@ const order = [
   'web_start.ts',
   'slow_upload.ts',
   'upload_queue.ts',
+  'scan_decoding.ts',
+  'cropper_open.ts',
+  'upload_batches.ts',
 ];
 const dir = import.meta.dirname;
 let failed = 0;

@@ -44,10 +44,17 @@ test('scan: the code freezes the picture, Reset reads again, Go To Upload opens 
   expect(await scan.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   // The buttons were disabled on the fresh screen, before the code was read.
   expect(await states()).toEqual(['disabled', 'enabled']);
-  // The code reader came with the app, from the app's own origin.
+  // The code was read off the page's thread: the reader's two workers loaded it, the page did not.
+  const readers = page.workers().filter((worker) => worker.url().includes('code_reader_worker'));
+  expect(readers).toHaveLength(2);
+  const loadedReader = () =>
+    performance.getEntriesByType('resource').some((entry) => entry.name.includes('.wasm'));
+  for (const reader of readers) expect(await reader.evaluate(loadedReader)).toBe(true);
+  expect(await page.evaluate(loadedReader)).toBe(false);
+  // The code reader came with the app, from the app's own origin (once for each worker).
   const wasm = fetched.filter((url) => url.includes('.wasm'));
-  expect(wasm).toHaveLength(1);
-  expect(new URL(wasm[0]!).origin).toBe(new URL(appUrl()).origin);
+  expect(wasm).toHaveLength(2);
+  for (const url of wasm) expect(new URL(url).origin).toBe(new URL(appUrl()).origin);
   const elsewhere = fetched.filter(
     (url) =>
       /^https?:/.test(url) &&

@@ -1,9 +1,6 @@
 /** What the media intake benchmark measures and prints: its settings, goals and figures. */
 
 export const WARM_UP = 2;
-export const PHOTOS = 5;
-export const VIDEO_MIB = 100;
-export const UPLOAD_ROUNDS = 11;
 /** The photos taken in: a phone camera's full 12 megapixels, and the cropper's largest square. */
 export const SHOTS = [
   { name: '1024×1024', width: 1024, height: 1024, rounds: 15 },
@@ -14,7 +11,6 @@ export const GOALS = {
   intakeRatio: 1.25,
   longestTaskMs: 50,
   reducedCopyRatio: 1.15,
-  uploadRatio: 1.1,
 };
 
 export interface ShotFigures {
@@ -69,28 +65,6 @@ export const PART_NAMES: Record<(typeof PARTS)[number], string> = {
   rest: 'the rest (our code, waits between steps)',
 };
 
-/** One round of the batch upload, and plain PUTs of the same files before or after it. */
-export interface UploadRound {
-  /** The view model's upload, from the call until it completes. */
-  seconds: number;
-  /** The plain PUTs one after the other, each file read from storage and sent. */
-  plainSeconds: number;
-  /** Of the upload: from its start to the first byte sent. */
-  beforeFirstByteSeconds: number;
-  /** Of the upload: from the last byte sent to its end (registration, sent media kept in the cache). */
-  afterLastByteSeconds: number;
-  /** Of that: the registration call, and keeping the registered media (cache, addresses). */
-  registrationSeconds: number;
-  keepingSeconds: number;
-  /** Of the upload, from the first byte to the last: our PUTs' own time (each file read and sent). */
-  putsSeconds: number;
-  /** The rest of that stretch: the waits between one PUT's end and the next one's start. */
-  betweenPutsSeconds: number;
-  /** Bytes of the batch. */
-  bytes: number;
-}
-
 export interface MediaFigures {
   shots: ShotFigures[];
-  uploads: UploadRound[];
 }

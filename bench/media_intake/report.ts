@@ -1,17 +1,7 @@
-import {
-  GOALS,
-  PART_NAMES,
-  PARTS,
-  PHOTOS,
-  SHOTS,
-  UPLOAD_ROUNDS,
-  VIDEO_MIB,
-  type Breakdown,
-  type MediaFigures,
-} from './figures.ts';
+import { GOALS, PART_NAMES, PARTS, SHOTS, type Breakdown, type MediaFigures } from './figures.ts';
 
 /** Prints the figures against their goals, with where the time went when a goal is missed. */
-export function printMediaFigures(f: MediaFigures, options: { skipUpload: boolean }): void {
+export function printMediaFigures(f: MediaFigures): void {
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const verdict = (value: number, goal: number, atMost = true) =>
     (atMost ? value <= goal : value >= goal) ? '' : ': MISSED';
@@ -52,30 +42,4 @@ export function printMediaFigures(f: MediaFigures, options: { skipUpload: boolea
           `(the bare path's codec about ${ms(s.bareReducedCopyMs - s.bareFileWorkMs)})`,
       );
   }
-  if (options.skipUpload) return;
-  const byRatio = [...f.uploads].sort(
-    (a, b) => a.seconds / a.plainSeconds - b.seconds / b.plainSeconds,
-  );
-  const u = byRatio[Math.floor(byRatio.length / 2)];
-  if (!u) throw new Error('No upload round');
-  const uploadRatio = u.seconds / u.plainSeconds;
-  const s = (value: number) => `${value.toFixed(2)} s`;
-  const transfers = u.seconds - u.beforeFirstByteSeconds - u.afterLastByteSeconds;
-  console.log(
-    `upload of ${PHOTOS} photos and a ${VIDEO_MIB} MiB video (${(u.bytes / 1e6).toFixed(1)} MB), median round of ${UPLOAD_ROUNDS} ` +
-      `(after one not counted, each side on a batch taken in just before it, in turn first): ` +
-      `ours ${s(u.seconds)}, plain PUTs of the same files ${s(u.plainSeconds)}, ` +
-      `ratio ${uploadRatio.toFixed(2)} (goal ≤ ${GOALS.uploadRatio}${verdict(uploadRatio, GOALS.uploadRatio)}); ` +
-      `rounds' ratios ${f.uploads.map((r) => (r.seconds / r.plainSeconds).toFixed(2)).join(', ')}`,
-  );
-  // The small parts in milliseconds: they are what our code adds around the transfers.
-  const m = (seconds: number) => `${(seconds * 1000).toFixed(0)} ms`;
-  console.log(
-    `  of ours: ${m(u.beforeFirstByteSeconds)} before the first byte (the files checked and sized, the first addresses), ` +
-      `${s(transfers)} from the first byte to the last (${m(transfers - u.plainSeconds)} beyond the plain PUTs; ` +
-      `our ${2 * (PHOTOS + 1)} PUTs themselves ${s(u.putsSeconds)}, waits between them ${m(u.betweenPutsSeconds)}), ` +
-      `${m(u.afterLastByteSeconds)} after the last byte (registration ${m(u.registrationSeconds)}, ` +
-      `keeping the sent media in the cache ${m(u.keepingSeconds)}, the rest ` +
-      `${m(u.afterLastByteSeconds - u.registrationSeconds - u.keepingSeconds)})`,
-  );
 }

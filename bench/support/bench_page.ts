@@ -16,6 +16,9 @@ export interface BenchPageOptions {
   optimizeDeps?: string[];
   /** The blank page's title. */
   title?: string;
+  /** The page's size in CSS pixels and its device pixels per CSS pixel (a desktop's by default). */
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
 }
 
 export interface BenchPage {
@@ -53,6 +56,8 @@ export async function openBenchPage(options: BenchPageOptions): Promise<BenchPag
       args: quietChromiumArgs(options.chromiumArgs),
       headless: true,
       ignoreHTTPSErrors: true,
+      ...(options.viewport ? { viewport: options.viewport } : {}),
+      ...(options.deviceScaleFactor ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
     });
     closers.unshift(() => context.close());
     const page = context.pages()[0] ?? (await context.newPage());

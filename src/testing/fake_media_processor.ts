@@ -105,6 +105,20 @@ export class FakeMediaProcessor extends MediaProcessor {
     return parseHead(await this.bytesOf(path), 'PICTURE', path);
   }
 
+  override async pictureWithPreview(
+    path: string,
+    previewSize: (size: PictureSize) => PictureSize | undefined,
+  ): Promise<{ size: PictureSize; preview?: Promise<Blob> }> {
+    const size = await this.pictureSize(path);
+    const shown = previewSize(size);
+    if (!shown) return { size };
+    const bytes = fakePicture(shown.width, shown.height, `preview of ${path}`);
+    return {
+      size,
+      preview: Promise.resolve(new Blob([bytes as BlobPart], { type: 'image/jpeg' })),
+    };
+  }
+
   private async bytesOf(path: string): Promise<Uint8Array> {
     return new Uint8Array(await (await this.files.read(path)).arrayBuffer());
   }

@@ -79,6 +79,20 @@ describe('replacing an outbox record', () => {
   });
 });
 
+describe('a write that would not change the record', () => {
+  it('changes nothing on disk; a write that changes it is written', async () => {
+    const files = await before();
+    const { outbox } = mediaOn(files);
+    const writer = { held: new Set<string>(), reserved: () => [] };
+    const start = files.calls;
+    await outbox.write('AGT001', 'ABC.123', [video], writer);
+    expect(files.calls).toBe(start);
+    await outbox.write('AGT001', 'ABC.123', [video, photo], writer);
+    expect(files.calls).toBeGreaterThan(start);
+    expect(await outbox.read('AGT001', 'ABC.123')).toEqual([photo, video]);
+  });
+});
+
 describe('an outbox record that cannot be read', () => {
   // The working copies as intakes leave them: a photo and its reduced copy in the pick
   // folder, a video there with its thumbnail in the vehicle's folder.

@@ -77,6 +77,15 @@ const OUTBOX_FOLDER = 'outbox';
  * end cut short (on Android a move deletes the old file first) still leaves a record.
  */
 const NEXT = '.next';
+/** How a record that is not on disk is written down where its text is compared. */
+const NO_RECORD = '';
+
+/**
+ * Merges a writer's slots with the record as read in its turn; `onDisk` is that record's
+ * text, when it was read whole (`NO_RECORD` when there was none).
+ */
+type Merger = ((mine: readonly PendingSlot[], trial?: boolean) => Merged) & { onDisk?: string };
+
 /** The end of a record's name once it was set aside for not being readable (kept for a look later). */
 const SET_ASIDE = '.damaged';
 /**
@@ -231,6 +240,11 @@ export class Outbox {
     return this.queue(agentId, stem, async (path) => {
       const merge = await this.merger(path, agentId, stem, writer);
       const merged = merge(slotsOf(slots));
+      // A write that would change nothing on disk (the record already holds these slots) is left out.
+      if (merge.onDisk !== undefined && merged.moves.length === 0) {
+        const text = recordText(merged.slots) ?? NO_RECORD;
+        if (text === merge.onDisk) return merged;
+      }
       await this.apply(path, merged);
       return merged;
     });
@@ -247,10 +261,11 @@ export class Outbox {
     agentId: string,
     stem: string,
     writer: RecordWriter | undefined,
-  ): Promise<(mine: readonly PendingSlot[], trial?: boolean) => Merged> {
+  ): Promise<Merger> {
     await this.settle(path);
     if (writer === undefined) return (mine) => ({ slots: [...mine], moves: [], renumbered: [] });
     const found = await this.readRecord(path);
+    const onDiskText = (slots: readonly PendingSlot[]) => recordText(slots) ?? NO_RECORD;
     const onDisk =
       found.state === 'read'
         ? found.slots
@@ -260,13 +275,18 @@ export class Outbox {
     // A slot whose medium is no longer on the phone is kept by no one.
     const disk: PendingSlot[] = [];
     for (const slot of onDisk) if (await this.files.exists(slot.largeFile)) disk.push(slot);
-    return (mine, trial = false) => {
+    const merge: Merger = (mine, trial = false) => {
       const merged = mergeSlots(stem, disk, mine, writer.held, writer.reserved());
       if (!trial)
         for (const slot of [...mine, ...merged.renumbered.map((r) => r.after)])
           writer.held.add(slot.largeFile);
       return merged;
     };
+    // Known only for a record read whole whose media are all there (or for none at all).
+    if (found.state === 'none') merge.onDisk = NO_RECORD;
+    else if (found.state === 'read' && disk.length === onDisk.length)
+      merge.onDisk = onDiskText(found.slots);
+    return merge;
   }
 
   /** Gives the renumbered slots' files their new names, then writes the record. */

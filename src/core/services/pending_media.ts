@@ -254,6 +254,8 @@ export class PendingMedia {
    */
   async beforeUpload(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
     await this.save(items, target);
+    // Only a video's thumbnail is made anew: without a pending video there is nothing to read.
+    if (!items.some((item) => this.record.entryOf(item)?.type === UploadType.Video)) return;
     const stem = vehicleStem(target.vehicle);
     const kept = await this.media.pending.readPending(target.agentId, stem).catch(() => []);
     for (const item of items) {

@@ -245,15 +245,16 @@ export class StoredMedia {
    * What a registered slot shows from now on, its working copies no longer needed: a
    * photo moves into the cache of stored media (under its object key and `version`, the
    * version the store was seen to hold after the upload, marked as sent from this phone),
-   * the photo's reduced copy is deleted; a video gets presigned addresses, and it and its
-   * thumbnail move into the cache as this phone's sent copies, so that a video the store
-   * later loses can be sent again (while the cache keeps them). Without a version nothing
-   * is let go.
+   * the photo's reduced copy is deleted (or, given `discard`, handed to it to delete later);
+   * a video gets presigned addresses, and it and its thumbnail move into the cache as this
+   * phone's sent copies, so that a video the store later loses can be sent again (while
+   * the cache keeps them). Without a version nothing is let go.
    */
   async adoptRegistered(
     slot: { type?: UploadType; largeFile?: string; smallFile?: string },
     keyPrefix: string,
     version: ObjectVersion | undefined,
+    discard: (...files: string[]) => Promise<void> = (...files) => this.copies.discard(...files),
   ): Promise<StoredMedium | undefined> {
     const { largeFile, smallFile } = slot;
     if (largeFile === undefined || smallFile === undefined || version === undefined)
@@ -266,7 +267,7 @@ export class StoredMedia {
           size: version.size,
           sent: true,
         });
-        await this.copies.discard(smallFile);
+        await discard(smallFile);
         return { type: UploadType.Image, largeFile: cached };
       }
       const stored: StoredMedium = {

@@ -19,7 +19,12 @@ export async function settleUpload(
   batch: readonly UploadItem[],
   outcome: UploadOutcome,
   target: UploadTarget,
-  from: { media: VehicleMedia; drop: (item: UploadItem) => Promise<void> },
+  from: {
+    media: VehicleMedia;
+    drop: (item: UploadItem) => Promise<void>;
+    /** Takes the registered slots' working copies to delete later; deleted at once without it. */
+    discardLater?: (files: readonly string[]) => void;
+  },
 ): Promise<{ done: UploadItem[]; unsent: UploadItem[] }> {
   for (const { item, reducedCopy } of outcome.slots)
     if (reducedCopy !== undefined) item.smallFile = reducedCopy;
@@ -29,24 +34,29 @@ export async function settleUpload(
     outcome.result?.Complete === true ? outcome.slots.filter((slot) => slot.status === 'kept') : [];
   const doneItems = done.map((slot) => slot.item);
   const unsent = batch.filter((i) => !vanished.includes(i) && !doneItems.includes(i));
-  await settleRegistered(done, target, from.media);
+  await settleRegistered(done, target, from.media, from.discardLater);
   return { done: doneItems, unsent };
 }
 
 /**
  * Makes the registered slots stored ones: they lose `changed` and the failed mark, and
  * let go of their working copies where the store's medium, seen in the store at the
- * version in the slot's outcome, can stand in for them.
+ * version in the slot's outcome, can stand in for them (those to delete go to
+ * `discardLater` when given).
  */
 export async function settleRegistered(
   done: readonly SlotOutcome[],
   target: UploadTarget,
   media: VehicleMedia,
+  discardLater?: (files: readonly string[]) => void,
 ): Promise<void> {
   const prefix = objectKeyPrefix(target.vehicle);
+  const discard = discardLater
+    ? async (...files: string[]) => discardLater(files)
+    : (...files: string[]) => media.copies.discard(...files);
   // The slots are kept side by side, each with the version the store was seen to hold.
   const kept = await Promise.all(
-    done.map(({ item, tag }) => media.stored.adoptRegistered(item, prefix, tag)),
+    done.map(({ item, tag }) => media.stored.adoptRegistered(item, prefix, tag, discard)),
   );
   for (const [index, { item }] of done.entries()) {
     const stored = kept[index];

@@ -224,6 +224,56 @@ describe('upload', () => {
     ]);
   });
 
+  it('checks each medium as soon as the store has taken it, while its small picture goes out', async () => {
+    const context = await prepared();
+    const { storage } = context;
+    const events: string[] = [];
+    const name = (key: string) => key.replace(PREFIX, '');
+    const put = storage.upload.bind(storage);
+    storage.upload = async (address, ...rest) => {
+      const key = name(decodeURIComponent(new URL(address).pathname.slice(1)));
+      events.push(`put ${key} begun`);
+      const reply = await put(address, ...rest);
+      events.push(`put ${key}`);
+      return reply;
+    };
+    const head = storage.objectVersion.bind(storage);
+    storage.objectVersion = (key) => {
+      events.push(`head ${name(key)}`);
+      return head(key);
+    };
+    const kept: Array<[number | undefined, boolean]> = [];
+    await context.pipeline.upload(
+      context.items,
+      { agentId: 'AGT001', vehicle: testVehicle() },
+      () => {},
+      {
+        whenMediumKept: (item, last) => {
+          kept.push([item.seq, last]);
+          events.push(`kept ${item.seq}`);
+        },
+        beforeRegistering: async () => void events.push('registering'),
+      },
+    );
+    const at = (event: string) => events.indexOf(event);
+    for (const [seq, large, small] of [
+      [0, 'ABC.123_B_0b.jpg', 'ABC.123_S_0b.jpg'],
+      [3, 'ABC.123_B_3b.jpg', 'ABC.123_S_3b.jpg'],
+      [6, `ABC.123_B_${INTAKE_NAME}`, 'ABC.123_S_6b.jpg'],
+    ] as const) {
+      // The check follows the medium's PUT at once, before its small picture's PUT begins.
+      expect(at(`head ${large}`)).toBe(at(`put ${large}`) + 1);
+      expect(at(`head ${large}`)).toBeLessThan(at(`put ${small} begun`));
+      expect(at(`kept ${seq}`)).toBeGreaterThan(at(`head ${large}`));
+      expect(at(`kept ${seq}`)).toBeLessThan(at('registering'));
+    }
+    expect(kept.sort()).toEqual([
+      [0, false],
+      [3, false],
+      [6, true],
+    ]);
+  });
+
   it('ends before the registration when a file that is there cannot be read', async () => {
     const context = await prepared();
     const { files, api, storage, items } = context;

@@ -159,6 +159,12 @@ export class UploadPipeline {
     options: {
       onStart?: () => void;
       signal?: AbortSignal;
+      /**
+       * Runs as soon as a slot's check has shown that the store holds its medium (`last`
+       * for the batch's last slot), while later files may still go out: what is kept
+       * before the registration can be written meanwhile.
+       */
+      whenMediumKept?: (slot: UploadItem, last: boolean) => void;
       /** Runs once the slots to register are known, before the registration is sent. */
       beforeRegistering?: (slots: readonly UploadItem[]) => Promise<void>;
     } = {},
@@ -198,6 +204,8 @@ export class UploadPipeline {
 
     // Each sent slot's check that the store holds its medium, run while the next slot goes out.
     const checks: Array<Promise<void>> = [];
+    // Every check begun, also of a slot whose small picture did not go: all end before the registration.
+    const started: Array<Promise<unknown>> = [];
     let sendable: SendableSlot[] = [];
     try {
       const planned = present.map((slot) => planSlot(slot, stem));
@@ -229,6 +237,21 @@ export class UploadPipeline {
           this.fileProgress(onProgress),
           { signal: stop.signal, length: slot.largeBytes },
         );
+        // The medium's check starts as soon as the store has taken it, beside the small
+        // picture's PUT: the last check then ends about when the last byte has gone.
+        const last = index === sendable.length - 1;
+        const kept = large.ok
+          ? confirmKept(
+              this.storage,
+              prefix + lastSegment(largeFile),
+              slot.largeBytes,
+              large.etag,
+            ).then((version) => {
+              if (version && !failure) options.whenMediumKept?.(item, last);
+              return version;
+            })
+          : undefined;
+        if (kept) started.push(kept);
         const smallFile = await slot.small.then(
           (made) => made,
           () => undefined,
@@ -242,14 +265,11 @@ export class UploadPipeline {
           { signal: stop.signal, length: smallFile.bytes },
         );
         if (failure) break;
-        if (large.ok && small.ok) {
-          const key = prefix + lastSegment(largeFile);
-          const check = confirmKept(this.storage, key, slot.largeBytes, large.etag).then(
-            (version) => {
-              if (version) Object.assign(outcome, { status: 'kept', tag: version });
-              else outcome.status = 'not-kept';
-            },
-          );
+        if (kept && small.ok) {
+          const check = kept.then((version) => {
+            if (version) Object.assign(outcome, { status: 'kept', tag: version });
+            else outcome.status = 'not-kept';
+          });
           checks.push(check);
         } else {
           debugLog('slot not registered: the store did not take its files', { slot: item.seq });
@@ -262,7 +282,7 @@ export class UploadPipeline {
       // No copy may still be writing when the upload ends.
       await Promise.allSettled(sendable.map((slot) => slot.small));
     }
-    await Promise.all(checks);
+    await Promise.all([...checks, ...started]);
     if (failure) throw failure.error;
 
     // In slot list order, as they were sent.

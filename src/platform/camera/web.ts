@@ -1,11 +1,10 @@
-import type { BarcodeDetector } from 'barcode-detector/ponyfill';
 import {
   CameraOpenError,
   CodeScanner,
   type CameraFailure,
   type CodeScannerController,
 } from './code_scanner';
-import { createCodeReader } from './code_reader';
+import { createCodeReader, type CodeReader } from './code_reader';
 import { debugLog } from '../../shared/debug_log';
 import { errorMessage } from '../../shared/error_message';
 
@@ -37,7 +36,7 @@ export class WebCodeScanner extends CodeScanner {
     if (!navigator.mediaDevices?.getUserMedia) {
       throw new CameraOpenError('unavailable', 'this browser offers no camera access');
     }
-    let reader: BarcodeDetector;
+    let reader: CodeReader;
     try {
       reader = await createCodeReader();
     } catch (error) {
@@ -47,9 +46,11 @@ export class WebCodeScanner extends CodeScanner {
     try {
       stream = await openCameraStream();
     } catch (error) {
+      reader.close();
       throw new CameraOpenError(failureOf(error), nameAndMessage(error));
     }
     if (signal.aborted) {
+      reader.close();
       for (const track of stream.getTracks()) track.stop();
       throw signal.reason;
     }
@@ -91,7 +92,7 @@ function openCameraStream(): Promise<MediaStream> {
 class WebScannerController implements CodeScannerController {
   private readonly video: HTMLVideoElement;
   private stream: MediaStream;
-  private readonly reader: BarcodeDetector;
+  private readonly reader: CodeReader;
   private readonly reopen: () => Promise<MediaStream>;
   /** The stream no longer gives pictures (ended, or released in the background). */
   private stale = false;
@@ -109,7 +110,7 @@ class WebScannerController implements CodeScannerController {
   constructor(
     video: HTMLVideoElement,
     stream: MediaStream,
-    reader: BarcodeDetector,
+    reader: CodeReader,
     reopen: () => Promise<MediaStream>,
   ) {
     this.video = video;
@@ -169,6 +170,7 @@ class WebScannerController implements CodeScannerController {
     this.reading = false;
     this.listeners.clear();
     document.removeEventListener('visibilitychange', this.onVisibility);
+    this.reader.close();
     this.release(this.stream);
     if (this.video.srcObject === this.stream) {
       this.video.pause();
@@ -260,22 +262,26 @@ class WebScannerController implements CodeScannerController {
     void this.readLoop(generation);
   }
 
-  /** Reads one frame at a time, one after another, until paused or disposed. */
+  /**
+   * Reads the frames as they come, until paused or disposed: each frame goes to the
+   * reader unless it is busy with earlier ones, in which case the frame is dropped.
+   */
   private async readLoop(generation: number): Promise<void> {
     while (generation === this.generation) {
       await nextFrame(this.video);
       if (generation !== this.generation) return;
       if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || this.video.videoWidth === 0)
         continue;
-      let texts: string[];
-      try {
-        texts = (await this.reader.detect(this.video)).map((code) => code.rawValue);
-      } catch {
-        // A frame that cannot be read is skipped; the next one is tried.
-        continue;
-      }
-      if (generation !== this.generation) return;
-      for (const text of texts) for (const listener of [...this.listeners]) listener(text);
+      if (this.reader.busy) continue;
+      this.reader.read(this.video).then(
+        (texts) => {
+          // Codes of a frame read before a pause are not reported after it.
+          if (generation !== this.generation) return;
+          for (const text of texts) for (const listener of [...this.listeners]) listener(text);
+        },
+        // A frame that cannot be read is skipped; the next ones are tried.
+        () => undefined,
+      );
     }
   }
 }

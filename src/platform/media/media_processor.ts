@@ -99,4 +99,15 @@ export abstract class MediaProcessor {
 
   /** The upright size of the picture in the file. */
   abstract pictureSize(path: string): Promise<PictureSize>;
+
+  /**
+   * Decodes the picture in the file once: completes with its upright size as soon as it
+   * is known, and with a JPEG copy of it drawn smoothly at the size `previewSize` gives
+   * for that size (no copy when it gives none), made from the same decode after that.
+   * This is how a big photo is shown at the screen's size without decoding it again.
+   */
+  abstract pictureWithPreview(
+    path: string,
+    previewSize: (size: PictureSize) => PictureSize | undefined,
+  ): Promise<{ size: PictureSize; preview?: Promise<Blob> }>;
 }

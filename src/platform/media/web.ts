@@ -10,6 +10,8 @@ import {
 } from './media_processor';
 import { sharedPictureCodec, type PictureCodec } from './picture_codec';
 
+/** JPEG quality of a picture's preview: only looked at, never kept. */
+const PREVIEW_QUALITY = 80;
 /** How long a video may take to show its first frame before the thumbnail fails. */
 const DEFAULT_VIDEO_TIMEOUT_MS = 20_000;
 
@@ -160,6 +162,33 @@ export class WebMediaProcessor extends MediaProcessor {
     const size = { width: picture.width, height: picture.height };
     picture.close();
     return size;
+  }
+
+  override async pictureWithPreview(
+    path: string,
+    previewSize: (size: PictureSize) => PictureSize | undefined,
+  ): Promise<{ size: PictureSize; preview?: Promise<Blob> }> {
+    const file = await this.files.read(path);
+    const pictures = await this.pictures();
+    const picture = await pictures.decode(file, { jpeg: false });
+    const size = { width: picture.width, height: picture.height };
+    let shown;
+    try {
+      shown = previewSize(size);
+    } catch (error) {
+      picture.close();
+      throw error;
+    }
+    if (!shown) {
+      picture.close();
+      return { size };
+    }
+    // Drawn while the caller goes on with the size; the decoded picture goes once it is.
+    const preview = pictures
+      .encode(picture, { ...shown, quality: PREVIEW_QUALITY, smoothing: 'low' })
+      .finally(() => picture.close());
+    preview.catch(() => undefined); // the caller's to await
+    return { size, preview };
   }
 
   /**

@@ -10,6 +10,7 @@ import {
   type PickSource,
 } from '../../../platform/picker/media_picker';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
+import { previewSize, type ScreenSize } from './crop_photo';
 import {
   PICKER_FAILED,
   PHOTO_UNREADABLE,
@@ -28,11 +29,16 @@ const INTAKE_FAILURES: Record<IntakeOutcome, string | undefined> = {
   'video-empty': VIDEO_EMPTY,
 };
 
-/** What the cropper is told of the photo: the slot it is for (named on its screen) and its upright size. */
+/**
+ * What the cropper is told of the photo: the slot it is for (named on its screen), its
+ * upright size, and the photo drawn at the screen's size (on its way while the cropper
+ * opens), to show instead of it.
+ */
 export interface CropRequest {
   seq: number;
   width: number;
   height: number;
+  preview?: Promise<Blob>;
 }
 
 export interface PickerSheetActions {
@@ -61,8 +67,19 @@ export interface CaptureHost {
 export interface CaptureDeps {
   viewModel: UploadScreenViewModel;
   picker: MediaPicker;
-  media: Pick<MediaProcessor, 'pictureSize'>;
+  media: Pick<MediaProcessor, 'pictureWithPreview'>;
   host: CaptureHost;
+  /** The screen the cropper shows the photo on (the window's by default); none, no preview. */
+  screen?: () => ScreenSize | undefined;
+}
+
+function windowSize(): ScreenSize | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+  };
 }
 
 /** A pick for the slot numbered `seq`: the picked file, or nothing when cancelled. */
@@ -177,8 +194,13 @@ export class CaptureFlow {
     const picked = await this.pickOrReport(pick, seq);
     if (!picked) return;
     let size;
+    let preview;
+    const screen = (this.deps.screen ?? windowSize)();
     try {
-      size = await this.deps.media.pictureSize(picked);
+      // Decoded once: its size decides on the cropper, which shows the preview made from it.
+      ({ size, preview } = await this.deps.media.pictureWithPreview(picked, (found) =>
+        found.width === found.height || !screen ? undefined : previewSize(found, screen),
+      ));
     } catch (error) {
       debugLog('picked photo cannot be decoded', { error: errorMessage(error) });
       this.deps.host.showError(PHOTO_UNREADABLE);
@@ -186,7 +208,10 @@ export class CaptureFlow {
     }
     let chosen;
     try {
-      chosen = size.width === size.height ? picked : await this.cropImage(picked, { seq, ...size });
+      chosen =
+        size.width === size.height
+          ? picked
+          : await this.cropImage(picked, { seq, ...size, ...(preview ? { preview } : {}) });
     } catch (error) {
       if (!isStorageFull(error)) throw error;
       debugLog('cropped photo not written', { error: errorMessage(error) });

@@ -1,7 +1,7 @@
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
 import { IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
 import { serviceLocator } from '../../../core/services/service_locator';
 import { debugLog } from '../../../shared/debug_log';
@@ -11,7 +11,7 @@ import { MediaProcessor } from '../../../platform/media/media_processor';
 import type { PageRoute } from '../../navigation/navigator';
 import { themeColors } from '../../theme/theme';
 import { MaterialIcon } from '../../widgets/material_icon';
-import { cropPhoto, largestCentredSquare } from './crop_photo';
+import { areaInPicture, cropPhoto, largestCentredSquare } from './crop_photo';
 import { useLocalFileUrl } from './local_file_url';
 import { slotName } from './tile_names';
 import type { CropRequest } from './capture_flow';
@@ -36,7 +36,15 @@ interface Props {
  */
 export default function CropScreen({ files, source, request, route }: Props) {
   const [media] = useState(() => serviceLocator.get(MediaProcessor));
-  const { url } = useLocalFileUrl(files, source);
+  // The photo decoded at the screen's size where there is one (its pixels are drawn once,
+  // scaled); the crop is cut from the photo itself all the same.
+  const preview = usePreviewUrl(request.preview);
+  // Without a preview (none asked for, or it could not be made) the photo itself is shown.
+  const { url: photoUrl } = useLocalFileUrl(
+    files,
+    request.preview && !preview.failed ? undefined : source,
+  );
+  const url = preview.url ?? photoUrl;
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const area = useRef<Area>(largestCentredSquare(request.width, request.height));
@@ -99,8 +107,8 @@ export default function CropScreen({ files, source, request, route }: Props) {
               showGrid
               onCropChange={setCrop}
               onZoomChange={setZoom}
-              onCropComplete={(_, pixels) => {
-                area.current = pixels;
+              onCropComplete={(percentages, pixels) => {
+                area.current = preview.url ? areaInPicture(percentages, request) : pixels;
               }}
             />
           )}
@@ -128,4 +136,30 @@ export default function CropScreen({ files, source, request, route }: Props) {
       </IonFooter>
     </IonPage>
   );
+}
+
+/** An address of the preview once it is made, while the screen shows it; `failed` when it was not. */
+function usePreviewUrl(preview: Promise<Blob> | undefined): { url?: string; failed: boolean } {
+  const [state, setState] = useState<{ url?: string; failed: boolean }>({ failed: false });
+  useLayoutEffect(() => {
+    if (!preview) return;
+    let address: string | undefined;
+    let live = true;
+    preview.then(
+      (picture) => {
+        if (!live) return;
+        address = URL.createObjectURL(picture);
+        setState({ url: address, failed: false });
+      },
+      (error: unknown) => {
+        debugLog('crop preview not made', { error: errorMessage(error) });
+        if (live) setState({ failed: true });
+      },
+    );
+    return () => {
+      live = false;
+      if (address) URL.revokeObjectURL(address);
+    };
+  }, [preview]);
+  return state;
 }

@@ -27,6 +27,7 @@ import {
   ASK_DELETE_PHOTO,
 } from '../../texts/upload_texts';
 import { type CropRequest, type RestoredCapture } from './capture_flow';
+import type { ScreenSize } from './crop_photo';
 import {
   PHOTO_UNREADABLE,
   PICKER_FAILED,
@@ -123,6 +124,7 @@ function setup(
     storage?: ScriptedStorage;
     session?: SessionStatus;
     pauses?: AppPauses;
+    screen?: ScreenSize;
   } = {},
 ) {
   const files = options.files ?? new MemoryFiles();
@@ -148,6 +150,7 @@ function setup(
     session: options.session,
     picker,
     media,
+    screen: () => options.screen,
     storage: options.storage ?? new ScriptedStorage(),
     pauses: options.pauses,
     host: {
@@ -236,6 +239,16 @@ describe('upload screen: capture', () => {
     expect(s.cropRequests).toEqual([{ seq: 3, width: 1024, height: 768 }]);
     expect(s.vm.items[3]?.largeFile).toBe('/cache/work/AG1/3/ABC.123_B_3b.jpg');
     expect(s.sheets()).toBe(0);
+  });
+
+  it("hands the cropper the photo decoded at the screen's size, and the photo itself to cut from", async () => {
+    const s = setup({ screen: { width: 390, height: 844, pixelRatio: 3 } });
+    await shootInto(s, 3, 4032, 3024);
+    expect(s.crops).toEqual(['/cache/picked/3/photo.jpg']);
+    const [request] = s.cropRequests;
+    expect({ ...request, preview: undefined }).toEqual({ seq: 3, width: 4032, height: 3024 });
+    // 1170 device pixels across the screen, in the photo's 4:3.
+    expect(await (await request?.preview)?.text()).toMatch(/^PICTURE 1172x879\n/);
   });
 
   it('opens the sheet for an extra slot and after "Add"', () => {

@@ -68,7 +68,7 @@ function setup(
         );
     api.media = records;
   };
-  return { files, api, storage, media, vm, listStored };
+  return { files, api, storage, media, vehicleMedia, vm, listStored };
 }
 
 const bytesOf = async (files: MemoryFiles, path: string | undefined) =>
@@ -898,6 +898,48 @@ describe('upload', () => {
     return context;
   }
 
+  it('notes the registration in the outbox in one write, begun with the last check, and then registers', async () => {
+    const context = await prepared();
+    const { outbox } = context.vehicleMedia;
+    const events: string[] = [];
+    const write = outbox.write.bind(outbox);
+    outbox.write = async (...args) => {
+      events.push('note begun');
+      const merged = await write(...args);
+      events.push('note written');
+      return merged;
+    };
+    const put = context.storage.upload.bind(context.storage);
+    context.storage.upload = async (address, ...rest) => {
+      const reply = await put(address, ...rest);
+      events.push(`PUT ${decodeURIComponent(new URL(address).pathname).split('/').pop()}`);
+      return reply;
+    };
+    // At the registration, the record on disk names every slot sent as asked for.
+    let noted: unknown[] = [];
+    const register = context.api.saveVehicleImage.bind(context.api);
+    context.api.saveVehicleImage = async (dto) => {
+      events.push('registration');
+      noted = (await outbox.read('AGT001', 'ABC.123')).map(({ seq, sent }) => [seq, sent]);
+      return register(dto);
+    };
+    expect((await context.vm.upload(() => {}))?.Complete).toBe(true);
+    const firstPut = events.findIndex((event) => event.startsWith('PUT'));
+    const untilRegistration = events.slice(firstPut, events.indexOf('registration') + 1);
+    // One note during the transfers: begun as the last medium's check shows the store holds
+    // it (here before its small picture has gone), and written before the registration goes.
+    expect(untilRegistration.filter((e) => e === 'note begun')).toHaveLength(1);
+    const at = (event: string) => untilRegistration.indexOf(event);
+    expect(at('note begun')).toBe(at(`PUT ABC.123_B_${INTAKE_NAME}`) + 1);
+    expect(at('note written')).toBeGreaterThan(at('note begun'));
+    expect(at('note written')).toBeLessThan(at('registration'));
+    expect(noted).toEqual([
+      [0, true],
+      [3, true],
+      [6, true],
+    ]);
+  });
+
   it('clears the changed flag of every registered slot and lets go of its working copies', async () => {
     const context = await prepared();
     const workingCopies = context.vm.items.flatMap((item) =>
@@ -913,6 +955,8 @@ describe('upload', () => {
     const video = context.vm.items.find((item) => item.seq === 6);
     expect(video).toMatchObject({ largeFile: undefined, smallFile: undefined });
     expect(video?.largeUrl).toContain(encodeURIComponent(`${PREFIX}ABC.123_B_${INTAKE_NAME}`));
+    // The working copies go behind the answer.
+    await context.vm.settled();
     const left = await Promise.all(
       [...workingCopies, '/cache/work/AGT001/picker/ABC.123_S_0b.jpg'].map((p) =>
         context.files.exists(p ?? ''),

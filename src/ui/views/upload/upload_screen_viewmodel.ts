@@ -8,6 +8,7 @@ import { deleteSlotMedia, type DeleteOutcome } from '../../../core/services/slot
 import { StoredMediaLoad } from '../../../core/services/stored_media_load';
 import { vehicleStem } from '../../../core/services/upload_file_names';
 import { settleUpload } from '../../../core/services/upload_outcome';
+import { CoalescedWrite } from '../../../core/services/coalesced_write';
 import {
   slotsWith,
   UploadPipeline,
@@ -50,6 +51,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private _lastUpload: slots.UploadReport = { vanished: 0, cancelled: false, heldBack: 0 };
   private _recoveredPending = 0;
   private _uploadWaiting = false;
+  /** The work the last upload left behind its answer (see `settled`). */
+  private behind: Promise<void> | undefined;
 
   constructor(
     private readonly api: UploadApi,
@@ -385,6 +388,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
    * meant for goes when it still holds nothing); a fixed slot stays as it was.
    */
   async setImage(file: string, seq = this._current): Promise<IntakeOutcome> {
+    // A working copy deleted behind the last upload may have the name the new one gets.
+    if (this.behind) await this.behind;
     const targets = this.items.filter((item) => item.seq === seq);
     const [vehicle, agentId] = [() => this.vehicleInfo, () => this.agentId];
     const into = { items: this.items, vehicle, agentId };
@@ -413,6 +418,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** Deletes the media of the slot at the list position (see `deleteSlotMedia`). */
   async deleteImage(position: number): Promise<DeleteOutcome> {
+    if (this.behind) await this.behind;
     const [vehicle, busy] = [() => this.vehicleInfo, (asking: boolean) => (this.loading = asking)];
     const drop = (item: UploadItem) => this.dropPending(item);
     const reset = (at: number) => this.resetUploadItem(at);
@@ -447,6 +453,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
     signal?: AbortSignal,
     who: Uploader = 'screen',
   ): Promise<ApiResult<string> | undefined> {
+    if (this.behind) await this.behind;
     await this.intakesEnded();
     const stem = vehicleStem(this.vehicleInfo);
     // One upload of the vehicle at a time: another (the queue, this vehicle's screen in
@@ -473,24 +480,65 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this.lastBatch = [...batch];
     const [target, onStart] = [this.target, () => this.notifyListeners()];
     // Before the registration is asked for, the outbox notes it: should its answer be lost,
-    // a stored record of the same number and name is then known as this medium's own.
-    const beforeRegistering = async (registering: readonly UploadItem[]) => {
-      if (registering.length === 0) return;
-      this.pending.registering(registering);
-      await this.savePending();
+    // a stored record of the same number and name is then known as this medium's own. A
+    // slot is noted once its check has shown the store holds its medium; the notes are
+    // written as the last slot's check ends (while its small picture may still go out),
+    // those of later checks in one more write, and the registration awaits them.
+    const notes = new CoalescedWrite(() => this.savePending());
+    const taken: UploadItem[] = [];
+    let noting: Promise<void> | undefined;
+    let lastKept = false;
+    const whenMediumKept = (item: UploadItem, last: boolean) => {
+      taken.push(item);
+      this.pending.registering([item]);
+      lastKept ||= last;
+      if (lastKept) noting = notes.request();
     };
-    const outcome = await this.pipeline.upload(batch, target, onProgress, {
-      onStart,
-      signal,
-      beforeRegistering,
-    });
+    const beforeRegistering = async (registering: readonly UploadItem[]) => {
+      // A slot whose check then failed is not registered: its note goes.
+      const notKept = taken.filter((item) => !registering.includes(item));
+      if (notKept.length > 0) this.pending.registering(notKept, false);
+      if (registering.length === 0 && taken.length === 0) return;
+      this.pending.registering(registering);
+      await (notKept.length > 0 || !noting ? notes.request() : noting);
+    };
+    let outcome;
+    try {
+      outcome = await this.pipeline.upload(batch, target, onProgress, {
+        onStart,
+        signal,
+        whenMediumKept,
+        beforeRegistering,
+      });
+    } catch (error) {
+      // Nothing was registered: the notes written meanwhile go.
+      if (taken.length > 0) {
+        this.pending.registering(taken, false);
+        await notes.request();
+      }
+      throw error;
+    }
     // A refusal is an answer: those slots were not registered.
     if (outcome.result !== undefined && outcome.result.Complete !== true)
       this.pending.registering(outcome.registered, false);
     const drop = (item: UploadItem) => this.dropPending(item);
     // The files the media were sent from: settling moves a registered photo into the cache.
     const sentFiles = new Map(batch.map((item) => [item, item.largeFile]));
-    const settled = await settleUpload(batch, outcome, target, { media: this.media, drop });
+    const leftovers: string[] = [];
+    const discardLater = (files: readonly string[]) => leftovers.push(...files);
+    // The record without the registered slots is written while they are settled (their
+    // photos moved into the cache): should the app end between the two, the sweep at the
+    // next start takes a working copy the record no longer names, which the store holds.
+    const registeredNow = outcome.result?.Complete === true ? slotsWith(outcome, 'kept') : [];
+    this.pending.released(registeredNow);
+    const written =
+      registeredNow.length > 0 || outcome.registered.length > 0 ? notes.request() : undefined;
+    written?.catch(() => undefined); // awaited below
+    const settled = await settleUpload(batch, outcome, target, {
+      media: this.media,
+      drop,
+      discardLater,
+    });
     this._lastUpload = {
       vanished: slotsWith(outcome, 'vanished').length,
       cancelled: outcome.cancelled,
@@ -498,10 +546,29 @@ export class UploadScreenViewModel extends ChangeNotifier {
     };
     this.media.uploads.noteRegistered(settled.done.flatMap((item) => sentFiles.get(item) ?? []));
     this._lastSent = settled.done.length;
-    this.pending.released(settled.done);
-    if (settled.done.length > 0 || outcome.registered.length > 0) await this.savePending();
+    await written;
+    // Behind the answer, once the record no longer names them: the sent working copies go.
+    if (leftovers.length > 0) {
+      const behind = this.media.copies
+        .discard(...leftovers)
+        .catch((error: unknown) => {
+          debugLog('working copies not deleted', { error: errorMessage(error) });
+        })
+        .finally(() => {
+          if (this.behind === behind) this.behind = undefined;
+        });
+      this.behind = behind;
+    }
     this.notifyListeners();
     return outcome.result;
+  }
+
+  /**
+   * Completes once the work the last upload left behind its answer (its sent working
+   * copies deleted) has ended; what changes slots here waits for it.
+   */
+  async settled(): Promise<void> {
+    if (this.behind) await this.behind;
   }
 }
 
