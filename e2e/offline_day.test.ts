@@ -182,6 +182,10 @@ test('a stored video on a link of 20 kB/s is waited for, showing the share arriv
     fault: { kind: 'throttle', bytesPerSecond: 20_000 },
   });
   try {
+    // The tile read the video's head after the upload: were the reopening's address signed in
+    // the same second, the browser would play that copy and never reach the slow link.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
     await openRow(page, vehicle);
     await expect(tile(page, 5)).toHaveAttribute('data-kind', 'video');
     await page.evaluate(() => {
