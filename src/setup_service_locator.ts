@@ -4,7 +4,11 @@ import { EncryptManager } from './core/services/encrypt_manager';
 import { serviceLocator } from './core/services/service_locator';
 import { TarvikApi } from './core/services/tarvik_api';
 import { KeptVehicleLists } from './core/services/kept_vehicle_lists';
-import { ListReplyDecoder } from './core/services/list_reply_decoder';
+import {
+  decodeHere,
+  SMALL_REPLY_BYTES,
+  type ListReplyDecode,
+} from './core/services/reply_decoding';
 import { SessionStatus } from './core/services/session_status';
 import { VehicleListPrefetch } from './core/services/vehicle_list_prefetch';
 import { AppInfo, createAppInfo } from './platform/app_info';
@@ -34,10 +38,8 @@ export async function setupServiceLocator(): Promise<void> {
   ]);
   const transfer = await createObjectTransfer(files);
   const testTimeout = testTransferTimeoutMs();
-  // Long vehicle lists are decoded in a worker, off the thread that draws.
-  const { decode } = new ListReplyDecoder();
   const api = TarvikApi.fromConfig(http, files, {
-    decodeList: decode,
+    decodeList: decodeLongListsApart(),
     ...(testTimeout ? { connectTimeoutMs: testTimeout, receiveTimeoutMs: testTimeout } : {}),
   });
   const cloud = new CloudStorageServices(
@@ -79,4 +81,23 @@ export function setupLaterServices(): Promise<void> {
     },
   );
   return later;
+}
+
+/**
+ * Long vehicle lists are decoded in a worker, off the thread that draws; its code loads
+ * with the first long list, so a short one (and the first load) never waits for it.
+ */
+function decodeLongListsApart(): ListReplyDecode {
+  let decoder: Promise<ListReplyDecode> | undefined;
+  return async (kind, bytes, contentType) => {
+    if (bytes.length < SMALL_REPLY_BYTES) return decodeHere(kind, bytes, contentType);
+    decoder ??= import('./core/services/list_reply_decoder').then(
+      ({ ListReplyDecoder }) => new ListReplyDecoder().decode,
+      (error: unknown) => {
+        decoder = undefined; // the next long list tries again
+        throw error;
+      },
+    );
+    return (await decoder)(kind, bytes, contentType);
+  };
 }

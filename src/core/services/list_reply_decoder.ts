@@ -9,27 +9,16 @@ import { TransportError } from '../../platform/http/http_client';
 import { debugLog } from '../../shared/debug_log';
 import { errorMessage } from '../../shared/error_message';
 import {
-  decodeListReply,
+  decodeHere,
+  SMALL_REPLY_BYTES,
   type DecodeFailure,
+  type ListReplyDecode,
   type DecodeMessage,
   type DecodeRequest,
   type ListReplyKind,
-  type ListReplyRecord,
 } from './reply_decoding';
 
-/** Decodes a reply that carries a vehicle list (see `decodeListReply`). */
-export type ListReplyDecode = <K extends ListReplyKind>(
-  kind: K,
-  bytes: Uint8Array,
-  contentType: string | undefined,
-) => Promise<ListReplyRecord<K>>;
-
-/** The decoding on the calling thread, in one go. */
-export const decodeHere: ListReplyDecode = async (kind, bytes, contentType) =>
-  decodeListReply(kind, bytes, contentType);
-
-/** Below this many bytes a reply is decoded at once: the worker's round trip would cost more. */
-const SMALL_REPLY_BYTES = 256 * 1024;
+export { decodeHere, type ListReplyDecode } from './reply_decoding';
 
 interface Pending {
   kind: ListReplyKind;

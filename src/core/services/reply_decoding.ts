@@ -57,3 +57,17 @@ export interface DecodeFailure {
   path?: string;
   detail?: string;
 }
+
+/** Decodes a reply that carries a vehicle list (see `decodeListReply`). */
+export type ListReplyDecode = <K extends ListReplyKind>(
+  kind: K,
+  bytes: Uint8Array,
+  contentType: string | undefined,
+) => Promise<ListReplyRecord<K>>;
+
+/** The decoding on the calling thread, in one go. */
+export const decodeHere: ListReplyDecode = async (kind, bytes, contentType) =>
+  decodeListReply(kind, bytes, contentType);
+
+/** Below this many bytes a reply is decoded at once: the worker's round trip would cost more. */
+export const SMALL_REPLY_BYTES = 256 * 1024;

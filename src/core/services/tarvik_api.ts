@@ -25,7 +25,7 @@ import {
 } from '../../platform/http/http_client';
 import { decodeReplyText, readAll, readAllText } from '../../platform/http/reply_body';
 import type { LocalFiles } from '../../platform/files/local_files';
-import { decodeHere, type ListReplyDecode } from './list_reply_decoder';
+import { decodeHere, type ListReplyDecode } from './reply_decoding';
 import type { ListReplyKind, ListReplyRecord } from './reply_decoding';
 
 export interface TarvikApiOptions {
