@@ -69,14 +69,20 @@ export class FakeCloudStorage implements UploadStorage {
     return { etag: tagOf(bytes), size: bytes.byteLength };
   }
 
-  async downloadAndSaveFile(key: string, path: string, version?: ObjectVersion): Promise<void> {
-    if (version === undefined) this.heads.push(key);
+  /** Without `version`, one GET as the store's client sends it: its reply tells the version. */
+  async downloadAndSaveFile(
+    key: string,
+    path: string,
+    version?: ObjectVersion,
+  ): Promise<ObjectVersion> {
+    if (version === undefined && this.offline) throw new Error('No reply from the store');
     const bytes = this.objects.get(key);
     if (!bytes) throw new ObjectMissing(key);
     if (version && version.etag !== tagOf(bytes))
       throw new Error(`${key} changed in the store during the download`);
     this.downloads.push({ key, path });
     await this.files.write(path, bytes);
+    return { etag: tagOf(bytes), size: bytes.byteLength };
   }
 
   async upload(

@@ -28,6 +28,11 @@ export class UploadItem {
    * (the back end's list could not be had): the store was not asked for it.
    */
   keptOnly?: boolean;
+  /**
+   * While the slot's stored photo is on its way from the store: the object key of the
+   * picture coming (its small copy), whose share arrived the tile shows.
+   */
+  arriving?: string;
   /** What the slot held from the store, to go back to when its new medium is discarded. */
   stored?: StoredContent;
 

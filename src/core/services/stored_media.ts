@@ -8,11 +8,14 @@ import { ObjectMissing, type ObjectVersion } from './cloud_storage_services';
 import { DownloadMeter } from './download_meter';
 import type { LocalFilesSweep } from './local_files_sweep';
 import type { TakenIn } from './media_intake';
-import type { MediaCache } from './media_cache';
+import type { CacheSource, MediaCache } from './media_cache';
 import type { Outbox } from './outbox';
 import { checkFileName, lastSegment } from './upload_file_names';
 import type { UploadStorage } from './upload_ports';
 import type { WorkingCopies } from './working_copies';
+
+/** Full photos fetched at the same time behind their small copies. */
+const FULL_PHOTOS_AT_ONCE = 2;
 
 /** The store calls the vehicle's local media need. */
 export type MediaStorage = Pick<
@@ -42,6 +45,12 @@ export interface ShownMedium {
    * phone (its cached file is then kept: see `resend`).
    */
   revalidation?: Promise<StoredPhoto | undefined>;
+  /**
+   * For a photo shown from its small copy (the one stored beside it, `medium` then
+   * shows that): the full photo, fetched once `checksFrom` completes, for the viewer
+   * and the cache. Fails as a download does (`ObjectMissing` when the store lacks it).
+   */
+  full?: Promise<StoredPhoto>;
   /**
    * For a photo this phone sent: makes a working copy of its cached file, to be sent
    * again once the store has lost it. The cache lets go of its file only with
@@ -81,6 +90,8 @@ export class StoredMedia {
   readonly downloads = new DownloadMeter();
   /** Objects whose cached files were copied to be sent again (see `ShownMedium.resend`). */
   private readonly resent = new Map<string, string>();
+  /** Full photos that follow their small copies, fetched a few at a time (see `ShownMedium.full`). */
+  private readonly fullPhotos = new Lanes(FULL_PHOTOS_AT_ONCE);
 
   constructor(
     files: LocalFiles,
@@ -98,11 +109,14 @@ export class StoredMedia {
 
   /**
    * The stored medium of the record. A photo the cache holds is shown from there at
-   * once and checked against the store alongside (stale while revalidating); one it
-   * does not hold is downloaded first (one HEAD for its version, one GET). A video gets
-   * presigned addresses only. Fails when the record lacks a field its kind needs, a
-   * name is unsafe, or the object cannot be had. The check of a cached photo begins
-   * once `checksFrom` completes.
+   * once and checked against the store alongside (stale while revalidating). One it
+   * does not hold is shown from its small copy (cached, or one GET), and its full photo
+   * follows once `checksFrom` completes (see `ShownMedium.full`); without a small copy
+   * in the store the full photo is fetched at once. A download that finds the cache
+   * empty for its object is one GET, no HEAD. A video gets presigned addresses only.
+   * Fails when the record lacks a field its kind needs, a name is unsafe, or the object
+   * cannot be had. The check of a cached photo begins once `checksFrom` completes.
+   * Downloads tell `downloads` of their bytes under their object keys.
    */
   async storedMedium(
     stem: string,
@@ -116,20 +130,28 @@ export class StoredMedia {
       checkFileName(`${stem}_B_${required(record.FileName, 'FileName')}`);
       const source = {
         head: (key: string) => this.storage.objectVersion(key),
-        download: async (key: string, path: string, version: ObjectVersion) => {
+        download: async (key: string, path: string, version?: ObjectVersion) => {
           const told = (received: number, size: number) =>
-            this.downloads.update(path, received, size);
+            this.downloads.update(key, received, size);
           try {
-            await this.storage.downloadAndSaveFile(key, path, version, told);
+            return await this.storage.downloadAndSaveFile(key, path, version, told);
           } finally {
-            this.downloads.end(path);
+            this.downloads.end(key);
           }
         },
       };
       const cached = await this.cache.cachedFile(largeKey);
       if (cached === undefined) {
-        const largeFile = await this.cache.fetch(largeKey, source);
-        return { medium: { type: UploadType.Image, largeFile } };
+        const small = await this.smallCopy(smallKey, source);
+        if (small === undefined) {
+          const largeFile = await this.cache.fetch(largeKey, source);
+          return { medium: { type: UploadType.Image, largeFile } };
+        }
+        const full = checksFrom
+          .then(() => this.fullPhotos.run(() => this.cache.fetch(largeKey, source)))
+          .then((largeFile): StoredPhoto => ({ type: UploadType.Image, largeFile }));
+        full.catch(() => undefined); // awaited, and so reported, by the slot's load
+        return { medium: { type: UploadType.Image, largeFile: small }, full };
       }
       const revalidation = checksFrom
         .then(() => this.cache.revalidate(largeKey, source))
@@ -162,14 +184,35 @@ export class StoredMedia {
   }
 
   /**
-   * The cached copy of a stored photo, found without asking the store; none when the
-   * cache holds none (or its file is gone). For a vehicle shown from its kept list.
+   * The photo's small copy on the phone: the cached one (not checked against the store:
+   * its full photo, fetched behind it, is), else downloaded into the cache. None when
+   * the store holds no small copy, or it could not be had: the full photo stands in.
+   */
+  private async smallCopy(key: string, source: CacheSource): Promise<string | undefined> {
+    const cached = await this.cache.cachedFile(key);
+    if (cached !== undefined && (await this.files.exists(cached))) return cached;
+    try {
+      return await this.cache.fetch(key, source);
+    } catch (error) {
+      debugLog('small copy not had; the full photo is shown', { error: errorMessage(error) });
+      return undefined;
+    }
+  }
+
+  /**
+   * The cached copy of a stored photo (the full one, else its small copy), found without
+   * asking the store; none when the cache holds none (or its file is gone). For a vehicle
+   * shown from its kept list.
    */
   async cachedStoredPhoto(record: VehicleImage): Promise<string | undefined> {
     await this.sweeper.whenSwept();
-    if (record.FilePathLarge === undefined) return undefined;
-    const cached = await this.cache.cachedFile(record.FilePathLarge);
-    return cached !== undefined && (await this.files.exists(cached)) ? cached : undefined;
+    // The full photo when the cache holds it, else its small copy.
+    for (const key of [record.FilePathLarge, record.FilePathSmall]) {
+      if (key === undefined) continue;
+      const cached = await this.cache.cachedFile(key);
+      if (cached !== undefined && (await this.files.exists(cached))) return cached;
+    }
+    return undefined;
   }
 
   /**
@@ -223,6 +266,27 @@ export class StoredMedia {
       // The working copies then stay as they are; the next opening shows the stored medium.
       debugLog('registered medium kept as its working copy', { error: errorMessage(error) });
       return undefined;
+    }
+  }
+}
+
+/** Runs work with at most `limit` pieces under way; the rest wait their turn, in order. */
+class Lanes {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit)
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
     }
   }
 }

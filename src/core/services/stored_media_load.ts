@@ -84,8 +84,10 @@ export class StoredMediaLoad {
   }
 
   /**
-   * Set once the slots show what the load gives them at once (cached photos, downloads,
-   * pending media), while checks against the store may still run; and once it has ended.
+   * Set once the slots can show what the load gives them: from when the stored list is
+   * matched to them (their photos then come one by one), or, without a list, once the
+   * kept list and pending media are in; while checks and full photos may still come; and
+   * once the load has ended.
    */
   get shown(): boolean {
     return this.state === 'shown' || this.state === 'done';
@@ -117,8 +119,8 @@ export class StoredMediaLoad {
 
   /**
    * Loads the slots, then runs `after`. `busy` is told when the load starts and again
-   * once the slots show what they can (cached photos shown, the rest downloaded): the
-   * checks of cached photos against the store may run on after that, and the load
+   * once the slots can show (the list matched to them): their pictures, the checks of
+   * cached photos against the store and the full photos may come after that, and the load
    * ends (and `waits` clears) only with them, told to `ended`; `changed` is told of
    * each slot a check changed.
    */
@@ -138,7 +140,9 @@ export class StoredMediaLoad {
     const signedIn = !this.deferred;
     const sources: StoredMediaSources = { ...from, signedIn: () => signedIn };
     hooks.busy(true);
+    // Once the list is matched to the slots the grid shows, its photos coming one by one.
     const onShown = () => {
+      if (this.state === 'shown') return;
       this.state = 'shown';
       hooks.busy(false);
     };
@@ -146,6 +150,7 @@ export class StoredMediaLoad {
       const found = await loadStoredMedia(items, sources, {
         onListed: (seqs) => (this.listed = seqs),
         onShown,
+        onMatched: onShown,
         onChanged: hooks.changed,
       });
       this.report = found.report;

@@ -7,7 +7,8 @@ import { mapConcurrently } from '../../shared/map_concurrently';
 import { lastSegment } from './upload_file_names';
 import type { TakenIn } from './media_intake';
 import type { PendingSlot } from './outbox';
-import { SentObjectMissing, type ShownMedium } from './stored_media';
+import { ObjectMissing } from './cloud_storage_services';
+import { SentObjectMissing, type ShownMedium, type StoredPhoto } from './stored_media';
 
 /** What the last load found besides the slots. */
 export interface LoadReport {
@@ -84,6 +85,11 @@ export interface SlotLoadHooks {
   onShown(): void;
   /** A check against the store changed the slot (a newer version, or a missing object). */
   onChanged(item: UploadItem): void;
+  /**
+   * The list is read and matched to the slots: the slots of its photos are marked
+   * `arriving` and fill one by one, each told to `onChanged` as its picture comes.
+   */
+  onMatched?(): void;
 }
 
 /**
@@ -120,7 +126,7 @@ export async function loadSlots(
     records = list;
     hooks.onListed(list.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
     const show = (record: VehicleImage) => sources.show(record, checksFrom);
-    filled = await fillFromStore(items, list, show, hooks.onChanged);
+    filled = await fillFromStore(items, list, show, hooks.onChanged, hooks.onMatched);
     found.filled = filled.filled;
     found.report = { listRead: true, unshown: filled.unshown, resent: 0, renumbered: 0 };
   } catch (error) {
@@ -260,6 +266,7 @@ export async function fillFromStore(
   records: readonly VehicleImage[],
   show: (record: VehicleImage) => Promise<ShownMedium>,
   onChanged: (item: UploadItem) => void = () => {},
+  onMatched: () => void = () => {},
 ): Promise<StoreFill> {
   const left = [...records];
   let unshown = 0;
@@ -268,6 +275,7 @@ export async function fillFromStore(
   const checks: Array<Promise<void>> = [];
   const failed = (item: UploadItem, record: VehicleImage, error: unknown) => {
     debugLog('stored medium cannot be shown', { slot: record.FileSeq, error: errorMessage(error) });
+    delete item.arriving;
     item.loadFailed = true;
     item.stored = storedContentOf(item);
   };
@@ -307,17 +315,49 @@ export async function fillFromStore(
       onChanged(item);
     }
   };
+  /**
+   * The full photo that follows the small copy the slot shows: it takes the small copy's
+   * place (also in what a discarded new medium goes back to). A store that lacks it gives
+   * the slot the failed mark; one that cannot be reached leaves the small copy shown.
+   */
+  const follow = async (item: UploadItem, record: VehicleImage, full: Promise<StoredPhoto>) => {
+    const small = item.largeFile;
+    const untouched = () => !item.changed && item.largeFile === small;
+    try {
+      const photo = await full;
+      if (item.stored && item.stored.largeFile === small && small !== undefined)
+        item.stored = { ...item.stored, largeFile: photo.largeFile };
+      if (!untouched()) return;
+      item.largeFile = photo.largeFile;
+    } catch (error) {
+      if (!untouched()) return;
+      if (!(error instanceof ObjectMissing)) {
+        debugLog('full photo not had; its small copy stays shown', {
+          slot: record.FileSeq,
+          error: errorMessage(error),
+        });
+        return;
+      }
+      item.largeFile = undefined;
+      failed(item, record, error);
+      missing++;
+    }
+    onChanged(item);
+  };
   const fill = async (item: UploadItem, record: VehicleImage) => {
     try {
       const shown = await show(record);
       Object.assign(item, shown.medium, { changed: false, loadFailed: undefined });
       delete item.keptOnly;
+      delete item.arriving;
       item.stored = storedContentOf(item);
       if (shown.revalidation) checks.push(check(item, record, shown));
+      if (shown.full) checks.push(follow(item, record, shown.full));
     } catch (error) {
       failed(item, record, error);
       unshown++;
     }
+    onChanged(item);
   };
   // The slots are matched first and then filled side by side: a reopened vehicle's
   // photos then cost one round of HEADs to the store, not one after the other.
@@ -342,6 +382,13 @@ export async function fillFromStore(
     items.push(item);
     fills.push([item, record]);
   }
+  // The grid shows at once: each photo's slot shows its picture coming until it is in.
+  for (const [item, record] of fills) {
+    if (record.FileType !== 'P') continue;
+    item.type = UploadType.Image;
+    item.arriving = record.FilePathSmall ?? record.FilePathLarge ?? '';
+  }
+  onMatched();
   await mapConcurrently(fills, FILLS_AT_ONCE, ([item, record]) => fill(item, record));
   const filled = fills.map(([item]) => item);
   return { unshown, filled, checked: Promise.all(checks).then(() => ({ missing, resent })) };

@@ -56,6 +56,8 @@ export interface UploadPageProps extends TileActions {
   onRetryList(): void;
   /** Changes whenever the slot's local files change, so that they are read afresh. */
   fileVersion(item: UploadItem): string;
+  /** The share arrived of the slot's stored photo on its way; none when unknown or none comes. */
+  arrivalOf?(item: UploadItem): number | undefined;
   files: LocalFiles;
   primaryColor: string;
   backColor: string;
@@ -156,6 +158,7 @@ function SlotGrid({
   items,
   files,
   fileVersion,
+  arrivalOf,
   isBusy,
   pass,
   onEmpty,
@@ -201,6 +204,7 @@ function SlotGrid({
           mark={markOf(item)}
           files={files}
           version={fileVersion(item)}
+          arrival={arrivalOf?.(item)}
           onEmpty={onEmpty}
           onDelete={onDelete}
           onOpen={onOpen}

@@ -132,6 +132,7 @@ export function UploadScreen({ vehicle, route, restored, agentId }: Props) {
       onRetryList={() => void state.retryList()}
       isBusy={(item) => viewModel.isTakingIn(item)}
       fileVersion={(item) => viewModel.fileVersion(item)}
+      arrivalOf={(item) => viewModel.arrivalOf(item)}
       files={files}
       primaryColor={primaryColor}
       backColor={cssColor(palette.purple800)}

@@ -78,7 +78,9 @@ async function reopenWithChecksHeld(first: ReturnType<typeof setup>) {
   let release = () => {};
   first.storage.headsHeld = new Promise((resolve) => (release = resolve));
   const shown = new Promise<void>((resolve) =>
-    again.vm.addListener(() => again.vm.shown && resolve()),
+    again.vm.addListener(
+      () => again.vm.shown && again.vm.items.every((i) => i.arriving === undefined) && resolve(),
+    ),
   );
   const loading = again.vm.loadImage();
   await shown;
@@ -173,7 +175,10 @@ describe('numbering of new slots', () => {
     const firstDownload = new Promise<void>((resolve) => (started = resolve));
     const gate = new Promise<void>((resolve) => (release = resolve));
     class SlowStore extends FakeCloudStorage {
-      override async downloadAndSaveFile(key: string, path: string): Promise<void> {
+      override async downloadAndSaveFile(
+        key: string,
+        path: string,
+      ): ReturnType<FakeCloudStorage['downloadAndSaveFile']> {
         // The first download hangs until the test lets it go on.
         if (how === 'slow' && this.downloads.length === 0) {
           started();
@@ -264,7 +269,8 @@ describe('loadImage', () => {
       'ABC.123_B_0b.jpg',
       'ABC.123_B_2b.jpg',
     ]);
-    expect(first.storage.heads).toHaveLength(6);
+    // The first opening's downloads are GETs alone; each later one checks with a HEAD.
+    expect(first.storage.heads).toHaveLength(4);
     const fileCount = () =>
       [...first.files.files.keys()].filter((p) => !p.endsWith('.json')).length;
     const once = fileCount();
