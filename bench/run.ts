@@ -11,6 +11,7 @@ const order = [
   'login_to_list.ts',
   'media_intake.ts',
   'vehicle_reopen.ts',
+  'stored_photos.ts',
   'slow_link.ts',
   'slow_upload.ts',
 ];

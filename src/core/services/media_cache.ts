@@ -33,7 +33,13 @@ export interface CacheSource {
    * Downloads the object into the file at `path`, which it replaces whole, and completes
    * with the version it holds: `version` when given, else the one the store sent.
    */
-  download(key: string, path: string, version?: ObjectVersion): Promise<ObjectVersion>;
+  download(
+    key: string,
+    path: string,
+    version?: ObjectVersion,
+    /** Told as the object's bytes begin to arrive (and again as they go on). */
+    onReply?: () => void,
+  ): Promise<ObjectVersion>;
 }
 
 /**

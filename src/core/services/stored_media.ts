@@ -16,6 +16,8 @@ import type { WorkingCopies } from './working_copies';
 
 /** Full photos fetched at the same time behind their small copies. */
 const FULL_PHOTOS_AT_ONCE = 2;
+/** Small copies asked for at the same time whose replies have not begun to arrive. */
+const SMALL_COPY_REPLIES_AWAITED = 2;
 
 /** The store calls the vehicle's local media need. */
 export type MediaStorage = Pick<
@@ -92,6 +94,8 @@ export class StoredMedia {
   private readonly resent = new Map<string, string>();
   /** Full photos that follow their small copies, fetched a few at a time (see `ShownMedium.full`). */
   private readonly fullPhotos = new Lanes(FULL_PHOTOS_AT_ONCE);
+  /** Small copies whose requests wait for the store's reply (see `smallCopy`). */
+  private readonly smallCopyRequests = new Lanes(SMALL_COPY_REPLIES_AWAITED);
 
   constructor(
     files: LocalFiles,
@@ -130,9 +134,16 @@ export class StoredMedia {
       checkFileName(`${stem}_B_${required(record.FileName, 'FileName')}`);
       const source = {
         head: (key: string) => this.storage.objectVersion(key),
-        download: async (key: string, path: string, version?: ObjectVersion) => {
-          const told = (received: number, size: number) =>
+        download: async (
+          key: string,
+          path: string,
+          version?: ObjectVersion,
+          onReply?: () => void,
+        ) => {
+          const told = (received: number, size: number) => {
+            onReply?.();
             this.downloads.update(key, received, size);
+          };
           try {
             return await this.storage.downloadAndSaveFile(key, path, version, told);
           } finally {
@@ -191,11 +202,21 @@ export class StoredMedia {
   private async smallCopy(key: string, source: CacheSource): Promise<string | undefined> {
     const cached = await this.cache.cachedFile(key);
     if (cached !== undefined && (await this.files.exists(cached))) return cached;
+    // Few requests wait for their replies at once: the first pictures then come in turn,
+    // each with most of the link, instead of all of them together at the end of a round,
+    // and the later requests' round trips pass while earlier pictures arrive.
+    const replied = await this.smallCopyRequests.enter();
+    const told: CacheSource = {
+      head: (k) => source.head(k),
+      download: (k, path, version) => source.download(k, path, version, () => replied()),
+    };
     try {
-      return await this.cache.fetch(key, source);
+      return await this.cache.fetch(key, told);
     } catch (error) {
       debugLog('small copy not had; the full photo is shown', { error: errorMessage(error) });
       return undefined;
+    } finally {
+      replied();
     }
   }
 
@@ -278,15 +299,26 @@ class Lanes {
   constructor(private readonly limit: number) {}
 
   async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit)
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
+    const leave = await this.enter();
     try {
       return await work();
     } finally {
+      leave();
+    }
+  }
+
+  /** Completes once a lane is free, with the call that frees it again (once, however often called). */
+  async enter(): Promise<() => void> {
+    if (this.running >= this.limit)
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
       const next = this.waiting.shift();
       if (next) next();
       else this.running--;
-    }
+    };
   }
 }
