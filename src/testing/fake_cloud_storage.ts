@@ -38,6 +38,8 @@ export class FakeCloudStorage implements UploadStorage {
   offline = false;
   /** HEADs wait for it before they are answered (to look at a load while its checks run). */
   headsHeld: Promise<void> = Promise.resolve();
+  /** A download's body waits for it once the reply's head is told (to look at a load midway). */
+  bodyHeld: (key: string) => Promise<void> = async () => {};
   /** Runs as each PUT arrives, before it is answered (e.g. to cancel the upload midway). */
   onPut: (key: string) => void = () => {};
   progressSteps = 2;
@@ -69,19 +71,27 @@ export class FakeCloudStorage implements UploadStorage {
     return { etag: tagOf(bytes), size: bytes.byteLength };
   }
 
-  /** Without `version`, one GET as the store's client sends it: its reply tells the version. */
+  /**
+   * Without `version`, one GET as the store's client sends it: its reply tells the version.
+   * Progress is told as the reply's head arrives (0) and once the bytes are in; between the
+   * two the download waits for `bodyHeld(key)`.
+   */
   async downloadAndSaveFile(
     key: string,
     path: string,
     version?: ObjectVersion,
+    onProgress?: (received: number, size: number) => void,
   ): Promise<ObjectVersion> {
     if (version === undefined && this.offline) throw new Error('No reply from the store');
     const bytes = this.objects.get(key);
     if (!bytes) throw new ObjectMissing(key);
     if (version && version.etag !== tagOf(bytes))
       throw new Error(`${key} changed in the store during the download`);
+    onProgress?.(0, bytes.byteLength);
+    await this.bodyHeld(key);
     this.downloads.push({ key, path });
     await this.files.write(path, bytes);
+    onProgress?.(bytes.byteLength, bytes.byteLength);
     return { etag: tagOf(bytes), size: bytes.byteLength };
   }
 

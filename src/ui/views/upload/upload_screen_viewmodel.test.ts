@@ -1323,3 +1323,92 @@ describe('two screens (or tabs) of one vehicle', () => {
     expect(await pendingSeqs(a)).toEqual([]);
   });
 });
+
+describe('stored photos shown as they arrive', () => {
+  /** Lists the records with their small copies in the store beside the photos. */
+  const withSmallCopies = (context: ReturnType<typeof setup>, ...records: VehicleImage[]) => {
+    context.listStored(...records);
+    for (const record of records)
+      if (record.FilePathSmall)
+        context.storage.objects.set(record.FilePathSmall, fakePicture(213, 213, 'small copy'));
+  };
+  const text = async (context: ReturnType<typeof setup>, path: string | undefined) =>
+    new TextDecoder().decode(await bytesOf(context.files, path));
+
+  it('shows the grid once the list is read, fills each tile from its small copy, then the full photo follows', async () => {
+    const context = setup();
+    const { vm, storage } = context;
+    withSmallCopies(context, photoRecord(0), photoRecord(7, 'extra.jpg'));
+    // Every body waits until the test lets it go on.
+    const held = new Map<string, () => void>();
+    storage.bodyHeld = (key) => new Promise((resolve) => held.set(key, resolve));
+    const small0 = `${PREFIX}ABC.123_S_0b.jpg`;
+    const arrived = (key: string) =>
+      new Promise<void>((resolve) => {
+        const check = () => held.has(key) && resolve();
+        vm.addListener(check);
+        check();
+      });
+
+    const loading = vm.loadImage();
+    await arrived(small0);
+    // The grid shows before any picture is in: the photos' slots arrive, each with its share.
+    expect(vm.shown).toBe(true);
+    expect(vm.loading).toBe(false);
+    const [front, extra] = [vm.items[0]!, vm.items[5]!];
+    expect([tileKind(front), tileKind(extra)]).toEqual(['arriving', 'arriving']);
+    expect(extra.seq).toBe(7);
+    expect(vm.arrivalOf(front)).toBe(0);
+
+    held.get(small0)?.();
+    const smallOf7 = `${PREFIX}ABC.123_S_extra.jpg`;
+    await arrived(smallOf7);
+    held.get(smallOf7)?.();
+    // Both small copies in: the tiles show them; the full photos come only now.
+    const full0 = `${PREFIX}ABC.123_B_0b.jpg`;
+    await arrived(full0);
+    expect(tileKind(front)).toBe('photo');
+    expect(await text(context, front.largeFile)).toContain('small copy');
+    expect(storage.downloads.map((d) => d.key)).toEqual([small0, smallOf7]);
+    expect(vm.waitsForLoad).toBe(true);
+
+    held.get(full0)?.();
+    const full7 = `${PREFIX}ABC.123_B_extra.jpg`;
+    await arrived(full7);
+    held.get(full7)?.();
+    await loading;
+    // The full photos took the small copies' place, for the viewer and the cache.
+    expect(await text(context, front.largeFile)).toContain('stored 0b.jpg');
+    expect(await text(context, extra.largeFile)).toContain('stored extra.jpg');
+    expect(front.stored?.largeFile).toBe(front.largeFile);
+    // An object the cache held nothing for cost its GET alone.
+    expect(storage.heads).toEqual([]);
+    expect(vm.waitsForLoad).toBe(false);
+
+    // The next opening shows the cached full photo and checks it with one HEAD.
+    const again = setup({ files: context.files, storage, api: context.api });
+    await again.vm.loadImage();
+    expect(await text(again, again.vm.items[0]?.largeFile)).toContain('stored 0b.jpg');
+    expect(storage.heads.sort()).toEqual([full0, full7].sort());
+    expect(storage.downloads).toHaveLength(4);
+  });
+
+  it.each([
+    ['its small copy is not in the store', 'small', 'photo', 'stored 0b.jpg', 0],
+    ['its full photo is not in the store', 'full', 'broken', undefined, 1],
+  ] as const)('a stored photo whose %s', async (_case, missing, kind, content, unshown) => {
+    const context = setup();
+    withSmallCopies(context, photoRecord(0));
+    context.storage.objects.delete(`${PREFIX}ABC.123_${missing === 'small' ? 'S' : 'B'}_0b.jpg`);
+    const redrawn: string[] = [];
+    context.vm.addListener(() => redrawn.push(tileKind(context.vm.items[0]!)));
+    await context.vm.loadImage();
+    const front = context.vm.items[0]!;
+    expect(tileKind(front)).toBe(kind);
+    if (content) expect(await text(context, front.largeFile)).toContain(content);
+    expect(context.vm.lastLoad.unshown).toBe(unshown);
+    // The tile showed it coming first; without a full photo, its small copy meanwhile.
+    expect(redrawn).toContain('arriving');
+    if (missing === 'full') expect(redrawn).toContain('photo');
+  });
+});
