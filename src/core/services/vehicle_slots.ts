@@ -7,7 +7,6 @@ import { mapConcurrently } from '../../shared/map_concurrently';
 import { lastSegment } from './upload_file_names';
 import type { TakenIn } from './media_intake';
 import type { PendingSlot } from './outbox';
-import { ObjectMissing } from './cloud_storage_services';
 import { SentObjectMissing, type ShownMedium, type StoredPhoto } from './stored_media';
 
 /** What the last load found besides the slots. */
@@ -317,8 +316,8 @@ export async function fillFromStore(
   };
   /**
    * The full photo that follows the small copy the slot shows: it takes the small copy's
-   * place (also in what a discarded new medium goes back to). A store that lacks it gives
-   * the slot the failed mark; one that cannot be reached leaves the small copy shown.
+   * place (also in what a discarded new medium goes back to). One that cannot be had
+   * (missing, or its download failed) gives the slot the failed mark, counted in `checked`.
    */
   const follow = async (item: UploadItem, record: VehicleImage, full: Promise<StoredPhoto>) => {
     const small = item.largeFile;
@@ -330,14 +329,9 @@ export async function fillFromStore(
       if (!untouched()) return;
       item.largeFile = photo.largeFile;
     } catch (error) {
+      // Not had, as a photo's download that fails: the slot gets the failed mark (and the
+      // agent is told), so that the small copy never stands in as the photo itself.
       if (!untouched()) return;
-      if (!(error instanceof ObjectMissing)) {
-        debugLog('full photo not had; its small copy stays shown', {
-          slot: record.FileSeq,
-          error: errorMessage(error),
-        });
-        return;
-      }
       item.largeFile = undefined;
       failed(item, record, error);
       missing++;

@@ -69,7 +69,13 @@ export function UploadScreen({ vehicle, route, restored, agentId }: Props) {
           openPhotoViewer: (items, item) =>
             void appNavigator.push<void>((viewer) => (
               <Suspense>
-                <ViewPhotoScreen items={items} item={item} files={files} route={viewer} />
+                <ViewPhotoScreen
+                  items={items}
+                  item={item}
+                  files={files}
+                  route={viewer}
+                  changes={viewModel}
+                />
               </Suspense>
             )),
           openVideoViewer: (title, file, url) =>
