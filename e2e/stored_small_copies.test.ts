@@ -3,7 +3,8 @@ import { openVehicle, tile } from './support/upload';
 
 // A vehicle opened for the first time on this phone: its stored photos' tiles fill from the
 // small copies stored beside them, while the full photos are held back on their way; the
-// viewer opened meanwhile shows the small copy, and the full photo once it arrives.
+// viewer opened meanwhile shows the small copy, and the full photo once it arrives. The
+// tiles go on drawing the small copies.
 
 /** The seeded photos of the first vehicle, and the sides of their small copies and full photos. */
 const PHOTO_SLOTS = [0, 2, 7];
@@ -49,11 +50,10 @@ test('stored photos fill their tiles from their small copies first; the viewer s
   for (const route of held.splice(0)) await route.continue();
   await expect.poll(() => drawnWidth(page, viewed), { timeout: 20_000 }).toBe(FULL_SIDE);
   await page.getByRole('button', { name: 'back' }).last().click();
+  // Every full photo came, each for its GET alone (nothing was cached before, so no HEAD);
+  // the tiles keep drawing the small copies.
+  await expect.poll(() => storeMethods.length, { timeout: 20_000 }).toBe(PHOTO_SLOTS.length);
+  expect(storeMethods).toEqual(PHOTO_SLOTS.map(() => 'GET'));
   for (const seq of PHOTO_SLOTS)
-    await expect
-      .poll(() => drawnWidth(page, `.upload-tile[data-seq="${seq}"] img`), { timeout: 20_000 })
-      .toBe(FULL_SIDE);
-  // Nothing was cached before: each full photo cost its GET alone, no HEAD.
-  expect(storeMethods.filter((m) => m === 'HEAD')).toEqual([]);
-  expect(storeMethods.filter((m) => m === 'GET')).toHaveLength(PHOTO_SLOTS.length);
+    expect(await drawnWidth(page, `.upload-tile[data-seq="${seq}"] img`)).toBe(SMALL_SIDE);
 });

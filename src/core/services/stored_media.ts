@@ -1,5 +1,6 @@
 import { UploadType } from '../enum/upload_type';
 import type { VehicleImage } from '../models/networks/vehicle_image';
+import type { UploadItem } from '../models/vehicle_upload_model';
 import type { LocalFiles } from '../../platform/files/local_files';
 import { debugLog } from '../../shared/debug_log';
 import { errorMessage } from '../../shared/error_message';
@@ -27,7 +28,7 @@ export type MediaStorage = Pick<
 
 /** A stored medium as a slot shows it: a downloaded photo, or a video's addresses. */
 export type StoredMedium =
-  | { type: UploadType.Image; largeFile: string }
+  | { type: UploadType.Image; largeFile: string; preview?: UploadItem['preview'] }
   | { type: UploadType.Video; smallUrl: string; largeUrl: string };
 
 /** A stored photo as a slot shows it. */
@@ -160,7 +161,11 @@ export class StoredMedia {
         }
         const full = checksFrom
           .then(() => this.fullPhotos.run(() => this.cache.fetch(largeKey, source)))
-          .then((largeFile): StoredPhoto => ({ type: UploadType.Image, largeFile }));
+          .then((largeFile): StoredPhoto => ({
+            type: UploadType.Image,
+            largeFile,
+            preview: { of: largeFile, file: small },
+          }));
         full.catch(() => undefined); // awaited, and so reported, by the slot's load
         return { medium: { type: UploadType.Image, largeFile: small }, full };
       }
@@ -168,7 +173,10 @@ export class StoredMedia {
         .then(() => this.cache.revalidate(largeKey, source))
         .then(
           (newer): StoredPhoto | undefined =>
-            newer === undefined ? undefined : { type: UploadType.Image, largeFile: newer },
+            // A newer photo's small copy may be newer too: the tile draws the photo itself.
+            newer === undefined
+              ? undefined
+              : { type: UploadType.Image, largeFile: newer, preview: undefined },
           async (error: unknown) => {
             if (error instanceof ObjectMissing && (await this.cache.sentFile(largeKey)))
               throw new SentObjectMissing(largeKey);
@@ -187,7 +195,14 @@ export class StoredMedia {
         this.resent.set(largeKey, largeFile);
         return { name: fileName, largeFile };
       };
-      return { medium: { type: UploadType.Image, largeFile: cached }, revalidation, resend };
+      // The small copy the cache holds beside it is what the tile draws.
+      const small = await this.cache.cachedFile(smallKey);
+      const preview =
+        small !== undefined && (await this.files.exists(small))
+          ? { of: cached, file: small }
+          : undefined;
+      const medium: StoredPhoto = { type: UploadType.Image, largeFile: cached, preview };
+      return { medium, revalidation, resend };
     }
     const smallUrl = await this.storage.presignedUrl(smallKey);
     const largeUrl = await this.storage.presignedUrl(largeKey);

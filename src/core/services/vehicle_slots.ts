@@ -327,7 +327,7 @@ export async function fillFromStore(
       if (item.stored && item.stored.largeFile === small && small !== undefined)
         item.stored = { ...item.stored, largeFile: photo.largeFile };
       if (!untouched()) return;
-      item.largeFile = photo.largeFile;
+      Object.assign(item, { largeFile: photo.largeFile, preview: photo.preview });
     } catch (error) {
       // Not had, as a photo's download that fails: the slot gets the failed mark (and the
       // agent is told), so that the small copy never stands in as the photo itself.

@@ -1341,14 +1341,16 @@ describe('stored photos shown as they arrive', () => {
     withSmallCopies(context, photoRecord(0), photoRecord(7, 'extra.jpg'));
     // Every body waits until the test lets it go on.
     const held = new Map<string, () => void>();
-    storage.bodyHeld = (key) => new Promise((resolve) => held.set(key, resolve));
-    const small0 = `${PREFIX}ABC.123_S_0b.jpg`;
-    const arrived = (key: string) =>
-      new Promise<void>((resolve) => {
-        const check = () => held.has(key) && resolve();
-        vm.addListener(check);
-        check();
+    const awaited = new Map<string, () => void>();
+    storage.bodyHeld = (key) =>
+      new Promise((resolve) => {
+        held.set(key, resolve);
+        awaited.get(key)?.();
       });
+    const small0 = `${PREFIX}ABC.123_S_0b.jpg`;
+    /** Completes once the download of `key` has its reply's head, its body held. */
+    const arrived = (key: string) =>
+      held.has(key) ? Promise.resolve() : new Promise<void>((resolve) => awaited.set(key, resolve));
 
     const loading = vm.loadImage();
     await arrived(small0);
@@ -1381,6 +1383,10 @@ describe('stored photos shown as they arrive', () => {
     expect(await text(context, front.largeFile)).toContain('stored 0b.jpg');
     expect(await text(context, extra.largeFile)).toContain('stored extra.jpg');
     expect(front.stored?.largeFile).toBe(front.largeFile);
+    // The tile goes on drawing the small copy.
+    const smallFile = front.preview?.file;
+    expect(front.preview?.of).toBe(front.largeFile);
+    expect(await text(context, smallFile)).toContain('small copy');
     // An object the cache held nothing for cost its GET alone.
     expect(storage.heads).toEqual([]);
     expect(vm.waitsForLoad).toBe(false);
@@ -1389,6 +1395,7 @@ describe('stored photos shown as they arrive', () => {
     const again = setup({ files: context.files, storage, api: context.api });
     await again.vm.loadImage();
     expect(await text(again, again.vm.items[0]?.largeFile)).toContain('stored 0b.jpg');
+    expect(again.vm.items[0]?.preview).toEqual({ of: front.largeFile, file: smallFile });
     expect(storage.heads.sort()).toEqual([full0, full7].sort());
     expect(storage.downloads).toHaveLength(4);
   });

@@ -137,7 +137,7 @@ function TileContent({ item, files, version, arrival, onEmpty, onDelete, onOpen 
         {kind === 'broken' ? (
           <Broken />
         ) : kind === 'photo' ? (
-          <LocalPicture files={files} path={item.largeFile} version={version} fit="cover" />
+          <LocalPicture files={files} path={tilePicture(item)} version={version} fit="cover" />
         ) : (
           <VideoThumbnail item={item} files={files} version={version} />
         )}
@@ -155,6 +155,12 @@ function TileContent({ item, files, version, arrival, onEmpty, onDelete, onOpen 
       </button>
     </div>
   );
+}
+
+/** What a photo tile draws: the photo's smaller picture when it has one, else the photo. */
+function tilePicture(item: UploadItem): string | undefined {
+  const { preview, largeFile } = item;
+  return preview && preview.of === largeFile ? preview.file : largeFile;
 }
 
 function Broken() {
