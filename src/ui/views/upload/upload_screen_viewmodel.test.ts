@@ -1594,6 +1594,24 @@ describe('stored photos shown as they arrive', () => {
     expect(storage.downloads).toHaveLength(4);
   });
 
+  it('a pending photo put back over a stored one filling from its small copy keeps the slot; discarded, the full photo shows', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    await takeIn(first, 2, 'two.jpg', fakePicture(64, 64, 'two'));
+    withSmallCopies(first, photoRecord(2));
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    await again.vm.loadImage();
+    const two = again.vm.items[2]!;
+    expect(again.vm.isPending(two)).toBe(true);
+    expect(tileKind(two)).toBe('photo');
+    expect(await text(again, two.largeFile)).toContain('two');
+    // What discarding it goes back to is the full photo, not the small copy it followed.
+    expect(await text(again, two.stored?.largeFile)).toContain('stored 2b.jpg');
+    await again.vm.deleteImage(2);
+    expect(again.vm.isPending(two)).toBe(false);
+    expect(await text(again, two.largeFile)).toContain('stored 2b.jpg');
+  });
+
   it.each([
     ['its small copy is not in the store', 'small', 'photo', 'stored 0b.jpg', 0],
     ['its full photo is not in the store', 'full', 'broken', undefined, 1],
