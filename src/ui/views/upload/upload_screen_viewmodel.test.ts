@@ -580,6 +580,22 @@ describe('the image setter', () => {
     expect(await context.files.exists(picked)).toBe(false);
   });
 
+  it('names two videos taken in within one millisecond apart, so that neither replaces the other', async () => {
+    const context = setup();
+    context.vm.addNewItem();
+    context.vm.addNewItem();
+    await takeIn(context, 5, 'a.mp4', fakeVideo({ width: 640, height: 360 }));
+    await takeIn(context, 6, 'b.mp4', fakeVideo({ width: 320, height: 240 }));
+    const [five, six] = [5, 6].map((seq) => context.vm.items.find((item) => item.seq === seq)!);
+    expect(five!.name).toBe(INTAKE_NAME);
+    expect(six!.name).not.toBe(five!.name);
+    const [a, b] = await Promise.all(
+      [five, six].map((slot) => bytesOf(context.files, slot!.largeFile)),
+    );
+    expect(a).toEqual(fakeVideo({ width: 640, height: 360 }));
+    expect(b).toEqual(fakeVideo({ width: 320, height: 240 }));
+  });
+
   it('takes a video with its thumbnail into the vehicle folder of the temporary folder', async () => {
     const context = setup();
     context.vm.addNewItem();
