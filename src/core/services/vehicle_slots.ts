@@ -331,12 +331,15 @@ interface MatchedAs {
  * Fills the slots from the vehicle's stored media records: for each slot, in list
  * order, the first record of its number; the other records become extra slots
  * appended behind. The slots are matched (and the extra ones added) before this
- * returns; they are filled side by side after. A record that cannot be shown (a
+ * returns, an empty photo slot marked `arriving` until its picture is in; they are
+ * filled side by side after, each told to `onChanged`. A record that cannot be shown (a
  * missing object, a missing or unsafe field) gives its slot the failed mark and keeps
- * its number; the others go on.
+ * its number; the others go on. A photo shown from its small copy gets its full photo
+ * behind it (see `ShownMedium.full`).
  *
  * A slot given a new medium between its match and its fill (a pending one put back,
- * or one taken in) keeps it: the stored medium becomes what discarding it goes back to.
+ * or one taken in) keeps it: the stored medium becomes what discarding it goes back to
+ * (its full photo once that is in).
  *
  * A photo shown from the cache, and a video, is checked against the store meanwhile: a
  * newer version of the photo takes its place, a missing object gives the slot the failed mark (counted in
