@@ -12,6 +12,7 @@ const order = [
   'big_list.ts',
   'media_intake.ts',
   'vehicle_reopen.ts',
+  'stored_photos.ts',
   'slow_link.ts',
   'web_start.ts',
   'slow_upload.ts',

@@ -212,7 +212,10 @@ for (const [name, f, seq, fault] of [
     await expect(homeTitle(page)).toHaveText(listTitle(36));
     await openRow(page, vehicle);
     await expect(tile(page, seq)).toHaveAttribute('data-kind', 'photo', { timeout: 20_000 });
-    expect(await localCopies(page, stack().storeView, object)).toEqual({ whole: 1, partial: 0 });
+    // The tile may show the small copy first: the whole photo follows it.
+    await expect(async () =>
+      expect(await localCopies(page, stack().storeView, object)).toEqual({ whole: 1, partial: 0 }),
+    ).toPass({ timeout: 20_000 });
   });
 }
 
@@ -279,6 +282,7 @@ test('the next opening after a stalled download asks the store only for the miss
   });
   await openRow(page, vehicle);
   await expect(tile(page, 0)).toHaveAttribute('data-kind', 'photo', { timeout: 20_000 });
-  expect(ranges).toHaveLength(1);
+  // The tile shows the small copy at once; the full photo is asked for behind it.
+  await expect.poll(() => ranges.length, { timeout: 20_000 }).toBe(1);
   expect(ranges[0]).toMatch(/^bytes=[1-9]\d*-$/);
 });

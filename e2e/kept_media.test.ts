@@ -109,14 +109,15 @@ test('offline, a vehicle opened before shows its stored photos from the cache un
   ).toEqual([]);
 });
 
-test('stored photos downloading on a slow link show a ring of the bytes arrived', async ({
+test('stored photos downloading on a slow link show, each in its tile, a ring of the bytes arrived', async ({
   page,
   request,
 }) => {
   const vehicles = await listedVehicles(request);
   const vehicle = vehicles[0]!;
   await loginToHome(page);
-  // The store behind a slow down-link: the vehicle's three photos (about 45 kB) take seconds.
+  // The store behind a slow down-link: the photos' small copies (about 3 kB each) take
+  // seconds each, their full photos (about 15 kB each) longer.
   const session = await page.context().newCDPSession(page);
   await session.send('Network.enable');
   await session.send('Network.emulateNetworkConditionsByRule', {
@@ -125,27 +126,38 @@ test('stored photos downloading on a slow link show a ring of the bytes arrived'
       {
         urlPattern: `${new URL(storeProxyOrigin()).origin}/*`,
         latency: 50,
-        downloadThroughput: 12_000,
+        downloadThroughput: 2_000,
         uploadThroughput: 100_000,
       },
     ],
   });
-  // Every share the ring shows while the load runs, as the page draws it.
+  // Every share each photo tile's ring shows while its picture comes, as the page draws it.
   await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { ringShares: string[] }).ringShares = seen;
+    const seen: Record<string, string[]> = {};
+    (window as unknown as { ringShares: Record<string, string[]> }).ringShares = seen;
     new MutationObserver(() => {
-      const ring = document.querySelector('.upload-screen__loading [role="progressbar"]');
-      const now = ring?.getAttribute('aria-valuenow');
-      if (now && seen.at(-1) !== now) seen.push(now);
+      for (const ring of document.querySelectorAll(
+        '.upload-tile[data-kind="arriving"] [role="progressbar"]',
+      )) {
+        const seq = ring.closest('.upload-tile')?.getAttribute('data-seq') ?? '';
+        const now = ring.getAttribute('aria-valuenow');
+        const shares = (seen[seq] ??= []);
+        if (now && shares.at(-1) !== now) shares.push(now);
+      }
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
   await (await rowOf(page, vehicle)).click();
-  await expect(tile(page, 0)).toHaveAttribute('data-kind', 'photo', { timeout: 30_000 });
-  const shares = (
-    await page.evaluate(() => (window as unknown as { ringShares: string[] }).ringShares)
-  ).map(Number);
-  // Several steps between none and all, rising: bytes were seen coming, not a still spinner.
-  expect(shares.filter((s) => s > 0 && s < 100).length).toBeGreaterThanOrEqual(3);
-  expect(shares.every((s, i) => i === 0 || s >= shares[i - 1]!)).toBe(true);
+  for (const seq of [0, 2, 7])
+    await expect(tile(page, seq)).toHaveAttribute('data-kind', 'photo', { timeout: 30_000 });
+  const byTile = Object.values(
+    await page.evaluate(
+      () => (window as unknown as { ringShares: Record<string, string[]> }).ringShares,
+    ),
+  ).map((shares) => shares.map(Number));
+  // Each tile's ring rises; in all, several steps between none and all: bytes were seen
+  // coming, not a still spinner.
+  expect(byTile).toHaveLength(3);
+  for (const shares of byTile)
+    expect(shares.every((s, i) => i === 0 || s >= shares[i - 1]!)).toBe(true);
+  expect(byTile.flat().filter((s) => s > 0 && s < 100).length).toBeGreaterThanOrEqual(3);
 });

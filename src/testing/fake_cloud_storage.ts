@@ -41,6 +41,8 @@ export class FakeCloudStorage implements UploadStorage {
   headsHeld: Promise<void> = Promise.resolve();
   /** Downloads wait for it before they begin (to look at a load while photos download). */
   downloadsHeld: Promise<void> = Promise.resolve();
+  /** A download's body waits for it once the reply's head is told (to look at a load midway). */
+  bodyHeld: (key: string) => Promise<void> = async () => {};
   /** Runs as each PUT arrives, before it is answered (e.g. to cancel the upload midway). */
   onPut: (key: string) => void = () => {};
   progressSteps = 2;
@@ -72,15 +74,29 @@ export class FakeCloudStorage implements UploadStorage {
     return { etag: tagOf(bytes), size: bytes.byteLength };
   }
 
-  async downloadAndSaveFile(key: string, path: string, version?: ObjectVersion): Promise<void> {
+  /**
+   * Without `version`, one GET as the store's client sends it: its reply tells the version.
+   * It begins once `downloadsHeld` completes. Progress is told as the reply's head arrives
+   * (0) and once the bytes are in; between the two the download waits for `bodyHeld(key)`.
+   */
+  async downloadAndSaveFile(
+    key: string,
+    path: string,
+    version?: ObjectVersion,
+    onProgress?: (received: number, size: number) => void,
+  ): Promise<ObjectVersion> {
     await this.downloadsHeld;
-    if (version === undefined) this.heads.push(key);
+    if (version === undefined && this.offline) throw new Error('No reply from the store');
     const bytes = this.objects.get(key);
     if (!bytes) throw new ObjectMissing(key);
     if (version && version.etag !== tagOf(bytes))
       throw new Error(`${key} changed in the store during the download`);
+    onProgress?.(0, bytes.byteLength);
+    await this.bodyHeld(key);
     this.downloads.push({ key, path });
     await this.files.write(path, bytes);
+    onProgress?.(bytes.byteLength, bytes.byteLength);
+    return { etag: tagOf(bytes), size: bytes.byteLength };
   }
 
   async upload(

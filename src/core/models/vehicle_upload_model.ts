@@ -28,6 +28,17 @@ export class UploadItem {
    * (the back end's list could not be had): the store was not asked for it.
    */
   keptOnly?: boolean;
+  /**
+   * While the slot's stored photo is on its way from the store: the object key of the
+   * picture coming (its small copy), whose share arrived the tile shows.
+   */
+  arriving?: string;
+  /**
+   * A smaller picture of the photo in `largeFile` for the tile to draw (a stored photo's
+   * small copy), so that the tile need not decode the full photo. It stands only while
+   * `largeFile` is still `of`: a new medium in the slot leaves it behind.
+   */
+  preview?: { of: string; file: string };
   /** What the slot held from the store, to go back to when its new medium is discarded. */
   stored?: StoredContent;
 

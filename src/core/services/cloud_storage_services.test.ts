@@ -441,16 +441,18 @@ describe('against the local object store', () => {
       expect([...files.files.keys()].filter((p) => p.includes('.part'))).toEqual([]);
     });
 
-    it('asks the store once for the version: one HEAD, one GET, or just the GET when it is given', async () => {
+    it('sends one GET, whose reply tells the version, or just the GET of the version given', async () => {
       const content = bytes(30_000, 5);
       await put('dl/once.jpg', content);
       const count = () => seen.filter((r) => r.path.endsWith('/dl/once.jpg')).map((r) => r.method);
       seen.length = 0;
-      await service.downloadAndSaveFile('dl/once.jpg', '/cache/once/a.jpg');
-      expect(count()).toEqual(['HEAD', 'GET']);
+      const fetched = await service.downloadAndSaveFile('dl/once.jpg', '/cache/once/a.jpg');
+      expect(count()).toEqual(['GET']);
+      expect(files.files.get('/cache/once/a.jpg')).toEqual(content);
       seen.length = 0;
       const version = await service.objectVersion('dl/once.jpg');
       expect(version).toEqual({ etag: await service.entityTag('dl/once.jpg'), size: 30_000 });
+      expect(fetched).toEqual(version);
       seen.length = 0;
       await service.downloadAndSaveFile('dl/once.jpg', '/cache/once/b.jpg', version);
       expect(count()).toEqual(['GET']);

@@ -159,20 +159,21 @@ export class CloudStorageServices {
 
   /**
    * Downloads the object into the file at `path` (see `resumeFilesOf`), which is written only once the
-   * object is whole. The bytes gather in `path` + ".part", beside which
-   * `path` + ".part.etag" names the object version they belong to; a later call for
-   * the same version goes on from the first missing byte. `version`, when the caller
-   * has just asked the store for it, saves the HEAD that finds the size and tag.
-   * `onProgress` is told the bytes there are of the object (resumed ones included) as
-   * they arrive, with its size.
+   * object is whole, and completes with the version it holds. The bytes gather in `path` + ".part",
+   * beside which `path` + ".part.etag" names the object version they belong to; a later call for
+   * the same version goes on from the first missing byte. `version`, when the caller has just
+   * asked the store for it, is the version to fetch; without it the GET's own reply tells the
+   * size and tag (no HEAD is sent). `onProgress` is told the bytes there are of the object
+   * (resumed ones included) as they arrive, with its size.
    */
   async downloadAndSaveFile(
     key: string,
     path: string,
     version?: ObjectVersion,
     onProgress?: (received: number, size: number) => void,
-  ): Promise<void> {
-    const { etag, size } = version ?? (await this.objectVersion(key));
+  ): Promise<ObjectVersion> {
+    if (version === undefined) return this.downloadUnversioned(key, path, onProgress);
+    const { etag, size } = version;
 
     await this.files.mkdirs(dirname(path));
     const [partial, tagFile] = resumeFilesOf(path);
@@ -190,7 +191,55 @@ export class CloudStorageServices {
       await this.resumeOffset(partial, tagFile, etag, size);
       await this.fetchInto(key, partial, 0, etag, size, told(0));
     }
+    await this.finish(key, partial, tagFile, path, size);
+    return version;
+  }
 
+  /**
+   * The download of an object whose version is not known yet: one GET, whose reply names
+   * the version (its ETag) and size. A partial file left by an earlier call is resumed
+   * as for a known version, after a HEAD for it; so is a reply without a usable size.
+   */
+  private async downloadUnversioned(
+    key: string,
+    path: string,
+    onProgress?: (received: number, size: number) => void,
+  ): Promise<ObjectVersion> {
+    const [partial, tagFile] = resumeFilesOf(path);
+    const resume = async () =>
+      this.downloadAndSaveFile(key, path, await this.objectVersion(key), onProgress);
+    if ((await this.files.exists(partial)) && (await this.files.exists(tagFile))) return resume();
+    const reply = await this.transfer.get(await this.presign('GET', key), {
+      receiveTimeoutMs: this.receiveTimeoutMs,
+    });
+    if (reply.status !== 200) {
+      await reply.cancel();
+      if (reply.status === 404) throw new ObjectMissing(key);
+      throw new Error(`The store answered ${reply.status} for ${key}`);
+    }
+    const size = Number(reply.header('Content-Length'));
+    if (!Number.isSafeInteger(size) || size < 0) {
+      await reply.cancel();
+      return resume();
+    }
+    const etag = reply.header('ETag') ?? '';
+    await this.files.mkdirs(dirname(path));
+    await this.files.write(partial, new Uint8Array());
+    await this.files.write(tagFile, etag);
+    onProgress?.(0, size);
+    await this.writeBody(reply, partial, false, onProgress && ((got) => onProgress(got, size)));
+    await this.finish(key, partial, tagFile, path, size);
+    return { etag, size };
+  }
+
+  /** Moves the partial file to `path` once it holds the whole object; fails otherwise. */
+  private async finish(
+    key: string,
+    partial: string,
+    tagFile: string,
+    path: string,
+    size: number,
+  ): Promise<void> {
     const received = await this.files.size(partial);
     if (received !== size) {
       // Too many bytes can never become the object; too few may be resumed.

@@ -33,4 +33,25 @@ describe('DownloadMeter', () => {
     meter.end('/a');
     expect(meter.progress).toBeUndefined();
   });
+
+  it('knows each download by its name, and tells each tenth a single one moves', () => {
+    const meter = new DownloadMeter();
+    let each = 0;
+    meter.listenToEach(() => each++);
+    meter.update('a', 0, 1000);
+    meter.update('b', 0, 100_000);
+    expect([meter.progressOf('a'), meter.progressOf('b'), meter.progressOf('c')]).toEqual([
+      0,
+      0,
+      undefined,
+    ]);
+    meter.update('a', 50, 1000); // the same tenth: not told
+    meter.update('a', 500, 1000);
+    expect(meter.progressOf('a')).toBe(0.5);
+    meter.end('a');
+    // Ended: no longer under way, though the round goes on with b.
+    expect(meter.progressOf('a')).toBeUndefined();
+    expect(meter.progress).toBeCloseTo(1000 / 101_000);
+    expect(each).toBe(4);
+  });
 });

@@ -15,6 +15,7 @@ function store(files: MemoryFiles, sizes: Record<string, number>) {
     download: async (key, path) => {
       downloads.push(key);
       await files.write(path, new Uint8Array(sizes[key] ?? 0));
+      return { etag: tags[key] ?? '', size: sizes[key] ?? 0 };
     },
   };
   return { source, downloads, tags };

@@ -35,8 +35,17 @@ interface CacheEntry {
 export interface CacheSource {
   /** The object's current version; fails when it is not in the store. */
   head(key: string): Promise<ObjectVersion>;
-  /** Downloads that version of the object into the file at `path`, which it replaces whole. */
-  download(key: string, path: string, version: ObjectVersion): Promise<void>;
+  /**
+   * Downloads the object into the file at `path`, which it replaces whole, and completes
+   * with the version it holds: `version` when given, else the one the store sent.
+   */
+  download(
+    key: string,
+    path: string,
+    version?: ObjectVersion,
+    /** Told as the object's bytes begin to arrive (and again as they go on). */
+    onReply?: () => void,
+  ): Promise<ObjectVersion>;
 }
 
 /**
@@ -62,7 +71,8 @@ export class MediaCache {
 
   /**
    * The local file of the object's current version: the cached one when its entity
-   * tag still matches, else a fresh download that replaces it.
+   * tag still matches, else a fresh download that replaces it. An object the cache
+   * holds nothing for costs the download alone: its reply tells the version.
    */
   async fetch(key: string, source: CacheSource): Promise<string> {
     return (await this.current(key, source)).file;
@@ -93,9 +103,15 @@ export class MediaCache {
     source: CacheSource,
   ): Promise<{ file: string; changed: boolean }> {
     const entries = await this.load();
-    const version = await source.head(key);
     const known = entries.get(key);
-    if (known && known.etag === version.etag && (await this.files.exists(known.file))) {
+    if (!known) {
+      const file = `${await this.folder()}/${await fileNameOf(key)}`;
+      const fetched = await source.download(key, file);
+      await this.adopt(key, fetched.etag, file, fetched.size);
+      return { file, changed: true };
+    }
+    const version = await source.head(key);
+    if (known.etag === version.etag && (await this.files.exists(known.file))) {
       // Only the last-use time changed: it is written a moment later, with the others of
       // this opening, out of the way of the pictures being read and drawn.
       known.usedAt = this.clock();
@@ -104,7 +120,7 @@ export class MediaCache {
     }
     // The download replaces the old file only once the new version is whole, so a
     // picture shown from it meanwhile stays readable, and a failed download keeps it.
-    const file = known?.file ?? `${await this.folder()}/${await fileNameOf(key)}`;
+    const file = known.file;
     await source.download(key, file, version);
     // The download checked the file's size against the version's: no need to read it again.
     await this.adopt(key, version.etag, file, version.size);

@@ -79,8 +79,15 @@ export class MediaIntake {
       file,
       `${folder}/${checkFileName(`${stem}_S_${seq}b.jpg`)}`,
     );
-    const name = this.datetimeToString(this.now()) + extension;
-    const largeFile = `${folder}/${checkFileName(`${stem}_B_${name}`)}`;
+    // Named by the time of intake; a name a video here has already (two intakes within one
+    // millisecond) takes the next millisecond, so that neither replaces the other.
+    let time = this.now().getTime();
+    const named = (at: number) => {
+      const name = this.datetimeToString(new Date(at)) + extension;
+      return { name, largeFile: `${folder}/${checkFileName(`${stem}_B_${name}`)}` };
+    };
+    while (await this.files.exists(named(time).largeFile)) time++;
+    const { name, largeFile } = named(time);
     await this.files.rename(file, largeFile);
     return { name, largeFile, smallFile };
   }

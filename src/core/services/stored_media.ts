@@ -1,5 +1,6 @@
 import { UploadType } from '../enum/upload_type';
 import type { VehicleImage } from '../models/networks/vehicle_image';
+import type { UploadItem } from '../models/vehicle_upload_model';
 import type { LocalFiles } from '../../platform/files/local_files';
 import { debugLog } from '../../shared/debug_log';
 import { errorMessage } from '../../shared/error_message';
@@ -8,11 +9,16 @@ import { ObjectMissing, type ObjectVersion } from './cloud_storage_services';
 import { DownloadMeter } from './download_meter';
 import type { LocalFilesSweep } from './local_files_sweep';
 import type { TakenIn } from './media_intake';
-import type { MediaCache } from './media_cache';
+import type { CacheSource, MediaCache } from './media_cache';
 import type { Outbox } from './outbox';
 import { checkFileName, lastSegment } from './upload_file_names';
 import type { UploadStorage } from './upload_ports';
 import type { WorkingCopies } from './working_copies';
+
+/** Full photos fetched at the same time behind their small copies. */
+const FULL_PHOTOS_AT_ONCE = 2;
+/** Small copies asked for at the same time whose replies have not begun to arrive. */
+const SMALL_COPY_REPLIES_AWAITED = 2;
 
 /** The store calls the vehicle's local media need. */
 export type MediaStorage = Pick<
@@ -22,7 +28,7 @@ export type MediaStorage = Pick<
 
 /** A stored medium as a slot shows it: a downloaded photo, or a video's addresses. */
 export type StoredMedium =
-  | { type: UploadType.Image; largeFile: string }
+  | { type: UploadType.Image; largeFile: string; preview?: UploadItem['preview'] }
   | { type: UploadType.Video; smallUrl: string; largeUrl: string };
 
 /** A stored photo as a slot shows it. */
@@ -42,6 +48,12 @@ export interface ShownMedium {
    * phone (its cached file is then kept: see `resend`).
    */
   revalidation?: Promise<StoredPhoto | undefined>;
+  /**
+   * For a photo shown from its small copy (the one stored beside it, `medium` then
+   * shows that): the full photo, fetched once `checksFrom` completes, for the viewer
+   * and the cache. Fails as a download does (`ObjectMissing` when the store lacks it).
+   */
+  full?: Promise<StoredPhoto>;
   /**
    * For a photo this phone sent: makes a working copy of its cached file, to be sent
    * again once the store has lost it. The cache lets go of its file only with
@@ -81,6 +93,10 @@ export class StoredMedia {
   readonly downloads = new DownloadMeter();
   /** Objects whose cached files were copied to be sent again (see `ShownMedium.resend`). */
   private readonly resent = new Map<string, string>();
+  /** Full photos that follow their small copies, fetched a few at a time (see `ShownMedium.full`). */
+  private readonly fullPhotos = new Lanes(FULL_PHOTOS_AT_ONCE);
+  /** Small copies whose requests wait for the store's reply (see `smallCopy`). */
+  private readonly smallCopyRequests = new Lanes(SMALL_COPY_REPLIES_AWAITED);
 
   constructor(
     files: LocalFiles,
@@ -98,11 +114,15 @@ export class StoredMedia {
 
   /**
    * The stored medium of the record. A photo the cache holds is shown from there at
-   * once and checked against the store alongside (stale while revalidating); one it
-   * does not hold is downloaded first (one HEAD for its version, one GET). A video gets
-   * presigned addresses, and is checked against the store alongside (one HEAD). Fails when the record lacks a field its kind needs, a
-   * name is unsafe, or the object cannot be had. The check of a cached photo or a video begins
-   * once `checksFrom` completes.
+   * once and checked against the store alongside (stale while revalidating). One it
+   * does not hold is shown from its small copy (cached, or one GET), and its full photo
+   * follows once `checksFrom` completes (see `ShownMedium.full`); without a small copy
+   * in the store the full photo is fetched at once. A download that finds the cache
+   * empty for its object is one GET, no HEAD. A video gets presigned addresses, and is
+   * checked against the store alongside (one HEAD). Fails when the record lacks a field
+   * its kind needs, a name is unsafe, or the object cannot be had. The check of a
+   * cached photo or a video begins once `checksFrom` completes. Downloads tell
+   * `downloads` of their bytes under their object keys.
    */
   async storedMedium(
     stem: string,
@@ -116,26 +136,48 @@ export class StoredMedia {
       checkFileName(`${stem}_B_${required(record.FileName, 'FileName')}`);
       const source = {
         head: (key: string) => this.storage.objectVersion(key),
-        download: async (key: string, path: string, version: ObjectVersion) => {
-          const told = (received: number, size: number) =>
-            this.downloads.update(path, received, size);
+        download: async (
+          key: string,
+          path: string,
+          version?: ObjectVersion,
+          onReply?: () => void,
+        ) => {
+          const told = (received: number, size: number) => {
+            onReply?.();
+            this.downloads.update(key, received, size);
+          };
           try {
-            await this.storage.downloadAndSaveFile(key, path, version, told);
+            return await this.storage.downloadAndSaveFile(key, path, version, told);
           } finally {
-            this.downloads.end(path);
+            this.downloads.end(key);
           }
         },
       };
       const cached = await this.cache.cachedFile(largeKey);
       if (cached === undefined) {
-        const largeFile = await this.cache.fetch(largeKey, source);
-        return { medium: { type: UploadType.Image, largeFile } };
+        const small = await this.smallCopy(smallKey, source);
+        if (small === undefined) {
+          const largeFile = await this.cache.fetch(largeKey, source);
+          return { medium: { type: UploadType.Image, largeFile } };
+        }
+        const full = checksFrom
+          .then(() => this.fullPhotos.run(() => this.cache.fetch(largeKey, source)))
+          .then((largeFile): StoredPhoto => ({
+            type: UploadType.Image,
+            largeFile,
+            preview: { of: largeFile, file: small },
+          }));
+        full.catch(() => undefined); // awaited, and so reported, by the slot's load
+        return { medium: { type: UploadType.Image, largeFile: small }, full };
       }
       const revalidation = checksFrom
         .then(() => this.cache.revalidate(largeKey, source))
         .then(
           (newer): StoredPhoto | undefined =>
-            newer === undefined ? undefined : { type: UploadType.Image, largeFile: newer },
+            // A newer photo's small copy may be newer too: the tile draws the photo itself.
+            newer === undefined
+              ? undefined
+              : { type: UploadType.Image, largeFile: newer, preview: undefined },
           async (error: unknown) => {
             if (error instanceof ObjectMissing && (await this.cache.sentFile(largeKey)))
               throw new SentObjectMissing(largeKey);
@@ -154,7 +196,14 @@ export class StoredMedia {
         this.resent.set(largeKey, largeFile);
         return { name: fileName, largeFile };
       };
-      return { medium: { type: UploadType.Image, largeFile: cached }, revalidation, resend };
+      // The small copy the cache holds beside it is what the tile draws.
+      const small = await this.cache.cachedFile(smallKey);
+      const preview =
+        small !== undefined && (await this.files.exists(small))
+          ? { of: cached, file: small }
+          : undefined;
+      const medium: StoredPhoto = { type: UploadType.Image, largeFile: cached, preview };
+      return { medium, revalidation, resend };
     }
     const smallUrl = await this.storage.presignedUrl(smallKey);
     const largeUrl = await this.storage.presignedUrl(largeKey);
@@ -217,14 +266,45 @@ export class StoredMedia {
   }
 
   /**
-   * The cached copy of a stored photo, found without asking the store; none when the
-   * cache holds none (or its file is gone). For a vehicle shown from its kept list.
+   * The photo's small copy on the phone: the cached one (not checked against the store:
+   * its full photo, fetched behind it, is), else downloaded into the cache. None when
+   * the store holds no small copy, or it could not be had: the full photo stands in.
+   */
+  private async smallCopy(key: string, source: CacheSource): Promise<string | undefined> {
+    const cached = await this.cache.cachedFile(key);
+    if (cached !== undefined && (await this.files.exists(cached))) return cached;
+    // Few requests wait for their replies at once: the first pictures then come in turn,
+    // each with most of the link, instead of all of them together at the end of a round,
+    // and the later requests' round trips pass while earlier pictures arrive.
+    const replied = await this.smallCopyRequests.enter();
+    const told: CacheSource = {
+      head: (k) => source.head(k),
+      download: (k, path, version) => source.download(k, path, version, () => replied()),
+    };
+    try {
+      return await this.cache.fetch(key, told);
+    } catch (error) {
+      debugLog('small copy not had; the full photo is shown', { error: errorMessage(error) });
+      return undefined;
+    } finally {
+      replied();
+    }
+  }
+
+  /**
+   * The cached copy of a stored photo (the full one, else its small copy), found without
+   * asking the store; none when the cache holds none (or its file is gone). For a vehicle
+   * shown from its kept list.
    */
   async cachedStoredPhoto(record: VehicleImage): Promise<string | undefined> {
     await this.sweeper.whenSwept();
-    if (record.FilePathLarge === undefined) return undefined;
-    const cached = await this.cache.cachedFile(record.FilePathLarge);
-    return cached !== undefined && (await this.files.exists(cached)) ? cached : undefined;
+    // The full photo when the cache holds it, else its small copy.
+    for (const key of [record.FilePathLarge, record.FilePathSmall]) {
+      if (key === undefined) continue;
+      const cached = await this.cache.cachedFile(key);
+      if (cached !== undefined && (await this.files.exists(cached))) return cached;
+    }
+    return undefined;
   }
 
   /**
@@ -284,5 +364,37 @@ export class StoredMedia {
       debugLog('registered medium kept as its working copy', { error: errorMessage(error) });
       return undefined;
     }
+  }
+}
+
+/** Runs work with at most `limit` pieces under way; the rest wait their turn, in order. */
+class Lanes {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    const leave = await this.enter();
+    try {
+      return await work();
+    } finally {
+      leave();
+    }
+  }
+
+  /** Completes once a lane is free, with the call that frees it again (once, however often called). */
+  async enter(): Promise<() => void> {
+    if (this.running >= this.limit)
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    };
   }
 }

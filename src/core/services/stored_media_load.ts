@@ -82,6 +82,8 @@ export class StoredMediaLoad {
   /** Every `FileSeq` the back end listed for the vehicle; no new slot takes one of them. */
   listed: number[] = [];
   private deferred = false;
+  /** Set once this load's list is matched to the slots: they show, their pictures coming. */
+  private matched = false;
 
   /** Set once the load has ended, however it ended. */
   get done(): boolean {
@@ -89,11 +91,13 @@ export class StoredMediaLoad {
   }
 
   /**
-   * Set once the slots show what the load gives them at once (cached photos, downloads,
-   * pending media), while checks against the store may still run; and once it has ended.
+   * Set once the slots can show what the load gives them: from when the stored list is
+   * matched to them (their photos then come one by one), or, without a list, once the
+   * kept list and pending media are in; while checks and full photos may still come; and
+   * once the load has ended.
    */
   get shown(): boolean {
-    return this.state === 'shown' || this.state === 'done';
+    return this.matched || this.state === 'shown' || this.state === 'done';
   }
 
   /**
@@ -124,12 +128,13 @@ export class StoredMediaLoad {
 
   /**
    * Loads the slots, then runs `after`. `busy` is told when the load starts and again
-   * once the slots show what they can (cached photos shown, the rest downloaded). Once
-   * the slot numbers are known and the pending media back, `numbered` takes in what the
-   * load found so far and `waits` clears (downloads may still run). The checks of cached
-   * photos against the store may run on after the slots show, and the load ends only
-   * with them, told to `ended`; `redraw` is told when `waits` clears, `changed` of each
-   * slot a check changed.
+   * once the slots can show (the list matched to them, or without a list the kept one
+   * and the pending media in). Once the slot numbers are known and the pending media
+   * back, `numbered` takes in what the load found so far and `waits` clears (pictures
+   * may still come). The pictures, the checks of cached photos against the store and
+   * the full photos may come after the slots show, and the load ends only with them,
+   * told to `ended`; `redraw` is told when `waits` clears, `changed` of each slot
+   * filled or changed by a check.
    */
   async run(
     items: UploadItem[],
@@ -144,6 +149,7 @@ export class StoredMediaLoad {
     },
   ): Promise<void> {
     this.state = 'running';
+    this.matched = false;
     // Decided once for the whole load: the list is asked for, or waits for the session.
     this.deferred = from.signedIn?.() === false;
     const signedIn = !this.deferred;
@@ -156,19 +162,28 @@ export class StoredMediaLoad {
         await hooks.numbered(found);
       } finally {
         this.state = 'numbered';
-        // The bars follow at once; the spinner stays while photos download.
+        // The bars follow at once; without a list matched, the spinner stays until the slots show.
         hooks.redraw();
       }
     };
-    const onShown = () => {
-      this.state = 'shown';
+    // Once the list is matched to the slots the grid shows, its photos coming one by one;
+    // new slots and uploads still wait for the numbers (see `waits`).
+    const onMatched = () => {
+      if (this.shown) return;
+      this.matched = true;
       hooks.busy(false);
+    };
+    const onShown = () => {
+      const told = this.shown;
+      this.state = 'shown';
+      if (!told) hooks.busy(false);
     };
     try {
       const found = await loadStoredMedia(items, sources, {
         onListed: (seqs) => (this.listed = seqs),
         onNumbered,
         onShown,
+        onMatched,
         onChanged: hooks.changed,
       });
       this.report = found.report;

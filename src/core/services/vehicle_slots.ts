@@ -7,7 +7,7 @@ import { mapConcurrently } from '../../shared/map_concurrently';
 import { lastSegment } from './upload_file_names';
 import type { TakenIn } from './media_intake';
 import type { PendingSlot } from './outbox';
-import { SentObjectMissing, type ShownMedium } from './stored_media';
+import { SentObjectMissing, type ShownMedium, type StoredPhoto } from './stored_media';
 import { TransportError } from '../../platform/http/http_client';
 
 /** What the last load found besides the slots. */
@@ -102,6 +102,11 @@ export interface SlotLoadHooks {
   onShown(): void;
   /** A check against the store changed the slot (a newer version, or a missing object). */
   onChanged(item: UploadItem): void;
+  /**
+   * The list is read and matched to the slots: the slots of its photos are marked
+   * `arriving` and fill one by one, each told to `onChanged` as its picture comes.
+   */
+  onMatched?(): void;
 }
 
 /**
@@ -144,7 +149,11 @@ export async function loadSlots(
     hooks.onListed(list.flatMap((r) => (r.FileSeq === undefined ? [] : [r.FileSeq])));
     const show = (record: VehicleImage) => sources.show(record, checksFrom);
     // Matches the slots at once (adding those of extra records), then fills them.
-    const started = fillFromStore(items, list, show, hooks.onChanged, (item) => putBack.has(item));
+    const started = fillFromStore(items, list, show, {
+      onChanged: hooks.onChanged,
+      onMatched: hooks.onMatched,
+      holdsPending: (item) => putBack.has(item),
+    });
     found.filled = started.filled;
     filling = started.done;
     filling.catch(() => undefined); // awaited, and so reported, below
@@ -293,6 +302,22 @@ export interface StoreFilling {
   done: Promise<StoreFill>;
 }
 
+/** What `fillFromStore` tells, and asks, of the slots as it fills them. */
+export interface StoreFillHooks {
+  /** A slot was filled (its picture is in, or it failed), or a check changed it. */
+  onChanged?(item: UploadItem): void;
+  /**
+   * The list is matched to the slots: the empty slots of its photos are marked
+   * `arriving` and fill one by one, each told to `onChanged` as its picture comes.
+   */
+  onMatched?(): void;
+  /**
+   * Whether this load put a pending medium back into the slot: it keeps it over the
+   * stored medium, also when an earlier load had put the same one there already.
+   */
+  holdsPending?(item: UploadItem): boolean;
+}
+
 /** What a slot held when it was matched with its record, to tell whether it changed since. */
 interface MatchedAs {
   stored: UploadItem['stored'];
@@ -306,12 +331,15 @@ interface MatchedAs {
  * Fills the slots from the vehicle's stored media records: for each slot, in list
  * order, the first record of its number; the other records become extra slots
  * appended behind. The slots are matched (and the extra ones added) before this
- * returns; they are filled side by side after. A record that cannot be shown (a
+ * returns, an empty photo slot marked `arriving` until its picture is in; they are
+ * filled side by side after, each told to `onChanged`. A record that cannot be shown (a
  * missing object, a missing or unsafe field) gives its slot the failed mark and keeps
- * its number; the others go on.
+ * its number; the others go on. A photo shown from its small copy gets its full photo
+ * behind it (see `ShownMedium.full`).
  *
  * A slot given a new medium between its match and its fill (a pending one put back,
- * or one taken in) keeps it: the stored medium becomes what discarding it goes back to.
+ * or one taken in) keeps it: the stored medium becomes what discarding it goes back to
+ * (its full photo once that is in).
  *
  * A photo shown from the cache, and a video, is checked against the store meanwhile: a
  * newer version of the photo takes its place, a missing object gives the slot the failed mark (counted in
@@ -323,9 +351,9 @@ export function fillFromStore(
   items: UploadItem[],
   records: readonly VehicleImage[],
   show: (record: VehicleImage) => Promise<ShownMedium>,
-  onChanged: (item: UploadItem) => void = () => {},
-  holdsPending: (item: UploadItem) => boolean = () => false,
+  hooks: StoreFillHooks = {},
 ): StoreFilling {
+  const { onChanged = () => {}, onMatched = () => {}, holdsPending = () => false } = hooks;
   const left = [...records];
   let unshown = 0;
   let missing = 0;
@@ -340,6 +368,7 @@ export function fillFromStore(
     item.smallFile !== as.smallFile;
   const failed = (item: UploadItem, record: VehicleImage, error: unknown, as?: MatchedAs) => {
     debugLog('stored medium cannot be shown', { slot: record.FileSeq, error: errorMessage(error) });
+    delete item.arriving;
     item.loadFailed = true;
     if (!as || !changedSince(item, as)) item.stored = storedContentOf(item);
     else if (item.stored === as.stored)
@@ -389,25 +418,67 @@ export function fillFromStore(
       onChanged(item);
     }
   };
+  /**
+   * The full photo that follows the small copy `small` the slot was given: it takes the
+   * small copy's place (also in what a discarded new medium goes back to). One that
+   * cannot be had (missing, or its download failed) gives the slot the failed mark,
+   * counted in `checked`; under a new medium, what discarding it goes back to.
+   */
+  const follow = async (
+    item: UploadItem,
+    record: VehicleImage,
+    small: string,
+    full: Promise<StoredPhoto>,
+  ) => {
+    const untouched = () => !item.changed && item.largeFile === small;
+    const storedSmall = () => item.stored !== undefined && item.stored.largeFile === small;
+    try {
+      const photo = await full;
+      if (item.stored && storedSmall())
+        item.stored = { ...item.stored, largeFile: photo.largeFile };
+      if (!untouched()) return;
+      Object.assign(item, { largeFile: photo.largeFile, preview: photo.preview });
+    } catch (error) {
+      // Not had, as a photo's download that fails: the slot gets the failed mark (and the
+      // agent is told), so that the small copy never stands in as the photo itself.
+      if (!untouched()) {
+        if (item.stored && storedSmall())
+          item.stored = { type: UploadType.Image, name: item.stored.name, loadFailed: true };
+        return;
+      }
+      item.largeFile = undefined;
+      failed(item, record, error);
+      missing++;
+    }
+    onChanged(item);
+  };
   const fill = async (item: UploadItem, record: VehicleImage, as: MatchedAs) => {
     try {
       const shown = await show(record);
+      const { medium, full } = shown;
+      const small = medium.type === UploadType.Image ? medium.largeFile : undefined;
       if (changedSince(item, as)) {
         // A new medium came meanwhile: it stays, over the stored one (unless it is
         // registered already, and so the stored one itself).
-        if (item.stored === as.stored)
-          item.stored = storedContentOf(new UploadItem({ name: as.name, ...shown.medium }));
+        delete item.arriving;
+        if (item.stored === as.stored) {
+          item.stored = storedContentOf(new UploadItem({ name: as.name, ...medium }));
+          if (full && small !== undefined) checks.push(follow(item, record, small, full));
+        }
         item.loadFailed = undefined;
         return;
       }
-      Object.assign(item, shown.medium, { changed: false, loadFailed: undefined });
+      Object.assign(item, medium, { changed: false, loadFailed: undefined });
       delete item.keptOnly;
+      delete item.arriving;
       item.stored = storedContentOf(item);
       if (shown.revalidation) checks.push(check(item, record, shown));
+      if (full && small !== undefined) checks.push(follow(item, record, small, full));
     } catch (error) {
       failed(item, record, error, as);
       unshown++;
     }
+    onChanged(item);
   };
   const matchedAs = (item: UploadItem): MatchedAs => ({
     stored: item.stored,
@@ -418,14 +489,14 @@ export function fillFromStore(
   });
   // The slots are matched first and then filled side by side: a reopened vehicle's
   // photos then cost one round of HEADs to the store, not one after the other.
-  const fills: Array<[UploadItem, VehicleImage, MatchedAs]> = [];
+  const fills: Array<[UploadItem, VehicleImage]> = [];
   // The slots as they were when the load began; extra slots added meanwhile are not matched.
   for (const item of [...items]) {
     const index = left.findIndex((r) => r.FileSeq !== undefined && r.FileSeq === item.seq);
     const record = left[index];
     if (record === undefined) continue;
     left.splice(index, 1);
-    fills.push([item, record, matchedAs(item)]);
+    fills.push([item, record]);
   }
   for (const record of left) {
     if (record.FileSeq === undefined) {
@@ -437,12 +508,22 @@ export function fillFromStore(
     const name = record.FileType === 'P' ? fileName : lastSegment(fileName);
     const item = new UploadItem({ seq: record.FileSeq, name });
     items.push(item);
-    fills.push([item, record, matchedAs(item)]);
+    fills.push([item, record]);
   }
-  const done = mapConcurrently(fills, FILLS_AT_ONCE, ([item, record, as]) =>
+  // The grid shows at once: each photo's empty slot shows its picture coming until it is in.
+  // What a slot holds is noted after the mark, which is no change of its own.
+  const matched = fills.map(([item, record]): [UploadItem, VehicleImage, MatchedAs] => {
+    if (record.FileType === 'P' && item.largeFile === undefined && item.largeUrl === undefined) {
+      item.type = UploadType.Image;
+      item.arriving = record.FilePathSmall ?? record.FilePathLarge ?? '';
+    }
+    return [item, record, matchedAs(item)];
+  });
+  onMatched();
+  const done = mapConcurrently(matched, FILLS_AT_ONCE, ([item, record, as]) =>
     fill(item, record, as),
   ).then(() => ({ unshown, checked: Promise.all(checks).then(() => ({ missing, resent })) }));
-  return { filled: fills.map(([item]) => item), done };
+  return { filled: matched.map(([item]) => item), done };
 }
 
 /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */
@@ -549,6 +630,7 @@ export async function restorePending(
     if (!item) items.push((item = new UploadItem({ seq: slot.seq, name: slot.name })));
     const { type, name, largeFile, smallFile } = slot;
     Object.assign(item, { type, name, largeFile, smallFile, changed: true });
+    delete item.arriving; // the pending medium is shown, not the stored one on its way
     found.restored.set(item, slot);
     onRestored(item);
     if (slot.recovered) found.recovered++;

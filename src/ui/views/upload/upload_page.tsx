@@ -59,6 +59,8 @@ export interface UploadPageProps extends TileActions {
   onRetryList(): void;
   /** Changes whenever the slot's local files change, so that they are read afresh. */
   fileVersion(item: UploadItem): string;
+  /** The share arrived of the slot's stored photo on its way; none when unknown or none comes. */
+  arrivalOf?(item: UploadItem): number | undefined;
   files: LocalFiles;
   primaryColor: string;
   backColor: string;
@@ -167,6 +169,7 @@ function SlotGrid({
   items,
   files,
   fileVersion,
+  arrivalOf,
   isBusy,
   pass,
   onEmpty,
@@ -212,6 +215,7 @@ function SlotGrid({
           mark={markOf(item)}
           files={files}
           version={fileVersion(item)}
+          arrival={arrivalOf?.(item)}
           onEmpty={onEmpty}
           onDelete={onDelete}
           onOpen={onOpen}

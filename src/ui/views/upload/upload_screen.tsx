@@ -72,7 +72,13 @@ export function UploadScreen({ vehicle, route, restored, agentId }: Props) {
           openPhotoViewer: (items, item) =>
             void appNavigator.push<void>((viewer) => (
               <Suspense>
-                <ViewPhotoScreen items={items} item={item} files={files} route={viewer} />
+                <ViewPhotoScreen
+                  items={items}
+                  item={item}
+                  files={files}
+                  route={viewer}
+                  changes={viewModel}
+                />
               </Suspense>
             )),
           openVideoViewer: (title, file, url) =>
@@ -145,6 +151,7 @@ export function UploadScreen({ vehicle, route, restored, agentId }: Props) {
       onRetryList={() => void state.retryList()}
       isBusy={(item) => viewModel.isTakingIn(item)}
       fileVersion={(item) => viewModel.fileVersion(item)}
+      arrivalOf={(item) => viewModel.arrivalOf(item)}
       files={files}
       primaryColor={primaryColor}
       backColor={cssColor(palette.purple800)}

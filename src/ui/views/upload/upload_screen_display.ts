@@ -16,15 +16,16 @@ export function isFixedSlot(seq: number | undefined): boolean {
   return seq !== undefined && seq >= 0 && seq <= 4;
 }
 
-export type TileKind = 'empty' | 'broken' | 'photo' | 'video' | 'blank';
+export type TileKind = 'empty' | 'broken' | 'arriving' | 'photo' | 'video' | 'blank';
 
 /**
  * Which tile a slot gets: empty without a medium (broken when its stored medium
- * could not be shown), else by its kind.
+ * could not be shown; arriving while its stored photo is on its way), else by its kind.
  */
 export function tileKind(item: UploadItem): TileKind {
   // A stored video of the last known list: shown as a video, though it cannot play.
   if (isKeptVideo(item)) return 'video';
+  if (!item.largeFile && item.arriving !== undefined) return 'arriving';
   if (!item.largeFile && !item.largeUrl) return item.loadFailed ? 'broken' : 'empty';
   if (item.type === UploadType.Image && item.largeFile) return 'photo';
   if (item.type === UploadType.Video) return 'video';

@@ -82,11 +82,14 @@ async function reopenWithChecksHeld(first: ReturnType<typeof setup>) {
   const again = setup({ files: first.files, storage: first.storage, api: first.api });
   let release = () => {};
   first.storage.headsHeld = new Promise((resolve) => (release = resolve));
-  const shown = new Promise<void>((resolve) =>
-    again.vm.addListener(() => again.vm.shown && resolve()),
-  );
+  const headsBefore = first.storage.heads.length;
   const loading = again.vm.loadImage();
-  await shown;
+  // Every slot filled: the checks, which begin only then, have asked for their HEADs.
+  await vi.waitFor(() => {
+    expect(again.vm.shown).toBe(true);
+    expect(again.vm.items.every((i) => i.arriving === undefined)).toBe(true);
+    expect(first.storage.heads.length).toBeGreaterThan(headsBefore);
+  });
   return { again, release, loading };
 }
 
@@ -178,7 +181,10 @@ describe('numbering of new slots', () => {
     const firstDownload = new Promise<void>((resolve) => (started = resolve));
     const gate = new Promise<void>((resolve) => (release = resolve));
     class SlowStore extends FakeCloudStorage {
-      override async downloadAndSaveFile(key: string, path: string): Promise<void> {
+      override async downloadAndSaveFile(
+        key: string,
+        path: string,
+      ): ReturnType<FakeCloudStorage['downloadAndSaveFile']> {
         // The first download hangs until the test lets it go on.
         if (how === 'slow' && this.downloads.length === 0) {
           started();
@@ -269,8 +275,9 @@ describe('loadImage', () => {
       'ABC.123_B_0b.jpg',
       'ABC.123_B_2b.jpg',
     ]);
-    // Each opening checks the two photos and the video against the store, one HEAD each.
-    expect(first.storage.heads).toHaveLength(9);
+    // The first opening's downloads are GETs alone; each later one checks the photos with a
+    // HEAD each, and every opening checks the video with one.
+    expect(first.storage.heads).toHaveLength(7);
     const fileCount = () =>
       [...first.files.files.keys()].filter((p) => !p.endsWith('.json')).length;
     const once = fileCount();
@@ -426,7 +433,9 @@ describe('loadImage', () => {
     const downloadsBefore = first.storage.downloads.length;
     const loading = again.vm.loadImage();
     await vi.waitFor(() => expect(again.vm.waitsForLoad).toBe(false));
-    expect(again.vm.shown).toBe(false);
+    // The grid shows already, the stored photo of slot 7 on its way.
+    expect(again.vm.shown).toBe(true);
+    expect(tileKind(again.vm.items.find((i) => i.seq === 7)!)).toBe('arriving');
     expect(first.storage.downloads).toHaveLength(downloadsBefore);
     expect(again.vm.pendingItems.map((item) => item.seq)).toEqual([1, 2]);
     again.vm.addNewItem();
@@ -569,6 +578,22 @@ describe('the image setter', () => {
       },
     ]);
     expect(await context.files.exists(picked)).toBe(false);
+  });
+
+  it('names two videos taken in within one millisecond apart, so that neither replaces the other', async () => {
+    const context = setup();
+    context.vm.addNewItem();
+    context.vm.addNewItem();
+    await takeIn(context, 5, 'a.mp4', fakeVideo({ width: 640, height: 360 }));
+    await takeIn(context, 6, 'b.mp4', fakeVideo({ width: 320, height: 240 }));
+    const [five, six] = [5, 6].map((seq) => context.vm.items.find((item) => item.seq === seq)!);
+    expect(five!.name).toBe(INTAKE_NAME);
+    expect(six!.name).not.toBe(five!.name);
+    const [a, b] = await Promise.all(
+      [five, six].map((slot) => bytesOf(context.files, slot!.largeFile)),
+    );
+    expect(a).toEqual(fakeVideo({ width: 640, height: 360 }));
+    expect(b).toEqual(fakeVideo({ width: 320, height: 240 }));
   });
 
   it('takes a video with its thumbnail into the vehicle folder of the temporary folder', async () => {
@@ -1504,5 +1529,121 @@ describe('two screens (or tabs) of one vehicle', () => {
     const registered = a.api.registrations.flatMap((dto) => dto.files?.map((f) => f.seq) ?? []);
     expect(registered).toEqual([5, 6]);
     expect(await pendingSeqs(a)).toEqual([]);
+  });
+});
+
+describe('stored photos shown as they arrive', () => {
+  /** Lists the records with their small copies in the store beside the photos. */
+  const withSmallCopies = (context: ReturnType<typeof setup>, ...records: VehicleImage[]) => {
+    context.listStored(...records);
+    for (const record of records)
+      if (record.FilePathSmall)
+        context.storage.objects.set(record.FilePathSmall, fakePicture(213, 213, 'small copy'));
+  };
+  const text = async (context: ReturnType<typeof setup>, path: string | undefined) =>
+    new TextDecoder().decode(await bytesOf(context.files, path));
+
+  it('shows the grid once the list is read, fills each tile from its small copy, then the full photo follows', async () => {
+    const context = setup();
+    const { vm, storage } = context;
+    withSmallCopies(context, photoRecord(0), photoRecord(7, 'extra.jpg'));
+    // Every body waits until the test lets it go on.
+    const held = new Map<string, () => void>();
+    const awaited = new Map<string, () => void>();
+    storage.bodyHeld = (key) =>
+      new Promise((resolve) => {
+        held.set(key, resolve);
+        awaited.get(key)?.();
+      });
+    const small0 = `${PREFIX}ABC.123_S_0b.jpg`;
+    /** Completes once the download of `key` has its reply's head, its body held. */
+    const arrived = (key: string) =>
+      held.has(key) ? Promise.resolve() : new Promise<void>((resolve) => awaited.set(key, resolve));
+
+    const loading = vm.loadImage();
+    await arrived(small0);
+    // The grid shows before any picture is in: the photos' slots arrive, each with its share.
+    expect(vm.shown).toBe(true);
+    expect(vm.loading).toBe(false);
+    const [front, extra] = [vm.items[0]!, vm.items[5]!];
+    expect([tileKind(front), tileKind(extra)]).toEqual(['arriving', 'arriving']);
+    expect(extra.seq).toBe(7);
+    expect(vm.arrivalOf(front)).toBe(0);
+
+    held.get(small0)?.();
+    const smallOf7 = `${PREFIX}ABC.123_S_extra.jpg`;
+    await arrived(smallOf7);
+    held.get(smallOf7)?.();
+    // Both small copies in: the tiles show them; the full photos come only now.
+    const full0 = `${PREFIX}ABC.123_B_0b.jpg`;
+    await arrived(full0);
+    expect(tileKind(front)).toBe('photo');
+    expect(await text(context, front.largeFile)).toContain('small copy');
+    expect(storage.downloads.map((d) => d.key)).toEqual([small0, smallOf7]);
+    // The numbers are known: Add and upload wait no more, while the load goes on.
+    expect(vm.waitsForLoad).toBe(false);
+    expect(vm.loaded).toBe(false);
+
+    held.get(full0)?.();
+    const full7 = `${PREFIX}ABC.123_B_extra.jpg`;
+    await arrived(full7);
+    held.get(full7)?.();
+    await loading;
+    // The full photos took the small copies' place, for the viewer and the cache.
+    expect(await text(context, front.largeFile)).toContain('stored 0b.jpg');
+    expect(await text(context, extra.largeFile)).toContain('stored extra.jpg');
+    expect(front.stored?.largeFile).toBe(front.largeFile);
+    // The tile goes on drawing the small copy.
+    const smallFile = front.preview?.file;
+    expect(front.preview?.of).toBe(front.largeFile);
+    expect(await text(context, smallFile)).toContain('small copy');
+    // An object the cache held nothing for cost its GET alone.
+    expect(storage.heads).toEqual([]);
+    expect(vm.waitsForLoad).toBe(false);
+
+    // The next opening shows the cached full photo and checks it with one HEAD.
+    const again = setup({ files: context.files, storage, api: context.api });
+    await again.vm.loadImage();
+    expect(await text(again, again.vm.items[0]?.largeFile)).toContain('stored 0b.jpg');
+    expect(again.vm.items[0]?.preview).toEqual({ of: front.largeFile, file: smallFile });
+    expect(storage.heads.sort()).toEqual([full0, full7].sort());
+    expect(storage.downloads).toHaveLength(4);
+  });
+
+  it('a pending photo put back over a stored one filling from its small copy keeps the slot; discarded, the full photo shows', async () => {
+    const first = setup();
+    await first.vm.loadImage();
+    await takeIn(first, 2, 'two.jpg', fakePicture(64, 64, 'two'));
+    withSmallCopies(first, photoRecord(2));
+    const again = setup({ files: first.files, storage: first.storage, api: first.api });
+    await again.vm.loadImage();
+    const two = again.vm.items[2]!;
+    expect(again.vm.isPending(two)).toBe(true);
+    expect(tileKind(two)).toBe('photo');
+    expect(await text(again, two.largeFile)).toContain('two');
+    // What discarding it goes back to is the full photo, not the small copy it followed.
+    expect(await text(again, two.stored?.largeFile)).toContain('stored 2b.jpg');
+    await again.vm.deleteImage(2);
+    expect(again.vm.isPending(two)).toBe(false);
+    expect(await text(again, two.largeFile)).toContain('stored 2b.jpg');
+  });
+
+  it.each([
+    ['its small copy is not in the store', 'small', 'photo', 'stored 0b.jpg', 0],
+    ['its full photo is not in the store', 'full', 'broken', undefined, 1],
+  ] as const)('a stored photo whose %s', async (_case, missing, kind, content, unshown) => {
+    const context = setup();
+    withSmallCopies(context, photoRecord(0));
+    context.storage.objects.delete(`${PREFIX}ABC.123_${missing === 'small' ? 'S' : 'B'}_0b.jpg`);
+    const redrawn: string[] = [];
+    context.vm.addListener(() => redrawn.push(tileKind(context.vm.items[0]!)));
+    await context.vm.loadImage();
+    const front = context.vm.items[0]!;
+    expect(tileKind(front)).toBe(kind);
+    if (content) expect(await text(context, front.largeFile)).toContain(content);
+    expect(context.vm.lastLoad.unshown).toBe(unshown);
+    // The tile showed it coming first; without a full photo, its small copy meanwhile.
+    expect(redrawn).toContain('arriving');
+    if (missing === 'full') expect(redrawn).toContain('photo');
   });
 });

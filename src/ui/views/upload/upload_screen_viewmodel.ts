@@ -263,13 +263,24 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this.media.stored.downloads.progress;
   }
 
+  /** The share arrived of the slot's stored photo on its way (see `UploadItem.arriving`); none when unknown. */
+  arrivalOf(item: UploadItem): number | undefined {
+    return item.arriving === undefined
+      ? undefined
+      : this.media.stored.downloads.progressOf(item.arriving);
+  }
+
   /** Fills the slots from the stored media and the outbox (see `loadSlots`); never fails. */
   async loadImage(): Promise<void> {
-    const unlisten = this.media.stored.downloads.listen(() => this.notifyListeners());
+    const downloads = this.media.stored.downloads;
+    const unlisten = downloads.listen(() => this.notifyListeners());
+    // Each tile shows its own photo coming.
+    const unlistenEach = downloads.listenToEach(() => this.notifyListeners());
     try {
       await this.loadSlots();
     } finally {
       unlisten();
+      unlistenEach();
     }
   }
 

@@ -14,7 +14,7 @@ import { captionOf, isFixedSlot, showsPreviewOnWeb, tileKind } from './upload_sc
 import { useProgressiveImage } from './progressive_image';
 import { tileNames } from './tile_names';
 import { formatDuration, useVideoDuration } from './video_duration';
-import { NOT_UPLOADED, RECEIVING_FILE } from '../../texts/upload_texts';
+import { NOT_UPLOADED, PHOTOS_LOADING, RECEIVING_FILE } from '../../texts/upload_texts';
 
 export interface TileActions {
   onEmpty(item: UploadItem): void;
@@ -33,6 +33,8 @@ interface TileProps extends TileActions {
   files: LocalFiles;
   /** Changes whenever the slot's local files change, so they are read afresh. */
   version: string;
+  /** The share arrived (0 to 1) of the slot's stored photo on its way; none while unknown. */
+  arrival?: number;
 }
 
 /** One slot of the grid; its content is built only once it scrolls into view. */
@@ -78,7 +80,7 @@ export function UploadTile(props: TileProps) {
   );
 }
 
-function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TileProps) {
+function TileContent({ item, files, version, arrival, onEmpty, onDelete, onOpen }: TileProps) {
   const kind = tileKind(item);
   const caption = captionOf(item.seq);
   const names = tileNames(item, kind);
@@ -113,6 +115,17 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
   }
   if (kind === 'blank') return <div className="upload-tile__blank" />;
   const chip = isFixedSlot(item.seq) ? <span className="upload-tile__chip">{caption}</span> : null;
+  if (kind === 'arriving') {
+    // The stored photo is on its way: its own share arrived, until its picture is in.
+    return (
+      <div className="upload-tile__medium upload-tile__arriving" role="img" aria-label={names.main}>
+        <div className="upload-tile__loading">
+          <ProgressRing value={arrival} color="#fff" label={PHOTOS_LOADING} />
+        </div>
+        {chip}
+      </div>
+    );
+  }
   const pending = item.changed ? (
     <span className="upload-tile__pending" id={pendingId}>
       {NOT_UPLOADED}
@@ -148,7 +161,7 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
         {kind === 'broken' ? (
           <Broken />
         ) : kind === 'photo' ? (
-          <LocalPicture files={files} path={item.largeFile} version={version} fit="cover" />
+          <LocalPicture files={files} path={tilePicture(item)} version={version} fit="cover" />
         ) : (
           <VideoThumbnail item={item} files={files} version={version} />
         )}
@@ -171,6 +184,12 @@ function TileContent({ item, files, version, onEmpty, onDelete, onOpen }: TilePr
       </button>
     </div>
   );
+}
+
+/** What a photo tile draws: the photo's smaller picture when it has one, else the photo. */
+function tilePicture(item: UploadItem): string | undefined {
+  const { preview, largeFile } = item;
+  return preview && preview.of === largeFile ? preview.file : largeFile;
 }
 
 function Broken() {

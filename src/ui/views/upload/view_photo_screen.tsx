@@ -2,7 +2,9 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
+import { ChangeNotifier } from '../../../shared/change_notifier';
 import { debugLog } from '../../../shared/debug_log';
+import { useNotifier } from '../../hooks/use_notifier';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import type { PageRoute } from '../../navigation/navigator';
 import { PageAppBar } from '../../widgets/page_app_bar';
@@ -18,14 +20,23 @@ interface Props {
   item: UploadItem;
   files: LocalFiles;
   route: PageRoute<void>;
+  /**
+   * Tells when the slots change (their view model): a stored photo shown from its small
+   * copy while its full photo comes is then shown again from the full one.
+   */
+  changes?: ChangeNotifier;
 }
+
+/** Stands in for `changes` when none is given: it never tells of any. */
+const UNCHANGING = new ChangeNotifier();
 
 /**
  * Pages through the photo slots that hold a photo, full screen, with zoom. Slots without one
  * get no page (a swipe goes on to the next photo); the title names the view and its place
  * among all the photo slots, "ซ้าย · 2/6".
  */
-export default function ViewPhotoScreen({ items, item, files, route }: Props) {
+export default function ViewPhotoScreen({ items, item, files, route, changes }: Props) {
+  useNotifier(changes ?? UNCHANGING);
   const [pages] = useState(() => photoPages(items, item));
   const initialIndex = Math.max(0, pages.indexOf(item));
   const [index, setIndex] = useState(initialIndex);
