@@ -14,6 +14,19 @@ const RESUME = 'อัพโหลดต่อ';
 const DONE = 'อัพโหลดทั้งหมดเสร็จแล้ว';
 const bar = (page: Page) => page.locator('.upload-all');
 
+// A journey that fails shows the app's debug lines with its error.
+const debugLines = new WeakMap<Page, string[]>();
+test.beforeEach(({ page }) => {
+  debugLines.set(page, watchDebugLog(page));
+});
+test.afterEach(async ({ page }, info) => {
+  if (info.status !== info.expectedStatus)
+    await info.attach('debug log', {
+      body: (debugLines.get(page) ?? []).join('\n'),
+      contentType: 'text/plain',
+    });
+});
+
 /** The vehicles at these places of the list, with no stored media, and 2 pending photos each on the phone; the home list shown. */
 async function homeWithPending(
   page: Page,
@@ -173,31 +186,62 @@ test('a vehicle opened while the queue sends it says so, sends nothing itself, a
 }) => {
   const vehicles = await homeWithPending(page, request, [22, 23, 24]);
   const second = vehicles[1]!;
-  const held = await stack().store.add({
-    method: 'PUT',
-    path: `${stemOf(second)}_B_0b`,
-    times: 1,
-    fault: { kind: 'delay', ms: 2_500 },
-  });
+  // The queue's first PUT of the second vehicle waits here, not yet sent, until the screen
+  // has been looked at: the queue is still on that vehicle, whatever the machine's speed,
+  // and no wait of the app's runs out meanwhile.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let seen = () => {};
+  const held = new Promise<void>((resolve) => (seen = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith(`/${stemOf(second)}_B_0b.jpg`),
+    async (route) => {
+      if (route.request().method() !== 'PUT') return route.continue();
+      seen();
+      await released;
+      await route.continue();
+    },
+  );
   try {
     await uploadAll(page, 6, 3);
-    await expect(bar(page)).toContainText('กำลังอัพโหลดคันที่ 2 จาก 3', { timeout: 30_000 });
+    await held;
+    await expect(bar(page)).toContainText('กำลังอัพโหลดคันที่ 2 จาก 3');
     await (await rowOf(page, second)).click();
     const notice = page
       .getByRole('alertdialog')
       .filter({ hasText: 'กำลังอัพโหลดรถคันนี้จากหน้ารายการรถ' });
     await notice.getByRole('button', { name: 'ตกลง' }).click();
+    // While the queue has them, its photos show as not uploaded yet.
     await expect(tile(page, 0)).toHaveAttribute('data-kind', 'photo', { timeout: 20_000 });
-    await expect(uploadScreen(page).locator('.upload-tile').getByText(PENDING)).toHaveCount(0, {
-      timeout: 30_000,
-    });
+    await expect(uploadScreen(page).locator('.upload-tile').getByText(PENDING)).toHaveCount(2);
   } finally {
-    await stack().store.remove(held);
+    release();
   }
+  // Once the queue is done with it: both photos stored, none pending (the slots loaded again).
+  await expect
+    .poll(() => slotsShown(page), { timeout: 30_000 })
+    .toEqual({ kinds: ['photo', 'photo'], pending: 0 });
   await uploadScreen(page).getByRole('button', { name: 'back' }).click();
   await expect(bar(page)).toContainText(DONE, { timeout: 30_000 });
+  await expect(bar(page)).toContainText('ส่งแล้ว 3 คัน 6 รายการ');
   await expectRegisteredOnce(request, vehicles);
 });
+
+/** The open screen's first two slots and its tiles marked pending; none while it loads. */
+async function slotsShown(page: Page): Promise<{ kinds: (string | null)[]; pending: number }> {
+  const tiles = uploadScreen(page).locator('.upload-tile');
+  return {
+    kinds: [
+      await tile(page, 0)
+        .getAttribute('data-kind', { timeout: 1_000 })
+        .catch(() => null),
+      await tile(page, 1)
+        .getAttribute('data-kind', { timeout: 1_000 })
+        .catch(() => null),
+    ],
+    pending: await tiles.getByText(PENDING).count(),
+  };
+}
 
 for (const on of [true, false])
   test(`with sending by itself ${on ? 'on' : 'off'}, the connection back ${on ? 'starts the queue and says so' : 'sends nothing'}`, async ({

@@ -2,13 +2,11 @@ import type { LocalFiles } from '../../platform/files/local_files';
 import type { RecordLocks } from '../../platform/locks/record_locks';
 import { debugLog } from '../../shared/debug_log';
 import type { CaptureRecords } from './capture_records';
+import { LOCAL_FILES_LOCK } from './local_files_lock';
 import { resumeFilesOf } from './cloud_storage_services';
 import type { MediaCache } from './media_cache';
 import type { Outbox } from './outbox';
 import type { WorkingCopies } from './working_copies';
-
-/** Shared by every open tab of the app; the start-up sweep runs only holding it alone. */
-const LOCAL_FILES_LOCK = 'tarvik-local-files';
 
 /** What the start-up sweep reads to know which local files are still needed. */
 export interface SweptRecords {
