@@ -245,11 +245,12 @@ test('three openings of a vehicle leave the same files as one, and download its 
       return names.sort();
     });
   /**
-   * The files once the writes under way have ended: the cache's index (a ".new" file beside
-   * it) and the kept vehicle list (a ".writing" file, and Chromium's ".crswap" beside that).
+   * The files once the writes under way have ended: the cache's index (a ".next" file beside
+   * it), the kept vehicle list (a ".writing" file, and Chromium's ".crswap" beside that) and
+   * the full photos that follow their small copies (".part" and ".part.etag" files).
    */
   const settledFiles = async () => {
-    const inProgress = /\.(new|writing|crswap)$/;
+    const inProgress = /\.(new|next|writing|crswap|part|part\.etag)$/;
     await expect
       .poll(async () => (await localFiles()).filter((name) => inProgress.test(name)))
       .toEqual([]);
