@@ -11,6 +11,7 @@ const STORE_JOURNEYS = [
   'faults_store.test.ts',
   'login_behind_list.test.ts',
   'upload_queue.test.ts',
+  'offline_day.test.ts',
 ];
 
 export default defineConfig({
