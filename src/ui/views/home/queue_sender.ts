@@ -55,8 +55,10 @@ async function sendVehicle(
   viewModel.vehicleInfo = vehicle;
   await viewModel.loadImage();
   const toSend = viewModel.pendingItems.filter((item) => item.largeFile !== undefined).length;
+  // A pending medium whose files are gone from the phone cannot be sent: told, not passed over.
+  const gone = viewModel.droppedPending;
   // Sent meanwhile (its screen, another tab): nothing to register.
-  if (toSend === 0) return { sent: 0 };
+  if (toSend === 0) return gone > 0 ? { sent: 0, failure: 'file-gone' } : { sent: 0 };
   const result = await viewModel.upload((fraction) => onProgress(fraction), signal, 'queue');
   const { vanished, heldBack } = viewModel.lastUpload;
   const unsent = viewModel.unsentItems.length;
@@ -74,7 +76,7 @@ async function sendVehicle(
       sent,
       failure: replies.unreachable && !replies.refused ? 'no-connection' : 'store-refused',
     };
-  if (vanished > 0) return { sent, failure: 'file-gone' };
+  if (vanished > 0 || gone > 0) return { sent, failure: 'file-gone' };
   if (heldBack > 0) return { sent, failure: 'no-connection' };
   // Never called sent while a medium of it is still pending.
   const left = viewModel.pendingItems.filter((item) => item.largeFile !== undefined).length;

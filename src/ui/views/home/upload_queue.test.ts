@@ -104,6 +104,18 @@ describe('UploadQueue over the vehicle screens’ own upload', () => {
     expect(await pendingOf(p)).toBe(2);
   });
 
+  it('names a vehicle whose pending photo lost its file on the phone, and sends the other', async () => {
+    const p = phone();
+    (await shoot(p)).dispose();
+    const [first] = await p.media.pending.readPending(AGENT, vehicleStem(vehicles[0]!));
+    await p.files.delete(first!.largeFile!);
+    const queue = p.queue();
+    await queue.start(AGENT, vehicles.slice(0, 1));
+    expect(queue.summary).toMatchObject({ vehiclesSent: 0, mediaSent: 1 });
+    expect(queue.summary?.failures).toEqual([{ vehicle: vehicles[0], failure: 'file-gone' }]);
+    expect(registeredNames(p)).toEqual(['1b.jpg']);
+  });
+
   it('stops after the transfer under way on cancel; the vehicles not reached stay pending', async () => {
     const p = phone();
     for (const vehicle of vehicles) (await shoot(p, vehicle)).dispose();

@@ -50,6 +50,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private lastBatch: UploadItem[] = [];
   private _lastUpload: slots.UploadReport = { vanished: 0, cancelled: false, heldBack: 0 };
   private _recoveredPending = 0;
+  private _droppedPending = 0;
   private _uploadWaiting = false;
   /** The work the last upload left behind its answer (see `settled`). */
   private behind: Promise<void> | undefined;
@@ -225,6 +226,10 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this._lastSent;
   }
   private _lastSent = 0;
+  /** How many pending media the last load left out, their files gone from the phone. */
+  get droppedPending(): number {
+    return this._droppedPending;
+  }
   get lastUpload(): Readonly<slots.UploadReport> {
     return this._lastUpload;
   }
@@ -312,6 +317,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
         const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
         this.pending.loaded(found.restored, found.filled, oldFiles);
         this._recoveredPending = recoveredPending;
+        this._droppedPending = droppedPending;
         // Written anew: without the media left out, and without the marks of the rebuilt ones, now told.
         if (droppedPending > 0 || renumbered.length > 0 || recoveredPending > 0)
           await this.savePending();
