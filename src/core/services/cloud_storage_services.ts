@@ -1,5 +1,5 @@
-import { dirname, type LocalFiles } from '../../platform/files/local_files';
-import type { ObjectTransfer, TransferReply } from '../../platform/transfer/object_transfer';
+import type { LocalFiles } from '../../platform/files/local_files';
+import type { ObjectTransfer } from '../../platform/transfer/object_transfer';
 import { debugLog, keepOutOfDebugLog } from '../../shared/debug_log';
 import {
   checkBucketName,
@@ -10,6 +10,10 @@ import {
   encodeObjectName,
   presignAddress,
 } from './cloud_storage_services_presign';
+import type { ObjectDownloads } from './cloud_storage_downloads';
+import { ObjectMissing, type ObjectVersion } from './cloud_storage_objects';
+
+export { ObjectMissing, resumeFilesOf, type ObjectVersion } from './cloud_storage_objects';
 
 /** Presigned addresses stay valid for 7 days. */
 export const PRESIGN_EXPIRY_SECONDS = 604800;
@@ -27,20 +31,6 @@ export interface UploadResult {
   status?: number;
   /** The stored object's entity tag from the reply, when it could be read there. */
   etag?: string;
-}
-
-/** An object's version in the store (its entity tag) and its size in bytes. */
-export interface ObjectVersion {
-  etag: string;
-  size: number;
-}
-
-/** The store answered that it holds no object under the key. */
-export class ObjectMissing extends Error {
-  constructor(key: string) {
-    super(`No such object in the store: ${key}`);
-    this.name = 'ObjectMissing';
-  }
 }
 
 /** The object-store client built from the storage settings; the keys stay in memory only. */
@@ -65,6 +55,7 @@ export class CloudStorageServices {
   private readonly now: () => Date;
   private readonly receiveTimeoutMs: number;
   private readonly uploadIdleTimeoutMs: number;
+  private downloads: Promise<ObjectDownloads> | undefined;
 
   /**
    * `now` is the signing clock, `receiveTimeoutMs` the downloads' idle limit and
@@ -158,13 +149,8 @@ export class CloudStorageServices {
   }
 
   /**
-   * Downloads the object into the file at `path` (see `resumeFilesOf`), which is written only once the
-   * object is whole, and completes with the version it holds. The bytes gather in `path` + ".part",
-   * beside which `path` + ".part.etag" names the object version they belong to; a later call for
-   * the same version goes on from the first missing byte. `version`, when the caller has just
-   * asked the store for it, is the version to fetch; without it the GET's own reply tells the
-   * size and tag (no HEAD is sent). `onProgress` is told the bytes there are of the object
-   * (resumed ones included) as they arrive, with its size.
+   * Downloads the object into the file at `path`, written only once the object is whole,
+   * and completes with the version it holds (see `ObjectDownloads.download`).
    */
   async downloadAndSaveFile(
     key: string,
@@ -172,82 +158,26 @@ export class CloudStorageServices {
     version?: ObjectVersion,
     onProgress?: (received: number, size: number) => void,
   ): Promise<ObjectVersion> {
-    if (version === undefined) return this.downloadUnversioned(key, path, onProgress);
-    const { etag, size } = version;
-
-    await this.files.mkdirs(dirname(path));
-    const [partial, tagFile] = resumeFilesOf(path);
-    const offset = await this.resumeOffset(partial, tagFile, etag, size);
-    const told = (from: number) => onProgress && ((got: number) => onProgress(from + got, size));
-    onProgress?.(offset, size);
-    if (
-      offset < size &&
-      (await this.fetchInto(key, partial, offset, etag, size, told(offset))) === 'unchecked'
-    ) {
-      // A range reply that cannot be checked would fail the same way on every later
-      // call: drop what was kept and fetch the object whole, once.
-      debugLog("the store's range reply cannot be checked; downloading from byte 0");
-      await this.discard(partial, tagFile);
-      await this.resumeOffset(partial, tagFile, etag, size);
-      await this.fetchInto(key, partial, 0, etag, size, told(0));
-    }
-    await this.finish(key, partial, tagFile, path, size);
-    return version;
+    return (await this.downloader()).download(key, path, version, onProgress);
   }
 
-  /**
-   * The download of an object whose version is not known yet: one GET, whose reply names
-   * the version (its ETag) and size. A partial file left by an earlier call is resumed
-   * as for a known version, after a HEAD for it; so is a reply without a usable size.
-   */
-  private async downloadUnversioned(
-    key: string,
-    path: string,
-    onProgress?: (received: number, size: number) => void,
-  ): Promise<ObjectVersion> {
-    const [partial, tagFile] = resumeFilesOf(path);
-    const resume = async () =>
-      this.downloadAndSaveFile(key, path, await this.objectVersion(key), onProgress);
-    if ((await this.files.exists(partial)) && (await this.files.exists(tagFile))) return resume();
-    const reply = await this.transfer.get(await this.presign('GET', key), {
-      receiveTimeoutMs: this.receiveTimeoutMs,
-    });
-    if (reply.status !== 200) {
-      await reply.cancel();
-      if (reply.status === 404) throw new ObjectMissing(key);
-      throw new Error(`The store answered ${reply.status} for ${key}`);
-    }
-    const size = Number(reply.header('Content-Length'));
-    if (!Number.isSafeInteger(size) || size < 0) {
-      await reply.cancel();
-      return resume();
-    }
-    const etag = reply.header('ETag') ?? '';
-    await this.files.mkdirs(dirname(path));
-    await this.files.write(partial, new Uint8Array());
-    await this.files.write(tagFile, etag);
-    onProgress?.(0, size);
-    await this.writeBody(reply, partial, false, onProgress && ((got) => onProgress(got, size)));
-    await this.finish(key, partial, tagFile, path, size);
-    return { etag, size };
-  }
-
-  /** Moves the partial file to `path` once it holds the whole object; fails otherwise. */
-  private async finish(
-    key: string,
-    partial: string,
-    tagFile: string,
-    path: string,
-    size: number,
-  ): Promise<void> {
-    const received = await this.files.size(partial);
-    if (received !== size) {
-      // Too many bytes can never become the object; too few may be resumed.
-      if (received > size) await this.discard(partial, tagFile);
-      throw new Error(`Downloaded ${received} bytes of ${key}, but the object has ${size}`);
-    }
-    await this.files.rename(partial, path);
-    await this.files.delete(tagFile);
+  /** The downloads' code, loaded with the first of them: the first load does without it. */
+  private downloader(): Promise<ObjectDownloads> {
+    this.downloads ??= import('./cloud_storage_downloads').then(
+      ({ ObjectDownloads }) =>
+        new ObjectDownloads({
+          files: this.files,
+          transfer: this.transfer,
+          receiveTimeoutMs: this.receiveTimeoutMs,
+          presignGet: (key) => this.presign('GET', key),
+          objectVersion: (key) => this.objectVersion(key),
+        }),
+      (error: unknown) => {
+        this.downloads = undefined; // the next download tries again
+        throw error;
+      },
+    );
+    return this.downloads;
   }
 
   /**
@@ -314,109 +244,8 @@ export class CloudStorageServices {
       expiresSeconds: PRESIGN_EXPIRY_SECONDS,
     });
   }
-
-  /** Where the partial file goes on: its length when it holds a prefix of this object version, else 0. */
-  private async resumeOffset(
-    partial: string,
-    tagFile: string,
-    etag: string,
-    size: number,
-  ): Promise<number> {
-    if (etag !== '' && (await this.files.exists(partial)) && (await this.files.exists(tagFile))) {
-      const sameObject = (await (await this.files.read(tagFile)).text()) === etag;
-      const have = await this.files.size(partial);
-      if (sameObject && have <= size) return have;
-    }
-    await this.files.write(partial, new Uint8Array());
-    await this.files.write(tagFile, etag);
-    return 0;
-  }
-
-  /**
-   * Appends the object's bytes from `offset` on to the partial file (or rewrites it
-   * when the store sends all). 'unchecked' when the store answered the range request
-   * with a range that cannot be checked against the object; nothing is written then.
-   */
-  private async fetchInto(
-    key: string,
-    partial: string,
-    offset: number,
-    etag: string,
-    size: number,
-    onReceived?: (received: number) => void,
-  ): Promise<'written' | 'unchecked'> {
-    const headers: Record<string, string> = offset > 0 ? { Range: `bytes=${offset}-` } : {};
-    const reply = await this.transfer.get(await this.presign('GET', key), {
-      headers,
-      receiveTimeoutMs: this.receiveTimeoutMs,
-    });
-    const append = offset > 0 && reply.status === 206;
-    if (append && !rangeMatches(reply.header('Content-Range'), offset, size)) {
-      await reply.cancel();
-      return 'unchecked';
-    }
-    const problem =
-      reply.status !== 200 && !append
-        ? `The store answered ${reply.status} for ${key}`
-        : etag !== '' && (reply.header('ETag') ?? etag) !== etag
-          ? `${key} changed in the store during the download`
-          : undefined;
-    if (problem) {
-      await reply.cancel();
-      throw new Error(problem);
-    }
-    await this.writeBody(reply, partial, append, onReceived);
-    return 'written';
-  }
-
-  private async writeBody(
-    reply: TransferReply,
-    partial: string,
-    append: boolean,
-    onReceived?: (received: number) => void,
-  ): Promise<void> {
-    const writer = await this.files.openWriter(partial, { append });
-    let received = 0;
-    try {
-      for await (const chunk of reply.body()) {
-        await writer.write(chunk);
-        received += chunk.byteLength;
-        onReceived?.(received);
-      }
-    } catch (error) {
-      // Keep what arrived, so the next call resumes after it.
-      await writer.close().catch(() => undefined);
-      throw error;
-    }
-    await writer.close();
-  }
-
-  private async discard(partial: string, tagFile: string): Promise<void> {
-    await this.files.delete(partial);
-    await this.files.delete(tagFile);
-  }
-}
-
-/** Whether a Content-Range names the bytes from `offset` to the end of an object of `size` bytes. */
-function rangeMatches(contentRange: string | undefined, offset: number, size: number): boolean {
-  const match = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec((contentRange ?? '').trim());
-  if (!match) return false;
-  const [, start, end, total] = match;
-  return (
-    Number(start) === offset &&
-    Number(end) === size - 1 &&
-    (total === '*' || Number(total) === size)
-  );
 }
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * The files a download into `path` resumes from: the bytes so far (`path` + ".part")
- * and the object version they belong to (`path` + ".part.etag").
- */
-export function resumeFilesOf(path: string): [partial: string, tag: string] {
-  return [`${path}.part`, `${path}.part.etag`];
 }
