@@ -260,6 +260,11 @@ test('three openings of a vehicle leave the same files as one, and download its 
   };
   const vehicle = await openVehicle(page, request, 0);
   await expect(tile(page, 7)).toHaveAttribute('data-kind', 'photo');
+  // The three stored photos and their small copies are in the cache: the full photos follow
+  // the small ones, so the tiles show before the last of them has come.
+  const cachedPictures = async () =>
+    (await settledFiles()).filter((name) => /^\/cache\/media_cache\/.*\.jpg$/.test(name));
+  await expect.poll(async () => (await cachedPictures()).length).toBe(6);
   const once = await settledFiles();
   expect(downloads).toHaveLength(3);
   for (let round = 0; round < 2; round++) {
