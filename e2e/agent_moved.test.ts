@@ -75,7 +75,6 @@ test("a start from the kept list follows the agent the login names: its list, a 
   page,
   request,
 }) => {
-  test.setTimeout(90_000);
   const errors = watchErrors(page);
   const vehicle = await pendingThenMoved(page, request, 'moved', 26);
   const lists = countCalls(page, 'InitMobileViewAgentInfo');
@@ -120,7 +119,6 @@ test("when the new agent's fresh list fails, the rows of the agent before are no
   page,
   request,
 }) => {
-  test.setTimeout(90_000);
   await pendingThenMoved(page, request, 'movedfail', 27);
   await page.route('**/InitMobileViewAgentInfo?agentId=AGT002*', (route) =>
     route.fulfill({ status: 500, body: 'down' }),

@@ -43,7 +43,6 @@ test('at 200 % text size nothing that names a vehicle or a view is cut: rows, th
   page,
   request,
 }) => {
-  test.setTimeout(90_000);
   // A vehicle of its own: a photo is taken into it.
   const vehicle = (await listedVehicles(request))[28]!;
   await clearStoredMedia(request, vehicle);

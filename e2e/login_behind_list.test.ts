@@ -32,7 +32,6 @@ test('a vehicle opened before the login behind the kept list has ended: nothing 
   page,
   request,
 }) => {
-  test.setTimeout(120_000);
   const errors = watchErrors(page);
   // Two stored photos of the journey's own vehicle, cached on the phone and in its kept media list.
   const vehicle = await vehicleWithPhotos(page, request, 24, [0, 1]);

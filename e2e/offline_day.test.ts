@@ -72,7 +72,6 @@ test('offline, a vehicle opens under one notice and no message, "Add" takes an e
   page,
   request,
 }) => {
-  test.setTimeout(120_000);
   await watchDialogs(page);
   const vehicle = await openVehicle(page, request, 0);
   await expect(tile(page, 2)).toHaveAttribute('data-kind', 'photo');

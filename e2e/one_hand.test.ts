@@ -100,7 +100,6 @@ test('one action zone: the pass bar, the upload button and Note/Add each 48 and 
   page,
   request,
 }) => {
-  test.setTimeout(90_000);
   await openVehicle(page, request, 25, { fresh: true });
   const screen = uploadScreen(page);
   // A vehicle just begun is no error: the count is neutral until all five are in.
@@ -245,7 +244,6 @@ test('under system bars of 0, 24 and 48 px, every bar, footer, drawer header and
   page,
   request,
 }) => {
-  test.setTimeout(90_000);
   await openVehicle(page, request, 26);
   const screen = uploadScreen(page);
   const measure = async () => ({

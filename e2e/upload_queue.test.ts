@@ -68,12 +68,11 @@ test('twelve vehicles with pending photos: one tap, one confirmation, each regis
   page,
   request,
 }) => {
-  test.setTimeout(120_000);
   const vehicles = await homeWithPending(page, request, [...Array(12).keys()]);
   await expect(homeRows(page).first().getByText(PENDING)).toBeVisible();
   await uploadAll(page, 24, 12);
   await expect(bar(page)).toContainText(/กำลังอัพโหลดคันที่ \d+ จาก 12/);
-  await expect(bar(page)).toContainText(DONE, { timeout: 90_000 });
+  await expect(bar(page)).toContainText(DONE, { timeout: 30_000 });
   await expect(bar(page)).toContainText('ส่งแล้ว 12 คัน 24 รายการ');
   await expectRegisteredOnce(request, vehicles);
   await expect(homeRows(page).getByText(PENDING)).toHaveCount(0);
@@ -94,7 +93,7 @@ test('the store refuses one vehicle’s PUTs: the others are sent, the summary n
   });
   try {
     await uploadAll(page, 6, 3);
-    await expect(bar(page)).toContainText(DONE, { timeout: 60_000 });
+    await expect(bar(page)).toContainText(DONE, { timeout: 30_000 });
   } finally {
     await stack().store.remove(rule);
   }
@@ -111,7 +110,6 @@ test('a reload during a PUT, between two vehicles and during a registration: tol
   page,
   request,
 }) => {
-  test.setTimeout(150_000);
   const vehicles = await homeWithPending(page, request, [16, 17, 18, 19, 20]);
   const [first, , third, fourth] = vehicles as [
     ListedVehicle,
@@ -175,7 +173,7 @@ test('a reload during a PUT, between two vehicles and during a registration: tol
   await page.unroute('**/PersistVehicleImage**');
 
   await resume();
-  await expect(bar(page)).toContainText(DONE, { timeout: 60_000 });
+  await expect(bar(page)).toContainText(DONE, { timeout: 30_000 });
   await expectRegisteredOnce(request, vehicles);
   await expect(homeRows(page).getByText(PENDING)).toHaveCount(0);
 });
@@ -265,7 +263,7 @@ for (const on of [true, false])
     await page.context().setOffline(false);
     if (on) {
       await expect(bar(page)).toContainText('สัญญาณกลับมาแล้ว กำลังส่งให้เอง', { timeout: 15_000 });
-      await expect(bar(page)).toContainText(DONE, { timeout: 60_000 });
+      await expect(bar(page)).toContainText(DONE, { timeout: 30_000 });
       await expectRegisteredOnce(request, vehicles);
     } else {
       await expect

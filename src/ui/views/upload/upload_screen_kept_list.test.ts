@@ -193,8 +193,13 @@ describe('a vehicle opened without its stored list', () => {
     let release = () => {};
     p.storage.downloadsHeld = new Promise((resolve) => (release = resolve));
     const read = vm.retryList();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    release();
+    // The slots are numbered once the pending media are back: then the photos may come.
+    const numbered = () => {
+      if (vm.waitsForLoad) return;
+      vm.removeListener(numbered);
+      release();
+    };
+    vm.addListener(numbered);
     await read;
     expect(vm.listMissing).toBe(false);
     // The stored photos fill in behind: the new ones stay in their slots, still pending.
