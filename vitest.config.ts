@@ -22,7 +22,7 @@ const define = {
 
 /** The browser-mode tests that talk to the object store: the store client and its transfers. */
 const STORE_FACING_BROWSER_TESTS = [
-  'src/core/services/cloud_storage_services.browser.test.ts',
+  'src/core/services/remote/cloud_storage_services.browser.test.ts',
   'src/platform/transfer/*.browser.test.ts',
   'src/ui/views/upload/upload_screen_viewmodel.browser.test.ts',
 ];

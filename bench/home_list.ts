@@ -5,7 +5,7 @@ import { chromium, type Page } from 'playwright-core';
 import { bigStockUser } from '../dev/backend/demo_logins.ts';
 import { startStack } from '../dev/stack.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { LIST_DECODED_MARK } from '../src/core/services/vehicle_list_prefetch.ts';
+import { LIST_DECODED_MARK } from '../src/core/services/vehicles/vehicle_list_prefetch.ts';
 import { LIST_RECEIVED_MARK } from '../src/ui/views/home/list_timing.ts';
 import { searchVehicles } from '../src/ui/views/home/vehicle_search.ts';
 import { giveUpAfter } from './support/give_up.ts';

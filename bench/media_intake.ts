@@ -74,17 +74,17 @@ export async function mediaIntake(): Promise<MediaFigures> {
           '/src/platform/http/web.ts',
         )) as typeof import('../src/platform/http/web');
         const { CloudStorageServices } = (await load(
-          '/src/core/services/cloud_storage_services.ts',
-        )) as typeof import('../src/core/services/cloud_storage_services');
+          '/src/core/services/remote/cloud_storage_services.ts',
+        )) as typeof import('../src/core/services/remote/cloud_storage_services');
         const { TarvikApi } = (await load(
-          '/src/core/services/tarvik_api.ts',
-        )) as typeof import('../src/core/services/tarvik_api');
+          '/src/core/services/remote/tarvik_api.ts',
+        )) as typeof import('../src/core/services/remote/tarvik_api');
         const { UploadScreenViewModel } = (await load(
           '/src/ui/views/upload/upload_screen_viewmodel.ts',
         )) as typeof import('../src/ui/views/upload/upload_screen_viewmodel');
         const { VehicleMedia } = (await load(
-          '/src/core/services/vehicle_media.ts',
-        )) as typeof import('../src/core/services/vehicle_media');
+          '/src/core/services/media/vehicle_media.ts',
+        )) as typeof import('../src/core/services/media/vehicle_media');
         const { setDebugSink } = (await load(
           '/src/shared/debug_log.ts',
         )) as typeof import('../src/shared/debug_log');

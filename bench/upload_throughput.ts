@@ -68,8 +68,8 @@ export async function uploadThroughput(): Promise<UploadFigures> {
           '/src/platform/transfer/web.ts',
         )) as typeof import('../src/platform/transfer/web');
         const { CloudStorageServices } = (await load(
-          '/src/core/services/cloud_storage_services.ts',
-        )) as typeof import('../src/core/services/cloud_storage_services');
+          '/src/core/services/remote/cloud_storage_services.ts',
+        )) as typeof import('../src/core/services/remote/cloud_storage_services');
 
         const files = new OpfsFiles();
         const path = '/cache/bench/upload.mp4';
@@ -97,7 +97,7 @@ export async function uploadThroughput(): Promise<UploadFigures> {
         const { service, path } = (
           globalThis as unknown as {
             __upload: {
-              service: import('../src/core/services/cloud_storage_services').CloudStorageServices;
+              service: import('../src/core/services/remote/cloud_storage_services').CloudStorageServices;
               path: string;
             };
           }

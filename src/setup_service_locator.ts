@@ -1,16 +1,16 @@
 import { testTransferTimeoutMs } from './core/globals/consts';
-import { CloudStorageServices } from './core/services/cloud_storage_services';
-import { EncryptManager } from './core/services/encrypt_manager';
+import { CloudStorageServices } from './core/services/remote/cloud_storage_services';
+import { EncryptManager } from './core/services/session/encrypt_manager';
 import { serviceLocator } from './core/services/service_locator';
-import { TarvikApi } from './core/services/tarvik_api';
-import { KeptVehicleLists } from './core/services/kept_vehicle_lists';
+import { TarvikApi } from './core/services/remote/tarvik_api';
+import { KeptVehicleLists } from './core/services/vehicles/kept_vehicle_lists';
 import {
   decodeHere,
   SMALL_REPLY_BYTES,
   type ListReplyDecode,
-} from './core/services/reply_decoding';
-import { SessionStatus } from './core/services/session_status';
-import { VehicleListPrefetch } from './core/services/vehicle_list_prefetch';
+} from './core/services/remote/reply_decoding';
+import { SessionStatus } from './core/services/session/session_status';
+import { VehicleListPrefetch } from './core/services/vehicles/vehicle_list_prefetch';
 import { AppInfo, createAppInfo } from './platform/app_info';
 import { createLocalFiles, LocalFiles } from './platform/files';
 import { createHttpClient } from './platform/http';
@@ -91,7 +91,7 @@ function decodeLongListsApart(): ListReplyDecode {
   let decoder: Promise<ListReplyDecode> | undefined;
   return async (kind, bytes, contentType) => {
     if (bytes.length < SMALL_REPLY_BYTES) return decodeHere(kind, bytes, contentType);
-    decoder ??= import('./core/services/list_reply_decoder').then(
+    decoder ??= import('./core/services/remote/list_reply_decoder').then(
       ({ ListReplyDecoder }) => new ListReplyDecoder().decode,
       (error: unknown) => {
         decoder = undefined; // the next long list tries again

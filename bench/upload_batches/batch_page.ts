@@ -6,10 +6,10 @@
 import { UploadType } from '../../src/core/enum/upload_type';
 import { FileDto } from '../../src/core/models/networks/file_dto';
 import { FileUploadDTO } from '../../src/core/models/networks/file_upload_dto';
-import { CloudStorageServices } from '../../src/core/services/cloud_storage_services';
-import { TarvikApi } from '../../src/core/services/tarvik_api';
-import { objectKeyPrefix } from '../../src/core/services/upload_file_names';
-import { VehicleMedia } from '../../src/core/services/vehicle_media';
+import { CloudStorageServices } from '../../src/core/services/remote/cloud_storage_services';
+import { TarvikApi } from '../../src/core/services/remote/tarvik_api';
+import { objectKeyPrefix } from '../../src/core/services/vehicles/vehicle_file_names';
+import { VehicleMedia } from '../../src/core/services/media/vehicle_media';
 import { OpfsFiles } from '../../src/platform/files/web';
 import { FetchHttpClient } from '../../src/platform/http/web';
 import { WebMediaProcessor } from '../../src/platform/media/web';

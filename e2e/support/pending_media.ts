@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { Page } from '@playwright/test';
-import { LOCAL_FILES_LOCK } from '../../src/core/services/local_files_lock.ts';
+import { LOCAL_FILES_LOCK } from '../../src/core/services/media/local_files_lock.ts';
 import type { ListedVehicle } from './home';
 import { cameraPhoto } from './media';
 

@@ -3,9 +3,9 @@ import {
   ObjectMissing,
   type ObjectVersion,
   type UploadResult,
-} from '../core/services/cloud_storage_services';
+} from '../core/services/remote/cloud_storage_services';
 import type { LocalFiles } from '../platform/files/local_files';
-import type { UploadStorage } from '../core/services/upload_ports';
+import type { UploadStorage } from '../core/services/remote/upload_ports';
 
 /** One PUT the fake store received. */
 export interface ReceivedPut {

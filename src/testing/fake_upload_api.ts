@@ -1,7 +1,7 @@
 import { ApiResult } from '../core/models/networks/api_result';
 import type { FileUploadDTO } from '../core/models/networks/file_upload_dto';
 import { VehicleImage } from '../core/models/networks/vehicle_image';
-import type { UploadApi } from '../core/services/upload_ports';
+import type { UploadApi } from '../core/services/remote/upload_ports';
 
 /**
  * The back-end calls of the upload screen, scripted for tests in Node: the media list

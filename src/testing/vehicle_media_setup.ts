@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import { VehicleMedia } from '../core/services/vehicle_media';
+import { VehicleMedia } from '../core/services/media/vehicle_media';
 import { setDebugSink } from '../shared/debug_log';
 import { FakeCloudStorage } from './fake_cloud_storage';
 import { FakeMediaProcessor } from './fake_media_processor';

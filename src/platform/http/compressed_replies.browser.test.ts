@@ -3,7 +3,7 @@ import { makeNativeHttpClient } from '../../testing/bridge/native_adapters';
 import { describe, expect, inject, it } from 'vitest';
 import type { NetworkReply, NetworkRequest } from '../../testing/bridge/android_bridge';
 import { demoUsers } from '../../../dev/backend/demo_logins';
-import { TarvikApi } from '../../core/services/tarvik_api';
+import { TarvikApi } from '../../core/services/remote/tarvik_api';
 import { FetchHttpClient } from './web';
 
 // A compressed reply decodes to the same records as the plain one, on the browser's path

@@ -7,13 +7,13 @@ import {
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Constants } from '../../core/globals/consts';
 import { UserLogon } from '../../core/models/networks/user_logon';
-import { EncryptManager } from '../../core/services/encrypt_manager';
-import { LogonSeal } from '../../core/services/logon_seal';
+import { EncryptManager } from '../../core/services/session/encrypt_manager';
+import { LogonSeal } from '../../core/services/session/logon_seal';
 import {
   endStoredLogon,
   readStoredLogon,
   writeStoredLogon,
-} from '../../core/services/stored_logon';
+} from '../../core/services/session/stored_logon';
 import { DateTime } from '../../core/util/date_time';
 import { keystoreOf } from '../../testing/bridge/fake_secure_storage';
 import { MemoryFiles } from '../../testing/memory_files';

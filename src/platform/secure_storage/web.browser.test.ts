@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Constants } from '../../core/globals/consts';
 import { UserLogon } from '../../core/models/networks/user_logon';
-import { CipherError, EncryptManager } from '../../core/services/encrypt_manager';
+import { CipherError, EncryptManager } from '../../core/services/session/encrypt_manager';
 import {
   readStoredLogon,
   USER_LOGON_PREFERENCE,
   writeStoredLogon,
-} from '../../core/services/stored_logon';
+} from '../../core/services/session/stored_logon';
 import { DateTime } from '../../core/util/date_time';
 import { WEB_KEY_PREFIX, WebSecureStorage } from './web';
 import { IndexedDbKeyVault } from './wrapping_key';

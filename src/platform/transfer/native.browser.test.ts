@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { CloudStorageServices } from '../../core/services/cloud_storage_services';
+import { CloudStorageServices } from '../../core/services/remote/cloud_storage_services';
 import { DEVICE_TMP, UNREACHABLE } from '../../testing/bridge/harness';
 import { API_LEVELS, declaredPermissions } from '../../testing/bridge/android_device';
 import { UPLOAD_BUFFER_SIZE } from '../../testing/bridge/fake_file_transfer';

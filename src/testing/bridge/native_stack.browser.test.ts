@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { TarvikApi } from '../../core/services/tarvik_api';
+import { TarvikApi } from '../../core/services/remote/tarvik_api';
 import {
   type AndroidBridgeFake,
   DEVICE_EXTERNAL,

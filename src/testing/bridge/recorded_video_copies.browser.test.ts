@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UploadType } from '../../core/enum/upload_type';
-import { VehicleMedia } from '../../core/services/vehicle_media';
+import { VehicleMedia } from '../../core/services/media/vehicle_media';
 import {
   type AndroidBridgeFake,
   DEVICE_CACHE,

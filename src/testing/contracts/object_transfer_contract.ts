@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   encodeObjectName,
   presignAddress,
-} from '../../core/services/cloud_storage_services_presign';
+} from '../../core/services/remote/cloud_storage_services_presign';
 import type { LocalFiles } from '../../platform/files/local_files';
 import {
   TransferError,

@@ -6,7 +6,7 @@ import { ApiResult } from '../../core/models/networks/api_result';
 import type { UpdateRemarkDto } from '../../core/models/networks/update_remark_dto';
 import { VehicleInfo } from '../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../core/services/service_locator';
-import { TarvikApi } from '../../core/services/tarvik_api';
+import { TarvikApi } from '../../core/services/remote/tarvik_api';
 import { FetchHttpClient } from '../../platform/http/web';
 import { UpdateRemarkContent } from './update_remark_dialog';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { VehicleInfo } from '../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../core/services/service_locator';
-import { TarvikApi } from '../../core/services/tarvik_api';
+import { TarvikApi } from '../../core/services/remote/tarvik_api';
 import { overlayStore } from '../overlays/overlay_store';
 import { NO_CONNECTION_MESSAGE } from '../texts/common_texts';
 import { showErrorDialog } from './dialog';

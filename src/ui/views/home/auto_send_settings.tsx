@@ -1,4 +1,4 @@
-import type { AutoSend } from '../../../core/services/auto_send';
+import type { AutoSend } from '../../../core/services/upload/auto_send';
 import { useNotifier } from '../../hooks/use_notifier';
 import { AUTO_SEND, VIDEOS_ON_WIFI, WIFI_UNKNOWN } from '../../texts/queue_texts';
 

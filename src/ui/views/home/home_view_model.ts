@@ -1,10 +1,13 @@
 import type { AgentInfo } from '../../../core/models/networks/agent_info';
 import type { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
-import type { KeptList, KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
-import type { AgentChange, SessionStatus } from '../../../core/services/session_status';
-import type { TarvikApi } from '../../../core/services/tarvik_api';
-import type { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
+import type {
+  KeptList,
+  KeptVehicleLists,
+} from '../../../core/services/vehicles/kept_vehicle_lists';
+import type { AgentChange, SessionStatus } from '../../../core/services/session/session_status';
+import type { TarvikApi } from '../../../core/services/remote/tarvik_api';
+import type { VehicleListPrefetch } from '../../../core/services/vehicles/vehicle_list_prefetch';
 import { ChangeNotifier } from '../../../shared/change_notifier';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';

@@ -1,4 +1,4 @@
-import type { LogonEnd } from '../../../core/services/stored_logon';
+import type { LogonEnd } from '../../../core/services/session/stored_logon';
 import { LOGON_KEPT, LOGON_MADE_UNREADABLE } from '../../texts/home_texts';
 
 /** What the agent is told after log-out, when the stored logon could not simply be deleted. */

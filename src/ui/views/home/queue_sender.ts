@@ -1,8 +1,8 @@
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
-import type { UploadApi, UploadStorage } from '../../../core/services/upload_ports';
-import type { KeptMediaLists } from '../../../core/services/kept_media_lists';
-import type { VehicleMedia } from '../../../core/services/vehicle_media';
-import type { VehicleSendResult, VehicleSender } from '../../../core/services/upload_queue';
+import type { UploadApi, UploadStorage } from '../../../core/services/remote/upload_ports';
+import type { KeptMediaLists } from '../../../core/services/media/kept_media_lists';
+import type { VehicleMedia } from '../../../core/services/media/vehicle_media';
+import type { VehicleSendResult, VehicleSender } from '../../../core/services/upload/upload_queue';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
 import { UploadScreenViewModel } from '../upload/upload_screen_viewmodel';

@@ -1,6 +1,6 @@
 import { beforeEach, expect, inject, it } from 'vitest';
 import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
-import { VehicleMedia } from '../../../core/services/vehicle_media';
+import { VehicleMedia } from '../../../core/services/media/vehicle_media';
 import type { LocalFiles } from '../../../platform/files/local_files';
 import {
   type AndroidBridgeFake,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
-import { VehicleMedia } from '../../../core/services/vehicle_media';
+import { VehicleMedia } from '../../../core/services/media/vehicle_media';
 import { MediaPicker, type RestoredPick } from '../../../platform/picker/media_picker';
 import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { FakeMediaProcessor } from '../../../testing/fake_media_processor';

@@ -1,5 +1,5 @@
-import type { CaptureRecord } from '../../../core/services/capture_records';
-import type { VehicleMedia } from '../../../core/services/vehicle_media';
+import type { CaptureRecord } from '../../../core/services/pending/capture_records';
+import type { VehicleMedia } from '../../../core/services/media/vehicle_media';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
 import type { MediaPicker, RestoredPick } from '../../../platform/picker/media_picker';

@@ -1,7 +1,11 @@
 import { useEffect, useState } from 'react';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
-import type { AutoSend } from '../../../core/services/auto_send';
-import type { QueueSummary, SendFailure, UploadQueue } from '../../../core/services/upload_queue';
+import type { AutoSend } from '../../../core/services/upload/auto_send';
+import type {
+  QueueSummary,
+  SendFailure,
+  UploadQueue,
+} from '../../../core/services/upload/upload_queue';
 import { useNotifier } from '../../hooks/use_notifier';
 import {
   AUTO_SEND_ON_MARK,

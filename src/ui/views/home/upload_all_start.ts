@@ -1,5 +1,5 @@
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
-import type { UploadQueue } from '../../../core/services/upload_queue';
+import type { UploadQueue } from '../../../core/services/upload/upload_queue';
 import type { StoragePermission } from '../../../platform/permissions/storage_permission';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';

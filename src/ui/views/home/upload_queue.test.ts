@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ApiResult } from '../../../core/models/networks/api_result';
-import { PendingSurvey } from '../../../core/services/pending_survey';
-import { SmallRecords } from '../../../core/services/small_records';
-import { vehicleStem } from '../../../core/services/upload_file_names';
+import { PendingSurvey } from '../../../core/services/pending/pending_survey';
+import { SmallRecords } from '../../../core/services/upload/small_records';
+import { vehicleStem } from '../../../core/services/vehicles/vehicle_file_names';
 import {
   UploadQueue,
   type AppPauses,
   type VehicleSender,
-} from '../../../core/services/upload_queue';
-import { VehicleMedia } from '../../../core/services/vehicle_media';
+} from '../../../core/services/upload/upload_queue';
+import { VehicleMedia } from '../../../core/services/media/vehicle_media';
 import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { fakePicture, FakeMediaProcessor } from '../../../testing/fake_media_processor';
 import { FakeUploadApi } from '../../../testing/fake_upload_api';

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { UploadQueue } from '../../../core/services/upload_queue';
+import type { UploadQueue } from '../../../core/services/upload/upload_queue';
 
 /**
  * How many vehicles the queue is done with; the screen redraws when that changes only,

@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Constants } from '../../../core/globals/consts';
-import { lazyAppUpdater } from '../../../core/services/app_updater_lazy';
-import { EncryptManager } from '../../../core/services/encrypt_manager';
+import { lazyAppUpdater } from '../../../core/services/session/app_updater_lazy';
+import { EncryptManager } from '../../../core/services/session/encrypt_manager';
 import { serviceLocator } from '../../../core/services/service_locator';
-import { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
-import { KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
-import { SessionStatus } from '../../../core/services/session_status';
+import { VehicleListPrefetch } from '../../../core/services/vehicles/vehicle_list_prefetch';
+import { KeptVehicleLists } from '../../../core/services/vehicles/kept_vehicle_lists';
+import { SessionStatus } from '../../../core/services/session/session_status';
 import { AppInfo } from '../../../platform/app_info/app_info';
 import { LocalFiles } from '../../../platform/files/local_files';
 import { PackageInstaller } from '../../../platform/installer/installer';

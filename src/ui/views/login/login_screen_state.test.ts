@@ -6,16 +6,16 @@ import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
 import { UserContext } from '../../../core/models/networks/user_context';
 import { UserLogon } from '../../../core/models/networks/user_logon';
 import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
-import { AppUpdater } from '../../../core/services/app_updater';
-import { CloudStorageServices } from '../../../core/services/cloud_storage_services';
-import { EncryptManager } from '../../../core/services/encrypt_manager';
-import type { LoginAttempt } from '../../../core/services/tarvik_api';
+import { AppUpdater } from '../../../core/services/session/app_updater';
+import { CloudStorageServices } from '../../../core/services/remote/cloud_storage_services';
+import { EncryptManager } from '../../../core/services/session/encrypt_manager';
+import type { LoginAttempt } from '../../../core/services/remote/tarvik_api';
 import {
   endStoredLogon,
   readStoredLogon,
   USER_LOGON_PREFERENCE,
   writeStoredLogon,
-} from '../../../core/services/stored_logon';
+} from '../../../core/services/session/stored_logon';
 import { DateTime } from '../../../core/util/date_time';
 import { setDebugSink } from '../../../shared/debug_log';
 import { TransportError } from '../../../platform/http/http_client';
@@ -28,8 +28,8 @@ import {
 import { MemoryFiles } from '../../../testing/memory_files';
 import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle';
 import { NodeObjectTransfer } from '../../../testing/node_object_transfer';
-import { KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
-import { SessionStatus } from '../../../core/services/session_status';
+import { KeptVehicleLists } from '../../../core/services/vehicles/kept_vehicle_lists';
+import { SessionStatus } from '../../../core/services/session/session_status';
 import { type LoginScreenEnding, LoginScreenState } from './login_screen_state';
 import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
 import { JsonTypeError } from '../../../core/util/json';

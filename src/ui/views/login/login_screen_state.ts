@@ -1,17 +1,23 @@
 import type { LogonModel } from '../../../core/models/logon_model';
 import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
-import type { AppUpdater, InstallerDownloadDisplay } from '../../../core/services/app_updater';
-import { InstallerDownloadError } from '../../../core/services/app_update_errors';
-import type { LoginAttempt } from '../../../core/services/tarvik_api';
-import type { VehicleListPrefetch } from '../../../core/services/vehicle_list_prefetch';
-import type { KeptList, KeptVehicleLists } from '../../../core/services/kept_vehicle_lists';
-import type { SessionStatus } from '../../../core/services/session_status';
+import type {
+  AppUpdater,
+  InstallerDownloadDisplay,
+} from '../../../core/services/session/app_updater';
+import { InstallerDownloadError } from '../../../core/services/session/app_update_errors';
+import type { LoginAttempt } from '../../../core/services/remote/tarvik_api';
+import type { VehicleListPrefetch } from '../../../core/services/vehicles/vehicle_list_prefetch';
+import type {
+  KeptList,
+  KeptVehicleLists,
+} from '../../../core/services/vehicles/kept_vehicle_lists';
+import type { SessionStatus } from '../../../core/services/session/session_status';
 import {
   readStoredLogon,
   writeStoredLogon,
   type LogonCipher,
-} from '../../../core/services/stored_logon';
-import { LogonSeal } from '../../../core/services/logon_seal';
+} from '../../../core/services/session/stored_logon';
+import { LogonSeal } from '../../../core/services/session/logon_seal';
 import { ChangeNotifier } from '../../../shared/change_notifier';
 import { DateTime } from '../../../core/util/date_time';
 import { debugLog } from '../../../shared/debug_log';

@@ -1,5 +1,9 @@
-import type { CloudStorageServices } from '../../../core/services/cloud_storage_services';
-import type { DownloadProgress, LoginAttempt, TarvikApi } from '../../../core/services/tarvik_api';
+import type { CloudStorageServices } from '../../../core/services/remote/cloud_storage_services';
+import type {
+  DownloadProgress,
+  LoginAttempt,
+  TarvikApi,
+} from '../../../core/services/remote/tarvik_api';
 
 /** The login screen's calls to the back end and the object-store set-up. */
 export class LoginViewModel {

@@ -1,5 +1,5 @@
-import type { IntakeOutcome } from '../../../core/services/intakes';
-import type { CaptureKind } from '../../../core/services/capture_records';
+import type { IntakeOutcome } from '../../../core/services/media/intakes';
+import type { CaptureKind } from '../../../core/services/pending/capture_records';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
 import { isStorageFull } from '../../../shared/storage_full';

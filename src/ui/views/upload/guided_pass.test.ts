@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UploadType } from '../../../core/enum/upload_type';
 import { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { fixedSlots } from '../../../core/services/vehicle_slots';
+import { fixedSlots } from '../../../core/services/media/vehicle_slots';
 import {
   fixedCount,
   fixedCountText,

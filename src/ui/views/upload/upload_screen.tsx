@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { cssColor, palette } from '../../../core/globals/colors';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import { serviceLocator } from '../../../core/services/service_locator';
-import { SessionStatus } from '../../../core/services/session_status';
+import { SessionStatus } from '../../../core/services/session/session_status';
 import { debugLog } from '../../../shared/debug_log';
 import { LocalFiles } from '../../../platform/files/local_files';
 import { MediaProcessor } from '../../../platform/media/media_processor';

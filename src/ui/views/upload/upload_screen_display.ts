@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { UploadType } from '../../../core/enum/upload_type';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
-import { isKeptVideo } from '../../../core/services/kept_media_fill';
+import { isKeptVideo } from '../../../core/services/media/kept_media_fill';
 import { FIXED_CAPTIONS } from '../../texts/upload_texts';
 
 /** Shown for a header field the vehicle record does not have. */

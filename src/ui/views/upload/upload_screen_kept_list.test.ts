@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import '../../../testing/quiet_debug_log';
 import { UploadType } from '../../../core/enum/upload_type';
-import { KeptMediaLists } from '../../../core/services/kept_media_lists';
-import { isKeptVideo } from '../../../core/services/kept_media_fill';
-import { VehicleMedia } from '../../../core/services/vehicle_media';
+import { KeptMediaLists } from '../../../core/services/media/kept_media_lists';
+import { isKeptVideo } from '../../../core/services/media/kept_media_fill';
+import { VehicleMedia } from '../../../core/services/media/vehicle_media';
 import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { fakePicture, FakeMediaProcessor } from '../../../testing/fake_media_processor';
 import { FakeUploadApi } from '../../../testing/fake_upload_api';

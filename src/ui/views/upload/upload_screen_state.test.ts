@@ -12,7 +12,7 @@ import { FakeCloudStorage } from '../../../testing/fake_cloud_storage';
 import { FakeMediaProcessor, fakePicture, fakeVideo } from '../../../testing/fake_media_processor';
 import { FakeUploadApi } from '../../../testing/fake_upload_api';
 import { MemoryFiles } from '../../../testing/memory_files';
-import { VehicleMedia } from '../../../core/services/vehicle_media';
+import { VehicleMedia } from '../../../core/services/media/vehicle_media';
 import type { DialogHandle } from '../../dialogs/dialog';
 import { UploadScreenState } from './upload_screen_state';
 import {
@@ -47,7 +47,7 @@ import {
 import { photoRecord } from '../../../testing/upload_fixtures';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { StoragePermission } from '../../../platform/permissions/storage_permission';
-import { SessionStatus } from '../../../core/services/session_status';
+import { SessionStatus } from '../../../core/services/session/session_status';
 import { otherAgentVehicle, STORED_DELETE_WAITS } from '../../texts/session_texts';
 import { TransportError } from '../../../platform/http/http_client';
 import { AppPauses } from '../../../platform/app_pauses/app_pauses';

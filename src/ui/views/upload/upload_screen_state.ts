@@ -8,7 +8,7 @@ import type { StoragePermission } from '../../../platform/permissions/storage_pe
 import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
 import type { ConfirmOptions, DialogHandle } from '../../dialogs/dialog';
 import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle';
-import { UPLOADING } from '../../../core/services/upload_pipeline';
+import { UPLOADING } from '../../../core/services/upload/upload_pipeline';
 import {
   CaptureFlow,
   type CaptureDeps,
@@ -16,14 +16,17 @@ import {
   type RestoredCapture,
 } from './capture_flow';
 import { isFixedSlot } from './upload_screen_display';
-import { isKeptVideo } from '../../../core/services/kept_media_fill';
+import { isKeptVideo } from '../../../core/services/media/kept_media_fill';
 import { KEPT_VIDEO_OFFLINE } from '../../texts/upload_texts';
 import { uploadResultMessage } from './upload_result_message';
 import { askSendRestAfterPause, QUEUE_SENDING_VEHICLE } from '../../texts/queue_texts';
 import type { AppPauses } from '../../../platform/app_pauses/app_pauses';
 import type { UploadScreenViewModel } from './upload_screen_viewmodel';
 import { errorMessage } from '../../../shared/error_message';
-import { SessionWaitCancelled, type SessionStatus } from '../../../core/services/session_status';
+import {
+  SessionWaitCancelled,
+  type SessionStatus,
+} from '../../../core/services/session/session_status';
 import {
   ASK_DELETE_PHOTO,
   ASK_DELETE_VIDEO,

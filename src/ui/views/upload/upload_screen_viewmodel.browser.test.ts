@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { UploadType } from '../../../core/enum/upload_type';
 import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
-import { CloudStorageServices } from '../../../core/services/cloud_storage_services';
-import { TarvikApi } from '../../../core/services/tarvik_api';
-import { VehicleMedia } from '../../../core/services/vehicle_media';
+import { CloudStorageServices } from '../../../core/services/remote/cloud_storage_services';
+import { TarvikApi } from '../../../core/services/remote/tarvik_api';
+import { VehicleMedia } from '../../../core/services/media/vehicle_media';
 import { setDebugSink } from '../../../shared/debug_log';
 import { OpfsFiles } from '../../../platform/files/web';
 import { FetchHttpClient } from '../../../platform/http/web';
 import { WebMediaProcessor } from '../../../platform/media/web';
 import { WebObjectTransfer } from '../../../platform/transfer/web';
 import { fromBase64, hasExif, pixelsOf, rgbAt } from '../../../testing/browser_pictures';
-import { PREPARING, UPLOADING } from '../../../core/services/upload_pipeline';
+import { PREPARING, UPLOADING } from '../../../core/services/upload/upload_pipeline';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
 
 const media = inject('media');

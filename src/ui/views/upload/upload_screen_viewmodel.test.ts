@@ -16,9 +16,9 @@ import {
   testVehicle,
   videoRecord,
 } from '../../../testing/upload_fixtures';
-import { VehicleMedia } from '../../../core/services/vehicle_media';
+import { VehicleMedia } from '../../../core/services/media/vehicle_media';
 import { InProcessLocks, type RecordLocks } from '../../../platform/locks/record_locks';
-import { PREPARING } from '../../../core/services/upload_pipeline';
+import { PREPARING } from '../../../core/services/upload/upload_pipeline';
 import { tileKind } from './upload_screen_display';
 import { UploadScreenViewModel } from './upload_screen_viewmodel';
 

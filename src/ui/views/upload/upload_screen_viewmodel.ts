@@ -1,28 +1,32 @@
 import type { ApiResult } from '../../../core/models/networks/api_result';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
-import type { KeptMediaLists } from '../../../core/services/kept_media_lists';
-import { Intakes, takeIntoSlots, type IntakeOutcome } from '../../../core/services/intakes';
-import { PendingMedia } from '../../../core/services/pending_media';
-import { deleteSlotMedia, type DeleteOutcome } from '../../../core/services/slot_delete';
-import { StoredMediaLoad } from '../../../core/services/stored_media_load';
-import { vehicleStem } from '../../../core/services/upload_file_names';
-import { settleUpload } from '../../../core/services/upload_outcome';
-import { CoalescedWrite } from '../../../core/services/coalesced_write';
+import type { KeptMediaLists } from '../../../core/services/media/kept_media_lists';
+import { Intakes, takeIntoSlots, type IntakeOutcome } from '../../../core/services/media/intakes';
+import { PendingMedia } from '../../../core/services/upload/pending_media';
+import { deleteSlotMedia, type DeleteOutcome } from '../../../core/services/media/slot_delete';
+import { StoredMediaLoad } from '../../../core/services/media/stored_media_load';
+import { vehicleStem } from '../../../core/services/vehicles/vehicle_file_names';
+import { settleUpload } from '../../../core/services/upload/upload_outcome';
+import { CoalescedWrite } from '../../../shared/coalesced_write';
 import {
   slotsWith,
   UploadPipeline,
   type UploadTarget,
-} from '../../../core/services/upload_pipeline';
-import type { UploadApi, UploadProgress, UploadStorage } from '../../../core/services/upload_ports';
-import type { CaptureKind } from '../../../core/services/capture_records';
-import { intakeKind } from '../../../core/services/media_intake';
-import type { VehicleMedia } from '../../../core/services/vehicle_media';
-import type { SessionStatus } from '../../../core/services/session_status';
-import type { Uploader } from '../../../core/services/uploads_under_way';
-import * as slots from '../../../core/services/vehicle_slots';
+} from '../../../core/services/upload/upload_pipeline';
+import type {
+  UploadApi,
+  UploadProgress,
+  UploadStorage,
+} from '../../../core/services/remote/upload_ports';
+import type { CaptureKind } from '../../../core/services/pending/capture_records';
+import { intakeKind } from '../../../core/services/media/media_intake';
+import type { VehicleMedia } from '../../../core/services/media/vehicle_media';
+import type { SessionStatus } from '../../../core/services/session/session_status';
+import type { Uploader } from '../../../core/services/pending/uploads_under_way';
+import * as slots from '../../../core/services/media/vehicle_slots';
 import { UploadType } from '../../../core/enum/upload_type';
-import type { PendingSlot } from '../../../core/services/outbox';
+import type { PendingSlot } from '../../../core/services/pending/outbox';
 import { ChangeNotifier } from '../../../shared/change_notifier';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';

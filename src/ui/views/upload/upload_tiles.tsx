@@ -5,7 +5,7 @@ import playCircle from '@material-design-icons/svg/filled/play_circle_outline.sv
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import type { LocalFiles } from '../../../platform/files/local_files';
-import { isKeptVideo } from '../../../core/services/kept_media_fill';
+import { isKeptVideo } from '../../../core/services/media/kept_media_fill';
 import { ProgressRing } from '../../widgets/progress_ring';
 import { KEPT_VIDEO_MARK } from '../../texts/upload_texts';
 import { MaterialIcon } from '../../widgets/material_icon';
