@@ -1,5 +1,5 @@
 import { LosslessNumber, parse as parseLossless } from 'lossless-json';
-import type { JsonValue } from './json';
+import type { JsonValue } from './json_value';
 import { JsonFormatError } from './json_errors';
 import { errorMessage } from '../../shared/error_message';
 

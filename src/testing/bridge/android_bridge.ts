@@ -2,8 +2,10 @@ import { AndroidDevice } from './android_device';
 import { DeviceFiles } from './device_files';
 import { asksForGzip, decodedByFetch, gzipDecoded, withGzipAsked } from './transparent_gzip';
 import { NativeError } from './native_error';
+import type { NetworkReply, NetworkRequest } from './network_messages';
 
 export { NativeError } from './native_error';
+export type { NetworkReply, NetworkRequest } from './network_messages';
 
 /** One call the page sent to the Android side, as the bridge posted it. */
 export interface BridgeCall {
@@ -19,29 +21,6 @@ export interface CallContext {
 
 /** Answers one plugin method: returns the result, or throws NativeError for a rejection. */
 export type MethodHandler = (options: Record<string, unknown>, call: CallContext) => unknown;
-
-/** A request that reached the network from the device: by CapacitorHttp, file transfer or the WebView's proxy. */
-export interface NetworkRequest {
-  via: 'CapacitorHttp' | 'FileTransfer' | 'proxy';
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body?: Uint8Array;
-}
-
-/**
- * The server's reply. A stream body arrives as the server sends it (and may stall or break);
- * a whole body with `stallAfterBody` or `cutAfterBody` models a reply that breaks after it.
- */
-export interface NetworkReply {
-  status: number;
-  headers?: Record<string, string>;
-  body?: string | Uint8Array | ReadableStream<Uint8Array>;
-  /** The body stops after these bytes and never goes on (the connection hangs). */
-  stallAfterBody?: boolean;
-  /** The body breaks off after these bytes (the connection drops). */
-  cutAfterBody?: boolean;
-}
 
 /** No reply at all (connection refused, unknown host). */
 export const UNREACHABLE = 'unreachable' as const;

@@ -1,4 +1,4 @@
-import type { NetworkReply, NetworkRequest } from './android_bridge';
+import type { NetworkReply, NetworkRequest } from './network_messages';
 
 /**
  * What Android's HttpURLConnection does with compression, which both CapacitorHttp.request and

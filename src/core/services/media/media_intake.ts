@@ -4,7 +4,7 @@ import { dirname, type LocalFiles } from '../../../platform/files/local_files';
 import type { MediaProcessor } from '../../../platform/media/media_processor';
 import type { LocalFilesSweep } from './local_files_sweep';
 import { JPEG_QUALITY } from './media_quality';
-import type { PendingSlot } from '../pending/outbox';
+import type { PendingSlot } from '../pending/pending_slot';
 import { checkFileName, extensionOf, siblingPath } from '../vehicles/vehicle_file_names';
 import type { VideoThumbnails } from './video_thumbnails';
 

@@ -2,7 +2,8 @@ import { UploadType } from '../../enum/upload_type';
 import { dirname, type LocalFiles } from '../../../platform/files/local_files';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
-import type { Outbox, PendingSlot } from '../pending/outbox';
+import type { Outbox } from '../pending/outbox';
+import type { PendingSlot } from '../pending/pending_slot';
 import { checkFileName } from '../vehicles/vehicle_file_names';
 import type { VideoThumbnails } from './video_thumbnails';
 

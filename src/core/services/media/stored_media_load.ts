@@ -5,7 +5,7 @@ import type { KeptMediaLists } from './kept_media_lists';
 import { engineOf, vehicleStem } from '../vehicles/vehicle_file_names';
 import type { UploadApi } from '../remote/upload_ports';
 import type { VehicleImage } from '../../models/networks/vehicle_image';
-import type { PendingSlot } from '../pending/outbox';
+import type { PendingSlot } from '../pending/pending_slot';
 import { storedObjectIsFile } from './stored_copy_match';
 import type { StoredMedia } from './stored_media';
 import type { VehicleMedia } from './vehicle_media';

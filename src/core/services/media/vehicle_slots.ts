@@ -6,7 +6,7 @@ import { errorMessage } from '../../../shared/error_message';
 import { mapConcurrently } from '../../../shared/map_concurrently';
 import { lastSegment } from '../vehicles/vehicle_file_names';
 import type { TakenIn } from './media_intake';
-import type { PendingSlot } from '../pending/outbox';
+import type { PendingSlot } from '../pending/pending_slot';
 import { SentObjectMissing, type ShownMedium, type StoredPhoto } from './stored_media';
 import { TransportError } from '../../../platform/http/http_client';
 

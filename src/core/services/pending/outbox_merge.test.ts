@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UploadType } from '../../enum/upload_type';
-import type { PendingSlot } from './outbox';
+import type { PendingSlot } from './pending_slot';
 import { mergeSlots } from './outbox_merge';
 
 const VIDEO = '/cache/work/A/p/ABC.123_B_20270102101500123.mp4';

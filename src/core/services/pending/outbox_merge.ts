@@ -1,6 +1,6 @@
 import { UploadType } from '../../enum/upload_type';
 import { dirname } from '../../../platform/files/local_files';
-import type { PendingSlot } from './outbox';
+import type { PendingSlot } from './pending_slot';
 import { extensionOf } from '../vehicles/vehicle_file_names';
 
 /** The fixed slots are 0 to 4; an extra slot that meets another's number moves above every slot. */

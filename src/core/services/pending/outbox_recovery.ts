@@ -1,6 +1,6 @@
 import { UploadType } from '../../enum/upload_type';
 import { basename, dirname } from '../../../platform/files/local_files';
-import type { PendingSlot } from './outbox';
+import type { PendingSlot } from './pending_slot';
 
 /** The fixed slots are 0 to 4: a medium whose number is unknown or taken goes to an extra slot. */
 const FIRST_EXTRA_SLOT = 5;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UploadType } from '../../enum/upload_type';
 import { UploadItem } from '../../models/vehicle_upload_model';
-import type { PendingSlot } from './outbox';
+import type { PendingSlot } from './pending_slot';
 import { PendingRecord } from './pending_record';
 
 const photo = (seq: number, dir = 'p'): PendingSlot => ({

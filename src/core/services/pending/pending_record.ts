@@ -1,5 +1,5 @@
 import type { UploadItem } from '../../models/vehicle_upload_model';
-import type { PendingSlot } from './outbox';
+import type { PendingSlot } from './pending_slot';
 
 /**
  * A screen's copy of its vehicle's outbox record: which of its slots hold a pending

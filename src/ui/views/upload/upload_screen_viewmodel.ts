@@ -26,7 +26,7 @@ import type { SessionStatus } from '../../../core/services/session/session_statu
 import type { Uploader } from '../../../core/services/pending/uploads_under_way';
 import * as slots from '../../../core/services/media/vehicle_slots';
 import { UploadType } from '../../../core/enum/upload_type';
-import type { PendingSlot } from '../../../core/services/pending/outbox';
+import type { PendingSlot } from '../../../core/services/pending/pending_slot';
 import { ChangeNotifier } from '../../../shared/change_notifier';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
