@@ -1,4 +1,4 @@
-import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+import { isLosslessNumber } from 'lossless-json';
 import { DateTime } from './date_time';
 import { JsonReadError, JsonTypeError } from './json_errors';
 import type { JsonObject, JsonValue } from './json_value';
