@@ -18,10 +18,11 @@ import { setupServiceLocator } from './setup_service_locator';
 import { errorMessage } from './shared/error_message';
 import { debugLog } from './shared/debug_log';
 import { ErrorBoundary } from './ui/app/error_boundary';
-import { loadHomeScreen } from './ui/app/home_screen_loader';
+import { loadHomeScreen, replaceWithHomeScreen } from './ui/app/home_screen_loader';
 import { LogonHolder } from './ui/app/logon_holder';
 import { createSystemBackButton } from './platform/back_button';
 import { backStack } from './ui/navigation/back_stack';
+import { appScreens } from './ui/navigation/app_screens';
 import { installEscapeKey } from './ui/navigation/escape_key';
 import { appNavigator, type NavContainer } from './ui/navigation/navigator';
 import { OverlayHost } from './ui/overlays/overlay_host';
@@ -38,6 +39,11 @@ export async function mainDelegate(): Promise<void> {
   // The system back gesture runs the app's one back stack; on the bottom page it leaves the app.
   await (await createSystemBackButton()).install(() => backStack.handleBack());
   installEscapeKey();
+  // The login and home screens open each other through these moves.
+  appScreens.register({
+    replaceWithHome: () => void replaceWithHomeScreen(),
+    startOverAtLogin: (ending) => appNavigator.startOver(() => <LoginScreen ending={ending} />),
+  });
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   createRoot(container).render(

@@ -20,7 +20,7 @@ import { showConfirmDialog, showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenModel } from '../../hooks/use_screen_model';
 import { appNavigator } from '../../navigation/navigator';
-import { LoginScreen } from '../login/login_screen';
+import { appScreens } from '../../navigation/app_screens';
 import { findVehicleByCode, vehicleOfScan, withoutScanPrefix } from '../scan/scanned_code';
 import { VEHICLE_NOT_FOUND } from '../../texts/scan_texts';
 import { makeBuildItem, type BuildItem } from './build_item';
@@ -326,7 +326,7 @@ function _logOut(secureStorage: SecureStorage, session: SessionStatus): void {
       session.state = 'signed-out';
       void (async () => {
         const message = logOutMessage(await endStoredLogon(secureStorage));
-        appNavigator.startOver(() => <LoginScreen />);
+        appScreens.startOverAtLogin();
         if (message) showErrorDialog(message);
       })();
     },

@@ -1,38 +1,22 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../../core/globals/consts';
-import { LogonModel } from '../../../core/models/logon_model';
-import { AgentInfo } from '../../../core/models/networks/agent_info';
-import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
-import { UserContext } from '../../../core/models/networks/user_context';
 import { UserLogon } from '../../../core/models/networks/user_logon';
-import { VehicleInfo } from '../../../core/models/networks/vehicle_info';
-import { AppUpdater } from '../../../core/services/session/app_updater';
-import { CloudStorageServices } from '../../../core/services/remote/cloud_storage_services';
-import { EncryptManager } from '../../../core/services/session/encrypt_manager';
-import type { LoginAttempt } from '../../../core/services/remote/tarvik_api';
 import {
-  endStoredLogon,
-  readStoredLogon,
-  USER_LOGON_PREFERENCE,
-  writeStoredLogon,
-} from '../../../core/services/session/stored_logon';
-import { DateTime } from '../../../core/util/date_time';
-import { setDebugSink } from '../../../shared/debug_log';
+  SessionStart,
+  type StartEnding,
+  type StartNotice,
+} from '../../../core/services/session/session_start';
+import { writeStoredLogon } from '../../../core/services/session/stored_logon';
 import { TransportError } from '../../../platform/http/http_client';
 import {
-  FixedAppInfo,
-  FixedPermission,
-  MapSecureStorage,
-  RecordingInstaller,
-} from '../../../testing/fakes';
-import { MemoryFiles } from '../../../testing/memory_files';
+  agent,
+  context,
+  NOW,
+  startFixture,
+  type StartFixtureOptions,
+} from '../../../testing/session_start_fixture';
 import type { ProgressDialogHandle } from '../../widgets/progress_dialog_handle';
-import { NodeObjectTransfer } from '../../../testing/node_object_transfer';
-import { KeptVehicleLists } from '../../../core/services/vehicles/kept_vehicle_lists';
-import { SessionStatus } from '../../../core/services/session/session_status';
-import { type LoginScreenEnding, LoginScreenState } from './login_screen_state';
 import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
-import { JsonTypeError } from '../../../core/util/json';
 import {
   BAD_LOGIN_REPLY,
   INSTALLER_DOWNLOAD_FAILED,
@@ -40,503 +24,112 @@ import {
   LOGON_NOT_STORED,
   NO_AGENT_MESSAGE,
 } from '../../texts/login_texts';
-
-const NOW = DateTime.local(2026, 12, 19, 15, 0, 0);
-
-function agent(id: string): AgentInfoDto {
-  return new AgentInfoDto({ AgentInfo: new AgentInfo({ AgentID: id, AgentName: `agent ${id}` }) });
-}
-
-function context(result: string, agents: AgentInfoDto[] | undefined): UserContext {
-  return new UserContext({
-    UserLogon: new UserLogon({ UserID: 'demo', EmpID: 'E1', Result: result }),
-    AgentInfoDTOList: agents,
-    StorageDatas: ['ak', 'sk', 'https://store.example:9000', 'folder', '', 'bucket'],
-  });
-}
-
-class FakeViewModel {
-  logins: Array<[string, string]> = [];
-  state: LoginScreenState | undefined;
-  storage: string[][] = [];
-  /** The user context, undefined for a refusing reply, or no answer at all. */
-  reply: UserContext | undefined | 'no-answer' | 'bad-answer' | Error = context('Y', [
-    agent('A1'),
-    agent('A2'),
-  ]);
-  /** Holds the version check back until released. */
-  versionGate: Promise<void> = Promise.resolve();
-  latest: string | Error = '1.0.5';
-  download: (path: string, onProgress: (r: number, t: number) => void) => Promise<boolean> =
-    async () => true;
-
-  /** Bytes the login's reply reports before it completes. */
-  replyBytes: number[] = [];
-  bytesSeen: number[] = [];
-  /** The reply's last byte and its decoding, in order with what the test logs beside them. */
-  events: string[] = [];
-  async login(
-    user: string,
-    password: string,
-    onProgress?: (received: number, total: number) => void,
-    onReceived?: () => void,
-  ): Promise<LoginAttempt> {
-    this.logins.push([user, password]);
-    for (const bytes of this.replyBytes) {
-      onProgress?.(bytes, -1);
-      this.bytesSeen.push(this.state?.loginBytes ?? -1);
-    }
-    if (this.reply instanceof Error) throw this.reply;
-    if (this.reply !== 'no-answer') {
-      this.events.push('received');
-      onReceived?.();
-      await Promise.resolve();
-      this.events.push('decoded');
-    }
-    if (this.reply === 'no-answer' || this.reply === 'bad-answer') return { kind: this.reply };
-    return this.reply ? { kind: 'context', context: this.reply } : { kind: 'refused' };
-  }
-  initStorageClient(list: string[]) {
-    this.storage.push(list);
-  }
-  async checkLatestVersion() {
-    await this.versionGate;
-    if (this.latest instanceof Error) throw this.latest;
-    return this.latest;
-  }
-  downloadFile(path: string, onProgress: (r: number, t: number) => void) {
-    return this.download(path, onProgress);
-  }
-}
+import { LoginScreenState, loginResultMessage, startNoticeMessage } from './login_screen_state';
 
 class FakeProgressDialog implements ProgressDialogHandle {
-  static log: string[] = [];
+  constructor(private readonly log: string[]) {}
   style(o: { message: string }) {
-    FakeProgressDialog.log.push(`style ${o.message}`);
+    this.log.push(`style ${o.message}`);
   }
   async show() {
-    FakeProgressDialog.log.push('show');
+    this.log.push('show');
     return true;
   }
   update(o: { progress?: number }) {
-    FakeProgressDialog.log.push(`update ${o.progress}`);
+    this.log.push(`update ${o.progress}`);
   }
   async hide() {
-    FakeProgressDialog.log.push('hide');
+    this.log.push('hide');
     return true;
   }
 }
 
-function setup(
-  options: {
-    permission?: boolean;
-    installed?: string;
-    sleep?: (ms: number) => Promise<void>;
-    /** The kept lists, the session and a retry the test releases, as the app has them. */
-    kept?: boolean;
-    /** The phone's secure storage and files, for a screen of a later start. */
-    storage?: MapSecureStorage;
-    files?: MemoryFiles;
-  } = {},
-) {
-  const vm = new FakeViewModel();
-  const storage = options.storage ?? new MapSecureStorage();
-  const cipher = new EncryptManager();
-  const logonModel = new LogonModel();
-  const files = options.files ?? new MemoryFiles();
-  const installer = new RecordingInstaller();
+/** The login screen's state over a real start on the fixture; the dialogs it shows, recorded. */
+function setup(options: StartFixtureOptions & { ending?: StartEnding } = {}) {
+  const parts = startFixture(options);
   const errors: string[] = [];
   const home: number[] = [];
-  const sleeps: number[] = [];
-  const prefetched: string[] = [];
-  const prefetchedLists: Array<AgentInfoDto | undefined> = [];
-  const endings: LoginScreenEnding[] = [];
-  const keptLists = new KeptVehicleLists(files, () => Date.now());
-  const session = new SessionStatus();
-  const retries: Array<() => void> = [];
-  FakeProgressDialog.log = [];
-  const state = new LoginScreenState({
-    ...(options.kept
-      ? {
-          keptLists,
-          session,
-          retry: { next: () => new Promise<void>((resolve) => retries.push(resolve)) },
-        }
-      : {}),
-    viewModel: vm,
-    secureStorage: storage,
-    cipher,
-    logonModel,
-    listPrefetch: {
-      start: (agentId, list) => {
-        prefetched.push(agentId);
-        prefetchedLists.push(list);
-      },
-    },
-    files,
-    updater: new AppUpdater({
-      source: vm,
-      appInfo: new FixedAppInfo({
-        version: options.installed ?? '1.0.5',
-        packageName: 'com.tarvik.agent',
-      }),
-      installer,
-      files,
-    }),
-    permission: new FixedPermission(options.permission ?? true),
-    host: {
+  const endings: StartEnding[] = [];
+  const dialog: string[] = [];
+  const state = new LoginScreenState(
+    {
       showError: (m) => errors.push(m),
       replaceWithHome: () => home.push(1),
       startOverAtLogin: (ending) => endings.push(ending),
-      createProgressDialog: () => new FakeProgressDialog(),
+      createProgressDialog: () => new FakeProgressDialog(dialog),
       primaryColor: '#673ab7',
     },
-    now: () => NOW,
-    sleep:
-      options.sleep ??
-      (async (ms) => {
-        sleeps.push(ms);
-      }),
-  });
-  return {
-    state,
-    vm,
-    storage,
-    cipher,
-    logonModel,
-    files,
-    installer,
-    errors,
-    home,
-    sleeps,
-    prefetched,
-    prefetchedLists,
-    keptLists,
-    session,
-    retries,
-    endings,
-  };
+    (host) => new SessionStart({ ...parts.deps, host, ending: options.ending }),
+  );
+  parts.vm.state = state.flow;
+  return { ...parts, state, errors, home, endings, dialog };
 }
-
-/** A promise and the function that fulfils it. */
-function latch(): { promise: Promise<void>; resolve: () => void } {
-  let resolve = () => {};
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-/** Lets the fire-and-forget steps (automatic login, folder creation) finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 beforeAll(() => Constants.setEnvironment());
 
-describe('login routine', () => {
-  it('stores the logon, takes the first agent and configures the store on success', async () => {
-    const { state, vm, storage, cipher, logonModel, sleeps, prefetched } = setup();
-    expect(await state._authUser('demo', 'pass word')).toBe('');
-    expect(prefetched).toEqual(['A1']);
-    const stored = await readStoredLogon(storage, cipher);
-    expect(stored?.Pwd).toBe('pass word');
-    expect(stored?.LastLogin?.toIsoString()).toBe(NOW.toIsoString());
-    expect(logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A1');
-    expect(vm.storage).toHaveLength(1);
-    expect(sleeps).toEqual([500]);
+describe('the texts of what the start tells', () => {
+  it.each<[StartNotice, string]>([
+    [{ kind: 'no-answer' }, NO_CONNECTION_MESSAGE],
+    [{ kind: 'bad-answer' }, BAD_LOGIN_REPLY],
+    [{ kind: 'refused' }, INVALID_LOGIN_MESSAGE],
+    [{ kind: 'no-agent' }, NO_AGENT_MESSAGE],
+    [
+      { kind: 'update-refused', status: 502, statusText: 'Bad Gateway' },
+      '502 - Bad Gateway \nกรุณาติดต่อ ผู้พัฒนาระบบ.',
+    ],
+    [{ kind: 'installer-not-downloaded' }, INSTALLER_DOWNLOAD_FAILED],
+    [{ kind: 'logon-not-stored' }, LOGON_NOT_STORED],
+  ])('%o is shown as its text', (notice, text) => {
+    expect(startNoticeMessage(notice)).toBe(text);
+    expect(loginResultMessage({ kind: 'signed-in' })).toBe('');
   });
+});
 
-  it('hands the reply’s list to the home screen and keeps the agent alone in the logon holder', async () => {
-    const { state, vm, logonModel, prefetchedLists } = setup();
-    const first = agent('A1');
-    first.VehicleInfoList = [new VehicleInfo({ Engpfx: 'JF12E', EngNbr: '1' })];
-    vm.reply = context('Y', [first, agent('A2')]);
-    expect(await state._authUser('demo', 'pass')).toBe('');
-    expect(prefetchedLists).toEqual([first]);
-    expect(logonModel.currentAgent?.AgentInfo).toBe(first.AgentInfo);
-    expect(logonModel.currentAgent?.VehicleInfoList).toBeUndefined();
-  });
-
+describe('the form’s submit', () => {
   it.each([
-    ['an answer', context('Y', [agent('A1')])],
-    ['a refusal', context('N', [agent('A1')])],
-  ])('starts the pause with the last byte of %s, before decoding it', async (_, reply) => {
-    const events: string[] = [];
-    const { state, vm } = setup({
-      sleep: async () => {
-        events.push('pause');
-      },
-    });
-    vm.events = events;
-    vm.reply = reply;
-    await state._authUser('demo', 'pass');
-    expect(events).toEqual(['received', 'pause', 'decoded']);
-  });
-
-  it.each([
+    ['a login', context('Y', [agent('A1')]), ''],
     ['a refused login', context('N', [agent('A1')]), INVALID_LOGIN_MESSAGE],
-    ['a refusing reply', undefined, INVALID_LOGIN_MESSAGE],
     ['no answer at all', 'no-answer' as const, NO_CONNECTION_MESSAGE],
-    ['a reply that cannot be read', 'bad-answer' as const, BAD_LOGIN_REPLY],
-    [
-      'a reply that is no user context',
-      new JsonTypeError('reply', 'not an object'),
-      BAD_LOGIN_REPLY,
-    ],
-    [
-      'a reply without a logon',
-      new UserContext({ AgentInfoDTOList: [agent('A1')] }),
-      INVALID_LOGIN_MESSAGE,
-    ],
     ['an empty agent list', context('Y', []), NO_AGENT_MESSAGE],
-    ['no agent list', context('Y', undefined), NO_AGENT_MESSAGE],
-  ])('answers %s with its message, stores nothing and still pauses', async (_, reply, message) => {
-    const { state, vm, storage, logonModel, sleeps, prefetched } = setup();
-    logonModel.currentAgent = agent('OLD');
-    vm.reply = reply;
-    expect(await state._authUser('demo', 'secret')).toBe(message);
-    expect(storage.values.size).toBe(0);
-    expect(prefetched).toEqual([]);
-    expect(logonModel.currentAgent.AgentInfo?.AgentID).toBe('OLD');
-    expect(sleeps).toEqual([500]);
-  });
-
-  it.each([
-    ['the pause ends first', ['pause', 'work'] as const],
-    ['the login work ends first', ['work', 'pause'] as const],
-  ])(
-    'starts the pause with the answer and completes once both it and the login work are done: %s',
-    async (_, order) => {
-      const pauseEnd = latch();
-      const writeEnd = latch();
-      const writeStarted = latch();
-      const steps: string[] = [];
-      const s = setup({
-        sleep: (ms) => {
-          steps.push(`pause ${ms}`);
-          return pauseEnd.promise;
-        },
-      });
-      const login = s.vm.login.bind(s.vm);
-      s.vm.login = async (user, password) => {
-        const attempt = await login(user, password);
-        steps.push('answer');
-        return attempt;
-      };
-      const write = s.storage.write.bind(s.storage);
-      s.storage.write = async (key, value) => {
-        steps.push('write');
-        writeStarted.resolve();
-        await writeEnd.promise;
-        await write(key, value);
-      };
-      let outcome: string | undefined;
-      const done = s.state._authUser('demo', 'secret').then((m) => (outcome = m));
-      await writeStarted.promise;
-      expect(steps).toEqual(['answer', 'pause 500', 'write']);
-
-      const [first, second] = order;
-      (first === 'pause' ? pauseEnd : writeEnd).resolve();
-      if (first === 'work') await vi.waitFor(() => expect(s.vm.storage).toHaveLength(1));
-      else await settle();
-      expect(outcome).toBeUndefined();
-      (second === 'pause' ? pauseEnd : writeEnd).resolve();
-      await done;
-      expect(outcome).toBe('');
-      expect(s.logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A1');
-      expect(s.storage.values.has(USER_LOGON_PREFERENCE)).toBe(true);
-    },
-  );
-
-  it('still logs in when the storage settings are short or missing', async () => {
-    const { state, vm, logonModel } = setup();
-    vm.reply = context('Y', [agent('A1')]);
-    vm.reply.StorageDatas = undefined;
-    expect(await state._authUser('demo', 'secret')).toBe('');
-    expect(vm.storage).toHaveLength(0);
-    expect(logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A1');
-  });
-});
-
-describe('storage settings at login', () => {
-  it.each([4, 5])(
-    'a list of %i entries after an earlier login changes nothing; the login carries on with a debug line',
-    async (count) => {
-      const { state, vm, logonModel } = setup();
-      const store = new CloudStorageServices(
-        new MemoryFiles(),
-        new NodeObjectTransfer(new MemoryFiles(), ''),
-        { now: () => new Date('2026-12-19T08:00:00Z') },
-      );
-      vm.initStorageClient = (list: string[]) => store.createClient(list);
-      expect(await state._authUser('demo', 'secret')).toBe('');
-      const before = [store.bucketName, store.inetBucket, await store.presignedUrl('k')];
-
-      const lines: string[] = [];
-      const restore = setDebugSink((line) => lines.push(line));
-      try {
-        vm.reply = context('Y', [agent('A2')]);
-        vm.reply.StorageDatas = [
-          'ak2',
-          'sk2',
-          'https://other.example:9000',
-          'other',
-          '',
-          'other-bucket',
-        ].slice(0, count);
-        expect(await state._authUser('demo', 'secret')).toBe('');
-      } finally {
-        restore();
-      }
-      expect([store.bucketName, store.inetBucket, await store.presignedUrl('k')]).toEqual(before);
-      expect(logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A2');
-      expect(lines).toContain('storage settings unusable: error=RangeError');
-    },
-  );
-});
-
-describe('a secure storage that refuses every change', () => {
-  const contextOf = (userId: string, agentId: string) =>
-    new UserContext({
-      UserLogon: new UserLogon({ UserID: userId, EmpID: 'E1', Result: 'Y' }),
-      AgentInfoDTOList: [agent(agentId)],
-      StorageDatas: ['ak', 'sk', 'https://store.example:9000', 'folder', '', 'bucket'],
-    });
-
-  it('never lets a later start log in as the user before the last login, and says so', async () => {
-    const demo = setup({ kept: true });
-    demo.vm.reply = contextOf('demo', 'AGT001');
-    expect(await demo.state.submit('demo', 'demo1234')).toBe('');
-    await demo.keptLists.write('AGT001', agent('AGT001'), Date.now());
-    await settle();
-    // From here on the key store keeps what it holds and refuses every change.
-    demo.storage.refuseChanges = true;
-    expect(await endStoredLogon(demo.storage, { pauseMs: 0 })).toBe('kept');
-
-    const agent2 = setup({ kept: true, storage: demo.storage, files: demo.files });
-    agent2.vm.reply = contextOf('agent2', 'AGT002');
-    expect(await agent2.state.submit('agent2', 'agent2pass')).toBe('');
-    expect(agent2.errors).toEqual([LOGON_NOT_STORED]);
-    expect(agent2.logonModel.currentAgent?.AgentInfo?.AgentID).toBe('AGT002');
-    // demo's logon is still in the key store, as it was.
-    expect(demo.storage.values.has(USER_LOGON_PREFERENCE)).toBe(true);
-
-    // Later starts, plain and from the kept list: no login by itself, as nobody.
-    for (const kept of [false, true, false]) {
-      const storage = new MapSecureStorage(demo.storage.values);
-      storage.refuseChanges = true;
-      const restart = setup({ kept, storage, files: demo.files });
-      await restart.state.start();
-      await settle();
-      expect([kept, restart.vm.logins, restart.home, restart.logonModel.currentAgent]).toEqual([
-        kept,
-        [],
-        [],
-        undefined,
-      ]);
-    }
-  });
-
-  it('clears the earlier logon before writing a new one, so a failed write leaves none', async () => {
+    ['a reply that cannot be read', 'bad-answer' as const, BAD_LOGIN_REPLY],
+  ])('answers %s with its message for the form', async (_, reply, message) => {
     const s = setup();
-    s.vm.reply = contextOf('demo', 'AGT001');
-    expect(await s.state._authUser('demo', 'demo1234')).toBe('');
-    s.storage.failWrites = true;
-    s.vm.reply = contextOf('agent2', 'AGT002');
-    expect(await s.state._authUser('agent2', 'agent2pass')).toBe('');
-    expect(s.errors).toEqual([LOGON_NOT_STORED]);
-    expect(s.storage.values.has(USER_LOGON_PREFERENCE)).toBe(false);
-  });
-});
-
-describe('automatic login', () => {
-  async function storeLogon(s: ReturnType<typeof setup>, logon: UserLogon) {
-    await writeStoredLogon(s.storage, s.cipher, logon);
-  }
-
-  it.each([
-    ['exactly seven hours old', NOW.addSeconds(-25200), 'Y', true],
-    ['seven hours and one second old', NOW.addSeconds(-25201), 'Y', false],
-    ['fresh but not accepted', NOW, 'N', false],
-  ])('with a stored logon %s logs in: %s', async (_, lastLogin, result, logsIn) => {
-    const s = setup();
-    await storeLogon(
-      s,
-      new UserLogon({ UserID: 'demo', Result: result, LastLogin: lastLogin, Pwd: 'secret' }),
-    );
-    await s.state.autoLogin();
-    expect(s.home).toHaveLength(logsIn ? 1 : 0);
-    expect(s.vm.logins).toEqual(logsIn ? [['demo', 'secret']] : []);
-  });
-
-  it.each([
-    [
-      'not a ciphertext',
-      async (s: ReturnType<typeof setup>) =>
-        s.storage.values.set(USER_LOGON_PREFERENCE, 'garbage!'),
-    ],
-    [
-      'without a password',
-      (s: ReturnType<typeof setup>) =>
-        storeLogon(s, new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW })),
-    ],
-    [
-      'not a logon object',
-      async (s: ReturnType<typeof setup>) =>
-        s.storage.values.set(USER_LOGON_PREFERENCE, await s.cipher.encrypt('[1,2]')),
-    ],
-  ])('ends silently with a stored logon %s', async (_, prepare) => {
-    const s = setup();
-    await prepare(s);
-    await s.state.autoLogin();
-    expect(s.vm.logins).toEqual([]);
+    s.vm.reply = reply;
+    expect(await s.state.submit('demo', 'secret')).toBe(message);
     expect(s.errors).toEqual([]);
-    expect(s.state.autoLoginRunning).toBe(false);
   });
 
-  it('shows the message of a refused automatic login and keeps the stored entry', async () => {
+  it('is not taken while automatic login runs, and the form is told it is busy', async () => {
     const s = setup();
-    await storeLogon(s, new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW, Pwd: 'old' }));
-    const before = s.storage.values.get(USER_LOGON_PREFERENCE);
-    s.vm.reply = context('N', []);
-    await s.state.autoLogin();
-    expect(s.errors).toEqual([INVALID_LOGIN_MESSAGE]);
-    expect(s.storage.values.get(USER_LOGON_PREFERENCE)).toBe(before);
-  });
-
-  it.each([
-    ['a login by hand started', (s: ReturnType<typeof setup>) => s.state.submit('hand', 'typed')],
-    ['the screen was replaced', async (s: ReturnType<typeof setup>) => s.state.goHome()],
-  ])('does nothing once %s while the version check still ran', async (_, meanwhile) => {
-    const s = setup();
-    await storeLogon(
-      s,
+    await writeStoredLogon(
+      s.storage,
+      s.cipher,
       new UserLogon({ UserID: 'stored', Result: 'Y', LastLogin: NOW, Pwd: 'old' }),
     );
-    let release = () => {};
-    s.vm.versionGate = new Promise((resolve) => (release = resolve));
-    s.vm.reply = context('Y', [agent('A1')]);
-    const started = s.state.start();
-    await settle();
-    await meanwhile(s);
-    const storedAfterHand = s.storage.values.get(USER_LOGON_PREFERENCE);
-    s.vm.reply = context('N', []);
-    release();
-    await started;
-    await settle();
-    expect(s.vm.logins.filter(([user]) => user === 'stored')).toEqual([]);
-    expect(s.errors).toEqual([]);
-    expect(s.storage.values.get(USER_LOGON_PREFERENCE)).toBe(storedAfterHand);
-    expect(s.vm.storage.length).toBeLessThanOrEqual(1);
+    let busyTold = false;
+    s.state.addListener(() => (busyTold ||= s.state.busy));
+    const auto = s.state.flow.autoLogin();
+    expect(s.state.busy).toBe(true);
+    expect(await s.state.submit('demo', 'secret')).toBeUndefined();
+    await auto;
+    expect([busyTold, s.state.busy, s.vm.logins, s.home]).toEqual([
+      true,
+      false,
+      [['stored', 'old']],
+      [1],
+    ]);
   });
 
-  it('holds back a manual login while automatic login runs', async () => {
+  it('shows the logon that could not be stored over a login that stands', async () => {
     const s = setup();
-    s.state.autoLoginRunning = true;
-    expect(await s.state.submit('demo', 'secret')).toBeUndefined();
-    expect(s.vm.logins).toEqual([]);
+    s.storage.failWrites = true;
+    expect(await s.state.submit('demo', 'secret')).toBe('');
+    expect(s.errors).toEqual([LOGON_NOT_STORED]);
   });
 });
 
 describe('update check at start', () => {
-  it('downloads a newer installer under the progress dialog, then installs it', async () => {
+  it('downloads a newer installer under the progress dialog, and the footer shows the version', async () => {
     const s = setup({ installed: '1.0.5(U)' });
     s.vm.latest = '1.0.6';
     s.vm.download = async (path, onProgress) => {
@@ -545,11 +138,12 @@ describe('update check at start', () => {
       onProgress(10, 10);
       return true;
     };
+    let versionTold = '';
+    s.state.addListener(() => (versionTold = s.state.versionText));
     await s.state.start();
-    await settle();
-    expect(s.installer.installed).toEqual(['/external/apk/kivo_106.apk']);
-    expect(s.state.versionText).toBe('1.0.5(U)');
-    expect(FakeProgressDialog.log).toEqual([
+    await vi.waitFor(() => expect(s.installer.installed).toEqual(['/external/apk/kivo_106.apk']));
+    expect([s.state.versionText, versionTold]).toEqual(['1.0.5(U)', '1.0.5(U)']);
+    expect(s.dialog).toEqual([
       'style กำลังโหลดไฟล์ apk เวอร์ชันล่าสุด',
       'show',
       'update 50',
@@ -565,286 +159,39 @@ describe('update check at start', () => {
       new TransportError('Bad Gateway', { status: 502, statusText: 'Bad Gateway', body: '' }),
       '502 - Bad Gateway \nกรุณาติดต่อ ผู้พัฒนาระบบ.',
     ],
-    [
-      'no reply (the technical text goes to the debug log only)',
-      new TransportError('Failed to fetch'),
-      NO_CONNECTION_MESSAGE,
-    ],
-  ])(
-    'shows the transport failure with %s and does not log in automatically',
-    async (_, error, shown) => {
-      const s = setup();
-      await writeStoredLogon(
-        s.storage,
-        s.cipher,
-        new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW, Pwd: 'x' }),
-      );
-      s.vm.latest = error;
-      await s.state.start();
-      await settle();
-      expect(s.errors).toEqual([shown]);
-      expect(s.vm.logins).toEqual([]);
-      expect(s.state.versionText).toBe('');
-    },
-  );
-
-  it('ends without a dialog or automatic login when a version is not a number', async () => {
+    ['no reply', new TransportError('Failed to fetch'), NO_CONNECTION_MESSAGE],
+    ['a broken-off download', 'download', NO_CONNECTION_MESSAGE],
+  ])('shows the failure with %s in the error dialog', async (_, failure, shown) => {
     const s = setup();
-    s.vm.latest = '1.0.x';
-    await writeStoredLogon(
-      s.storage,
-      s.cipher,
-      new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW, Pwd: 'x' }),
-    );
+    if (failure === 'download') {
+      s.vm.latest = '1.0.6';
+      s.vm.download = async () => {
+        throw new TransportError('socket hang up');
+      };
+    } else s.vm.latest = failure;
     await s.state.start();
-    await settle();
-    expect(s.errors).toEqual([]);
-    expect(s.vm.logins).toEqual([]);
-  });
-
-  it.each([
-    ['a status other than 200', false, 10, 10],
-    ['a file shorter than announced', true, 6, 10],
-  ])('installs nothing after a download with %s', async (_, ok, received, total) => {
-    const s = setup();
-    s.vm.latest = '1.0.6';
-    s.vm.download = async (path, onProgress) => {
-      await s.files.write(path, new Uint8Array(received));
-      onProgress(received, total);
-      return ok;
-    };
-    await s.state.start();
-    await settle();
-    expect(s.installer.installed).toEqual([]);
-    expect(s.errors).toEqual([INSTALLER_DOWNLOAD_FAILED]);
-    expect(await s.files.exists('/external/apk/kivo_106.apk')).toBe(false);
-  });
-
-  it('hides the progress dialog before showing a download that broke off', async () => {
-    const s = setup();
-    s.vm.latest = '1.0.6';
-    s.vm.download = async () => {
-      throw new TransportError('socket hang up');
-    };
-    await s.state.start();
-    expect(FakeProgressDialog.log.at(-1)).toBe('hide');
-    expect(s.errors).toEqual([NO_CONNECTION_MESSAGE]);
-    expect(s.installer.installed).toEqual([]);
+    expect(s.errors).toEqual([shown]);
+    if (failure === 'download') expect(s.dialog.at(-1)).toBe('hide');
   });
 });
 
-beforeEach(() => {
-  FakeProgressDialog.log = [];
-});
-
-describe('login reply bytes', () => {
-  it('shows the bytes of the login reply while it comes, and none once it is in', async () => {
-    const s = setup();
-    s.vm.state = s.state;
-    s.vm.replyBytes = [64_000, 900_000];
-    expect(await s.state._authUser('demo', 'pass')).toBe('');
-    expect(s.vm.bytesSeen).toEqual([64_000, 900_000]);
-    expect(s.state.loginBytes).toBe(0);
-  });
-});
-
-describe('start from the kept list', () => {
-  /** A stored logon of "demo" within the window and the list kept for its agent K1. */
-  async function keptSetup(lastLogin = NOW) {
+describe('a start from the kept list that ends at the login form', () => {
+  it('hands the ending to the next login screen, which shows its message and tries nothing', async () => {
     const s = setup({ kept: true });
     await writeStoredLogon(
       s.storage,
       s.cipher,
-      new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: lastLogin, Pwd: 'secret' }),
+      new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: NOW, Pwd: 'secret' }),
     );
     await s.keptLists.write('K1', agent('K1'), Date.now());
     await s.keptLists.rememberAgentOfUser('demo', 'K1');
-    return s;
-  }
-  const noAnswer = () => new TransportError('Failed to fetch');
-
-  it('opens the home screen on the kept list before the update check, then logs in behind it', async () => {
-    const s = await keptSetup();
-    const gate = latch();
-    s.vm.versionGate = gate.promise;
-    const started = s.state.start();
-    await vi.waitFor(() =>
-      expect([s.home.length, s.session.state, s.vm.logins.length]).toEqual([1, 'signing-in', 0]),
-    );
-    expect(s.logonModel.currentAgent?.AgentInfo?.AgentID).toBe('K1');
-    gate.resolve();
-    await started;
-    expect(s.vm.logins).toEqual([['demo', 'secret']]);
-    expect([s.home.length, s.session.state, s.errors, s.endings]).toEqual([1, 'signed-in', [], []]);
-    expect(s.logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A1');
-    expect(s.prefetched).toEqual(['A1']);
-    expect(s.vm.storage).toHaveLength(1);
-  });
-
-  it("puts the kept list's agent in the session, then tells of the other agent the login names before the session is signed in", async () => {
-    const s = await keptSetup();
-    const gate = latch();
-    s.vm.versionGate = gate.promise;
-    const changes: Array<[string, string, string]> = [];
-    s.session.onAgentChanged(({ from, to }) => changes.push([from, to, s.session.state]));
-    const started = s.state.start();
-    await vi.waitFor(() => expect(s.session.state).toBe('signing-in'));
-    expect(s.session.agentId).toBe('K1');
-    gate.resolve();
-    await started;
-    expect([s.session.agentId, s.session.state, changes]).toEqual([
-      'A1',
-      'signed-in',
-      [['K1', 'A1', 'signing-in']],
-    ]);
-  });
-
-  it.each([
-    ['the update check', (s: ReturnType<typeof setup>) => (s.vm.latest = noAnswer())],
-    ['the login', (s: ReturnType<typeof setup>) => (s.vm.reply = 'no-answer')],
-  ])(
-    'stays offline on the kept list while %s gets no answer, and tries again until it logs in',
-    async (_, silence) => {
-      const s = await keptSetup();
-      silence(s);
-      const started = s.state.start();
-      await vi.waitFor(() => {
-        expect([s.session.state, s.errors, s.endings, s.vm.storage]).toEqual([
-          'offline',
-          [],
-          [],
-          [],
-        ]);
-        expect(s.retries).toHaveLength(1);
-      });
-      // Still no answer on the next try: still offline, waiting again.
-      s.retries.shift()?.();
-      await vi.waitFor(() => expect([s.session.state, s.retries.length]).toEqual(['offline', 1]));
-      s.vm.latest = '1.0.5';
-      s.vm.reply = context('Y', [agent('A1')]);
-      s.retries.shift()?.();
-      await started;
-      expect([s.session.state, s.home.length, s.errors]).toEqual(['signed-in', 1, []]);
-      expect(s.vm.storage).toHaveLength(1);
-    },
-  );
-
-  it.each([
-    [
-      'a refused login (a changed password)',
-      (s: ReturnType<typeof setup>) => (s.vm.reply = context('N', [])),
-      INVALID_LOGIN_MESSAGE,
-    ],
-    [
-      'no agent any more',
-      (s: ReturnType<typeof setup>) => (s.vm.reply = context('Y', [])),
-      NO_AGENT_MESSAGE,
-    ],
-    [
-      'a refused update check',
-      (s: ReturnType<typeof setup>) =>
-        (s.vm.latest = new TransportError('Bad Gateway', {
-          status: 502,
-          statusText: 'Bad Gateway',
-          body: '',
-        })),
-      '502 - Bad Gateway \nกรุณาติดต่อ ผู้พัฒนาระบบ.',
-    ],
-    [
-      'a login reply that cannot be read',
-      (s: ReturnType<typeof setup>) => (s.vm.reply = 'bad-answer'),
-      BAD_LOGIN_REPLY,
-    ],
-  ])('ends at the login form with the message after %s', async (_, refuse, message) => {
-    const s = await keptSetup();
-    refuse(s);
+    s.vm.reply = context('N', []);
     await s.state.start();
-    expect(s.endings).toEqual([
-      {
-        message,
-        versionText:
-          message === INVALID_LOGIN_MESSAGE ||
-          message === NO_AGENT_MESSAGE ||
-          message === BAD_LOGIN_REPLY
-            ? '1.0.5'
-            : '',
-      },
-    ]);
-    expect([s.session.state, s.errors, s.retries.length]).toEqual(['signed-out', [], 0]);
-    // The stored logon stays for a login by hand; nothing of the refusal was stored.
-    expect((await readStoredLogon(s.storage, s.cipher))?.LastLogin?.toIsoString()).toBe(
-      NOW.toIsoString(),
-    );
-  });
+    expect(s.endings).toEqual([{ notice: { kind: 'refused' }, versionText: '1.0.5' }]);
 
-  it('runs the update flow behind the kept list when a newer version is out, then logs in', async () => {
-    const s = await keptSetup();
-    s.vm.latest = '1.0.6';
-    s.vm.download = async (path, onProgress) => {
-      await s.files.write(path, new Uint8Array(10));
-      onProgress(10, 10);
-      return true;
-    };
-    await s.state.start();
-    await vi.waitFor(() => {
-      expect(s.installer.installed).toEqual(['/external/apk/kivo_106.apk']);
-      expect(s.vm.logins).toEqual([['demo', 'secret']]);
-      expect(s.session.state).toBe('signed-in');
-    });
-  });
-
-  it('stops trying once the agent has logged out meanwhile', async () => {
-    const s = await keptSetup();
-    s.vm.latest = noAnswer();
-    const started = s.state.start();
-    await vi.waitFor(() => expect(s.retries).toHaveLength(1));
-    s.session.state = 'signed-out';
-    s.vm.latest = '1.0.5';
-    s.retries.shift()?.();
-    await started;
-    expect([s.vm.logins, s.session.state]).toEqual([[], 'signed-out']);
-  });
-
-  it.each([
-    ['no list is kept for the user', NOW, false],
-    ['the stored logon is past the seven hours', NOW.addSeconds(-25201), true],
-  ])('starts as before when %s', async (_, lastLogin, keepList) => {
-    const s = setup({ kept: true });
-    await writeStoredLogon(
-      s.storage,
-      s.cipher,
-      new UserLogon({ UserID: 'demo', Result: 'Y', LastLogin: lastLogin, Pwd: 'secret' }),
-    );
-    if (keepList) {
-      await s.keptLists.write('K1', agent('K1'), Date.now());
-      await s.keptLists.rememberAgentOfUser('demo', 'K1');
-    }
-    const gate = latch();
-    s.vm.versionGate = gate.promise;
-    const started = s.state.start();
-    await settle();
-    expect(s.home).toEqual([]);
-    gate.resolve();
-    await started;
-    await vi.waitFor(() => expect(s.home).toHaveLength(keepList ? 0 : 1));
-  });
-
-  it('a login by hand remembers the user\u2019s agent for the next start', async () => {
-    const s = setup({ kept: true });
-    expect(await s.state.submit('demo', 'pass')).toBe('');
-    await vi.waitFor(async () => expect(await s.keptLists.agentOfUser('demo')).toBe('A1'));
-    expect(s.session.state).toBe('signed-in');
-  });
-
-  it('a login screen that a start from the kept list ended at shows the message and tries nothing', async () => {
-    const s = setup({ kept: true });
-    const ended = new LoginScreenState({
-      ...(s.state as unknown as { deps: ConstructorParameters<typeof LoginScreenState>[0] }).deps,
-      ending: { message: INVALID_LOGIN_MESSAGE, versionText: '1.0.5' },
-    });
-    await ended.start();
-    await vi.waitFor(() => expect(s.errors).toEqual([INVALID_LOGIN_MESSAGE]));
-    expect([s.errors, ended.versionText, s.vm.logins, s.home]).toEqual([
+    const next = setup({ kept: true, ending: s.endings[0] });
+    await next.state.start();
+    expect([next.errors, next.state.versionText, next.vm.logins, next.home]).toEqual([
       [INVALID_LOGIN_MESSAGE],
       '1.0.5',
       [],

@@ -1,33 +1,13 @@
-import type { LogonModel } from '../../../core/models/logon_model';
-import { AgentInfoDto } from '../../../core/models/networks/agent_info_dto';
+import type { InstallerDownloadDisplay } from '../../../core/services/session/app_updater';
 import type {
-  AppUpdater,
-  InstallerDownloadDisplay,
-} from '../../../core/services/session/app_updater';
-import { InstallerDownloadError } from '../../../core/services/session/app_update_errors';
-import type { LoginAttempt } from '../../../core/services/remote/tarvik_api';
-import type { VehicleListPrefetch } from '../../../core/services/vehicles/vehicle_list_prefetch';
-import type {
-  KeptList,
-  KeptVehicleLists,
-} from '../../../core/services/vehicles/kept_vehicle_lists';
-import type { SessionStatus } from '../../../core/services/session/session_status';
-import {
-  readStoredLogon,
-  writeStoredLogon,
-  type LogonCipher,
-} from '../../../core/services/session/stored_logon';
-import { LogonSeal } from '../../../core/services/session/logon_seal';
+  LoginResult,
+  SessionStart,
+  SessionStartHost,
+  StartEnding,
+  StartNotice,
+} from '../../../core/services/session/session_start';
 import { ChangeNotifier } from '../../../shared/change_notifier';
-import { DateTime } from '../../../core/util/date_time';
-import { debugLog } from '../../../shared/debug_log';
-import { errorMessage, errorName } from '../../../shared/error_message';
-import type { LocalFiles } from '../../../platform/files/local_files';
-import { TransportError } from '../../../platform/http/http_client';
-import type { SecureStorage } from '../../../platform/secure_storage/secure_storage';
-import type { StoragePermission } from '../../../platform/permissions/storage_permission';
 import type { ProgressDialogFactory } from '../../widgets/progress_dialog_handle';
-import type { LoginViewModel } from './login_viewmodel';
 import {
   APK_DOWNLOAD_MESSAGE,
   BAD_LOGIN_REPLY,
@@ -39,175 +19,86 @@ import {
 } from '../../texts/login_texts';
 import { NO_CONNECTION_MESSAGE } from '../../texts/common_texts';
 
-/** How long a stored logon allows automatic login after it was written. */
-const AUTO_LOGIN_WINDOW_SECONDS = 7 * 60 * 60;
-/** Every login attempt ends no sooner than this long after the back end's answer. */
-const LOGIN_PAUSE_MS = 500;
-
-/** What the login routine needs from the screen around it. */
+/** What the login screen's state needs from the screen around it. */
 export interface LoginScreenHost {
   showError(message: string): void;
   /** Puts the home screen in place of the login screen. */
   replaceWithHome(): void;
-  /**
-   * Ends a start from the kept list at a fresh login form, which shows the message (if
-   * any) and tries no automatic login; the version read so far goes to its footer.
-   */
-  startOverAtLogin?(ending: LoginScreenEnding): void;
+  /** Ends a start from the kept list at a fresh login form (see `SessionStartHost`). */
+  startOverAtLogin?(ending: StartEnding): void;
   createProgressDialog: ProgressDialogFactory;
   primaryColor: string;
 }
 
-/** How a start from the kept list ended at the login form. */
-export interface LoginScreenEnding {
-  message?: string;
-  versionText: string;
-}
-
-/** Waits for the moment to try a login that got no answer again. */
-export interface RetryWait {
-  /** Completes when the connection seems back (the online event, a timer, the agent's tap). */
-  next(): Promise<void>;
-}
-
-export interface LoginScreenDeps {
-  viewModel: Pick<LoginViewModel, 'login' | 'initStorageClient'>;
-  secureStorage: SecureStorage;
-  cipher: LogonCipher;
-  logonModel: LogonModel;
-  /** Starts fetching the logged-in agent's vehicle list for the home screen. */
-  listPrefetch: Pick<VehicleListPrefetch, 'start'>;
-  files: LocalFiles;
-  updater: Pick<AppUpdater, 'checkUpdate'>;
-  permission: StoragePermission;
-  host: LoginScreenHost;
-  /** Each agent's kept list: with one, a start with a usable stored logon opens on it. */
-  keptLists?: Pick<KeptVehicleLists, 'readForUser' | 'rememberAgentOfUser'>;
-  session?: Pick<SessionStatus, 'state' | 'takeAgent'>;
-  retry?: RetryWait;
-  /** Set on a login screen that a start from the kept list ended at. */
-  ending?: LoginScreenEnding;
-  now?: () => DateTime;
-  sleep?: (ms: number) => Promise<void>;
-}
-
-/** The user name and password of a stored logon that automatic login may use. */
-interface StoredCredentials {
-  userId: string;
-  password: string;
-}
-
 /**
- * The login screen's state: preparation, the update check, automatic login and the
- * login routine every successful login runs. The screen draws from it.
+ * The login screen's state: what the form draws of the start (version, busy, the reply's
+ * bytes), the texts of what the start tells, and the installer's progress dialog. The start
+ * itself, from the stored logon to a signed-in session, is the `SessionStart` it is given.
  */
 export class LoginScreenState extends ChangeNotifier {
-  /** Whether storage access was granted during preparation. */
-  storagePermission = false;
-  /** The installed version, once the update check has read it. */
-  versionText = '';
-  /** True while automatic login runs; the form is held back meanwhile. */
-  autoLoginRunning = false;
-  /** Bytes of the login's reply received so far, while it arrives (it carries the list). */
-  loginBytes = 0;
-  private loginBytesToldAt = -Infinity;
-  private _localPath: string | undefined;
-  private replaced = false;
-  private manualLoginStarted = false;
-  private readonly now: () => DateTime;
-  private readonly sleep: (ms: number) => Promise<void>;
+  readonly flow: SessionStart;
+  private readonly forward = () => this.notifyListeners();
 
-  constructor(private readonly deps: LoginScreenDeps) {
+  constructor(
+    private readonly host: LoginScreenHost,
+    makeFlow: (host: SessionStartHost) => SessionStart,
+  ) {
     super();
-    this.now = deps.now ?? (() => DateTime.now());
-    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.flow = makeFlow({
+      tell: (notice) => host.showError(startNoticeMessage(notice)),
+      replaceWithHome: () => host.replaceWithHome(),
+      startOverAtLogin: (ending) => host.startOverAtLogin?.(ending),
+      installerDownloadDisplay: () => this.installerDownloadDisplay(),
+    });
+    this.flow.addListener(this.forward);
+  }
+
+  /** The installed version, for the footer. */
+  get versionText(): string {
+    return this.flow.versionText;
+  }
+
+  /** True while automatic login runs: the form takes no submit. */
+  get busy(): boolean {
+    return this.flow.autoLoginRunning;
+  }
+
+  /** Bytes of the login's reply received so far, while it arrives. */
+  get loginBytes(): number {
+    return this.flow.loginBytes;
+  }
+
+  start(): Promise<void> {
+    return this.flow.start();
   }
 
   /**
-   * The start-up sequence: preparation, update check, then automatic login. With a usable
-   * stored logon and a list kept for its user, the home screen comes first, on the kept
-   * list, and the same steps run behind it (`behindKeptList`).
+   * The form's submit: '' on success, else the message to show; undefined when the
+   * submit was not taken because automatic login runs or the screen is already left.
    */
-  async start(): Promise<void> {
-    const ending = this.deps.ending;
-    if (ending) {
-      // The start from the kept list ended here: its message, and no second attempt.
-      this.versionText = ending.versionText;
-      this.notifyListeners();
-      if (ending.message) this.deps.host.showError(ending.message);
-      await this._prepare();
-      return;
-    }
-    const keptStart = await this.findKeptStart();
-    if (keptStart) {
-      await this.behindKeptList(keptStart.logon, keptStart.list);
-      return;
-    }
-    await this._prepare();
-    debugLog('check update');
-    try {
-      await this._checkUpdate();
-    } catch (error) {
-      if (error instanceof TransportError) {
-        debugLog('update check failed', { error: error.message });
-        this.deps.host.showError(updateErrorMessage(error));
-      } else if (error instanceof InstallerDownloadError)
-        this.deps.host.showError(INSTALLER_DOWNLOAD_FAILED);
-      else debugLog('update check failed', { error: errorMessage(error) });
-      return;
-    }
-    debugLog('auto login');
-    void this.autoLogin();
+  async submit(userName: string, password: string): Promise<string | undefined> {
+    const result = await this.flow.submit(userName, password);
+    return result && loginResultMessage(result);
   }
 
-  async _prepare(): Promise<void> {
-    this.storagePermission = await this._checkPermission();
-    const external = await this._findLocalPath();
-    this._localPath = `${external}/apk`;
-    const folder = this._localPath;
-    void this.deps.files
-      .exists(folder)
-      .then((exists) => (exists ? undefined : this.deps.files.mkdir(folder)))
-      .catch((error: unknown) =>
-        debugLog('folder not made', { folder, error: errorMessage(error) }),
-      );
+  /** After the form's closing animation: the home screen, once. */
+  goHome(): void {
+    this.flow.goHome();
   }
 
-  async _checkPermission(): Promise<boolean> {
-    try {
-      if (await this.deps.permission.isGranted()) return true;
-      return await this.deps.permission.request();
-    } catch (error) {
-      debugLog('storage permission', { error: errorMessage(error) });
-      return false;
-    }
-  }
-
-  _findLocalPath(): Promise<string> {
-    return this.deps.files.externalStorageDirectory();
-  }
-
-  /** The update check: the installed version goes to the footer; a newer installer is fetched. */
-  _checkUpdate(): Promise<void> {
-    return this.deps.updater.checkUpdate({
-      storagePermission: this.storagePermission,
-      downloadFolder: this._localPath ?? '',
-      onInstalledVersion: (version) => {
-        this.versionText = version;
-        this.notifyListeners();
-      },
-      createDisplay: () => this.installerDownloadDisplay(),
-    });
+  override dispose(): void {
+    this.flow.removeListener(this.forward);
+    super.dispose();
   }
 
   /** The progress dialog of the installer download. */
   private installerDownloadDisplay(): InstallerDownloadDisplay {
-    const pr = this.deps.host.createProgressDialog();
+    const pr = this.host.createProgressDialog();
     return {
       open: async () => {
         pr.style({
           message: APK_DOWNLOAD_MESSAGE,
-          progressColor: this.deps.host.primaryColor,
+          progressColor: this.host.primaryColor,
           messageStyle: { fontSize: 12 },
         });
         await pr.show();
@@ -216,263 +107,32 @@ export class LoginScreenState extends ChangeNotifier {
       close: () => void pr.hide(),
     };
   }
+}
 
-  /**
-   * The stored logon, when automatic login may use it (its result "Y", written within the
-   * window, with a user name and password); undefined otherwise. Raises when it cannot be read.
-   */
-  private async usableStoredLogon(): Promise<StoredCredentials | undefined> {
-    const stored = await readStoredLogon(
-      this.deps.secureStorage,
-      this.deps.cipher,
-      new LogonSeal(this.deps.files),
-    );
-    if (!stored || stored.Result !== 'Y' || !stored.LastLogin) return undefined;
-    if (stored.LastLogin.addSeconds(AUTO_LOGIN_WINDOW_SECONDS).isBefore(this.now()))
-      return undefined;
-    if (stored.UserID === undefined || stored.Pwd === undefined) return undefined;
-    return { userId: stored.UserID, password: stored.Pwd };
-  }
-
-  /** A usable stored logon and the list kept for its user, or nothing. */
-  private async findKeptStart(): Promise<{ logon: StoredCredentials; list: KeptList } | undefined> {
-    const keptLists = this.deps.keptLists;
-    if (!keptLists || !this.deps.session) return undefined;
-    let logon: StoredCredentials | undefined;
-    try {
-      logon = await this.usableStoredLogon();
-    } catch {
-      return undefined; // automatic login says so in the debug log
-    }
-    if (!logon) return undefined;
-    const list = await keptLists.readForUser(logon.userId);
-    return list ? { logon, list } : undefined;
-  }
-
-  /**
-   * The start from the kept list: the home screen shows it at once while the update check
-   * and the login run behind it, in that order. A login puts the session in place and the
-   * home screen fetches the fresh list; no answer at all leaves the agent offline on the
-   * kept list, and both are tried again whenever `retry` says; a refusal, a changed
-   * password or a failed update ends at the login form with its message.
-   */
-  private async behindKeptList(logon: StoredCredentials, list: KeptList): Promise<void> {
-    const session = this.deps.session;
-    if (!session) return;
-    debugLog('start from the kept list');
-    // The kept list's own agent record; its vehicles stay with the kept list alone.
-    this.deps.logonModel.currentAgent = withoutVehicles(list.dto);
-    const keptAgentId = list.dto.AgentInfo?.AgentID;
-    if (keptAgentId) session.takeAgent(keptAgentId);
-    session.state = 'signing-in';
-    this.goHome();
-    await this._prepare();
-    for (;;) {
-      const outcome = await this.checkThenLogin(logon);
-      if (outcome.kind === 'signed-in') return;
-      if (outcome.kind === 'ended') {
-        session.state = 'signed-out';
-        this.deps.host.startOverAtLogin?.({
-          message: outcome.message,
-          versionText: this.versionText,
-        });
-        return;
-      }
-      // A log-out or a login by hand meanwhile ends the attempts.
-      if (session.state !== 'signing-in' && session.state !== 'offline') return;
-      session.state = 'offline';
-      debugLog('offline: no answer from the back end');
-      if (!this.deps.retry) return;
-      await this.deps.retry.next();
-      if (session.state !== 'offline') return;
-    }
-  }
-
-  /** The update check, then the login with the stored logon, as one outcome. */
-  private async checkThenLogin(
-    logon: StoredCredentials,
-  ): Promise<{ kind: 'signed-in' | 'no-answer' } | { kind: 'ended'; message?: string }> {
-    debugLog('check update');
-    try {
-      await this._checkUpdate();
-    } catch (error) {
-      if (error instanceof TransportError) {
-        debugLog('update check failed', { error: error.message });
-        return error.response
-          ? { kind: 'ended', message: updateErrorMessage(error) }
-          : { kind: 'no-answer' };
-      }
-      if (error instanceof InstallerDownloadError)
-        return { kind: 'ended', message: INSTALLER_DOWNLOAD_FAILED };
-      debugLog('update check failed', { error: errorMessage(error) });
-      return { kind: 'ended' };
-    }
-    debugLog('auto login');
-    const message = await this._authUser(logon.userId, logon.password);
-    if (message === '') return { kind: 'signed-in' };
-    if (message === NO_CONNECTION_MESSAGE) return { kind: 'no-answer' };
-    return { kind: 'ended', message };
-  }
-
-  /** Logs in again from the stored logon when it is recent enough. */
-  async autoLogin(): Promise<void> {
-    if (this.automaticLoginOutrun()) return;
-    this.autoLoginRunning = true;
-    this.notifyListeners();
-    try {
-      let stored: StoredCredentials | undefined;
-      try {
-        stored = await this.usableStoredLogon();
-      } catch (error) {
-        debugLog('stored logon unreadable', { error: errorName(error) });
-        return;
-      }
-      if (!stored) return;
-      if (this.automaticLoginOutrun()) return;
-      const message = await this._authUser(stored.userId, stored.password);
-      if (message === '') this.goHome();
-      else this.deps.host.showError(message);
-    } finally {
-      this.autoLoginRunning = false;
-      this.notifyListeners();
-    }
-  }
-
-  /**
-   * The form's submit: '' on success, else the message to show; undefined when the
-   * submit was not taken because automatic login runs or the screen is already left.
-   */
-  async submit(userName: string, password: string): Promise<string | undefined> {
-    if (this.autoLoginRunning || this.replaced) return undefined;
-    this.manualLoginStarted = true;
-    return this._authUser(userName, password);
-  }
-
-  /**
-   * Whether automatic login must stay away: a login by hand has started (it would be
-   * overwritten, and its failure shown over the home screen) or the screen is left.
-   */
-  private automaticLoginOutrun(): boolean {
-    if (!this.manualLoginStarted && !this.replaced) return false;
-    debugLog('auto login skipped: the agent logged in by hand or the screen is left');
-    return true;
-  }
-
-  /** Replaces the login screen by the home screen, once. */
-  goHome(): void {
-    if (this.replaced) return;
-    this.replaced = true;
-    this.deps.host.replaceWithHome();
-  }
-
-  /**
-   * The login routine: '' on success, else the message to show. The pause starts with
-   * the back end's answer (its last byte, before the reply is decoded) and the routine's
-   * own work, decoding included, runs inside it: it completes at the later of the
-   * pause's end and the work's end.
-   */
-  async _authUser(userName: string, password: string): Promise<string> {
-    let pause: Promise<void> | undefined;
-    const startPause = () => (pause ??= this.sleep(LOGIN_PAUSE_MS));
-    let attempt: LoginAttempt;
-    try {
-      attempt = await this.deps.viewModel.login(
-        userName,
-        password,
-        (received) => this.loginBytesCame(received),
-        () => void startPause(),
-      );
-    } catch (error) {
-      // A reply that came but is no user context (or too long to read): the server's fault.
-      debugLog('login reply unusable', { error: errorName(error) });
-      attempt = { kind: 'bad-answer' };
-    }
-    void startPause();
-    this.loginBytes = 0;
-    this.notifyListeners();
-    const message = await this.takeAnswer(attempt, password);
-    await startPause();
-    return message;
-  }
-
-  /** Takes the bytes of the login's reply so far; the form hears of them now and then. */
-  private loginBytesCame(received: number): void {
-    this.loginBytes = received;
-    const now = performance.now();
-    if (now - this.loginBytesToldAt < 100) return;
-    this.loginBytesToldAt = now;
-    this.notifyListeners();
-  }
-
-  /** What the login routine does with the answer: '' after a login, else the message. */
-  private async takeAnswer(attempt: LoginAttempt, password: string): Promise<string> {
-    const context = attempt.kind === 'context' ? attempt.context : undefined;
-    const logon = context?.UserLogon;
-    if (attempt.kind === 'no-answer') return NO_CONNECTION_MESSAGE;
-    if (attempt.kind === 'bad-answer') return BAD_LOGIN_REPLY;
-    if (!context || !logon || logon.Result !== 'Y') return INVALID_LOGIN_MESSAGE;
-    const agents = context.AgentInfoDTOList;
-    if (!agents || agents.length === 0) return NO_AGENT_MESSAGE;
-    const agent = agents[0];
-    // The home screen's list is on its way while the logon is stored and the pause runs;
-    // the list this reply carried gives the home screen its first rows meanwhile.
-    this.deps.listPrefetch.start(agent?.AgentInfo?.AgentID ?? '', agent);
-    logon.Pwd = password;
-    logon.LastLogin = this.now();
-    try {
-      await writeStoredLogon(
-        this.deps.secureStorage,
-        this.deps.cipher,
-        logon,
-        new LogonSeal(this.deps.files),
-      );
-    } catch (error) {
-      // The login itself stands; only the next automatic login will not happen.
-      debugLog('stored logon not written', { error: errorMessage(error) });
-      this.deps.host.showError(LOGON_NOT_STORED);
-    }
-    this.deps.logonModel.currentAgent = agent && withoutVehicles(agent);
-    this.initStorage(context.StorageDatas);
-    // The next start finds this user's kept list through the agent this login gave.
-    const agentId = agent?.AgentInfo?.AgentID;
-    if (agentId !== undefined && logon.UserID !== undefined)
-      void this.deps.keptLists?.rememberAgentOfUser(logon.UserID, agentId);
-    // The agent first: a screen that waits for the login finds this agent when it resumes.
-    if (agentId) this.deps.session?.takeAgent(agentId);
-    if (this.deps.session) this.deps.session.state = 'signed-in';
-    return '';
-  }
-
-  /** Storage settings that are missing or short leave uploads unavailable, not the login. */
-  private initStorage(storageDatas: string[] | undefined): void {
-    if (!storageDatas) {
-      debugLog('login reply carries no storage settings');
-      return;
-    }
-    try {
-      this.deps.viewModel.initStorageClient(storageDatas);
-    } catch (error) {
-      debugLog('storage settings unusable', { error: errorName(error) });
-    }
-  }
+/** A login's outcome for the form: '' once signed in, else the message to show. */
+export function loginResultMessage(result: LoginResult): string {
+  return result.kind === 'signed-in' ? '' : startNoticeMessage(result);
 }
 
 /**
- * The agent record the logon holder keeps: the agent alone, not its vehicle list (the home
- * screen holds that, one copy of each vehicle).
+ * The dialog's text for what the start tells: a failed update check shows the reply's
+ * status, and no answer at all the connection message.
  */
-function withoutVehicles(agent: AgentInfoDto): AgentInfoDto {
-  return new AgentInfoDto({ AgentInfo: agent.AgentInfo });
-}
-
-/**
- * The error dialog's text for a failed update check or installer download: the
- * reply's status, or the connection message when no reply came (the technical text
- * goes to the debug log only).
- */
-export function updateErrorMessage(error: TransportError): string {
-  if (error.response) {
-    return `${error.response.status} - ${error.response.statusText} \n${CONTACT_DEVELOPER}`;
+export function startNoticeMessage(notice: StartNotice): string {
+  switch (notice.kind) {
+    case 'no-answer':
+      return NO_CONNECTION_MESSAGE;
+    case 'bad-answer':
+      return BAD_LOGIN_REPLY;
+    case 'refused':
+      return INVALID_LOGIN_MESSAGE;
+    case 'no-agent':
+      return NO_AGENT_MESSAGE;
+    case 'update-refused':
+      return `${notice.status} - ${notice.statusText} \n${CONTACT_DEVELOPER}`;
+    case 'installer-not-downloaded':
+      return INSTALLER_DOWNLOAD_FAILED;
+    case 'logon-not-stored':
+      return LOGON_NOT_STORED;
   }
-  return NO_CONNECTION_MESSAGE;
 }

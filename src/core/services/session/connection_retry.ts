@@ -1,9 +1,13 @@
-import type { RetryWait } from './login_screen_state';
+/** Waits for the moment to try a login that got no answer again. */
+export interface RetryWait {
+  /** Completes when the connection seems back (the online event, a timer, the agent's tap). */
+  next(): Promise<void>;
+}
 
 /** How long an offline start waits before it tries the back end again by itself. */
 export const RETRY_INTERVAL_MS = 20_000;
 
-/** What the retry listens to: the window's online event and the agent's tap on "ลองใหม่". */
+/** What the retry listens to: the window's online event and the agent's tap to try again. */
 export interface RetrySignals {
   addOnlineListener(listener: () => void): () => void;
   onRetryRequested(listener: () => void): () => void;
@@ -12,7 +16,7 @@ export interface RetrySignals {
 
 /**
  * The moment to try a login that got no answer again: the browser says the connection
- * is back (its online event), the agent taps "ลองใหม่", or the interval has passed
+ * is back (its online event), the agent taps to try again, or the interval has passed
  * (an online event does not come when the phone was online and only the server was not).
  */
 export function connectionRetry(signals: RetrySignals, intervalMs = RETRY_INTERVAL_MS): RetryWait {
