@@ -10,6 +10,9 @@ import {
   type ListReplyDecode,
 } from './core/services/remote/reply_decoding';
 import { SessionStatus } from './core/services/session/session_status';
+import { SessionStarts } from './core/services/session/session_starts';
+import { connectionRetry, windowRetrySignals } from './core/services/session/connection_retry';
+import { lazyAppUpdater } from './core/services/session/app_updater_lazy';
 import { VehicleListPrefetch } from './core/services/vehicles/vehicle_list_prefetch';
 import { AppInfo, createAppInfo } from './platform/app_info';
 import { createLocalFiles, LocalFiles } from './platform/files';
@@ -22,8 +25,8 @@ import { LoginViewModel } from './ui/views/login/login_viewmodel';
 
 /**
  * Fills the registry with what the login screen needs: the services first (the back-end
- * client reads "SERVER_ONE" now), the login view model and the list prefetch, then the
- * device adapters the login screen looks up. The rest comes with `setupLaterServices`.
+ * client reads "SERVER_ONE" now), the list prefetch, the session and its start, then the
+ * device adapters the screens look up. The rest comes with `setupLaterServices`.
  */
 export async function setupServiceLocator(): Promise<void> {
   // Every adapter's code loads at once: on the web each is a file of its own to fetch.
@@ -48,16 +51,40 @@ export async function setupServiceLocator(): Promise<void> {
     testTimeout ? { receiveTimeoutMs: testTimeout, uploadIdleTimeoutMs: testTimeout } : {},
   );
 
+  const encrypt = new EncryptManager();
+  const prefetch = new VehicleListPrefetch(api);
+  const kept = new KeptVehicleLists(files);
+  const session = new SessionStatus();
   serviceLocator.registerSingleton(TarvikApi, api);
   serviceLocator.registerSingleton(CloudStorageServices, cloud);
   serviceLocator.registerSingleton(SecureStorage, secureStorage);
-  serviceLocator.registerSingleton(EncryptManager, new EncryptManager());
-  serviceLocator.registerFactory(LoginViewModel, () => new LoginViewModel(api, cloud));
+  serviceLocator.registerSingleton(EncryptManager, encrypt);
   // A login starts fetching the agent's list at once; the home screen takes it from here.
-  serviceLocator.registerSingleton(VehicleListPrefetch, new VehicleListPrefetch(api));
+  serviceLocator.registerSingleton(VehicleListPrefetch, prefetch);
   // Each agent's last list, shown at once after a start; the session's state beside it.
-  serviceLocator.registerSingleton(KeptVehicleLists, new KeptVehicleLists(files));
-  serviceLocator.registerSingleton(SessionStatus, new SessionStatus());
+  serviceLocator.registerSingleton(KeptVehicleLists, kept);
+  serviceLocator.registerSingleton(SessionStatus, session);
+  // From app start to a signed-in session: each login screen's start, made from these.
+  serviceLocator.registerSingleton(
+    SessionStarts,
+    new SessionStarts(() => {
+      const backEnd = new LoginViewModel(api, cloud);
+      return {
+        backEnd,
+        keptLists: kept,
+        session,
+        retry: connectionRetry(
+          windowRetrySignals((listener) => session.onRetryRequested(listener)),
+        ),
+        secureStorage,
+        cipher: encrypt,
+        listPrefetch: prefetch,
+        files,
+        updater: lazyAppUpdater({ source: backEnd, appInfo, installer, files }),
+        permission,
+      };
+    }),
+  );
 
   serviceLocator.registerSingleton(LocalFiles, files);
   serviceLocator.registerSingleton(AppInfo, appInfo);
