@@ -12,9 +12,8 @@ import type {
   SessionStart,
   SessionStartDeps,
   SessionStartHost,
-  StartEnding,
-  StartNotice,
 } from '../core/services/session/session_start';
+import type { StartEnding, StartNotice } from '../core/services/session/start_outcomes';
 import { DateTime } from '../core/util/date_time';
 import { FixedAppInfo, FixedPermission, MapSecureStorage, RecordingInstaller } from './fakes';
 import { MemoryFiles } from './memory_files';

@@ -1,4 +1,4 @@
-import type { StartEnding } from '../../core/services/session/session_start';
+import type { StartEnding } from '../../core/services/session/start_outcomes';
 
 /**
  * The moves between the app's first screens, which the start-up wiring registers: the

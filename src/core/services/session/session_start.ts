@@ -8,6 +8,7 @@ import type { AppUpdater, InstallerDownloadDisplay } from './app_updater';
 import { InstallerDownloadError } from './app_update_errors';
 import type { RetryWait } from './connection_retry';
 import type { SessionStatus } from './session_status';
+import type { LoginResult, StartEnding, StartNotice } from './start_outcomes';
 import { readStoredLogon, writeStoredLogon, type LogonCipher } from './stored_logon';
 import { LogonSeal } from './logon_seal';
 import { ChangeNotifier } from '../../../shared/change_notifier';
@@ -22,41 +23,6 @@ import type { StoragePermission } from '../../../platform/permissions/storage_pe
 const AUTO_LOGIN_WINDOW_SECONDS = 7 * 60 * 60;
 /** Every login attempt ends no sooner than this long after the back end's answer. */
 export const LOGIN_PAUSE_MS = 500;
-
-/** Why a login did not sign in. */
-export type LoginFailure =
-  /** No answer at all from the back end. */
-  | { kind: 'no-answer' }
-  /** A reply came but is no user context (or too long to read): the server's fault. */
-  | { kind: 'bad-answer' }
-  /** The user name or password was refused. */
-  | { kind: 'refused' }
-  /** The login names no agent. */
-  | { kind: 'no-agent' };
-
-/** A login's outcome: signed in, or why not. */
-export type LoginResult = { kind: 'signed-in' } | LoginFailure;
-
-/**
- * What the start tells the agent, as a value; the screen shows its text. A failed update
- * check without an answer is `no-answer`, like a login without one.
- */
-export type StartNotice =
-  | LoginFailure
-  /** The update check got a refusing reply. */
-  | { kind: 'update-refused'; status: number; statusText: string }
-  /** The newer installer could not be downloaded, so it was not installed. */
-  | { kind: 'installer-not-downloaded' }
-  /** The login stands, but its logon could not be stored: no automatic login next time. */
-  | { kind: 'logon-not-stored' };
-
-/** How a start from the kept list ended at the login form. */
-export interface StartEnding {
-  /** What to tell the agent there, if anything. */
-  notice?: StartNotice;
-  /** The installed version read so far, for the form's footer. */
-  versionText: string;
-}
 
 /** What the start needs from the screen around it. */
 export interface SessionStartHost {

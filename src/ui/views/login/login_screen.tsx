@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { Constants } from '../../../core/globals/consts';
 import { serviceLocator } from '../../../core/services/service_locator';
-import type { StartEnding } from '../../../core/services/session/session_start';
+import type { StartEnding } from '../../../core/services/session/start_outcomes';
 import { SessionStarts } from '../../../core/services/session/session_starts';
 import { useLogonModel } from '../../app/logon_holder';
 import { showErrorDialog } from '../../dialogs/dialog';

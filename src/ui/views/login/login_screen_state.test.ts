@@ -1,11 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../../core/globals/consts';
 import { UserLogon } from '../../../core/models/networks/user_logon';
-import {
-  SessionStart,
-  type StartEnding,
-  type StartNotice,
-} from '../../../core/services/session/session_start';
+import { SessionStart } from '../../../core/services/session/session_start';
+import type { StartEnding, StartNotice } from '../../../core/services/session/start_outcomes';
 import { writeStoredLogon } from '../../../core/services/session/stored_logon';
 import { TransportError } from '../../../platform/http/http_client';
 import {

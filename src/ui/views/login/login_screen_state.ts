@@ -1,11 +1,10 @@
 import type { InstallerDownloadDisplay } from '../../../core/services/session/app_updater';
+import type { SessionStart, SessionStartHost } from '../../../core/services/session/session_start';
 import type {
   LoginResult,
-  SessionStart,
-  SessionStartHost,
   StartEnding,
   StartNotice,
-} from '../../../core/services/session/session_start';
+} from '../../../core/services/session/start_outcomes';
 import { ChangeNotifier } from '../../../shared/change_notifier';
 import type { ProgressDialogFactory } from '../../widgets/progress_dialog_handle';
 import {
