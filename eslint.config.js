@@ -32,6 +32,24 @@ const theLayers = {
 
 const restrict = (...patterns) => ['error', { patterns }];
 
+// The folders of src/core/services and the folders each may import from. A folder not
+// listed for another sits above it or beside it, and may not be imported from there.
+const SERVICE_FOLDERS = {
+  remote: [],
+  vehicles: ['remote'],
+  session: ['remote', 'vehicles'],
+  pending: ['remote', 'vehicles'],
+  media: ['remote', 'vehicles', 'pending'],
+  upload: ['remote', 'vehicles', 'pending', 'media', 'session'],
+};
+const higherServiceFolders = (folder, mayUse) => {
+  const barred = Object.keys(SERVICE_FOLDERS).filter((f) => f !== folder && !mayUse.includes(f));
+  return {
+    regex: `(^\\.\\./|(^|/)services/)(${barred.join('|')})/`,
+    message: `${folder}/ may use only ${mayUse.join(', ') || 'no other service folder'}`,
+  };
+};
+
 // The app's texts live in src/ui/texts, one module per area, so each is written once and
 // reviewed in one place: production code elsewhere holds no Thai string, template or JSX text.
 const THAI = '/[\\u0E00-\\u0E7F]/';
@@ -84,6 +102,23 @@ export default tseslint.config(
       ),
     },
   },
+  // Within the core's services, each folder may use only the folders it names (see
+  // SERVICE_FOLDERS): the clients to the back end and the store at the bottom, the upload
+  // of pending media at the top.
+  ...Object.entries(SERVICE_FOLDERS).map(([folder, mayUse]) => ({
+    files: [`src/core/services/${folder}/**/*.ts`],
+    ignores: ['src/core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': restrict(
+        reactAndIonic,
+        capacitor,
+        theUi,
+        platformImplementations,
+        platformIndexes,
+        higherServiceFolders(folder, mayUse),
+      ),
+    },
+  })),
   {
     // The helpers every layer uses (debug log, error text, ...) sit below all three layers.
     files: ['src/shared/**/*.ts'],
