@@ -2,31 +2,29 @@ import type { ApiResult } from '../../../core/models/networks/api_result';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
 import type { UploadItem } from '../../../core/models/vehicle_upload_model';
 import type { KeptMediaLists } from '../../../core/services/media/kept_media_lists';
-import { Intakes, takeIntoSlots, type IntakeOutcome } from '../../../core/services/media/intakes';
+import {
+  Intakes,
+  takeFileIntoSlots,
+  type IntakeOutcome,
+} from '../../../core/services/media/intakes';
 import { PendingMedia } from '../../../core/services/upload/pending_media';
+import { PendingLoad } from '../../../core/services/upload/pending_load';
+import { PendingUpload } from '../../../core/services/upload/pending_upload';
 import { deleteSlotMedia, type DeleteOutcome } from '../../../core/services/media/slot_delete';
 import { StoredMediaLoad } from '../../../core/services/media/stored_media_load';
 import { vehicleStem } from '../../../core/services/vehicles/vehicle_file_names';
-import { settleUpload } from '../../../core/services/upload/upload_outcome';
-import { CoalescedWrite } from '../../../shared/coalesced_write';
-import {
-  slotsWith,
-  UploadPipeline,
-  type UploadTarget,
-} from '../../../core/services/upload/upload_pipeline';
+import type { UploadTarget } from '../../../core/services/upload/upload_pipeline';
 import type {
   UploadApi,
   UploadProgress,
   UploadStorage,
 } from '../../../core/services/remote/upload_ports';
 import type { CaptureKind } from '../../../core/services/pending/capture_records';
-import { intakeKind } from '../../../core/services/media/media_intake';
 import type { VehicleMedia } from '../../../core/services/media/vehicle_media';
 import type { SessionStatus } from '../../../core/services/session/session_status';
 import type { Uploader } from '../../../core/services/pending/uploads_under_way';
 import * as slots from '../../../core/services/media/vehicle_slots';
-import { UploadType } from '../../../core/enum/upload_type';
-import type { PendingSlot } from '../../../core/services/pending/pending_slot';
+import type { UploadType } from '../../../core/enum/upload_type';
 import { ChangeNotifier } from '../../../shared/change_notifier';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
@@ -42,22 +40,18 @@ export type { DeleteOutcome };
 export class UploadScreenViewModel extends ChangeNotifier {
   /** The slots, in display order. */
   readonly items: UploadItem[] = slots.fixedSlots();
-  private readonly pipeline: UploadPipeline;
   private readonly intakes = new Intakes();
   private readonly pending: PendingMedia;
+  private readonly pendingLoad: PendingLoad;
+  private readonly sending: PendingUpload;
   private _current = 0;
   private _agentId: string | undefined;
   private _vehicleInfo: VehicleInfo | undefined;
   private _loading = false;
   private readonly loads = new StoredMediaLoad();
-  /** The last upload's batch: those of its slots still pending are its unsent ones. */
-  private lastBatch: UploadItem[] = [];
-  private _lastUpload: slots.UploadReport = { vanished: 0, cancelled: false, heldBack: 0 };
   private _recoveredPending = 0;
   private _droppedPending = 0;
   private _uploadWaiting = false;
-  /** The work the last upload left behind its answer (see `settled`). */
-  private behind: Promise<void> | undefined;
 
   constructor(
     private readonly api: UploadApi,
@@ -69,7 +63,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     private readonly session?: Pick<SessionStatus, 'signedIn'>,
   ) {
     super();
-    this.pipeline = new UploadPipeline(api, storage, media);
     // A write that moved one of this screen's slots to a new number: the list is sorted anew.
     this.pending = new PendingMedia(
       media,
@@ -79,6 +72,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
         this.notifyListeners();
       },
     );
+    this.pendingLoad = new PendingLoad(this.pending, media);
+    this.sending = new PendingUpload(api, storage, media, this.pending);
   }
 
   /** Whether the queue over every vehicle is sending this vehicle's media now. */
@@ -198,17 +193,9 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * Whether the pending slot may be sent without the stored list: a fixed slot (it
-   * replaces by design), or an extra slot whose registration was already asked for
-   * under its number (a list would keep it there too, see `restorePending`). Any other
-   * extra slot may have been taken by another phone meanwhile.
-   */
+  /** Whether the pending slot may be sent without the stored list (see `PendingMedia.goesWithoutList`). */
   goesWithoutList(item: UploadItem): boolean {
-    return (
-      (item.seq !== undefined && item.seq < slots.FIXED_SLOTS) ||
-      this.pending.registrationAsked(item)
-    );
+    return this.pending.goesWithoutList(item);
   }
 
   /** Loads again when the last load could not read the stored list; else does nothing. */
@@ -227,34 +214,23 @@ export class UploadScreenViewModel extends ChangeNotifier {
   }
   /** How many media the last upload had registered with `Complete` true. */
   get lastSent(): number {
-    return this._lastSent;
+    return this.sending.sent;
   }
-  private _lastSent = 0;
   /** How many pending media the last load left out, their files gone from the phone. */
   get droppedPending(): number {
     return this._droppedPending;
   }
   get lastUpload(): Readonly<slots.UploadReport> {
-    return this._lastUpload;
+    return this.sending.report;
   }
   /** Stores nothing; tells the listeners to redraw. */
   set uploading(_value: boolean) {
     this.notifyListeners();
   }
 
-  /** Bytes of the last upload's batch, of them sent so far, and the progress (0 to 1, two decimals). */
-  get totalBytes(): number {
-    return this.pipeline.totalBytes;
-  }
-  get sentBytes(): number {
-    return this.pipeline.sentBytes;
-  }
-  get progress(): number {
-    return this.pipeline.progress;
-  }
   /** The slots of the last upload that were not registered with `Complete` true (still pending). */
   get unsentItems(): readonly UploadItem[] {
-    return this.lastBatch.filter((item) => this.pending.isPending(item));
+    return this.sending.unsent;
   }
 
   /** Whether the slot holds a new medium not yet registered (as the outbox record has it). */
@@ -306,6 +282,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
       signedIn,
     };
     const busy = (running: boolean) => (this.loading = running);
+    const target = () => this.target;
     // A newer version is written over the cached file's path: the tile reads it afresh.
     const changed = (item: UploadItem) => {
       this.pending.rewritten(item);
@@ -314,41 +291,16 @@ export class UploadScreenViewModel extends ChangeNotifier {
     await this.loads.run(this.items, from, {
       busy,
       changed,
-      // The pending media are back in their slots: the outbox record holds them, so
-      // that an intake or an upload from here on writes it with them.
+      // The pending media are back in their slots, and the record holds them.
       numbered: async (found) => {
-        const { droppedPending, renumbered, recoveredPending } = found;
-        const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
-        this.pending.loaded(found.restored, found.filled, oldFiles);
-        this._recoveredPending = recoveredPending;
-        this._droppedPending = droppedPending;
-        // Written anew: without the media left out, and without the marks of the rebuilt ones, now told.
-        if (droppedPending > 0 || renumbered.length > 0 || recoveredPending > 0)
-          await this.savePending();
-        // The outbox names the renumbered media's new files: the old ones go.
-        if (renumbered.length > 0)
-          await this.media.copies.discardUnnamed(
-            this.agentId,
-            vehicleStem(this.vehicleInfo),
-            oldFiles,
-          );
+        this._recoveredPending = found.recoveredPending;
+        this._droppedPending = found.droppedPending;
+        await this.pendingLoad.numbered(found, this.items, target);
       },
       redraw: () => this.notifyListeners(),
       ended: () => this.notifyListeners(),
-      // The checks against the store found photos this phone sent and the store lost.
-      after: async ({ resent }) => {
-        if (resent.length === 0) return;
-        const takenAt = this.media.intake.takenAt();
-        this.pending.restored(new Map(resent.flatMap((item) => resentSlot(item, takenAt))));
-        await this.savePending();
-        // The outbox names the copies of the photos the store lost: the cache lets go of them.
-        await this.media.stored.releaseResent(this.agentId, vehicleStem(this.vehicleInfo));
-      },
+      after: ({ resent }) => this.pendingLoad.resent(resent, this.items, target),
     });
-  }
-
-  private savePending(): Promise<void> {
-    return this.pending.save(this.items, this.target);
   }
 
   /**
@@ -398,38 +350,16 @@ export class UploadScreenViewModel extends ChangeNotifier {
     if (slots.reopenSlot(this.items, this.loads.listed, seq)) this.current = seq;
     else this.addNewItem();
   }
-  /** A new photo (".jpg") or video (".mp4") for the slot numbered `current`; see `setImage`. */
-  set image(file: string) {
-    void this.setImage(file);
-  }
-
-  /**
-   * Takes the file into every slot numbered `seq`, and the outbox; see `takeIntoSlots`.
-   * A video that cannot be taken in leaves no empty extra slot behind (the slot it was
-   * meant for goes when it still holds nothing); a fixed slot stays as it was.
-   */
+  /** Takes a new photo (".jpg") or video (".mp4") into every slot numbered `seq`, and the outbox (see `takeFileIntoSlots`). */
   async setImage(file: string, seq = this._current): Promise<IntakeOutcome> {
     // A working copy deleted behind the last upload may have the name the new one gets.
-    if (this.behind) await this.behind;
-    const targets = this.items.filter((item) => item.seq === seq);
+    if (this.sending.behind) await this.sending.behind;
     const [vehicle, agentId] = [() => this.vehicleInfo, () => this.agentId];
     const into = { items: this.items, vehicle, agentId };
-    const outcome = await takeIntoSlots(targets, async (item) => {
-      const kind = intakeKind(file);
-      if (kind === undefined) return;
-      await this.pending.takeIn(item, file, kind, into, () => this.notifyListeners());
-    });
-    if (outcome.startsWith('video-')) this.dropEmptyExtraSlots(targets);
-    return outcome;
-  }
-
-  private dropEmptyExtraSlots(slotsTried: readonly UploadItem[]): void {
-    for (const item of slotsTried) {
-      const position = this.items.indexOf(item);
-      const empty = item.largeFile === undefined && item.largeUrl === undefined;
-      if (position >= slots.FIXED_SLOTS && empty) slots.resetSlot(this.items, position);
-    }
-    this.notifyListeners();
+    const redraw = () => this.notifyListeners();
+    const takeIn = (item: UploadItem, kind: UploadType) =>
+      this.pending.takeIn(item, file, kind, into, redraw);
+    return takeFileIntoSlots(this.items, seq, file, takeIn, redraw);
   }
 
   /** Appends an empty extra slot numbered above every slot and stored medium, and makes it current. */
@@ -439,7 +369,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** Deletes the media of the slot at the list position (see `deleteSlotMedia`). */
   async deleteImage(position: number): Promise<DeleteOutcome> {
-    if (this.behind) await this.behind;
+    if (this.sending.behind) await this.sending.behind;
     const [vehicle, busy] = [() => this.vehicleInfo, (asking: boolean) => (this.loading = asking)];
     const drop = (item: UploadItem) => this.dropPending(item);
     const reset = (at: number) => this.resetUploadItem(at);
@@ -449,13 +379,13 @@ export class UploadScreenViewModel extends ChangeNotifier {
   }
 
   /** Drops the slot's new medium, from the outbox too, and deletes its working copies. */
-  private async dropPending(item: UploadItem): Promise<void> {
-    const { largeFile, smallFile } = item;
-    this.pending.released([item]);
-    slots.dropNewMedium(this.items, item);
-    this.notifyListeners();
-    await this.savePending();
-    await this.media.copies.discard(largeFile, smallFile);
+  private dropPending(item: UploadItem): Promise<void> {
+    return this.pending.drop(
+      item,
+      this.items,
+      () => this.target,
+      () => this.notifyListeners(),
+    );
   }
 
   /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */
@@ -465,16 +395,16 @@ export class UploadScreenViewModel extends ChangeNotifier {
   }
 
   /**
-   * After the intakes under way, sends every changed slot (see `UploadPipeline`,
-   * `settleUpload`) and completes with the registration's result. Aborting `signal`
-   * cancels it: the slots sent whole are registered, the rest stay pending.
+   * After the intakes under way, sends every changed slot (see `PendingUpload`) and
+   * completes with the registration's result. Aborting `signal` cancels it: the slots
+   * sent whole are registered, the rest stay pending.
    */
   async upload(
     onProgress: UploadProgress,
     signal?: AbortSignal,
     who: Uploader = 'screen',
   ): Promise<ApiResult<string> | undefined> {
-    if (this.behind) await this.behind;
+    if (this.sending.behind) await this.sending.behind;
     await this.intakesEnded();
     const stem = vehicleStem(this.vehicleInfo);
     // One upload of the vehicle at a time: another (the queue, this vehicle's screen in
@@ -484,104 +414,13 @@ export class UploadScreenViewModel extends ChangeNotifier {
         (item) => item.largeFile !== undefined && this.media.uploads.wasRegistered(item.largeFile),
       );
       if (registeredMeanwhile) await this.loadImage();
-      return this.uploadNow(onProgress, signal);
+      const [withoutList, onStart] = [this.listMissing, () => this.notifyListeners()];
+      const drop = (item: UploadItem) => this.dropPending(item);
+      const run = { withoutList, onProgress, signal, onStart, drop };
+      const result = await this.sending.send(this.items, this.target, run);
+      this.notifyListeners();
+      return result;
     });
-  }
-
-  private async uploadNow(
-    onProgress: UploadProgress,
-    signal: AbortSignal | undefined,
-  ): Promise<ApiResult<string> | undefined> {
-    // The record first: another tab may have moved a pending medium to a new number.
-    await this.pending.beforeUpload(this.items, this.target);
-    const pendingNow = this.pendingItems.filter((item) => item.largeFile !== undefined);
-    const withoutList = this.listMissing;
-    const batch = pendingNow.filter((item) => !withoutList || this.goesWithoutList(item));
-    const heldBack = pendingNow.length - batch.length;
-    this.lastBatch = [...batch];
-    const [target, onStart] = [this.target, () => this.notifyListeners()];
-    // Before the registration is asked for, the outbox notes it: should its answer be lost,
-    // a stored record of the same number and name is then known as this medium's own. A
-    // slot is noted once its check has shown the store holds its medium; the notes are
-    // written as the last slot's check ends (while its small picture may still go out),
-    // those of later checks in one more write, and the registration awaits them.
-    const notes = new CoalescedWrite(() => this.savePending());
-    const taken: UploadItem[] = [];
-    let noting: Promise<void> | undefined;
-    let lastKept = false;
-    const whenMediumKept = (item: UploadItem, last: boolean) => {
-      taken.push(item);
-      this.pending.registering([item]);
-      lastKept ||= last;
-      if (lastKept) noting = notes.request();
-    };
-    const beforeRegistering = async (registering: readonly UploadItem[]) => {
-      // A slot whose check then failed is not registered: its note goes.
-      const notKept = taken.filter((item) => !registering.includes(item));
-      if (notKept.length > 0) this.pending.registering(notKept, false);
-      if (registering.length === 0 && taken.length === 0) return;
-      this.pending.registering(registering);
-      await (notKept.length > 0 || !noting ? notes.request() : noting);
-    };
-    let outcome;
-    try {
-      outcome = await this.pipeline.upload(batch, target, onProgress, {
-        onStart,
-        signal,
-        whenMediumKept,
-        beforeRegistering,
-      });
-    } catch (error) {
-      // Nothing was registered: the notes written meanwhile go.
-      if (taken.length > 0) {
-        this.pending.registering(taken, false);
-        await notes.request();
-      }
-      throw error;
-    }
-    // A refusal is an answer: those slots were not registered.
-    if (outcome.result !== undefined && outcome.result.Complete !== true)
-      this.pending.registering(outcome.registered, false);
-    const drop = (item: UploadItem) => this.dropPending(item);
-    // The files the media were sent from: settling moves a registered photo into the cache.
-    const sentFiles = new Map(batch.map((item) => [item, item.largeFile]));
-    const leftovers: string[] = [];
-    const discardLater = (files: readonly string[]) => leftovers.push(...files);
-    // The record without the registered slots is written while they are settled (their
-    // photos moved into the cache): should the app end between the two, the sweep at the
-    // next start takes a working copy the record no longer names, which the store holds.
-    const registeredNow = outcome.result?.Complete === true ? slotsWith(outcome, 'kept') : [];
-    this.pending.released(registeredNow);
-    const written =
-      registeredNow.length > 0 || outcome.registered.length > 0 ? notes.request() : undefined;
-    written?.catch(() => undefined); // awaited below
-    const settled = await settleUpload(batch, outcome, target, {
-      media: this.media,
-      drop,
-      discardLater,
-    });
-    this._lastUpload = {
-      vanished: slotsWith(outcome, 'vanished').length,
-      cancelled: outcome.cancelled,
-      heldBack,
-    };
-    this.media.uploads.noteRegistered(settled.done.flatMap((item) => sentFiles.get(item) ?? []));
-    this._lastSent = settled.done.length;
-    await written;
-    // Behind the answer, once the record no longer names them: the sent working copies go.
-    if (leftovers.length > 0) {
-      const behind = this.media.copies
-        .discard(...leftovers)
-        .catch((error: unknown) => {
-          debugLog('working copies not deleted', { error: errorMessage(error) });
-        })
-        .finally(() => {
-          if (this.behind === behind) this.behind = undefined;
-        });
-      this.behind = behind;
-    }
-    this.notifyListeners();
-    return outcome.result;
   }
 
   /**
@@ -589,16 +428,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
    * copies deleted) has ended; what changes slots here waits for it.
    */
   async settled(): Promise<void> {
-    if (this.behind) await this.behind;
+    if (this.sending.behind) await this.sending.behind;
   }
-}
-
-/** A medium the store lost, given back from its cached copy (see `fillFromStore`), as the outbox keeps it. */
-function resentSlot(item: UploadItem, takenAt: string): Array<[UploadItem, PendingSlot]> {
-  const { seq, name, largeFile, smallFile } = item;
-  if (seq === undefined || largeFile === undefined) return [];
-  if (item.type !== UploadType.Video)
-    return [[item, { seq, type: UploadType.Image, name, largeFile, takenAt }]];
-  if (smallFile === undefined) return [];
-  return [[item, { seq, type: UploadType.Video, name, largeFile, smallFile, takenAt }]];
 }
