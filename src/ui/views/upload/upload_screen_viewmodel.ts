@@ -23,11 +23,10 @@ import type { CaptureKind } from '../../../core/services/pending/capture_records
 import type { VehicleMedia } from '../../../core/services/media/vehicle_media';
 import type { SessionStatus } from '../../../core/services/session/session_status';
 import type { Uploader } from '../../../core/services/pending/uploads_under_way';
+import { VehicleQueueWatch } from '../../../core/services/pending/queue_watch';
 import * as slots from '../../../core/services/media/vehicle_slots';
 import type { UploadType } from '../../../core/enum/upload_type';
 import { ChangeNotifier } from '../../../shared/change_notifier';
-import { debugLog } from '../../../shared/debug_log';
-import { errorMessage } from '../../../shared/error_message';
 
 export type { DeleteOutcome };
 
@@ -44,6 +43,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private readonly pending: PendingMedia;
   private readonly pendingLoad: PendingLoad;
   private readonly sending: PendingUpload;
+  private readonly queue: VehicleQueueWatch;
   private _current = 0;
   private _agentId: string | undefined;
   private _vehicleInfo: VehicleInfo | undefined;
@@ -74,34 +74,24 @@ export class UploadScreenViewModel extends ChangeNotifier {
     );
     this.pendingLoad = new PendingLoad(this.pending, media);
     this.sending = new PendingUpload(api, storage, media, this.pending);
+    const watched = () =>
+      this._agentId === undefined || this._vehicleInfo === undefined
+        ? undefined
+        : { agentId: this._agentId, stem: vehicleStem(this._vehicleInfo) };
+    const redraw = () => this.notifyListeners();
+    this.queue = new VehicleQueueWatch(media.uploads, watched, () => void this.loadImage(), redraw);
   }
 
   /** Whether the queue over every vehicle is sending this vehicle's media now. */
   get sentByQueue(): boolean {
-    if (this._agentId === undefined || this._vehicleInfo === undefined) return false;
-    return this.media.uploads.sender(this._agentId, vehicleStem(this._vehicleInfo)) === 'queue';
+    return this.queue.sentByQueue;
   }
-
-  private watchingQueue = false;
-  private wasSentByQueue = false;
-  private readonly uploadsChanged = () => {
-    const now = this.sentByQueue;
-    // The queue is done with this vehicle: the slots show what it registered.
-    if (this.wasSentByQueue && !now) void this.loadImage();
-    this.wasSentByQueue = now;
-    this.notifyListeners();
-  };
-
   /** For a screen: follows the queue's upload of this vehicle and loads the slots again after it. */
   watchQueue(): void {
-    if (this.watchingQueue) return;
-    this.watchingQueue = true;
-    this.wasSentByQueue = this.sentByQueue;
-    this.media.uploads.addListener(this.uploadsChanged);
+    this.queue.watch();
   }
-
   override dispose(): void {
-    this.media.uploads.removeListener(this.uploadsChanged);
+    this.queue.stop();
     super.dispose();
   }
 
@@ -332,17 +322,11 @@ export class UploadScreenViewModel extends ChangeNotifier {
   async beginCapture(kind: CaptureKind, seq = this._current): Promise<void> {
     const { agentId, vehicle } = this.target;
     const startedAt = this.media.intake.takenAt();
-    await this.media.captures
-      .begin({ agentId, vehicle, seq, kind, startedAt })
-      .catch((error: unknown) => {
-        debugLog('capture record not written', { error: errorMessage(error) });
-      });
+    await this.media.captures.beginOrLog({ agentId, vehicle, seq, kind, startedAt });
   }
   /** The pick came back in this run (or its restored file was taken in): the record goes. */
   async endCapture(): Promise<void> {
-    await this.media.captures.clear(this.agentId).catch((error: unknown) => {
-      debugLog('capture record not cleared', { error: errorMessage(error) });
-    });
+    await this.media.captures.clearOrLog(this.agentId);
   }
 
   /** Makes current the slot a pick from before a restart was for, or a new one (see `reopenSlot`). */
