@@ -49,8 +49,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
   private _vehicleInfo: VehicleInfo | undefined;
   private _loading = false;
   private readonly loads = new StoredMediaLoad();
-  private _recoveredPending = 0;
-  private _droppedPending = 0;
   private _uploadWaiting = false;
 
   constructor(
@@ -200,7 +198,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   }
   /** How many pending media the last load got back from their files, their outbox record unreadable. */
   get recoveredPending(): number {
-    return this._recoveredPending;
+    return this.pendingLoad.recovered;
   }
   /** How many media the last upload had registered with `Complete` true. */
   get lastSent(): number {
@@ -208,7 +206,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
   }
   /** How many pending media the last load left out, their files gone from the phone. */
   get droppedPending(): number {
-    return this._droppedPending;
+    return this.pendingLoad.dropped;
   }
   get lastUpload(): Readonly<slots.UploadReport> {
     return this.sending.report;
@@ -282,11 +280,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
       busy,
       changed,
       // The pending media are back in their slots, and the record holds them.
-      numbered: async (found) => {
-        this._recoveredPending = found.recoveredPending;
-        this._droppedPending = found.droppedPending;
-        await this.pendingLoad.numbered(found, this.items, target);
-      },
+      numbered: (found) => this.pendingLoad.numbered(found, this.items, target),
       redraw: () => this.notifyListeners(),
       ended: () => this.notifyListeners(),
       after: ({ resent }) => this.pendingLoad.resent(resent, this.items, target),
