@@ -2,6 +2,7 @@ import { UploadType } from '../../enum/upload_type';
 import type { UploadItem } from '../../models/vehicle_upload_model';
 import type { PendingSlot } from '../pending/pending_slot';
 import type { SlotLoad } from '../media/vehicle_slots';
+import type { StoredMediaLoad, StoredMediaSources } from '../media/stored_media_load';
 import type { VehicleMedia } from '../media/vehicle_media';
 import { vehicleStem } from '../vehicles/vehicle_file_names';
 import type { PendingMedia } from './pending_media';
@@ -23,6 +24,33 @@ export class PendingLoad {
     private readonly pending: PendingMedia,
     private readonly media: VehicleMedia,
   ) {}
+
+  /**
+   * Runs the stored media load into `items` (see `StoredMediaLoad.run`) with their pending
+   * record kept as it goes: `busy` is told as the load's, `redraw` whenever the slots changed.
+   */
+  async run(
+    load: StoredMediaLoad,
+    items: UploadItem[],
+    from: StoredMediaSources,
+    target: () => UploadTarget,
+    tell: { busy: (running: boolean) => void; redraw: () => void },
+  ): Promise<void> {
+    const { busy, redraw } = tell;
+    // A newer version is written over the cached file's path: the tile reads it afresh.
+    const changed = (item: UploadItem) => {
+      this.pending.rewritten(item);
+      redraw();
+    };
+    await load.run(items, from, {
+      busy,
+      changed,
+      numbered: (found) => this.numbered(found, items, target),
+      redraw,
+      ended: redraw,
+      after: ({ resent }) => this.resent(resent, items, target),
+    });
+  }
 
   /**
    * The pending media are back in their slots (see `restorePending`): the record holds

@@ -270,21 +270,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
       signedIn,
     };
     const busy = (running: boolean) => (this.loading = running);
-    const target = () => this.target;
-    // A newer version is written over the cached file's path: the tile reads it afresh.
-    const changed = (item: UploadItem) => {
-      this.pending.rewritten(item);
-      this.notifyListeners();
-    };
-    await this.loads.run(this.items, from, {
-      busy,
-      changed,
-      // The pending media are back in their slots, and the record holds them.
-      numbered: (found) => this.pendingLoad.numbered(found, this.items, target),
-      redraw: () => this.notifyListeners(),
-      ended: () => this.notifyListeners(),
-      after: ({ resent }) => this.pendingLoad.resent(resent, this.items, target),
-    });
+    const redraw = () => this.notifyListeners();
+    await this.pendingLoad.run(this.loads, this.items, from, () => this.target, { busy, redraw });
   }
 
   /**
