@@ -31,8 +31,10 @@ import { ChangeNotifier } from '../../../shared/change_notifier';
 export type { DeleteOutcome };
 
 /**
- * The upload screen's slot list, the slot `current` and the notifications; the load,
- * intakes, outbox, delete and upload are the core services'. After an upload exactly
+ * The upload screen's slot list, the slot `current`, the notifications, and the order
+ * in which its load, intakes, deletions and uploads run; what each does to the slots and
+ * their pending record is the core services' (`PendingLoad`, `PendingMedia`,
+ * `takeFileIntoSlots`, `deleteSlotMedia`, `PendingUpload`). After an upload exactly
  * the slots registered with `Complete` true lose `changed`; the rest of the batch keep
  * it and are listed in `unsentItems`, so the screen never clears the flags itself.
  */
@@ -315,7 +317,10 @@ export class UploadScreenViewModel extends ChangeNotifier {
     if (slots.reopenSlot(this.items, this.loads.listed, seq)) this.current = seq;
     else this.addNewItem();
   }
-  /** Takes a new photo (".jpg") or video (".mp4") into every slot numbered `seq`, and the outbox (see `takeFileIntoSlots`). */
+  /**
+   * Takes a new photo (".jpg") or video (".mp4") into every slot numbered `seq`, and the
+   * outbox (see `takeFileIntoSlots`, `PendingMedia.takeIn`).
+   */
   async setImage(file: string, seq = this._current): Promise<IntakeOutcome> {
     // A working copy deleted behind the last upload may have the name the new one gets.
     if (this.sending.behind) await this.sending.behind;
@@ -345,12 +350,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** Drops the slot's new medium, from the outbox too, and deletes its working copies. */
   private dropPending(item: UploadItem): Promise<void> {
-    return this.pending.drop(
-      item,
-      this.items,
-      () => this.target,
-      () => this.notifyListeners(),
-    );
+    const [target, shown] = [() => this.target, () => this.notifyListeners()];
+    return this.pending.drop(item, this.items, target, shown);
   }
 
   /** Empties the fixed slot at the position (0 to 4), or removes the extra slot there. */
