@@ -15,11 +15,6 @@ import type { UploadTarget } from './upload_pipeline';
  * longer names go. The target is read when a step needs it.
  */
 export class PendingLoad {
-  /** How many pending media the last load got back from their files, their outbox record unreadable. */
-  recovered = 0;
-  /** How many pending media the last load left out, their files gone from the phone. */
-  dropped = 0;
-
   constructor(
     private readonly pending: PendingMedia,
     private readonly media: VehicleMedia,
@@ -62,7 +57,6 @@ export class PendingLoad {
     target: () => UploadTarget,
   ): Promise<void> {
     const { droppedPending, renumbered, recoveredPending } = found;
-    [this.recovered, this.dropped] = [recoveredPending, droppedPending];
     const oldFiles = renumbered.flatMap((moved) => moved.oldFiles);
     this.pending.loaded(found.restored, found.filled, oldFiles);
     // Written anew: without the media left out, and without the marks of the rebuilt ones, now told.

@@ -61,6 +61,13 @@ export class PendingUpload {
   get behind(): Promise<void> | undefined {
     return this._behind;
   }
+  /**
+   * Completes once the work the last upload left behind its answer has ended; what
+   * changes the slots waits for it.
+   */
+  async settled(): Promise<void> {
+    if (this._behind) await this._behind;
+  }
 
   /**
    * Sends the pending slots of `items` (see `UploadPipeline`, `settleUpload`) and

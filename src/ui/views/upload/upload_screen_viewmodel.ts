@@ -12,6 +12,7 @@ import { PendingLoad } from '../../../core/services/upload/pending_load';
 import { PendingUpload } from '../../../core/services/upload/pending_upload';
 import { deleteSlotMedia, type DeleteOutcome } from '../../../core/services/media/slot_delete';
 import { StoredMediaLoad } from '../../../core/services/media/stored_media_load';
+import type { DownloadMeter } from '../../../core/services/media/download_meter';
 import { vehicleStem } from '../../../core/services/vehicles/vehicle_file_names';
 import type { UploadTarget } from '../../../core/services/upload/upload_pipeline';
 import type {
@@ -36,21 +37,28 @@ export type { DeleteOutcome };
  * their pending record is the core services' (`PendingLoad`, `PendingMedia`,
  * `takeFileIntoSlots`, `deleteSlotMedia`, `PendingUpload`). After an upload exactly
  * the slots registered with `Complete` true lose `changed`; the rest of the batch keep
- * it and are listed in `unsentItems`, so the screen never clears the flags itself.
+ * it and are listed in `sending.unsent`, so the screen never clears the flags itself.
  */
 export class UploadScreenViewModel extends ChangeNotifier {
   /** The slots, in display order. */
   readonly items: UploadItem[] = slots.fixedSlots();
-  private readonly intakes = new Intakes();
-  private readonly pending: PendingMedia;
+  /** The stored media load: whether it ran, waits or shows, and what it found. */
+  readonly load = new StoredMediaLoad();
+  /** The slots' new media not yet registered, and their outbox record. */
+  readonly pending: PendingMedia;
+  /** The upload of the pending slots, and what the last one did. */
+  readonly sending: PendingUpload;
+  /** The intakes under way, each with the slot number it goes to. */
+  readonly intakes = new Intakes();
+  /** Follows whether the queue over every vehicle is sending this vehicle's media now. */
+  readonly queue: VehicleQueueWatch;
+  /** The stored photos being downloaded, as a whole and each by itself. */
+  readonly downloads: DownloadMeter;
   private readonly pendingLoad: PendingLoad;
-  private readonly sending: PendingUpload;
-  private readonly queue: VehicleQueueWatch;
   private _current = 0;
   private _agentId: string | undefined;
   private _vehicleInfo: VehicleInfo | undefined;
   private _loading = false;
-  private readonly loads = new StoredMediaLoad();
   private _uploadWaiting = false;
 
   constructor(
@@ -66,7 +74,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
     // A write that moved one of this screen's slots to a new number: the list is sorted anew.
     this.pending = new PendingMedia(
       media,
-      () => this.loads.listed,
+      () => this.load.listed,
       () => {
         this.items.sort((a, b) => (a.seq ?? -1) - (b.seq ?? -1));
         this.notifyListeners();
@@ -79,25 +87,14 @@ export class UploadScreenViewModel extends ChangeNotifier {
         ? undefined
         : { agentId: this._agentId, stem: vehicleStem(this._vehicleInfo) };
     const redraw = () => this.notifyListeners();
+    // A screen follows the queue's upload of this vehicle and loads the slots again after it.
     this.queue = new VehicleQueueWatch(media.uploads, watched, () => void this.loadImage(), redraw);
+    this.downloads = media.stored.downloads;
   }
 
-  /** Whether the queue over every vehicle is sending this vehicle's media now. */
-  get sentByQueue(): boolean {
-    return this.queue.sentByQueue;
-  }
-  /** For a screen: follows the queue's upload of this vehicle and loads the slots again after it. */
-  watchQueue(): void {
-    this.queue.watch();
-  }
   override dispose(): void {
     this.queue.stop();
     super.dispose();
-  }
-
-  /** Changes whenever the slot's local files change, also when one is written anew at its path. */
-  fileVersion(item: UploadItem): string {
-    return this.pending.fileVersion(item);
   }
 
   /** The slot number that the next new medium goes to. */
@@ -138,41 +135,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this._loading = value;
     this.notifyListeners();
   }
-  /** Set once the first load of the stored media has ended, however it ended. */
-  get loaded(): boolean {
-    return this.loads.done;
-  }
-  /** Set once the slots show what the load gives them at once; checks may still run. */
-  get shown(): boolean {
-    return this.loads.shown;
-  }
-  /** New slots and uploads wait until the load has numbered the slots and put the pending media back. */
-  get waitsForLoad(): boolean {
-    return this.loads.waits;
-  }
-  /**
-   * Set when the last load could not read the stored list: new slots wait for one (see
-   * `retryList`), and an upload sends only the slots whose numbers cannot collide.
-   */
-  get listMissing(): boolean {
-    return this.loads.listMissing;
-  }
-  /**
-   * Set when the list is missing only because the session is not signed in yet: the slots
-   * show the kept list and cached copies, and the list is read once the session is.
-   */
-  get listDeferred(): boolean {
-    return this.loads.listDeferred;
-  }
-  /**
-   * "Add" waits for the load's slots only. Without the stored list a new extra slot is
-   * numbered above every slot on screen; once a list reads, a slot of such a number
-   * that the list names is moved above it (see `restorePending`), and until then its
-   * upload is held back (see `goesWithoutList`).
-   */
-  get addWaits(): boolean {
-    return this.loads.waits;
-  }
 
   /** Set while an upload the agent asked for waits for a signed-in session. */
   get uploadWaiting(): boolean {
@@ -183,49 +145,10 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Whether the pending slot may be sent without the stored list (see `PendingMedia.goesWithoutList`). */
-  goesWithoutList(item: UploadItem): boolean {
-    return this.pending.goesWithoutList(item);
-  }
-
   /** Loads again when the last load could not read the stored list; else does nothing. */
   async retryList(): Promise<void> {
-    if (!this.listMissing) return;
+    if (!this.load.listMissing) return;
     await this.loadImage();
-  }
-
-  /** What the last load and the last upload found besides the slots and the result. */
-  get lastLoad(): Readonly<slots.LoadReport> {
-    return this.loads.report;
-  }
-  /** How many pending media the last load got back from their files, their outbox record unreadable. */
-  get recoveredPending(): number {
-    return this.pendingLoad.recovered;
-  }
-  /** How many media the last upload had registered with `Complete` true. */
-  get lastSent(): number {
-    return this.sending.sent;
-  }
-  /** How many pending media the last load left out, their files gone from the phone. */
-  get droppedPending(): number {
-    return this.pendingLoad.dropped;
-  }
-  get lastUpload(): Readonly<slots.UploadReport> {
-    return this.sending.report;
-  }
-  /** Stores nothing; tells the listeners to redraw. */
-  set uploading(_value: boolean) {
-    this.notifyListeners();
-  }
-
-  /** The slots of the last upload that were not registered with `Complete` true (still pending). */
-  get unsentItems(): readonly UploadItem[] {
-    return this.sending.unsent;
-  }
-
-  /** Whether the slot holds a new medium not yet registered (as the outbox record has it). */
-  isPending(item: UploadItem): boolean {
-    return this.pending.isPending(item);
   }
 
   /** The slots holding a new medium not yet registered, in display order. */
@@ -233,21 +156,14 @@ export class UploadScreenViewModel extends ChangeNotifier {
     return this.items.filter((item) => this.pending.isPending(item));
   }
 
-  /** The share arrived of the stored photos being downloaded; none when none is, or sizes are unknown. */
-  get downloadProgress(): number | undefined {
-    return this.media.stored.downloads.progress;
-  }
-
   /** The share arrived of the slot's stored photo on its way (see `UploadItem.arriving`); none when unknown. */
   arrivalOf(item: UploadItem): number | undefined {
-    return item.arriving === undefined
-      ? undefined
-      : this.media.stored.downloads.progressOf(item.arriving);
+    return item.arriving === undefined ? undefined : this.downloads.progressOf(item.arriving);
   }
 
   /** Fills the slots from the stored media and the outbox (see `loadSlots`); never fails. */
   async loadImage(): Promise<void> {
-    const downloads = this.media.stored.downloads;
+    const downloads = this.downloads;
     const unlisten = downloads.listen(() => this.notifyListeners());
     // Each tile shows its own photo coming.
     const unlistenEach = downloads.listenToEach(() => this.notifyListeners());
@@ -273,7 +189,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
     };
     const busy = (running: boolean) => (this.loading = running);
     const redraw = () => this.notifyListeners();
-    await this.pendingLoad.run(this.loads, this.items, from, () => this.target, { busy, redraw });
+    await this.pendingLoad.run(this.load, this.items, from, () => this.target, { busy, redraw });
   }
 
   /**
@@ -285,16 +201,6 @@ export class UploadScreenViewModel extends ChangeNotifier {
     // The start-up sweep must not see the picked file before the outbox names it.
     const picked = () => this.media.sweeper.whenSwept().then(() => work(seq));
     return this.intakes.run(seq, picked, () => this.notifyListeners());
-  }
-  isTakingIn(item: UploadItem): boolean {
-    return this.intakes.isRunning(item.seq);
-  }
-  get takingIn(): boolean {
-    return this.intakes.any;
-  }
-  /** Completes once every intake under way now has ended (its medium is in the outbox). */
-  intakesEnded(): Promise<void> {
-    return this.intakes.settled();
   }
 
   /**
@@ -314,7 +220,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** Makes current the slot a pick from before a restart was for, or a new one (see `reopenSlot`). */
   restoreSlot(seq: number): void {
-    if (slots.reopenSlot(this.items, this.loads.listed, seq)) this.current = seq;
+    if (slots.reopenSlot(this.items, this.load.listed, seq)) this.current = seq;
     else this.addNewItem();
   }
   /**
@@ -334,7 +240,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
 
   /** Appends an empty extra slot numbered above every slot and stored medium, and makes it current. */
   addNewItem(): void {
-    this.current = slots.addExtraSlot(this.items, this.loads.listed);
+    this.current = slots.addExtraSlot(this.items, this.load.listed);
   }
 
   /** Deletes the media of the slot at the list position (see `deleteSlotMedia`). */
@@ -371,7 +277,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
     who: Uploader = 'screen',
   ): Promise<ApiResult<string> | undefined> {
     if (this.sending.behind) await this.sending.behind;
-    await this.intakesEnded();
+    await this.intakes.settled();
     const stem = vehicleStem(this.vehicleInfo);
     // One upload of the vehicle at a time: another (the queue, this vehicle's screen in
     // another place) may have registered some of the media shown here as pending meanwhile.
@@ -380,20 +286,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
         (item) => item.largeFile !== undefined && this.media.uploads.wasRegistered(item.largeFile),
       );
       if (registeredMeanwhile) await this.loadImage();
-      const [withoutList, onStart] = [this.listMissing, () => this.notifyListeners()];
+      const [withoutList, onStart] = [this.load.listMissing, () => this.notifyListeners()];
       const drop = (item: UploadItem) => this.dropPending(item);
       const run = { withoutList, onProgress, signal, onStart, drop };
       const result = await this.sending.send(this.items, this.target, run);
       this.notifyListeners();
       return result;
     });
-  }
-
-  /**
-   * Completes once the work the last upload left behind its answer (its sent working
-   * copies deleted) has ended; what changes slots here waits for it.
-   */
-  async settled(): Promise<void> {
-    if (this.sending.behind) await this.sending.behind;
   }
 }
