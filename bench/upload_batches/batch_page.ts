@@ -138,10 +138,12 @@ export async function runBatches(input: Input): Promise<Record<string, BatchRoun
   }
 
   function takenIn(shape: BatchShape) {
-    const batch = vm.items.filter((item) => vm.isPending(item) && item.largeFile !== undefined);
+    const batch = vm.items.filter(
+      (item) => vm.pending.isPending(item) && item.largeFile !== undefined,
+    );
     if (batch.length !== shape.photos + (shape.videoMib > 0 ? 1 : 0))
       throw new Error(
-        `The batch is not complete: ${batch.length} of ${shape.photos} photos, ${JSON.stringify(vm.items.map((i) => [i.seq, i.largeFile, vm.isPending(i)]))}`,
+        `The batch is not complete: ${batch.length} of ${shape.photos} photos, ${JSON.stringify(vm.items.map((i) => [i.seq, i.largeFile, vm.pending.isPending(i)]))}`,
       );
     return batch.map(({ type, seq, name, largeFile, smallFile }) => ({
       type,
@@ -231,7 +233,7 @@ export async function runBatches(input: Input): Promise<Record<string, BatchRoun
     const start = performance.now();
     const result = await vm.upload(() => {});
     const end = performance.now();
-    if (result?.Complete !== true || vm.unsentItems.length > 0)
+    if (result?.Complete !== true || vm.sending.unsent.length > 0)
       throw new Error('The upload was not registered');
     return {
       oursMs: end - start,
@@ -255,7 +257,7 @@ export async function runBatches(input: Input): Promise<Record<string, BatchRoun
       if (handFirst) await newBatch(shape);
       const mine = await ours(shape);
       // Whatever our upload left to do behind its answer ends before the other side starts.
-      await vm.settled();
+      await vm.sending.settled();
       if (!handFirst) await newBatch(shape);
       const theirs = hand ?? (await byHand(takenIn(shape)));
       if (round < 0) continue;

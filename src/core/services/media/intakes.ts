@@ -1,3 +1,4 @@
+import type { UploadType } from '../../enum/upload_type';
 import type { UploadItem } from '../../models/vehicle_upload_model';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
@@ -6,6 +7,8 @@ import {
   UnusableVideoError,
   type UnusableVideoReason,
 } from '../../../platform/media/media_processor';
+import { intakeKind } from './media_intake';
+import { FIXED_SLOTS, resetSlot } from './vehicle_slots';
 
 /**
  * How taking a medium in ended: done (also after a failure, which leaves the slot as far
@@ -68,4 +71,39 @@ export async function takeIntoSlots(
   };
   await Promise.all(targets.map((item) => takeIn(item).catch(failed)));
   return outcome;
+}
+
+/**
+ * Takes `file` into every slot numbered `seq` with `takeIn` (see `takeIntoSlots`); a
+ * file of no known kind is taken into none. A video that cannot be taken in leaves no
+ * empty extra slot behind (the slot it was meant for goes when it still holds nothing);
+ * a fixed slot stays as it was, and `changed` is told.
+ */
+export async function takeFileIntoSlots(
+  items: UploadItem[],
+  seq: number,
+  file: string,
+  takeIn: (item: UploadItem, kind: UploadType) => Promise<void>,
+  changed: () => void,
+): Promise<IntakeOutcome> {
+  const targets = items.filter((item) => item.seq === seq);
+  const outcome = await takeIntoSlots(targets, async (item) => {
+    const kind = intakeKind(file);
+    if (kind === undefined) return;
+    await takeIn(item, kind);
+  });
+  if (outcome.startsWith('video-')) {
+    dropEmptyExtraSlots(items, targets);
+    changed();
+  }
+  return outcome;
+}
+
+/** Removes those of the slots tried that are extra slots still holding nothing. */
+function dropEmptyExtraSlots(items: UploadItem[], slotsTried: readonly UploadItem[]): void {
+  for (const item of slotsTried) {
+    const position = items.indexOf(item);
+    const empty = item.largeFile === undefined && item.largeUrl === undefined;
+    if (position >= FIXED_SLOTS && empty) resetSlot(items, position);
+  }
 }

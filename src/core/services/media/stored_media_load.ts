@@ -81,6 +81,10 @@ export class StoredMediaLoad {
   report: LoadReport = { listRead: false, unshown: 0, resent: 0, renumbered: 0 };
   /** Every `FileSeq` the back end listed for the vehicle; no new slot takes one of them. */
   listed: number[] = [];
+  /** How many pending media the last load got back from their files, their outbox record unreadable. */
+  recoveredPending = 0;
+  /** How many pending media the last load left out, their files gone from the phone. */
+  droppedPending = 0;
   private deferred = false;
   /** Set once this load's list is matched to the slots: they show, their pictures coming. */
   private matched = false;
@@ -158,6 +162,7 @@ export class StoredMediaLoad {
     const onNumbered = async (found: SlotLoad) => {
       // Known now, and read by an upload that may start before the load ends.
       this.report = { ...found.report };
+      [this.recoveredPending, this.droppedPending] = [found.recoveredPending, found.droppedPending];
       try {
         await hooks.numbered(found);
       } finally {

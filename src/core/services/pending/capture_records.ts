@@ -55,6 +55,13 @@ export class CaptureRecords {
     await this.write({ ...record });
   }
 
+  /** As `begin`, a failure going to the debug log: the pick itself goes on without its record. */
+  async beginOrLog(record: Omit<CaptureRecord, 'file'>): Promise<void> {
+    await this.begin(record).catch((error: unknown) => {
+      debugLog('capture record not written', { error: errorMessage(error) });
+    });
+  }
+
   /** The agent's record; none when there is none or it cannot be read (a debug line). */
   async read(agentId: string): Promise<CaptureRecord | undefined> {
     return this.readAt(await this.path(agentId));
@@ -69,6 +76,13 @@ export class CaptureRecords {
   /** The agent's record goes: the pick came back in this run, or its file was taken in. */
   async clear(agentId: string): Promise<void> {
     await this.files.delete(await this.path(agentId));
+  }
+
+  /** As `clear`, a failure going to the debug log. */
+  async clearOrLog(agentId: string): Promise<void> {
+    await this.clear(agentId).catch((error: unknown) => {
+      debugLog('capture record not cleared', { error: errorMessage(error) });
+    });
   }
 
   /** Every record kept, of every agent. */

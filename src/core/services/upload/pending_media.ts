@@ -10,7 +10,7 @@ import type { Merged } from '../pending/outbox_merge';
 import type { VehicleMedia } from '../media/vehicle_media';
 import { isStorageFull } from '../../../shared/storage_full';
 import { PendingRecord } from '../pending/pending_record';
-import { storedContentOf } from '../media/vehicle_slots';
+import { dropNewMedium, FIXED_SLOTS, storedContentOf } from '../media/vehicle_slots';
 
 /** The slot list a medium is taken into, and whose outbox keeps it. */
 export interface IntakeSlots {
@@ -121,6 +121,16 @@ export class PendingMedia {
     return this.record.registrationAsked(item);
   }
 
+  /**
+   * Whether the pending slot may be sent without the stored list: a fixed slot (it
+   * replaces by design), or an extra slot whose registration was already asked for
+   * under its number (a list would keep it there too, see `restorePending`). Any other
+   * extra slot may have been taken by another phone meanwhile.
+   */
+  goesWithoutList(item: UploadItem): boolean {
+    return (item.seq !== undefined && item.seq < FIXED_SLOTS) || this.registrationAsked(item);
+  }
+
   /** Notes that the slots' registration is asked for (or, `asked` false, known not to have happened). */
   registering(items: readonly UploadItem[], asked = true): void {
     this.record.registering(items, asked);
@@ -129,6 +139,24 @@ export class PendingMedia {
   /** The slots no longer hold a pending medium (registered, or discarded). */
   released(items: readonly UploadItem[]): void {
     for (const item of items) this.record.release(item);
+  }
+
+  /**
+   * Drops the slot's new medium (see `dropNewMedium`), from the outbox too, and deletes
+   * its working copies; `shown` runs once the slot no longer shows it.
+   */
+  async drop(
+    item: UploadItem,
+    items: UploadItem[],
+    target: () => UploadTarget,
+    shown: () => void,
+  ): Promise<void> {
+    const { largeFile, smallFile } = item;
+    this.released([item]);
+    dropNewMedium(items, item);
+    shown();
+    await this.save(items, target());
+    await this.media.copies.discard(largeFile, smallFile);
   }
 
   /**

@@ -56,13 +56,13 @@ async function sendVehicle(
   await viewModel.loadImage();
   const toSend = viewModel.pendingItems.filter((item) => item.largeFile !== undefined).length;
   // A pending medium whose files are gone from the phone cannot be sent: told, not passed over.
-  const gone = viewModel.droppedPending;
+  const gone = viewModel.load.droppedPending;
   // Sent meanwhile (its screen, another tab): nothing to register.
   if (toSend === 0) return gone > 0 ? { sent: 0, failure: 'file-gone' } : { sent: 0 };
   const result = await viewModel.upload((fraction) => onProgress(fraction), signal, 'queue');
-  const { vanished, heldBack } = viewModel.lastUpload;
-  const unsent = viewModel.unsentItems.length;
-  const sent = viewModel.lastSent;
+  const { vanished, heldBack } = viewModel.sending.report;
+  const unsent = viewModel.sending.unsent.length;
+  const sent = viewModel.sending.sent;
   debugLog('queue: vehicle sent', { toSend, sent, unsent, vanished, heldBack });
   if (result === undefined) return { sent: 0, failure: 'no-connection' };
   if (result.Complete !== true) {

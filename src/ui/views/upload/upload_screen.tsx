@@ -120,7 +120,7 @@ export function UploadScreen({ vehicle, route, restored, agentId }: Props) {
   useNotifier(pass);
   // Offline, the list that waits for the login is told as no signal, like one that got no answer.
   const offline = useNotifier(serviceLocator.get(SessionStatus)).state === 'offline';
-  const deferred = viewModel.listDeferred && !offline;
+  const deferred = viewModel.load.listDeferred && !offline;
 
   useEffect(() => {
     // The back gesture does not close the screen by itself: the handler decides.
@@ -132,25 +132,25 @@ export function UploadScreen({ vehicle, route, restored, agentId }: Props) {
     <UploadPage
       vehicle={viewModel.vehicleInfo}
       items={viewModel.items}
-      loading={viewModel.loading || !viewModel.shown}
+      loading={viewModel.loading || !viewModel.load.shown}
       // A deletion sets `loading` once the slots show; the load's own downloads do not hold the bars.
-      waiting={viewModel.waitsForLoad || (viewModel.loading && viewModel.shown)}
+      waiting={viewModel.load.waits || (viewModel.loading && viewModel.load.shown)}
       listNotice={
-        viewModel.listMissing && !deferred
+        viewModel.load.listMissing && !deferred
           ? listMissingNote(
-              offline || viewModel.lastLoad.unanswered === true,
-              viewModel.lastLoad.keptAt,
+              offline || viewModel.load.report.unanswered === true,
+              viewModel.load.report.keptAt,
             )
           : undefined
       }
       listDeferred={deferred}
-      keptAt={viewModel.lastLoad.keptAt}
+      keptAt={viewModel.load.report.keptAt}
       uploadWaiting={viewModel.uploadWaiting}
       onCancelWaiting={() => state.cancelWaiting()}
-      downloadProgress={viewModel.downloadProgress}
+      downloadProgress={viewModel.downloads.progress}
       onRetryList={() => void state.retryList()}
-      isBusy={(item) => viewModel.isTakingIn(item)}
-      fileVersion={(item) => viewModel.fileVersion(item)}
+      isBusy={(item) => viewModel.intakes.isRunning(item.seq)}
+      fileVersion={(item) => viewModel.pending.fileVersion(item)}
       arrivalOf={(item) => viewModel.arrivalOf(item)}
       files={files}
       primaryColor={primaryColor}

@@ -48,7 +48,7 @@ describe('a vehicle opened without its stored list', () => {
       if (r.FileType === 'P') p.storage.objects.set(r.FilePathLarge!, fakePicture(64, 64, 'x'));
     p.api.media = records;
     const online = await p.open();
-    expect(online.listMissing).toBe(false);
+    expect(online.load.listMissing).toBe(false);
     const cachedOf = new Map(online.items.map((i) => [i.seq, i.largeFile]));
     // Photo 7 was never cached on this phone (say, evicted): its cache entry goes.
     await p.files.delete(cachedOf.get(7)!);
@@ -57,10 +57,10 @@ describe('a vehicle opened without its stored list', () => {
     p.api.media = new Error('No reply from the back end');
     p.storage.offline = true;
     const offline = await p.open();
-    expect(offline.listMissing).toBe(true);
-    expect(offline.addWaits).toBe(false);
-    expect(offline.lastLoad.listRead).toBe(false);
-    expect(offline.lastLoad.keptAt).toBe(1_000_000);
+    expect(offline.load.listMissing).toBe(true);
+    expect(offline.load.waits).toBe(false);
+    expect(offline.load.report.listRead).toBe(false);
+    expect(offline.load.report.keptAt).toBe(1_000_000);
     expect(kinds(offline)).toEqual([
       [0, 'photo'],
       [1, 'empty'],
@@ -76,7 +76,7 @@ describe('a vehicle opened without its stored list', () => {
 
     // Another agent on this phone sees nothing of it.
     const other = await p.open('AGT002');
-    expect(other.lastLoad.keptAt).toBeUndefined();
+    expect(other.load.report.keptAt).toBeUndefined();
     expect(kinds(other).every(([, kind]) => kind === 'empty')).toBe(true);
   });
 
@@ -97,7 +97,7 @@ describe('a vehicle opened without its stored list', () => {
     expect(vm.items[0]!.changed).toBe(true);
     expect(vm.items[0]!.type).toBe(UploadType.Image);
     // A fixed slot may go without a list; the kept extra slot holds nothing to send.
-    expect(vm.goesWithoutList(vm.items[0]!)).toBe(true);
+    expect(vm.pending.goesWithoutList(vm.items[0]!)).toBe(true);
 
     // Discarded, the slot shows the kept photo again, as it would a stored one.
     expect(await vm.deleteImage(0)).not.toBe('no-reply');
@@ -116,8 +116,8 @@ describe('a vehicle opened without its stored list', () => {
     p.api.media = [stored];
     p.storage.offline = false;
     await reopened.retryList();
-    expect(reopened.listMissing).toBe(false);
-    expect(reopened.lastLoad.keptAt).toBeUndefined();
+    expect(reopened.load.listMissing).toBe(false);
+    expect(reopened.load.report.keptAt).toBeUndefined();
     expect(reopened.items.map((i) => i.seq)).toEqual([0, 1, 2, 3, 4]);
     expect(reopened.items[0]!.changed).toBe(true);
     expect(reopened.items.some((i) => i.keptOnly)).toBe(false);
@@ -138,7 +138,7 @@ describe('a vehicle opened without its stored list', () => {
     const vm = await p.open('AGT001', session);
     const storeNow = p.storage.heads.length + p.storage.downloads.length;
     expect([p.api.mediaRequests.length - asked, storeNow - storeAsked]).toEqual([0, 0]);
-    expect([vm.listMissing, vm.listDeferred, vm.addWaits]).toEqual([true, true, false]);
+    expect([vm.load.listMissing, vm.load.listDeferred, vm.load.waits]).toEqual([true, true, false]);
     expect(kinds(vm).filter(([, kind]) => kind !== 'empty')).toEqual([
       [0, 'photo'],
       [5, 'photo'],
@@ -153,7 +153,7 @@ describe('a vehicle opened without its stored list', () => {
 
     session.signedIn = true;
     await vm.retryList();
-    expect([vm.listMissing, vm.listDeferred]).toEqual([false, false]);
+    expect([vm.load.listMissing, vm.load.listDeferred]).toEqual([false, false]);
     expect(vm.pendingItems.map((i) => i.seq)).toEqual([7]);
     expect(kinds(vm).filter(([, kind]) => kind !== 'empty')).toEqual([
       [0, 'photo'],
@@ -195,13 +195,13 @@ describe('a vehicle opened without its stored list', () => {
     const read = vm.retryList();
     // The slots are numbered once the pending media are back: then the photos may come.
     const numbered = () => {
-      if (vm.waitsForLoad) return;
+      if (vm.load.waits) return;
       vm.removeListener(numbered);
       release();
     };
     vm.addListener(numbered);
     await read;
-    expect(vm.listMissing).toBe(false);
+    expect(vm.load.listMissing).toBe(false);
     // The stored photos fill in behind: the new ones stay in their slots, still pending.
     expect(vm.items.filter((i) => i.changed).map((i) => [i.seq, i.largeFile])).toEqual(taken);
     expect(vm.pendingItems.map((i) => i.seq)).toEqual([0, 6]);

@@ -505,8 +505,8 @@ describe('upload screen: a medium being taken in', () => {
     };
     const front = s.vm.items[0] as UploadItem;
     const shooting = s.state.tapEmpty(front);
-    expect(s.vm.isTakingIn(front)).toBe(true);
-    expect(s.vm.isTakingIn(s.vm.items[1] as UploadItem)).toBe(false);
+    expect(s.vm.intakes.isRunning(front.seq)).toBe(true);
+    expect(s.vm.intakes.isRunning(s.vm.items[1]?.seq)).toBe(false);
 
     s.state.backButton();
     expect(s.confirms.pop()?.question).toBe(ASK_LEAVE_PENDING);
@@ -514,7 +514,7 @@ describe('upload screen: a medium being taken in', () => {
     s.confirms.pop()?.yes();
     release();
     await Promise.all([shooting, uploading]);
-    expect(s.vm.isTakingIn(front)).toBe(false);
+    expect(s.vm.intakes.isRunning(front.seq)).toBe(false);
     expect(s.api.registrations[0]?.files?.map((f) => f.seq)).toEqual([0]);
     expect(s.closed).toEqual([]);
   });
@@ -650,7 +650,7 @@ describe('upload screen: stored media', () => {
       s.api.media = failure;
       await s.state.load();
       expect(s.log).toEqual(messages);
-      expect(s.vm.lastLoad.unanswered === true).toBe(messages.length === 0);
+      expect(s.vm.load.report.unanswered === true).toBe(messages.length === 0);
       s.state.add();
       expect(s.vm.items.map((i) => i.seq)).toEqual([0, 1, 2, 3, 4, 5]);
       expect(s.vm.current).toBe(5);
@@ -671,7 +671,7 @@ describe('upload screen: stored media', () => {
     api.media = new TransportError('Failed to fetch');
     const s = setup({ files: first.files, api });
     await s.state.load();
-    expect(s.vm.listMissing).toBe(true);
+    expect(s.vm.load.listMissing).toBe(true);
     expect(s.log).toEqual([]);
     expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([0, 5]);
     // "Add" offline: a video into a new extra slot, above every slot on screen.
@@ -695,7 +695,7 @@ describe('upload screen: stored media', () => {
     api.media = [photoRecord(0), photoRecord(6)];
     s.store.objects.set(photoRecord(6).FilePathLarge ?? '', fakePicture(9, 9));
     await s.state.retryList();
-    expect(s.vm.listMissing).toBe(false);
+    expect(s.vm.load.listMissing).toBe(false);
     expect(s.vm.items.filter((i) => i.changed).map((i) => i.seq)).toEqual([5, 7]);
     await confirmUpload(s);
     expect(api.registrations.at(-1)?.files?.map((f) => f.seq)).toEqual([5, 7]);
@@ -965,7 +965,7 @@ describe('upload screen: before the session is signed in', () => {
 
   it('asks nothing of the back end, shows nothing failed, and takes new media in, Add too', async () => {
     const s = await beforeLogin();
-    expect([s.api.mediaRequests, s.log, s.vm.listDeferred, s.vm.addWaits]).toEqual([
+    expect([s.api.mediaRequests, s.log, s.vm.load.listDeferred, s.vm.load.waits]).toEqual([
       [],
       [],
       true,
@@ -1039,7 +1039,9 @@ describe('upload screen: before the session is signed in', () => {
     s.session.takeAgent('AG2');
     s.session.state = 'signed-in';
     // The stored list is read once the session is signed in.
-    await vi.waitFor(() => expect([s.vm.listDeferred, s.vm.waitsForLoad]).toEqual([false, false]));
+    await vi.waitFor(() =>
+      expect([s.vm.load.listDeferred, s.vm.load.waits]).toEqual([false, false]),
+    );
     s.log.length = 0;
     const sequence = s.state.uploadPressed();
     s.confirms.pop()?.yes();

@@ -129,11 +129,11 @@ export class UploadScreenState {
    * tells the agent, in one message, of stored media that could not be shown.
    */
   async load(): Promise<void> {
-    this.vm.watchQueue();
-    if (this.vm.sentByQueue) this.deps.host.showError(QUEUE_SENDING_VEHICLE);
+    this.vm.queue.watch();
+    if (this.vm.queue.sentByQueue) this.deps.host.showError(QUEUE_SENDING_VEHICLE);
     await this.vm.loadImage();
     this.reportLoad();
-    if (this.vm.listDeferred) this.listAfterSignIn = this.readListWhenSignedIn();
+    if (this.vm.load.listDeferred) this.listAfterSignIn = this.readListWhenSignedIn();
     if (this.deps.restored) await this.capture.takeRestored(this.deps.restored);
   }
 
@@ -163,8 +163,8 @@ export class UploadScreenState {
    * list waits for the login, the login is tried again now (the list is read once it ends).
    */
   async retryList(): Promise<void> {
-    if (this.vm.listDeferred) return this.deps.session?.retryNow();
-    if (!this.vm.listMissing || this.vm.waitsForLoad) return;
+    if (this.vm.load.listDeferred) return this.deps.session?.retryNow();
+    if (!this.vm.load.listMissing || this.vm.load.waits) return;
     await this.vm.retryList();
     this.reportLoad();
   }
@@ -175,17 +175,17 @@ export class UploadScreenState {
    */
   private reportLoad(): void {
     // A list that waits for the login was not asked for: nothing failed.
-    if (this.vm.listDeferred) return;
-    const { listRead, unanswered } = this.vm.lastLoad;
+    if (this.vm.load.listDeferred) return;
+    const { listRead, unanswered } = this.vm.load.report;
     if (!listRead && unanswered !== true) this.deps.host.showError(STORED_LIST_FAILED);
-    else if (this.vm.lastLoad.unshown > 0)
-      this.deps.host.showError(unshownStored(this.vm.lastLoad.unshown));
-    if (this.vm.lastLoad.resent > 0)
-      this.deps.host.showError(resentStored(this.vm.lastLoad.resent));
-    if (this.vm.lastLoad.renumbered > 0)
-      this.deps.host.showError(renumberedPending(this.vm.lastLoad.renumbered));
-    if (this.vm.recoveredPending > 0)
-      this.deps.host.showSuccess(recoveredPending(this.vm.recoveredPending));
+    else if (this.vm.load.report.unshown > 0)
+      this.deps.host.showError(unshownStored(this.vm.load.report.unshown));
+    if (this.vm.load.report.resent > 0)
+      this.deps.host.showError(resentStored(this.vm.load.report.resent));
+    if (this.vm.load.report.renumbered > 0)
+      this.deps.host.showError(renumberedPending(this.vm.load.report.renumbered));
+    if (this.vm.load.recoveredPending > 0)
+      this.deps.host.showSuccess(recoveredPending(this.vm.load.recoveredPending));
   }
 
   // ---- slots ------------------------------------------------------------------------
@@ -203,7 +203,7 @@ export class UploadScreenState {
 
   tapDelete(item: UploadItem): void {
     // A stored medium is deleted at the back end, which waits for the login.
-    if (this.vm.listDeferred && !this.vm.isPending(item)) {
+    if (this.vm.load.listDeferred && !this.vm.pending.isPending(item)) {
       this.deps.host.showError(STORED_DELETE_WAITS);
       return;
     }
@@ -243,18 +243,24 @@ export class UploadScreenState {
     this.vm.vehicleInfo = updated;
   }
 
-  /** "Add": waits (stays disabled) until the load has numbered the slots. */
+  /**
+   * "Add": waits (stays disabled) until the load has numbered the slots, and for them
+   * only. Without the stored list a new extra slot is numbered above every slot on
+   * screen; once a list reads, a slot of such a number that the list names is moved
+   * above it (see `restorePending`), and until then its upload is held back (see
+   * `PendingMedia.goesWithoutList`).
+   */
   add(): void {
-    if (this.vm.addWaits) return;
+    if (this.vm.load.waits) return;
     this.vm.addNewItem();
     this._showPicker();
   }
 
   /** The raised entry: asks first, then runs the upload sequence; completes when that has ended. */
   uploadPressed(): Promise<void> {
-    if (this.uploadRunning || this.vm.waitsForLoad) return Promise.resolve();
+    if (this.uploadRunning || this.vm.load.waits) return Promise.resolve();
     // The queue sends this vehicle now: its media must not go a second time.
-    if (this.vm.sentByQueue) {
+    if (this.vm.queue.sentByQueue) {
       this.deps.host.showError(QUEUE_SENDING_VEHICLE);
       return Promise.resolve();
     }
@@ -299,7 +305,7 @@ export class UploadScreenState {
       return;
     }
     // Without the stored list only some slots go (see `goesWithoutList`).
-    const goes = (i: UploadItem) => !this.vm.listMissing || this.vm.goesWithoutList(i);
+    const goes = (i: UploadItem) => !this.vm.load.listMissing || this.vm.pending.goesWithoutList(i);
     const toSend = this.vm.pendingItems.filter((i) => i.largeFile !== undefined && goes(i)).length;
     let result: ApiResult<string> | undefined;
     let failed = false;
@@ -319,8 +325,8 @@ export class UploadScreenState {
     debugLog('upload..');
     await this.progressDialog?.hide();
     // Only slots the back end registered stop being pending; the view model cleared
-    // their flags, and the others stay for the next upload.
-    this.vm.uploading = false;
+    // their flags, and the others stay for the next upload. The screen redraws.
+    this.vm.notifyListeners();
     this.uploadRunning = false;
     const cancelled = this.cancel?.signal.aborted === true;
     this.cancel = undefined;
@@ -345,9 +351,9 @@ export class UploadScreenState {
       cancelled,
       result,
       toSend,
-      unsent: this.vm.unsentItems.length,
-      vanished: this.vm.lastUpload.vanished,
-      heldBack: this.vm.lastUpload.heldBack,
+      unsent: this.vm.sending.unsent.length,
+      vanished: this.vm.sending.report.vanished,
+      heldBack: this.vm.sending.report.heldBack,
     });
     if (message.kind === 'success') this.deps.host.showSuccess(message.text);
     else this.deps.host.showError(message.text);
@@ -360,7 +366,7 @@ export class UploadScreenState {
    */
   private async sessionReady(): Promise<boolean> {
     const session = this.deps.session;
-    if (!session || (session.signedIn && !this.vm.listDeferred)) return true;
+    if (!session || (session.signedIn && !this.vm.load.listDeferred)) return true;
     const cancel = new AbortController();
     this.waitCancel = cancel;
     const stop = () => cancel.abort();
@@ -473,14 +479,14 @@ export class UploadScreenState {
   private leave(result: () => VehicleInfo): void {
     if (this.closed) return;
     const keepsNewMedia =
-      this.vm.takingIn || this.vm.pendingItems.some((item) => item.largeFile !== undefined);
+      this.vm.intakes.any || this.vm.pendingItems.some((item) => item.largeFile !== undefined);
     const go = () => {
       if (this.closed) return;
       this.closed = true;
       const close = () => this.deps.host.close(result());
       // A medium still being taken in reaches the outbox first: the vehicle opened again
       // reads its pending media there, and writes the outbox over from what it read.
-      if (this.vm.takingIn) void this.vm.intakesEnded().then(close);
+      if (this.vm.intakes.any) void this.vm.intakes.settled().then(close);
       else close();
     };
     if (!keepsNewMedia) return go();

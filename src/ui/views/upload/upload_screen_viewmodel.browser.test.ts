@@ -185,7 +185,7 @@ describe('against the local back end and object store', () => {
     expect(reports[0]).toEqual([0, PREPARING]);
     expect(reports.at(-1)).toEqual([1, UPLOADING]);
     expect(vm.items.some((item) => item.changed)).toBe(false);
-    expect(vm.unsentItems).toEqual([]);
+    expect(vm.sending.unsent).toEqual([]);
 
     const listed = await api.getVehicleImage(backend.engPfx, backend.engNbr);
     const bySeq = (seq: number) => listed.find((record) => record.FileSeq === seq);
@@ -236,7 +236,7 @@ describe('against the local back end and object store', () => {
 
     expect(result?.Complete).toBe(true); // an empty registration
     expect(vm.items[4]?.changed).toBe(true);
-    expect(vm.unsentItems.map((item) => item.seq)).toEqual([4]);
+    expect(vm.sending.unsent.map((item) => item.seq)).toEqual([4]);
     expect(
       (await api.getVehicleImage(backend.engPfx, backend.engNbr)).filter((r) => r.FileSeq === 4),
     ).toEqual(before);

@@ -86,7 +86,7 @@ async function reopenWithChecksHeld(first: ReturnType<typeof setup>) {
   const loading = again.vm.loadImage();
   // Every slot filled: the checks, which begin only then, have asked for their HEADs.
   await vi.waitFor(() => {
-    expect(again.vm.shown).toBe(true);
+    expect(again.vm.load.shown).toBe(true);
     expect(again.vm.items.every((i) => i.arriving === undefined)).toBe(true);
     expect(first.storage.heads.length).toBeGreaterThan(headsBefore);
   });
@@ -338,18 +338,17 @@ describe('loadImage', () => {
     // Shown from the cache while the check waits; Add and upload do not wait for it.
     expect(again.vm.items[2]?.largeFile).toBe(cachedFile);
     expect(again.vm.loading).toBe(false);
-    expect(again.vm.waitsForLoad).toBe(false);
-    expect(again.vm.addWaits).toBe(false);
-    expect(again.vm.loaded).toBe(false);
-    const versionShown = again.vm.fileVersion(again.vm.items[2]!);
+    expect(again.vm.load.waits).toBe(false);
+    expect(again.vm.load.done).toBe(false);
+    const versionShown = again.vm.pending.fileVersion(again.vm.items[2]!);
     release();
     await loading;
 
     const slot = again.vm.items[2]!;
-    expect(again.vm.waitsForLoad).toBe(false);
+    expect(again.vm.load.waits).toBe(false);
     expect(first.storage.downloads).toHaveLength(expected.downloads);
     expect(tileKind(slot)).toBe(expected.kind);
-    expect(again.vm.lastLoad.unshown).toBe(expected.unshown);
+    expect(again.vm.load.report.unshown).toBe(expected.unshown);
     if (expected.content === undefined) expect(slot.largeFile).toBeUndefined();
     else {
       expect(slot.largeFile).toBe(cachedFile);
@@ -358,7 +357,7 @@ describe('loadImage', () => {
       );
     }
     // A tile whose content the check changed is drawn afresh.
-    expect(again.vm.fileVersion(slot) !== versionShown).toBe(expected.redrawn);
+    expect(again.vm.pending.fileVersion(slot) !== versionShown).toBe(expected.redrawn);
     expect(logged.some((line) => line.startsWith('cached photo shown unchecked: '))).toBe(
       _case === 'a HEAD failing in transport',
     );
@@ -368,7 +367,7 @@ describe('loadImage', () => {
     const first = setup();
     first.listStored(videoRecord(5, 'v.mp4'));
     await first.vm.loadImage();
-    expect(first.vm.lastLoad.unshown).toBe(0);
+    expect(first.vm.load.report.unshown).toBe(0);
     expect(tileKind(first.vm.items[5]!)).toBe('video');
     first.storage.objects.delete(`${PREFIX}ABC.123_B_v.mp4`);
     const { again, release, loading } = await reopenWithChecksHeld(first);
@@ -376,7 +375,7 @@ describe('loadImage', () => {
     expect(tileKind(again.vm.items[5]!)).toBe('video');
     release();
     await loading;
-    expect(again.vm.lastLoad.unshown).toBe(1);
+    expect(again.vm.load.report.unshown).toBe(1);
     expect(tileKind(again.vm.items[5]!)).toBe('broken');
   });
 
@@ -388,7 +387,7 @@ describe('loadImage', () => {
     const headsBefore = first.storage.heads.length;
     let headsWhenShown = -1;
     again.vm.addListener(() => {
-      if (again.vm.shown && headsWhenShown < 0) headsWhenShown = first.storage.heads.length;
+      if (again.vm.load.shown && headsWhenShown < 0) headsWhenShown = first.storage.heads.length;
     });
     await again.vm.loadImage();
     expect(headsWhenShown).toBe(headsBefore);
@@ -401,13 +400,13 @@ describe('loadImage', () => {
     await first.vm.loadImage();
     await takeIn(first, 1, 'one.jpg', fakePicture(64, 64, 'one'));
     const { again, release, loading } = await reopenWithChecksHeld(first);
-    expect(again.vm.waitsForLoad).toBe(false);
+    expect(again.vm.load.waits).toBe(false);
     again.vm.addNewItem();
     expect(again.vm.current).toBe(8);
     // The upload's own check of what it sent is a HEAD too: it ends once they are let go.
     const uploading = again.vm.upload(() => {});
     await vi.waitFor(() => expect(first.storage.puts.length).toBeGreaterThan(0));
-    expect(again.vm.loaded).toBe(false);
+    expect(again.vm.load.done).toBe(false);
     release();
     expect((await uploading)?.Complete).toBe(true);
     expect(first.api.registrations.at(-1)?.files?.map((file) => file.seq)).toEqual([1]);
@@ -432,9 +431,9 @@ describe('loadImage', () => {
     first.storage.downloadsHeld = new Promise((resolve) => (release = resolve));
     const downloadsBefore = first.storage.downloads.length;
     const loading = again.vm.loadImage();
-    await vi.waitFor(() => expect(again.vm.waitsForLoad).toBe(false));
+    await vi.waitFor(() => expect(again.vm.load.waits).toBe(false));
     // The grid shows already, the stored photo of slot 7 on its way.
-    expect(again.vm.shown).toBe(true);
+    expect(again.vm.load.shown).toBe(true);
     expect(tileKind(again.vm.items.find((i) => i.seq === 7)!)).toBe('arriving');
     expect(first.storage.downloads).toHaveLength(downloadsBefore);
     expect(again.vm.pendingItems.map((item) => item.seq)).toEqual([1, 2]);
@@ -446,12 +445,12 @@ describe('loadImage', () => {
     expect(first.storage.downloads.length).toBeGreaterThan(downloadsBefore);
     const [two, seven] = [2, 7].map((seq) => again.vm.items.find((i) => i.seq === seq)!);
     expect(tileKind(seven!)).toBe('photo');
-    expect(again.vm.isPending(two!)).toBe(true);
+    expect(again.vm.pending.isPending(two!)).toBe(true);
     expect(two!.stored?.largeFile).toBeDefined();
     expect(two!.largeFile).not.toBe(two!.stored?.largeFile);
     // Its new photo discarded, the slot shows the stored one again.
     await again.vm.deleteImage(again.vm.items.indexOf(two!));
-    expect(again.vm.isPending(two!)).toBe(false);
+    expect(again.vm.pending.isPending(two!)).toBe(false);
     expect(tileKind(two!)).toBe('photo');
     expect(two!.largeFile).toBe(two!.stored?.largeFile);
   });
@@ -479,7 +478,7 @@ describe('loadImage', () => {
     context.api.media = new Error('no route to host');
     await context.vm.loadImage();
     expect(context.vm.loading).toBe(false);
-    expect(context.vm.lastLoad.listRead).toBe(false);
+    expect(context.vm.load.report.listRead).toBe(false);
     expect(logged.some((line) => line.startsWith('loadImage failed: '))).toBe(true);
     expect(context.vm.items.filter((item) => item.largeFile !== undefined)).toEqual([]);
   });
@@ -540,7 +539,7 @@ describe('loadImage', () => {
       [9, false, true],
       [7, true, false],
     ]);
-    expect(context.vm.lastLoad.unshown).toBe(2);
+    expect(context.vm.load.report.unshown).toBe(2);
     expect([...context.files.files.keys()].filter((path) => path.includes('escaped'))).toEqual([]);
     // A new slot goes above the failed record's number too.
     context.vm.addNewItem();
@@ -973,7 +972,7 @@ describe('upload', () => {
     const result = await context.vm.upload(() => {});
     expect(result?.Complete).toBe(true);
     expect(context.vm.items.filter((item) => item.changed)).toEqual([]);
-    expect(context.vm.unsentItems).toEqual([]);
+    expect(context.vm.sending.unsent).toEqual([]);
     // The photos now show from the cache of stored media, the video from the store.
     expect(context.vm.items[0]?.largeFile).toMatch(/^\/cache\/media_cache\//);
     expect(context.vm.items[0]?.smallFile).toBeUndefined();
@@ -981,7 +980,7 @@ describe('upload', () => {
     expect(video).toMatchObject({ largeFile: undefined, smallFile: undefined });
     expect(video?.largeUrl).toContain(encodeURIComponent(`${PREFIX}ABC.123_B_${INTAKE_NAME}`));
     // The working copies go behind the answer.
-    await context.vm.settled();
+    await context.vm.sending.settled();
     const left = await Promise.all(
       [...workingCopies, '/cache/work/AGT001/picker/ABC.123_S_0b.jpg'].map((p) =>
         context.files.exists(p ?? ''),
@@ -1032,9 +1031,9 @@ describe('upload', () => {
     const result = await context.vm.upload(() => {});
     expect(result?.Complete).toBe(true);
     expect(context.api.registrations[0]?.files?.map((file) => file.seq)).toEqual([0, 6]);
-    expect(context.vm.lastUpload.vanished).toBe(1);
+    expect(context.vm.sending.report.vanished).toBe(1);
     expect(context.vm.items[3]).toMatchObject({ largeFile: undefined, changed: false });
-    expect(context.vm.unsentItems).toEqual([]);
+    expect(context.vm.sending.unsent).toEqual([]);
     expect(logged).toContain('slot left out: its file is no longer on the phone: slot=3');
   });
 
@@ -1047,7 +1046,7 @@ describe('upload', () => {
     expect(context.storage.puts.map((put) => put.key)).toHaveLength(6); // the upload went on
     expect(context.api.registrations[0]?.files?.map((file) => file.seq)).toEqual([0, 6]);
     expect(context.vm.items.filter((item) => item.changed).map((item) => item.seq)).toEqual([3]);
-    expect(context.vm.unsentItems.map((item) => item.seq)).toEqual([3]);
+    expect(context.vm.sending.unsent.map((item) => item.seq)).toEqual([3]);
     expect(fractions.at(-1)).toBe(1);
     expect(logged).toContain('slot not registered: the store did not take its files: slot=3');
   });
@@ -1063,7 +1062,7 @@ describe('upload', () => {
     expect(context.vm.items.filter((item) => item.changed).map((item) => item.seq)).toEqual([
       0, 3, 6,
     ]);
-    expect(context.vm.unsentItems.map((item) => item.seq)).toEqual([0, 3, 6]);
+    expect(context.vm.sending.unsent.map((item) => item.seq)).toEqual([0, 3, 6]);
 
     // The next upload sends them again.
     context.api.saveReply = new ApiResult({ Complete: true });
@@ -1090,7 +1089,7 @@ describe('upload', () => {
     expect(context.vm.items.filter((item) => item.changed).map((item) => item.seq)).toEqual([
       0, 3, 6,
     ]);
-    expect(context.vm.unsentItems.map((item) => item.seq)).toEqual([0, 3, 6]);
+    expect(context.vm.sending.unsent.map((item) => item.seq)).toEqual([0, 3, 6]);
   });
 });
 
@@ -1104,7 +1103,7 @@ describe('a pending video whose thumbnail alone has gone', () => {
     await c.files.delete(slot?.smallFile ?? '');
 
     await c.vm.upload(() => {});
-    expect(c.vm.lastUpload.vanished).toBe(0);
+    expect(c.vm.sending.report.vanished).toBe(0);
     expect(c.api.registrations.at(-1)?.files?.map((f) => [f.seq, f.fileName])).toEqual([
       [5, INTAKE_NAME],
     ]);
@@ -1150,7 +1149,7 @@ describe('a medium stays on the phone until the store is seen to hold it', () =>
       await first.vm.upload(() => {});
       expect(first.api.registrations.map((dto) => dto.files)).toEqual([[]]);
       expect(pendingSeqs(first)).toEqual([0, 5]);
-      expect(first.vm.unsentItems.map((item) => item.seq)).toEqual([0, 5]);
+      expect(first.vm.sending.unsent.map((item) => item.seq)).toEqual([0, 5]);
 
       let last = first;
       for (let round = 0; round < 2; round++) {
@@ -1183,7 +1182,7 @@ describe('a medium stays on the phone until the store is seen to hold it', () =>
     first.storage.objects.delete(`${PREFIX}ABC.123_B_0b.jpg`);
     const second = await reopen(first);
     expect(pendingSeqs(second)).toEqual([0]);
-    expect(second.vm.lastLoad).toMatchObject({ resent: 1, unshown: 0 });
+    expect(second.vm.load.report).toMatchObject({ resent: 1, unshown: 0 });
     const copy = second.vm.items[0]?.largeFile;
     expect(copy).not.toMatch(/media_cache/);
     expect(await bytesOf(first.files, copy)).toEqual(sentBytes);
@@ -1191,7 +1190,7 @@ describe('a medium stays on the phone until the store is seen to hold it', () =>
     // Pending from the outbox from now on, with the same bytes.
     const third = await reopen(second);
     expect(pendingSeqs(third)).toEqual([0]);
-    expect(third.vm.lastLoad.resent).toBe(0);
+    expect(third.vm.load.report.resent).toBe(0);
     expect(await bytesOf(first.files, third.vm.items[0]?.largeFile)).toEqual(sentBytes);
 
     await third.vm.upload(() => {});
@@ -1216,14 +1215,14 @@ describe('a medium stays on the phone until the store is seen to hold it', () =>
     first.storage.objects.delete(key);
     const second = await reopen(first);
     expect(pendingSeqs(second)).toEqual([5]);
-    expect(second.vm.lastLoad).toMatchObject({ resent: 1, unshown: 0 });
+    expect(second.vm.load.report).toMatchObject({ resent: 1, unshown: 0 });
     expect(second.vm.items[5]).toMatchObject({ type: UploadType.Video, largeUrl: undefined });
     expect(await bytesOf(first.files, second.vm.items[5]?.largeFile)).toEqual(sentBytes);
 
     // Pending from the outbox from now on, with its thumbnail.
     const third = await reopen(second);
     expect(pendingSeqs(third)).toEqual([5]);
-    expect(third.vm.lastLoad.resent).toBe(0);
+    expect(third.vm.load.report.resent).toBe(0);
     expect(await first.files.exists(third.vm.items[5]?.smallFile ?? '')).toBe(true);
 
     await third.vm.upload(() => {});
@@ -1257,7 +1256,7 @@ describe('a medium stays on the phone until the store is seen to hold it', () =>
     // The record never named the copy: the cached file is still the one kept, and found again.
     const third = await reopen(first);
     expect(pendingSeqs(third)).toEqual([0]);
-    expect(third.vm.lastLoad.resent).toBe(1);
+    expect(third.vm.load.report.resent).toBe(1);
     expect(await bytesOf(files, third.vm.items[0]?.largeFile)).toEqual(sentBytes);
   });
 
@@ -1269,7 +1268,7 @@ describe('a medium stays on the phone until the store is seen to hold it', () =>
     const second = await reopen(first);
     expect(pendingSeqs(second)).toEqual([]);
     expect(second.vm.items[2]).toMatchObject({ loadFailed: true, largeFile: undefined });
-    expect(second.vm.lastLoad).toMatchObject({ resent: 0, unshown: 1 });
+    expect(second.vm.load.report).toMatchObject({ resent: 0, unshown: 1 });
   });
 });
 
@@ -1312,7 +1311,7 @@ describe('a pending extra slot whose number another phone registered meanwhile',
     expect(logged).toContain(
       'pending medium moves to a new slot: its number is stored: slot=5 to=7',
     );
-    expect(second.vm.lastLoad.renumbered).toBe(1);
+    expect(second.vm.load.report.renumbered).toBe(1);
     // The outbox holds the move: the next opening finds the media where they went.
     const third = await reopen(second);
     expect(pending(third)).toEqual(moved);
@@ -1356,7 +1355,7 @@ describe('a pending extra slot whose number another phone registered meanwhile',
       first.vm.dispose();
       first.api.media = new Error('list not read');
       const second = await reopen(first);
-      expect(second.vm.listMissing).toBe(true);
+      expect(second.vm.load.listMissing).toBe(true);
       expect(pending(second).map(([seq]) => seq)).toEqual([5]);
 
       first.listStored(name.endsWith('.jpg') ? photoRecord(5) : videoRecord(5, 'theirs.mp4'));
@@ -1383,7 +1382,7 @@ describe('a pending extra slot whose number another phone registered meanwhile',
     await first.files.write('/cache/outbox/AGT001/ABC.123.json', '{"version":1,"slots":[{"se');
 
     const second = await reopen(first);
-    expect(second.vm.recoveredPending).toBe(1);
+    expect(second.vm.load.recoveredPending).toBe(1);
     expect(pending(second).map(([seq]) => seq)).toEqual([5]);
     first.api.saveReply = new ApiResult({ Complete: true });
     await second.vm.upload(() => {});
@@ -1411,7 +1410,7 @@ describe('a pending extra slot whose number another phone registered meanwhile',
       await first.files.write('/cache/outbox/AGT001/ABC.123.json', '{"version":1,"slots":[{"se');
 
       const second = await reopen(first);
-      expect(second.vm.recoveredPending).toBe(1);
+      expect(second.vm.load.recoveredPending).toBe(1);
       expect(pending(second).map(([seq]) => seq)).toEqual(pendingAt);
       first.api.saveReply = new ApiResult({ Complete: true });
       await second.vm.upload(() => {});
@@ -1462,7 +1461,7 @@ describe('two tabs of one vehicle, one of them opened again after another phone 
     expect(first.storage.objects.has(`${PREFIX}ABC.123_B_${INTAKE_NAME}`)).toBe(true);
     expect(first.storage.objects.has(`${PREFIX}ABC.123_S_6b.jpg`)).toBe(true);
     expect(first.storage.objects.has(`${PREFIX}ABC.123_S_5b.jpg`)).toBe(false);
-    expect(stale.vm.lastUpload.vanished).toBe(0);
+    expect(stale.vm.sending.report.vanished).toBe(0);
     const again = setup(shared);
     await again.vm.loadImage();
     expect(again.vm.items.filter((i) => i.changed)).toEqual([]);
@@ -1563,7 +1562,7 @@ describe('stored photos shown as they arrive', () => {
     const loading = vm.loadImage();
     await arrived(small0);
     // The grid shows before any picture is in: the photos' slots arrive, each with its share.
-    expect(vm.shown).toBe(true);
+    expect(vm.load.shown).toBe(true);
     expect(vm.loading).toBe(false);
     const [front, extra] = [vm.items[0]!, vm.items[5]!];
     expect([tileKind(front), tileKind(extra)]).toEqual(['arriving', 'arriving']);
@@ -1581,8 +1580,8 @@ describe('stored photos shown as they arrive', () => {
     expect(await text(context, front.largeFile)).toContain('small copy');
     expect(storage.downloads.map((d) => d.key)).toEqual([small0, smallOf7]);
     // The numbers are known: Add and upload wait no more, while the load goes on.
-    expect(vm.waitsForLoad).toBe(false);
-    expect(vm.loaded).toBe(false);
+    expect(vm.load.waits).toBe(false);
+    expect(vm.load.done).toBe(false);
 
     held.get(full0)?.();
     const full7 = `${PREFIX}ABC.123_B_extra.jpg`;
@@ -1599,7 +1598,7 @@ describe('stored photos shown as they arrive', () => {
     expect(await text(context, smallFile)).toContain('small copy');
     // An object the cache held nothing for cost its GET alone.
     expect(storage.heads).toEqual([]);
-    expect(vm.waitsForLoad).toBe(false);
+    expect(vm.load.waits).toBe(false);
 
     // The next opening shows the cached full photo and checks it with one HEAD.
     const again = setup({ files: context.files, storage, api: context.api });
@@ -1618,13 +1617,13 @@ describe('stored photos shown as they arrive', () => {
     const again = setup({ files: first.files, storage: first.storage, api: first.api });
     await again.vm.loadImage();
     const two = again.vm.items[2]!;
-    expect(again.vm.isPending(two)).toBe(true);
+    expect(again.vm.pending.isPending(two)).toBe(true);
     expect(tileKind(two)).toBe('photo');
     expect(await text(again, two.largeFile)).toContain('two');
     // What discarding it goes back to is the full photo, not the small copy it followed.
     expect(await text(again, two.stored?.largeFile)).toContain('stored 2b.jpg');
     await again.vm.deleteImage(2);
-    expect(again.vm.isPending(two)).toBe(false);
+    expect(again.vm.pending.isPending(two)).toBe(false);
     expect(await text(again, two.largeFile)).toContain('stored 2b.jpg');
   });
 
@@ -1641,7 +1640,7 @@ describe('stored photos shown as they arrive', () => {
     const front = context.vm.items[0]!;
     expect(tileKind(front)).toBe(kind);
     if (content) expect(await text(context, front.largeFile)).toContain(content);
-    expect(context.vm.lastLoad.unshown).toBe(unshown);
+    expect(context.vm.load.report.unshown).toBe(unshown);
     // The tile showed it coming first; without a full photo, its small copy meanwhile.
     expect(redrawn).toContain('arriving');
     if (missing === 'full') expect(redrawn).toContain('photo');
