@@ -38,8 +38,9 @@ export async function setupServiceLocator(): Promise<void> {
   ]);
   const transfer = await createObjectTransfer(files);
   const testTimeout = testTransferTimeoutMs();
+  const decodeList = decodeLongListsApart();
   const api = TarvikApi.fromConfig(http, files, {
-    decodeList: decodeLongListsApart(),
+    decodeList,
     ...(testTimeout ? { connectTimeoutMs: testTimeout, receiveTimeoutMs: testTimeout } : {}),
   });
   const cloud = new CloudStorageServices(
@@ -56,7 +57,10 @@ export async function setupServiceLocator(): Promise<void> {
   // A login starts fetching the agent's list at once; the home screen takes it from here.
   serviceLocator.registerSingleton(VehicleListPrefetch, new VehicleListPrefetch(api));
   // Each agent's last list, shown at once after a start; the session's state beside it.
-  serviceLocator.registerSingleton(KeptVehicleLists, new KeptVehicleLists(files));
+  serviceLocator.registerSingleton(
+    KeptVehicleLists,
+    new KeptVehicleLists(files, undefined, decodeList),
+  );
   serviceLocator.registerSingleton(SessionStatus, new SessionStatus());
 
   serviceLocator.registerSingleton(LocalFiles, files);
@@ -84,8 +88,9 @@ export function setupLaterServices(): Promise<void> {
 }
 
 /**
- * Long vehicle lists are decoded in a worker, off the thread that draws; its code loads
- * with the first long list, so a short one (and the first load) never waits for it.
+ * Long vehicle lists (the replies and the kept files) are decoded in a worker, off the
+ * thread that draws; its code loads with the first long list, so a short one (and the
+ * first load) never waits for it.
  */
 function decodeLongListsApart(): ListReplyDecode {
   let decoder: Promise<ListReplyDecode> | undefined;
