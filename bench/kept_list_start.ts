@@ -12,6 +12,8 @@ import {
   longest,
   tasksBetween,
   traceMainThread,
+  profileWithin,
+  type CpuProfile,
   type MainThreadTask,
 } from './support/main_thread_tasks.ts';
 import { median } from './support/median.ts';
@@ -97,15 +99,29 @@ async function oneRound(browser: Browser, appUrl: string): Promise<Round> {
     const page = await context.newPage();
     await loginAndKeep(page, appUrl);
     await page.addInitScript(instrument);
+    const cdp = await context.newCDPSession(page);
+    let profile: CpuProfile | undefined;
     const trace = await traceMainThread(browser, page, async () => {
+      if (process.env.BENCH_PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       await page.reload();
       await page.locator('.home-page .vehicle-row').first().waitFor({ timeout: 180_000 });
       await page.waitForTimeout(AFTER_ROWS_MS + 500);
+      if (process.env.BENCH_PROFILE)
+        profile = ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile;
     });
     const start = trace.marks.get('app start');
     const rows = trace.marks.get('rows');
     if (start === undefined || rows === undefined) throw new Error('the start was not marked');
     const startTasks = tasksBetween(trace, start - 1, rows + AFTER_ROWS_MS);
+    if (profile)
+      for (const task of [...startTasks].sort((a, b) => b.duration - a.duration).slice(0, 3))
+        console.log(
+          `  the functions of the task of ${Math.round(task.duration)} ms at ${Math.round(task.start - start)} ms:\n    ${profileWithin(profile, task, 5).join('\n    ')}`,
+        );
 
     await page.locator('.list-status').waitFor({ state: 'detached', timeout: 180_000 });
     await page.getByRole('button', { name: 'search' }).click();
@@ -188,11 +204,12 @@ if (import.meta.main) {
   if (start > GOAL_MS || debug)
     for (const [i, r] of rounds.entries())
       console.log(
-        `  round ${i + 1}: tasks ≥ ${GOAL_MS} ms (ms after the start: duration [pieces]) ` +
-          (r.startTasks
-            .filter((t) => t.duration >= GOAL_MS)
+        `  round ${i + 1}: the longest tasks (ms after the start: duration [pieces]) ` +
+          [...r.startTasks]
+            .sort((a, b) => b.duration - a.duration)
+            .slice(0, 5)
             .map((t) => describeTask(t, r.startOrigin))
-            .join('; ') || 'none'),
+            .join('; '),
       );
   console.log('  search, longest main-thread task of each keystroke (⏎ the submit):');
   for (const [k, key] of (rounds[0]?.keys ?? []).entries()) {

@@ -25,7 +25,7 @@ interface TraceEvent {
   args?: { name?: string; data?: { message?: string; url?: string; functionName?: string } };
 }
 
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute'];
 
 /**
  * Records every task of the page's main thread while `run` runs, however short (the
@@ -118,4 +118,52 @@ export function longest(tasks: MainThreadTask[]): MainThreadTask | undefined {
 export function describeTask(task: MainThreadTask, from: number): string {
   const pieces = task.pieces.length > 0 ? ` [${task.pieces.join(', ')}]` : '';
   return `${Math.round(task.start - from)}: ${Math.round(task.duration)}${pieces}`;
+}
+
+/** A CPU profile of the page, as the browser's profiler gives it (times in microseconds). */
+export interface CpuProfile {
+  nodes: Array<{
+    id: number;
+    parent?: number;
+    children?: number[];
+    callFrame: { functionName: string; url: string; lineNumber: number };
+  }>;
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/**
+ * Where a task's time went: the functions the profile sampled within it, by their own
+ * time, each with the two functions that called it ("f ← caller ← its caller: ms").
+ */
+export function profileWithin(profile: CpuProfile, task: MainThreadTask, top = 8): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parents = new Map<number, number>();
+  for (const n of profile.nodes) for (const child of n.children ?? []) parents.set(child, n.id);
+  const name = (id: number | undefined) => {
+    const f = id === undefined ? undefined : byId.get(id)?.callFrame;
+    return f ? `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}` : '';
+  };
+  const from = task.start * 1000;
+  const to = from + task.duration * 1000;
+  const own = new Map<string, number>();
+  let at = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (at < from || at > to) return;
+    const caller = parents.get(id);
+    const key = [
+      name(id),
+      name(caller),
+      name(caller === undefined ? undefined : parents.get(caller)),
+    ]
+      .filter(Boolean)
+      .join(' ← ');
+    own.set(key, (own.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  return [...own]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([key, ms]) => `${key}: ${ms.toFixed(1)}`);
 }

@@ -66,9 +66,10 @@ export class ListReplyDecoder {
         resolve: resolve as (record: ListRecord) => void,
         reject,
       });
-      // A copy of the bytes goes over; these stay for a worker that breaks meanwhile.
+      // A copy of the bytes goes over; these stay for a worker that breaks meanwhile. The
+      // copy is made in a task of its own: a long list's takes about as long as reading it.
       const request: DecodeRequest = { id, kind, bytes, contentType };
-      worker.postMessage(request);
+      setTimeout(() => worker.postMessage(request), 0);
     });
   };
 
