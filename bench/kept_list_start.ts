@@ -51,7 +51,14 @@ interface Round {
   startTasks: MainThreadTask[];
   startOrigin: number;
   /** Each keystroke's longest task, by what was typed so far ("12⏎" for the submit). */
-  keys: Array<{ typed: string; ms: number; task: MainThreadTask | undefined; origin: number }>;
+  keys: Array<{
+    typed: string;
+    ms: number;
+    task: MainThreadTask | undefined;
+    origin: number;
+    /** After a submit: how many vehicles it found. */
+    found?: number;
+  }>;
   startToRowsMs: number;
 }
 
@@ -87,7 +94,25 @@ async function keystroke(
   });
   const from = trace.marks.get(mark) ?? 0;
   const task = longest(tasksBetween(trace, from, from + KEY_WINDOW_MS * 10));
-  return { typed, ms: task?.duration ?? 0, task, origin: from };
+  const found = key === 'Enter' ? await foundCount(page) : undefined;
+  return {
+    typed,
+    ms: task?.duration ?? 0,
+    task,
+    origin: from,
+    ...(found === undefined ? {} : { found }),
+  };
+}
+
+/** How many rows the search's results hold (only those in view are in the page). */
+function foundCount(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const inner = document.querySelector<HTMLElement>('.search-page .vehicle-list__inner');
+    const item = document.querySelector<HTMLElement>('.search-page .vehicle-list__item');
+    if (!inner || !item) return 0;
+    // The list's height is its rows' and 8 + 80 pixels of room around them.
+    return Math.round((inner.offsetHeight - 88) / item.offsetHeight);
+  });
 }
 
 async function oneRound(browser: Browser, appUrl: string): Promise<Round> {
@@ -214,7 +239,8 @@ if (import.meta.main) {
   console.log('  search, longest main-thread task of each keystroke (⏎ the submit):');
   for (const [k, key] of (rounds[0]?.keys ?? []).entries()) {
     const ms = median(rounds.map((r) => r.keys[k]?.ms ?? NaN));
-    console.log(`    "${key.typed}": ${verdict(ms)}`);
+    const found = key.found === undefined ? '' : `, ${key.found.toLocaleString('en')} found`;
+    console.log(`    "${key.typed}": ${verdict(ms)}${found}`);
     if (ms > GOAL_MS || debug)
       for (const [i, r] of rounds.entries()) {
         const own = r.keys[k];

@@ -19,6 +19,8 @@ import { createStoragePermission, StoragePermission } from './platform/permissio
 import { createSecureStorage, SecureStorage } from './platform/secure_storage';
 import { createObjectTransfer } from './platform/transfer';
 import { LoginViewModel } from './ui/views/login/login_viewmodel';
+import { debugLog } from './shared/debug_log';
+import { errorMessage } from './shared/error_message';
 
 /**
  * Fills the registry with what the login screen needs: the services first (the back-end
@@ -99,8 +101,11 @@ function decodeLongListsApart(): ListReplyDecode {
     decoder ??= import('./core/services/remote/list_reply_decoder').then(
       ({ ListReplyDecoder }) => new ListReplyDecoder().decode,
       (error: unknown) => {
-        decoder = undefined; // the next long list tries again
-        throw error;
+        // Decoded here then (a kept list read offline is still shown); the next long list
+        // tries again.
+        debugLog('list decoder not loaded', { error: errorMessage(error) });
+        decoder = undefined;
+        return decodeHere;
       },
     );
     return (await decoder)(kind, bytes, contentType);

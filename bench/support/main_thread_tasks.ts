@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 /** One task of the page's main thread, in milliseconds of the trace's clock. */
@@ -29,7 +30,8 @@ const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'
 
 /**
  * Records every task of the page's main thread while `run` runs, however short (the
- * browser's long-task entries start at 50 ms): a trace of the browser's own timeline.
+ * browser's long-task entries start at 50 ms): a trace of the browser's own timeline
+ * (written to the file BENCH_TRACE names, the last one traced, when it is set).
  */
 export async function traceMainThread(
   browser: Browser,
@@ -43,6 +45,7 @@ export async function traceMainThread(
   } finally {
     buffer = await browser.stopTracing();
   }
+  if (process.env.BENCH_TRACE) fs.writeFileSync(process.env.BENCH_TRACE, buffer);
   const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
   return readTrace(parsed.traceEvents);
 }
