@@ -25,6 +25,9 @@ import { median } from './support/median.ts';
  * 2 s after the kept rows. Then the search over the list: the longest task of each
  * keystroke and of the submit that shows the results. Every task counts, however short
  * (read from the browser's own timeline). Each round in a fresh profile.
+ *
+ * BENCH_DEBUG=1 prints each round's longest tasks, BENCH_PROFILE=1 the functions that took
+ * the three longest of the start, BENCH_TRACE=<file> keeps the start's trace.
  */
 const VEHICLES = 100_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -93,7 +96,8 @@ async function keystroke(
     await page.waitForTimeout(KEY_WINDOW_MS);
   });
   const from = trace.marks.get(mark) ?? 0;
-  const task = longest(tasksBetween(trace, from, from + KEY_WINDOW_MS * 10));
+  // The trace holds the keystroke, its settling and the window after it.
+  const task = longest(tasksBetween(trace, from, Number.POSITIVE_INFINITY));
   const found = key === 'Enter' ? await foundCount(page) : undefined;
   return {
     typed,
@@ -126,18 +130,23 @@ async function oneRound(browser: Browser, appUrl: string): Promise<Round> {
     await page.addInitScript(instrument);
     const cdp = await context.newCDPSession(page);
     let profile: CpuProfile | undefined;
-    const trace = await traceMainThread(browser, page, async () => {
-      if (process.env.BENCH_PROFILE) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-        await cdp.send('Profiler.start');
-      }
-      await page.reload();
-      await page.locator('.home-page .vehicle-row').first().waitFor({ timeout: 180_000 });
-      await page.waitForTimeout(AFTER_ROWS_MS + 500);
-      if (process.env.BENCH_PROFILE)
-        profile = ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile;
-    });
+    const trace = await traceMainThread(
+      browser,
+      page,
+      async () => {
+        if (process.env.BENCH_PROFILE) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+          await cdp.send('Profiler.start');
+        }
+        await page.reload();
+        await page.locator('.home-page .vehicle-row').first().waitFor({ timeout: 180_000 });
+        await page.waitForTimeout(AFTER_ROWS_MS + 500);
+        if (process.env.BENCH_PROFILE)
+          profile = ((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile;
+      },
+      process.env.BENCH_TRACE,
+    );
     const start = trace.marks.get('app start');
     const rows = trace.marks.get('rows');
     if (start === undefined || rows === undefined) throw new Error('the start was not marked');

@@ -31,12 +31,13 @@ const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'
 /**
  * Records every task of the page's main thread while `run` runs, however short (the
  * browser's long-task entries start at 50 ms): a trace of the browser's own timeline
- * (written to the file BENCH_TRACE names, the last one traced, when it is set).
+ * (kept in the file `saveAs` when given).
  */
 export async function traceMainThread(
   browser: Browser,
   page: Page,
   run: () => Promise<void>,
+  saveAs?: string,
 ): Promise<MainThreadTrace> {
   await browser.startTracing(page, { categories: CATEGORIES });
   let buffer: Buffer;
@@ -45,7 +46,7 @@ export async function traceMainThread(
   } finally {
     buffer = await browser.stopTracing();
   }
-  if (process.env.BENCH_TRACE) fs.writeFileSync(process.env.BENCH_TRACE, buffer);
+  if (saveAs) fs.writeFileSync(saveAs, buffer);
   const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
   return readTrace(parsed.traceEvents);
 }
