@@ -190,7 +190,7 @@ async function vehicleRecords(cdp: CDPSession): Promise<unknown> {
   return count.result.value;
 }
 
-async function waitForKeptList(page: Page): Promise<void> {
+export async function waitForKeptList(page: Page): Promise<void> {
   const since = Date.now();
   for (;;) {
     const kept = await page.evaluate(async () => {

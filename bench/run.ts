@@ -10,6 +10,7 @@ const order = [
   'home_list.ts',
   'login_to_list.ts',
   'big_list.ts',
+  'kept_list_start.ts',
   'media_intake.ts',
   'vehicle_reopen.ts',
   'stored_photos.ts',

@@ -22,6 +22,8 @@ import { createStoragePermission, StoragePermission } from './platform/permissio
 import { createSecureStorage, SecureStorage } from './platform/secure_storage';
 import { createObjectTransfer } from './platform/transfer';
 import { LoginViewModel } from './ui/views/login/login_viewmodel';
+import { debugLog } from './shared/debug_log';
+import { errorMessage } from './shared/error_message';
 
 /**
  * Fills the registry with what the login screen needs: the services first (the back-end
@@ -41,8 +43,9 @@ export async function setupServiceLocator(): Promise<void> {
   ]);
   const transfer = await createObjectTransfer(files);
   const testTimeout = testTransferTimeoutMs();
+  const decodeList = decodeLongListsApart();
   const api = TarvikApi.fromConfig(http, files, {
-    decodeList: decodeLongListsApart(),
+    decodeList,
     ...(testTimeout ? { connectTimeoutMs: testTimeout, receiveTimeoutMs: testTimeout } : {}),
   });
   const cloud = new CloudStorageServices(
@@ -53,7 +56,7 @@ export async function setupServiceLocator(): Promise<void> {
 
   const encrypt = new EncryptManager();
   const prefetch = new VehicleListPrefetch(api);
-  const kept = new KeptVehicleLists(files);
+  const kept = new KeptVehicleLists(files, undefined, decodeList);
   const session = new SessionStatus();
   serviceLocator.registerSingleton(TarvikApi, api);
   serviceLocator.registerSingleton(CloudStorageServices, cloud);
@@ -111,8 +114,9 @@ export function setupLaterServices(): Promise<void> {
 }
 
 /**
- * Long vehicle lists are decoded in a worker, off the thread that draws; its code loads
- * with the first long list, so a short one (and the first load) never waits for it.
+ * Long vehicle lists (the replies and the kept files) are decoded in a worker, off the
+ * thread that draws; its code loads with the first long list, so a short one (and the
+ * first load) never waits for it.
  */
 function decodeLongListsApart(): ListReplyDecode {
   let decoder: Promise<ListReplyDecode> | undefined;
@@ -121,8 +125,11 @@ function decodeLongListsApart(): ListReplyDecode {
     decoder ??= import('./core/services/remote/list_reply_decoder').then(
       ({ ListReplyDecoder }) => new ListReplyDecoder().decode,
       (error: unknown) => {
-        decoder = undefined; // the next long list tries again
-        throw error;
+        // Decoded here then (a kept list read offline is still shown); the next long list
+        // tries again.
+        debugLog('list decoder not loaded', { error: errorMessage(error) });
+        decoder = undefined;
+        return decodeHere;
       },
     );
     return (await decoder)(kind, bytes, contentType);

@@ -8,13 +8,16 @@ import { JsonFormatError, JsonTypeError } from '../../util/json_errors';
 import { TransportError } from '../../../platform/http/http_client';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
+import type { KeptListFile } from './kept_list_file';
 import {
+  agentsOf,
   decodeHere,
   SMALL_REPLY_BYTES,
   type DecodeFailure,
   type ListReplyDecode,
   type DecodeMessage,
   type DecodeRequest,
+  type ListRecord,
   type ListReplyKind,
 } from './reply_decoding';
 
@@ -25,9 +28,9 @@ interface Pending {
   /** The reply's bytes, kept until the worker has answered: decoded here if it breaks. */
   bytes: Uint8Array;
   contentType: string | undefined;
-  head?: UserContext | AgentInfoDto;
+  head?: ListRecord;
   lists: VehicleInfo[][];
-  resolve(record: UserContext | AgentInfoDto): void;
+  resolve(record: ListRecord): void;
   reject(error: unknown): void;
 }
 
@@ -60,12 +63,13 @@ export class ListReplyDecoder {
         bytes,
         contentType,
         lists: [],
-        resolve: resolve as (record: UserContext | AgentInfoDto) => void,
+        resolve: resolve as (record: ListRecord) => void,
         reject,
       });
-      // A copy of the bytes goes over; these stay for a worker that breaks meanwhile.
+      // A copy of the bytes goes over; these stay for a worker that breaks meanwhile. The
+      // copy is made in a task of its own: a long list's takes about as long as reading it.
       const request: DecodeRequest = { id, kind, bytes, contentType };
-      worker.postMessage(request);
+      setTimeout(() => worker.postMessage(request), 0);
     });
   };
 
@@ -112,7 +116,7 @@ export class ListReplyDecoder {
       case 'done': {
         this.pending.delete(message.id);
         const head = pending.head;
-        const agents = head instanceof UserContext ? (head.AgentInfoDTOList ?? []) : [head];
+        const agents = head ? agentsOf(pending.kind, head) : [];
         agents.forEach((agent, at) => {
           if (!agent) return;
           const count = agent.VehicleInfoList as unknown as number;
@@ -128,8 +132,9 @@ export class ListReplyDecoder {
     }
   }
 
-  private reviveHead(kind: ListReplyKind, value: unknown): UserContext | AgentInfoDto {
+  private reviveHead(kind: ListReplyKind, value: unknown): ListRecord {
     if (kind === 'list') return this.reviveAgent(value as Plain);
+    if (kind === 'kept') return this.reviveKeptFile(value as KeptFileMessage);
     const plain = value as Plain;
     const logon = plain.UserLogon as Plain | undefined;
     const agents = plain.AgentInfoDTOList as Plain[] | undefined;
@@ -141,6 +146,18 @@ export class ListReplyDecoder {
         }),
       AgentInfoDTOList: agents?.map((agent) => this.reviveAgent(agent)),
     });
+  }
+
+  private reviveKeptFile(plain: KeptFileMessage): KeptListFile {
+    const { agentId, list } = plain;
+    return {
+      ...plain,
+      agentId: 'failure' in agentId ? { failure: errorOf(agentId.failure) } : agentId,
+      list:
+        'failure' in list
+          ? { failure: errorOf(list.failure) }
+          : { dto: this.reviveAgent(list.dto) },
+    };
   }
 
   private reviveAgent(plain: Plain): AgentInfoDto {
@@ -174,6 +191,14 @@ export class ListReplyDecoder {
 }
 
 type Plain = Record<string, unknown>;
+
+/** A kept list's file as the worker sends it: its failures as `DecodeFailure`s. */
+interface KeptFileMessage {
+  versionOne: boolean;
+  agentId: { text: string | undefined } | { failure: DecodeFailure };
+  fetchedAt: number | undefined;
+  list: { dto: Plain } | { failure: DecodeFailure };
+}
 
 /** The failure the decoding raised, as the same class with the same message. */
 function errorOf(failure: DecodeFailure): Error {

@@ -1,18 +1,27 @@
 import { AgentInfoDto } from '../../models/networks/agent_info_dto';
 import { UserContext } from '../../models/networks/user_context';
 import { objectValue, parseJsonText, textValue, type JsonValue } from '../../util/json';
+import { JsonReadError } from '../../util/json_errors';
 import { decodeReplyBody } from '../../../platform/http/reply_body';
+import { errorMessage } from '../../../shared/error_message';
+import { readKeptListFile, type KeptListFile } from './kept_list_file';
 
 /**
- * The replies that carry a whole vehicle list, and how each is decoded: the login's
- * (a text holding the `UserContext` JSON) and the list's own (a JSON object, the
- * `AgentInfoDto`). The same steps run on the main thread or in the decoding worker.
+ * The texts that carry a whole vehicle list, and how each is decoded: the login's reply
+ * (a text holding the `UserContext` JSON), the list's own reply (a JSON object, the
+ * `AgentInfoDto`) and the list kept on the phone (its file, see `KeptListFile`). The same
+ * steps run on the main thread or in the decoding worker.
  */
-export type ListReplyKind = 'login' | 'list';
+export type ListReplyKind = 'login' | 'list' | 'kept';
 
 export type ListReplyRecord<K extends ListReplyKind> = K extends 'login'
   ? UserContext
-  : AgentInfoDto;
+  : K extends 'list'
+    ? AgentInfoDto
+    : KeptListFile;
+
+/** Any of the records decoded. */
+export type ListRecord = UserContext | AgentInfoDto | KeptListFile;
 
 /** Decodes the reply's body bytes into its record; raises as the back-end client does. */
 export function decodeListReply<K extends ListReplyKind>(
@@ -20,12 +29,21 @@ export function decodeListReply<K extends ListReplyKind>(
   bytes: Uint8Array,
   contentType: string | undefined,
 ): ListReplyRecord<K> {
+  if (kind === 'kept') return readKeptListFile(bytes) as ListReplyRecord<K>;
   const value = decodeReplyBody(bytes, contentType, parseJsonText) as JsonValue;
   if (kind === 'login')
     return UserContext.fromJson(
       objectValue(parseJsonText(textValue(value)), 'reply'),
     ) as ListReplyRecord<K>;
   return AgentInfoDto.fromJson(objectValue(value, 'reply')) as ListReplyRecord<K>;
+}
+
+/** The agent records of a decoded record, each with its vehicles. */
+export function agentsOf(kind: ListReplyKind, record: ListRecord): AgentInfoDto[] {
+  if (kind === 'login') return (record as UserContext).AgentInfoDTOList ?? [];
+  if (kind === 'list') return [record as AgentInfoDto];
+  const list = (record as KeptListFile).list;
+  return 'dto' in list ? [list.dto] : [];
 }
 
 /** Vehicles per message from the worker: each message is taken in a short task of its own. */
@@ -56,6 +74,16 @@ export interface DecodeFailure {
   message: string;
   path?: string;
   detail?: string;
+}
+
+/** A failure as it crosses to the main thread (see `DecodeFailure`). */
+export function failureOf(error: unknown): DecodeFailure {
+  if (error instanceof JsonReadError)
+    return { name: error.name, message: error.message, path: error.path, detail: error.detail };
+  return {
+    name: error instanceof Error ? error.name : 'Error',
+    message: errorMessage(error),
+  };
 }
 
 /** Decodes a reply that carries a vehicle list (see `decodeListReply`). */

@@ -3,6 +3,7 @@ import type { LocalFiles } from '../../../platform/files/local_files';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
 import { objectValue, parseJsonText, readText } from '../../util/json';
+import { decodeHere, type ListReplyDecode } from '../remote/reply_decoding';
 
 /** A vehicle list kept on the phone, and when the back end gave it. */
 export interface KeptList {
@@ -53,14 +54,24 @@ interface KeptRecord {
 export class KeptVehicleLists {
   private readonly files: LocalFiles;
   private readonly now: () => number;
+  private readonly decode: ListReplyDecode;
   /** The last write of each file, so that writes of one file never overlap. */
   private readonly writes = new Map<string, Promise<void>>();
   /** The list last read or written, so that a start reads a long list from disk once. */
   private last: { agentId: string; list: KeptList } | undefined;
 
-  constructor(files: LocalFiles, now: () => number = () => Date.now()) {
+  /**
+   * `decode` reads a kept file's bytes (a long list's off the main thread where it can);
+   * by default here, at once.
+   */
+  constructor(
+    files: LocalFiles,
+    now: () => number = () => Date.now(),
+    decode: ListReplyDecode = decodeHere,
+  ) {
     this.files = files;
     this.now = now;
+    this.decode = decode;
   }
 
   /** The agent's kept list; none when there is none, it is too old, or it cannot be read. */
@@ -77,27 +88,26 @@ export class KeptVehicleLists {
 
   private async readFile(agentId: string): Promise<KeptList | undefined> {
     const path = await this.listPath(agentId);
-    let text: string;
+    let bytes: Uint8Array;
     try {
       if (!(await this.files.exists(path))) return undefined;
-      text = await (await this.files.read(path)).text();
+      bytes = new Uint8Array(await (await this.files.read(path)).arrayBuffer());
     } catch (error) {
       debugLog('kept list not read', { error: errorMessage(error) });
       return undefined;
     }
     try {
-      const record = objectValue(parseJsonText(text), 'kept list');
-      const fetchedAt = record.fetchedAt;
-      if (record.version !== 1 || readText(record, 'agentId') !== agentId)
+      const file = await this.decode('kept', bytes, undefined);
+      const fetchedAt = file.fetchedAt;
+      if (!file.versionOne || taken(file.agentId).text !== agentId)
         throw new Error('not this agent');
-      if (typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt))
-        throw new Error('no fetch time');
+      if (fetchedAt === undefined || !Number.isFinite(fetchedAt)) throw new Error('no fetch time');
       if (!keptTimeUsable(fetchedAt, this.now())) {
         debugLog('kept list too old or dated ahead: deleted', { aheadMs: fetchedAt - this.now() });
         await this.files.delete(path).catch(() => undefined);
         return undefined;
       }
-      const dto = AgentInfoDto.fromJson(objectValue(record.list ?? null, 'kept list'));
+      const { dto } = taken(file.list);
       // A list kept for another agent id is never shown, whatever the file is called.
       if (dto.AgentInfo?.AgentID !== undefined && dto.AgentInfo.AgentID !== agentId)
         throw new Error('not this agent');
@@ -211,6 +221,12 @@ export class KeptVehicleLists {
     );
     return `${await this.folder()}/user_${name}.json`;
   }
+}
+
+/** A field of a kept file as read: its value, or the failure that kept it from being read raised. */
+function taken<T extends object>(field: T | { failure: Error }): T {
+  if ('failure' in field) throw field.failure;
+  return field;
 }
 
 /** Vehicles written as one part of a kept list's text. */
