@@ -86,6 +86,20 @@ async function perMedium(page: Page, request: APIRequestContext, vehicle: Listed
   );
 }
 
+/**
+ * Waits until the vehicle screen opened after a reload has its slots from the stored list:
+ * a screen opened before the login behind the kept list ended shows the slots of that load
+ * at first, and loads them again from the list once the login ends, the spinner in the
+ * grid's place meanwhile. Read in one look at the page: neither the notice of the login
+ * under way nor the spinner is there, and the upload no longer waits for the load.
+ */
+async function slotsFromList(page: Page): Promise<void> {
+  const unsettled = ['.session-wait', '.upload-screen__loading', '.upload-screen__raised:disabled'];
+  await expect(uploadScreen(page).locator(unsettled.join(', '))).toHaveCount(0, {
+    timeout: 20_000,
+  });
+}
+
 /** The page's reload ends the app; it comes back logged in on the home list. */
 async function reloadToHome(page: Page): Promise<void> {
   await page.reload();
@@ -206,6 +220,7 @@ for (const [index, point] of killPoints.entries()) {
       await disarm();
     }
     await openRow(page, vehicle);
+    await slotsFromList(page);
     await expectMedia(page, request, vehicle, figures.after);
     // Not one lost: each medium is pending, or registered (once), or both.
     for (const medium of await perMedium(page, request, vehicle)) {

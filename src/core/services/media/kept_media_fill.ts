@@ -67,14 +67,19 @@ export function isKeptVideo(item: UploadItem): boolean {
 
 /**
  * Empties the slots filled from the kept list, before a fresh list fills them: a fixed
- * slot goes back to empty, an extra one away. Their pending media come back from the
- * outbox, as on every load.
+ * slot goes back to empty, an extra one away. A slot showing a new medium over the kept
+ * one keeps showing it, pending, and forgets only the kept medium beneath it: the fresh
+ * list gives the stored one, and the outbox read of the load tells whether it is still
+ * pending (see `fillFromStore`).
  */
 export function forgetKept(items: UploadItem[]): void {
   for (let position = items.length - 1; position >= 0; position--) {
     const item = items[position];
     if (!item?.keptOnly) continue;
-    if (item.seq !== undefined && item.seq < FIXED_SLOTS) {
+    if (item.changed) {
+      Object.assign(item, { stored: undefined, loadFailed: undefined });
+      delete item.keptOnly;
+    } else if (item.seq !== undefined && item.seq < FIXED_SLOTS) {
       const blank = { largeFile: undefined, smallFile: undefined, largeUrl: undefined };
       Object.assign(item, blank, { smallUrl: undefined, changed: false, stored: undefined });
       Object.assign(item, {

@@ -143,6 +143,8 @@ export async function loadSlots(
   let filling: Promise<StoreFill> | undefined;
   // The slots the outbox's pending media are put back into, as soon as each is.
   const putBack = new Set<UploadItem>();
+  let allPutBack = () => {};
+  const pendingBack = new Promise<void>((resolve) => (allPutBack = resolve));
   try {
     const list = await sources.list();
     records = list;
@@ -153,6 +155,7 @@ export async function loadSlots(
       onChanged: hooks.onChanged,
       onMatched: hooks.onMatched,
       holdsPending: (item) => putBack.has(item),
+      pendingBack,
     });
     found.filled = started.filled;
     filling = started.done;
@@ -187,6 +190,8 @@ export async function loadSlots(
     found.recoveredPending = back.recovered;
   } catch (error) {
     debugLog('pending media not restored', { error: errorMessage(error) });
+  } finally {
+    allPutBack();
   }
   try {
     await hooks.onNumbered(found);
@@ -316,6 +321,13 @@ export interface StoreFillHooks {
    * stored medium, also when an earlier load had put the same one there already.
    */
   holdsPending?(item: UploadItem): boolean;
+  /**
+   * Completes once this load has put the outbox's pending media back. A slot that shows a
+   * new medium when matched (an earlier load's, still pending or registered since) is
+   * filled only then: until it is known whether the medium is still pending, the slot
+   * keeps showing it, pending, rather than the stored one.
+   */
+  pendingBack?: Promise<void>;
 }
 
 /** What a slot held when it was matched with its record, to tell whether it changed since. */
@@ -354,6 +366,7 @@ export function fillFromStore(
   hooks: StoreFillHooks = {},
 ): StoreFilling {
   const { onChanged = () => {}, onMatched = () => {}, holdsPending = () => false } = hooks;
+  const pendingBack = hooks.pendingBack ?? Promise.resolve();
   const left = [...records];
   let unshown = 0;
   let missing = 0;
@@ -452,9 +465,10 @@ export function fillFromStore(
     }
     onChanged(item);
   };
-  const fill = async (item: UploadItem, record: VehicleImage, as: MatchedAs) => {
+  const fill = async (item: UploadItem, record: VehicleImage, as: MatchedAs, wasNew: boolean) => {
     try {
-      const shown = await show(record);
+      // Shown or failed, a slot that showed a new medium is settled once the outbox is read.
+      const shown = await show(record).finally(() => (wasNew ? pendingBack : undefined));
       const { medium, full } = shown;
       const small = medium.type === UploadType.Image ? medium.largeFile : undefined;
       if (changedSince(item, as)) {
@@ -512,16 +526,16 @@ export function fillFromStore(
   }
   // The grid shows at once: each photo's empty slot shows its picture coming until it is in.
   // What a slot holds is noted after the mark, which is no change of its own.
-  const matched = fills.map(([item, record]): [UploadItem, VehicleImage, MatchedAs] => {
+  const matched = fills.map(([item, record]): [UploadItem, VehicleImage, MatchedAs, boolean] => {
     if (record.FileType === 'P' && item.largeFile === undefined && item.largeUrl === undefined) {
       item.type = UploadType.Image;
       item.arriving = record.FilePathSmall ?? record.FilePathLarge ?? '';
     }
-    return [item, record, matchedAs(item)];
+    return [item, record, matchedAs(item), item.changed];
   });
   onMatched();
-  const done = mapConcurrently(matched, FILLS_AT_ONCE, ([item, record, as]) =>
-    fill(item, record, as),
+  const done = mapConcurrently(matched, FILLS_AT_ONCE, ([item, record, as, wasNew]) =>
+    fill(item, record, as, wasNew),
   ).then(() => ({ unshown, checked: Promise.all(checks).then(() => ({ missing, resent })) }));
   return { filled: matched.map(([item]) => item), done };
 }

@@ -208,3 +208,57 @@ describe('a vehicle opened without its stored list', () => {
     expect(vm.items.find((i) => i.seq === 5)).toMatchObject({ changed: false });
   });
 });
+
+describe('the load after the login, over slots already shown', () => {
+  it.each([
+    ['the stored photos cached on the phone', false],
+    ['the stored photos downloaded again', true],
+  ])(
+    'shows each medium put back before the login pending at every redraw of the grid (%s)',
+    async (_, downloaded) => {
+      const p = phone();
+      const records = [photoRecord(0), photoRecord(5)];
+      for (const r of records) p.storage.objects.set(r.FilePathLarge!, fakePicture(64, 64, 'x'));
+      p.api.media = records;
+      const first = await p.open();
+      if (downloaded)
+        for (const item of first.items) if (item.largeFile) await p.files.delete(item.largeFile);
+      // A new photo over the stored one in slot 0, and one in a new slot 6.
+      for (const [seq, name] of [
+        [0, 'front.jpg'],
+        [6, 'extra.jpg'],
+      ] as const) {
+        if (seq === 6) first.addNewItem();
+        first.current = seq;
+        await p.files.write(`/cache/picker/${name}`, fakePicture(64, 64, name));
+        await first.setImage(`/cache/picker/${name}`);
+      }
+      first.dispose();
+
+      const session = { signedIn: false };
+      const vm = await p.open('AGT001', session);
+      const taken = () => vm.items.filter((i) => i.changed).map((i) => [i.seq, i.largeFile]);
+      const before = taken();
+      expect(before.map(([seq]) => seq)).toEqual([0, 6]);
+      // Each time the screen draws the grid (no spinner), every new photo is on it, pending.
+      const drawn: unknown[] = [];
+      vm.addListener(() => {
+        if (vm.loading || !vm.load.shown) return;
+        const shown = vm.items
+          .filter((i) => i.changed && tileKind(i) === 'photo')
+          .map((i) => [i.seq, i.largeFile]);
+        drawn.push(shown);
+      });
+      session.signedIn = true;
+      await vm.retryList();
+      expect(vm.load.listMissing).toBe(false);
+      expect(drawn.length).toBeGreaterThan(0);
+      expect(drawn.filter((shown) => JSON.stringify(shown) !== JSON.stringify(before))).toEqual([]);
+      expect(taken()).toEqual(before);
+      expect(vm.pendingItems.map((i) => i.seq)).toEqual([0, 6]);
+      expect(vm.items.some((i) => i.keptOnly)).toBe(false);
+      // Discarded, the new photo in slot 0 goes back to the stored one of the fresh list.
+      expect(vm.items[0]!.stored?.largeFile).toBeDefined();
+    },
+  );
+});
