@@ -47,6 +47,14 @@ export class UploadsUnderWay extends ChangeNotifier {
     for (const file of files) this.registered.add(file);
   }
 
+  /**
+   * Notes a new medium written at the path: a photo's working copy is named by its slot,
+   * so a later photo of the slot may have the name of one registered before, and is not it.
+   */
+  noteTakenIn(file: string): void {
+    this.registered.delete(file);
+  }
+
   /** Whether the back end took the registration of this medium in this run. */
   wasRegistered(file: string): boolean {
     return this.registered.has(file);

@@ -157,6 +157,7 @@ export class PendingMedia {
     const undo = this.undoer(item);
     const hold = (medium: TakenIn) => {
       this.record.hold(item, pendingSlotOf(seq, kind, medium, takenAt));
+      this.media.uploads.noteTakenIn(medium.largeFile);
       this.rewritten(item);
     };
     if (kind !== UploadType.Image) {

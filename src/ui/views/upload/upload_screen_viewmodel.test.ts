@@ -1014,6 +1014,18 @@ describe('upload', () => {
     },
   );
 
+  it('sends a later photo of a slot sent before without reading the slots again (it has the sent one’s name)', async () => {
+    const context = await prepared();
+    expect((await context.vm.upload(() => {}))?.Complete).toBe(true);
+    await context.vm.settled();
+    await takeIn(context, 0, 'front2.jpg', fakePicture(1024, 768, 'front again'));
+    expect(context.vm.items[0]?.largeFile).toBe('/cache/work/AGT001/picker/ABC.123_B_0b.jpg');
+    const listsBefore = context.api.mediaRequests.length;
+    expect((await context.vm.upload(() => {}))?.Complete).toBe(true);
+    expect(context.api.mediaRequests).toHaveLength(listsBefore);
+    expect(context.api.registrations.at(-1)?.files?.map((file) => file.seq)).toEqual([0]);
+  });
+
   it('with no changed slot sends nothing and registers an empty list', async () => {
     const context = setup();
     context.listStored(photoRecord(2));
