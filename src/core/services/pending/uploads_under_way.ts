@@ -22,18 +22,35 @@ export class UploadsUnderWay extends ChangeNotifier {
     this.locks = locks;
   }
 
-  /** Runs `work` holding the vehicle's upload lock, after the uploads of the vehicle asked for earlier. */
-  run<T>(agentId: string, stem: string, who: Uploader, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` holding the vehicle's upload lock, after the uploads of the vehicle asked
+   * for earlier, and completes as `work` does. What `work` hands to `behind` (the work
+   * left behind its answer) keeps the lock until it has ended, so the next upload of the
+   * vehicle starts after it.
+   */
+  run<T>(
+    agentId: string,
+    stem: string,
+    who: Uploader,
+    work: (behind: (tail: Promise<unknown>) => void) => Promise<T>,
+  ): Promise<T> {
     const key = vehicleKey(agentId, stem);
-    return this.locks.run(`tarvik-upload:${key}`, async () => {
-      this.running.set(key, who);
-      this.notifyListeners();
-      try {
-        return await work();
-      } finally {
-        this.running.delete(key);
+    return new Promise<T>((resolve, reject) => {
+      const held = this.locks.run(`tarvik-upload:${key}`, async () => {
+        this.running.set(key, who);
         this.notifyListeners();
-      }
+        const tails: Array<Promise<unknown>> = [];
+        try {
+          resolve(await work((tail) => tails.push(tail)));
+        } catch (error) {
+          reject(error);
+        } finally {
+          await Promise.allSettled(tails);
+          this.running.delete(key);
+          this.notifyListeners();
+        }
+      });
+      held.catch(reject); // the lock could not be taken
     });
   }
 

@@ -479,18 +479,19 @@ export class UploadScreenViewModel extends ChangeNotifier {
     const stem = vehicleStem(this.vehicleInfo);
     // One upload of the vehicle at a time: another (the queue, this vehicle's screen in
     // another place) may have registered some of the media shown here as pending meanwhile.
-    return this.media.uploads.run(this.agentId, stem, who, async () => {
+    return this.media.uploads.run(this.agentId, stem, who, async (behind) => {
       const registeredMeanwhile = this.pendingItems.some(
         (item) => item.largeFile !== undefined && this.media.uploads.wasRegistered(item.largeFile),
       );
       if (registeredMeanwhile) await this.loadImage();
-      return this.uploadNow(onProgress, signal);
+      return this.uploadNow(onProgress, signal, behind);
     });
   }
 
   private async uploadNow(
     onProgress: UploadProgress,
     signal: AbortSignal | undefined,
+    keepLock: (tail: Promise<unknown>) => void,
   ): Promise<ApiResult<string> | undefined> {
     // The record first: another tab may have moved a pending medium to a new number.
     await this.pending.beforeUpload(this.items, this.target);
@@ -554,7 +555,8 @@ export class UploadScreenViewModel extends ChangeNotifier {
     this.pending.released(registeredNow);
     const written =
       registeredNow.length > 0 || outcome.registered.length > 0 ? notes.request() : undefined;
-    written?.catch(() => undefined); // awaited below
+    // A read of the record from now on (a reopening straight after) reads it as written.
+    if (written) this.media.outbox.readsWaitFor(this.agentId, vehicleStem(target.vehicle), written);
     const settled = await settleUpload(batch, outcome, target, {
       media: this.media,
       drop,
@@ -567,11 +569,15 @@ export class UploadScreenViewModel extends ChangeNotifier {
     };
     this.media.uploads.noteRegistered(settled.done.flatMap((item) => sentFiles.get(item) ?? []));
     this._lastSent = settled.done.length;
-    await written;
-    // Behind the answer, once the record no longer names them: the sent working copies go.
-    if (leftovers.length > 0) {
-      const behind = this.media.copies
-        .discard(...leftovers)
+    // A refusal or a lost answer changes what the slots claim: written before the answer.
+    if (outcome.result?.Complete !== true) await written;
+    // Behind the answer, holding the vehicle's upload lock: the record without the registered
+    // slots, then, once it no longer names them, the sent working copies deleted. Should the
+    // app end before the record is written, its slots are noted as sent: the listed records
+    // are known as theirs, and nothing is registered under a second number.
+    if (written) {
+      const behind = written
+        .then(() => this.media.copies.discard(...leftovers))
         .catch((error: unknown) => {
           debugLog('working copies not deleted', { error: errorMessage(error) });
         })
@@ -579,6 +585,7 @@ export class UploadScreenViewModel extends ChangeNotifier {
           if (this.behind === behind) this.behind = undefined;
         });
       this.behind = behind;
+      keepLock(behind);
     }
     this.notifyListeners();
     return outcome.result;
