@@ -255,10 +255,14 @@ export class PendingMedia {
    * (see `PendingSlotsRead.readPending`), so that it is sent, not dropped as gone.
    */
   async beforeUpload(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
+    // The first photo's reduced copy is made meanwhile: the upload's first small picture.
+    const first = items.find((item) => this.record.entryOf(item)?.type === UploadType.Image);
+    const stem = vehicleStem(target.vehicle);
+    if (first?.largeFile !== undefined)
+      this.media.reducedCopies.begin(first.largeFile, `${stem}_S_${first.name}`);
     await this.save(items, target);
     // Only a video's thumbnail is made anew: without a pending video there is nothing to read.
     if (!items.some((item) => this.record.entryOf(item)?.type === UploadType.Video)) return;
-    const stem = vehicleStem(target.vehicle);
     const kept = await this.media.pending.readPending(target.agentId, stem).catch(() => []);
     for (const item of items) {
       const slot = this.record.entryOf(item);
