@@ -79,6 +79,8 @@ export interface UploadOptions {
    * before the registration can be written meanwhile.
    */
   whenMediumKept?: (slot: UploadItem, last: boolean) => void;
+  /** Runs as the check of the batch's last slot begins, once the store has taken its medium. */
+  whenLastCheckBegins?: (slot: UploadItem) => void;
   /** Runs once the slots to register are known, before the registration is sent. */
   beforeRegistering?: (slots: readonly UploadItem[]) => Promise<void>;
 }
@@ -257,6 +259,7 @@ export class UploadPipeline {
         // The medium's check starts as soon as the store has taken it, beside the small
         // picture's PUT: the last check then ends about when the last byte has gone.
         const last = index === sendable.length - 1;
+        if (large.ok && last) options.whenLastCheckBegins?.(item);
         const kept = large.ok
           ? confirmKept(
               this.storage,

@@ -934,6 +934,30 @@ describe('upload', () => {
       events.push('note written');
       return merged;
     };
+    const stage = outbox.stage.bind(outbox);
+    outbox.stage = (...args) => {
+      events.push('note begun');
+      const staged = stage(...args);
+      return {
+        commit: async (slots) => {
+          const merged = await staged.commit(slots);
+          events.push('note written');
+          return merged;
+        },
+        discard: () => staged.discard(),
+      };
+    };
+    // While the store is asked whether it holds the last medium, the record on disk does
+    // not yet claim it as sent (an app ended then must not take a stored record for it).
+    const sentOnDisk = async () =>
+      (await outbox.read('AGT001', 'ABC.123')).filter((slot) => slot.sent).map((s) => s.seq);
+    const head = context.storage.objectVersion.bind(context.storage);
+    let atLastHead: number[] | undefined;
+    context.storage.objectVersion = async (key) => {
+      const version = await head(key);
+      if (key.endsWith(INTAKE_NAME)) atLastHead = await sentOnDisk();
+      return version;
+    };
     const put = context.storage.upload.bind(context.storage);
     context.storage.upload = async (address, ...rest) => {
       const reply = await put(address, ...rest);
@@ -963,6 +987,7 @@ describe('upload', () => {
       [3, true],
       [6, true],
     ]);
+    expect(atLastHead).not.toContain(6);
   });
 
   it('clears the changed flag of every registered slot and lets go of its working copies', async () => {

@@ -27,6 +27,7 @@ import type { Uploader } from '../../../core/services/pending/uploads_under_way'
 import * as slots from '../../../core/services/media/vehicle_slots';
 import { UploadType } from '../../../core/enum/upload_type';
 import type { PendingSlot } from '../../../core/services/pending/pending_slot';
+import type { StagedRecord } from '../../../core/services/pending/outbox';
 import { ChangeNotifier } from '../../../shared/change_notifier';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
@@ -506,7 +507,17 @@ export class UploadScreenViewModel extends ChangeNotifier {
     // slot is noted once its check has shown the store holds its medium; the notes are
     // written as the last slot's check ends (while its small picture may still go out),
     // those of later checks in one more write, and the registration awaits them.
-    const notes = new CoalescedWrite(() => this.savePending());
+    // The note of the last slot is staged as its check begins (see `stageRegistering`).
+    let staged: StagedRecord | undefined;
+    const whenLastCheckBegins = (item: UploadItem) => {
+      staged = this.pending.stageRegistering(this.items, item, target);
+    };
+    const notes = new CoalescedWrite(() => {
+      const stage = staged;
+      staged = undefined;
+      return stage ? this.pending.commitStaged(stage, this.items) : this.savePending();
+    });
+    const unstage = () => staged?.discard().catch(() => undefined);
     const taken: UploadItem[] = [];
     let noting: Promise<void> | undefined;
     let lastKept = false;
@@ -530,9 +541,12 @@ export class UploadScreenViewModel extends ChangeNotifier {
         onStart,
         signal,
         whenMediumKept,
+        whenLastCheckBegins,
         beforeRegistering,
       });
+      await unstage();
     } catch (error) {
+      await unstage();
       // Nothing was registered: the notes written meanwhile go.
       if (taken.length > 0) {
         this.pending.registering(taken, false);
