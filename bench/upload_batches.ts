@@ -26,7 +26,7 @@ const SHAPES: BatchShape[] = [
   { name: '1', photos: 1, videoMib: 0, rounds: 15 },
   { name: '5', photos: 5, videoMib: 0, rounds: 11 },
   { name: '20', photos: 20, videoMib: 0, rounds: 7 },
-  { name: '60', photos: 60, videoMib: 0, rounds: 5 },
+  { name: '60', photos: 60, videoMib: 0, rounds: 7 },
   { name: 'video', photos: 5, videoMib: 100, rounds: 7 },
 ];
 

@@ -82,6 +82,8 @@ export class Outbox {
   /** One lock per record, so that its writes never overlap, also across the browser's tabs. */
   private readonly locks: RecordLocks;
   private readonly now: () => number;
+  /** Each record's write that reads wait for (see `readsWaitFor`), until it has ended. */
+  private readonly lastWrites = new Map<string, Promise<unknown>>();
 
   constructor(
     files: LocalFiles,
@@ -96,8 +98,10 @@ export class Outbox {
   /**
    * The pending slots of the agent's vehicle (`stem`); none when there is no record or
    * it cannot be read (which goes to the debug log). An unsafe agent id or stem fails.
+   * A write the record's reads wait for (see `readsWaitFor`) has ended first.
    */
   async read(agentId: string, stem: string): Promise<PendingSlot[]> {
+    await this.lastWrites.get(recordKey(agentId, stem));
     const path = await this.path(agentId, stem);
     return (await this.readOrRecover(path, agentId, stem)) ?? [];
   }
@@ -226,6 +230,29 @@ export class Outbox {
   }
 
   /**
+   * Makes the record's reads asked for in this app from now on wait until `write` (a
+   * write of the record left to run behind an answer) has ended, so that they read it as
+   * written. A staged record must not be among what `write` waits for when one of those
+   * reads is made before it is committed.
+   */
+  readsWaitFor(agentId: string, stem: string, write: Promise<unknown>): void {
+    let key: string;
+    try {
+      key = recordKey(agentId, stem);
+    } catch {
+      return; // the write fails for the same reason
+    }
+    const ended = write.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.lastWrites.set(key, ended);
+    void ended.then(() => {
+      if (this.lastWrites.get(key) === ended) this.lastWrites.delete(key);
+    });
+  }
+
+  /**
    * How the writer's slots become the record: as they are without a `writer`, else
    * merged with the record on disk now (an unreadable one rebuilt first): the writer's
    * files are added to what it held unless `trial`. Runs in the record's turn, before
@@ -345,7 +372,7 @@ export class Outbox {
     // Asked for at once, so that the record's writes take their turns in the order asked.
     let next: Promise<T>;
     try {
-      const name = `tarvik-outbox:${checkFileName(agentId)}/${checkFileName(stem)}`;
+      const name = `tarvik-outbox:${recordKey(agentId, stem)}`;
       next = this.locks.run(name, async () => write(await this.path(agentId, stem)));
     } catch (error) {
       next = Promise.reject(error);
@@ -490,6 +517,11 @@ export class Outbox {
     const tmp = await this.files.temporaryDirectory();
     return `${tmp}/${OUTBOX_FOLDER}/${checkFileName(agentId)}/${checkFileName(stem)}.json`;
   }
+}
+
+/** The record's name among the locks and the writes under way; an unsafe agent id or stem fails. */
+function recordKey(agentId: string, stem: string): string {
+  return `${checkFileName(agentId)}/${checkFileName(stem)}`;
 }
 
 /** Whether the file is a record or a record's next version. */

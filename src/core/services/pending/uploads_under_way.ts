@@ -22,18 +22,46 @@ export class UploadsUnderWay extends ChangeNotifier {
     this.locks = locks;
   }
 
-  /** Runs `work` holding the vehicle's upload lock, after the uploads of the vehicle asked for earlier. */
-  run<T>(agentId: string, stem: string, who: Uploader, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` holding the vehicle's upload lock, after the uploads of the vehicle asked
+   * for earlier, and completes as `work` does. What `work` hands to `behind` (the work
+   * left behind its answer) keeps the lock until it has ended, so the next upload of the
+   * vehicle starts after it.
+   */
+  run<T>(
+    agentId: string,
+    stem: string,
+    who: Uploader,
+    work: (behind: (tail: Promise<unknown>) => void) => Promise<T>,
+  ): Promise<T> {
     const key = vehicleKey(agentId, stem);
-    return this.locks.run(`tarvik-upload:${key}`, async () => {
-      this.running.set(key, who);
-      this.notifyListeners();
-      try {
-        return await work();
-      } finally {
-        this.running.delete(key);
+    return new Promise<T>((resolve, reject) => {
+      const held = this.locks.run(`tarvik-upload:${key}`, async () => {
+        this.running.set(key, who);
         this.notifyListeners();
-      }
+        const tails: Array<Promise<unknown>> = [];
+        const ended = () => {
+          this.running.delete(key);
+          this.notifyListeners();
+        };
+        let answer: () => void;
+        try {
+          const result = await work((tail) => tails.push(tail));
+          answer = () => resolve(result);
+        } catch (error) {
+          answer = () => reject(error);
+        }
+        // Without work left behind, the upload has ended when its caller hears of it.
+        if (tails.length === 0) {
+          ended();
+          answer();
+          return;
+        }
+        answer();
+        await Promise.allSettled(tails);
+        ended();
+      });
+      held.catch(reject); // the lock could not be taken
     });
   }
 
@@ -45,6 +73,14 @@ export class UploadsUnderWay extends ChangeNotifier {
   /** Notes media files whose registration the back end took. */
   noteRegistered(files: readonly string[]): void {
     for (const file of files) this.registered.add(file);
+  }
+
+  /**
+   * Notes a new medium written at the path: a photo's working copy is named by its slot,
+   * so a later photo of the slot may have the name of one registered before, and is not it.
+   */
+  noteTakenIn(file: string): void {
+    this.registered.delete(file);
   }
 
   /** Whether the back end took the registration of this medium in this run. */

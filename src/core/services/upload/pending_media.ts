@@ -136,6 +136,32 @@ export class PendingMedia {
     this.record.registering(items, asked);
   }
 
+  /**
+   * Begins writing the record as it will be once `item`'s registration is asked for too
+   * (see `registering`), put in place only by `commitStaged`: so the note can be written
+   * while the store is asked whether it holds the medium, and is on disk only once it
+   * has said so (nothing of a staged record can be read before it is put in place).
+   */
+  stageRegistering(items: readonly UploadItem[], item: UploadItem, target: UploadTarget) {
+    const slots = items.flatMap((slot) => {
+      const kept = this.record.entryOf(slot);
+      if (kept === undefined) return [];
+      if (slot !== item) return [kept];
+      const { sent: _sent, ...unsent } = kept;
+      return [{ ...unsent, sent: true as const }];
+    });
+    const stem = vehicleStem(target.vehicle);
+    return this.media.outbox.stage(target.agentId, stem, slots, this.writer(items));
+  }
+
+  /** Puts the staged record in place with the slots as they are now; a failure is only logged. */
+  commitStaged(staged: StagedRecord, items: readonly UploadItem[]): Promise<void> {
+    return staged
+      .commit(() => this.record.slots(items))
+      .then((merged) => this.follow(merged))
+      .catch(() => undefined);
+  }
+
   /** The slots no longer hold a pending medium (registered, or discarded). */
   released(items: readonly UploadItem[]): void {
     for (const item of items) this.record.release(item);
@@ -185,6 +211,7 @@ export class PendingMedia {
     const undo = this.undoer(item);
     const hold = (medium: TakenIn) => {
       this.record.hold(item, pendingSlotOf(seq, kind, medium, takenAt));
+      this.media.uploads.noteTakenIn(medium.largeFile);
       this.rewritten(item);
     };
     if (kind !== UploadType.Image) {
@@ -282,10 +309,14 @@ export class PendingMedia {
    * (see `PendingSlotsRead.readPending`), so that it is sent, not dropped as gone.
    */
   async beforeUpload(items: readonly UploadItem[], target: UploadTarget): Promise<void> {
+    // The first photo's reduced copy is made meanwhile: the upload's first small picture.
+    const first = items.find((item) => this.record.entryOf(item)?.type === UploadType.Image);
+    const stem = vehicleStem(target.vehicle);
+    if (first?.largeFile !== undefined)
+      this.media.reducedCopies.begin(first.largeFile, `${stem}_S_${first.name}`);
     await this.save(items, target);
     // Only a video's thumbnail is made anew: without a pending video there is nothing to read.
     if (!items.some((item) => this.record.entryOf(item)?.type === UploadType.Video)) return;
-    const stem = vehicleStem(target.vehicle);
     const kept = await this.media.pending.readPending(target.agentId, stem).catch(() => []);
     for (const item of items) {
       const slot = this.record.entryOf(item);

@@ -6,6 +6,8 @@ import { errorMessage } from '../../../shared/error_message';
 import type { UploadApi, UploadProgress, UploadStorage } from '../remote/upload_ports';
 import type { UploadReport } from '../media/vehicle_slots';
 import type { VehicleMedia } from '../media/vehicle_media';
+import type { StagedRecord } from '../pending/outbox';
+import { vehicleStem } from '../vehicles/vehicle_file_names';
 import type { PendingMedia } from './pending_media';
 import { settleUpload } from './upload_outcome';
 import { slotsWith, UploadPipeline, type UploadTarget } from './upload_pipeline';
@@ -20,6 +22,8 @@ export interface PendingUploadRun {
   onStart: () => void;
   /** Drops a slot's new medium (its files vanished), from the outbox too. */
   drop: (item: UploadItem) => Promise<void>;
+  /** Keeps the vehicle's upload lock until the work left behind the answer has ended. */
+  keepLock: (tail: Promise<unknown>) => void;
 }
 
 /**
@@ -94,7 +98,17 @@ export class PendingUpload {
     // slot is noted once its check has shown the store holds its medium; the notes are
     // written as the last slot's check ends (while its small picture may still go out),
     // those of later checks in one more write, and the registration awaits them.
-    const notes = new CoalescedWrite(savePending);
+    // The note of the last slot is staged as its check begins (see `stageRegistering`).
+    let staged: StagedRecord | undefined;
+    const whenLastCheckBegins = (item: UploadItem) => {
+      staged = pending.stageRegistering(items, item, target);
+    };
+    const notes = new CoalescedWrite(() => {
+      const stage = staged;
+      staged = undefined;
+      return stage ? pending.commitStaged(stage, items) : savePending();
+    });
+    const unstage = () => staged?.discard().catch(() => undefined);
     const taken: UploadItem[] = [];
     let noting: Promise<void> | undefined;
     let lastKept = false;
@@ -118,9 +132,12 @@ export class PendingUpload {
         onStart: run.onStart,
         signal: run.signal,
         whenMediumKept,
+        whenLastCheckBegins,
         beforeRegistering,
       });
+      await unstage();
     } catch (error) {
+      await unstage();
       // Nothing was registered: the notes written meanwhile go.
       if (taken.length > 0) {
         pending.registering(taken, false);
@@ -142,7 +159,9 @@ export class PendingUpload {
     pending.released(registeredNow);
     const written =
       registeredNow.length > 0 || outcome.registered.length > 0 ? notes.request() : undefined;
-    written?.catch(() => undefined); // awaited below
+    // A read of the record from now on (a reopening straight after) reads it as written.
+    if (written)
+      this.media.outbox.readsWaitFor(target.agentId, vehicleStem(target.vehicle), written);
     const settled = await settleUpload(batch, outcome, target, {
       media: this.media,
       drop: run.drop,
@@ -155,21 +174,24 @@ export class PendingUpload {
     };
     this.media.uploads.noteRegistered(settled.done.flatMap((item) => sentFiles.get(item) ?? []));
     this._sent = settled.done.length;
-    await written;
-    // Behind the answer, once the record no longer names them: the sent working copies go.
-    if (leftovers.length > 0) this.discardBehind(leftovers);
+    // A refusal or a lost answer changes what the slots claim: written before the answer.
+    if (outcome.result?.Complete !== true) await written;
+    // Behind the answer, holding the vehicle's upload lock: the record without the registered
+    // slots, then, once it no longer names them, the sent working copies deleted. Should the
+    // app end before the record is written, its slots are noted as sent: the listed records
+    // are known as theirs, and nothing is registered under a second number.
+    if (written || leftovers.length > 0) {
+      const behind = (written ?? Promise.resolve())
+        .then(() => this.media.copies.discard(...leftovers))
+        .catch((error: unknown) => {
+          debugLog('working copies not deleted', { error: errorMessage(error) });
+        })
+        .finally(() => {
+          if (this._behind === behind) this._behind = undefined;
+        });
+      this._behind = behind;
+      run.keepLock(behind);
+    }
     return outcome.result;
-  }
-
-  private discardBehind(files: readonly string[]): void {
-    const behind = this.media.copies
-      .discard(...files)
-      .catch((error: unknown) => {
-        debugLog('working copies not deleted', { error: errorMessage(error) });
-      })
-      .finally(() => {
-        if (this._behind === behind) this._behind = undefined;
-      });
-    this._behind = behind;
   }
 }

@@ -69,6 +69,22 @@ export interface UploadTarget {
   vehicle: VehicleInfo;
 }
 
+/** What an upload tells its caller, and when. */
+export interface UploadOptions {
+  onStart?: () => void;
+  signal?: AbortSignal;
+  /**
+   * Runs as soon as a slot's check has shown that the store holds its medium (`last`
+   * for the batch's last slot), while later files may still go out: what is kept
+   * before the registration can be written meanwhile.
+   */
+  whenMediumKept?: (slot: UploadItem, last: boolean) => void;
+  /** Runs as the check of the batch's last slot begins, once the store has taken its medium. */
+  whenLastCheckBegins?: (slot: UploadItem) => void;
+  /** Runs once the slots to register are known, before the registration is sent. */
+  beforeRegistering?: (slots: readonly UploadItem[]) => Promise<void>;
+}
+
 /** A slot of the batch whose files are on the phone, with their sizes (a photo's copy is not made yet). */
 interface SizedSlot {
   outcome: SlotOutcome;
@@ -156,18 +172,21 @@ export class UploadPipeline {
     batch: readonly UploadItem[],
     target: UploadTarget,
     onProgress: UploadProgress,
-    options: {
-      onStart?: () => void;
-      signal?: AbortSignal;
-      /**
-       * Runs as soon as a slot's check has shown that the store holds its medium (`last`
-       * for the batch's last slot), while later files may still go out: what is kept
-       * before the registration can be written meanwhile.
-       */
-      whenMediumKept?: (slot: UploadItem, last: boolean) => void;
-      /** Runs once the slots to register are known, before the registration is sent. */
-      beforeRegistering?: (slots: readonly UploadItem[]) => Promise<void>;
-    } = {},
+    options: UploadOptions = {},
+  ): Promise<UploadOutcome> {
+    try {
+      return await this.send(batch, target, onProgress, options);
+    } finally {
+      // A reduced copy begun ahead for this upload and not sent goes: its photo may change.
+      await this.media.reducedCopies.dropBegun((file) => this.media.copies.discard(file));
+    }
+  }
+
+  private async send(
+    batch: readonly UploadItem[],
+    target: UploadTarget,
+    onProgress: UploadProgress,
+    options: UploadOptions,
   ): Promise<UploadOutcome> {
     this.bytes.reset();
     options.onStart?.();
@@ -240,6 +259,7 @@ export class UploadPipeline {
         // The medium's check starts as soon as the store has taken it, beside the small
         // picture's PUT: the last check then ends about when the last byte has gone.
         const last = index === sendable.length - 1;
+        if (large.ok && last) options.whenLastCheckBegins?.(item);
         const kept = large.ok
           ? confirmKept(
               this.storage,

@@ -933,6 +933,30 @@ describe('upload', () => {
       events.push('note written');
       return merged;
     };
+    const stage = outbox.stage.bind(outbox);
+    outbox.stage = (...args) => {
+      events.push('note begun');
+      const staged = stage(...args);
+      return {
+        commit: async (slots) => {
+          const merged = await staged.commit(slots);
+          events.push('note written');
+          return merged;
+        },
+        discard: () => staged.discard(),
+      };
+    };
+    // While the store is asked whether it holds the last medium, the record on disk does
+    // not yet claim it as sent (an app ended then must not take a stored record for it).
+    const sentOnDisk = async () =>
+      (await outbox.read('AGT001', 'ABC.123')).filter((slot) => slot.sent).map((s) => s.seq);
+    const head = context.storage.objectVersion.bind(context.storage);
+    let atLastHead: number[] | undefined;
+    context.storage.objectVersion = async (key) => {
+      const version = await head(key);
+      if (key.endsWith(INTAKE_NAME)) atLastHead = await sentOnDisk();
+      return version;
+    };
     const put = context.storage.upload.bind(context.storage);
     context.storage.upload = async (address, ...rest) => {
       const reply = await put(address, ...rest);
@@ -962,6 +986,7 @@ describe('upload', () => {
       [3, true],
       [6, true],
     ]);
+    expect(atLastHead).not.toContain(6);
   });
 
   it('clears the changed flag of every registered slot and lets go of its working copies', async () => {
@@ -1010,6 +1035,111 @@ describe('upload', () => {
       await reopened.vm.loadImage();
       expect(context.storage.downloads).toHaveLength(downloads);
       expect(reopened.vm.items[0]?.largeFile).toBe(context.vm.items[0]?.largeFile);
+    },
+  );
+
+  it('sends a later photo of a slot sent before without reading the slots again (it has the sent one’s name)', async () => {
+    const context = await prepared();
+    expect((await context.vm.upload(() => {}))?.Complete).toBe(true);
+    await context.vm.sending.settled();
+    await takeIn(context, 0, 'front2.jpg', fakePicture(1024, 768, 'front again'));
+    expect(context.vm.items[0]?.largeFile).toBe('/cache/work/AGT001/picker/ABC.123_B_0b.jpg');
+    const listsBefore = context.api.mediaRequests.length;
+    expect((await context.vm.upload(() => {}))?.Complete).toBe(true);
+    expect(context.api.mediaRequests).toHaveLength(listsBefore);
+    expect(context.api.registrations.at(-1)?.files?.map((file) => file.seq)).toEqual([0]);
+  });
+
+  /** Holds the first outbox write asked for after the registration's answer until `release`. */
+  function holdWriteAfterAnswer(context: Awaited<ReturnType<typeof prepared>>) {
+    const { outbox } = context.vehicleMedia;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let answered = false;
+    const register = context.api.saveVehicleImage.bind(context.api);
+    context.api.saveVehicleImage = async (dto) => {
+      const reply = await register(dto);
+      answered = true;
+      return reply;
+    };
+    const write = outbox.write.bind(outbox);
+    outbox.write = async (...args) => {
+      if (!answered) return write(...args);
+      answered = false;
+      await gate;
+      return write(...args);
+    };
+    return () => release();
+  }
+  const listedAfterUpload = () => [
+    photoRecord(0),
+    photoRecord(2),
+    photoRecord(3),
+    videoRecord(6, INTAKE_NAME),
+  ];
+
+  it('answers before the record without the registered slots is written; a reopening straight after reads it as written', async () => {
+    const context = await prepared();
+    const release = holdWriteAfterAnswer(context);
+    // The sent media stay where they are (as when the cache cannot take them).
+    context.vehicleMedia.stored.adoptRegistered = async () => undefined;
+    expect((await context.vm.upload(() => {}))?.Complete).toBe(true);
+    context.api.media = listedAfterUpload();
+    // Another screen of the vehicle in this app, opened at once.
+    const again = new UploadScreenViewModel(context.api, context.storage, context.vehicleMedia);
+    again.agentId = 'AGT001';
+    again.vehicleInfo = vehicle();
+    const loading = again.loadImage();
+    await vi.waitFor(() => expect(context.api.mediaRequests.length).toBeGreaterThan(1));
+    setTimeout(release, 20);
+    await loading;
+    expect(again.items.filter((item) => item.changed).map((item) => item.seq)).toEqual([]);
+  });
+
+  it.each([
+    ['while the registration is under way, the back end not reached', 'during', false],
+    ['while the registration is under way, the back end registered them', 'during', true],
+    ['after the answer, before the record was written', 'after', true],
+  ] as const)(
+    'an app ended %s loses no medium and registers none under a second number',
+    async (_case, when, reached) => {
+      const context = await prepared();
+      const sent = context.vm.items.filter((item) => item.changed).map((item) => item.seq);
+      expect(sent).toEqual([0, 3, 6]);
+      if (when === 'after') {
+        holdWriteAfterAnswer(context); // never written: the app ends first
+        expect((await context.vm.upload(() => {}))?.Complete).toBe(true);
+      } else {
+        const register = context.api.saveVehicleImage.bind(context.api);
+        let asked = () => {};
+        const registering = new Promise<void>((resolve) => (asked = resolve));
+        context.api.saveVehicleImage = (dto) => {
+          if (reached) void register(dto);
+          context.api.saveVehicleImage = register; // the next run's
+          asked();
+          return new Promise(() => {}); // no answer: the app ends
+        };
+        void context.vm.upload(() => {});
+        await registering;
+      }
+      context.api.media = reached ? listedAfterUpload() : [photoRecord(2)];
+      const next = setup({ files: context.files, storage: context.storage, api: context.api });
+      await next.vm.loadImage();
+      // Each medium is in a slot of its own number: still pending, or registered and from the store.
+      const fromStore = (item: UploadItem) =>
+        (item.largeFile ?? '').startsWith('/cache/media_cache/') ||
+        (item.largeUrl ?? '').includes('ABC.123_B_');
+      for (const seq of sent) {
+        const item = next.vm.items.find((i) => i.seq === seq);
+        expect(item && (item.changed === true || (reached && fromStore(item)))).toBe(true);
+      }
+      context.api.saveReply = new ApiResult({ Complete: true });
+      await next.vm.upload(() => {});
+      const numbers = context.api.registrations.flatMap(
+        (dto) => dto.files?.map((f) => f.seq) ?? [],
+      );
+      expect([...new Set(numbers)].sort()).toEqual(sent);
+      expect(next.vm.items.filter((item) => item.changed)).toEqual([]);
     },
   );
 

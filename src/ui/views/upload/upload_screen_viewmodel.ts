@@ -281,14 +281,14 @@ export class UploadScreenViewModel extends ChangeNotifier {
     const stem = vehicleStem(this.vehicleInfo);
     // One upload of the vehicle at a time: another (the queue, this vehicle's screen in
     // another place) may have registered some of the media shown here as pending meanwhile.
-    return this.media.uploads.run(this.agentId, stem, who, async () => {
+    return this.media.uploads.run(this.agentId, stem, who, async (behind) => {
       const registeredMeanwhile = this.pendingItems.some(
         (item) => item.largeFile !== undefined && this.media.uploads.wasRegistered(item.largeFile),
       );
       if (registeredMeanwhile) await this.loadImage();
       const [withoutList, onStart] = [this.load.listMissing, () => this.notifyListeners()];
       const drop = (item: UploadItem) => this.dropPending(item);
-      const run = { withoutList, onProgress, signal, onStart, drop };
+      const run = { withoutList, onProgress, signal, onStart, drop, keepLock: behind };
       const result = await this.sending.send(this.items, this.target, run);
       this.notifyListeners();
       return result;
