@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
 import { Constants } from '../../../core/globals/consts';
 import { lazyAppUpdater } from '../../../core/services/session/app_updater_lazy';
 import { EncryptManager } from '../../../core/services/session/encrypt_manager';
@@ -11,7 +12,7 @@ import { LocalFiles } from '../../../platform/files/local_files';
 import { PackageInstaller } from '../../../platform/installer/installer';
 import { StoragePermission } from '../../../platform/permissions/storage_permission';
 import { SecureStorage } from '../../../platform/secure_storage/secure_storage';
-import { replaceWithHomeScreen } from '../../app/home_screen_loader';
+import { prepareHomeScreen, replaceWithHomeScreen } from '../../app/home_screen_loader';
 import { useLogonModel } from '../../app/logon_holder';
 import { showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
@@ -20,7 +21,7 @@ import { createLazyProgressDialog } from '../../widgets/progress_dialog_lazy';
 import { LoginForm } from './login_form';
 import { connectionRetry, windowRetrySignals } from './connection_retry';
 import { LoginScreenState, type LoginScreenEnding } from './login_screen_state';
-import { appNavigator } from '../../navigation/navigator';
+import { appNavigator, type PreparedPage } from '../../navigation/navigator';
 import { LoginViewModel } from './login_viewmodel';
 import { themeColors } from '../../theme/theme';
 
@@ -31,6 +32,8 @@ import { themeColors } from '../../theme/theme';
  */
 export function LoginScreen({ ending }: { ending?: LoginScreenEnding } = {}) {
   const logonModel = useLogonModel();
+  // The home screen built during the login's pause, until it is shown or this screen ends.
+  const [homeAhead] = useState<{ page?: PreparedPage }>(() => ({}));
   const state = useScreenModel(
     () => {
       const viewModel = serviceLocator.get(LoginViewModel);
@@ -57,14 +60,22 @@ export function LoginScreen({ ending }: { ending?: LoginScreenEnding } = {}) {
         permission: serviceLocator.get(StoragePermission),
         host: {
           showError: showErrorDialog,
-          replaceWithHome: () => void replaceWithHomeScreen(),
+          replaceWithHome: () => void replaceWithHomeScreen(homeAhead.page),
+          prepareHome: () => {
+            homeAhead.page?.discard();
+            homeAhead.page = prepareHomeScreen();
+          },
           startOverAtLogin: (end) => appNavigator.startOver(() => <LoginScreen ending={end} />),
           createProgressDialog: createLazyProgressDialog,
           primaryColor: themeColors.primary,
         },
       });
     },
-    { start: (state) => void state.start() },
+    {
+      start: (state) => void state.start(),
+      // Not shown (the screen ends another way): nothing built for it stays.
+      dispose: () => homeAhead.page?.discard(),
+    },
   );
   useNotifier(state);
 

@@ -49,6 +49,8 @@ export interface LoginScreenHost {
   showError(message: string): void;
   /** Puts the home screen in place of the login screen. */
   replaceWithHome(): void;
+  /** Signed in, the pause started: the home screen may be built meanwhile, hidden. */
+  prepareHome?(): void;
   /**
    * Ends a start from the kept list at a fresh login form, which shows the message (if
    * any) and tries no automatic login; the version read so far goes to its footer.
@@ -440,6 +442,7 @@ export class LoginScreenState extends ChangeNotifier {
     // The agent first: a screen that waits for the login finds this agent when it resumes.
     if (agentId) this.deps.session?.takeAgent(agentId);
     if (this.deps.session) this.deps.session.state = 'signed-in';
+    if (!this.replaced) this.deps.host.prepareHome?.();
     return '';
   }
 
