@@ -36,7 +36,7 @@ export const engineLine = (v: Pick<ListedVehicle, 'Engpfx' | 'EngNbr' | 'Colorna
 export const listTitle = (count: number) => `รายการรถ จำนวน ${count} คัน`;
 
 /**
- * The home page once it is on screen: after a login it is built beneath the login screen,
+ * The home page once it is on screen: after a login it is built over the login screen,
  * transparent and inert, and only shown as the login screen's closing animation ends.
  */
 export const shownHome = (page: Page) => page.locator('.ion-page:not([inert]) > .home-page');

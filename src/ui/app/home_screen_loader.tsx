@@ -28,7 +28,7 @@ export function loadHomeScreen(): Promise<HomeScreenModule> {
 }
 
 /**
- * Builds the home screen ahead, beneath the current page and hidden, for
+ * Builds the home screen ahead, over the current page but out of sight, for
  * `replaceWithHomeScreen` to show: its rows are laid out while the login's pause and
  * closing animation run.
  */

@@ -94,7 +94,7 @@ export class Navigator {
   }
 
   /**
-   * Builds the page ahead of its turn, beneath the current one and hidden, for `replace`
+   * Builds the page ahead of its turn, over the current one but out of sight, for `replace`
    * to show: the next screen, while the current one still plays its ending. Where the
    * container cannot build ahead, `replace` builds the page as usual.
    */

@@ -46,7 +46,8 @@ export function VehicleList({ vehicles, row }: Props) {
     paddingEnd: BOTTOM_PADDING,
     initialRect: { width: 0, height: window.innerHeight },
   });
-  // A list built ahead of its turn (beneath the login screen) waits until it is on screen.
+  // A list built ahead of its turn (while the login screen is still shown) starts its rows' work
+  // once it is on screen.
   const shown = usePageShown();
   return (
     // While the list moves, its rows start no downloads or reads (see useSettled).

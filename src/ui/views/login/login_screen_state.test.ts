@@ -151,6 +151,8 @@ function setup(
   const prefetched: string[] = [];
   const prefetchedLists: Array<AgentInfoDto | undefined> = [];
   const endings: LoginScreenEnding[] = [];
+  /** The agent in the logon holder each time the home screen was to be built ahead. */
+  const prepared: string[] = [];
   const keptLists = new KeptVehicleLists(files, () => Date.now());
   const session = new SessionStatus();
   const retries: Array<() => void> = [];
@@ -187,6 +189,7 @@ function setup(
     host: {
       showError: (m) => errors.push(m),
       replaceWithHome: () => home.push(1),
+      prepareHome: () => prepared.push(logonModel.currentAgent?.AgentInfo?.AgentID ?? ''),
       startOverAtLogin: (ending) => endings.push(ending),
       createProgressDialog: () => new FakeProgressDialog(),
       primaryColor: '#673ab7',
@@ -215,6 +218,7 @@ function setup(
     session,
     retries,
     endings,
+    prepared,
   };
 }
 
@@ -254,6 +258,16 @@ describe('login routine', () => {
     expect(logonModel.currentAgent?.VehicleInfoList).toBeUndefined();
   });
 
+  it('has the home screen built while the pause runs, once the agent is in the holder', async () => {
+    const pause = latch();
+    const { state, prepared } = setup({ sleep: () => pause.promise });
+    const message = state._authUser('demo', 'pass');
+    await vi.waitFor(() => expect(prepared).toEqual(['A1']));
+    pause.resolve();
+    expect(await message).toBe('');
+    expect(prepared).toEqual(['A1']);
+  });
+
   it.each([
     ['an answer', context('Y', [agent('A1')])],
     ['a refusal', context('N', [agent('A1')])],
@@ -288,12 +302,13 @@ describe('login routine', () => {
     ['an empty agent list', context('Y', []), NO_AGENT_MESSAGE],
     ['no agent list', context('Y', undefined), NO_AGENT_MESSAGE],
   ])('answers %s with its message, stores nothing and still pauses', async (_, reply, message) => {
-    const { state, vm, storage, logonModel, sleeps, prefetched } = setup();
+    const { state, vm, storage, logonModel, sleeps, prefetched, prepared } = setup();
     logonModel.currentAgent = agent('OLD');
     vm.reply = reply;
     expect(await state._authUser('demo', 'secret')).toBe(message);
     expect(storage.values.size).toBe(0);
     expect(prefetched).toEqual([]);
+    expect(prepared).toEqual([]);
     expect(logonModel.currentAgent.AgentInfo?.AgentID).toBe('OLD');
     expect(sleeps).toEqual([500]);
   });
@@ -679,6 +694,8 @@ describe('start from the kept list', () => {
     expect(s.logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A1');
     expect(s.prefetched).toEqual(['A1']);
     expect(s.vm.storage).toHaveLength(1);
+    // The home screen was up already: none is built for the login behind it.
+    expect(s.prepared).toEqual([]);
   });
 
   it("puts the kept list's agent in the session, then tells of the other agent the login names before the session is signed in", async () => {

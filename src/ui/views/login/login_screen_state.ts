@@ -49,7 +49,7 @@ export interface LoginScreenHost {
   showError(message: string): void;
   /** Puts the home screen in place of the login screen. */
   replaceWithHome(): void;
-  /** Signed in, the pause started: the home screen may be built meanwhile, hidden. */
+  /** Signed in, the pause started: the home screen may be built meanwhile, out of sight. */
   prepareHome?(): void;
   /**
    * Ends a start from the kept list at a fresh login form, which shows the message (if
