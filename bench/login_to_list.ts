@@ -36,7 +36,10 @@ interface Marks {
   requests: Request[];
   closingStart: number;
   closingEnd: number;
+  /** The home screen and its first rows entered the page (shown or not). */
   homeInPage: number;
+  rowsInPage: number;
+  /** The end of the first frame that painted the first rows (their page visible). */
   firstRow: number;
   /** Long tasks of the page after the tap: start and duration. */
   longTasks: Array<[number, number]>;
@@ -44,8 +47,10 @@ interface Marks {
 
 /**
  * Marks, on the page's clock: the tap on LOGIN, each request the app makes, the login
- * form's closing animation, the home screen entering the page, and the animation frame
- * after the first vehicle rows entered the page.
+ * form's closing animation, the home screen and its rows entering the page, and the end
+ * of the first frame that painted the rows: after each frame's callbacks a task is posted,
+ * which runs once that frame's style, layout and paint are done, and looks whether a row
+ * is visible (its page neither transparent nor hidden).
  */
 function instrument(): void {
   const marks: Marks = {
@@ -54,6 +59,7 @@ function instrument(): void {
     closingStart: -1,
     closingEnd: -1,
     homeInPage: -1,
+    rowsInPage: -1,
     firstRow: -1,
     longTasks: [],
   };
@@ -67,7 +73,9 @@ function instrument(): void {
     'click',
     (event) => {
       const target = event.target as Element | null;
-      if (marks.tap < 0 && target?.closest('.login-form__button')) marks.tap = event.timeStamp;
+      if (marks.tap >= 0 || !target?.closest('.login-form__button')) return;
+      marks.tap = event.timeStamp;
+      requestAnimationFrame(watchFrames);
     },
     true,
   );
@@ -86,34 +94,39 @@ function instrument(): void {
     }
     return originalFetch(input, init);
   };
-  let seen = false;
   new MutationObserver(() => {
     if (marks.homeInPage < 0 && document.querySelector('.home-page'))
       marks.homeInPage = performance.now();
-    if (seen || !document.querySelector('.home-page .vehicle-row')) return;
-    seen = true;
-    requestAnimationFrame(() => {
-      marks.firstRow = performance.now();
-    });
+    if (marks.rowsInPage < 0 && document.querySelector('.home-page .vehicle-row'))
+      marks.rowsInPage = performance.now();
   }).observe(document, { subtree: true, childList: true });
+  const afterPaint = new MessageChannel();
+  afterPaint.port1.onmessage = () => {
+    const row = document.querySelector('.home-page .vehicle-row');
+    if (row?.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      marks.firstRow = performance.now();
+    else requestAnimationFrame(watchFrames);
+  };
+  function watchFrames(): void {
+    afterPaint.port2.postMessage(undefined);
+  }
 }
 
 export interface LoginRound {
-  /** Tap on LOGIN → first rows drawn. */
+  /** Tap on LOGIN → first rows painted. */
   totalMs: number;
-  /** The back end's replies, from the browser's start of the request to its last byte, by endpoint. */
-  backendMs: Record<string, number>;
-  /**
-   * The part of the back end's replies the agent waited for. The list is fetched as soon
-   * as the login has succeeded, during the pause and the closing animation: only what is
-   * left of it once the home screen is in the page holds the rows back.
-   */
-  waitedBackendMs: Record<string, number>;
+  /** The login's reply, from the browser's start of the request to its last byte. */
+  loginReplyMs: number;
+  /** The list's own fetch: its reply, and when it came after the closing animation's end. */
+  listReplyMs: number;
+  listEndAfterAnimationMs: number;
   /** When the list request left, after the login's reply. */
   listSentAfterLoginMs: number;
-  /** Parts of the app's own time, in the order they come. */
+  /** Parts of the app's own time, in the order they come (they add up to it). */
   parts: Record<string, number>;
-  /** The closing animation's end → first rows drawn, whatever held them. */
+  /** When the home screen, and then its first rows, entered the page, after the login's reply. */
+  builtMs: Record<string, number>;
+  /** The closing animation's end → first rows painted, whatever held them. */
   animationEndToRowsMs: number;
   vehicles: number;
 }
@@ -176,27 +189,23 @@ async function oneLogin(browser: Browser, appUrl: string): Promise<LoginRound> {
     const list = request('/InitMobileViewAgentInfo');
     if (marks.closingStart < 0 || marks.closingEnd < 0)
       throw new Error("the login form's closing animation was not seen");
-    // The list's reply holds the rows back only from when the home screen is in the page.
-    const listWaited = Math.max(0, list.end - Math.max(list.fetchStart, marks.homeInPage));
     return {
       totalMs: marks.firstRow - marks.tap,
-      backendMs: {
-        GetUserContext: login.end - login.fetchStart,
-        InitMobileViewAgentInfo: list.end - list.fetchStart,
-      },
-      waitedBackendMs: {
-        GetUserContext: login.end - login.fetchStart,
-        InitMobileViewAgentInfo: listWaited,
-      },
+      loginReplyMs: login.end - login.fetchStart,
+      listReplyMs: list.end - list.fetchStart,
+      listEndAfterAnimationMs: list.end - marks.closingEnd,
       listSentAfterLoginMs: list.start - login.end,
       parts: {
         'tap → login request': login.start - marks.tap,
+        'login request → reply, less the back end': login.fetchStart - login.start,
         'login reply → closing animation, less the pause':
           marks.closingStart - login.end - LOGIN_PAUSE_MS,
         'closing animation': marks.closingEnd - marks.closingStart,
-        'animation end → home screen in the page': marks.homeInPage - marks.closingEnd,
-        'home screen in the page → first rows drawn, less waiting for the list':
-          marks.firstRow - marks.homeInPage - listWaited,
+        'animation end → first rows painted': marks.firstRow - marks.closingEnd,
+      },
+      builtMs: {
+        'home screen in the page': marks.homeInPage - login.end,
+        'its first rows in the page': marks.rowsInPage - login.end,
       },
       animationEndToRowsMs: marks.firstRow - marks.closingEnd,
       vehicles,
@@ -210,15 +219,14 @@ export interface LoginFigures {
   rounds: number;
   vehicles: number;
   totalMs: number;
-  /** The back end's time the agent waited for: the login's reply and what the list added. */
+  /** The back end's time the agent waited for: the login's reply. */
   backendMs: number;
   ownMs: number;
-  /** Each reply's whole time, and the part of it the agent waited for. */
-  backendParts: Record<string, { replyMs: number; waitedMs: number }>;
   ownParts: Record<string, number>;
+  builtMs: Record<string, number>;
+  listReplyMs: number;
   listSentAfterLoginMs: number;
-  /** In how many rounds the list's reply had come before the home screen was in the page. */
-  listHiddenRounds: number;
+  listEndAfterAnimationMs: number;
   animationEndToRowsMs: number;
 }
 
@@ -236,31 +244,24 @@ export async function loginToList(): Promise<LoginFigures> {
     await oneLogin(browser, appUrl); // warm-up: the server's and the browser's caches
     const rounds: LoginRound[] = [];
     for (let round = 0; round < ROUNDS; round++) rounds.push(await oneLogin(browser, appUrl));
-    const backend = rounds.map((r) => Object.values(r.waitedBackendMs).reduce((a, b) => a + b, 0));
-    const own = rounds.map((r, i) => r.totalMs - (backend[i] ?? 0) - LOGIN_PAUSE_MS);
+    const own = rounds.map((r) => r.totalMs - r.loginReplyMs - LOGIN_PAUSE_MS);
     const medianOf = (pick: (r: LoginRound) => Record<string, number>) =>
       Object.fromEntries(
         Object.keys(pick(rounds[0]!)).map((key) => [key, median(rounds.map((r) => pick(r)[key]!))]),
       );
-    const replies = medianOf((r) => r.backendMs);
-    const waited = medianOf((r) => r.waitedBackendMs);
+    const medianOfOne = (pick: (r: LoginRound) => number) => median(rounds.map(pick));
     return {
       rounds: ROUNDS,
       vehicles: rounds[0]?.vehicles ?? 0,
-      totalMs: median(rounds.map((r) => r.totalMs)),
-      backendMs: median(backend),
+      totalMs: medianOfOne((r) => r.totalMs),
+      backendMs: medianOfOne((r) => r.loginReplyMs),
       ownMs: median(own),
-      backendParts: Object.fromEntries(
-        Object.keys(replies).map((key) => [
-          key,
-          { replyMs: replies[key]!, waitedMs: waited[key]! },
-        ]),
-      ),
       ownParts: medianOf((r) => r.parts),
-      listSentAfterLoginMs: median(rounds.map((r) => r.listSentAfterLoginMs)),
-      listHiddenRounds: rounds.filter((r) => r.waitedBackendMs.InitMobileViewAgentInfo === 0)
-        .length,
-      animationEndToRowsMs: median(rounds.map((r) => r.animationEndToRowsMs)),
+      builtMs: medianOf((r) => r.builtMs),
+      listReplyMs: medianOfOne((r) => r.listReplyMs),
+      listSentAfterLoginMs: medianOfOne((r) => r.listSentAfterLoginMs),
+      listEndAfterAnimationMs: medianOfOne((r) => r.listEndAfterAnimationMs),
+      animationEndToRowsMs: medianOfOne((r) => r.animationEndToRowsMs),
     };
   } finally {
     await browser.close();
@@ -288,29 +289,22 @@ if (import.meta.main) {
   );
   if (!missed && !process.env.BENCH_DEBUG) process.exit(0);
   console.log(
-    `  back end, as the agent waited for it: ${Object.entries(f.backendParts)
-      .map(([k, v]) =>
-        v.waitedMs === v.replyMs
-          ? `${k} ${ms(v.waitedMs)}`
-          : `${k} ${ms(v.waitedMs)} of ${ms(v.replyMs)}`,
-      )
-      .join(', ')}`,
-  );
-  console.log(
     `  app: ${Object.entries(f.ownParts)
       .map(([k, v]) => `${k} ${ms(v)}`)
       .join(', ')}`,
   );
-  const sent = f.listSentAfterLoginMs < LOGIN_PAUSE_MS ? 'during' : 'after';
+  const pauseEnds =
+    LOGIN_PAUSE_MS + (f.ownParts['login reply → closing animation, less the pause'] ?? 0);
   console.log(
-    `  overlapped: the list request left ${ms(f.listSentAfterLoginMs)} after the login's reply, ` +
-      `${sent} the pause; its reply had come before the home screen was in the page in ` +
-      `${f.listHiddenRounds} of ${f.rounds} rounds (what came later counts as back end above)`,
+    `  built after the login's reply: ${Object.entries(f.builtMs)
+      .map(([k, v]) => `${k} ${ms(v)}`)
+      .join(', ')} (the pause ends ${ms(pauseEnds)} after it, the closing animation ` +
+      `${ms(pauseEnds + (f.ownParts['closing animation'] ?? 0))})`,
   );
-  const animation = f.ownParts['closing animation'] ?? 0;
   console.log(
-    `  the app's own time less the login form's closing animation: ${ms(f.ownMs - animation)}, ` +
-      `${((f.ownMs - animation) / f.backendMs).toFixed(2)} × the back end's`,
+    `  the list's own fetch (the first rows are the login reply's): sent ${ms(f.listSentAfterLoginMs)} ` +
+      `after the login's reply, its reply ${ms(f.listReplyMs)}, in ${ms(f.listEndAfterAnimationMs)} ` +
+      `after the closing animation's end (negative: before it)`,
   );
   process.exit(0);
 }

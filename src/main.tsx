@@ -18,7 +18,11 @@ import { setupServiceLocator } from './setup_service_locator';
 import { errorMessage } from './shared/error_message';
 import { debugLog } from './shared/debug_log';
 import { ErrorBoundary } from './ui/app/error_boundary';
-import { loadHomeScreen, replaceWithHomeScreen } from './ui/app/home_screen_loader';
+import {
+  loadHomeScreen,
+  prepareHomeScreen,
+  replaceWithHomeScreen,
+} from './ui/app/home_screen_loader';
 import { LogonHolder } from './ui/app/logon_holder';
 import { createSystemBackButton } from './platform/back_button';
 import { backStack } from './ui/navigation/back_stack';
@@ -41,7 +45,8 @@ export async function mainDelegate(): Promise<void> {
   installEscapeKey();
   // The login and home screens open each other through these moves.
   appScreens.register({
-    replaceWithHome: () => void replaceWithHomeScreen(),
+    replaceWithHome: (prepared) => void replaceWithHomeScreen(prepared),
+    prepareHome: prepareHomeScreen,
     startOverAtLogin: (ending) => appNavigator.startOver(() => <LoginScreen ending={ending} />),
   });
   const container = document.getElementById('root');

@@ -35,8 +35,13 @@ export const engineLine = (v: Pick<ListedVehicle, 'Engpfx' | 'EngNbr' | 'Colorna
 /** The title once the list has arrived. */
 export const listTitle = (count: number) => `รายการรถ จำนวน ${count} คัน`;
 
-export const homeTitle = (page: Page) => page.locator('.home-page__title');
-export const homeRows = (page: Page) => page.locator('.home-page .vehicle-row');
+/**
+ * The home page once it is on screen: after a login it is built over the login screen,
+ * transparent and inert, and only shown as the login screen's closing animation ends.
+ */
+export const shownHome = (page: Page) => page.locator('.ion-page:not([inert]) > .home-page');
+export const homeTitle = (page: Page) => shownHome(page).locator('.home-page__title');
+export const homeRows = (page: Page) => shownHome(page).locator('.vehicle-row');
 
 /** Opens the app, logs the demo user in and waits for the home list. */
 export async function loginToHome(page: Page, count = 36): Promise<void> {

@@ -170,15 +170,20 @@ export function startFixture(options: StartFixtureOptions = {}) {
   };
 }
 
-/** A host that records what the start tells, each home screen, ending and download display step. */
-export function recordingHost() {
+/**
+ * A host that records what the start tells, each home screen, each home screen built ahead
+ * (as the agent in the logon holder then), ending and download display step.
+ */
+export function recordingHost(logonModel?: LogonModel) {
   const notices: StartNotice[] = [];
   const home: number[] = [];
+  const prepared: string[] = [];
   const endings: StartEnding[] = [];
   const display: string[] = [];
   const host: SessionStartHost = {
     tell: (notice) => notices.push(notice),
     replaceWithHome: () => home.push(1),
+    prepareHome: () => prepared.push(logonModel?.currentAgent?.AgentInfo?.AgentID ?? ''),
     startOverAtLogin: (ending) => endings.push(ending),
     installerDownloadDisplay: (): InstallerDownloadDisplay => ({
       open: async () => void display.push('open'),
@@ -186,5 +191,5 @@ export function recordingHost() {
       close: () => display.push('close'),
     }),
   };
-  return { host, notices, home, endings, display };
+  return { host, notices, home, prepared, endings, display };
 }

@@ -2,7 +2,7 @@ import { errorMessage } from '../../shared/error_message';
 import { debugLog } from '../../shared/debug_log';
 import { setupLaterServices } from '../../setup_service_locator';
 import { showErrorDialog } from '../dialogs/dialog';
-import { appNavigator } from '../navigation/navigator';
+import { appNavigator, type PreparedPage } from '../navigation/navigator';
 
 type HomeScreenModule = typeof import('../views/home/home_screen');
 
@@ -27,11 +27,23 @@ export function loadHomeScreen(): Promise<HomeScreenModule> {
   return loading;
 }
 
-/** Puts the home screen in place of the current page (the login screen). */
-export async function replaceWithHomeScreen(): Promise<void> {
+/**
+ * Builds the home screen ahead, over the current page but out of sight, for
+ * `replaceWithHomeScreen` to show: its rows are laid out while the login's pause and
+ * closing animation run.
+ */
+export function prepareHomeScreen(): PreparedPage {
+  return appNavigator.prepare(loadHomeScreen().then(({ HomeScreen }) => () => <HomeScreen />));
+}
+
+/**
+ * Puts the home screen in place of the current page (the login screen): the one built
+ * ahead by `prepareHomeScreen`, when given and built, else a new one.
+ */
+export async function replaceWithHomeScreen(prepared?: PreparedPage): Promise<void> {
   try {
     const { HomeScreen } = await loadHomeScreen();
-    appNavigator.replace(() => <HomeScreen />);
+    appNavigator.replace(() => <HomeScreen />, prepared);
   } catch (error) {
     debugLog('home screen load failed', { error: errorMessage(error) });
     showErrorDialog(errorMessage(error));

@@ -1,7 +1,11 @@
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { debugLog } from '../../shared/debug_log';
 import { overlayStore } from '../overlays/overlay_store';
 import { backStack } from './back_stack';
+import { PageShownContext, PageShownSignal } from './page_shown';
+import { PreparedPage, type PageDelegate } from './prepared_page';
+
+export type { PreparedPage } from './prepared_page';
 
 /** What a page gets to close itself and to take over the back gesture. */
 export interface PageRoute<T> {
@@ -22,13 +26,20 @@ interface StackEntry {
   closed: boolean;
 }
 
+/** How the container is to put a page in: with another delegate than its own. */
+export interface NavOptions {
+  delegate?: PageDelegate;
+}
+
 /** The slice of the page container the navigator needs (an ion-nav element in the app). */
 export interface NavContainer {
-  push(component: () => ReactElement): Promise<boolean>;
+  push(component: () => ReactElement, props?: undefined, opts?: NavOptions): Promise<boolean>;
   pop(): Promise<boolean>;
-  setRoot(component: () => ReactElement): Promise<boolean>;
+  setRoot(component: () => ReactElement, props?: undefined, opts?: NavOptions): Promise<boolean>;
   removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
   getLength(): Promise<number>;
+  /** The container's own delegate; a container (an element) with one can build pages ahead. */
+  readonly delegate?: PageDelegate;
 }
 
 /**
@@ -41,6 +52,8 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve();
   /** True from a push until the container has put its page in. */
   private pushInFlight = false;
+  /** Pages built ahead and not shown yet, with the stack entry each will have. */
+  private readonly prepared = new Map<PreparedPage, StackEntry>();
 
   constructor() {
     backStack.push(() => this.back());
@@ -80,18 +93,48 @@ export class Navigator {
     });
   }
 
-  /** Puts the page in place of the current top page, which is gone afterwards. */
-  replace(builder: PageBuilder<unknown>): void {
-    const old = this.stack.pop();
+  /**
+   * Builds the page ahead of its turn, over the current one but out of sight, for `replace`
+   * to show: the next screen, while the current one still plays its ending. Where the
+   * container cannot build ahead, `replace` builds the page as usual.
+   */
+  prepare(builder: PageBuilder<unknown> | Promise<PageBuilder<unknown>>): PreparedPage {
     const entry = this.makeEntry(() => {});
+    const container = this.container;
+    const host =
+      typeof HTMLElement !== 'undefined' && container instanceof HTMLElement
+        ? container
+        : undefined;
+    const shown = new PageShownSignal();
+    const component = Promise.resolve(builder).then(
+      (build) => () =>
+        createElement(PageShownContext.Provider, { value: shown }, build(this.routeFor(entry))),
+    );
+    const page = new PreparedPage(host, container?.delegate, component, shown);
+    this.prepared.set(page, entry);
+    return page;
+  }
+
+  /**
+   * Puts the page in place of the current top page, which is gone afterwards: `prepared`,
+   * when it was built ahead for this (see `prepare`), else one built now by `builder`.
+   */
+  replace(builder: PageBuilder<unknown>, prepared?: PreparedPage): void {
+    const old = this.stack.pop();
+    const entry = (prepared && this.prepared.get(prepared)) ?? this.makeEntry(() => {});
     this.stack.push(entry);
     if (old) old.closed = true;
+    // Any other page built ahead was for the page now replaced.
+    this.discardPrepared(prepared);
     void this.run(async () => {
       const nav = this.requireContainer();
+      const delegate = await prepared?.handOver();
+      const opts = delegate && { delegate };
+      const component = () => builder(this.routeFor(entry));
       if (this.stack.length === 1) {
-        await nav.setRoot(() => builder(this.routeFor(entry)));
+        await nav.setRoot(component, undefined, opts);
       } else {
-        await nav.push(() => builder(this.routeFor(entry)));
+        await nav.push(component, undefined, opts);
         const length = await nav.getLength();
         await nav.removeIndex(length - 2, 1);
       }
@@ -104,6 +147,7 @@ export class Navigator {
     const old = this.stack;
     const entry = this.makeEntry(() => {});
     this.stack = [entry];
+    this.discardPrepared();
     overlayStore.closeAll();
     for (const e of old) e.closed = true;
     void this.run(() => this.requireContainer().setRoot(() => builder(this.routeFor(entry))));
@@ -144,6 +188,16 @@ export class Navigator {
       }
     });
     entry.settle(value);
+  }
+
+  /** Takes down the pages built ahead but `kept`; none of them is shown. */
+  private discardPrepared(kept?: PreparedPage): void {
+    for (const page of this.prepared.keys()) {
+      if (page === kept) continue;
+      page.discard();
+      this.prepared.delete(page);
+    }
+    if (kept) this.prepared.delete(kept);
   }
 
   private makeEntry(settle: (value: unknown) => void): StackEntry {

@@ -38,7 +38,7 @@ const BAD_GATEWAY = { kind: 'update-refused', status: 502, statusText: 'Bad Gate
 /** A start on the fixture, with a host that records what it tells as `errors`. */
 function setup(options: StartFixtureOptions = {}) {
   const parts = startFixture(options);
-  const recorded = recordingHost();
+  const recorded = recordingHost(parts.logonModel);
   const state = new SessionStart({ ...parts.deps, host: recorded.host });
   return { ...parts, ...recorded, errors: recorded.notices, state };
 }
@@ -105,12 +105,13 @@ describe('login routine', () => {
     ['an empty agent list', context('Y', []), NO_AGENT],
     ['no agent list', context('Y', undefined), NO_AGENT],
   ])('answers %s with its outcome, stores nothing and still pauses', async (_, reply, message) => {
-    const { state, vm, storage, logonModel, sleeps, prefetched } = setup();
+    const { state, vm, storage, logonModel, sleeps, prefetched, prepared } = setup();
     logonModel.currentAgent = agent('OLD');
     vm.reply = reply;
     expect(await state._authUser('demo', 'secret')).toEqual(message);
     expect(storage.values.size).toBe(0);
     expect(prefetched).toEqual([]);
+    expect(prepared).toEqual([]);
     expect(logonModel.currentAgent.AgentInfo?.AgentID).toBe('OLD');
     expect(sleeps).toEqual([500]);
   });
@@ -173,6 +174,16 @@ describe('login routine', () => {
 });
 
 describe('the signed-in pause', () => {
+  it('has the home screen built while the pause runs, once the agent is in the holder', async () => {
+    const pause = latch();
+    const { state, prepared } = setup({ sleep: () => pause.promise });
+    const result = state._authUser('demo', 'pass');
+    await vi.waitFor(() => expect(prepared).toEqual(['A1']));
+    pause.resolve();
+    expect(await result).toEqual(SIGNED_IN);
+    expect(prepared).toEqual(['A1']);
+  });
+
   it('tells its listeners once signed in, inside the pause, and when the pause ends', async () => {
     const pauseEnd = latch();
     const s = setup({ kept: true, sleep: () => pauseEnd.promise });
@@ -521,6 +532,8 @@ describe('start from the kept list', () => {
     expect(s.logonModel.currentAgent?.AgentInfo?.AgentID).toBe('A1');
     expect(s.prefetched).toEqual(['A1']);
     expect(s.vm.storage).toHaveLength(1);
+    // The home screen was up already: none is built for the login behind it.
+    expect(s.prepared).toEqual([]);
   });
 
   it("puts the kept list's agent in the session, then tells of the other agent the login names before the session is signed in", async () => {

@@ -30,6 +30,8 @@ export interface SessionStartHost {
   tell(notice: StartNotice): void;
   /** Puts the home screen in place of the login screen. */
   replaceWithHome(): void;
+  /** Signed in, the pause started: the home screen may be built meanwhile, out of sight. */
+  prepareHome?(): void;
   /**
    * Ends a start from the kept list at a fresh login form, which tells the notice (if any)
    * and tries no automatic login.
@@ -378,7 +380,11 @@ export class SessionStart extends ChangeNotifier {
     this.loginBytes = 0;
     this.notifyListeners();
     const result = await this.takeAnswer(attempt, password);
-    if (result.kind === 'signed-in') this.signedInPauseStarted(startPause());
+    if (result.kind === 'signed-in') {
+      // No home screen is built for the login behind a kept-list start: it is up already.
+      if (!this.replaced) this.deps.host.prepareHome?.();
+      this.signedInPauseStarted(startPause());
+    }
     await startPause();
     return result;
   }

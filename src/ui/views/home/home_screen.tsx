@@ -21,6 +21,7 @@ import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenModel } from '../../hooks/use_screen_model';
 import { appNavigator } from '../../navigation/navigator';
 import { appScreens } from '../../navigation/app_screens';
+import { usePageShownSignal } from '../../navigation/page_shown';
 import { findVehicleByCode, vehicleOfScan, withoutScanPrefix } from '../scan/scanned_code';
 import { VEHICLE_NOT_FOUND } from '../../texts/scan_texts';
 import { makeBuildItem, type BuildItem } from './build_item';
@@ -58,6 +59,8 @@ interface HomeScreenState {
   versionText: string | undefined;
   /** Stops listening for picks that come back after a restart. */
   stopRestoredPicks?: () => void;
+  /** Stops waiting for the screen to be on screen (it may be built ahead of its turn). */
+  stopWaitingShown?: () => void;
   /** Every vehicle's pending media at once, and its sending by itself. */
   queue: UploadQueue;
   autoSend: AutoSend;
@@ -71,6 +74,7 @@ interface HomeScreenState {
  */
 export function HomeScreen() {
   const logon = useLogonModel();
+  const shown = usePageShownSignal();
   const state = useScreenModel<HomeScreenState>(
     () => {
       const agentId = logon.currentAgent?.AgentInfo?.AgentID ?? '';
@@ -104,20 +108,26 @@ export function HomeScreen() {
           () => state.viewModel.dto?.VehicleInfoList,
         );
         // A photo or video taken while Android ended the app behind the camera goes to
-        // the slot it was for: that vehicle's upload screen opens and takes it in.
-        state.stopRestoredPicks = listenForRestoredPicks(
-          state.vehicleMedia,
-          serviceLocator.get(MediaPicker),
-          state.agentId || FALLBACK_AGENT_ID,
-          ({ vehicle, seq, kind, file }) =>
-            void _openVehicle(vehicle, state.viewModel, { seq, kind, file }).catch(
-              logFailure('open vehicle for a restored pick'),
-            ),
-        );
+        // the slot it was for: that vehicle's upload screen opens and takes it in, once
+        // this screen is on screen (it may be built while the login screen still is).
+        state.stopWaitingShown = shown.whenShown(() => {
+          state.stopRestoredPicks = listenForRestoredPicks(
+            state.vehicleMedia,
+            serviceLocator.get(MediaPicker),
+            state.agentId || FALLBACK_AGENT_ID,
+            ({ vehicle, seq, kind, file }) =>
+              void _openVehicle(vehicle, state.viewModel, { seq, kind, file }).catch(
+                logFailure('open vehicle for a restored pick'),
+              ),
+          );
+        });
       },
       dispose: (state) => {
+        state.stopWaitingShown?.();
         state.stopRestoredPicks?.();
         state.stopAutoSend?.();
+        // Its view model stops listening to the session: a later login is another screen's.
+        state.viewModel.dispose();
       },
     },
   );

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useState, type ReactElement } from 'react';
 import type { VehicleInfo } from '../../../core/models/networks/vehicle_info';
+import { usePageShown } from '../../navigation/page_shown';
 import { ListAtRest } from './use_settled';
 import { measureTextScale, rowHeightFor } from './row_height';
 
@@ -45,9 +46,12 @@ export function VehicleList({ vehicles, row }: Props) {
     paddingEnd: BOTTOM_PADDING,
     initialRect: { width: 0, height: window.innerHeight },
   });
+  // A list built ahead of its turn (while the login screen is still shown) starts its rows' work
+  // once it is on screen.
+  const shown = usePageShown();
   return (
     // While the list moves, its rows start no downloads or reads (see useSettled).
-    <ListAtRest.Provider value={!virtualizer.isScrolling}>
+    <ListAtRest.Provider value={shown && !virtualizer.isScrolling}>
       <div ref={watchLayout} className="vehicle-list">
         <div className="vehicle-list__inner" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => {

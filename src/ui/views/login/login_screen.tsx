@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
 import { Constants } from '../../../core/globals/consts';
 import { serviceLocator } from '../../../core/services/service_locator';
 import type { StartEnding } from '../../../core/services/session/start_outcomes';
@@ -8,6 +9,7 @@ import { showErrorDialog } from '../../dialogs/dialog';
 import { useNotifier } from '../../hooks/use_notifier';
 import { useScreenModel } from '../../hooks/use_screen_model';
 import { appScreens } from '../../navigation/app_screens';
+import type { PreparedPage } from '../../navigation/navigator';
 import { createLazyProgressDialog } from '../../widgets/progress_dialog_lazy';
 import { themeColors } from '../../theme/theme';
 import { LoginForm } from './login_form';
@@ -20,19 +22,32 @@ import { LoginScreenState } from './login_screen_state';
  */
 export function LoginScreen({ ending }: { ending?: StartEnding } = {}) {
   const logonModel = useLogonModel();
+  // The home screen built during the login's pause, until it is shown or this screen ends.
+  const [homeAhead] = useState<{ page?: PreparedPage }>(() => ({}));
   const state = useScreenModel(
     () =>
       new LoginScreenState(
         {
           showError: showErrorDialog,
-          replaceWithHome: () => appScreens.replaceWithHome(),
+          replaceWithHome: () => appScreens.replaceWithHome(homeAhead.page),
+          prepareHome: () => {
+            homeAhead.page?.discard();
+            homeAhead.page = appScreens.prepareHome();
+          },
           startOverAtLogin: (end) => appScreens.startOverAtLogin(end),
           createProgressDialog: createLazyProgressDialog,
           primaryColor: themeColors.primary,
         },
         (host) => serviceLocator.get(SessionStarts).create({ host, logonModel, ending }),
       ),
-    { start: (state) => void state.start(), dispose: (state) => state.dispose() },
+    {
+      start: (state) => void state.start(),
+      dispose: (state) => {
+        state.dispose();
+        // Not shown (the screen ends another way): nothing built for it stays.
+        homeAhead.page?.discard();
+      },
+    },
   );
   useNotifier(state);
 

@@ -23,6 +23,8 @@ export interface LoginScreenHost {
   showError(message: string): void;
   /** Puts the home screen in place of the login screen. */
   replaceWithHome(): void;
+  /** Builds the home screen ahead, out of sight, while the login's pause runs. */
+  prepareHome?(): void;
   /** Ends a start from the kept list at a fresh login form (see `SessionStartHost`). */
   startOverAtLogin?(ending: StartEnding): void;
   createProgressDialog: ProgressDialogFactory;
@@ -46,6 +48,7 @@ export class LoginScreenState extends ChangeNotifier {
     this.flow = makeFlow({
       tell: (notice) => host.showError(startNoticeMessage(notice)),
       replaceWithHome: () => host.replaceWithHome(),
+      prepareHome: () => host.prepareHome?.(),
       startOverAtLogin: (ending) => host.startOverAtLogin?.(ending),
       installerDownloadDisplay: () => this.installerDownloadDisplay(),
     });
