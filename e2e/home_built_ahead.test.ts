@@ -64,9 +64,15 @@ function watchHomeAhead(): void {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  document.addEventListener('animationend', (event) => {
-    if (event.animationName === 'login-form-close') marks.closingEnd = performance.now();
-  });
+  // In the capture phase, so the end is noted before the app's own handler (below the
+  // document) shows the home screen and the observer above notes the rows seen.
+  document.addEventListener(
+    'animationend',
+    (event) => {
+      if (event.animationName === 'login-form-close') marks.closingEnd = performance.now();
+    },
+    true,
+  );
 }
 
 const marksOf = (page: Page) =>
