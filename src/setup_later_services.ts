@@ -1,5 +1,6 @@
 import { CloudStorageServices } from './core/services/remote/cloud_storage_services';
 import { serviceLocator } from './core/services/service_locator';
+import { StoreClientLoader } from './core/services/remote/store_client_loader';
 import { TarvikApi } from './core/services/remote/tarvik_api';
 import { KeptMediaLists } from './core/services/media/kept_media_lists';
 import { KeptVehicleLists } from './core/services/vehicles/kept_vehicle_lists';
@@ -30,7 +31,8 @@ import { UploadScreenViewModel } from './ui/views/upload/upload_screen_viewmodel
  */
 export async function registerLaterServices(): Promise<void> {
   const api = serviceLocator.get(TarvikApi);
-  const cloud = serviceLocator.get(CloudStorageServices);
+  const cloud = await serviceLocator.get(StoreClientLoader).client();
+  serviceLocator.registerSingleton(CloudStorageServices, cloud);
   const files = serviceLocator.get(LocalFiles);
   const prefetch = serviceLocator.get(VehicleListPrefetch);
   const media = await createMediaProcessor(files);

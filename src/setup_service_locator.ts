@@ -1,5 +1,5 @@
 import { testTransferTimeoutMs } from './core/globals/consts';
-import { CloudStorageServices } from './core/services/remote/cloud_storage_services';
+import { StoreClientLoader } from './core/services/remote/store_client_loader';
 import { EncryptManager } from './core/services/session/encrypt_manager';
 import { serviceLocator } from './core/services/service_locator';
 import { TarvikApi } from './core/services/remote/tarvik_api';
@@ -48,18 +48,22 @@ export async function setupServiceLocator(): Promise<void> {
     decodeList,
     ...(testTimeout ? { connectTimeoutMs: testTimeout, receiveTimeoutMs: testTimeout } : {}),
   });
-  const cloud = new CloudStorageServices(
-    files,
-    transfer,
-    testTimeout ? { receiveTimeoutMs: testTimeout, uploadIdleTimeoutMs: testTimeout } : {},
-  );
+  // The store client's code loads with the screens after the login (see setupLaterServices).
+  const cloud = new StoreClientLoader(async () => {
+    const { CloudStorageServices } = await import('./core/services/remote/cloud_storage_services');
+    return new CloudStorageServices(
+      files,
+      transfer,
+      testTimeout ? { receiveTimeoutMs: testTimeout, uploadIdleTimeoutMs: testTimeout } : {},
+    );
+  });
 
   const encrypt = new EncryptManager();
   const prefetch = new VehicleListPrefetch(api);
   const kept = new KeptVehicleLists(files, undefined, decodeList);
   const session = new SessionStatus();
   serviceLocator.registerSingleton(TarvikApi, api);
-  serviceLocator.registerSingleton(CloudStorageServices, cloud);
+  serviceLocator.registerSingleton(StoreClientLoader, cloud);
   serviceLocator.registerSingleton(SecureStorage, secureStorage);
   serviceLocator.registerSingleton(EncryptManager, encrypt);
   // A login starts fetching the agent's list at once; the home screen takes it from here.

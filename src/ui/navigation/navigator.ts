@@ -1,11 +1,31 @@
-import { createElement, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { debugLog } from '../../shared/debug_log';
+import { errorMessage } from '../../shared/error_message';
 import { overlayStore } from '../overlays/overlay_store';
 import { backStack } from './back_stack';
-import { PageShownContext, PageShownSignal } from './page_shown';
-import { PreparedPage, type PageDelegate } from './prepared_page';
+import type { PageDelegate, PreparedPage as PageBuiltAhead } from './prepared_page';
 
-export type { PreparedPage } from './prepared_page';
+/** A page built ahead of its turn (see `Navigator.prepare`), for `replace` to show. */
+export type PreparedPage = Pick<PageBuiltAhead, 'handOver' | 'discard'>;
+
+/**
+ * Builds a page ahead with the code that does it, loaded with the first page built so
+ * (it is not needed before a login's pause): the calls made meanwhile wait for it.
+ */
+function builtAhead(
+  host: HTMLElement | undefined,
+  delegate: PageDelegate | undefined,
+  component: Promise<() => ReactElement>,
+): PreparedPage {
+  const page = import('./prepared_page').then(({ buildAhead }) =>
+    buildAhead(host, delegate, component),
+  );
+  page.catch((error: unknown) => debugLog('page not built ahead', { error: errorMessage(error) }));
+  return {
+    handOver: () => page.then((built) => built.handOver()).catch(() => undefined),
+    discard: () => void page.then((built) => built.discard()).catch(() => undefined),
+  };
+}
 
 /** What a page gets to close itself and to take over the back gesture. */
 export interface PageRoute<T> {
@@ -105,12 +125,8 @@ export class Navigator {
       typeof HTMLElement !== 'undefined' && container instanceof HTMLElement
         ? container
         : undefined;
-    const shown = new PageShownSignal();
-    const component = Promise.resolve(builder).then(
-      (build) => () =>
-        createElement(PageShownContext.Provider, { value: shown }, build(this.routeFor(entry))),
-    );
-    const page = new PreparedPage(host, container?.delegate, component, shown);
+    const component = Promise.resolve(builder).then((build) => () => build(this.routeFor(entry)));
+    const page = builtAhead(host, container?.delegate, component);
     this.prepared.set(page, entry);
     return page;
   }

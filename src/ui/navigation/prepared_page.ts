@@ -1,7 +1,7 @@
-import type { ReactElement } from 'react';
+import { createElement, type ReactElement } from 'react';
 import { debugLog } from '../../shared/debug_log';
 import { errorMessage } from '../../shared/error_message';
-import type { PageShownSignal } from './page_shown';
+import { PageShownContext, PageShownSignal } from './page_shown';
 
 /**
  * How the page container puts a page's component into the DOM and takes it out again
@@ -119,4 +119,20 @@ export class PreparedPage {
     if (built && this.host && this.element && this.delegate)
       void this.delegate.removeViewFromDom(this.host, this.element);
   }
+}
+
+/**
+ * Builds the page of `component` ahead (see `PreparedPage`) in `host` by the container's
+ * `delegate`; what is on it learns when it is on screen (see `usePageShown`).
+ */
+export function buildAhead(
+  host: HTMLElement | undefined,
+  delegate: PageDelegate | undefined,
+  component: Promise<() => ReactElement>,
+): PreparedPage {
+  const shown = new PageShownSignal();
+  const withSignal = component.then(
+    (make) => () => createElement(PageShownContext.Provider, { value: shown }, make()),
+  );
+  return new PreparedPage(host, delegate, withSignal, shown);
 }
