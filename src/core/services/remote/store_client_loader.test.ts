@@ -13,7 +13,7 @@ function loader() {
   const store = new StoreClientLoader(async () => {
     loads += 1;
     if (fail) throw new Error('chunk not loaded');
-    return new CloudStorageServices(files, new NodeObjectTransfer(files));
+    return new CloudStorageServices(files, new NodeObjectTransfer(files, ''));
   });
   return { store, loads: () => loads, failNext: (on: boolean) => (fail = on) };
 }
