@@ -34,6 +34,9 @@ const theLayers = {
 
 const restrict = (...patterns) => ['error', { patterns }];
 
+/** What no file of the core imports. */
+const coreBars = [reactAndIonic, capacitor, theUi, platformImplementations, platformIndexes];
+
 // The folders of src/core/services and the folders each may import from. A folder not
 // listed for another sits above it or beside it, and may not be imported from there.
 const SERVICE_FOLDERS = {
@@ -108,13 +111,7 @@ export default tseslint.config(
     files: ['src/core/**/*.ts'],
     ignores: ['src/core/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': restrict(
-        reactAndIonic,
-        capacitor,
-        theUi,
-        platformImplementations,
-        platformIndexes,
-      ),
+      'no-restricted-imports': restrict(...coreBars),
     },
   },
   // Within the core's services, each folder may use only the folders it names (see
@@ -124,14 +121,7 @@ export default tseslint.config(
     files: [`src/core/services/${folder}/**/*.ts`],
     ignores: ['src/core/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': restrict(
-        reactAndIonic,
-        capacitor,
-        theUi,
-        platformImplementations,
-        platformIndexes,
-        higherServiceFolders(folder, mayUse),
-      ),
+      'no-restricted-imports': restrict(...coreBars, higherServiceFolders(folder, mayUse)),
     },
   })),
   {
