@@ -33,10 +33,12 @@ let sink: (line: string) => void = (line) => console.log(line);
 
 /**
  * The secrets the app holds (the agent's password, the store's keys), each with every
- * form it can take in a line, longest first. A few are kept: a new login or store
- * configuration adds its own, and the oldest go.
+ * form it can take in a line, longest first; the forms are worked out by the first line
+ * written after the secret came (a login's password comes on the tap, just before its
+ * request leaves). A few are kept: a new login or store configuration adds its own, and
+ * the oldest go.
  */
-const secrets = new Map<string, string[]>();
+const secrets = new Map<string, string[] | undefined>();
 const MAX_SECRETS = 16;
 
 /** Writes one line: the event, then each field as name=value, after the redaction. */
@@ -55,10 +57,7 @@ export function debugLog(event: string, fields: LogFields = {}): void {
 export function keepOutOfDebugLog(secret: string | undefined): void {
   if (!secret) return;
   secrets.delete(secret);
-  secrets.set(
-    secret,
-    [...secretForms(secret)].sort((a, b) => b.length - a.length),
-  );
+  secrets.set(secret, undefined);
   for (const oldest of secrets.keys()) {
     if (secrets.size <= MAX_SECRETS) break;
     secrets.delete(oldest);
@@ -83,7 +82,12 @@ function redactField(name: string, value: LogValue): string {
 /** The text with every held secret, every signature and every absolute address's query blanked. */
 export function redactText(text: string): string {
   let safe = text;
-  for (const forms of secrets.values()) {
+  for (const [secret, known] of secrets) {
+    let forms = known;
+    if (!forms) {
+      forms = [...secretForms(secret)].sort((a, b) => b.length - a.length);
+      secrets.set(secret, forms); // an existing key keeps its place
+    }
     for (const form of forms) safe = safe.split(form).join(BLANK);
   }
   return safe

@@ -60,12 +60,12 @@ export function LoginForm({
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (working || busy || closing) return;
-    validateUser(user);
     const refused = validatePassword(password);
     setPasswordError(refused);
-    if (refused) return;
-    // The request leaves first; the busy look follows with the next render.
-    const login = onLogin(user, password);
+    // The request leaves first; the user name's debug line and the busy look follow it.
+    const login = refused ? undefined : onLogin(user, password);
+    validateUser(user);
+    if (!login) return;
     setNotice(undefined);
     setWorking(true);
     const message = await login;
