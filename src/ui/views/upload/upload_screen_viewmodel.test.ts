@@ -1089,9 +1089,15 @@ describe('upload', () => {
     const again = new UploadScreenViewModel(context.api, context.storage, context.vehicleMedia);
     again.agentId = 'AGT001';
     again.vehicleInfo = vehicle();
+    // The held write is let go only once the reopening has asked for the record: a read
+    // that did not wait for the write would find the slots still pending.
+    const { outbox } = context.vehicleMedia;
+    const read = outbox.read.bind(outbox);
+    let asked = false;
+    outbox.read = (...args) => ((asked = true), read(...args));
     const loading = again.loadImage();
-    await vi.waitFor(() => expect(context.api.mediaRequests.length).toBeGreaterThan(1));
-    setTimeout(release, 20);
+    await vi.waitFor(() => expect(asked).toBe(true));
+    release();
     await loading;
     expect(again.items.filter((item) => item.changed).map((item) => item.seq)).toEqual([]);
   });
