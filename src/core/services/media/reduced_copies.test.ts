@@ -47,7 +47,7 @@ describe('a reduced copy begun ahead of its upload', () => {
   it('is dropped when its upload did not send it: a later upload copies the photo as it is then', async () => {
     const { files, copies, resizes } = await setup();
     copies.begin(photo, 'ABC.123_S_0b.jpg');
-    await copies.dropBegun((file) => files.delete(file));
+    await copies.dropBegun('ABC.123_S_', (file) => files.delete(file));
     expect(await files.exists(copy)).toBe(false);
     await files.write(photo, fakePicture(600, 600, 'second'));
     await copies.resizeFile(photo, 'ABC.123_S_0b.jpg');
@@ -55,5 +55,14 @@ describe('a reduced copy begun ahead of its upload', () => {
     expect(await files.read(copy).then((f) => f.arrayBuffer())).toEqual(
       fakePicture(200, 200, `reduced ${photo}`).buffer,
     );
+  });
+
+  it("stays when another vehicle's upload ends: its own upload, under way meanwhile, sends it", async () => {
+    const { files, copies, resizes } = await setup();
+    copies.begin(photo, 'ABC.123_S_0b.jpg');
+    await copies.dropBegun('XYZ.9_S_', (file) => files.delete(file));
+    expect(await copies.resizeFile(photo, 'ABC.123_S_0b.jpg')).toBe(copy);
+    expect(resizes()).toBe(1);
+    expect(await files.exists(copy)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import type { MediaProcessor, PictureSize } from '../../../platform/media/media_processor';
 import { JPEG_QUALITY } from './media_quality';
-import { checkFileName, siblingPath } from '../vehicles/vehicle_file_names';
+import { checkFileName, lastSegment, siblingPath } from '../vehicles/vehicle_file_names';
 
 /** The reduced copy's size: a third of the width (fractions dropped), the height to match. */
 export function reducedSize(size: PictureSize): PictureSize {
@@ -53,10 +53,14 @@ export class ReducedCopies {
     this.begun.set(target, making);
   }
 
-  /** Drops the copies begun and not taken, once they have ended (their files go with `discard`). */
-  async dropBegun(discard: (file: string) => Promise<void>): Promise<void> {
-    const left = [...this.begun];
-    this.begun.clear();
+  /**
+   * Drops the copies begun and not taken whose names start with `namedFrom` (one
+   * vehicle's: another vehicle's upload may be under way), once they have ended (their
+   * files go with `discard`).
+   */
+  async dropBegun(namedFrom: string, discard: (file: string) => Promise<void>): Promise<void> {
+    const left = [...this.begun].filter(([target]) => lastSegment(target).startsWith(namedFrom));
+    for (const [target] of left) this.begun.delete(target);
     for (const [target, making] of left) if (await making.catch(() => false)) await discard(target);
   }
 }

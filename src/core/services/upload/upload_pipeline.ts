@@ -178,7 +178,8 @@ export class UploadPipeline {
       return await this.send(batch, target, onProgress, options);
     } finally {
       // A reduced copy begun ahead for this upload and not sent goes: its photo may change.
-      await this.media.reducedCopies.dropBegun((file) => this.media.copies.discard(file));
+      const discard = (file: string) => this.media.copies.discard(file);
+      await this.media.reducedCopies.dropBegun(smallNameFrom(vehicleStem(target.vehicle)), discard);
     }
   }
 
@@ -414,7 +415,7 @@ function planSlot({ outcome, largeBytes, smallBytes }: SizedSlot, stem: string):
       return { outcome, largeFile, largeBytes, smallName: lastSegment(path), thumbnail };
     }
   }
-  return { outcome, largeFile, largeBytes, smallName: `${stem}_S_${item.name}` };
+  return { outcome, largeFile, largeBytes, smallName: smallNameFrom(stem) + item.name };
 }
 
 /**
@@ -480,4 +481,9 @@ function limitTo(limit: number, stop: AbortSignal): <R>(call: () => Promise<R>) 
       waiting.shift()?.();
     }
   };
+}
+
+/** How the names of a vehicle's reduced copies begin. */
+function smallNameFrom(stem: string): string {
+  return `${stem}_S_`;
 }
