@@ -217,8 +217,7 @@ export class UploadQueue extends ChangeNotifier {
       if (stop.aborted) return;
       // A login that names another agent: this agent's vehicles are never registered under
       // it; their media stay pending with their own agent.
-      const sessionAgent = this.deps.session?.agentId;
-      if (sessionAgent !== undefined && sessionAgent !== agentId) {
+      if (this.loginNamesAnother(agentId)) {
         debugLog('upload queue: the login names another agent', { agent: agentId });
         return;
       }
@@ -246,6 +245,12 @@ export class UploadQueue extends ChangeNotifier {
     if (this._state === 'done') this._state = 'idle';
     this._summary = undefined;
     this.notifyListeners();
+  }
+
+  /** Whether the login names an agent other than `agentId`. */
+  private loginNamesAnother(agentId: string): boolean {
+    const sessionAgent = this.deps.session?.agentId;
+    return sessionAgent !== undefined && sessionAgent !== agentId;
   }
 
   private async run(
@@ -292,8 +297,11 @@ export class UploadQueue extends ChangeNotifier {
       return { result, pausedMeanwhile };
     };
 
+    // A login that names another agent meanwhile (a log-out, then another agent's log-in)
+    // ends the run: the vehicles left keep their media pending with their own agent.
+    const ended = () => signal.aborted || this.loginNamesAnother(agentId);
     for (const [at, item] of queue.entries()) {
-      if (signal.aborted) break;
+      if (ended()) break;
       const { result, pausedMeanwhile } = await sendOne(item, at + 1, queue.length);
       if (result.failure === undefined) {
         record.vehicles = record.vehicles.filter(
@@ -308,14 +316,14 @@ export class UploadQueue extends ChangeNotifier {
       this.notifyListeners();
     }
     // The vehicles cut off by a pause go once more, when the app is back.
-    if (pausedDuring.length > 0 && !signal.aborted) {
+    if (pausedDuring.length > 0 && !ended()) {
       await this.whenResumed();
       const again = await this.deps.survey.pendingVehicles(
         agentId,
         pausedDuring.map((p) => p.vehicle),
       );
       for (const [at, item] of again.entries()) {
-        if (signal.aborted) break;
+        if (ended()) break;
         const { result } = await sendOne(item, at + 1, again.length);
         if (result.failure !== undefined)
           summary.failures.push({ vehicle: item.vehicle, ...failureOf(result) });

@@ -148,6 +148,29 @@ describe('UploadQueue over the vehicle screens’ own upload', () => {
     expect(await pendingOf(p)).toBe(2);
   });
 
+  it('stops before the next vehicle once the login names another agent; the vehicles left stay pending', async () => {
+    const p = phone();
+    for (const vehicle of vehicles) (await shoot(p, vehicle)).dispose();
+    const session: { whenSignedIn: () => Promise<void>; agentId: string } = {
+      whenSignedIn: async () => undefined,
+      agentId: AGENT,
+    };
+    const queue = new UploadQueue({
+      send: screenSender(p.api, p.storage, p.media),
+      survey: new PendingSurvey(p.media.outbox, p.media.copies),
+      records: new SmallRecords(p.files, 'app_records'),
+      session,
+    });
+    // Logged out and in as another agent while the first vehicle goes out.
+    p.storage.onPut = (key) => {
+      if (key.includes('ABC.A1_')) session.agentId = 'AGT002';
+    };
+    await queue.start(AGENT, vehicles);
+    expect(p.storage.puts.filter((put) => !put.key.includes('ABC.A1_'))).toEqual([]);
+    expect(registeredNames(p, vehicles[1])).toEqual([]);
+    expect(await Promise.all(vehicles.map((v) => pendingOf(p, v)))).toEqual([0, 2, 2]);
+  });
+
   it('never sends a medium twice when the vehicle screen uploads while the queue does', async () => {
     const p = phone();
     const vm = await shoot(p, vehicles[0], 3);
