@@ -1,4 +1,3 @@
-import { CloudStorageServices } from './core/services/remote/cloud_storage_services';
 import { serviceLocator } from './core/services/service_locator';
 import { StoreClientLoader } from './core/services/remote/store_client_loader';
 import { TarvikApi } from './core/services/remote/tarvik_api';
@@ -31,8 +30,8 @@ import { UploadScreenViewModel } from './ui/views/upload/upload_screen_viewmodel
  */
 export async function registerLaterServices(): Promise<void> {
   const api = serviceLocator.get(TarvikApi);
+  // The store client goes to the services below; the registry holds only its loader.
   const cloud = await serviceLocator.get(StoreClientLoader).client();
-  serviceLocator.registerSingleton(CloudStorageServices, cloud);
   const files = serviceLocator.get(LocalFiles);
   const prefetch = serviceLocator.get(VehicleListPrefetch);
   const media = await createMediaProcessor(files);

@@ -46,6 +46,8 @@ export class FakeLoginBackEnd {
   ]);
   /** Holds the version check back until released. */
   versionGate: Promise<void> = Promise.resolve();
+  /** Holds the login's reply back until released. */
+  loginGate: Promise<void> = Promise.resolve();
   latest: string | Error = '1.0.5';
   download: (path: string, onProgress: (r: number, t: number) => void) => Promise<boolean> =
     async () => true;
@@ -62,6 +64,7 @@ export class FakeLoginBackEnd {
     onReceived?: () => void,
   ): Promise<LoginAttempt> {
     this.logins.push([user, password]);
+    await this.loginGate;
     for (const bytes of this.replyBytes) {
       onProgress?.(bytes, -1);
       this.bytesSeen.push(this.state?.loginBytes ?? -1);

@@ -657,6 +657,35 @@ describe('start from the kept list', () => {
   });
 
   it.each([
+    ['during the update check', 'versionGate'],
+    ['while the login request is out', 'loginGate'],
+  ] as const)(
+    'a log-out %s ends the login behind the kept list: nothing of it is stored or taken',
+    async (_, held) => {
+      const s = await keptSetup();
+      const gate = latch();
+      s.vm[held] = gate.promise;
+      const started = s.state.start();
+      await vi.waitFor(() => {
+        expect([s.home.length, s.session.state]).toEqual([1, 'signing-in']);
+        if (held === 'loginGate') expect(s.vm.logins).toHaveLength(1);
+      });
+      // What the home screen's log-out does.
+      s.session.state = 'signed-out';
+      expect(await endStoredLogon(s.storage)).toBe('deleted');
+      gate.resolve();
+      await started;
+      expect(await readStoredLogon(s.storage, s.cipher)).toBeUndefined();
+      expect([s.session.state, s.session.agentId, s.prefetched, s.vm.storage]).toEqual([
+        'signed-out',
+        'K1',
+        [],
+        [],
+      ]);
+    },
+  );
+
+  it.each([
     ['no list is kept for the user', NOW, false],
     ['the stored logon is past the seven hours', NOW.addSeconds(-25201), true],
   ])('starts as before when %s', async (_, lastLogin, keepList) => {

@@ -267,9 +267,12 @@ export class SessionStart extends ChangeNotifier {
     session.state = 'signing-in';
     this.goHome();
     await this._prepare();
+    // A log-out meanwhile (and any login after it) ends the attempts: nothing of theirs is
+    // taken, stored or told.
+    const wanted = () => session.state === 'signing-in' || session.state === 'offline';
     for (;;) {
-      const outcome = await this.checkThenLogin(logon);
-      if (outcome.kind === 'signed-in') return;
+      const outcome = await this.checkThenLogin(logon, wanted);
+      if (outcome.kind === 'signed-in' || !wanted()) return;
       if (outcome.kind === 'ended') {
         session.state = 'signed-out';
         this.deps.host.startOverAtLogin?.({
@@ -278,8 +281,6 @@ export class SessionStart extends ChangeNotifier {
         });
         return;
       }
-      // A log-out or a login by hand meanwhile ends the attempts.
-      if (session.state !== 'signing-in' && session.state !== 'offline') return;
       session.state = 'offline';
       debugLog('offline: no answer from the back end');
       if (!this.deps.retry) return;
@@ -289,7 +290,10 @@ export class SessionStart extends ChangeNotifier {
   }
 
   /** The update check, then the login with the stored logon, as one outcome. */
-  private async checkThenLogin(logon: StoredCredentials): Promise<BehindListStep> {
+  private async checkThenLogin(
+    logon: StoredCredentials,
+    wanted: () => boolean,
+  ): Promise<BehindListStep> {
     debugLog('check update');
     try {
       await this._checkUpdate();
@@ -297,8 +301,9 @@ export class SessionStart extends ChangeNotifier {
       const notice = updateFailure(error);
       return notice?.kind === 'no-answer' ? { kind: 'no-answer' } : { kind: 'ended', notice };
     }
+    if (!wanted()) return { kind: 'no-answer' };
     debugLog('auto login');
-    const result = await this._authUser(logon.userId, logon.password);
+    const result = await this._authUser(logon.userId, logon.password, wanted);
     if (result.kind === 'signed-in' || result.kind === 'no-answer') return { kind: result.kind };
     return { kind: 'ended', notice: result };
   }
@@ -357,9 +362,14 @@ export class SessionStart extends ChangeNotifier {
   /**
    * The login routine. The pause starts with the back end's answer (its last byte, before
    * the reply is decoded) and the routine's own work, decoding included, runs inside it:
-   * it completes at the later of the pause's end and the work's end.
+   * it completes at the later of the pause's end and the work's end. An answer that is
+   * no longer `wanted` when it comes is dropped, as no answer.
    */
-  async _authUser(userName: string, password: string): Promise<LoginResult> {
+  async _authUser(
+    userName: string,
+    password: string,
+    wanted: () => boolean = () => true,
+  ): Promise<LoginResult> {
     let pause: Promise<void> | undefined;
     // The pause starts here, once: at the reply's last byte, or when no reply came.
     const startPause = () => (pause ??= this.sleep(LOGIN_PAUSE_MS));
@@ -379,7 +389,9 @@ export class SessionStart extends ChangeNotifier {
     void startPause();
     this.loginBytes = 0;
     this.notifyListeners();
-    const result = await this.takeAnswer(attempt, password);
+    let result: LoginResult = { kind: 'no-answer' };
+    if (wanted()) result = await this.takeAnswer(attempt, password);
+    else debugLog('login answer dropped: the agent logged out meanwhile');
     if (result.kind === 'signed-in') {
       // No home screen is built for the login behind a kept-list start: it is up already.
       if (!this.replaced) this.deps.host.prepareHome?.();
