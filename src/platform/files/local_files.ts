@@ -23,6 +23,13 @@ export abstract class LocalFiles {
   abstract openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter>;
   /** Moves the file, replacing any file at the destination. */
   abstract rename(from: string, to: string): Promise<void>;
+  /**
+   * Copies the file, replacing any file at the destination; missing parents are made.
+   * Fails when the file does not exist.
+   */
+  async copy(from: string, to: string): Promise<void> {
+    await this.write(to, await this.read(from));
+  }
   /** Every file below the folder, at any depth, as absolute paths; none when it is missing. */
   abstract listFiles(folder: string): Promise<string[]>;
   /** Deletes a file (or an empty folder); a missing path is not an error. */

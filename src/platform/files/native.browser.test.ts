@@ -84,6 +84,22 @@ describe.each(API_LEVELS)('NativeFiles on Android API %i', (apiLevel) => {
     expect(await text(`${DEVICE_CACHE}/other/y.jpg`)).toBe('new');
   });
 
+  it('copies on the device over an existing file into a missing folder, the bytes never crossing the bridge', async () => {
+    await files.write(`${DEVICE_CACHE}/media/v.mp4`, 'video');
+    await files.write(`${DEVICE_TMP}/ABC.123/ABC.123_B_v.mp4`, 'old');
+    const writes = () =>
+      bridge.callsTo('Filesystem', 'writeFile').length +
+      bridge.callsTo('Filesystem', 'appendFile').length;
+    const before = writes();
+    await files.copy(`${DEVICE_CACHE}/media/v.mp4`, `${DEVICE_TMP}/ABC.123/ABC.123_B_v.mp4`);
+    await files.copy(`${DEVICE_CACHE}/media/v.mp4`, `${DEVICE_TMP}/new/v.mp4`);
+    expect(await text(`${DEVICE_TMP}/ABC.123/ABC.123_B_v.mp4`)).toBe('video');
+    expect(await text(`${DEVICE_TMP}/new/v.mp4`)).toBe('video');
+    expect(await text(`${DEVICE_CACHE}/media/v.mp4`)).toBe('video');
+    expect(writes()).toBe(before);
+    await expect(files.copy(`${DEVICE_CACHE}/none.mp4`, `${DEVICE_TMP}/x.mp4`)).rejects.toThrow();
+  });
+
   it('treats existing folders and missing paths as the contract says', async () => {
     await files.mkdirs(`${DEVICE_CACHE}/a/b`);
     await files.mkdirs(`${DEVICE_CACHE}/a/b`);

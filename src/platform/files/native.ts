@@ -144,6 +144,17 @@ export class NativeFiles extends LocalFiles {
     this.changed(to);
   }
 
+  /** Copied by the plugin on the device: the bytes (a long video's) never cross the bridge. */
+  override async copy(from: string, to: string): Promise<void> {
+    checked(to);
+    if (!(await this.stat(checked(from)))) throw notFound(from);
+    await this.mkdirs(dirname(to));
+    // As for a move: a file already at the destination goes first.
+    await this.delete(to);
+    await Filesystem.copy({ from, to });
+    this.changed(to);
+  }
+
   async listFiles(folder: string): Promise<string[]> {
     if ((await this.stat(folder))?.type !== 'directory') return [];
     const found: string[] = [];

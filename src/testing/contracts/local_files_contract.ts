@@ -152,6 +152,17 @@ export function describeLocalFiles(name: string, make: () => Promise<LocalFilesS
       );
     });
 
+    it('copies, replacing the target, into a missing folder, and keeps the original', async () => {
+      await files.write(`${tmp}/media_cache/v.mp4`, 'video');
+      await files.write(`${tmp}/ABC.123/ABC.123_B_v.mp4`, 'old');
+      await files.copy(`${tmp}/media_cache/v.mp4`, `${tmp}/ABC.123/ABC.123_B_v.mp4`);
+      await files.copy(`${tmp}/media_cache/v.mp4`, `${tmp}/new/v.mp4`);
+      expect(await contentOf(`${tmp}/ABC.123/ABC.123_B_v.mp4`)).toBe('video');
+      expect(await contentOf(`${tmp}/new/v.mp4`)).toBe('video');
+      expect(await contentOf(`${tmp}/media_cache/v.mp4`)).toBe('video');
+      await expect(files.copy(`${tmp}/missing.mp4`, `${tmp}/x.mp4`)).rejects.toThrow();
+    });
+
     it('lists every file below a folder at any depth, and nothing for a missing one', async () => {
       await files.write(`${tmp}/list/a.jpg`, 'a');
       await files.write(`${tmp}/list/deep/er/b.mp4`, 'b');

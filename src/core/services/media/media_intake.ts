@@ -108,7 +108,7 @@ export class MediaIntake {
   async renumberPending(slot: PendingSlot, seq: number, stem: string): Promise<PendingSlot> {
     const copy = async (from: string, name: string) => {
       const to = siblingPath(from, checkFileName(name));
-      await this.files.write(to, await this.files.read(from));
+      await this.files.copy(from, to);
       return to;
     };
     const { sent: _sent, ...moved } = slot;

@@ -192,7 +192,7 @@ export class StoredMedia {
       const resend = async (): Promise<TakenIn> => {
         const largeFile = await this.copies.getFile(stem, checkFileName(`${stem}_B_${fileName}`));
         // A copy, not a move: until the outbox names it, the cached file stays the one kept.
-        await this.files.write(largeFile, await this.files.read(cached));
+        await this.files.copy(cached, largeFile);
         this.resent.set(largeKey, largeFile);
         return { name: fileName, largeFile };
       };
@@ -215,8 +215,8 @@ export class StoredMedia {
       const largeFile = await this.copies.getFile(stem, checkFileName(`${stem}_B_${fileName}`));
       const smallFile = await this.copies.getFile(stem, checkFileName(thumbnailName));
       // Copies, not moves: until the outbox names them, the cached files stay the ones kept.
-      await this.files.write(largeFile, await this.files.read(video));
-      await this.files.write(smallFile, await this.files.read(thumbnail));
+      await this.files.copy(video, largeFile);
+      await this.files.copy(thumbnail, smallFile);
       this.resent.set(largeKey, largeFile).set(smallKey, smallFile);
       return { name: fileName, largeFile, smallFile };
     };

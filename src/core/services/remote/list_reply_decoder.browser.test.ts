@@ -74,6 +74,21 @@ describe.each(cases)('decoding a $kind reply in the worker', ({ kind, schema, bo
   });
 });
 
+it.each([
+  ['login', '{"UserLogon":', 'application/json'],
+  ['list', '{"AgentInfo":', 'application/json; charset=utf-8'],
+] as const)(
+  'fails on a %s reply that is no JSON as decoding here fails',
+  async (kind, text, type) => {
+    const body = { text, contentType: type };
+    const here = (await outcome(decodeHere, kind, body)) as Error;
+    const there = (await outcome(decoder.decode, kind, body)) as Error;
+    expect(here).toBeInstanceOf(Error);
+    expect(there.constructor).toBe(here.constructor);
+    expect([there.name, there.message]).toEqual([here.name, here.message]);
+  },
+);
+
 describe('decoding a long list in the worker', () => {
   it('puts the parts back in order, for every agent of the login', async () => {
     const [vehicle] = fc.sample(validRecord(schemas.vehicleInfo), { seed: FUZZ_SEED, numRuns: 1 });

@@ -5,7 +5,7 @@ import { UserLogon } from '../../models/networks/user_logon';
 import { VehicleInfo } from '../../models/networks/vehicle_info';
 import { DateTime } from '../../util/date_time';
 import { JsonFormatError, JsonTypeError } from '../../util/json_errors';
-import { TransportError } from '../../../platform/http/http_client';
+import { TransportError, UnreadableReplyError } from '../../../platform/http/http_client';
 import { debugLog } from '../../../shared/debug_log';
 import { errorMessage } from '../../../shared/error_message';
 import type { KeptListFile } from './kept_list_file';
@@ -206,6 +206,8 @@ function errorOf(failure: DecodeFailure): Error {
     return new JsonTypeError(failure.path ?? '', failure.detail ?? '');
   if (failure.name === 'JsonFormatError')
     return new JsonFormatError(failure.path ?? '', failure.detail ?? '');
+  // A reply that is no JSON under its JSON type is a transport failure, as the client reads it.
+  if (failure.name === 'UnreadableReplyError') return new UnreadableReplyError(failure.message);
   if (failure.name === 'TransportError') return new TransportError(failure.message);
   const error = new Error(failure.message);
   error.name = failure.name;
