@@ -1,10 +1,7 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { bigStockUser } from '../dev/backend/demo_logins.ts';
-import { startStack } from '../dev/stack.ts';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { withBenchStack } from './support/bench_stack.ts';
 import { giveUpAfter } from './support/give_up.ts';
 import { median } from './support/median.ts';
 
@@ -238,29 +235,20 @@ async function bareListHeap(browser: Browser, appUrl: string, listUrl: string): 
   }
 }
 
-export async function bigList() {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-big-list-'));
-  const stack = await startStack({ app: 'preview', outDir, extraVehicles: VEHICLES });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
-  try {
-    const appUrl = stack.appUrl ?? '';
-    const listUrl = `${stack.backendOrigin}/MorvaneMobileApi/main/InitMobileViewAgentInfo?agentId=AGT900`;
-    const rounds: Round[] = [];
-    const bare: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      rounds.push(await oneRound(browser, appUrl));
-      bare.push(await bareListHeap(browser, appUrl, listUrl));
-    }
-    return { rounds, bare };
-  } finally {
-    await browser.close();
-    await stack.stop();
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+export function bigList() {
+  return withBenchStack(
+    { name: 'tarvik-big-list', extraVehicles: VEHICLES },
+    async ({ stack, browser, appUrl }) => {
+      const listUrl = `${stack.backendOrigin}/MorvaneMobileApi/main/InitMobileViewAgentInfo?agentId=AGT900`;
+      const rounds: Round[] = [];
+      const bare: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        rounds.push(await oneRound(browser, appUrl));
+        bare.push(await bareListHeap(browser, appUrl, listUrl));
+      }
+      return { rounds, bare };
+    },
+  );
 }
 
 if (import.meta.main) {

@@ -1,10 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { bigStockUser } from '../dev/backend/demo_logins.ts';
-import { startStack } from '../dev/stack.ts';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { withBenchStack } from './support/bench_stack.ts';
 import { waitForKeptList } from './big_list.ts';
 import { giveUpAfter } from './support/give_up.ts';
 import {
@@ -200,24 +196,15 @@ async function oneRound(browser: Browser, appUrl: string): Promise<Round> {
   }
 }
 
-export async function keptListStart() {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-kept-start-'));
-  const stack = await startStack({ app: 'preview', outDir, extraVehicles: VEHICLES });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
-  try {
-    const rounds: Round[] = [];
-    for (let round = 0; round < ROUNDS; round++)
-      rounds.push(await oneRound(browser, stack.appUrl ?? ''));
-    return rounds;
-  } finally {
-    await browser.close();
-    await stack.stop();
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+export function keptListStart() {
+  return withBenchStack(
+    { name: 'tarvik-kept-start', extraVehicles: VEHICLES },
+    async ({ browser, appUrl }) => {
+      const rounds: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++) rounds.push(await oneRound(browser, appUrl));
+      return rounds;
+    },
+  );
 }
 
 const verdict = (ms: number) =>

@@ -1,10 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { bigStockUser } from '../dev/backend/demo_logins.ts';
-import { startStack } from '../dev/stack.ts';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { withBenchStack } from './support/bench_stack.ts';
 import { giveUpAfter } from './support/give_up.ts';
 import { median } from './support/median.ts';
 
@@ -276,36 +272,27 @@ async function flingFps(
   }
 }
 
-export async function slowLink() {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-slow-link-'));
-  const stack = await startStack({ app: 'preview', outDir, extraVehicles: VEHICLES });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
-  try {
-    const appUrl = stack.appUrl ?? '';
-    const origins = { backend: stack.backendOrigin, store: stack.storeOrigin };
-    const rounds: Round[] = [];
-    for (let round = 0; round < ROUNDS; round++)
-      rounds.push(await oneRound(browser, appUrl, origins));
-    if (rounds.length === 0)
-      rounds.push({
-        loginMs: NaN,
-        loginBreakdown: {},
-        restartMs: NaN,
-        offlineMs: NaN,
-        offlineMarkMs: NaN,
-      });
-    const flings = [];
-    for (let round = 0; round < FLINGS; round++) flings.push(await flingFps(browser, appUrl));
-    return { rounds, flings };
-  } finally {
-    await browser.close();
-    await stack.stop();
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+export function slowLink() {
+  return withBenchStack(
+    { name: 'tarvik-slow-link', extraVehicles: VEHICLES },
+    async ({ stack, browser, appUrl }) => {
+      const origins = { backend: stack.backendOrigin, store: stack.storeOrigin };
+      const rounds: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++)
+        rounds.push(await oneRound(browser, appUrl, origins));
+      if (rounds.length === 0)
+        rounds.push({
+          loginMs: NaN,
+          loginBreakdown: {},
+          restartMs: NaN,
+          offlineMs: NaN,
+          offlineMarkMs: NaN,
+        });
+      const flings = [];
+      for (let round = 0; round < FLINGS; round++) flings.push(await flingFps(browser, appUrl));
+      return { rounds, flings };
+    },
+  );
 }
 
 if (import.meta.main) {

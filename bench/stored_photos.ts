@@ -1,19 +1,17 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { AwsV4Signer } from 'aws4fetch';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { devCertificate } from '../dev/certs.ts';
 import { demoUsers } from '../dev/backend/demo_logins.ts';
 import { mediumKeys } from '../dev/backend/seed_media.ts';
 import { agentAVehicles } from '../dev/backend/seed_vehicles.ts';
 import { storeSettings } from '../dev/object_store/settings.ts';
 import { objectPath, s3Ok } from '../dev/rgw/s3_client.ts';
-import { startStack } from '../dev/stack.ts';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { withBenchStack } from './support/bench_stack.ts';
 import { giveUpAfter } from './support/give_up.ts';
 import { median } from './support/median.ts';
 import { SLOW_LINK } from './slow_link.ts';
@@ -342,42 +340,33 @@ async function byHand(
   }
 }
 
-export async function storedPhotos() {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-stored-photos-bench-'));
-  const stack = await startStack({ app: 'preview', outDir: path.join(work, 'dist') });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
-  try {
-    const vehicle = agentAVehicles[VEHICLE_INDEX];
-    if (!vehicle) throw new Error(`The demo stock has no vehicle ${VEHICLE_INDEX}`);
-    const photos = await makePhotos(work);
-    const bytes = await storePhotos(stack, vehicle, photos);
-    const addresses = await smallCopyAddresses(stack.storeOrigin, vehicle);
-    const appUrl = stack.appUrl ?? '';
-    const origins = { backend: stack.backendOrigin, store: stack.storeOrigin };
-    const engine = `${vehicle.engPfx}-${vehicle.engNbr}`;
-    const openings: Opening[] = [];
-    const byHands: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const app = () => openOnce(browser, appUrl, origins, engine);
-      const hand = () => byHand(browser, appUrl, origins, vehicle, addresses);
-      if (round % 2 === 0) {
-        openings.push(await app());
-        byHands.push(await hand());
-      } else {
-        byHands.push(await hand());
-        openings.push(await app());
+export function storedPhotos() {
+  return withBenchStack(
+    { name: 'tarvik-stored-photos-bench' },
+    async ({ stack, browser, work, appUrl }) => {
+      const vehicle = agentAVehicles[VEHICLE_INDEX];
+      if (!vehicle) throw new Error(`The demo stock has no vehicle ${VEHICLE_INDEX}`);
+      const photos = await makePhotos(work);
+      const bytes = await storePhotos(stack, vehicle, photos);
+      const addresses = await smallCopyAddresses(stack.storeOrigin, vehicle);
+      const origins = { backend: stack.backendOrigin, store: stack.storeOrigin };
+      const engine = `${vehicle.engPfx}-${vehicle.engNbr}`;
+      const openings: Opening[] = [];
+      const byHands: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const app = () => openOnce(browser, appUrl, origins, engine);
+        const hand = () => byHand(browser, appUrl, origins, vehicle, addresses);
+        if (round % 2 === 0) {
+          openings.push(await app());
+          byHands.push(await hand());
+        } else {
+          byHands.push(await hand());
+          openings.push(await app());
+        }
       }
-    }
-    return { openings, byHands, bytes };
-  } finally {
-    await browser.close();
-    await stack.stop();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+      return { openings, byHands, bytes };
+    },
+  );
 }
 
 if (import.meta.main) {

@@ -1,12 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { startBackend } from '../dev/backend/server.ts';
-import { agentA, agentAVehicles } from '../dev/backend/seed_vehicles.ts';
-import { devCertificate } from '../dev/certs.ts';
+import { agentA } from '../dev/backend/seed_vehicles.ts';
 import { cameraPhoto } from './media_intake/camera_photo.ts';
-import { openBenchPage } from './support/bench_page.ts';
-import { startBenchStore } from './support/bench_store.ts';
+import { withStoreBenchPage } from './support/store_bench_page.ts';
 import { giveUpAfter } from './support/give_up.ts';
 import { median } from './support/median.ts';
 import type { BatchRound, BatchShape } from './upload_batches/batch_page.ts';
@@ -31,51 +25,31 @@ const SHAPES: BatchShape[] = [
 ];
 
 export async function uploadBatches(shapes: BatchShape[]): Promise<Record<string, BatchRound[]>> {
-  // In memory where the machine offers it, so the disk's write-back falls on neither side.
-  const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
-  const work = fs.mkdtempSync(path.join(base, 'tarvik-upload-batches-'));
-  const cleanups: Array<() => Promise<unknown>> = [
-    async () => fs.rmSync(work, { recursive: true, force: true }),
-  ];
-  try {
-    const photo = Buffer.from(cameraPhoto(work, 1024, 1024)).toString('base64');
-    const tls = devCertificate();
-    const store = await startBenchStore({ work, tls, seed: true });
-    cleanups.unshift(() => store.close());
-    const { storageDatas } = store;
-    const backend = await startBackend({ port: 0, tls, storageDatas, latestVersion: '1.0.5' });
-    cleanups.unshift(() => backend.close());
-    const vehicle = agentAVehicles[0];
-    if (!vehicle) throw new Error('The seed has no vehicles');
-    const bench = await openBenchPage({
-      work,
-      chromiumArgs: ['--ignore-certificate-errors'],
-      optimizeDeps: ['aws4fetch', 'date-fns', 'lossless-json'],
-      title: 'upload bench',
-    });
-    cleanups.unshift(() => bench.close());
-    return await bench.page.evaluate(
-      async (input) => {
-        const load = (module: string) => import(/* @vite-ignore */ module);
-        const { runBatches } = (await load(
-          '/bench/upload_batches/batch_page.ts',
-        )) as typeof import('./upload_batches/batch_page');
-        return runBatches(input);
-      },
-      {
-        storageDatas,
-        apiBase: backend.apiBase,
-        agentId: agentA.agentId,
-        engPfx: vehicle.engPfx,
-        engNbr: vehicle.engNbr,
-        photo,
-        shapes,
-        warmUp: WARM_UP,
-      },
-    );
-  } finally {
-    for (const cleanup of cleanups) await cleanup().catch(() => undefined);
-  }
+  return withStoreBenchPage(
+    { name: 'tarvik-upload-batches', title: 'upload bench' },
+    async ({ work, page, storageDatas, apiBase, vehicle }) => {
+      const photo = Buffer.from(cameraPhoto(work, 1024, 1024)).toString('base64');
+      return await page.evaluate(
+        async (input) => {
+          const load = (module: string) => import(/* @vite-ignore */ module);
+          const { runBatches } = (await load(
+            '/bench/upload_batches/batch_page.ts',
+          )) as typeof import('./upload_batches/batch_page');
+          return runBatches(input);
+        },
+        {
+          storageDatas,
+          apiBase,
+          agentId: agentA.agentId,
+          engPfx: vehicle.engPfx,
+          engNbr: vehicle.engNbr,
+          photo,
+          shapes,
+          warmUp: WARM_UP,
+        },
+      );
+    },
+  );
 }
 
 if (import.meta.main) {

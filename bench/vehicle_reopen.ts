@@ -1,12 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { demoUsers } from '../dev/backend/demo_logins.ts';
 import { agentAVehicles } from '../dev/backend/seed_vehicles.ts';
-import { startStack } from '../dev/stack.ts';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { withBenchStack } from './support/bench_stack.ts';
 import { giveUpAfter } from './support/give_up.ts';
 
 const CONVERT = '/usr/bin/convert'; // ImageMagick itself, not the first `convert` on PATH
@@ -243,47 +240,38 @@ export interface ReopenFigures {
  * the first opening fetches the photos from the store, the second may reuse what the
  * first kept. Production build, dev back end and store.
  */
-export async function vehicleReopen(): Promise<ReopenFigures> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-reopen-bench-'));
-  const stack = await startStack({ app: 'preview', outDir: path.join(work, 'dist') });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs(),
-    headless: true,
-  });
-  try {
-    const vehicle = agentAVehicles[VEHICLE_INDEX];
-    if (!vehicle) throw new Error(`The demo stock has no vehicle ${VEHICLE_INDEX}`);
-    const engine = `${vehicle.engPfx}-${vehicle.engNbr}`;
-    const appUrl = stack.appUrl ?? '';
-    await storePhotos(browser, appUrl, engine, work);
+export function vehicleReopen(): Promise<ReopenFigures> {
+  return withBenchStack(
+    { name: 'tarvik-reopen-bench' },
+    async ({ stack, browser, work, appUrl }) => {
+      const vehicle = agentAVehicles[VEHICLE_INDEX];
+      if (!vehicle) throw new Error(`The demo stock has no vehicle ${VEHICLE_INDEX}`);
+      const engine = `${vehicle.engPfx}-${vehicle.engNbr}`;
+      await storePhotos(browser, appUrl, engine, work);
 
-    const firsts: Opening[] = [];
-    const seconds: Opening[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const context = await browser.newContext({
-        ignoreHTTPSErrors: true,
-        viewport: { width: 390, height: 844 },
-      });
-      try {
-        const page = await context.newPage();
-        await page.addInitScript(instrument);
-        await login(page, appUrl);
-        firsts.push(await openOnce(page, engine, stack.storeOrigin, stack.backendOrigin));
-        await backHome(page);
-        seconds.push(await openOnce(page, engine, stack.storeOrigin, stack.backendOrigin));
-      } finally {
-        await context.close();
+      const firsts: Opening[] = [];
+      const seconds: Opening[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const context = await browser.newContext({
+          ignoreHTTPSErrors: true,
+          viewport: { width: 390, height: 844 },
+        });
+        try {
+          const page = await context.newPage();
+          await page.addInitScript(instrument);
+          await login(page, appUrl);
+          firsts.push(await openOnce(page, engine, stack.storeOrigin, stack.backendOrigin));
+          await backHome(page);
+          seconds.push(await openOnce(page, engine, stack.storeOrigin, stack.backendOrigin));
+        } finally {
+          await context.close();
+        }
       }
-    }
-    const middle = (openings: Opening[]) =>
-      [...openings].sort((a, b) => a.ms - b.ms)[Math.floor(openings.length / 2)]!;
-    return { first: middle(firsts), second: middle(seconds) };
-  } finally {
-    await browser.close();
-    await stack.stop();
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+      const middle = (openings: Opening[]) =>
+        [...openings].sort((a, b) => a.ms - b.ms)[Math.floor(openings.length / 2)]!;
+      return { first: middle(firsts), second: middle(seconds) };
+    },
+  );
 }
 
 if (import.meta.main) {

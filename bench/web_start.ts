@@ -1,10 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { trustDevCertificate } from '../dev/certs.ts';
-import { startStack } from '../dev/stack.ts';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
+import { withBenchStack } from './support/bench_stack.ts';
 import { giveUpAfter } from './support/give_up.ts';
 import { median } from './support/median.ts';
 
@@ -161,24 +157,15 @@ function depthOf(start: Start): number {
   return Math.max(0, ...depth.values());
 }
 
-export async function webStart(): Promise<Round[]> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-web-start-'));
-  const stack = await startStack({ app: 'preview', outDir });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: chromiumArgs([trustDevCertificate()]),
-    headless: true,
-  });
-  try {
-    const rounds: Round[] = [];
-    for (let round = 0; round < ROUNDS; round++)
-      rounds.push(await oneRound(browser, stack.appUrl ?? ''));
-    return rounds;
-  } finally {
-    await browser.close();
-    await stack.stop();
-    fs.rmSync(outDir, { recursive: true, force: true });
-  }
+export function webStart(): Promise<Round[]> {
+  return withBenchStack(
+    { name: 'tarvik-web-start', chromiumArgs: [trustDevCertificate()] },
+    async ({ browser, appUrl }) => {
+      const rounds: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++) rounds.push(await oneRound(browser, appUrl));
+      return rounds;
+    },
+  );
 }
 
 if (import.meta.main) {

@@ -423,6 +423,11 @@ describe('the small plugins (AppLauncher.java, FileOpener*.java, SecureStorage.j
       text: 'if (!canLaunchIntent(launchIntent)) { if (!canLaunchIntent(manager.getLaunchIntentForPackage(url))) { ret.put("completed", canLaunchIntent(new Intent(url))); } else { ret.put("completed", true); } } else { ret.put("completed", true); } call.resolve(ret);',
     },
     {
+      fact: 'canOpenUrl answers whether some app takes the address, a package or an action',
+      file: LAUNCHER,
+      text: 'if (!canResolve(pm, new Intent(Intent.ACTION_VIEW, Uri.parse(url)))) { ret.put("value", canResolve(pm, new Intent(url))); } else { ret.put("value", true); } call.resolve(ret);',
+    },
+    {
       fact: 'the file opener makes its content address through our FileProvider',
       file: `${OPENER}/FileOpener.java`,
       text: 'return FileProvider.getUriForFile( plugin.getActivity(), plugin.getContext().getPackageName() + ".fileprovider", new File(uri.getPath()) );',
